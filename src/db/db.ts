@@ -1,0 +1,65 @@
+// The database file: one shared handle, and the two schema questions the store asks.
+import { showToast } from '../components/app_common_func';
+import {
+  getDatabaseDirectory,
+  openDatabase,
+  openEngine,
+  type Database,
+  type Executor,
+} from '../platform/sqlite';
+import { knownTable } from './schema';
+
+export const DB_FILE_NAME = 'quillaby.db';
+
+let handle: Promise<Database> | null = null;
+
+async function open(): Promise<Database> {
+  let db: Database;
+  try {
+    db = await openDatabase(await openEngine(DB_FILE_NAME));
+  } catch (err) {
+    showToast('sqliteDb is null');
+    throw err;
+  }
+  return db;
+}
+
+export const DB = {
+  /** Opens the file on first use; every caller, also concurrent ones, gets the same handle. */
+  get db(): Promise<Database> {
+    if (!handle) {
+      handle = open();
+      // A failed open is not cached: the next caller tries again.
+      handle.catch(() => (handle = null));
+    }
+    return handle;
+  },
+
+  get dbPath(): string {
+    const dir = getDatabaseDirectory();
+    return dir ? `${dir.replace(/\/$/, '')}/${DB_FILE_NAME}` : DB_FILE_NAME;
+  },
+
+  /** Column names in stored order (columns added later by `alter table` included). */
+  async getTableColumnNames(exec: Executor, tableName: string): Promise<string[]> {
+    knownTable(tableName);
+    const rows = await exec.query(`SELECT name FROM PRAGMA_TABLE_INFO('${tableName}')`);
+    return rows.map((r) => String(r.name));
+  },
+
+  async getTableExist(tableName: string, exec?: Executor): Promise<boolean> {
+    const e = exec ?? (await DB.db);
+    const rows = await e.query(
+      "select count(*) as userTableLen from sqlite_master where type = 'table' and name = ?",
+      [tableName],
+    );
+    return Number(rows[0]?.userTableLen ?? 0) > 0;
+  },
+
+  /** Drops the cached handle (tests and a platform switch only). */
+  async resetForTests(): Promise<void> {
+    const h = handle;
+    handle = null;
+    if (h) await (await h.catch(() => null))?.close();
+  },
+};

@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { openDatabase, TransactionEndedError, type Transaction } from './index';
+import { openWasmMemoryEngine } from './node';
+
+async function freshDb() {
+  const db = await openDatabase(await openWasmMemoryEngine());
+  await db.execute('create table t (id integer primary key, v text not null)');
+  return db;
+}
+
+describe('sqlite driver', () => {
+  it('turns foreign keys on at open', async () => {
+    const db = await freshDb();
+    const [row] = await db.query('PRAGMA foreign_keys');
+    expect(row.foreign_keys).toBe(1);
+  });
+
+  it('commits a transaction that resolves and rolls back one that fails', async () => {
+    const db = await freshDb();
+    await db.transaction(async (txn) => {
+      await txn.execute('insert into t (v) values (?)', ['kept']);
+    });
+    await expect(
+      db.transaction(async (txn) => {
+        await txn.execute('insert into t (v) values (?)', ['lost']);
+        await txn.execute('insert into t (v) values (?)', [null]);
+      }),
+    ).rejects.toThrow();
+    expect((await db.query('select v from t')).map((r) => r.v)).toEqual(['kept']);
+  });
+
+  it('makes statements on the shared handle wait for a running transaction', async () => {
+    const db = await freshDb();
+    const order: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const txnDone = db.transaction(async (txn) => {
+      await txn.execute('insert into t (v) values (?)', ['in txn']);
+      order.push('txn wrote');
+      await gate;
+      order.push('txn end');
+    });
+    const outside = db.query('select count(*) as n from t').then((rows) => {
+      order.push(`outside saw ${rows[0].n}`);
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    release();
+    await Promise.all([txnDone, outside]);
+    expect(order).toEqual(['txn wrote', 'txn end', 'outside saw 1']);
+  });
+
+  it('runs transactions one after another, never interleaved', async () => {
+    const db = await freshDb();
+    const log: string[] = [];
+    const one = (name: string) =>
+      db.transaction(async (txn) => {
+        log.push(`${name} begin`);
+        await txn.execute('insert into t (v) values (?)', [name]);
+        await new Promise((r) => setTimeout(r, 5));
+        log.push(`${name} end`);
+      });
+    await Promise.all([one('a'), one('b'), one('c')]);
+    expect(log).toEqual(['a begin', 'a end', 'b begin', 'b end', 'c begin', 'c end']);
+  });
+
+  it('refuses statements on a transaction that has ended', async () => {
+    const db = await freshDb();
+    let kept!: Transaction;
+    await db.transaction(async (txn) => {
+      kept = txn;
+    });
+    expect(kept.isActive).toBe(false);
+    await expect(kept.query('select 1')).rejects.toBeInstanceOf(TransactionEndedError);
+  });
+
+  it('runs commit hooks only after a commit', async () => {
+    const db = await freshDb();
+    const seen: string[] = [];
+    await db.transaction(async (txn) => {
+      txn.afterCommit(() => seen.push('committed'));
+    });
+    await db
+      .transaction(async (txn) => {
+        txn.afterCommit(() => seen.push('rolled back'));
+        throw new Error('no');
+      })
+      .catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual(['committed']);
+  });
+
+  it('makes a batch on the shared handle atomic', async () => {
+    const db = await freshDb();
+    await expect(
+      db.batch([
+        { sql: 'insert into t (v) values (?)', params: ['a'] },
+        { sql: 'insert into t (v) values (?)', params: [null] },
+      ]),
+    ).rejects.toThrow();
+    expect(await db.query('select * from t')).toEqual([]);
+  });
+});

@@ -1,0 +1,212 @@
+// The one async SQLite interface of the app. Engines (sqlite-wasm in a worker, sqlite-wasm or
+// better-sqlite3 in Node) only run statements; the locking and transaction rules live here, once.
+import { reportError } from '../report';
+
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type Row = Record<string, SqlValue>;
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+export interface Statement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+/** What an engine must offer: a single connection that runs statements in the order given. */
+export interface SqliteEngine {
+  run(sql: string, params: readonly SqlValue[]): Promise<RunResult>;
+  all(sql: string, params: readonly SqlValue[]): Promise<Row[]>;
+  /** Runs the statements one after another; stops at the first failure. */
+  runBatch(statements: readonly Statement[]): Promise<RunResult[]>;
+  close(): Promise<void>;
+}
+
+/** The database handle or an open transaction: anything that runs statements. */
+export interface SqlExecutor {
+  query(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  execute(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  batch(statements: readonly Statement[]): Promise<RunResult[]>;
+}
+
+export interface Transaction extends SqlExecutor {
+  readonly kind: 'transaction';
+  /** False once the transaction has committed or rolled back; statements then fail. */
+  readonly isActive: boolean;
+  /** Runs `fn` after a successful commit; dropped on rollback. */
+  afterCommit(fn: () => void): void;
+}
+
+export interface Database extends SqlExecutor {
+  readonly kind: 'database';
+  /** Runs `fn` in one transaction: commit when it resolves, roll back when it fails. */
+  transaction<T>(fn: (txn: Transaction) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export type Executor = Database | Transaction;
+
+export function isTransaction(exec: Executor): exec is Transaction {
+  return exec.kind === 'transaction';
+}
+
+export class TransactionEndedError extends Error {
+  constructor(sql: string) {
+    super(`事务已结束，语句未执行: ${sql}`);
+    this.name = 'TransactionEndedError';
+  }
+}
+
+/** A FIFO lock: each holder runs alone, in the order it asked. */
+class Lock {
+  private tail: Promise<void> = Promise.resolve();
+
+  acquire(): Promise<() => void> {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const ready = this.tail.then(() => release);
+    this.tail = this.tail.then(() => held);
+    return ready;
+  }
+}
+
+// A statement on the shared handle that waits this long for a transaction is most likely called
+// from inside that transaction, which can never finish; say so once instead of hanging silently.
+const LONG_WAIT_MS = 10_000;
+
+async function withLock<T>(lock: Lock, what: string, fn: () => Promise<T>): Promise<T> {
+  const timer = setTimeout(() => {
+    console.warn(`------------------sqlite: waiting ${LONG_WAIT_MS} ms for a transaction: ${what}`);
+  }, LONG_WAIT_MS);
+  const release = await lock.acquire();
+  clearTimeout(timer);
+  try {
+    return await fn();
+  } finally {
+    release();
+  }
+}
+
+class TxnHandle implements Transaction {
+  readonly kind = 'transaction' as const;
+  isActive = true;
+  readonly commitHooks: Array<() => void> = [];
+
+  constructor(private readonly engine: SqliteEngine) {}
+
+  private check(sql: string): void {
+    if (!this.isActive) throw new TransactionEndedError(sql);
+  }
+
+  async query(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
+    this.check(sql);
+    return this.engine.all(sql, params);
+  }
+
+  async execute(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    this.check(sql);
+    return this.engine.run(sql, params);
+  }
+
+  async batch(statements: readonly Statement[]): Promise<RunResult[]> {
+    this.check(statements[0]?.sql ?? 'batch');
+    return this.engine.runBatch(statements);
+  }
+
+  afterCommit(fn: () => void): void {
+    this.commitHooks.push(fn);
+  }
+}
+
+class LockedDatabase implements Database {
+  readonly kind = 'database' as const;
+  private readonly lock = new Lock();
+
+  constructor(private readonly engine: SqliteEngine) {}
+
+  query(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
+    return withLock(this.lock, sql, () => this.engine.all(sql, params));
+  }
+
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    return withLock(this.lock, sql, () => this.engine.run(sql, params));
+  }
+
+  /** Outside a transaction a batch is atomic, like a one-statement transaction. */
+  batch(statements: readonly Statement[]): Promise<RunResult[]> {
+    return this.transaction((txn) => txn.batch(statements));
+  }
+
+  transaction<T>(fn: (txn: Transaction) => Promise<T>): Promise<T> {
+    return withLock(this.lock, 'transaction', async () => {
+      const txn = new TxnHandle(this.engine);
+      await this.engine.run('BEGIN IMMEDIATE', []);
+      let result: T;
+      try {
+        result = await fn(txn);
+      } catch (err) {
+        txn.isActive = false;
+        try {
+          await this.engine.run('ROLLBACK', []);
+        } catch (rollbackErr) {
+          reportError(rollbackErr);
+        }
+        throw err;
+      }
+      try {
+        await this.engine.run('COMMIT', []);
+      } catch (err) {
+        txn.isActive = false;
+        await this.engine.run('ROLLBACK', []).catch(() => undefined);
+        throw err;
+      }
+      txn.isActive = false;
+      // Hooks run once the lock is free, so they may use the shared handle themselves.
+      const hooks = txn.commitHooks.splice(0);
+      if (hooks.length) {
+        queueMicrotask(() => {
+          for (const hook of hooks) {
+            try {
+              hook();
+            } catch (err) {
+              reportError(err);
+            }
+          }
+        });
+      }
+      return result;
+    });
+  }
+
+  async close(): Promise<void> {
+    await withLock(this.lock, 'close', () => this.engine.close());
+  }
+}
+
+/** Wraps an engine with the app's connection rules: one connection, serialised transactions. */
+export async function openDatabase(engine: SqliteEngine): Promise<Database> {
+  await engine.run('PRAGMA foreign_keys = ON', []);
+  return new LockedDatabase(engine);
+}
+
+export type EngineOpener = (fileName: string) => Promise<SqliteEngine>;
+
+let opener: EngineOpener | null = null;
+let databaseDirectory = '';
+
+/** Chosen once at start-up by the platform install (browser or Node). */
+export function setSqliteEngine(open: EngineOpener, directory: string): void {
+  opener = open;
+  databaseDirectory = directory;
+}
+
+export function getDatabaseDirectory(): string {
+  return databaseDirectory;
+}
+
+export async function openEngine(fileName: string): Promise<SqliteEngine> {
+  if (!opener) throw new Error('sqlite engine not installed');
+  return opener(fileName);
+}

@@ -1,0 +1,3 @@
+import { installNodePlatform } from '../platform/install_node';
+
+installNodePlatform();

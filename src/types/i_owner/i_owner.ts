@@ -1,0 +1,264 @@
+// A user of this device (table User) and the rules that say who the current owner is, which book
+// is current and who shares it.
+import { DB } from '../../db/db';
+import { genTable, createUpdateTimeTrigger } from '../../db/table_gen';
+import { TABLES, USER } from '../../db/schema';
+import type { Database, Executor } from '../../platform/sqlite';
+import { showToast } from '../../components/app_common_func';
+import { Cfg } from '../../tools/cfg';
+import { Request } from '../../tools/request';
+import type { DataMap, SqlCond } from '../../tools/sql_util';
+import { decoder } from '../decode';
+import { IBook } from '../i_book/i_book';
+import { GENERATORS } from '../generators';
+
+export class IOwner {
+  id = '';
+  name = '';
+  isRoot = 0;
+  appVersion?: string;
+  locale?: string;
+  platform?: string;
+  models?: string;
+  isAutoRecordStock = 0;
+  isThereAnInvitation = 0;
+  isThereAnNotification = 0;
+  userId?: number;
+  avatarUrl?: string;
+  cardBgUrl?: string;
+  email?: string;
+  token?: string;
+  createdAt?: string;
+  selfJson: DataMap = {};
+  useLatestBudgetSetting = 1;
+  isLocal = 0;
+
+  static fromJson(map: DataMap): IOwner {
+    const d = decoder('IOwner', map);
+    const o = new IOwner();
+    o.selfJson = { ...map };
+    o.id = d.text('_id');
+    o.name = d.text('name');
+    o.isRoot = d.truncOr('isRoot', 0);
+    o.isLocal = d.truncOr('isLocal', 0);
+    o.isAutoRecordStock = d.truncOr('isAutoRecordStock', 0);
+    o.isThereAnInvitation = d.truncOr('isThereAnInvitation', 0);
+    o.isThereAnNotification = d.truncOr('isThereAnNotification', 0);
+    o.useLatestBudgetSetting = d.intOr('useLatestBudgetSetting', 1);
+    o.appVersion = d.textOr('appVersion', undefined);
+    o.locale = d.textOr('locale', undefined);
+    o.platform = d.textOr('platform', undefined);
+    o.models = d.textOr('models', undefined);
+    o.userId = d.intOr('userId', undefined);
+    o.avatarUrl = d.textOr('avatarUrl', undefined);
+    o.cardBgUrl = d.textOr('cardBgUrl', undefined);
+    o.email = d.textOr('email', undefined);
+    o.token = d.textOr('token', undefined);
+    o.createdAt = d.textOr('createdAt', undefined);
+    // Kept only in selfJson, but a value of the wrong kind still fails the conversion.
+    d.intOr('askUserId', undefined);
+    d.textOr('baseUrl', undefined);
+    d.intOr('loginTimes', 0);
+    d.numOr('timezoneOffset', undefined);
+    d.numOr('monthBudget', undefined);
+    d.textOr('updatedAt', undefined);
+    d.intOr('isLoggedIn', 0);
+    d.textOr('appleUserIdentifier', undefined);
+    IOwner.friendsOf(map);
+    return o;
+  }
+
+  /** The user's friend ids: an absent or empty text gives none. */
+  static friendsOf(map: DataMap): string[] {
+    const v = map.friends;
+    if (v === undefined || v === null || v === '') return [];
+    if (Array.isArray(v)) return v.map(String);
+    if (typeof v !== 'string') throw new Error(`IOwner: friends的值无效: ${JSON.stringify(v)}`);
+    return v.split(',');
+  }
+
+  get friends(): string[] {
+    return IOwner.friendsOf(this.selfJson);
+  }
+
+  get baseUrl(): string | undefined {
+    return this.selfJson.baseUrl as string | undefined;
+  }
+
+  get isLoggedIn(): number {
+    return (this.selfJson.isLoggedIn as number | undefined) ?? 0;
+  }
+
+  toJson(): DataMap {
+    return { ...this.selfJson };
+  }
+
+  // ---- schema ----
+
+  static get database(): Promise<Database> {
+    return DB.db;
+  }
+
+  static genUserTable(exec?: Executor): Promise<void> {
+    return genTable(USER, exec);
+  }
+
+  static createUpdateTimeTrigger(tableName: string, exec?: Executor): Promise<void> {
+    return createUpdateTimeTrigger(tableName, exec);
+  }
+
+  /**
+   * Creates the fourteen tables in their order. All of it is one transaction, so a generator that
+   * fails leaves no half-made schema behind (a later start would otherwise take it for an old one).
+   */
+  static async createTables(): Promise<void> {
+    const db = await DB.db;
+    await db.transaction(async (txn) => {
+      for (const def of TABLES) await GENERATORS[def.name](txn);
+    });
+  }
+
+  static async getUserTableLen(txn?: Executor): Promise<number> {
+    const e = txn ?? (await DB.db);
+    const rows = await e.query(
+      "select count(*) as userTableLen from sqlite_master where type = 'table' and name = 'User'",
+    );
+    return Number(rows[0]?.userTableLen ?? 0);
+  }
+
+  // ---- the current owner ----
+
+  private static cache: IOwner | null = null;
+
+  static async getCurOwner(txn?: Executor): Promise<IOwner> {
+    const baseUrl = Cfg.baseUrl;
+    if (!IOwner.cache) {
+      const e = txn ?? (await DB.db);
+      const rows = await e.query(
+        'select * from User where isLoggedIn = 1 and baseUrl = ? order by rowid limit 1',
+        [baseUrl],
+      );
+      IOwner.cache = rows.length ? IOwner.fromJson(rows[0]) : null;
+    }
+    if (!IOwner.cache) {
+      showToast('curOwnerSingleton is null');
+      throw new Error('curOwnerSingleton is null');
+    }
+    return IOwner.cache;
+  }
+
+  static get curOwner(): Promise<IOwner> {
+    return IOwner.getCurOwner();
+  }
+
+  static async getCurOwnerId(txn?: Executor): Promise<string> {
+    return (await IOwner.getCurOwner(txn)).id;
+  }
+
+  static get curOwnerId(): Promise<string> {
+    return IOwner.getCurOwnerId();
+  }
+
+  static get hasToken(): Promise<boolean> {
+    return IOwner.curOwner.then((o) => !!o.token);
+  }
+
+  /** Empties the one-slot cache; outside a transaction the app controller reloads its user data. */
+  static setUserChanged(txn?: Executor): void {
+    IOwner.cache = null;
+    if (!txn) {
+      for (const listener of userChangedListeners) listener();
+    }
+  }
+
+  static async getCurBook(txn?: Executor): Promise<IBook> {
+    const ownerId = await IOwner.getCurOwnerId(txn);
+    const e = txn ?? (await DB.db);
+    const memory = await e.query('select curBook from UserMemory where owner = ? limit 1', [ownerId]);
+    if (!memory.length) {
+      const text = `owner为${ownerId}的memory不存在`;
+      Request.showMsg(text);
+      throw new Error(text);
+    }
+    const bookId = memory[0].curBook;
+    if (bookId === null || bookId === undefined || bookId === '') {
+      const text = `owner为${ownerId}的memory的curBook不存在`;
+      console.log(`${text}: ${new Error().stack ?? ''}`);
+      throw new Error(text);
+    }
+    const book = await e.query('select * from Book where _id = ?', [bookId]);
+    if (!book.length) {
+      const text = `id为${String(bookId)}的账本不存在`;
+      Request.showMsg(text);
+      throw new Error(text);
+    }
+    return IBook.fromJson(book[0]);
+  }
+
+  static get curBook(): Promise<IBook> {
+    return IOwner.getCurBook();
+  }
+
+  static async getCurBookId(txn?: Executor): Promise<string> {
+    return (await IOwner.getCurBook(txn)).id;
+  }
+
+  static get curBookId(): Promise<string> {
+    return IOwner.getCurBookId();
+  }
+
+  /** The book scope: `book` equals the current book's id, bound. */
+  static async getAppWhereSql(txn?: Executor): Promise<SqlCond> {
+    return { sql: 'book = ?', params: [await IOwner.getCurBookId(txn)] };
+  }
+
+  /** The current book's members other than the current owner: its owner, then its friends. */
+  static async getFriendIdList(txn?: Executor): Promise<string[]> {
+    const ownerId = await IOwner.getCurOwnerId(txn);
+    const book = await IOwner.getCurBook(txn);
+    return [book.owner, ...book.friends].filter((id) => id !== ownerId);
+  }
+
+  static get friendIdSqlList(): Promise<string[]> {
+    return IOwner.getFriendIdList();
+  }
+
+  static async getMineAndFriendsIdList(txn?: Executor): Promise<string[]> {
+    return [await IOwner.getCurOwnerId(txn), ...(await IOwner.getFriendIdList(txn))];
+  }
+
+  static get curOwnerFriends(): Promise<IOwner[]> {
+    return (async () => {
+      const ids = await IOwner.friendIdSqlList;
+      if (!ids.length) return [];
+      const db = await DB.db;
+      const rows = await db.query(`select * from User where _id in (${ids.map(() => '?').join(', ')})`, ids);
+      return rows.map((r) => IOwner.fromJson(r));
+    })();
+  }
+
+  static get curAllOwner(): Promise<IOwner[]> {
+    return (async () => [await IOwner.curOwner, ...(await IOwner.curOwnerFriends)])();
+  }
+
+  static get userIdList(): Promise<number[]> {
+    return IOwner.curAllOwner.then((owners) =>
+      owners.map((o) => {
+        if (o.userId === undefined) throw new Error(`用户${o.id}没有userId`);
+        return o.userId;
+      }),
+    );
+  }
+
+  static get ownerList(): Promise<string[]> {
+    return (async () => [await IOwner.curOwnerId, ...(await IOwner.friendIdSqlList)])();
+  }
+}
+
+const userChangedListeners = new Set<() => void>();
+
+/** The app controller listens here to reload its observable user data. */
+export function onUserChanged(listener: () => void): () => void {
+  userChangedListeners.add(listener);
+  return () => userChangedListeners.delete(listener);
+}
