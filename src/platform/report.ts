@@ -1,5 +1,7 @@
 // The one place errors that nobody awaits end up: a diagnostic line, and any listener (tests,
 // the app shell) that wants to see them. Never rethrows, so a stray failure cannot end the process.
+import { diag } from './log';
+
 export type ErrorListener = (err: unknown) => void;
 
 const listeners = new Set<ErrorListener>();
@@ -11,7 +13,7 @@ export function onReportedError(listener: ErrorListener): () => void {
 
 export function reportError(err: unknown): void {
   const text = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
-  console.error(`==================unhandled error: ${text}`);
+  diag(`==================unhandled error: ${text}`);
   for (const listener of listeners) {
     try {
       listener(err);

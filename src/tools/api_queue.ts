@@ -109,7 +109,7 @@ const CONTENT_COLUMNS = ['_id', 'owner', 'collection', 'operationType', 'queryDa
 /** Every queued row, oldest `updatedAt` first, with its rowid. */
 export async function readApiQueue(exec?: Executor): Promise<QueuedRow[]> {
   const e = exec ?? (await DB.db);
-  const rows = await e.query('select rowid as _rowid, * from ApiQueue order by updatedAt asc');
+  const rows = await e.query('select rowid as _rowid, * from ApiQueue order by updatedAt asc, rowid asc');
   return rows.map(({ _rowid, ...row }) => ({ rowid: Number(_rowid), row }));
 }
 

@@ -4,6 +4,7 @@ import { DB } from '../db/db';
 import { knownColumn, knownTable, quoteColumn } from '../db/schema';
 import type { Executor, SqlValue, Statement } from '../platform/sqlite';
 import { reportError } from '../platform/report';
+import { diag } from '../platform/log';
 import { Cfg } from './cfg';
 import { msg, MsgType } from './msg';
 
@@ -185,7 +186,7 @@ export async function batchInsert(
   exec: Executor,
 ): Promise<void> {
   if (!rows.length) return;
-  console.log(`--------------------------batch insert: ${tableName}: ${rows.length},`);
+  diag(`--------------------------batch insert: ${tableName}: ${rows.length},`);
   progress?.({ total, increment: rows.length });
   const { columns, rows: values } = await insertDataListToSql(rows, tableName, exec);
   const perStatement = Math.max(1, Math.floor(MAX_BOUND_VALUES / columns.length));
@@ -278,6 +279,6 @@ export function isValidObjectId(text: string | null | undefined): boolean {
 export async function sqlUpdateErr(statement: string): Promise<void> {
   if (Cfg.isProduction) return;
   msg(86400, statement, { title: 'sql更新行数为0', type: MsgType.WARNING }).catch(reportError);
-  console.log(`======================================sqlUpdateErr: ${statement}`);
+  diag(`======================================sqlUpdateErr: ${statement}`);
   reportError(new Error(statement));
 }

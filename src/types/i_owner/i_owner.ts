@@ -6,6 +6,7 @@ import { TABLES, USER } from '../../db/schema';
 import type { Database, Executor } from '../../platform/sqlite';
 import { showToast } from '../../components/app_common_func';
 import { Cfg } from '../../tools/cfg';
+import { diag } from '../../platform/log';
 import { Request } from '../../tools/request';
 import type { DataMap, SqlCond } from '../../tools/sql_util';
 import { decoder } from '../decode';
@@ -183,7 +184,7 @@ export class IOwner {
     const bookId = memory[0].curBook;
     if (bookId === null || bookId === undefined || bookId === '') {
       const text = `owner为${ownerId}的memory的curBook不存在`;
-      console.log(`${text}: ${new Error().stack ?? ''}`);
+      diag(`${text}: ${new Error().stack ?? ''}`);
       throw new Error(text);
     }
     const book = await e.query('select * from Book where _id = ?', [bookId]);

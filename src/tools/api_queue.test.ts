@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Database } from '../platform/sqlite';
+import { freshSchema, seedOwner } from '../test/fixture';
+import { deleteSentApiQueue, insertApiQueue, readApiQueue, setPushStarter, type ApiQueueEntry } from './api_queue';
+
+let db: Database;
+let owner: string;
+let pushes: number;
+
+beforeEach(async () => {
+  db = await freshSchema();
+  ({ ownerId: owner } = await seedOwner(db));
+  pushes = 0;
+  setPushStarter(async () => {
+    pushes++;
+  });
+});
+
+afterEach(() => setPushStarter(null));
+
+const queued = async () =>
+  (await readApiQueue(db)).map(({ row }) => ({
+    _id: row._id,
+    operationType: row.operationType,
+    createList: row.createList && JSON.parse(String(row.createList)),
+    updateData: row.updateData && JSON.parse(String(row.updateData)),
+    delIdList: row.delIdList && JSON.parse(String(row.delIdList)),
+  }));
+
+const create = (doc: object): ApiQueueEntry => ({
+  _id: `createMany_Record_${owner}`,
+  owner,
+  collection: 'Record',
+  operationType: 'createMany',
+  createList: [doc as Record<string, unknown>],
+});
+const change = (id: string, updateData: Record<string, unknown>): ApiQueueEntry => ({
+  _id: `findOneAndUpdate_${id}`,
+  owner,
+  collection: 'Record',
+  operationType: 'findOneAndUpdate',
+  queryData: { _id: id },
+  updateData,
+});
+const remove = (collection: string, key: string, id: string): ApiQueueEntry => ({
+  _id: `deleteManyById_${collection}_${key}`,
+  owner,
+  collection,
+  operationType: 'deleteManyById',
+  delIdList: [id],
+});
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('outbox writer', () => {
+  it('merges creations of one owner into one entry, in creation order', async () => {
+    await db.transaction(async (txn) => {
+      await insertApiQueue(create({ _id: 'r1' }), txn);
+      await insertApiQueue(create({ _id: 'r2' }), txn);
+    });
+    expect(await queued()).toEqual([expect.objectContaining({ createList: [{ _id: 'r1' }, { _id: 'r2' }] })]);
+  });
+
+  it('lays later changes of a document over earlier ones, keeping first positions', async () => {
+    await db.transaction(async (txn) => {
+      await insertApiQueue(change('r1', { name: 'a', amount: 1 }), txn);
+      await insertApiQueue(change('r1', { amount: 2, remark: 'x' }), txn);
+      await insertApiQueue(change('acc', { amount: 10 }), txn);
+      await insertApiQueue(change('acc', { amount: 20 }), txn);
+      await insertApiQueue(change('acc', { amount: 30 }), txn);
+    });
+    const rows = await queued();
+    expect(rows.map((r) => r._id)).toEqual(['findOneAndUpdate_r1', 'findOneAndUpdate_acc']);
+    expect(JSON.stringify(rows[0].updateData)).toBe('{"name":"a","amount":2,"remark":"x"}');
+    expect(rows[1].updateData).toEqual({ amount: 30 });
+  });
+
+  it('collects deletions per owner, but keeps books apart', async () => {
+    await db.transaction(async (txn) => {
+      await insertApiQueue(remove('Record', owner, 'r1'), txn);
+      await insertApiQueue(remove('Record', owner, 'r2'), txn);
+      await insertApiQueue(remove('Book', 'b1', 'b1'), txn);
+      await insertApiQueue(remove('Book', 'b2', 'b2'), txn);
+    });
+    const rows = await queued();
+    expect(rows.map((r) => r.delIdList)).toEqual([['r1', 'r2'], ['b1'], ['b2']]);
+  });
+
+  it('moves a merged entry behind the entries queued since its first write', async () => {
+    await db.transaction(async (txn) => {
+      await insertApiQueue(create({ _id: 'r1' }), txn);
+      await insertApiQueue(change('acc', { amount: 1 }), txn);
+      await insertApiQueue(create({ _id: 'r2' }), txn);
+    });
+    expect((await queued()).map((r) => r._id)).toEqual(['findOneAndUpdate_acc', `createMany_Record_${owner}`]);
+  });
+
+  it('never merges a member removal: the second one fails with its transaction', async () => {
+    const entry: ApiQueueEntry = {
+      _id: 'deleteBookMember_b1-m1',
+      owner,
+      collection: 'Book',
+      operationType: 'deleteBookMember',
+      sqlQuery: "_id = 'b1'",
+      delIdList: ['m1'],
+    };
+    await db.transaction((txn) => insertApiQueue(entry, txn));
+    await expect(db.transaction((txn) => insertApiQueue(entry, txn))).rejects.toThrow(/UNIQUE|PRIMARY/);
+    expect(await queued()).toHaveLength(1);
+  });
+
+  it('refuses an owner that is not a user', async () => {
+    await expect(db.transaction((txn) => insertApiQueue({ ...create({}), owner: 'nobody' }, txn))).rejects.toThrow(/FOREIGN KEY/);
+  });
+
+  it('starts a push only after the transaction commits, and none on rollback', async () => {
+    let pushedDuring = -1;
+    await db.transaction(async (txn) => {
+      await insertApiQueue(create({ _id: 'r1' }), txn);
+      await tick();
+      pushedDuring = pushes;
+    });
+    await tick();
+    expect(pushedDuring).toBe(0);
+    expect(pushes).toBe(1);
+    await db
+      .transaction(async (txn) => {
+        await insertApiQueue(create({ _id: 'r2' }), txn);
+        throw new Error('abort');
+      })
+      .catch(() => undefined);
+    await tick();
+    expect(pushes).toBe(1);
+    expect((await queued())[0].createList).toEqual([{ _id: 'r1' }]);
+  });
+
+  it('starts no push when asked not to', async () => {
+    await db.transaction((txn) => insertApiQueue(create({ _id: 'r1' }), txn, false));
+    await tick();
+    expect(pushes).toBe(0);
+    expect(await queued()).toHaveLength(1);
+  });
+
+  it('lets a push delete what it sent but never a newer merge of the same key', async () => {
+    await db.transaction(async (txn) => {
+      await insertApiQueue(create({ _id: 'r1' }), txn);
+      await insertApiQueue(change('acc', { amount: 1 }), txn);
+    });
+    const sent = await readApiQueue(db);
+    // While the push waits for the server, the change is merged again.
+    await db.transaction((txn) => insertApiQueue(change('acc', { amount: 2 }), txn));
+    await deleteSentApiQueue(sent, db);
+    expect(await queued()).toEqual([expect.objectContaining({ _id: 'findOneAndUpdate_acc', updateData: { amount: 2 } })]);
+  });
+});
