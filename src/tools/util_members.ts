@@ -18,3 +18,5 @@ export {
 export { insertApiQueue } from './api_queue';
 export { msg, MsgType } from './msg';
 export { getCtrl } from './ctrl_registry';
+export * from './util_format';
+export * from './util_device';

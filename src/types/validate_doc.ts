@@ -15,7 +15,8 @@ async function rowExists(tableName: string, id: string, txn?: Executor | null): 
   return rows.length > 0;
 }
 
-function refuse(message: string): never {
+/** Shows a validation or permission message as a toast and fails with it. */
+export function refuse(message: string): never {
   showToast(message);
   throw new Error(message);
 }

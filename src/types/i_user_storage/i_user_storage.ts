@@ -1,9 +1,11 @@
 // A user's synchronisation bookkeeping (table UserStorage); stays on the device.
+import { DB } from '../../db/db';
 import { USER_STORAGE } from '../../db/schema';
 import { genTable } from '../../db/table_gen';
 import type { Executor } from '../../platform/sqlite';
-import type { DataMap } from '../../tools/sql_util';
+import { insertRow, type DataMap } from '../../tools/sql_util';
 import { decoder } from '../decode';
+import { IOwner } from '../i_owner/i_owner';
 
 export class IUserStorage {
   lastSyncedTime?: string;
@@ -30,5 +32,17 @@ export class IUserStorage {
 
   static genUserStorageTable(exec?: Executor): Promise<void> {
     return genTable(USER_STORAGE, exec);
+  }
+
+  /** The storage row of `ownerId` (by default the current owner), or nothing. */
+  static async getUserStorage(ownerId?: string, txn?: Executor): Promise<IUserStorage | null> {
+    const owner = ownerId ?? (await IOwner.getCurOwnerId(txn));
+    const rows = await (txn ?? (await DB.db)).query('select * from UserStorage where owner = ? order by _id limit 1', [owner]);
+    return rows.length ? IUserStorage.fromJson(rows[0]) : null;
+  }
+
+  /** A new row with only the owner set: no pull yet, the first synchronisation still to come. */
+  static async insertUserStorage(ownerId: string, txn: Executor): Promise<void> {
+    await insertRow(txn, 'UserStorage', { owner: ownerId });
   }
 }

@@ -1,0 +1,266 @@
+// Date, number, money and colour helpers of `Util`.
+import { localeName, parseLocaleName } from './util_device';
+
+// ---------- rounding ----------
+
+/** Rounds as the app rounds amounts: written with `digits` fixed decimals and read back. */
+export function roundTo(x: number, digits: number): number {
+  return Number(x.toFixed(digits));
+}
+
+export function round2(x: number): number {
+  return roundTo(x, 2);
+}
+
+/** A real number's shortest text, whole numbers with ".0" (999 gives "999.0"). */
+export function doubleToString(x: number): string {
+  const text = String(x);
+  return Number.isInteger(x) && /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+// ---------- dates ----------
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+function checkMonth(month: number): void {
+  if (!Number.isInteger(month) || month < 1 || month > 12) throw new Error(`月份应为1到12之间的整数：${month}`);
+}
+
+function checkYear(year: number): void {
+  if (!Number.isInteger(year)) throw new Error(`年份应为整数：${year}`);
+}
+
+const isLeapYear = (year: number): boolean => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** The number of days of the month (1 to 12) of the year. */
+export function getMonthDayAmount(month: number, year: number): number {
+  checkMonth(month);
+  checkYear(year);
+  return month === 2 && isLeapYear(year) ? 29 : MONTH_DAYS[month - 1];
+}
+
+export interface DateRangeOptions {
+  /** Start and end joined by a comma; used only without a year. */
+  dateRange?: string | null;
+  /** A day of the month; used only with a year and a month. */
+  dayInMonth?: number | null;
+}
+
+/**
+ * The start and end texts ("yyyy-MM-dd HH:mm:ss") of a day, a month or a year, or the two halves
+ * of `dateRange` when there is no year (two empty texts without it).
+ */
+export function getDateRange(
+  month: number | null | undefined,
+  year: number | null | undefined,
+  { dateRange, dayInMonth }: DateRangeOptions = {},
+): [string, string] {
+  if (year === null || year === undefined) {
+    if (dateRange === null || dateRange === undefined || dateRange === '') return ['', ''];
+    const parts = dateRange.split(',');
+    if (parts.length !== 2) throw new Error(`日期范围应为逗号分隔的开始和结束时间：${dateRange}`);
+    return [parts[0], parts[1]];
+  }
+  checkYear(year);
+  if (month === null || month === undefined) return [`${year}-01-01 00:00:00`, `${year}-12-31 23:59:59`];
+  const days = getMonthDayAmount(month, year);
+  const ym = `${year}-${pad2(month)}`;
+  if (dayInMonth === null || dayInMonth === undefined) return [`${ym}-01 00:00:00`, `${ym}-${days} 23:59:59`];
+  if (!Number.isInteger(dayInMonth) || dayInMonth < 1 || dayInMonth > days) {
+    throw new Error(`日期应为1到${days}之间的整数：${dayInMonth}`);
+  }
+  const day = `${ym}-${pad2(dayInMonth)}`;
+  return [`${day} 00:00:00`, `${day} 23:59:59`];
+}
+
+// ---------- numbers ----------
+
+// A floating-point literal as a parse of doubles reads it: blanks around, a sign, an exponent,
+// NaN and Infinity; no hexadecimal, no empty text.
+const NUMERIC = /^\s*[+-]?(?:NaN|Infinity|(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)\s*$/;
+
+export function isNumeric(text: string | null | undefined): boolean {
+  if (text === null || text === undefined) return false;
+  return NUMERIC.test(text);
+}
+
+// ---------- colours ----------
+
+/**
+ * The 32-bit ARGB value of a colour text of hexadecimal digits: the number plus FF000000, low 32
+ * bits kept. Six digits give an opaque colour; eight digits AARRGGBB come out with alpha AA - 1.
+ */
+export function hexToColor(hex: string): number {
+  if (!/^[0-9a-fA-F]{1,8}$/.test(hex)) throw new Error(`颜色应为十六进制数字：${hex}`);
+  return (Number.parseInt(hex, 16) + 0xff000000) % 0x1_0000_0000;
+}
+
+/** An ARGB value as a CSS colour: "rgba(85,158,225,1)". */
+export function colorToCss(argb: number): string {
+  const v = argb >>> 0;
+  const a = (v >>> 24) & 0xff;
+  const r = (v >>> 16) & 0xff;
+  const g = (v >>> 8) & 0xff;
+  const b = v & 0xff;
+  return `rgba(${r},${g},${b},${roundTo(a / 255, 3)})`;
+}
+
+// ---------- money ----------
+
+// The currency of a locale comes from its region; a locale without a known region counts in CNY.
+const REGION_CURRENCY: Record<string, string> = {
+  CN: 'CNY',
+  HK: 'HKD',
+  MO: 'MOP',
+  TW: 'TWD',
+  US: 'USD',
+  GB: 'GBP',
+  JP: 'JPY',
+  KR: 'KRW',
+  SG: 'SGD',
+  MY: 'MYR',
+  TH: 'THB',
+  VN: 'VND',
+  PH: 'PHP',
+  ID: 'IDR',
+  IN: 'INR',
+  AU: 'AUD',
+  NZ: 'NZD',
+  CA: 'CAD',
+  CH: 'CHF',
+  RU: 'RUB',
+  BR: 'BRL',
+  MX: 'MXN',
+  DE: 'EUR',
+  FR: 'EUR',
+  IT: 'EUR',
+  ES: 'EUR',
+  NL: 'EUR',
+  BE: 'EUR',
+  AT: 'EUR',
+  IE: 'EUR',
+  PT: 'EUR',
+  FI: 'EUR',
+  GR: 'EUR',
+  LU: 'EUR',
+};
+
+export function currencyOfLocale(name: string): string {
+  const region = parseLocaleName(name).countryCode;
+  return (region && REGION_CURRENCY[region]) || 'CNY';
+}
+
+const symbolCache = new Map<string, string>();
+
+/**
+ * The currency symbol that the locale's currency format shows ("¥" for zh_CN, "HK$" for zh_HK,
+ * "$" for zh_TW and en_US).
+ */
+export function currencySymbolFor(name: string): string {
+  const cached = symbolCache.get(name);
+  if (cached !== undefined) return cached;
+  const currency = currencyOfLocale(name);
+  let format: Intl.NumberFormat;
+  try {
+    format = new Intl.NumberFormat(name.replace(/_/g, '-'), { style: 'currency', currency });
+  } catch {
+    format = new Intl.NumberFormat('zh-CN', { style: 'currency', currency });
+  }
+  const symbol = format.formatToParts(1).find((p) => p.type === 'currency')?.value ?? currency;
+  symbolCache.set(name, symbol);
+  return symbol;
+}
+
+/** The currency symbol of the device's locale. */
+export function getCurrency(): string {
+  return currencySymbolFor(localeName());
+}
+
+const EN_US_MONEY = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+// "#,##0.00" with en-US separators, rounded as the app rounds amounts (fixed two decimals).
+function formatMoney(abs: number): string {
+  if (abs >= 1e21) return EN_US_MONEY.format(abs);
+  const [int, frac] = abs.toFixed(2).split('.');
+  return `${int.replace(/\B(?=(\d{3})+$)/g, ',')}.${frac}`;
+}
+
+/** An amount as money text: symbol, thousands separators, two decimals, "-" before the symbol. */
+export function transferToCNY(value: number | string | null | undefined): string {
+  const symbol = getCurrency();
+  if (value === null || value === undefined) throw new Error(`请输入需要转换为${symbol}的value`);
+  // Texts and whole numbers are both read as real numbers first.
+  let amount: number;
+  if (typeof value === 'string') {
+    if (!isNumeric(value)) throw new Error(`金额应为数字：${value}`);
+    amount = Number(value.trim());
+  } else {
+    amount = value;
+  }
+  if (!Number.isFinite(amount)) throw new Error(`金额应为有限的数字：${value}`);
+  if (amount === 0) return `${symbol}0.00`;
+  if (amount > 0) return `${symbol}${formatMoney(amount)}`;
+  return `-${symbol}${formatMoney(-amount)}`;
+}
+
+/** A short amount for chart labels: "1.00K", "-1.00k", "1.00w", else the number's own text. */
+export function convertAmount(x: number): string {
+  if (x >= 10000) return `${(x / 10000).toFixed(2)}w`;
+  if (x >= 1000) return `${(x / 1000).toFixed(2)}K`;
+  if (x <= -10000) return `-${(-x / 10000).toFixed(2)}w`;
+  if (x <= -1000) return `-${(-x / 1000).toFixed(2)}k`;
+  return doubleToString(x);
+}
+
+// ---------- investment quotes ----------
+
+/** What `getCodeInfo` reads of a stock quote. */
+export interface StockPrices {
+  isValidStockCode: number | boolean;
+  currentPrice: number;
+  yesterdayClosingPrice: number;
+}
+
+/** What `getCodeInfo` reads of a fund estimate: `gsz` the estimate, `dwjz` the last unit value. */
+export interface FundPrices {
+  isValidStockCode: number | boolean;
+  gsz: number;
+  dwjz: number;
+}
+
+export interface CodeInfo<F, S> {
+  recordType: '收入' | '支出';
+  amount: number;
+  stockInfo: S | null;
+  fundInfo: F | null;
+  curPrice: number;
+}
+
+const isValid = (flag: number | boolean): boolean => flag === 1 || flag === true;
+
+/** The day's change of a holding, for its daily profit record. */
+export function getCodeInfo<F extends FundPrices, S extends StockPrices>(
+  fundInfo: F | null | undefined,
+  shares: number,
+  stockInfo: S | null | undefined,
+): CodeInfo<F, S> {
+  let cur = 0;
+  let prev = 0;
+  if (fundInfo && isValid(fundInfo.isValidStockCode)) {
+    cur = fundInfo.gsz;
+    prev = fundInfo.dwjz;
+  } else if (stockInfo && isValid(stockInfo.isValidStockCode)) {
+    cur = stockInfo.currentPrice;
+    prev = stockInfo.yesterdayClosingPrice;
+  }
+  const diff = shares * cur - shares * prev;
+  return {
+    recordType: cur > prev ? '收入' : '支出',
+    amount: roundTo(Math.abs(diff), stockInfo ? 2 : 5),
+    stockInfo: stockInfo ?? null,
+    fundInfo: fundInfo ?? null,
+    curPrice: cur,
+  };
+}
