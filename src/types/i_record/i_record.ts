@@ -7,6 +7,7 @@ import { decoder } from '../decode';
 import { IAccount } from '../i_account/i_account';
 import { IIcon } from '../i_icon/i_icon';
 import { IOwner } from '../i_owner/i_owner';
+import * as writes from './record_writes';
 
 /** An id as stored, or the row it names when a list query embeds it. */
 export type Ref<T> = string | T;
@@ -105,5 +106,31 @@ export class IRecord {
 
   static genRecordTable(exec?: Executor): Promise<void> {
     return genTable(RECORD, exec);
+  }
+
+  // ---- writes and the balance engine ----
+
+  static postRecord(owner: string, req: { data: DataMap }, txn: Executor, options?: { runPush?: boolean }): Promise<IRecord> {
+    return writes.postRecord(owner, req, txn, options);
+  }
+
+  static updateSqlAccountAmountByAddRecord(data: DataMap, owner: string, runPush: boolean, txn: Executor): Promise<void> {
+    return writes.updateSqlAccountAmountByAddRecord(data, owner, runPush, txn);
+  }
+
+  static deleteRecord(req: { data: DataMap }): Promise<writes.LocalResult> {
+    return writes.deleteRecord(req);
+  }
+
+  static handleDeleteRecord(id: string, txn: Executor): Promise<void> {
+    return writes.handleDeleteRecord(id, txn);
+  }
+
+  static updateRecord(owner: string, req: { data: DataMap }, txn: Executor): Promise<writes.LocalResult> {
+    return writes.updateRecord(owner, req, txn);
+  }
+
+  static handleUpdateRecord(data: DataMap, owner: string, txn: Executor): Promise<void> {
+    return writes.handleUpdateRecord(data, owner, txn);
   }
 }

@@ -1,0 +1,42 @@
+// The live channel on the HTTP server's port, websocket transport only. A socket that brings a
+// token (handshake `auth.token` / `auth.Authorization`, or the query `token`) is bound to its user
+// and joins the user's room; one without a token stays anonymous; an unknown token is refused.
+import type { Server as HttpServer } from 'node:http';
+import { Server as SocketServer, type Socket } from 'socket.io';
+import { MSG_LOGIN_EXPIRED } from './envelope';
+import type { ServerUser, StandInStore } from './store';
+
+export interface SocketData {
+  user?: ServerUser;
+}
+
+function handshakeToken(socket: Socket): string | undefined {
+  const { auth, query } = socket.handshake;
+  for (const value of [auth?.token, auth?.Authorization, query.token, query.Authorization]) {
+    if (typeof value === 'string' && value !== '') return value;
+  }
+  return undefined;
+}
+
+/** The room of one user's connected devices. */
+export function userRoom(userId: string): string {
+  return `user:${userId}`;
+}
+
+export function createSocketServer(httpServer: HttpServer, store: StandInStore): SocketServer {
+  const io = new SocketServer(httpServer, { transports: ['websocket'], serveClient: false });
+  io.use((socket, next) => {
+    const token = handshakeToken(socket);
+    if (token === undefined) return next();
+    const user = store.userByToken(token);
+    if (!user) {
+      const err = new Error(MSG_LOGIN_EXPIRED) as Error & { data?: unknown };
+      err.data = { code: 401 };
+      return next(err);
+    }
+    (socket.data as SocketData).user = user;
+    void socket.join(userRoom(user.id));
+    next();
+  });
+  return io;
+}

@@ -1,0 +1,245 @@
+// The checks of record requests: each request runs its field checks in a fixed order and answers
+// the first message.
+import { DB } from '../../db/db';
+import type { Executor } from '../../platform/sqlite';
+import { isValidObjectId, type DataMap } from '../../tools/sql_util';
+import { isNumeric } from '../../tools/util_format';
+import { IOwner } from '../i_owner/i_owner';
+import { ValidateDoc } from '../validate_doc';
+
+type Message = string | undefined;
+
+export const RECORD_TYPES = ['支出', '收入', '转账', '已删除'] as const;
+const DATE_RE = /^\d{4}-\d{2}-\d{2}(\s\d{2}:\d{2}:\d{2})?$/;
+const DATE_RANGE_RE = /^\d{4}-\d{2}-\d{2},\d{4}-\d{2}-\d{2}$/;
+
+const isMissing = (v: unknown) => v === undefined || v === null;
+/** Numeric as the app reads it, and finite: "NaN" and "Infinity" never reach a balance. */
+const isAmount = (v: unknown) => isNumeric(String(v)) && Number.isFinite(Number(v));
+// A whole number is a number without fraction. JSON carries no difference between 1 and 1.0, so
+// the real number 1.0 passes here although it is not an integer where the server makes the check.
+const isWhole = (v: unknown) => typeof v === 'number' && Number.isInteger(v);
+
+export class ValidateRecord {
+  constructor(
+    readonly data: DataMap,
+    readonly txn?: Executor | null,
+  ) {}
+
+  private async exec(): Promise<Executor> {
+    return this.txn ?? (await DB.db);
+  }
+
+  private get id(): unknown {
+    return this.data.id ?? this.data._id;
+  }
+
+  // ---- field checks ----
+
+  name(nullable = true): Message {
+    const v = this.data.name;
+    if ((isMissing(v) && !nullable) || v === '') return '名称不能为空';
+    return undefined;
+  }
+
+  amount(nullable = true): Message {
+    const v = this.data.amount;
+    if (isMissing(v)) return nullable ? undefined : '金额不能为空';
+    if (!isAmount(v)) return '金额应为数字';
+    if (Number(v) < 0) return '金额不能小于0';
+    return undefined;
+  }
+
+  discount(): Message {
+    const v = this.data.discount;
+    if (isMissing(v)) return undefined;
+    if (!isAmount(v)) return '优惠金额应为数字';
+    if (Number(v) < 0) return '优惠金额不能小于0';
+    if (this.data.recordType === '转账' && !isMissing(this.data.amount) && Number(v) > Number(this.data.amount)) {
+      return '优惠金额不能大于转账金额';
+    }
+    return undefined;
+  }
+
+  recordType(nullable = true): Message {
+    const v = this.data.recordType;
+    if (isMissing(v)) return nullable ? undefined : '记录类型不能为空';
+    if (!(RECORD_TYPES as readonly unknown[]).includes(v)) return `记录类型应在${RECORD_TYPES.join(',')}范围内`;
+    return undefined;
+  }
+
+  date(nullable = true): Message {
+    const v = this.data.date;
+    if (isMissing(v)) return nullable ? undefined : '日期不能为空';
+    if (typeof v !== 'string' || !DATE_RE.test(v)) return '日期格式应为: YYYY-MM-DD 或者 YYYY-MM-DD HH:mm:ss';
+    return undefined;
+  }
+
+  /**
+   * An id of a row of the current book. A row of another book is refused like a missing one: a
+   * record filed under a foreign account or category would leave its own book.
+   */
+  private async bookRow(table: 'Icon' | 'Account', label: string, key: string, nullable: boolean): Promise<Message> {
+    const v = this.data[key];
+    const m = await ValidateDoc.id(table, label, v, this.txn, nullable);
+    if (m || isMissing(v)) return m;
+    const scope = await IOwner.getAppWhereSql(this.txn ?? undefined);
+    const rows = await (await this.exec()).query(`select 1 from ${table} where _id = ? and ${scope.sql}`, [v as string, ...scope.params]);
+    return rows.length ? undefined : `id为${String(v)}的${label}不存在`;
+  }
+
+  icon(nullable = true): Promise<Message> {
+    return this.bookRow('Icon', '类别', 'icon', nullable);
+  }
+
+  account(nullable = true): Promise<Message> {
+    return this.bookRow('Account', '账户', 'account', nullable);
+  }
+
+  inAccount(nullable = true): Promise<Message> {
+    return this.bookRow('Account', '转入账户', 'inAccount', nullable);
+  }
+
+  outAccount(nullable = true): Promise<Message> {
+    return this.bookRow('Account', '转出账户', 'outAccount', nullable);
+  }
+
+  period(): Promise<Message> {
+    return ValidateDoc.id('RecordPeriod', '周期', this.data.period, this.txn, true);
+  }
+
+  async refundRecord(): Promise<Message> {
+    const v = this.data.refundRecord;
+    if (isMissing(v)) return undefined;
+    if (typeof v !== 'string') return 'refundRecord应为字符串';
+    if (!isValidObjectId(v)) return '非法的refundRecord';
+    const rows = await (await this.exec()).query('select recordType from Record where _id = ?', [v]);
+    if (!rows.length) return `id为${v}的记录不存在`;
+    if (rows[0].recordType !== '支出') return `id为${v}的记录不是支出记录`;
+    return undefined;
+  }
+
+  remark(): Message {
+    const v = this.data.remark;
+    if (isMissing(v)) return undefined;
+    // Characters, not UTF-16 units: an emoji counts once.
+    if ([...String(v)].length > 500) return '备注字符长度不能超过500个字符';
+    return undefined;
+  }
+
+  serviceFee(): Message {
+    const v = this.data.serviceFee;
+    if (isMissing(v)) return undefined;
+    if (!isAmount(v)) return '手续费应为数字';
+    return undefined;
+  }
+
+  async idCheck(): Promise<Message> {
+    const v = this.id;
+    if (isMissing(v)) return 'id不能为空';
+    if (typeof v !== 'string' || !isValidObjectId(v)) return '非法的记录id';
+    const rows = await (await this.exec()).query('select 1 from Record where _id = ?', [v]);
+    if (!rows.length) return `id为${v}的记录不存在`;
+    return undefined;
+  }
+
+  async immutableRecord(): Promise<Message> {
+    const rows = await (await this.exec()).query(
+      "select a.accountType from Record r join Account a on a._id = r.account where r._id = ? and r.recordType in ('支出','收入')",
+      [this.id as string],
+    );
+    if (rows.length && ['股票账户', '基金账户'].includes(String(rows[0].accountType))) return '股票或基金记录不能修改';
+    return undefined;
+  }
+
+  async editInOutAccount(): Promise<Message> {
+    const id = this.id;
+    const rows = await (await this.exec()).query('select recordType, inAccount, outAccount from Record where _id = ?', [id as string]);
+    if (!rows.length) throw new Error(`id为${String(id)}的记录不存在`);
+    const stored = rows[0];
+    if (stored.recordType !== '转账') return undefined;
+    if (this.data.outAccount !== stored.outAccount) return '转出账户不能修改';
+    if (this.data.inAccount !== stored.inAccount) return '转入账户不能修改';
+    return undefined;
+  }
+
+  // ---- request checks ----
+
+  private static async first(checks: Array<() => Message | Promise<Message>>): Promise<Message> {
+    for (const check of checks) {
+      const m = await check();
+      if (m) return m;
+    }
+    return undefined;
+  }
+
+  addRecord(): Promise<Message> {
+    const type = this.data.recordType;
+    return ValidateRecord.first([
+      () => this.name(false),
+      () => this.amount(false),
+      () => this.discount(),
+      () => this.recordType(false),
+      () => this.date(false),
+      () => this.icon(false),
+      () => this.refundRecord(),
+      ...(type === '转账' ? [() => this.outAccount(false), () => this.inAccount(false)] : []),
+      ...(type === '收入' || type === '支出' ? [() => this.account(false)] : []),
+      () => this.remark(),
+      () => this.serviceFee(),
+    ]);
+  }
+
+  updateRecord(): Promise<Message> {
+    const type = this.data.recordType;
+    return ValidateRecord.first([
+      () => this.name(),
+      () => this.amount(),
+      () => this.discount(),
+      () => this.recordType(),
+      () => this.date(),
+      () => this.icon(),
+      ...(type === '转账' ? [() => this.editInOutAccount(), () => this.outAccount(), () => this.inAccount()] : []),
+      ...(type === '收入' || type === '支出' ? [() => this.account()] : []),
+      () => this.period(),
+      () => this.remark(),
+      () => this.serviceFee(),
+      () => this.immutableRecord(),
+    ]);
+  }
+
+  deleteRecord(): Promise<Message> {
+    return this.idCheck();
+  }
+
+  getRecordList(): Promise<Message> {
+    return ValidateRecord.first([() => this.date(), () => ValidateDoc.userIdList(this.data.userIdList, this.txn)]);
+  }
+
+  searchRecord(): Promise<Message> {
+    const d = this.data;
+    return ValidateRecord.first([
+      () => (isMissing(d.curPage) ? '当前页码不能为空' : isWhole(d.curPage) ? undefined : '当前页码应为数字'),
+      () => (isMissing(d.pageSize) ? '页码大小不能为空' : isWhole(d.pageSize) ? undefined : '页码大小应为数字'),
+      () => (isMissing(d.year) || /^\d{4}$/.test(String(d.year)) ? undefined : '年份应为四位数字'),
+      () => {
+        if (isMissing(d.dayInMonth)) return undefined;
+        if (isMissing(d.month)) return '月份不能为空';
+        return /^\d{1,2}$/.test(String(d.month)) ? undefined : '月份应为1~2位数字';
+      },
+      () => (isMissing(d.dayInMonth) || isWhole(d.dayInMonth) ? undefined : 'dayInMonth应为数字'),
+      () =>
+        isMissing(d.dateRange) || DATE_RANGE_RE.test(String(d.dateRange))
+          ? undefined
+          : '日期范围的格式应为d{4}-d{2}-d{2},d{4}-d{2}-d{2}',
+      () => (isMissing(d.recordName) || typeof d.recordName === 'string' ? undefined : '记录名称应为字符串'),
+      () => this.recordType(),
+      () => (isMissing(d.category) || typeof d.category === 'string' ? undefined : '类别应为字符串'),
+      () => (isMissing(d.sortField) || d.sortField === 'date' || d.sortField === 'amount' ? undefined : '排序字段应在date,amount范围内'),
+      () => ValidateDoc.accounts(d.accounts, this.txn),
+      // Read in the caller's transaction when there is one: on the shared handle it would wait for
+      // that very transaction and never answer.
+      () => ValidateDoc.userIdList(d.userIdList, this.txn),
+    ]);
+  }
+}
