@@ -8,6 +8,12 @@ export interface AppSettings {
   emulatorUrl: string;
   /** The development server on the home network. */
   lanUrl: string;
+  /** The image server of the account pictures, as the default accounts name them. */
+  imageBaseUrl: string;
+  /** A second address of the image server; stored pictures may name it. */
+  imageBaseUrl2: string;
+  /** A third address; it lacks two of the pictures (see `accountBgColorMap`). */
+  imageBaseUrl3: string;
 }
 
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
@@ -17,6 +23,9 @@ const settings: AppSettings = {
   testUrl: env.VITE_TEST_URL ?? 'https://test-api.quillaby.example',
   emulatorUrl: env.VITE_EMULATOR_URL ?? 'http://10.0.2.2:3000',
   lanUrl: env.VITE_LAN_URL ?? 'http://192.168.1.100:3000',
+  imageBaseUrl: env.VITE_IMAGE_BASE_URL ?? 'https://img.quillaby.example',
+  imageBaseUrl2: env.VITE_IMAGE_BASE_URL_2 ?? 'https://img2.quillaby.example',
+  imageBaseUrl3: env.VITE_IMAGE_BASE_URL_3 ?? 'https://static.quillaby.example',
 };
 
 export function getSettings(): Readonly<AppSettings> {

@@ -59,10 +59,12 @@ const recordArb = fc.record({
   discountShare: fc.double({ min: 0, max: 1, noNaN: true }),
 });
 
+type RecordGen = typeof recordArb extends fc.Arbitrary<infer T> ? T : never;
+
 type Op =
-  | { op: 'post'; rec: fc.RecordValue<typeof recordArb> }
-  | { op: 'postBad'; rec: fc.RecordValue<typeof recordArb>; amount: unknown }
-  | { op: 'update'; pick: number; rec: fc.RecordValue<typeof recordArb>; dropCounted: boolean; keepType: boolean }
+  | { op: 'post'; rec: RecordGen }
+  | { op: 'postBad'; rec: RecordGen; amount: unknown }
+  | { op: 'update'; pick: number; rec: RecordGen; dropCounted: boolean; keepType: boolean }
   | { op: 'delete'; pick: number };
 
 const opArb: fc.Arbitrary<Op> = fc.oneof(
@@ -77,7 +79,7 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
   { weight: 2, arbitrary: fc.nat().map((pick) => ({ op: 'delete' as const, pick })) },
 );
 
-function toModel(rec: fc.RecordValue<typeof recordArb>, ids: Record<string, string>, type: Kind = rec.recordType): ModelRecord {
+function toModel(rec: RecordGen, ids: Record<string, string>, type: Kind = rec.recordType): ModelRecord {
   const discount = type === '转账' ? Math.round(rec.amount * rec.discountShare * 100) / 100 : 0;
   return type === '转账'
     ? { recordType: type, amount: rec.amount, inOutIn: 1, inAccount: ids[rec.inAccount], outAccount: ids[rec.outAccount], serviceFee: rec.serviceFee, discount }

@@ -35,7 +35,7 @@ const transfer = (amount: number, extra: Record<string, unknown> = {}) => ({
 });
 const queue = async () =>
   (await db.query('select * from ApiQueue order by updatedAt, rowid')).map((r) => ({
-    _id: r._id,
+    _id: String(r._id),
     createList: r.createList ? JSON.parse(String(r.createList)) : undefined,
     updateData: r.updateData ? JSON.parse(String(r.updateData)) : undefined,
     delIdList: r.delIdList ? JSON.parse(String(r.delIdList)) : undefined,
