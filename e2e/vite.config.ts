@@ -1,0 +1,20 @@
+// The pages that only the browser tests load (never part of the app bundle).
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+
+const root = fileURLToPath(new URL('./harness', import.meta.url));
+
+export default defineConfig({
+  root,
+  base: '/',
+  publicDir: false,
+  logLevel: 'warn',
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: {
+    target: 'es2022',
+    outDir: fileURLToPath(new URL('../.tmp/e2e-harness', import.meta.url)),
+    emptyOutDir: true,
+    rollupOptions: { input: { db: `${root}/db.html` } },
+  },
+});
