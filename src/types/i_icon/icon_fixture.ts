@@ -1,0 +1,93 @@
+// Test fixtures of the category tests: a book with the built-in categories, members, accounts,
+// records and the outbox as the push would read it.
+import type { Database } from '../../platform/sqlite';
+import { freshSchema, seedOwner } from '../../test/fixture';
+import { readApiQueue } from '../../tools/api_queue';
+import { Cfg } from '../../tools/cfg';
+import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
+import { IOwner } from '../i_owner/i_owner';
+import { IIcon } from './i_icon';
+
+export interface IconBook {
+  db: Database;
+  ownerId: string;
+  bookId: string;
+}
+
+/** A signed-in owner whose current book holds the built-in categories. */
+export async function bookWithDefaults(): Promise<IconBook> {
+  const db = await freshSchema();
+  const { ownerId, bookId } = await seedOwner(db, { name: '老王' });
+  await db.transaction((txn) => IIcon.insertDefaultIcons(bookId, ownerId, txn));
+  return { db, ownerId, bookId };
+}
+
+/** The id of the book's category of that name and kind. */
+export async function iconId(db: Database, bookId: string, name: string, kind = '支出'): Promise<string> {
+  const rows = await db.query('select _id from Icon where book = ? and name = ? and category = ?', [bookId, name, kind]);
+  if (rows.length !== 1) throw new Error(`${kind}的${name}: ${rows.length}个`);
+  return String(rows[0]._id);
+}
+
+/** A category written straight into the table (no outbox entry). */
+export async function putIcon(db: Database, fields: DataMap): Promise<string> {
+  const _id = generateMongoId();
+  await insertRow(db, 'Icon', { _id, category: '支出', bgColor: 'FF000000', isRoot: 1, isParent: 0, order: 50, ...fields });
+  return _id;
+}
+
+/** Another user who shares `bookId`, made the current owner. */
+export async function becomeMember(db: Database, bookId: string): Promise<string> {
+  const member = generateMongoId();
+  await db.execute('update User set isLoggedIn = 0');
+  await insertRow(db, 'User', { _id: member, name: '小李', userId: 2, email: 'm@x', baseUrl: Cfg.baseUrl, isLoggedIn: 1 });
+  await insertRow(db, 'UserMemory', { _id: generateMongoId(), owner: member, curBook: bookId });
+  await db.execute('update Book set friends = ? where _id = ?', [member, bookId]);
+  IOwner.setUserChanged(db);
+  return member;
+}
+
+export async function addAccount(db: Database, owner: string, book: string, accountType = '资金账户'): Promise<string> {
+  const groupId = generateMongoId();
+  await insertRow(db, 'AccountGroup', { _id: groupId, owner, book, name: '分组' });
+  const id = generateMongoId();
+  await insertRow(db, 'Account', { _id: id, owner, book, accountType, accountName: accountType, iconUrl: 'a.png', groupId });
+  return id;
+}
+
+export async function addRecord(db: Database, fields: { owner: string; icon: string; account: string; recordType?: string }): Promise<string> {
+  const id = generateMongoId();
+  await insertRow(db, 'Record', { _id: id, date: '2024-05-01 12:00:00', name: '记录', amount: 10, recordType: '支出', ...fields });
+  return id;
+}
+
+export interface QueuedEntry {
+  _id: string;
+  owner: string;
+  collection: string;
+  operationType: string;
+  queryData: unknown;
+  updateData: unknown;
+  delIdList: unknown;
+  createList: unknown;
+}
+
+const parsed = (v: unknown) => (typeof v === 'string' ? JSON.parse(v) : null);
+
+/** The outbox in push order, its JSON columns read back. */
+export async function queue(db: Database): Promise<QueuedEntry[]> {
+  return (await readApiQueue(db)).map(({ row }) => ({
+    _id: String(row._id),
+    owner: String(row.owner),
+    collection: String(row.collection),
+    operationType: String(row.operationType),
+    queryData: parsed(row.queryData),
+    updateData: parsed(row.updateData),
+    delIdList: parsed(row.delIdList),
+    createList: parsed(row.createList),
+  }));
+}
+
+export async function count(db: Database, table: string): Promise<number> {
+  return Number((await db.query(`select count(*) as n from ${table}`))[0].n);
+}
