@@ -26,9 +26,8 @@ beforeAll(async () => {
         app.all('/echo', async (request) =>
           ctx.ok({ method: request.method, query: request.query, body: request.body, auth: request.headers.authorization ?? null }),
         );
-        app.get('/get_dict', async (request) => ctx.ok({ query: request.query, auth: request.headers.authorization ?? null }));
+        app.get('/test/get_dict', async (request) => ctx.ok({ query: request.query, auth: request.headers.authorization ?? null }));
         app.post('/refuse', async () => ctx.fail(500, '服务器说不行'));
-        app.post('/gen_device_user', async () => ctx.fail(500, '注册失败'));
         app.post('/code/:code', async (request) => {
           const code = Number((request.params as { code: string }).code);
           return { code, msg: `code ${code}`, data: null };
@@ -93,7 +92,7 @@ describe('requests to the app server', () => {
   });
 
   it('sends GET data in the query string', async () => {
-    const env = (await Request.fetch('GET', '/get_dict')) as { data: { query: Record<string, string>; auth: string } };
+    const env = (await Request.fetch('GET', '/test/get_dict')) as { data: { query: Record<string, string>; auth: string } };
     expect(Object.keys(env.data.query)).toEqual(['timezoneOffset']);
     expect(env.data.auth).toBe(token);
   });
@@ -131,7 +130,7 @@ describe('requests to the app server', () => {
   it('shows the envelope message of a refusal, except for device registration', async () => {
     await expect(Request.fetch('POST', '/refuse')).rejects.toMatchObject({ message: '服务器说不行' });
     expect(shownToasts).toEqual(['服务器说不行']);
-    await expect(Request.fetch('POST', '/gen_device_user')).rejects.toThrow('注册失败');
+    await expect(Request.fetch('POST', '/gen_device_user')).rejects.toThrow('用户数据不完整');
     expect(shownToasts).toEqual(['服务器说不行']);
   });
 });
@@ -169,7 +168,7 @@ describe('an expired sign-in', () => {
 
 describe('network failures', () => {
   it('says 接口404 for a listed path, and shows a day-long bar outside production', async () => {
-    await expect(Request.fetch('GET', '/get_dict/none')).rejects.toThrow('404');
+    await expect(Request.fetch('GET', '/test/get_dict/none')).rejects.toThrow('404');
     expect(shownToasts).toEqual(['接口404']);
     await tick();
     const bar = [...shownLayers.values()].at(-1);
@@ -193,14 +192,14 @@ describe('network failures', () => {
     const reports: string[] = [];
     const off = onReportedError((e) => reports.push(String((e as Error).message)));
     await expect(
-      db.transaction((txn) => Request.fetch('GET', '/get_dict', { txn })),
+      db.transaction((txn) => Request.fetch('GET', '/test/get_dict', { txn })),
     ).rejects.toThrow('timed out');
     off();
     await tick();
     expect(shownToasts).toEqual(['连接超时']);
     const bars = [...shownLayers.values()].map((l) => (l as { text?: string }).text ?? '');
-    expect(bars.filter((text) => text.includes('/get_dict'))).toEqual([]);
-    expect(reports).toEqual([expect.stringContaining('****服务器请求报错**** sql事务中断: /get_dict')]);
+    expect(bars.filter((text) => text.includes('/test/get_dict'))).toEqual([]);
+    expect(reports).toEqual([expect.stringContaining('****服务器请求报错**** sql事务中断: /test/get_dict')]);
   });
 
   it('does not count a slow reply as a connection time-out', async () => {

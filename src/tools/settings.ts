@@ -14,6 +14,10 @@ export interface AppSettings {
   imageBaseUrl2: string;
   /** A third address; it lacks two of the pictures (see `accountBgColorMap`). */
   imageBaseUrl3: string;
+  /** The mail domain of local users' synthetic addresses; no mail is ever sent there. */
+  localUserMailDomain: string;
+  /** The web page that offers the newest build for download (the version page's 更新 button). */
+  downloadPageUrl: string;
 }
 
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
@@ -26,6 +30,8 @@ const settings: AppSettings = {
   imageBaseUrl: env.VITE_IMAGE_BASE_URL ?? 'https://img.quillaby.example',
   imageBaseUrl2: env.VITE_IMAGE_BASE_URL_2 ?? 'https://img2.quillaby.example',
   imageBaseUrl3: env.VITE_IMAGE_BASE_URL_3 ?? 'https://static.quillaby.example',
+  localUserMailDomain: env.VITE_LOCAL_USER_MAIL_DOMAIN ?? 'local.quillaby.example',
+  downloadPageUrl: env.VITE_DOWNLOAD_PAGE_URL ?? 'https://www.quillaby.example/download',
 };
 
 export function getSettings(): Readonly<AppSettings> {

@@ -12,6 +12,8 @@ import type { DataMap, SqlCond } from '../../tools/sql_util';
 import { decoder } from '../decode';
 import { IBook } from '../i_book/i_book';
 import { GENERATORS } from '../generators';
+import * as LocalUser from './local_user';
+import type { Envelope } from '../../tools/request';
 
 export class IOwner {
   id = '';
@@ -253,6 +255,49 @@ export class IOwner {
 
   static get ownerList(): Promise<string[]> {
     return (async () => [await IOwner.curOwnerId, ...(await IOwner.friendIdSqlList)])();
+  }
+
+  // ---- local and device users ----
+
+  /** The default user document, a new map on every call. */
+  static toJson(): DataMap {
+    return LocalUser.defaultUserJson();
+  }
+
+  static genLocalUser(outTxn?: Executor): Promise<IOwner> {
+    return LocalUser.genLocalUser(outTxn);
+  }
+
+  static insertUser(exec: Executor, user: DataMap): Promise<void> {
+    return LocalUser.insertUser(exec, user);
+  }
+
+  static genUser(exec: Executor, user: DataMap): Promise<void> {
+    return LocalUser.genUser(exec, user);
+  }
+
+  static getLocalUser(txn?: Executor | null): Promise<IOwner> {
+    return LocalUser.getLocalUser(txn);
+  }
+
+  static getLocalUserId(txn?: Executor | null): Promise<string> {
+    return LocalUser.getLocalUserId(txn);
+  }
+
+  static shouldGenServerUser(): Promise<boolean> {
+    return LocalUser.shouldGenServerUser();
+  }
+
+  static genServerUser(id: string, options?: LocalUser.GenServerUserOptions): Promise<void> {
+    return LocalUser.genServerUser(id, options);
+  }
+
+  static genDeviceUser(body: DataMap, offlineMsg?: string | null, txn?: Executor | null): Promise<Envelope<{ token?: unknown }>> {
+    return LocalUser.genDeviceUser(body, offlineMsg, txn);
+  }
+
+  static genServerUserAfterExpired(): Promise<void> {
+    return LocalUser.genServerUserAfterExpired();
   }
 }
 
