@@ -86,13 +86,25 @@ describe('outbox writer', () => {
     expect(rows.map((r) => r.delIdList)).toEqual([['r1', 'r2'], ['b1'], ['b2']]);
   });
 
-  it('moves a merged entry behind the entries queued since its first write', async () => {
+  it('keeps a merged creation in the place of its first write, so it never follows a change or deletion of its documents', async () => {
     await db.transaction(async (txn) => {
       await insertApiQueue(create({ _id: 'r1' }), txn);
-      await insertApiQueue(change('acc', { amount: 1 }), txn);
+      await insertApiQueue(change('r1', { name: 'later' }), txn);
+      await insertApiQueue(remove('Record', owner, 'r1'), txn);
       await insertApiQueue(create({ _id: 'r2' }), txn);
     });
-    expect((await queued()).map((r) => r._id)).toEqual(['findOneAndUpdate_acc', `createMany_Record_${owner}`]);
+    expect((await queued()).map((r) => r._id)).toEqual([`createMany_Record_${owner}`, 'findOneAndUpdate_r1', `deleteManyById_Record_${owner}`]);
+  });
+
+  it('moves merged changes and deletions behind the entries queued since their first write', async () => {
+    await db.transaction(async (txn) => {
+      await insertApiQueue(remove('Record', owner, 'r1'), txn);
+      await insertApiQueue(change('acc', { amount: 1 }), txn);
+      await insertApiQueue(create({ _id: 'r3' }), txn);
+      await insertApiQueue(change('acc', { amount: 2 }), txn);
+      await insertApiQueue(remove('Record', owner, 'r3'), txn);
+    });
+    expect((await queued()).map((r) => r._id)).toEqual([`createMany_Record_${owner}`, 'findOneAndUpdate_acc', `deleteManyById_Record_${owner}`]);
   });
 
   it('never merges a member removal: the second one fails with its transaction', async () => {

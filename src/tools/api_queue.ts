@@ -68,17 +68,23 @@ const MERGED: ReadonlySet<OperationType> = new Set(['createMany', 'deleteManyByI
  */
 export async function insertApiQueue(entry: ApiQueueEntry, txn: Executor, runPush = true): Promise<number> {
   let row = entry;
+  // A merged creation keeps the place of its first write (rowid and times): moved behind entries
+  // queued since, it would reach the server after a change or deletion of a document it creates,
+  // and the server would keep the stale or deleted document. Changes and deletions move to the end.
+  let keep: [SqlValue, SqlValue, SqlValue] = [null, null, null];
   if (MERGED.has(entry.operationType)) {
-    const waiting = await txn.query('select * from ApiQueue where _id = ?', [entry._id]);
+    const waiting = await txn.query('select rowid as _rowid, * from ApiQueue where _id = ?', [entry._id]);
     if (waiting.length) {
       row = merge(waiting[0], entry);
+      if (entry.operationType === 'createMany') keep = [waiting[0]._rowid, waiting[0].createdAt, waiting[0].updatedAt];
       await txn.execute('delete from ApiQueue where _id = ?', [entry._id]);
     }
   }
   await txn.execute(
-    `insert into ApiQueue (_id, owner, collection, operationType, sqlQuery, queryData, updateData, delIdList, createList, updateOption)
-     values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `insert into ApiQueue (rowid, createdAt, updatedAt, _id, owner, collection, operationType, sqlQuery, queryData, updateData, delIdList, createList, updateOption)
+     values (?, coalesce(?, datetime('now','localtime')), coalesce(?, datetime('now','localtime')), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
+      ...keep,
       row._id,
       row.owner,
       row.collection,

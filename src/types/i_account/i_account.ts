@@ -1,11 +1,13 @@
 // An account of a book (table Account): cash, credit, stock or fund.
 import { ACCOUNT } from '../../db/schema';
 import { genTable } from '../../db/table_gen';
-import type { Executor } from '../../platform/sqlite';
+import type { Executor, Transaction } from '../../platform/sqlite';
 import { ACCOUNT_PICTURE_PATHS, accountPictureUrl } from '../../tools/account_map';
 import { generateMongoId, getRow, type DataMap } from '../../tools/sql_util';
 import { isNumeric } from '../../tools/util_format';
 import { DecodeError, decoder } from '../decode';
+import type { Quote } from '../stock/types';
+import * as ops from './account_ops';
 
 export const CASH_ACCOUNT = '资金账户';
 export const CREDIT_ACCOUNT = '信用账户';
@@ -137,6 +139,66 @@ export class IAccount {
 
   static genAccountTable(exec?: Executor): Promise<void> {
     return genTable(ACCOUNT, exec);
+  }
+
+  // ---- operations ----
+
+  static addAccount(req: ops.AccountRequest, txn: Transaction): Promise<ops.AccountResult> {
+    return ops.addAccount(req, txn);
+  }
+
+  static updateAccount(req: ops.AccountRequest, options?: ops.UpdateAccountOptions): Promise<ops.AccountResult> {
+    return ops.updateAccount(req, options);
+  }
+
+  static genRecordByModify(
+    accountId: string,
+    amount: number | undefined,
+    inOutIn: number,
+    numberOfShares: number | undefined,
+    ownerId: string,
+    remark: string | undefined,
+    stockCost: number | undefined,
+    txn: Executor,
+    type?: ops.EUpdateAccountType,
+  ): Promise<void> {
+    return ops.genRecordByModify(accountId, amount, inOutIn, numberOfShares, ownerId, remark, stockCost, txn, type);
+  }
+
+  static deleteAccount(req: ops.AccountRequest, txn: Transaction): Promise<ops.AccountResult> {
+    return ops.deleteAccount(req, txn);
+  }
+
+  static handleDeleteAccount(ownerId: string, txn: Executor): Promise<void> {
+    return ops.handleDeleteAccount(ownerId, txn);
+  }
+
+  static getAccountList(txn?: Executor): Promise<{ data: DataMap[]; code: number }> {
+    return ops.getAccountList(txn);
+  }
+
+  static getLocalAccountList(txn?: Executor): Promise<DataMap[]> {
+    return ops.getLocalAccountList(txn);
+  }
+
+  static getInvestmentInfo(type: string, code: string, txn: Executor | null): Promise<Quote | null> {
+    return ops.getInvestmentInfo(type, code, txn);
+  }
+
+  static getCodeInfo(type: string, code: string, txn: Executor | null): Promise<Quote> {
+    return ops.getCodeInfo(type, code, txn);
+  }
+
+  static getInvestInsertData(
+    account: IAccount,
+    difference: number,
+    name: string,
+    changedShares: number,
+    remark: string,
+    changedCost: number,
+    txn: Executor,
+  ): Promise<DataMap> {
+    return ops.getInvestInsertData(account, difference, name, changedShares, remark, changedCost, txn);
   }
 }
 
