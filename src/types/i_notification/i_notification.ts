@@ -1,5 +1,9 @@
 // A server notice kept on the device (table Notification).
+import { DB } from '../../db/db';
 import { NOTIFICATION } from '../../db/schema';
+import { prefs } from '../../platform/prefs';
+import { showToast } from '../../components/app_common_func';
+import { IOwner } from '../i_owner/i_owner';
 import { genTable } from '../../db/table_gen';
 import type { Executor } from '../../platform/sqlite';
 import type { DataMap } from '../../tools/sql_util';
@@ -58,5 +62,42 @@ export class INotification {
 
   static genNotificationTable(txn?: Executor): Promise<void> {
     return genTable(NOTIFICATION, txn);
+  }
+
+  /**
+   * Whether a notice of the current owner (or for everybody) is unread, not deleted and newer than
+   * the installation (its createdAt plus 8 hours, compared as text).
+   */
+  static async hasUnreadNotification(): Promise<boolean> {
+    const installDate = prefs().getString('installDate');
+    if (!installDate) return false;
+    const owner = await IOwner.curOwnerId;
+    const rows = await (await DB.db).query(
+      `select 1 from Notification where (owner = ? or owner is null) and (readStatus is null or readStatus = 0)
+       and (deleted is null or deleted = 0) and datetime(createdAt, '+8 hours') > ? limit 1`,
+      [owner, installDate],
+    );
+    return rows.length > 0;
+  }
+
+  /** The current owner's notices, newest first, at most 1000. */
+  static async getNotificationList(): Promise<INotification[]> {
+    const owner = await IOwner.curOwnerId;
+    const rows = await (await DB.db).query(
+      `select * from Notification where (owner = ? or owner is null) and (deleted is null or deleted = 0)
+       order by createdAt desc limit 1000 offset 0`,
+      [owner],
+    );
+    return rows.map((r) => INotification.fromJson(r));
+  }
+
+  /** Marks a notice as read; read status lives on the device only, so nothing is queued. */
+  static async markRead(id: string): Promise<void> {
+    const db = await DB.db;
+    const r = await db.execute('update Notification set readStatus = 1 where _id = ?', [id]);
+    if (r.changes === 0) {
+      showToast('通知不存在');
+      throw new Error('通知不存在');
+    }
   }
 }

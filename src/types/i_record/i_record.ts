@@ -8,6 +8,7 @@ import { IAccount } from '../i_account/i_account';
 import { IIcon } from '../i_icon/i_icon';
 import { IOwner } from '../i_owner/i_owner';
 import * as writes from './record_writes';
+import * as queries from './record_queries';
 
 /** An id as stored, or the row it names when a list query embeds it. */
 export type Ref<T> = string | T;
@@ -132,5 +133,35 @@ export class IRecord {
 
   static handleUpdateRecord(data: DataMap, owner: string, txn: Executor): Promise<void> {
     return writes.handleUpdateRecord(data, owner, txn);
+  }
+
+  // ---- queries ----
+
+  static getRecordList(req: { data: DataMap }, exec: Executor): Promise<{ data: { list: queries.DayList }; code: number }> {
+    return queries.getRecordList(req, exec);
+  }
+
+  static getLocalRecordList(data: DataMap, exec: Executor): Promise<queries.DayList> {
+    return queries.getLocalRecordList(data, exec);
+  }
+
+  static searchRecord(req: { data: DataMap }): Promise<{ data: queries.SearchAnswer; code: number }> {
+    return queries.searchRecord(req);
+  }
+
+  static getLocalSearchInfo(data: DataMap): Promise<queries.SearchAnswer> {
+    return queries.getLocalSearchInfo(data);
+  }
+
+  static getDateRangeAmount(year: number, month: number | null | undefined, users: readonly string[], txn?: Executor | null): Promise<queries.RangeRow[]> {
+    return queries.getDateRangeAmount(year, month, users, txn);
+  }
+
+  static updateInvestmentData(list: readonly DataMap[]): Promise<void> {
+    return queries.updateInvestmentData(list);
+  }
+
+  static updateCodeRecordList(accounts: readonly DataMap[], type: string, list: readonly DataMap[]): Promise<void> {
+    return queries.updateCodeRecordList(accounts, type, list);
   }
 }

@@ -1,0 +1,183 @@
+// The benchmark: `npm run bench` (add `-- --engine=better-sqlite3` to compare with the native engine).
+// Builds the same seeded book at two sizes and times, at each, the work of one record-tab refresh,
+// one month's and one year's statistics, one month-list page, and the posting and deletion of one
+// record: first on the bare schema, then with the indexes of src/db/indexes.ts. Each figure is the median of
+// several runs in milliseconds; the ratio is the large size over the small one. Both books span the
+// same three years, so a day or a month holds ten times the records in the large one: a query that
+// reads only its day or month grows by at most that, one that reads the whole table by far more.
+import { DB } from '../src/db/db';
+import { ensureIndexes, INDEXES } from '../src/db/indexes';
+import { installNodePlatform } from '../src/platform/install_node';
+import { setDiagSink } from '../src/platform/log';
+import { setSqliteEngine, type Database, type Transaction } from '../src/platform/sqlite';
+import { openBetterSqliteEngine, openWasmMemoryEngine } from '../src/platform/sqlite/node';
+import { IOneYearRecord } from '../src/types/i_account_record/i_account_record';
+import { IH5MonthCategoryRecord } from '../src/types/h5/i_h5_month_category_record';
+import { IH5OneMonthRecord } from '../src/types/h5/i_h5_one_month_record';
+import { IH5OneYearMonthlyRecord } from '../src/types/h5/i_h5_one_year_monthly_record';
+import { IH5RecordSortByAmount } from '../src/types/h5/i_h5_record_sort_by_amount';
+import { IH5TotalView } from '../src/types/h5/i_h5_total_view';
+import { IOneDayRecord } from '../src/types/i_one_day_record/i_one_day_record';
+import { IOverview } from '../src/types/i_over_view/i_over_view';
+import { IOwner } from '../src/types/i_owner/i_owner';
+import { IRecord } from '../src/types/i_record/i_record';
+import { buildBook, type BenchBook } from './gen';
+
+const SIZES = [10_000, 100_000];
+const engineName = process.argv.find((a) => a.startsWith('--engine='))?.slice('--engine='.length) ?? 'sqlite-wasm';
+
+installNodePlatform();
+setDiagSink(() => undefined);
+if (engineName === 'better-sqlite3') setSqliteEngine(() => openBetterSqliteEngine(':memory:'), '');
+else if (engineName !== 'sqlite-wasm') throw new Error(`unknown engine: ${engineName}`);
+
+class Rollback extends Error {}
+
+interface Op {
+  name: string;
+  run: (db: Database, b: BenchBook) => Promise<number | void>;
+}
+
+const today = new Date();
+const year = today.getFullYear();
+const month = today.getMonth() + 1;
+const pad = (n: number) => String(n).padStart(2, '0');
+const day = `${year}-${pad(month)}-${pad(today.getDate())}`;
+const both = (b: BenchBook) => JSON.stringify([b.ownerId, b.memberId]);
+
+// What the statistics screen asks for, in its month view (with a month) or its year view.
+async function statistics(b: BenchBook, m: number | null): Promise<void> {
+  const period = m === null ? { year } : { year, month: m };
+  const users = { userIdList: both(b) };
+  await IH5TotalView.getH5TotalView({ data: { ...period, ...users, accountTypes: '资金账户,信用账户' } });
+  if (m === null) await IH5OneYearMonthlyRecord.getH5OneYearMonthlyRecord({ data: { ...period, ...users, recordType: '支出' } });
+  else await IH5OneMonthRecord.getH5OneMonthRecord({ data: { ...period, ...users, recordType: '支出' } });
+  const category = { ...period, ...users, category: '', inOutIn: 1, recordType: '支出' };
+  await IH5MonthCategoryRecord.getH5MonthCategoryRecord({ data: category });
+  await IH5RecordSortByAmount.getH5RecordSortByAmount({ data: { ...category, curPage: 1, pageSize: 10, sortField: 'amount' } });
+}
+
+const dayList = (b: BenchBook, txn: Transaction) => IRecord.getRecordList({ data: { date: day, userIdList: both(b), pageSize: 100 } }, txn);
+const daySummary = (txn: Transaction) => IOneDayRecord.getOneDaySummary({ data: { date: day, year, month } }, txn);
+
+const OPS: Op[] = [
+  { name: 'day list', run: (db, b) => db.transaction((txn) => dayList(b, txn)).then(() => undefined) },
+  { name: 'day summary (with month outcome)', run: (db) => db.transaction((txn) => daySummary(txn)).then(() => undefined) },
+  { name: 'month outcome', run: (db, b) => db.transaction((txn) => IOneDayRecord.getLocalOneMonthOutcome(year, month, [b.ownerId, b.memberId], txn)).then(() => undefined) },
+  { name: 'asset overview', run: (db) => db.transaction((txn) => IOverview.getOverview(txn)).then(() => undefined) },
+  {
+    name: 'record-tab refresh',
+    run: (db, b) =>
+      db.transaction(async (txn) => {
+        await dayList(b, txn);
+        await daySummary(txn);
+        await IOverview.getOverview(txn);
+      }),
+  },
+  {
+    name: 'calendar month (999 records)',
+    run: (db) => db.transaction((txn) => IOneYearRecord.getOneYearRecord({ data: { pageSize: 999, curPage: 1, year, month, withFriends: 0 } }, txn)).then(() => undefined),
+  },
+  { name: 'month statistics', run: (_db, b) => statistics(b, month) },
+  { name: 'year statistics', run: (_db, b) => statistics(b, null) },
+  {
+    name: 'month list page (30)',
+    run: (db) => db.transaction((txn) => IOneYearRecord.getOneYearRecord({ data: { pageSize: 30, curPage: 1, year, month, withFriends: 1 } }, txn)).then(() => undefined),
+  },
+  {
+    name: 'postRecord',
+    // Posted and rolled back, so that every run meets the same table; only the post is timed.
+    run: async (db, b) => {
+      let ms = 0;
+      await db
+        .transaction(async (txn) => {
+          const t = performance.now();
+          await IRecord.postRecord(b.ownerId, { data: { name: '午饭', amount: 25, recordType: '支出', date: `${day} 12:00:00`, icon: b.expenseIcons[0], account: b.accounts.cash, inOutIn: 1 } }, txn, { runPush: false });
+          ms = performance.now() - t;
+          throw new Rollback();
+        })
+        .catch((err) => {
+          if (!(err instanceof Rollback)) throw err;
+        });
+      return ms;
+    },
+  },
+  {
+    name: 'deleteRecord',
+    // A record posted for the purpose (not timed) is deleted, so that the table stays the same.
+    run: async (db, b) => {
+      const r = await db.transaction((txn) =>
+        IRecord.postRecord(b.ownerId, { data: { name: '午饭', amount: 25, recordType: '支出', date: `${day} 12:00:00`, icon: b.expenseIcons[0], account: b.accounts.cash, inOutIn: 1 } }, txn, { runPush: false }),
+      );
+      const t = performance.now();
+      await IRecord.deleteRecord({ data: { id: r.id } });
+      const ms = performance.now() - t;
+      await db.execute('delete from ApiQueue');
+      return ms;
+    },
+  },
+];
+
+async function median(op: Op, db: Database, b: BenchBook, runs: number): Promise<number> {
+  await op.run(db, b);
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    const own = await op.run(db, b);
+    times.push(typeof own === 'number' ? own : performance.now() - t);
+  }
+  times.sort((x, y) => x - y);
+  return times[Math.floor(times.length / 2)];
+}
+
+type Figures = Record<string, number>;
+
+async function measure(db: Database, b: BenchBook, size: number): Promise<Figures> {
+  const runs = size >= 100_000 ? 11 : 21;
+  const out: Figures = {};
+  for (const op of OPS) out[op.name] = await median(op, db, b, runs);
+  return out;
+}
+
+const fmt = (ms: number) => (ms < 10 ? ms.toFixed(2) : ms < 100 ? ms.toFixed(1) : ms.toFixed(0)).padStart(8);
+
+function table(title: string, small: Figures, large: Figures): void {
+  const width = Math.max(...OPS.map((o) => o.name.length));
+  console.log(`\n${title}`);
+  console.log(`${'operation'.padEnd(width)}  ${'10k ms'.padStart(8)}  ${'100k ms'.padStart(8)}  ${'ratio'.padStart(6)}`);
+  for (const { name } of OPS) {
+    console.log(`${name.padEnd(width)}  ${fmt(small[name])}  ${fmt(large[name])}  ${(large[name] / small[name]).toFixed(1).padStart(6)}`);
+  }
+}
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  const before: Figures[] = [];
+  const after: Figures[] = [];
+  for (const size of SIZES) {
+    await DB.resetForTests();
+    const db = await DB.db;
+    IOwner.setUserChanged(db);
+    await IOwner.createTables();
+    const t = performance.now();
+    const b = await buildBook(db, size);
+    IOwner.setUserChanged(db);
+    const count = (await db.query('select count(*) as n from Record'))[0].n;
+    const perDay = (await db.query('select count(*) as n from Record where date between ? and ?', [`${day} 00:00:00`, `${day} 23:59:59`]))[0].n;
+    console.log(
+      `------------------bench: ${engineName}, ${count} records from ${b.firstDay} to ${b.lastDay} (${perDay} on ${day}), built in ${((performance.now() - t) / 1000).toFixed(1)} s`,
+    );
+    before.push(await measure(db, b, size));
+    await ensureIndexes(db);
+    after.push(await measure(db, b, size));
+  }
+  table('=================without indexes', before[0], before[1]);
+  table(`=================with indexes (${INDEXES.map((i) => i.name).join(', ')})`, after[0], after[1]);
+  console.log(`\n------------------bench: done in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+  await DB.resetForTests();
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exitCode = 1;
+});

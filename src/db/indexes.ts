@@ -1,0 +1,22 @@
+// Secondary indexes of the local database. The queries of a day, a month or a year read the records
+// of a date range, so without an index on the date each one reads the whole table.
+import type { Executor } from '../platform/sqlite';
+
+export interface IndexDef {
+  readonly name: string;
+  readonly sql: string;
+}
+
+export const INDEXES: readonly IndexDef[] = [
+  // Every dated query: day list, day summary, month outcome, statistics, month list, range table.
+  { name: 'record_date', sql: 'create index if not exists record_date on Record (date)' },
+  // Refunds of a purchase, and the cascade that deletes them with it (else a scan per deletion).
+  { name: 'record_refund_record', sql: 'create index if not exists record_refund_record on Record (refundRecord)' },
+  // An account's latest record before a date (re-pricing), and the cascade of a deleted account.
+  { name: 'record_account_date', sql: 'create index if not exists record_account_date on Record (account, date)' },
+];
+
+/** Creates the indexes that are missing; run after the tables are created or upgraded. */
+export async function ensureIndexes(exec: Executor): Promise<void> {
+  for (const index of INDEXES) await exec.execute(index.sql);
+}

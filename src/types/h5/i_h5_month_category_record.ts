@@ -1,0 +1,92 @@
+// Totals and shares per first-level category, and the records of a category.
+import { DB } from '../../db/db';
+import type { Executor } from '../../platform/sqlite';
+import type { DataMap } from '../../tools/sql_util';
+import { Request } from '../../tools/request';
+import { roundTo } from '../../tools/util_format';
+import { IOneYearRecord } from '../i_account_record/i_account_record';
+import { refuse } from '../validate_doc';
+import { IH5OneMonthRecord } from './i_h5_one_month_record';
+import type { LocalAnswer, LocalRequest } from './query_parts';
+
+export interface CategoryGroup {
+  count: number;
+  category: string;
+  total: number;
+  percent: number;
+  icon: DataMap;
+}
+
+export interface CategoryStat {
+  list: CategoryGroup[];
+  total: number;
+}
+
+export interface RecordPage {
+  list: DataMap[];
+  totalCount: number;
+}
+
+const CATEGORY_RECORD_PATH = '/statistics/h5/category_record';
+
+export class IH5MonthCategoryRecord {
+  /**
+   * Groups keyed by the first-level category's NAME (the parent's, or the category's own), over
+   * every matching record; each record adds its amount whatever its counting flag.
+   */
+  static async getLocalCategoryStat(filter: DataMap, txn?: Executor | null): Promise<CategoryStat> {
+    const q = await IH5OneMonthRecord.targetRecordSql(filter, { txn });
+    const e = txn ?? (await DB.db);
+    const rows = await e.query(
+      `select coalesce(ip._id, i._id) as gid, count(*) as n, sum(r.amount) as total, max(r.date) as last
+       ${q.sql} group by gid order by last desc`,
+      q.params,
+    );
+    const icons = await IOneYearRecord.getIdMap(rows, 'Icon', txn, { field: 'gid' });
+    const groups = new Map<string, CategoryGroup>();
+    let grand = 0;
+    // Newest first, so that two first-level categories of one name show the icon met first.
+    for (const row of rows) {
+      const icon = icons.get(String(row.gid))!;
+      const name = String(icon.name);
+      let group = groups.get(name);
+      if (!group) {
+        group = { count: 0, category: name, total: 0, percent: 0, icon: { ...icon } };
+        groups.set(name, group);
+      }
+      group.count += Number(row.n);
+      group.total += Number(row.total);
+      grand += Number(row.total);
+    }
+    const list = [...groups.values()];
+    for (const g of list) g.percent = grand === 0 ? 0 : roundTo(g.total / grand, 4);
+    list.sort((a, b) => b.total - a.total);
+    return { list, total: grand };
+  }
+
+  static async getH5MonthCategoryRecord(req: LocalRequest, txn?: Executor | null): Promise<LocalAnswer<CategoryStat>> {
+    const filter = req.data;
+    const message = await IH5OneMonthRecord.validate(filter, { monthNullable: true, recordTypeNullable: false, txn });
+    if (message) refuse(message);
+    return { data: await IH5MonthCategoryRecord.getLocalCategoryStat(filter, txn), code: 200 };
+  }
+
+  /** A page of a category's records with category, accounts and creator embedded; the count is over every page. */
+  static async getH5RecordByCategory(req: LocalRequest): Promise<LocalAnswer<RecordPage>> {
+    try {
+      const filter = req.data;
+      const message = await IH5OneMonthRecord.validate(filter, { monthNullable: true, recordTypeNullable: false });
+      if (message) refuse(message);
+      const list = await IH5OneMonthRecord.getTargetRecordList(filter, {
+        appendIconInfo: true,
+        appendAccountInfo: true,
+        appendOwnerInfo: true,
+      });
+      const totalCount = await IH5OneMonthRecord.getTargetRecordCount(filter);
+      return { data: { list, totalCount }, code: 200 };
+    } catch (err) {
+      Request.error(err, CATEGORY_RECORD_PATH);
+      throw err;
+    }
+  }
+}

@@ -1,0 +1,151 @@
+// The record tab's overview card: the selected day's income and expense and the month's expense,
+// for the current user with the book's friends, for the user alone and for the friends alone.
+import { DB } from '../../db/db';
+import type { Executor } from '../../platform/sqlite';
+import { formatStoredDate, type DataMap } from '../../tools/sql_util';
+import { getMonthDayAmount, round2 } from '../../tools/util_format';
+import { IOwner } from '../i_owner/i_owner';
+import { refuse } from '../validate_doc';
+import { inList, intOf, isMissing, type LocalAnswer, type LocalRequest } from '../h5/query_parts';
+
+/** One card's three figures. */
+export class IOverview {
+  oneDayOutcome = 0;
+  oneDayIncome = 0;
+  oneMonthOutcome = 0;
+
+  static fromJson(map: DataMap): IOverview {
+    const o = new IOverview();
+    const num = (key: string) => {
+      const v = map[key];
+      if (isMissing(v)) return 0;
+      if (typeof v !== 'number') throw new Error(`IOverview: ${key}的值无效: ${JSON.stringify(v)}`);
+      return v;
+    };
+    o.oneDayOutcome = num('oneDayOutcome');
+    o.oneDayIncome = num('oneDayIncome');
+    o.oneMonthOutcome = num('oneMonthOutcome');
+    return o;
+  }
+}
+
+/** Whose records a day sum covers. */
+export enum ERangeType {
+  onlyMine = 'onlyMine',
+  onlyFriends = 'onlyFriends',
+  mineAndFriends = 'mineAndFriends',
+}
+
+export interface OneDaySummary {
+  mineAndFriends: DataMap;
+  mine: DataMap;
+  friends: DataMap;
+}
+
+const COUNTED = '(r.inOutIn = 1 or r.inOutIn is null)';
+const WHOLE = /^-?(0|[1-9]\d*)$/;
+
+export class IOneDayRecord {
+  mineAndFriends = new IOverview();
+  mine = new IOverview();
+  friends = new IOverview();
+
+  static fromJson(map: DataMap): IOneDayRecord {
+    const r = new IOneDayRecord();
+    for (const key of ['mineAndFriends', 'mine', 'friends'] as const) {
+      const v = map[key];
+      if (typeof v !== 'object' || v === null) throw new Error(`IOneDayRecord: ${key}不能为空`);
+      r[key] = IOverview.fromJson(v as DataMap);
+    }
+    return r;
+  }
+
+  static validate(data: DataMap): string | undefined {
+    if (isMissing(data.year)) return '年份不能为空';
+    if (!WHOLE.test(String(data.year))) return '年份应为数字';
+    if (isMissing(data.month)) return '月份不能为空';
+    if (!WHOLE.test(String(data.month))) return '月份应为数字';
+    if (isMissing(data.date)) return '日期不能为空';
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(String(data.date))) return '日期格式应为^d{4}-d{2}-d{2}';
+    return undefined;
+  }
+
+  static async getOneDaySummary(req: LocalRequest, txn?: Executor | null): Promise<LocalAnswer<OneDaySummary>> {
+    const message = IOneDayRecord.validate(req.data);
+    if (message) refuse(message);
+    return { data: await IOneDayRecord.getLocalOneDaySummary(req.data, txn), code: 200 };
+  }
+
+  static async getLocalOneDaySummary(data: DataMap, txn?: Executor | null): Promise<OneDaySummary> {
+    const date = String(data.date);
+    const year = intOf(data.year, '年份')!;
+    const month = intOf(data.month, '月份')!;
+    const t = txn ?? undefined;
+    const day = (range: ERangeType, type: string) => IOneDayRecord.getLocalOneDayAmount(date, range, type, txn);
+    return {
+      mineAndFriends: {
+        oneDayOutcome: await day(ERangeType.mineAndFriends, '支出'),
+        oneDayIncome: await day(ERangeType.mineAndFriends, '收入'),
+        oneMonthOutcome: await IOneDayRecord.getLocalOneMonthOutcome(year, month, await IOwner.getMineAndFriendsIdList(t), txn),
+      },
+      mine: {
+        oneDayOutcome: await day(ERangeType.onlyMine, '支出'),
+        oneDayIncome: await day(ERangeType.onlyMine, '收入'),
+        oneMonthOutcome: await IOneDayRecord.getLocalOneMonthOutcome(year, month, [await IOwner.getCurOwnerId(t)], txn),
+      },
+      friends: {
+        oneDayOutcome: await day(ERangeType.onlyFriends, '支出'),
+        oneDayIncome: await day(ERangeType.onlyFriends, '收入'),
+      },
+    };
+  }
+
+  /**
+   * The day's counted amounts of one type of the range's users, in the current book by category;
+   * an expense adds the fees of the day's transfers, counted or not.
+   */
+  static async getLocalOneDayAmount(date: string, range: ERangeType, recordType: string, txn?: Executor | null): Promise<number> {
+    const t = txn ?? undefined;
+    const users =
+      range === ERangeType.onlyMine
+        ? [await IOwner.getCurOwnerId(t)]
+        : range === ERangeType.onlyFriends
+          ? await IOwner.getFriendIdList(t)
+          : await IOwner.getMineAndFriendsIdList(t);
+    const bookId = await IOwner.getCurBookId(t);
+    const day = formatStoredDate(date).slice(0, 10);
+    const owners = inList('r.owner', users);
+    const scope = `${owners.sql} and r.icon in (select _id from Icon where book = ?) and r.date between ? and ?`;
+    const params = [...owners.params, bookId, `${day} 00:00:00`, `${day} 23:59:59`];
+    const e = txn ?? (await DB.db);
+    const sum = await e.query(
+      `select round(coalesce(sum(r.amount), 0), 2) as s from Record r where ${scope} and r.recordType = ? and ${COUNTED}`,
+      [...params, recordType],
+    );
+    let total = Number(sum[0].s);
+    if (recordType === '支出') {
+      const fees = await e.query(
+        `select round(coalesce(sum(r.serviceFee), 0), 2) as s from Record r where ${scope} and r.recordType = '转账'`,
+        params,
+      );
+      total += Number(fees[0].s);
+    }
+    return total;
+  }
+
+  /** The month's counted expenses of the users on the current book's cash and credit accounts. */
+  static async getLocalOneMonthOutcome(year: number, month: number, users: readonly string[], txn?: Executor | null): Promise<number> {
+    const mm = String(month).padStart(2, '0');
+    const start = `${year}-${mm}-01 00:00:00`;
+    const end = `${year}-${mm}-${getMonthDayAmount(month, year)} 23:59:59`;
+    const bookId = await IOwner.getCurBookId(txn ?? undefined);
+    const owners = inList('r.owner', users);
+    const rows = await (txn ?? (await DB.db)).query(
+      `select coalesce(sum(r.amount), 0) as s from Record r
+       where ${owners.sql} and r.recordType = '支出' and ${COUNTED} and r.date between ? and ?
+         and r.account in (select _id from Account where book = ? and accountType not in ('股票账户','基金账户'))`,
+      [...owners.params, start, end, bookId],
+    );
+    return round2(Number(rows[0].s));
+  }
+}

@@ -1,0 +1,66 @@
+// The head of the assets tab: total assets, total debt and the current month's income and expense
+// of the current book, counted through the accounts.
+import { DB } from '../../db/db';
+import type { Executor } from '../../platform/sqlite';
+import { getDateRange, round2 } from '../../tools/util_format';
+import { IOwner } from '../i_owner/i_owner';
+import { inList } from '../h5/query_parts';
+
+export interface Overview {
+  totalAmount: number;
+  totalDebt: number;
+  curMonthIncome: number;
+  curMonthOutcome: number;
+}
+
+export class IOverview {
+  static async getOverview(txn?: Executor | null): Promise<{ data: Overview }> {
+    return {
+      data: {
+        totalAmount: await IOverview.getAccountListAmount(['资金账户', '信用账户', '股票账户', '基金账户'], txn),
+        totalDebt: await IOverview.getAccountListAmount(['信用账户'], txn),
+        curMonthIncome: await IOverview.getCurMonthStat('收入', txn),
+        curMonthOutcome: await IOverview.getCurMonthStat('支出', txn),
+      },
+    };
+  }
+
+  /** The balances of the current book's accounts of these types that count in the total assets. */
+  static async getAccountListAmount(types: readonly string[], txn?: Executor | null): Promise<number> {
+    const bookId = await IOwner.getCurBookId(txn ?? undefined);
+    const typeCond = inList('accountType', types);
+    const rows = await (txn ?? (await DB.db)).query(
+      `select coalesce(sum(amount), 0) as s from Account where book = ? and isIncludedInTotalAssets = 1 and ${typeCond.sql}`,
+      [bookId, ...typeCond.params],
+    );
+    return round2(Number(rows[0].s));
+  }
+
+  /**
+   * The current month's counted amounts of one type on the book's cash and credit accounts, whoever
+   * made them; an expense adds the fees of the current user's transfers into the book's accounts.
+   */
+  static async getCurMonthStat(recordType: string, txn?: Executor | null): Promise<number> {
+    const now = new Date();
+    const [start, end] = getDateRange(now.getMonth() + 1, now.getFullYear());
+    const t = txn ?? undefined;
+    const bookId = await IOwner.getCurBookId(t);
+    const e = txn ?? (await DB.db);
+    const rows = await e.query(
+      `select round(coalesce(sum(r.amount), 0), 2) as s from Record r
+       where r.recordType = ? and (r.inOutIn = 1 or r.inOutIn is null) and r.date between ? and ?
+         and r.account in (select _id from Account where book = ? and accountType not in ('股票账户','基金账户'))`,
+      [recordType, start, end, bookId],
+    );
+    let total = Number(rows[0].s);
+    if (recordType === '支出') {
+      const fees = await e.query(
+        `select round(coalesce(sum(r.serviceFee), 0), 2) as s from Record r
+         where r.owner = ? and r.date between ? and ? and r.inAccount in (select _id from Account where book = ?)`,
+        [await IOwner.getCurOwnerId(t), start, end, bookId],
+      );
+      total += Number(fees[0].s);
+    }
+    return total;
+  }
+}
