@@ -56,3 +56,12 @@ export async function seedOwner(db: Database, user: DataMap = {}, book: DataMap 
 export async function rowsOf(db: Database, table: string, order = 'rowid'): Promise<DataMap[]> {
   return db.query(`select * from ${table} order by ${order}`);
 }
+
+/** Waits until `check` holds (for work started without being awaited), failing after `ms`. */
+export async function until(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}

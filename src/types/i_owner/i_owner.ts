@@ -3,6 +3,7 @@
 import { DB } from '../../db/db';
 import { genTable, createUpdateTimeTrigger } from '../../db/table_gen';
 import { TABLES, USER } from '../../db/schema';
+import { ensureIndexes } from '../../db/indexes';
 import type { Database, Executor } from '../../platform/sqlite';
 import { showToast } from '../../components/app_common_func';
 import { Cfg } from '../../tools/cfg';
@@ -14,6 +15,10 @@ import { IBook } from '../i_book/i_book';
 import { GENERATORS } from '../generators';
 import * as LocalUser from './local_user';
 import type { Envelope } from '../../tools/request';
+import type { Transaction } from '../../platform/sqlite';
+import * as Sync from './sync';
+import * as PullSync from './pull_sync';
+import * as SyncProgress from './sync_progress';
 
 export class IOwner {
   id = '';
@@ -118,6 +123,7 @@ export class IOwner {
     const db = await DB.db;
     await db.transaction(async (txn) => {
       for (const def of TABLES) await GENERATORS[def.name](txn);
+      await ensureIndexes(txn);
     });
   }
 
@@ -298,6 +304,60 @@ export class IOwner {
 
   static genServerUserAfterExpired(): Promise<void> {
     return LocalUser.genServerUserAfterExpired();
+  }
+
+  // ---- synchronisation ----
+
+  static handlePushSync(txn?: Executor | null, options?: Sync.PushOptions): Promise<boolean> {
+    return Sync.handlePushSync(txn, options);
+  }
+
+  static pushSync(body: DataMap, errToastVisible: boolean, offlineMsg: string | null | undefined, txn?: Executor | null): Promise<Envelope> {
+    return Sync.pushSync(body, errToastVisible, offlineMsg, txn);
+  }
+
+  static syncData(txn?: Transaction | null, options?: Sync.SyncOptions): Promise<boolean> {
+    return Sync.syncData(txn, options);
+  }
+
+  static get waitToSyncLen(): Promise<number> {
+    return Sync.waitToSyncLen();
+  }
+
+  static get isSynced(): Promise<boolean> {
+    return Sync.isSynced();
+  }
+
+  static handlePullSync(txn?: Transaction | null, options?: PullSync.PullOptions): Promise<boolean> {
+    return PullSync.handlePullSync(txn, options);
+  }
+
+  static pullSync(body: DataMap, errToastVisible: boolean, loadingVisible: boolean, offlineMsg: string | null | undefined, txn?: Executor | null): Promise<Envelope> {
+    return PullSync.pullSync(body, errToastVisible, loadingVisible, offlineMsg, txn);
+  }
+
+  static getLocalIdList(table: string, docs: readonly DataMap[], total: number, txn: Executor, updatePercent: boolean): Promise<string[]> {
+    return PullSync.getLocalIdList(table, docs, total, txn, updatePercent);
+  }
+
+  static updatePullPercent(p: { total: number; increment?: number }): void {
+    SyncProgress.updatePullPercent(p);
+  }
+
+  static resetSyncPercent(): void {
+    SyncProgress.resetSyncPercent();
+  }
+
+  static get lastSyncFriendTime(): number {
+    return PullSync.friendSync.lastSyncFriendTime;
+  }
+
+  static set lastSyncFriendTime(ms: number) {
+    PullSync.friendSync.lastSyncFriendTime = ms;
+  }
+
+  static synUserInfo(): Promise<void> {
+    return PullSync.synUserInfo();
   }
 }
 

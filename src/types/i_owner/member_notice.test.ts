@@ -4,7 +4,7 @@ import { noteAcceptedInvite, noteRemovedFromBook } from '../../../server/routes/
 import type { Database } from '../../platform/sqlite';
 import { prefs } from '../../platform/prefs';
 import { openDialogs } from '../../components/dialog_host';
-import { freshSchema, seedOwner } from '../../test/fixture';
+import { freshSchema, seedOwner, until } from '../../test/fixture';
 import { Cfg } from '../../tools/cfg';
 import { generateMongoId, insertRow } from '../../tools/sql_util';
 import { showUserOtherInfoNotification } from './member_notice';
@@ -30,9 +30,11 @@ beforeEach(async () => {
 });
 
 const settle = () => new Promise((r) => setTimeout(r, 30));
-const confirmTop = async () => {
-  (openDialogs[0].request.props.onOk as () => void)();
-  await settle();
+/** Confirms the dialog on top and waits until it has closed and the next one (if any) is shown. */
+const confirmTop = async (next: string | null) => {
+  const top = openDialogs[0];
+  (top.request.props.onOk as () => void)();
+  await until(() => !top.isOpen && (next === null || openDialogs[0]?.request.props.contentText === next));
 };
 
 async function localUser(name: string): Promise<string> {
@@ -51,18 +53,17 @@ describe('membership notices at app entry', () => {
     noteRemovedFromBook(server.store, serverUserId, otherBook);
 
     await showUserOtherInfoNotification();
-    await settle();
     expect(openDialogs).toHaveLength(1);
     expect(openDialogs[0].request.props).toMatchObject({ contentText: '小王、小李已接受邀请', showCancel: false });
-    await confirmTop();
+    await confirmTop('你已被旅行的账本管理员移出该账本');
     const info = server.store.collection('UserOtherInfo').get(serverUserId) as { unreadAcceptInviteUserList: string[] };
     expect(info.unreadAcceptInviteUserList).toEqual(['f'.repeat(24)]);
 
     expect(openDialogs).toHaveLength(1);
-    expect(openDialogs[0].request.props.contentText).toBe('你已被旅行的账本管理员移出该账本');
-    await confirmTop();
+    await confirmTop(null);
+    // The follow-up fetch finds only a user who is not present here: nothing more is shown.
+    await settle();
     expect((await db.query('select friends from Book where _id = ?', [otherBook]))[0].friends).toBe('');
-    // The invitation list still names a user not present here: nothing more is shown.
     expect(openDialogs).toHaveLength(0);
   });
 

@@ -1,0 +1,555 @@
+// Synchronisation: POST "/push_sync" applies a device's queued operations to the documents of the
+// pushing user and of the books they are a member of; POST "/pull_sync_with_book" answers what
+// changed in that scope since the caller's last pull, deletions included.
+//
+// Every change is stamped with a server time that only grows; a pull answers the documents stamped
+// after the time it is given and a new time to send next. A book whose document changed (created,
+// renamed, members joined) is sent whole, so a member who joined gets what the book held before.
+import type { RegisterRoutes } from '../context';
+import { fail } from '../envelope';
+import type { ServerDoc, StandInStore } from '../store';
+
+const COLLECTIONS = [
+  'Record', 'Account', 'AccountGroup', 'Icon', 'Book', 'UserMemory', 'User', 'RecordPeriod', 'IconBudget', 'MonthBudget', 'EvtTracking',
+] as const;
+const OPERATION_TYPES = ['createMany', 'findOneAndUpdate', 'updateMany', 'deleteManyById', 'deleteBookMember'] as const;
+
+type OperationType = (typeof OPERATION_TYPES)[number];
+
+interface Operation {
+  collection: string;
+  operationType: OperationType;
+  owner: string;
+  queryData?: ServerDoc;
+  updateData?: ServerDoc;
+  createList?: ServerDoc[];
+  delIdList?: string[];
+  sqlQuery?: string;
+}
+
+/** The reply lists of a pull and the collection each one comes from. */
+const PULL_LISTS: ReadonlyArray<readonly [string, string]> = [
+  ['userList', 'User'],
+  ['bookList', 'Book'],
+  ['iconList', 'Icon'],
+  ['groupList', 'AccountGroup'],
+  ['accountList', 'Account'],
+  ['recordList', 'Record'],
+  ['periodList', 'RecordPeriod'],
+  ['notificationList', 'Notification'],
+  ['iconBudgetList', 'IconBudget'],
+  ['monthBudgetList', 'MonthBudget'],
+];
+
+/** What a member may change in documents that another member of the book created. */
+const MEMBER_MUTABLE: Readonly<Record<string, readonly string[]>> = {
+  Icon: ['order'],
+  AccountGroup: ['order'],
+  Account: ['amount', 'profit'],
+};
+
+// Never set through a push: identity, ownership, membership, and a user's privileges and sign-in.
+const FIXED_KEYS = new Set(['_id', 'owner']);
+const FIXED_BOOK_KEYS = new Set(['friends']);
+const FIXED_USER_KEYS = new Set(['isRoot', 'token', 'isLoggedIn', 'isLocal', 'baseUrl', 'friends', 'email', 'userId', 'password']);
+// A device's own state, never sent to anybody.
+const PRIVATE_USER_KEYS = ['token', 'isLoggedIn', 'isLocal', 'baseUrl', 'password'];
+
+/** Documents whose deletion deletes others, as the app's own tables cascade. */
+const CASCADES: Readonly<Record<string, ReadonlyArray<readonly [string, readonly string[]]>>> = {
+  Book: [['Icon', ['book']], ['AccountGroup', ['book']], ['Account', ['book']], ['RecordPeriod', ['book']], ['MonthBudget', ['book']]],
+  Icon: [['Icon', ['parentId']], ['IconBudget', ['icon']], ['RecordPeriod', ['rIcon']]],
+  AccountGroup: [['Account', ['groupId']]],
+  Account: [['Record', ['account', 'inAccount', 'outAccount']], ['RecordPeriod', ['rAccount']]],
+  Record: [['Record', ['refundRecord']]],
+};
+
+/** The fields a document cannot go without: every device stores them in columns that refuse null. */
+const REQUIRED: Readonly<Record<string, readonly string[]>> = {
+  Book: ['owner', 'name', 'bg'],
+  Icon: ['owner', 'book', 'name', 'category', 'bgColor', 'isRoot', 'isParent'],
+  AccountGroup: ['owner', 'book', 'name'],
+  Account: ['owner', 'book', 'accountType', 'accountName', 'iconUrl', 'groupId'],
+  UserMemory: ['owner', 'curBook'],
+  Record: ['owner', 'date', 'name', 'recordType', 'icon'],
+  EvtTracking: ['owner', 'evt', 'type'],
+  IconBudget: ['icon', 'date'],
+  MonthBudget: ['book', 'date'],
+  RecordPeriod: ['owner', 'book', 'periodRate', 'periodType', 'running', 'endType', 'rName', 'rRecordType', 'rAccount', 'rIcon'],
+  User: ['name', 'userId', 'email'],
+};
+
+const BOOK_MEMBER_QUERY = /^_id = '([0-9a-f]{24})'$/;
+const isDoc = (v: unknown): v is ServerDoc => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isId = (v: unknown): v is string => typeof v === 'string' && /^[0-9a-f]{24}$/.test(v);
+const isScalar = (v: unknown) => v === null || ['string', 'number', 'boolean'].includes(typeof v);
+
+// ---------- the change log ----------
+
+interface Deletion {
+  seq: number;
+  col: string;
+  operationType: 'deleteManyById' | 'deleteBookMember';
+  idList: string[];
+  sqlQuery: string | null;
+  /** Who could see the document when it went. */
+  audience: ReadonlySet<string>;
+}
+
+interface SyncLog {
+  seq: number;
+  stamps: Map<string, Map<string, number>>;
+  deletions: Deletion[];
+}
+
+const logs = new WeakMap<StandInStore, SyncLog>();
+
+function logOf(store: StandInStore): SyncLog {
+  let log = logs.get(store);
+  if (!log) {
+    log = { seq: 0, stamps: new Map(), deletions: [] };
+    logs.set(store, log);
+  }
+  return log;
+}
+
+function nextSeq(log: SyncLog): number {
+  log.seq = Math.max(Date.now(), log.seq + 1);
+  return log.seq;
+}
+
+function stampOf(log: SyncLog, collection: string, id: string): number {
+  return log.stamps.get(collection)?.get(id) ?? 0;
+}
+
+/** Records that a document was written; routes that change documents outside a push call it too. */
+export function markChanged(store: StandInStore, collection: string, id: string): void {
+  const log = logOf(store);
+  let stamps = log.stamps.get(collection);
+  if (!stamps) {
+    stamps = new Map();
+    log.stamps.set(collection, stamps);
+  }
+  stamps.set(id, nextSeq(log));
+}
+
+// ---------- who sees what ----------
+
+export function friendsOf(book: ServerDoc | undefined): string[] {
+  const f = book?.friends;
+  if (Array.isArray(f)) return f.filter((x): x is string => typeof x === 'string' && x !== '');
+  return typeof f === 'string' && f !== '' ? f.split(',') : [];
+}
+
+function membersOf(book: ServerDoc): string[] {
+  return [String(book.owner), ...friendsOf(book)];
+}
+
+function booksOf(store: StandInStore, userId: string): Map<string, ServerDoc> {
+  const out = new Map<string, ServerDoc>();
+  for (const [id, book] of store.collection('Book')) {
+    if (book.owner === userId || friendsOf(book).includes(userId)) out.set(id, book);
+  }
+  return out;
+}
+
+/** The book a document belongs to: records through their category, else through their account. */
+function bookOfDoc(store: StandInStore, collection: string, doc: ServerDoc): string | null {
+  const viaIcon = () => {
+    const icon = typeof doc.icon === 'string' ? store.collection('Icon').get(doc.icon) : undefined;
+    return typeof icon?.book === 'string' ? icon.book : null;
+  };
+  switch (collection) {
+    case 'Book':
+      return String(doc._id);
+    case 'Icon':
+    case 'AccountGroup':
+    case 'Account':
+    case 'RecordPeriod':
+    case 'MonthBudget':
+      return typeof doc.book === 'string' ? doc.book : null;
+    case 'IconBudget':
+      return viaIcon();
+    case 'Record': {
+      const byIcon = viaIcon();
+      if (byIcon) return byIcon;
+      for (const key of ['account', 'outAccount', 'inAccount']) {
+        const id = doc[key];
+        const account = typeof id === 'string' ? store.collection('Account').get(id) : undefined;
+        if (typeof account?.book === 'string') return account.book;
+      }
+      return null;
+    }
+    default:
+      return null;
+  }
+}
+
+/** The user who created a document (a user document is its own); none for category budgets. */
+function ownerOf(collection: string, doc: ServerDoc): string | undefined {
+  if (collection === 'User') return String(doc._id);
+  return typeof doc.owner === 'string' ? doc.owner : undefined;
+}
+
+class Scope {
+  readonly books: Map<string, ServerDoc>;
+  readonly people: Set<string>;
+
+  constructor(
+    private readonly store: StandInStore,
+    readonly userId: string,
+  ) {
+    this.books = booksOf(store, userId);
+    this.people = new Set([userId, ...[...this.books.values()].flatMap(membersOf)]);
+  }
+
+  sees(collection: string, doc: ServerDoc): boolean {
+    switch (collection) {
+      case 'User':
+        return this.people.has(String(doc._id));
+      case 'UserMemory':
+      case 'EvtTracking':
+        return doc.owner === this.userId;
+      case 'Notification':
+        return doc.owner === this.userId || doc.owner === null || doc.owner === undefined;
+      default: {
+        const book = bookOfDoc(this.store, collection, doc);
+        return book !== null ? this.books.has(book) : ownerOf(collection, doc) === this.userId;
+      }
+    }
+  }
+}
+
+function audienceOf(store: StandInStore, collection: string, doc: ServerDoc): Set<string> {
+  const bookId = bookOfDoc(store, collection, doc);
+  const book = bookId ? store.collection('Book').get(bookId) : undefined;
+  if (book) return new Set(membersOf(book));
+  const owner = ownerOf(collection, doc);
+  return new Set(owner ? [owner] : []);
+}
+
+/** Takes a member out of a book and tells the book's members (the removed one included). */
+export function removeBookMember(store: StandInStore, bookId: string, memberId: string): boolean {
+  const book = store.collection('Book').get(bookId);
+  if (!book || !friendsOf(book).includes(memberId)) return false;
+  const audience = new Set(membersOf(book));
+  book.friends = friendsOf(book).filter((id) => id !== memberId);
+  markChanged(store, 'Book', bookId);
+  const log = logOf(store);
+  log.deletions.push({
+    seq: nextSeq(log),
+    col: 'Book',
+    operationType: 'deleteBookMember',
+    idList: [memberId],
+    sqlQuery: `_id = '${bookId}'`,
+    audience,
+  });
+  return true;
+}
+
+// ---------- push ----------
+
+function readOperations(list: unknown): Operation[] {
+  if (!Array.isArray(list)) fail(400, 'operationList应为数组');
+  return list.map((op, i): Operation => {
+    const where = `第${i + 1}个操作`;
+    if (!isDoc(op)) fail(400, `${where}的格式不正确`);
+    const { collection, operationType, owner } = op;
+    if (typeof collection !== 'string' || !(COLLECTIONS as readonly string[]).includes(collection)) fail(400, `${where}的collection无效`);
+    if (typeof operationType !== 'string' || !(OPERATION_TYPES as readonly string[]).includes(operationType)) fail(400, `${where}的operationType无效`);
+    if (!isId(owner)) fail(400, `${where}的owner无效`);
+    const query = (key: 'queryData' | 'updateData') => {
+      const v = op[key];
+      if (!isDoc(v) || !Object.values(v).every(isScalar) || (key === 'queryData' && Object.keys(v).length === 0)) {
+        fail(400, `${where}的${key}格式不正确`);
+      }
+      return v;
+    };
+    switch (operationType as OperationType) {
+      case 'createMany':
+        if (!Array.isArray(op.createList) || !op.createList.every((d) => isDoc(d) && isId(d._id))) fail(400, `${where}的createList格式不正确`);
+        return { collection, operationType: 'createMany', owner, createList: op.createList as ServerDoc[] };
+      case 'findOneAndUpdate':
+      case 'updateMany':
+        return { collection, operationType: operationType as OperationType, owner, queryData: query('queryData'), updateData: query('updateData') };
+      case 'deleteManyById':
+        if (!Array.isArray(op.delIdList) || !op.delIdList.every(isId)) fail(400, `${where}的delIdList格式不正确`);
+        return { collection, operationType: 'deleteManyById', owner, delIdList: op.delIdList as string[] };
+      case 'deleteBookMember':
+        if (collection !== 'Book' || typeof op.sqlQuery !== 'string' || !BOOK_MEMBER_QUERY.test(op.sqlQuery)) {
+          fail(400, `${where}的sqlQuery格式不正确`);
+        }
+        if (!Array.isArray(op.delIdList) || op.delIdList.length === 0 || !op.delIdList.every(isId)) fail(400, `${where}的delIdList格式不正确`);
+        return { collection, operationType: 'deleteBookMember', owner, sqlQuery: op.sqlQuery, delIdList: op.delIdList as string[] };
+    }
+  });
+}
+
+class Refused extends Error {}
+
+const refuse = (message: string): never => {
+  throw new Refused(message);
+};
+
+function checkComplete(collection: string, doc: ServerDoc): void {
+  const missing = (REQUIRED[collection] ?? []).filter((k) => doc[k] === undefined || doc[k] === null);
+  if (missing.length) refuse(`数据${String(doc._id)}缺少字段: ${missing.join(',')}`);
+}
+
+const matches = (doc: ServerDoc, query: ServerDoc) => Object.entries(query).every(([k, v]) => (doc[k] ?? null) === v);
+
+function allowedChanges(collection: string, changes: ServerDoc): ServerDoc {
+  const out: ServerDoc = {};
+  for (const [k, v] of Object.entries(changes)) {
+    if (FIXED_KEYS.has(k) || (collection === 'Book' && FIXED_BOOK_KEYS.has(k)) || (collection === 'User' && FIXED_USER_KEYS.has(k))) continue;
+    out[k] = v;
+  }
+  return out;
+}
+
+interface PushResult {
+  applied: number;
+  rejected: Array<{ index: number; msg: string }>;
+  /** Users whose devices should hear of the push. */
+  audience: Set<string>;
+  hasRecordOperation: boolean;
+}
+
+class PushRun {
+  readonly result: PushResult;
+
+  constructor(
+    private readonly store: StandInStore,
+    private readonly userId: string,
+  ) {
+    this.result = { applied: 0, rejected: [], audience: new Set([userId]), hasRecordOperation: false };
+  }
+
+  private scope(): Scope {
+    return new Scope(this.store, this.userId);
+  }
+
+  private write(collection: string, doc: ServerDoc): void {
+    const id = String(doc._id);
+    this.store.collection(collection).set(id, doc);
+    markChanged(this.store, collection, id);
+    for (const u of audienceOf(this.store, collection, doc)) this.result.audience.add(u);
+    if (collection === 'Record') this.result.hasRecordOperation = true;
+  }
+
+  apply(op: Operation): void {
+    if (op.operationType !== 'deleteBookMember' && op.owner !== this.userId) refuse('操作不属于当前用户');
+    switch (op.operationType) {
+      case 'createMany':
+        return this.createMany(op.collection, op.createList ?? []);
+      case 'findOneAndUpdate':
+        return this.update(op.collection, op.queryData!, op.updateData!, false);
+      case 'updateMany':
+        return this.update(op.collection, op.queryData!, op.updateData!, true);
+      case 'deleteManyById':
+        return this.deleteMany(op.collection, op.delIdList ?? []);
+      case 'deleteBookMember':
+        return this.deleteBookMember(op);
+    }
+  }
+
+  private createMany(collection: string, docs: readonly ServerDoc[]): void {
+    const stored = this.store.collection(collection);
+    const scope = this.scope();
+    // Check every document first: a creation is applied whole or not at all.
+    const checked = docs.map((doc) => {
+      const id = String(doc._id);
+      const owner = ownerOf(collection, doc);
+      if (owner !== undefined && owner !== this.userId) refuse(`不能替其他用户创建数据: ${id}`);
+      if (owner === undefined && collection !== 'IconBudget') refuse(`数据缺少owner: ${id}`);
+      const existing = stored.get(id);
+      if (existing && (!scope.sees(collection, existing) || (ownerOf(collection, existing) ?? this.userId) !== this.userId)) {
+        refuse(`id为${id}的数据已存在`);
+      }
+      checkComplete(collection, doc);
+      // A new book is its creator's alone: members join through an invitation, never through a push.
+      if (collection === 'Book') return { ...doc, friends: existing ? friendsOf(existing) : [] };
+      if (!scope.sees(collection, doc)) refuse(`数据不在可访问的账本中: ${id}`);
+      return { ...doc };
+    });
+    for (const doc of checked) this.write(collection, doc);
+  }
+
+  private update(collection: string, query: ServerDoc, updateData: ServerDoc, many: boolean): void {
+    const scope = this.scope();
+    const changes = allowedChanges(collection, updateData);
+    const found = [...this.store.collection(collection).values()].filter((d) => matches(d, query) && scope.sees(collection, d));
+    const targets = many ? found : found.slice(0, 1);
+    const planned = targets.map((doc) => {
+      const owner = ownerOf(collection, doc);
+      if (collection === 'User' && owner !== this.userId) refuse('不能修改其他用户的信息');
+      // One document of another member: only what members may change (an unchanged value passes).
+      if (!many && owner !== undefined && owner !== this.userId) {
+        const mutable = MEMBER_MUTABLE[collection] ?? [];
+        const forbidden = Object.keys(changes).find((k) => !mutable.includes(k) && (doc[k] ?? null) !== changes[k]);
+        if (forbidden !== undefined) refuse(`没有权限修改该数据: ${String(doc._id)}.${forbidden}`);
+      }
+      const next = { ...doc, ...changes };
+      checkComplete(collection, next);
+      if (!scope.sees(collection, next)) refuse(`数据不在可访问的账本中: ${String(doc._id)}`);
+      return next;
+    });
+    for (const doc of planned) this.write(collection, doc);
+  }
+
+  private deleteMany(collection: string, ids: readonly string[]): void {
+    if (collection === 'User') refuse('不能通过同步删除用户');
+    const scope = this.scope();
+    const stored = this.store.collection(collection);
+    const roots = ids.map((id) => stored.get(id)).filter((d): d is ServerDoc => !!d);
+    for (const doc of roots) {
+      const owner = ownerOf(collection, doc);
+      if (!scope.sees(collection, doc) || (owner !== undefined && owner !== this.userId)) refuse(`没有权限删除该数据: ${String(doc._id)}`);
+    }
+    // Collect the whole cascade and who could see each document before anything goes.
+    const doomed: Array<{ collection: string; doc: ServerDoc; audience: Set<string> }> = [];
+    const seen = new Set<string>();
+    const collect = (col: string, doc: ServerDoc) => {
+      const key = `${col}/${String(doc._id)}`;
+      if (seen.has(key)) return;
+      seen.add(key);
+      doomed.push({ collection: col, doc, audience: audienceOf(this.store, col, doc) });
+      for (const [child, fields] of CASCADES[col] ?? []) {
+        for (const c of this.store.collection(child).values()) {
+          if (fields.some((f) => c[f] === doc._id)) collect(child, c);
+        }
+      }
+    };
+    for (const doc of roots) collect(collection, doc);
+
+    const log = logOf(this.store);
+    for (const { collection: col, doc, audience } of doomed) {
+      const id = String(doc._id);
+      this.store.collection(col).delete(id);
+      log.stamps.get(col)?.delete(id);
+      log.deletions.push({ seq: nextSeq(log), col, operationType: 'deleteManyById', idList: [id], sqlQuery: null, audience });
+      for (const u of audience) this.result.audience.add(u);
+      if (col === 'Record') this.result.hasRecordOperation = true;
+      if (col === 'RecordPeriod') {
+        // Records keep their data when their periodic record goes.
+        for (const r of this.store.collection('Record').values()) {
+          if (r.period === id) this.write('Record', { ...r, period: null });
+        }
+      }
+    }
+  }
+
+  private deleteBookMember(op: Operation): void {
+    const bookId = BOOK_MEMBER_QUERY.exec(op.sqlQuery ?? '')![1];
+    const book = this.store.collection('Book').get(bookId);
+    if (!book) return;
+    if (book.owner !== this.userId) refuse('只有账本所有者才能移除成员');
+    for (const u of membersOf(book)) this.result.audience.add(u);
+    removeBookMember(this.store, bookId, op.delIdList![0]);
+  }
+}
+
+// ---------- pull ----------
+
+function userDoc(store: StandInStore, id: string): ServerDoc | undefined {
+  let doc = store.collection('User').get(id);
+  if (!doc) {
+    const u = store.users.get(id);
+    if (!u || typeof u.name !== 'string' || typeof u.email !== 'string' || typeof u.userId !== 'number') return undefined;
+    doc = { _id: u.id, name: u.name, email: u.email, userId: u.userId };
+  }
+  const out = { ...doc };
+  for (const key of PRIVATE_USER_KEYS) delete out[key];
+  return out;
+}
+
+function pullReply(store: StandInStore, userId: string, since: number | null): Record<string, unknown> {
+  const log = logOf(store);
+  const scope = new Scope(store, userId);
+  const changed = (col: string, id: string) => since === null || stampOf(log, col, id) > since;
+  const wholeBooks = new Set([...scope.books.keys()].filter((id) => changed('Book', id)));
+  const reply: Record<string, unknown> = {};
+
+  for (const [key, collection] of PULL_LISTS) {
+    if (collection === 'User') continue;
+    reply[key] = [...store.collection(collection).values()].filter((doc) => {
+      if (!scope.sees(collection, doc)) return false;
+      if (changed(collection, String(doc._id))) return true;
+      const book = bookOfDoc(store, collection, doc);
+      return book !== null && wholeBooks.has(book);
+    });
+  }
+  // The members of a book sent whole come along: their documents may be new to the device.
+  const newcomers = new Set([...wholeBooks].flatMap((id) => membersOf(scope.books.get(id)!)));
+  reply.userList = [...scope.people]
+    .filter((id) => newcomers.has(id) || changed('User', id))
+    .map((id) => userDoc(store, id))
+    .filter((d): d is ServerDoc => !!d);
+
+  // Deletions, grouped by collection in the order they happened; member removals one by one.
+  const deleteList: Array<Record<string, unknown>> = [];
+  const byCol = new Map<string, string[]>();
+  for (const d of log.deletions) {
+    if ((since !== null && d.seq <= since) || !d.audience.has(userId)) continue;
+    if (d.operationType === 'deleteBookMember') {
+      deleteList.push({ col: d.col, operationType: d.operationType, sqlQuery: d.sqlQuery, idList: [...d.idList] });
+      continue;
+    }
+    let ids = byCol.get(d.col);
+    if (!ids) {
+      ids = [];
+      byCol.set(d.col, ids);
+      deleteList.push({ col: d.col, operationType: 'deleteManyById', sqlQuery: null, idList: ids });
+    }
+    ids.push(...d.idList);
+  }
+  reply.deleteList = deleteList;
+  return reply;
+}
+
+export const register: RegisterRoutes = (app, ctx) => {
+  app.post('/push_sync', async (request) => {
+    const user = ctx.auth(request);
+    const data = ctx.data(request);
+    const operations = readOperations(data.operationList);
+    const run = new PushRun(ctx.store, user.id);
+    // Operations that the user may not apply are left out and named in the reply; the rest apply,
+    // so one stale operation never blocks a device's outbox.
+    operations.forEach((op, index) => {
+      try {
+        run.apply(op);
+        run.result.applied++;
+      } catch (err) {
+        if (!(err instanceof Refused)) throw err;
+        run.result.rejected.push({ index, msg: err.message });
+      }
+    });
+    const { applied, rejected, audience, hasRecordOperation } = run.result;
+    const localUserId = typeof data.localUserId === 'string' ? data.localUserId : null;
+    for (const u of audience) {
+      ctx.io.to(ctx.userRoom(u)).emit('push-sync-process', {
+        userObjId: user.id,
+        percent: 100,
+        finished: true,
+        localUserId,
+        hasRecordOperation,
+        needPull: false,
+      });
+    }
+    return ctx.ok({ applied, rejected }, '同步成功');
+  });
+
+  app.post('/pull_sync_with_book', async (request) => {
+    const user = ctx.auth(request);
+    const data = ctx.data(request);
+    let since: number | null = null;
+    if (data.lastSyncedTime !== undefined && data.lastSyncedTime !== null) {
+      const ms = typeof data.lastSyncedTime === 'string' ? Date.parse(data.lastSyncedTime) : NaN;
+      if (Number.isNaN(ms)) fail(400, 'lastSyncedTime格式不正确');
+      since = ms;
+    }
+    // Taken before the reply is built: every later change is stamped after it.
+    const now = nextSeq(logOf(ctx.store));
+    return ctx.ok({ ...pullReply(ctx.store, user.id, since), lastSyncedTime: new Date(now).toISOString() });
+  });
+};
