@@ -4,6 +4,23 @@ import { genTable } from '../../db/table_gen';
 import type { Executor } from '../../platform/sqlite';
 import type { DataMap } from '../../tools/sql_util';
 import { decoder } from '../decode';
+import type { IAccount } from '../i_account/i_account';
+import type { IIcon } from '../i_icon/i_icon';
+import type { IOwner } from '../i_owner/i_owner';
+import type { IRecord } from '../i_record/i_record';
+import * as ops from './period_ops';
+import * as desc from './period_desc';
+import * as rules from './next_date';
+import { toDate } from './period_dates';
+
+/** A list stored as text joined by ","; an empty text is an empty list. */
+function splitList(v: unknown, model: string, key: string): string[] | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (Array.isArray(v)) return v.map((x) => String(x));
+  if (typeof v === 'number') return [String(v)];
+  if (typeof v !== 'string') throw new Error(`${model}: ${key}的值无效: ${JSON.stringify(v)}`);
+  return v === '' ? [] : v.split(',');
+}
 
 export class IRecordPeriod {
   id = '';
@@ -38,10 +55,8 @@ export class IRecordPeriod {
     p.endType = d.text('endType');
     p.endDate = d.textOr('endDate', undefined);
     p.endTimesLimit = d.intOr('endTimesLimit', undefined);
-    const week = d.textOr('weekDays', undefined);
-    p.weekDays = week === undefined ? undefined : week.split(',').map((w) => parseInt(w, 10));
-    const month = d.textOr('monthDays', undefined);
-    p.monthDays = month === undefined ? undefined : month.split(',');
+    p.weekDays = splitList(map.weekDays, 'IRecordPeriod', 'weekDays')?.map((w) => parseInt(w, 10));
+    p.monthDays = splitList(map.monthDays, 'IRecordPeriod', 'monthDays');
     p.createdAt = d.textOr('createdAt', undefined);
     p.updatedAt = d.textOr('updatedAt', undefined);
     p.lastGenRecordDate = d.textOr('lastGenRecordDate', undefined);
@@ -55,6 +70,7 @@ export class IRecordPeriod {
     return p;
   }
 
+  /** The twenty keys in their order, absent values as null, the two lists joined by ",". */
   toJson(): DataMap {
     return {
       _id: this.id,
@@ -63,24 +79,224 @@ export class IRecordPeriod {
       periodType: this.periodType,
       running: this.running,
       endType: this.endType,
-      endDate: this.endDate,
-      endTimesLimit: this.endTimesLimit,
-      weekDays: this.weekDays?.join(','),
-      monthDays: this.monthDays?.join(','),
-      createdAt: this.createdAt,
-      updatedAt: this.updatedAt,
-      lastGenRecordDate: this.lastGenRecordDate,
+      endDate: this.endDate ?? null,
+      endTimesLimit: this.endTimesLimit ?? null,
+      weekDays: this.weekDays?.join(',') ?? null,
+      monthDays: this.monthDays?.join(',') ?? null,
+      createdAt: this.createdAt ?? null,
+      updatedAt: this.updatedAt ?? null,
+      lastGenRecordDate: this.lastGenRecordDate ?? null,
       rName: this.rName,
       rAmount: this.rAmount,
-      rRemark: this.rRemark,
+      rRemark: this.rRemark ?? null,
       rRecordType: this.rRecordType,
       rAccount: this.rAccount,
       rIcon: this.rIcon,
-      rInOutIn: this.rInOutIn,
+      rInOutIn: this.rInOutIn ?? null,
     };
   }
+
+  /** The fields a change may set, in this order. */
+  static readonly mutableFieldList: readonly string[] = [
+    'periodRate',
+    'periodType',
+    'running',
+    'endType',
+    'endDate',
+    'endTimesLimit',
+    'weekDays',
+    'monthDays',
+    'lastGenRecordDate',
+    'rName',
+    'rAmount',
+    'rRemark',
+    'rRecordType',
+    'rAccount',
+    'rIcon',
+    'rInOutIn',
+  ];
 
   static genRecordPeriodTable(txn?: Executor): Promise<void> {
     return genTable(RECORD_PERIOD, txn);
   }
+
+  // ---- operations ----
+
+  static addPeriod(params: IPeriodParams, txn: Executor): Promise<IRecordPeriod> {
+    return ops.addPeriod(params, txn);
+  }
+
+  static updatePeriod(params: IPeriodParams, txn: Executor, options?: { runPush?: boolean }): Promise<IRecordPeriod> {
+    return ops.updatePeriod(params, txn, options);
+  }
+
+  static deletePeriod(params: IPeriodParams, txn: Executor): Promise<void> {
+    return ops.deletePeriod(params, txn);
+  }
+
+  static getPeriodList(params: IPeriodParams, txn: Executor): Promise<IPeriodListItem[]> {
+    return ops.getPeriodList(params, txn);
+  }
+
+  static periodToListItem(period: IRecordPeriod, txn: Executor): Promise<IPeriodListItem> {
+    return ops.periodToListItem(period, txn);
+  }
+
+  static getHasPeriod(txn: Executor): Promise<boolean> {
+    return ops.getHasPeriod(txn);
+  }
+
+  static getRecordList(periodId: string, txn: Executor): Promise<IRecord[]> {
+    return ops.getRecordList(periodId, txn);
+  }
+
+  // ---- texts ----
+
+  static getExecDesc(period: IRecordPeriod): string | undefined {
+    return desc.getExecDesc(period);
+  }
+
+  static getPeriodAndExecDesc(period: IRecordPeriod): string {
+    return desc.getPeriodAndExecDesc(period);
+  }
+
+  // ---- next dates and the generator ----
+
+  static getNextExecDate(period: IRecordPeriod, txn: Executor, options?: { runTimes?: number }): Promise<Date | undefined> {
+    return ops.getNextExecDate(period, txn, options);
+  }
+
+  static getNextDayDate(period: IRecordPeriod): Date | undefined {
+    return asDate(rules.nextDayDate(period));
+  }
+
+  static getNextWeekDate(period: IRecordPeriod): Date | undefined {
+    return asDate(rules.nextWeekDate(period));
+  }
+
+  static getNextMonthDate(period: IRecordPeriod): Date | undefined {
+    return asDate(rules.nextMonthDate(period));
+  }
+
+  static getTargetMonthDayList(period: IRecordPeriod, date: Date): number[] {
+    return rules.targetMonthDayList(period, { year: date.getFullYear(), month: date.getMonth() + 1, day: 1, hour: 0, minute: 0, second: 0 });
+  }
+
+  static getNextYearDate(period: IRecordPeriod): Date | undefined {
+    return asDate(rules.nextYearDate(period));
+  }
+
+  static genPeriodRecord(txn: Executor): Promise<void> {
+    return ops.genPeriodRecord(txn);
+  }
+
+  static genRecord(nextDate: Date, ownerId: string, period: IRecordPeriod, txn: Executor): Promise<void> {
+    return ops.genRecord(nextDate, ownerId, period, txn);
+  }
+}
+
+const asDate = (dt: ReturnType<typeof rules.nextDayDate>) => (dt ? toDate(dt) : undefined);
+
+const PARAM_KEYS = [
+  '_id',
+  'periodRate',
+  'book',
+  'periodType',
+  'owner',
+  'running',
+  'endType',
+  'endDate',
+  'endTimesLimit',
+  'weekDays',
+  'monthDays',
+  'lastGenRecordDate',
+  'rName',
+  'rAmount',
+  'rRemark',
+  'rRecordType',
+  'rAccount',
+  'rIcon',
+  'rInOutIn',
+] as const;
+
+export interface PeriodParamsInit {
+  _id?: string | null;
+  owner?: string | null;
+  book?: string | null;
+  periodRate?: number | null;
+  periodType?: string | null;
+  running?: number | null;
+  endType?: string | null;
+  endDate?: string | null;
+  endTimesLimit?: number | null;
+  /** Weekdays joined by ",". */
+  weekDays?: string | null;
+  /** Month days joined by ",". */
+  monthDays?: string | null;
+  lastGenRecordDate?: string | null;
+  rName?: string | null;
+  rAmount?: number | string | null;
+  rRemark?: string | null;
+  rRecordType?: string | null;
+  rAccount?: string | null;
+  rIcon?: string | null;
+  rInOutIn?: number | null;
+}
+
+/** The argument of every period operation; every field may be absent. */
+export class IPeriodParams {
+  book?: string | null;
+  periodRate?: number | null;
+  periodType?: string | null;
+  _id?: string | null;
+  owner?: string | null;
+  running?: number | null;
+  endType?: string | null;
+  endDate?: string | null;
+  endTimesLimit?: number | null;
+  weekDays?: string | null;
+  monthDays?: string | null;
+  rName?: string | null;
+  rAmount?: number | string | null;
+  rRemark?: string | null;
+  rRecordType?: string | null;
+  rAccount?: string | null;
+  rIcon?: string | null;
+  rInOutIn?: number | null;
+  lastGenRecordDate?: string | null;
+
+  constructor(init: PeriodParamsInit = {}) {
+    for (const key of PARAM_KEYS) {
+      if (init[key] !== undefined) (this as Record<string, unknown>)[key] = init[key];
+    }
+  }
+
+  /** All nineteen keys, absent ones as null. */
+  toJson(): DataMap {
+    const out: DataMap = {};
+    for (const key of PARAM_KEYS) out[key] = this[key] ?? null;
+    return out;
+  }
+
+  toJsonFilterNull(): DataMap {
+    const out: DataMap = {};
+    for (const [key, value] of Object.entries(this.toJson())) if (value !== null) out[key] = value;
+    return out;
+  }
+}
+
+/** One period prepared for the list, the detail screen and the generator. */
+export interface IPeriodListItem {
+  icon: IIcon;
+  owner: IOwner;
+  account: IAccount;
+  period: IRecordPeriod;
+  count: number;
+  endText: string;
+  nextDateText: string;
+  nextDate?: Date;
+  firstDateText: string;
+  periodText: string;
+  isEnd: boolean;
+  execText?: string;
 }

@@ -1,0 +1,74 @@
+// Test helpers of the periodic records: a period written straight into its table, a member of the
+// shared book, and the outbox as maps.
+import type { Database } from '../../platform/sqlite';
+import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
+import { Cfg } from '../../tools/cfg';
+import type { TestBook } from '../../test/book_fixture';
+import { IOwner } from '../i_owner/i_owner';
+import { IPeriodParams, type PeriodParamsInit } from './i_record_period';
+
+/** A weekly expense on Wednesday from account A in food, without end. */
+export function periodParams(book: TestBook, init: PeriodParamsInit = {}): IPeriodParams {
+  return new IPeriodParams({
+    _id: generateMongoId(),
+    owner: book.ownerId,
+    book: book.bookId,
+    periodRate: 0,
+    periodType: 'week',
+    running: 1,
+    endType: 'noLimit',
+    weekDays: '2',
+    rName: '午饭',
+    rAmount: 30,
+    rRecordType: '支出',
+    rAccount: book.accounts.A,
+    rIcon: book.icons.food,
+    rInOutIn: 1,
+    ...init,
+  });
+}
+
+/** A period row as given, without the model's operations: for states the operations would not make. */
+export async function insertPeriod(db: Database, book: TestBook, init: PeriodParamsInit = {}): Promise<string> {
+  const row = periodParams(book, init).toJsonFilterNull();
+  await insertRow(db, 'RecordPeriod', row);
+  return String(row._id);
+}
+
+/** Another user of the environment; with `signIn` the current owner, sharing the same book. */
+export async function addMember(db: Database, book: TestBook, signIn = false): Promise<string> {
+  const id = generateMongoId();
+  await insertRow(db, 'User', { _id: id, name: '小李', userId: 9, email: 'm@x', baseUrl: Cfg.baseUrl, isLoggedIn: signIn ? 1 : 0 });
+  await insertRow(db, 'UserMemory', { _id: generateMongoId(), owner: id, curBook: book.bookId });
+  if (signIn) {
+    await db.execute('update User set isLoggedIn = 0 where _id = ?', [book.ownerId]);
+    IOwner.setUserChanged(db);
+  }
+  return id;
+}
+
+export interface QueuedEntry {
+  _id: string;
+  owner: string;
+  collection: string;
+  operationType: string;
+  queryData?: DataMap;
+  updateData?: DataMap;
+  delIdList?: string[];
+  createList?: DataMap[];
+}
+
+export async function queueOf(db: Database): Promise<QueuedEntry[]> {
+  const rows = await db.query('select * from ApiQueue order by updatedAt, rowid');
+  const parse = (v: unknown) => (typeof v === 'string' ? JSON.parse(v) : undefined);
+  return rows.map((r) => ({
+    _id: String(r._id),
+    owner: String(r.owner),
+    collection: String(r.collection),
+    operationType: String(r.operationType),
+    queryData: parse(r.queryData),
+    updateData: parse(r.updateData),
+    delIdList: parse(r.delIdList),
+    createList: parse(r.createList),
+  }));
+}

@@ -1,0 +1,264 @@
+// The operations of the periodic records: add, change and delete with their outbox entries, the
+// queries of the list and detail, and the generator that writes the due records.
+import { diag } from '../../platform/log';
+import { reportError, runDetached } from '../../platform/report';
+import { isTransaction, type Database, type Executor } from '../../platform/sqlite';
+import { insertApiQueue } from '../../tools/api_queue';
+import { getRow, getRowList, insertRow, sqlUpdateErr, updateRows, type DataMap } from '../../tools/sql_util';
+import { t } from '../../locale';
+import { IAccount } from '../i_account/i_account';
+import { IIcon } from '../i_icon/i_icon';
+import { IOwner } from '../i_owner/i_owner';
+import { IRecord } from '../i_record/i_record';
+import { refuse, ValidateDoc } from '../validate_doc';
+import { IPeriodParams, IRecordPeriod, type IPeriodListItem } from './i_record_period';
+import { nextExecDate } from './next_date';
+import { getExecDesc, getPeriodDesc } from './period_desc';
+import { addDays, dayKey, formatDateTime, formatDay, fromDate, now, parseLocal, toDate, type LocalDateTime } from './period_dates';
+import { numberOrText, ValidateRecordPeriod } from './validate_record_period';
+
+const TABLE = 'RecordPeriod';
+
+/** The push the generator waits for at the end of each period's catch-up; tests replace it. */
+export const periodSync = {
+  pushSync(txn: Executor): Promise<unknown> {
+    return IOwner.handlePushSync(txn);
+  },
+};
+
+async function check(message: Promise<string | undefined>): Promise<void> {
+  const m = await message;
+  if (m) refuse(m);
+}
+
+/** The stored form of the parameters' amount: numeric text as its number. */
+function stored(map: DataMap): DataMap {
+  if ('rAmount' in map) map.rAmount = numberOrText(map.rAmount);
+  return map;
+}
+
+// ---- writes ----
+
+export async function addPeriod(params: IPeriodParams, txn: Executor): Promise<IRecordPeriod> {
+  await check(new ValidateRecordPeriod(params, txn).addPeriod());
+  const row = stored(params.toJson());
+  // Counted as last written one day earlier, at the same time of day.
+  row.lastGenRecordDate = formatDateTime(addDays(now(), -1));
+  const owner = String(params.owner);
+  await insertApiQueue(
+    { _id: `createMany_${TABLE}_${owner}`, owner, collection: TABLE, operationType: 'createMany', createList: [row] },
+    txn,
+  );
+  await insertRow(txn, TABLE, row);
+  return IRecordPeriod.fromJson(row);
+}
+
+export async function updatePeriod(params: IPeriodParams, txn: Executor, { runPush = true } = {}): Promise<IRecordPeriod> {
+  if (params._id === undefined || params._id === null || params._id === '') refuse('id不能为空');
+  const id = params._id;
+  await check(new ValidateRecordPeriod(params, txn).updatePeriod());
+  await ValidateDoc.canModify(id, [], TABLE, txn, {});
+  const all = stored(params.toJson());
+  const updateData: DataMap = {};
+  for (const [key, value] of Object.entries(all)) {
+    if (value !== null && IRecordPeriod.mutableFieldList.includes(key)) updateData[key] = value;
+  }
+  // The row takes exactly the changes the server is told of: owner and book are never moved here.
+  if (Object.keys(updateData).length) {
+    await insertApiQueue(
+      {
+        _id: `findOneAndUpdate_${id}`,
+        owner: String(params.owner),
+        collection: TABLE,
+        operationType: 'findOneAndUpdate',
+        queryData: { _id: id },
+        updateData,
+      },
+      txn,
+      runPush,
+    );
+    const r = await updateRows(txn, TABLE, updateData, { sql: '_id = ?', params: [id] });
+    if (r.changes === 0) runDetached(sqlUpdateErr(r.sql));
+  }
+  const period = await getRow(IRecordPeriod, txn, TABLE, { id });
+  if (!period) throw new Error(`id为${id}的周期不存在`);
+  return period;
+}
+
+export async function deletePeriod(params: IPeriodParams, txn: Executor): Promise<void> {
+  if (params._id === undefined || params._id === null || params._id === '') refuse('id不能为空');
+  const id = params._id;
+  await ValidateDoc.canDelete(id, TABLE, txn);
+  await check(new ValidateRecordPeriod(params, txn).deletePeriod());
+  const owner = String(params.owner);
+  await insertApiQueue(
+    { _id: `deleteManyById_${TABLE}_${owner}`, owner, collection: TABLE, operationType: 'deleteManyById', delIdList: [id] },
+    txn,
+  );
+  const sql = `delete from ${TABLE} where _id = ?`;
+  const r = await txn.execute(sql, [id]);
+  if (r.changes === 0) runDetached(sqlUpdateErr(sql));
+}
+
+// ---- queries ----
+
+async function recordCount(periodId: string, txn: Executor): Promise<number> {
+  const rows = await txn.query('select count(*) as n from Record where period = ?', [periodId]);
+  return Number(rows[0].n);
+}
+
+export async function getNextExecDate(period: IRecordPeriod, txn: Executor, options: { runTimes?: number } = {}): Promise<Date | undefined> {
+  const runTimes = options.runTimes ?? (await recordCount(period.id, txn));
+  const next = nextExecDate(period, runTimes);
+  return next ? toDate(next) : undefined;
+}
+
+export async function getPeriodList(params: IPeriodParams, txn: Executor): Promise<IPeriodListItem[]> {
+  await check(new ValidateRecordPeriod(params, txn).getList());
+  const scope = await IOwner.getAppWhereSql(txn);
+  const periods = await getRowList(IRecordPeriod, txn, TABLE, {
+    wholeSql: { sql: `select * from ${TABLE} where ${scope.sql} order by rowid`, params: scope.params },
+  });
+  const items: IPeriodListItem[] = [];
+  for (const period of periods) items.push(await periodToListItem(period, txn));
+  return items;
+}
+
+const dayText = (date: string): string => {
+  const dt = parseLocal(date);
+  return dt ? formatDay(dt) : date.split(' ')[0];
+};
+
+function endTextOf(period: IRecordPeriod): string {
+  switch (period.endType) {
+    case 'noLimit':
+      return t('无限制');
+    case 'byDate':
+      return t('指定日期');
+    case 'byTimes':
+      return String(period.endTimesLimit ?? '');
+    default:
+      return '';
+  }
+}
+
+export async function periodToListItem(period: IRecordPeriod, txn: Executor): Promise<IPeriodListItem> {
+  const count = await recordCount(period.id, txn);
+  const oldest = await txn.query('select date from Record where period = ? order by date asc limit 1', [period.id]);
+  const icon = await getRow(IIcon, txn, 'Icon', { id: period.rIcon });
+  if (!icon) refuse('周期列表查询内部错误：icon不存在');
+  const nextDate = await getNextExecDate(period, txn, { runTimes: count });
+  const nextDateText = nextDate ? formatDay(fromDate(nextDate)) : '-';
+  const owner = await getRow(IOwner, txn, 'User', { id: period.owner });
+  if (!owner) throw new Error('周期列表查询内部错误：owner不存在');
+  const account = await getRow(IAccount, txn, 'Account', { id: period.rAccount });
+  if (!account) throw new Error('周期列表查询内部错误：account不存在');
+  return {
+    icon,
+    owner,
+    account,
+    period,
+    count,
+    endText: endTextOf(period),
+    nextDateText,
+    nextDate,
+    firstDateText: oldest.length ? dayText(String(oldest[0].date)) : nextDateText,
+    periodText: getPeriodDesc(period.periodRate, period.periodType),
+    isEnd: !nextDate,
+    execText: getExecDesc(period),
+  };
+}
+
+export async function getHasPeriod(txn: Executor): Promise<boolean> {
+  const scope = await IOwner.getAppWhereSql(txn);
+  const rows = await txn.query(`select 1 from ${TABLE} where ${scope.sql} limit 1`, scope.params);
+  return rows.length > 0;
+}
+
+export function getRecordList(periodId: string, txn: Executor): Promise<IRecord[]> {
+  return getRowList(IRecord, txn, 'Record', {
+    wholeSql: { sql: 'select * from Record where period = ? order by date desc limit 50 offset 0', params: [periodId] },
+  });
+}
+
+// ---- the generator ----
+
+/** Writes the due records of the current owner's running periods of the current book, up to today. */
+export async function genPeriodRecord(exec: Executor): Promise<void> {
+  if (!isTransaction(exec)) return (exec as Database).transaction((txn) => genPeriodRecord(txn));
+  const txn = exec;
+  const owner = await IOwner.getCurOwnerId(txn);
+  const items = await getPeriodList(new IPeriodParams({ owner }), txn);
+  for (const item of items) {
+    if (item.period.owner !== owner || item.period.running !== 1 || item.isEnd || !item.nextDate) continue;
+    await genRecord(item.nextDate, owner, item.period, txn);
+  }
+}
+
+async function hasRecordOnDay(periodId: string, day: LocalDateTime, txn: Executor): Promise<boolean> {
+  const d = formatDay(day);
+  const rows = await txn.query('select 1 from Record where period = ? and date >= ? and date <= ? limit 1', [
+    periodId,
+    `${d} 00:00:00`,
+    `${d} 23:59:59`,
+  ]);
+  return rows.length > 0;
+}
+
+function recordOf(period: IRecordPeriod, date: string): DataMap {
+  return {
+    name: period.rName,
+    amount: period.rAmount,
+    remark: period.rRemark,
+    recordType: period.rRecordType,
+    account: period.rAccount,
+    icon: period.rIcon,
+    inOutIn: period.rInOutIn,
+    period: period.id,
+    date,
+  };
+}
+
+const SAVEPOINT = 'gen_period_record';
+
+/**
+ * The catch-up of one period: one record per execution day up to today, each at 20:00:00, then
+ * the new last date, then one push. A day that already has a record of the period (the record
+ * saved together with it) is passed over, so a day never gets two. A period whose records are
+ * refused is rolled back alone and tried again at the next run; the others are still written.
+ */
+export async function genRecord(nextDate: Date, ownerId: string, period: IRecordPeriod, txn: Executor): Promise<void> {
+  const today = dayKey(now());
+  const lastBefore = period.lastGenRecordDate;
+  await txn.execute(`savepoint ${SAVEPOINT}`);
+  try {
+    let next: LocalDateTime | undefined = fromDate(nextDate);
+    let lastText: string | undefined;
+    while (next && dayKey(next) <= today) {
+      const dateText = `${formatDay(next)} 20:00:00`;
+      if (!(await hasRecordOnDay(period.id, next, txn))) {
+        await IRecord.postRecord(ownerId, { data: recordOf(period, dateText) }, txn, { runPush: false });
+      }
+      period.lastGenRecordDate = dateText;
+      lastText = dateText;
+      const date = await getNextExecDate(period, txn);
+      next = date ? fromDate(date) : undefined;
+    }
+    if (lastText !== undefined) {
+      diag(`//////////////////////////update lastGenRecordDate: ${lastText}`);
+      await updatePeriod(new IPeriodParams({ _id: period.id, owner: ownerId, lastGenRecordDate: lastText }), txn, { runPush: false });
+    }
+    await txn.execute(`release ${SAVEPOINT}`);
+  } catch (err) {
+    try {
+      await txn.execute(`rollback to ${SAVEPOINT}`);
+      await txn.execute(`release ${SAVEPOINT}`);
+    } catch {
+      throw err;
+    }
+    period.lastGenRecordDate = lastBefore;
+    diag(`//////////////////////////period ${period.id} not generated: ${err instanceof Error ? err.message : String(err)}`);
+    reportError(err);
+  }
+  await periodSync.pushSync(txn);
+}
