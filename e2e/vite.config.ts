@@ -1,11 +1,13 @@
 // The pages that only the browser tests load (never part of the app bundle).
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
 
 const root = fileURLToPath(new URL('./harness', import.meta.url));
 
 export default defineConfig({
   root,
+  plugins: [react()],
   base: '/',
   publicDir: false,
   logLevel: 'warn',
@@ -15,6 +17,6 @@ export default defineConfig({
     target: 'es2022',
     outDir: fileURLToPath(new URL('../.tmp/e2e-harness', import.meta.url)),
     emptyOutDir: true,
-    rollupOptions: { input: { db: `${root}/db.html` } },
+    rollupOptions: { input: { db: `${root}/db.html`, kit: `${root}/kit.html` } },
   },
 });

@@ -1,12 +1,32 @@
-// Where the shared dialogs open: the app's navigator installs a host that shows them as entries of
-// its stack; until then (and in Node) they are kept in a list that tests can act on.
-export type DialogKind = 'appShowDialog' | 'appDialogV2' | 'alert' | 'activity';
+// Where the shared dialogs and sheets open: the app's navigator installs a host that shows them as
+// entries of its stack; until then (and in Node) they are kept in a list that tests can act on.
+// DOM-free, so that the data layer can open dialogs too.
+export type DialogKind =
+  | 'appShowDialog'
+  | 'appDialogV2'
+  | 'alert'
+  | 'activity'
+  | 'appBottomSheet'
+  | 'listBottomDialog'
+  | 'appBottomListSheet'
+  | 'appBottomDialog';
+
+/**
+ * A view named by data instead of built: `{ view: 'VersionItem', ...its props }`. The UI kit draws
+ * it with the view registered under that name.
+ */
+export interface ViewRef {
+  readonly view: string;
+  readonly [prop: string]: unknown;
+}
 
 export interface DialogRequest {
   kind: DialogKind;
   /** The dialog's own options (texts, callbacks, views), as its builder received them. */
   props: Record<string, unknown>;
   barrierDismissible: boolean;
+  /** A bottom sheet rather than a centred dialog. */
+  sheet?: boolean;
 }
 
 export interface DialogHandle {
@@ -54,8 +74,9 @@ const memoryHost: DialogHost = {
 
 let host: DialogHost | null = memoryHost;
 
-export function setDialogHost(h: DialogHost | null): void {
-  host = h;
+/** Installs the host dialogs open in; `undefined` puts back the in-memory one. */
+export function setDialogHost(h: DialogHost | null | undefined): void {
+  host = h === undefined ? memoryHost : h;
 }
 
 /** The navigator's dialog host: the "context" the dialogs open in, or none. */

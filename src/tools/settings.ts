@@ -18,6 +18,18 @@ export interface AppSettings {
   localUserMailDomain: string;
   /** The web page that offers the newest build for download (the version page's 更新 button). */
   downloadPageUrl: string;
+  /** Sina's real-time quotes (A-shares, US stocks, futures). */
+  sinaQuoteUrl: string;
+  /** Sina's futures suggestions. */
+  sinaSuggestUrl: string;
+  /** Sina's finance site, sent only as the referer of quote requests. */
+  sinaFinanceUrl: string;
+  /** XueQiu's quotes (Hong Kong), also the referer of XueQiu requests. */
+  xueQiuQuoteUrl: string;
+  /** XueQiu's site: the home page that hands out the visitor cookie, and the symbol search. */
+  xueQiuSiteUrl: string;
+  /** EastMoney's fund estimates. */
+  eastMoneyFundUrl: string;
 }
 
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
@@ -32,6 +44,12 @@ const settings: AppSettings = {
   imageBaseUrl3: env.VITE_IMAGE_BASE_URL_3 ?? 'https://static.quillaby.example',
   localUserMailDomain: env.VITE_LOCAL_USER_MAIL_DOMAIN ?? 'local.quillaby.example',
   downloadPageUrl: env.VITE_DOWNLOAD_PAGE_URL ?? 'https://www.quillaby.example/download',
+  sinaQuoteUrl: env.VITE_SINA_QUOTE_URL ?? 'https://hq.sinajs.cn',
+  sinaSuggestUrl: env.VITE_SINA_SUGGEST_URL ?? 'https://suggest3.sinajs.cn',
+  sinaFinanceUrl: env.VITE_SINA_FINANCE_URL ?? 'https://finance.sina.com.cn',
+  xueQiuQuoteUrl: env.VITE_XUEQIU_QUOTE_URL ?? 'https://stock.xueqiu.com',
+  xueQiuSiteUrl: env.VITE_XUEQIU_SITE_URL ?? 'https://xueqiu.com',
+  eastMoneyFundUrl: env.VITE_EASTMONEY_FUND_URL ?? 'https://fundgz.1234567.com.cn',
 };
 
 export function getSettings(): Readonly<AppSettings> {

@@ -1,0 +1,75 @@
+// The UI kit's demo page (e2e/harness/kit.html) as the tests drive it.
+import type { Page } from 'playwright-core';
+import type { LoadStatus } from '../../src/components/app_list';
+import { screenshot } from '../lib/paths';
+
+// Dialogs and sheets open with a spring animation; this is comfortably past its end.
+const SETTLE_MS = 700;
+
+export class KitPage {
+  constructor(readonly page: Page) {}
+
+  async goto(baseUrl: string): Promise<void> {
+    await this.page.goto(`${baseUrl}kit.html`);
+    await this.page.waitForFunction(() => typeof window.kit === 'object');
+    await this.settle();
+  }
+
+  /** Waits for animations and for the icon fonts the screen uses. */
+  async settle(ms = SETTLE_MS): Promise<void> {
+    await this.page.waitForTimeout(ms);
+    await this.page.evaluate(() => document.fonts.ready.then(() => undefined));
+  }
+
+  async open(scene: string): Promise<void> {
+    await this.page.getByTestId(`open-${scene}`).click();
+    await this.settle();
+  }
+
+  stack(): Promise<string[]> {
+    return this.page.evaluate(() => window.kit.stack());
+  }
+
+  results(): Promise<unknown[]> {
+    return this.page.evaluate(() => window.kit.results);
+  }
+
+  async reset(): Promise<void> {
+    await this.page.evaluate(() => window.kit.reset());
+    await this.settle(400);
+  }
+
+  async setFooter(status: LoadStatus): Promise<void> {
+    await this.page.evaluate((s) => window.kit.setFooter(s), status);
+    await this.settle(200);
+  }
+
+  /** Holds the pointer on the element for a long press. */
+  async longPress(testId: string): Promise<void> {
+    const box = await this.page.getByTestId(testId).boundingBox();
+    if (!box) throw new Error(`${testId} is not on screen`);
+    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+    await this.page.mouse.down();
+    await this.page.waitForTimeout(700);
+    await this.page.mouse.up();
+    await this.settle(300);
+  }
+
+  /** A one-finger swipe from (x0, y0) to (x1, y1). */
+  async swipe(x0: number, y0: number, x1: number, y1: number, steps = 12): Promise<void> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const at = (x: number, y: number) => [{ x, y, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x0, y0) });
+    for (let i = 1; i <= steps; i++) {
+      const f = i / steps;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x0 + (x1 - x0) * f, y0 + (y1 - y0) * f) });
+      await this.page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  shot(name: string): Promise<string> {
+    return screenshot(this.page, `kit-${name}`);
+  }
+}

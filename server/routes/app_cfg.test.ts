@@ -1,0 +1,43 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type StandInServer } from '../test_server';
+import { setServedAppCfg } from './app_cfg';
+
+let server: StandInServer;
+
+beforeAll(async () => {
+  server = await startTestServer({
+    routes: [(app, ctx) => void app.get('/get_helper_doc', async () => ctx.ok('the test\'s own'))],
+  });
+});
+
+afterAll(() => server.close());
+
+const get = async (path: string) => (await (await fetch(`${server.url}${path}`)).json()) as { code: number; data: unknown };
+
+describe('configuration documents', () => {
+  it.each([
+    ['/get_global_cfg', (d: unknown) => typeof d === 'object' && d !== null && !Array.isArray(d)],
+    ['/get_dict', (d: unknown) => Array.isArray((d as { accountType: unknown }).accountType)],
+    ['/get_app_version', (d: unknown) => Array.isArray(d) && (d[0] as { version: string }).version === '2.3.2'],
+  ])('%s answers without a token', async (path, isShape) => {
+    const reply = await get(path);
+    expect(reply.code).toBe(200);
+    expect(isShape(reply.data)).toBe(true);
+  });
+
+  it('names pictures on its own address', async () => {
+    const cfg = (await get('/get_global_cfg')).data as Record<string, string>;
+    expect(cfg.defaultCardBgUrl).toBe(`${server.url}/upload/cardbg.png`);
+  });
+
+  it('serves what a test sets, and its built-in document again after', async () => {
+    setServedAppCfg(server.store, 'dict', [1, 2]);
+    expect((await get('/get_dict')).data).toEqual([1, 2]);
+    setServedAppCfg(server.store, 'dict', undefined);
+    expect(Array.isArray((await get('/get_dict')).data)).toBe(false);
+  });
+
+  it('leaves a path that a test declared itself to the test', async () => {
+    expect((await get('/get_helper_doc')).data).toBe('the test\'s own');
+  });
+});

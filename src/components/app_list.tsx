@@ -1,0 +1,191 @@
+// The pull-to-refresh list with a load-more footer. Pull-down is antd-mobile's PullToRefresh; the
+// footer is ours: its states (release to load, failed with a retry tap, no more data) are set by
+// the owner through the list's controller, which InfiniteScroll has no room for.
+import { useEffect, useRef, type ReactNode } from 'react';
+import { makeAutoObservable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { PullToRefresh, SpinLoading } from 'antd-mobile';
+import type { PullStatus } from 'antd-mobile/es/components/pull-to-refresh';
+import { GlyphIcon, materialIcon } from './glyph';
+import { t } from '../locale';
+
+export type LoadStatus = 'idle' | 'loading' | 'failed' | 'canLoading' | 'noMore';
+
+/** The list's refresh controller: the owner tells it when a refresh or a load has ended. */
+export class RefreshController {
+  loadStatus: LoadStatus = 'idle';
+  refreshing = false;
+  private endRefresh: (() => void) | null = null;
+
+  constructor() {
+    makeAutoObservable<RefreshController, 'endRefresh'>(this, { endRefresh: false });
+  }
+
+  /** @internal the list starts a refresh; it ends when the owner says so (or `onRefresh`'s promise settles). */
+  beginRefresh(onRefresh?: () => unknown): Promise<void> {
+    this.refreshing = true;
+    const done = new Promise<void>((resolve) => (this.endRefresh = resolve));
+    const run = onRefresh?.();
+    if (run && typeof (run as Promise<unknown>).then === 'function') {
+      (run as Promise<unknown>).then(
+        () => this.refreshCompleted(),
+        () => this.refreshFailed(),
+      );
+    }
+    return done;
+  }
+
+  refreshCompleted({ resetFooterState = false }: { resetFooterState?: boolean } = {}): void {
+    this.refreshing = false;
+    if (resetFooterState) this.loadStatus = 'idle';
+    this.endRefresh?.();
+    this.endRefresh = null;
+  }
+
+  refreshFailed(): void {
+    this.refreshCompleted();
+  }
+
+  /** @internal the footer starts a load. */
+  beginLoading(): boolean {
+    if (this.loadStatus === 'loading' || this.loadStatus === 'noMore') return false;
+    this.loadStatus = 'loading';
+    return true;
+  }
+
+  /** @internal the user pulls past the end (true) or lets go of it (false). */
+  setCanLoading(can: boolean): void {
+    if (can && this.loadStatus === 'idle') this.loadStatus = 'canLoading';
+    else if (!can && this.loadStatus === 'canLoading') this.loadStatus = 'idle';
+  }
+
+  loadComplete(): void {
+    this.loadStatus = 'idle';
+  }
+
+  loadFailed(): void {
+    this.loadStatus = 'failed';
+  }
+
+  loadNoData(): void {
+    this.loadStatus = 'noMore';
+  }
+
+  resetNoData(): void {
+    if (this.loadStatus === 'noMore') this.loadStatus = 'idle';
+  }
+}
+
+export const FOOTER_HEIGHT = 60;
+// How far past the end the list must be pulled before letting go loads more.
+const LOAD_TRIGGER = 60;
+
+export const ListFooter = observer(function ListFooter({ controller, onRetry }: { controller: RefreshController; onRetry: () => void }) {
+  const status = controller.loadStatus;
+  const text = (key: string) => <span>{t(key)}</span>;
+  let body: ReactNode;
+  switch (status) {
+    case 'idle':
+      body = text('上拉加载');
+      break;
+    case 'loading':
+      body = <SpinLoading color="#999999" style={{ '--size': '20px' }} />;
+      break;
+    case 'failed':
+      body = text('加载失败,点击重试');
+      break;
+    case 'canLoading':
+      body = text('松开手,加载更多');
+      break;
+    case 'noMore':
+      body = text('没有数据了~');
+      break;
+  }
+  return (
+    <div data-testid="list-footer" data-status={status} style={{ height: FOOTER_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        onClick={status === 'failed' ? onRetry : undefined}
+        role={status === 'failed' ? 'button' : undefined}
+        style={{ height: 55, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#999999', fontSize: 14, flex: 1 }}
+      >
+        {body}
+      </div>
+    </div>
+  );
+});
+
+// The pull-down header speaks in glyphs only: an arrow that turns when letting go refreshes, the
+// spinner, then a check.
+function RefreshHeader({ status }: { status: PullStatus }) {
+  if (status === 'refreshing') return <SpinLoading color="#999999" style={{ '--size': '20px' }} />;
+  if (status === 'complete') return <GlyphIcon glyph={materialIcon('check', 0xe5ca)} size={20} color={0xff999999} />;
+  return (
+    <GlyphIcon
+      glyph={materialIcon('arrow_downward', 0xe5db)}
+      size={20}
+      color={0xff999999}
+      style={{ transform: status === 'canRelease' ? 'rotate(180deg)' : undefined, transition: 'transform 200ms' }}
+    />
+  );
+}
+
+export interface AppListProps {
+  onRefresh?: () => unknown;
+  onLoading?: () => unknown;
+  controller: RefreshController;
+  children?: ReactNode;
+  testId?: string;
+}
+
+const atEnd = (el: HTMLElement) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+
+export const AppList = observer(function AppList({ onRefresh, onLoading, controller, children, testId }: AppListProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const pullFrom = useRef<number | null>(null);
+
+  const load = () => {
+    if (controller.beginLoading()) onLoading?.();
+  };
+
+  // Reaching the end by scrolling loads the next part, as long as the list can scroll at all.
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const onScroll = () => {
+      if (el.scrollHeight > el.clientHeight && atEnd(el) && controller.loadStatus === 'idle') load();
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  });
+
+  return (
+    <div
+      ref={scroller}
+      data-testid={testId}
+      style={{ height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch', overscrollBehavior: 'contain' }}
+      onTouchStart={(e) => {
+        pullFrom.current = scroller.current && atEnd(scroller.current) ? e.touches[0].clientY : null;
+      }}
+      onTouchMove={(e) => {
+        const from = pullFrom.current;
+        if (from === null) return;
+        controller.setCanLoading(from - e.touches[0].clientY >= LOAD_TRIGGER);
+      }}
+      onTouchEnd={() => {
+        pullFrom.current = null;
+        if (controller.loadStatus === 'canLoading') {
+          controller.setCanLoading(false);
+          load();
+        }
+      }}
+    >
+      <PullToRefresh
+        onRefresh={() => controller.beginRefresh(onRefresh)}
+        renderText={(status) => <RefreshHeader status={status} />}
+      >
+        {children}
+        <ListFooter controller={controller} onRetry={load} />
+      </PullToRefresh>
+    </div>
+  );
+});

@@ -1,0 +1,1 @@
+export * from './custom_pop_up_menu';
