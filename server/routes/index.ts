@@ -5,7 +5,8 @@ import { register as upload } from './upload';
 import { register as appCfg } from './app_cfg';
 import { register as deviceUser } from './device_user';
 import { register as sync } from './sync';
-import { register as bookShare } from './book_share';
+import { register as user } from './user';
 import { register as userOtherInfo } from './user_other_info';
+import { register as bookShare } from './book_share';
 
-export const routeModules: RegisterRoutes[] = [system, upload, deviceUser, appCfg, sync, userOtherInfo];
+export const routeModules: RegisterRoutes[] = [system, upload, deviceUser, appCfg, sync, userOtherInfo, bookShare, user];

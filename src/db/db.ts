@@ -56,6 +56,16 @@ export const DB = {
     return Number(rows[0]?.userTableLen ?? 0) > 0;
   },
 
+  /** True only for the database of a signed-in user from before books existed (the upgrade pulls first). */
+  async getShouldUpdate(txn?: Executor): Promise<boolean> {
+    return (await import('./alter')).getShouldUpdate(txn);
+  },
+
+  /** Brings an existing database up to date; false when there is no User table. */
+  async alterTable(): Promise<boolean> {
+    return (await import('./alter')).alterTable();
+  },
+
   /** Drops the cached handle (tests and a platform switch only). */
   async resetForTests(): Promise<void> {
     const h = handle;

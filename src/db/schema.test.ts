@@ -118,8 +118,9 @@ describe('schema of a fresh install', () => {
     const tables = await db.query("select name from sqlite_master where type = 'table' and name != 'sqlite_sequence' order by rowid");
     expect(tables.map((t) => t.name)).toEqual(Object.keys(EXPECTED));
     const triggers = await db.query("select name, tbl_name from sqlite_master where type = 'trigger' order by name");
+    // The update-time triggers, and the one that moves a user's current book off a deleted book.
     expect(triggers.map((t) => t.name).sort()).toEqual(
-      Object.keys(EXPECTED).filter((t) => t !== 'UserStorage').map((t) => `after_update_${t}`).sort(),
+      [...Object.keys(EXPECTED).filter((t) => t !== 'UserStorage').map((t) => `after_update_${t}`), 'before_delete_Book'].sort(),
     );
   });
 

@@ -14,6 +14,8 @@ import { getDateRange, round2 } from '../../tools/util_format';
 import { decoder } from '../decode';
 import { IOwner } from '../i_owner/i_owner';
 import { refuse, ValidateDoc } from '../validate_doc';
+import type { HttpForm } from '../../platform/http';
+import * as Share from './book_share';
 
 /** The name of the default book; the rules about the default book go by it. */
 export const DEFAULT_BOOK_NAME = '默认账本';
@@ -322,5 +324,31 @@ export class IBook {
   private static async ownNameTaken(ownerId: string, name: string, exceptId: string | null, txn: Executor): Promise<boolean> {
     const rows = await txn.query('select _id from Book where owner = ? and name = ? and _id is not ?', [ownerId, name, exceptId]);
     return rows.length > 0;
+  }
+
+  // ---- sharing ----
+
+  /** The book's owner first, then its members; an unshared book gives the current owner alone. */
+  static getBookFriends(bookId: string): Promise<IOwner[]> {
+    return Share.getBookFriends(bookId);
+  }
+
+  /** Joins the book of an invitation code; nothing for a local user. */
+  static joinBook(inviteCode: string): Promise<Share.JoinBookResult | null> {
+    return Share.joinBook(inviteCode);
+  }
+
+  static genInviteCode(bookId: string): Promise<string> {
+    return Share.genInviteCode(bookId);
+  }
+
+  /** True once removed on the server; false after a toast when a local check fails. */
+  static removeBookFriend(bookId: string, friendId: string): Promise<boolean> {
+    return Share.removeBookFriend(bookId, friendId);
+  }
+
+  /** The new cover's address; `oldBg`, a cover this user uploaded, is replaced on the server. */
+  static uploadBookCardBg(form: HttpForm, oldBg?: string | null): Promise<string> {
+    return Share.uploadBookCardBg(form, oldBg);
   }
 }

@@ -19,6 +19,8 @@ import type { Transaction } from '../../platform/sqlite';
 import * as Sync from './sync';
 import * as PullSync from './pull_sync';
 import * as SyncProgress from './sync_progress';
+import * as UserEdit from './user_edit';
+import type { HttpForm } from '../../platform/http';
 
 export class IOwner {
   id = '';
@@ -124,6 +126,7 @@ export class IOwner {
     await db.transaction(async (txn) => {
       for (const def of TABLES) await GENERATORS[def.name](txn);
       await ensureIndexes(txn);
+      await (await import('../../db/alter')).createBookDeleteTrigger(txn);
     });
   }
 
@@ -358,6 +361,53 @@ export class IOwner {
 
   static synUserInfo(): Promise<void> {
     return PullSync.synUserInfo();
+  }
+
+  // ---- user edits ----
+
+  /** The fields a user edit may change, in their order. */
+  static get mutableFieldList(): readonly string[] {
+    return UserEdit.USER_MUTABLE_FIELDS;
+  }
+
+  static editUserInfo(req: { data?: DataMap | null }, options?: UserEdit.EditOptions): Promise<UserEdit.LocalResult> {
+    return UserEdit.editUserInfo(req, options);
+  }
+
+  static updateSignedInUser(user: DataMap, txn: Executor): Promise<void> {
+    return UserEdit.updateSignedInUser(user, txn);
+  }
+
+  static localLogout(userId: string, options?: UserEdit.LogoutOptions): Promise<void> {
+    return UserEdit.localLogout(userId, options);
+  }
+
+  static localUserLogin(): Promise<void> {
+    return UserEdit.localUserLogin();
+  }
+
+  static uploadAvatar(form: HttpForm): Promise<Envelope> {
+    return UserEdit.uploadAvatar(form);
+  }
+
+  static uploadCardBg(form: HttpForm): Promise<Envelope> {
+    return UserEdit.uploadCardBg(form);
+  }
+
+  static deleteUser(map: { id: string }, txn: Executor): Promise<Envelope> {
+    return UserEdit.deleteUser(map, txn);
+  }
+
+  static deleteSqlUser(id: string, txn: Executor): Promise<void> {
+    return UserEdit.deleteSqlUser(id, txn);
+  }
+
+  static login(map: { email: string; password: string }): Promise<Envelope> {
+    return UserEdit.login(map);
+  }
+
+  static addUser(map: DataMap): Promise<Envelope> {
+    return UserEdit.addUser(map);
   }
 }
 

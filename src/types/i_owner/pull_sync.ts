@@ -217,7 +217,13 @@ export async function mergePullReply(reply: PullReply, txn: Executor, { resetTim
 
   // Parents before their subcategories, each group in reply order.
   lists.Icon = [...lists.Icon.filter((d) => d.isParent === 1), ...lists.Icon.filter((d) => d.isParent !== 1)];
-  const tables = PULL_LISTS.map(([, table]) => table).filter((table) => table !== 'Book' || lists.Book.length > 0);
+  // A table the database does not have yet (Book, during the move of an old database to several
+  // books, which pulls before it creates the table) takes nothing from the reply.
+  const tables: PullTable[] = [];
+  for (const [, table] of PULL_LISTS) {
+    if (table === 'Book' && lists.Book.length === 0) continue;
+    if (await DB.getTableExist(table, txn)) tables.push(table);
+  }
 
   const found = new Map<PullTable, Set<string>>();
   for (const table of tables) found.set(table, new Set(await getLocalIdList(table, lists[table], total, txn, updatePercent)));

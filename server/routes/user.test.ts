@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type StandInServer } from '../test_server';
+import { newDocId } from '../store';
+import { EMAIL_CODE_COLLECTION } from './user';
+
+let server: StandInServer;
+let deviceId: string;
+let deviceToken: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  deviceId = newDocId();
+  server.store.createUser({ id: deviceId, name: '-', email: `${deviceId}@local`, userId: 1, isDeviceUser: true });
+  deviceToken = server.store.issueToken(deviceId);
+});
+
+async function call(method: string, path: string, body: unknown, token?: string): Promise<{ code: number; msg: string; data: Record<string, unknown> | null }> {
+  const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+  if (token) headers.authorization = token;
+  const res = await fetch(`${server.url}${path}`, { method, headers, body: JSON.stringify(body) });
+  return res.json();
+}
+
+const registration = (email: string, extra: Record<string, unknown> = {}) => ({ email, password: 'secret1', emailCode: '1234', localUserId: deviceId, ...extra });
+
+describe('POST /user/add', () => {
+  it('turns the calling device user into an account whose password is kept only as a hash', async () => {
+    const email = `${deviceId}@example.com`;
+    expect((await call('POST', '/user/add', registration(email), deviceToken)).code).toBe(200);
+    const user = server.store.users.get(deviceId)!;
+    expect(user).toMatchObject({ email, isDeviceUser: false });
+    expect(JSON.stringify(user)).not.toContain('secret1');
+    const login = await call('POST', '/1.3.0/user/login', { email: email.toUpperCase(), password: 'secret1' });
+    expect(login.data).toMatchObject({ _id: deviceId, email, token: expect.any(String) });
+    expect(server.store.userByToken(login.data!.token as string)?.id).toBe(deviceId);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a malformed address', { email: 'no-at-sign' }, '邮箱格式不正确'],
+    ['a short password', { password: '12345' }, '密码长度应在6~16位之间'],
+    ['no code', { emailCode: ' ' }, '验证码不能为空'],
+    ['a wrong code', { emailCode: '9999', sentCode: '1234' }, '验证码错误或已过期'],
+    ['another device user', { localUserId: 'other' }, '只能注册当前设备的本地用户'],
+  ])('refuses %s', async (_label, extra, msg) => {
+    const email = `${deviceId}@example.com`;
+    if (extra.sentCode) server.store.collection(EMAIL_CODE_COLLECTION).set(email, { code: extra.sentCode });
+    const reply = await call('POST', '/user/add', registration(email, extra), deviceToken);
+    expect(reply.msg).toBe(msg);
+    expect(server.store.users.get(deviceId)?.isDeviceUser).toBe(true);
+  });
+
+  it('refuses a caller without token', async () => {
+    expect((await call('POST', '/user/add', registration('x@example.com'))).code).toBe(401);
+  });
+});
+
+describe('DELETE /delete_user', () => {
+  it("deletes only the caller's own account, and its tokens stop working", async () => {
+    const other = server.store.addUser({ name: '他人' });
+    expect((await call('DELETE', '/delete_user', { id: server.store.userByToken(other)!.id }, deviceToken)).code).toBe(403);
+    const second = server.store.issueToken(deviceId);
+    server.store.collection('Book').set('b', { _id: 'b', owner: deviceId });
+    expect((await call('DELETE', '/delete_user', { id: deviceId }, deviceToken)).code).toBe(200);
+    expect(server.store.userByToken(second)).toBeUndefined();
+    expect(server.store.collection('Book').has('b')).toBe(false);
+  });
+});

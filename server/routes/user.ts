@@ -1,0 +1,131 @@
+// Accounts: a device user registered as an account, sign-in by e-mail and password, the user's
+// avatar and card background, and the deletion of one's own account.
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { RegisterRoutes, RouteContext } from '../context';
+import { tokenOf } from '../context';
+import { fail } from '../envelope';
+import type { ServerDoc, ServerUser, StandInStore } from '../store';
+import { markChanged } from './sync';
+
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 16;
+const IMAGE_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp', 'image/gif']);
+const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+/** Codes sent by "/send_email", by e-mail address: {code, expiresAt}. */
+export const EMAIL_CODE_COLLECTION = 'EmailCode';
+/** Collections whose documents go with their owner's account. */
+const OWNED = ['Record', 'RecordPeriod', 'Account', 'AccountGroup', 'Icon', 'MonthBudget', 'UserMemory', 'EvtTracking', 'Book'];
+
+const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+const normEmail = (v: unknown) => text(v).toLowerCase();
+
+function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  return `${salt.toString('hex')}:${scryptSync(password, salt, 32).toString('hex')}`;
+}
+
+function passwordMatches(password: string, stored: unknown): boolean {
+  if (typeof stored !== 'string' || !stored.includes(':')) return false;
+  const [salt, hash] = stored.split(':');
+  const expected = Buffer.from(hash, 'hex');
+  const actual = scryptSync(password, Buffer.from(salt, 'hex'), expected.length);
+  return timingSafeEqual(actual, expected);
+}
+
+function accountByEmail(store: StandInStore, email: string): ServerUser | undefined {
+  for (const user of store.users.values()) {
+    if (!user.isDeviceUser && normEmail(user.email) === email) return user;
+  }
+  return undefined;
+}
+
+/** The user's document as the app stores it (the device's own sign-in state left out). */
+function userDoc(store: StandInStore, user: ServerUser): ServerDoc {
+  const doc = store.collection('User').get(user.id) ?? {};
+  const { token: _t, isLoggedIn: _l, isLocal: _c, baseUrl: _b, password: _p, ...rest } = doc;
+  return { ...rest, _id: user.id, name: user.name ?? rest.name ?? '-', email: user.email ?? rest.email, userId: user.userId ?? rest.userId };
+}
+
+function setUserField(ctx: RouteContext, user: ServerUser, key: string, value: unknown): void {
+  const docs = ctx.store.collection('User');
+  docs.set(user.id, { ...(docs.get(user.id) ?? userDoc(ctx.store, user)), [key]: value });
+  markChanged(ctx.store, 'User', user.id);
+}
+
+const originOf = (request: FastifyRequest) => `${request.protocol}://${request.headers.host ?? 'localhost'}`;
+
+/** Keeps the picture of the form's field `field` and answers its whole address. */
+function savePicture(ctx: RouteContext, request: FastifyRequest, field: string, ownerId: string): string {
+  const file = ctx.form(request).file(field);
+  if (!file || file.bytes.length === 0) fail(400, '请上传图片');
+  if (!IMAGE_TYPES.has(file.contentType)) fail(400, '图片格式不正确');
+  if (file.bytes.length > MAX_IMAGE_BYTES) fail(400, '图片过大');
+  return `${originOf(request)}${ctx.store.saveFile({ fileName: file.fileName, contentType: file.contentType, bytes: file.bytes, ownerId })}`;
+}
+
+export const register: RegisterRoutes = (app, ctx) => {
+  // A device user (the caller itself) becomes an account with everything it has.
+  app.post('/user/add', async (request) => {
+    const user = ctx.auth(request);
+    const data = ctx.data(request);
+    const email = normEmail(data.email);
+    const password = text(data.password);
+    const code = text(data.emailCode);
+    if (!EMAIL_RE.test(email)) fail(400, '邮箱格式不正确');
+    if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD) fail(400, `密码长度应在${MIN_PASSWORD}~${MAX_PASSWORD}位之间`);
+    if (!code) fail(400, '验证码不能为空');
+    const sent = ctx.store.collection(EMAIL_CODE_COLLECTION).get(email);
+    if (sent && (sent.code !== code || (typeof sent.expiresAt === 'number' && sent.expiresAt < Date.now()))) fail(400, '验证码错误或已过期');
+    if (data.localUserId !== user.id) fail(403, '只能注册当前设备的本地用户');
+    if (!user.isDeviceUser) fail(400, '该用户已注册，请登录');
+    if (accountByEmail(ctx.store, email)) fail(400, '该邮箱已注册');
+    Object.assign(user, { email, passwordHash: hashPassword(password), isDeviceUser: false });
+    if (typeof data.models === 'string') setUserField(ctx, user, 'models', data.models);
+    setUserField(ctx, user, 'email', email);
+    ctx.store.collection(EMAIL_CODE_COLLECTION).delete(email);
+    return ctx.ok({ _id: user.id, email }, '注册成功');
+  });
+
+  app.post('/1.3.0/user/login', async (request) => {
+    const data = ctx.data(request);
+    const user = accountByEmail(ctx.store, normEmail(data.email));
+    if (!user || !passwordMatches(text(data.password), user.passwordHash)) fail(400, '邮箱或密码错误');
+    const doc: ServerDoc = { ...userDoc(ctx.store, user), token: ctx.store.issueToken(user.id) };
+    const books = [...ctx.store.collection('Book').values()].filter((b) => b.owner === user.id);
+    const book = books.find((b) => b.isDefault === 1) ?? books[0];
+    if (book) doc.book = { _id: book._id, owner: book.owner, name: book.name, bg: book.bg, isDefault: book.isDefault ?? 0 };
+    return ctx.ok(doc, '登录成功');
+  });
+
+  app.post('/user/upload_avatar', async (request) => {
+    const user = ctx.auth(request);
+    const url = savePicture(ctx, request, 'avatar', user.id);
+    setUserField(ctx, user, 'avatarUrl', url);
+    return ctx.ok({ url }, '上传成功');
+  });
+
+  app.post('/user/upload_card_bg', async (request) => {
+    const user = ctx.auth(request);
+    const url = savePicture(ctx, request, 'cardBg', user.id);
+    setUserField(ctx, user, 'cardBgUrl', url);
+    return ctx.ok({ url }, '上传成功');
+  });
+
+  app.delete('/delete_user', async (request) => {
+    const user = ctx.auth(request);
+    const id = ctx.data(request).id;
+    if (id !== user.id) fail(403, '只能注销自己的账户');
+    for (const name of OWNED) {
+      const docs = ctx.store.collection(name);
+      for (const [docId, doc] of docs) if (doc.owner === user.id) docs.delete(docId);
+    }
+    ctx.store.collection('User').delete(user.id);
+    // Every token of the account stops working with it.
+    ctx.store.users.delete(user.id);
+    const token = tokenOf(request);
+    if (token) ctx.store.revokeToken(token);
+    return ctx.ok(null, '注销成功');
+  });
+};

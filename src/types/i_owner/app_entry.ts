@@ -1,0 +1,137 @@
+// The data side of a start: create or upgrade the database, then, when the server may be
+// contacted, the app entry (agreement, version notes, notices, one synchronisation with the due
+// periodic records, investment records, help guide, unread flag).
+import { AppCtrl } from '../../app_ctrl';
+import { AppDialogV2 } from '../../components/app_diaolog_v2';
+import { DB } from '../../db/db';
+import { ensureIndexes } from '../../db/indexes';
+import { t } from '../../locale';
+import { diag } from '../../platform/log';
+import { prefs } from '../../platform/prefs';
+import { runDetached } from '../../platform/report';
+import { putCtrl, getCtrl } from '../../tools/ctrl_registry';
+import { IAppStorage } from '../i_app_storage/i_app_storage';
+import { IAppVersion } from '../i_app_version/i_app_version';
+import { IHelpDoc } from '../i_help_doc/i_help_doc';
+import { INotification } from '../i_notification/i_notification';
+import { IRecordPeriod } from '../i_record_period/i_record_period';
+import { AutoRecord } from '../stock/auto_record';
+import { IOwner } from './i_owner';
+import { showUserOtherInfoNotification } from './member_notice';
+
+/** What the app entry asks of the interface; the shell installs these. */
+export const appEntryHooks = {
+  /** Loads the application data into the app controller (user, configuration, dictionary...). */
+  initApplicationData: (): Promise<unknown> => Promise.resolve(),
+  /** Closes the application ("不同意并退出"). */
+  closeApp: (): void => undefined,
+};
+
+const ONE_SECOND = 1000;
+
+/** A start: answers once the database work is done; the timed steps run later. */
+export async function appInit({ communicateWithServer = true }: { communicateWithServer?: boolean } = {}): Promise<void> {
+  putCtrl(new AppCtrl(), { permanent: true });
+  const db = await DB.db;
+  let upgraded: boolean;
+  if ((await IOwner.getUserTableLen(db)) > 0) {
+    upgraded = await DB.alterTable();
+    await ensureIndexes(db);
+  } else {
+    await genTablesAndLocalUser();
+    IOwner.setUserChanged();
+    if (communicateWithServer) {
+      setTimeout(() => {
+        diag('///////////////////////////app init gen server user');
+        runDetached(IOwner.getLocalUserId().then((id) => IOwner.genServerUser(id)));
+      }, ONE_SECOND);
+    }
+    upgraded = true;
+  }
+  if (communicateWithServer) {
+    setTimeout(() => {
+      diag('////////////////////////////////////////////////////app冷启动，触发同步数据');
+      runDetached(enterAppTodo());
+    }, ONE_SECOND);
+    if (upgraded) runDetached(appEntryHooks.initApplicationData());
+  }
+}
+
+export async function genTablesAndLocalUser(): Promise<void> {
+  await IOwner.createTables();
+  await IOwner.genLocalUser();
+}
+
+// One app entry at a time: a resume that arrives while an entry still runs joins it instead of
+// starting a second synchronisation and a second generation of periodic records beside it.
+let running: Promise<void> | null = null;
+
+export function enterAppTodo(): Promise<void> {
+  running ??= runEntry().finally(() => {
+    running = null;
+  });
+  return running;
+}
+
+async function runEntry(): Promise<void> {
+  IAppStorage.initInstallDate();
+  if (!(await showAgreement())) return;
+  await IAppVersion.showUpdateInfoDialog();
+  runDetached(showUserOtherInfoNotification());
+  const book = await IOwner.getCurBook();
+  getCtrl(AppCtrl).setCardBgImage(book.bg);
+  const db = await DB.db;
+  await db.transaction(async (txn) => {
+    const hasPeriod = await IRecordPeriod.getHasPeriod(txn);
+    await IOwner.syncData(txn, { errToastVisible: hasPeriod, offlineMsg: hasPeriod ? t('周期记录需连接网络') : null });
+    await IRecordPeriod.genPeriodRecord(txn);
+  });
+  runDetached(AutoRecord.recordStockFund());
+  runDetached(IHelpDoc.updateLocalHelpDoc());
+  getCtrl(AppCtrl).setHasUnread(await INotification.hasUnreadNotification());
+}
+
+let agreementOpen = false;
+
+/** The user agreement: true once the user has agreed, now or before. */
+export async function showAgreement(): Promise<boolean> {
+  if (agreementOpen) return false;
+  agreementOpen = true;
+  if (prefs().getBool('isAgree') === true) {
+    agreementOpen = false;
+    return true;
+  }
+  return new Promise<boolean>((resolve) => {
+    void AppDialogV2(
+      { view: 'AgreementText' },
+      {
+        barrierDismissible: false,
+        title: t('用户须知'),
+        cancelText: t('不同意并退出'),
+        confirmText: t('同意'),
+        onConfirm: (dialog) => {
+          agreementOpen = false;
+          prefs().set('isAgree', true);
+          resolve(true);
+          dialog.close();
+        },
+        onCancel: (dialog) => {
+          agreementOpen = false;
+          resolve(false);
+          dialog.close();
+          appEntryHooks.closeApp();
+        },
+      },
+    ).then(() => {
+      // Closed another way (the host went away): the entry stops here.
+      agreementOpen = false;
+      resolve(false);
+    });
+  });
+}
+
+/** Test hook. */
+export function resetAppEntryForTests(): void {
+  running = null;
+  agreementOpen = false;
+}
