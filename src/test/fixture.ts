@@ -4,6 +4,7 @@ import type { Database } from '../platform/sqlite';
 import { prefs } from '../platform/prefs';
 import { shownLayers, shownToasts } from '../platform/toast';
 import { resetCtrls } from '../tools/ctrl_registry';
+import { openDialogs } from '../components/dialog_host';
 import { Cfg } from '../tools/cfg';
 import { generateMongoId, insertRow, type DataMap } from '../tools/sql_util';
 import { IOwner } from '../types/i_owner/i_owner';
@@ -16,6 +17,7 @@ export async function resetApp(): Promise<Database> {
   resetCtrls();
   shownToasts.length = 0;
   shownLayers.clear();
+  for (const dialog of [...openDialogs]) dialog.close();
   return DB.db;
 }
 

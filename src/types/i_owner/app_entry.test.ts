@@ -1,0 +1,117 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { prefs } from '../../platform/prefs';
+import { openDialogs } from '../../components/dialog_host';
+import { DB } from '../../db/db';
+import { resetApp, rowsOf, until } from '../../test/fixture';
+import { setPushStarter } from '../../tools/api_queue';
+import { installSessionHooks } from './local_user';
+import { installPush } from './sync';
+import { startSyncTestServer, type SyncTestServer } from './sync_test_server';
+import { appEntryHooks, appInit, enterAppTodo, resetAppEntryForTests } from './app_entry';
+import { IOwner } from './i_owner';
+
+let sts: SyncTestServer;
+
+beforeAll(async () => {
+  sts = await startSyncTestServer();
+});
+afterAll(() => sts.server.close());
+
+beforeEach(async () => {
+  await resetApp();
+  sts.reset();
+  resetAppEntryForTests();
+  prefs().set('baseUrl', sts.server.url);
+  prefs().set('isAgree', true);
+  installSessionHooks();
+  installPush();
+});
+
+afterEach(() => setPushStarter(null));
+
+const pulls = () => sts.paths().filter((p) => p === '/pull_sync_with_book').length;
+
+describe('a start', () => {
+  it('first creates the tables and the local user, then registers it and syncs through the app entry', async () => {
+    let loads = 0;
+    appEntryHooks.initApplicationData = async () => void loads++;
+    await appInit({ communicateWithServer: false });
+    const db = await DB.db;
+    const [user] = await rowsOf(db, 'User');
+    expect(user).toMatchObject({ isLocal: 1, isLoggedIn: 1, token: null });
+    expect(await rowsOf(db, 'Book')).toHaveLength(1);
+    expect(sts.paths()).toEqual([]);
+
+    await appInit();
+    expect(loads).toBe(1);
+    // One second later the entry runs: the synchronisation registers the device user first.
+    await until(() => pulls() === 1, 8000);
+    expect(sts.paths()).toContain('/gen_device_user');
+    IOwner.setUserChanged(db);
+    expect((await IOwner.curOwner).token).toBeTruthy();
+    expect(prefs().getString('installDate')).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  });
+
+  it('upgrades an existing database on a later start without making a second local user', async () => {
+    await appInit({ communicateWithServer: false });
+    await appInit({ communicateWithServer: false });
+    expect(await rowsOf(await DB.db, 'User')).toHaveLength(1);
+  });
+
+  it('keeps a usable local user when the server cannot be reached', async () => {
+    prefs().set('baseUrl', 'http://127.0.0.1:9');
+    await appInit({ communicateWithServer: false });
+    // The registration fails quietly; without a token the synchronisation answers false.
+    await enterAppTodo();
+    const owner = await IOwner.curOwner;
+    expect(owner.isLocal).toBe(1);
+    expect(owner.token).toBeUndefined();
+    expect(await IOwner.curBook).toBeTruthy();
+  });
+
+  it('stops after a failed synchronisation of a registered user, with nothing of it kept', async () => {
+    await appInit({ communicateWithServer: false });
+    const db = await DB.db;
+    await db.execute("update User set token = 'tok'");
+    IOwner.setUserChanged(db);
+    prefs().set('baseUrl', 'http://127.0.0.1:9');
+    await db.execute('update User set baseUrl = ?', ['http://127.0.0.1:9']);
+    IOwner.setUserChanged(db);
+    await expect(enterAppTodo()).rejects.toThrow();
+    expect((await rowsOf(db, 'UserStorage'))[0]).toMatchObject({ firstTimeSync: 1, firstTimeSyncing: 0 });
+  });
+
+  it('runs one app entry at a time: a resume during a running one joins it', async () => {
+    await appInit({ communicateWithServer: false });
+    const first = enterAppTodo();
+    const second = enterAppTodo();
+    expect(second).toBe(first);
+    await first;
+    expect(pulls()).toBe(1);
+    await enterAppTodo();
+    expect(pulls()).toBe(2);
+  });
+});
+
+describe('the user agreement', () => {
+  it('stops the entry and closes the app on refusal, and asks again next time', async () => {
+    prefs().remove('isAgree');
+    let closed = 0;
+    appEntryHooks.closeApp = () => void closed++;
+    await appInit({ communicateWithServer: false });
+    const entry = enterAppTodo();
+    await until(() => openDialogs.length === 1);
+    expect(openDialogs[0].request.props).toMatchObject({ title: '用户须知', cancelText: '不同意并退出', confirmText: '同意' });
+    (openDialogs[0].request.props.cancel as () => void)();
+    await entry;
+    expect(closed).toBe(1);
+    expect(pulls()).toBe(0);
+
+    const again = enterAppTodo();
+    await until(() => openDialogs.length === 1);
+    (openDialogs[0].request.props.confirm as () => void)();
+    await again;
+    expect(prefs().getBool('isAgree')).toBe(true);
+    expect(pulls()).toBe(1);
+  });
+});
