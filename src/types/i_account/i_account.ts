@@ -6,8 +6,11 @@ import { ACCOUNT_PICTURE_PATHS, accountPictureUrl } from '../../tools/account_ma
 import { generateMongoId, getRow, type DataMap } from '../../tools/sql_util';
 import { isNumeric } from '../../tools/util_format';
 import { DecodeError, decoder } from '../decode';
+import type { IRecord } from '../i_record/i_record';
 import type { Quote } from '../stock/types';
 import * as ops from './account_ops';
+import * as invest from './invest_ops';
+import * as Trend from './asset_trend';
 
 export const CASH_ACCOUNT = '资金账户';
 export const CREDIT_ACCOUNT = '信用账户';
@@ -200,7 +203,53 @@ export class IAccount {
   ): Promise<DataMap> {
     return ops.getInvestInsertData(account, difference, name, changedShares, remark, changedCost, txn);
   }
+
+  // ---- investment accounts ----
+
+  static adjustInvestAccount(id: string, numberOfShares: number, remark: string | null | undefined, stockCost: number): Promise<void> {
+    return invest.adjustInvestAccount(id, numberOfShares, remark, stockCost);
+  }
+
+  static liquidate(id: string, inAccountId: string | null | undefined, inOutIn: number): Promise<void> {
+    return invest.liquidate(id, inAccountId, inOutIn);
+  }
+
+  static restoreInvestAccount(id: string): Promise<void> {
+    return invest.restoreInvestAccount(id);
+  }
+
+  static getSoldOutAccountList(txn?: Executor): Promise<IAccount[]> {
+    return invest.getSoldOutAccountList(txn);
+  }
+
+  static getChangeRecordList(id: string, txn?: Executor): Promise<IRecord[]> {
+    return invest.getChangeRecordList(id, txn);
+  }
+
+  // ---- asset trend ----
+
+  static getAssetOverviewInfo(type: Trend.EAssetFilterType, txn?: Executor | null): Promise<Trend.AssetInfoItem[]> {
+    return Trend.getAssetOverviewInfo(type, txn);
+  }
+
+  static getAccountInfoByDate(id: string, start: string, amount: number, end: string, txn?: Executor | null): Promise<Trend.AccountInfoByDate> {
+    return Trend.getAccountInfoByDate(id, start, amount, end, txn);
+  }
+
+  static getNextAccountDate(d: Date, type: Trend.EAssetFilterType): Date {
+    return Trend.getNextAccountDate(d, type);
+  }
+
+  static genAssetInfoItem(...args: Parameters<typeof Trend.genAssetInfoItem>): Trend.AssetInfoItem {
+    return Trend.genAssetInfoItem(...args);
+  }
+
+  static shouldGenAssetInfo(...args: Parameters<typeof Trend.shouldGenAssetInfo>): boolean {
+    return Trend.shouldGenAssetInfo(...args);
+  }
 }
+
+export { EAssetFilterType } from './asset_trend';
 
 // Shares are read from the value's text form, so a number given as text is accepted too. A text
 // that is no number, or a value that is not finite, is a decoding failure.

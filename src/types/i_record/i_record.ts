@@ -9,6 +9,7 @@ import { IIcon } from '../i_icon/i_icon';
 import { IOwner } from '../i_owner/i_owner';
 import * as writes from './record_writes';
 import * as queries from './record_queries';
+import * as refunds from './refunds';
 
 /** An id as stored, or the row it names when a list query embeds it. */
 export type Ref<T> = string | T;
@@ -163,5 +164,27 @@ export class IRecord {
 
   static updateCodeRecordList(accounts: readonly DataMap[], type: string, list: readonly DataMap[]): Promise<void> {
     return queries.updateCodeRecordList(accounts, type, list);
+  }
+
+  // ---- refunds ----
+
+  static addRefundRecord(input: refunds.RefundInput): Promise<IRecord> {
+    return refunds.addRefundRecord(input);
+  }
+
+  static getRefundAmount(x: number, refund: IRecord, purchase: IRecord): number {
+    return refunds.getRefundAmount(x, refund, purchase);
+  }
+
+  static updateRefundRecord(x: number, owner: string, purchase: IRecord, txn: Executor): Promise<void> {
+    return refunds.updateRefundRecord(x, owner, purchase, txn);
+  }
+
+  static getRefundRecordList(purchaseId: string, exec?: Executor): Promise<IRecord[]> {
+    return refunds.getRefundRecordList(purchaseId, exec);
+  }
+
+  static getTotalRefund(purchaseId: string, exec?: Executor): Promise<refunds.TotalRefund> {
+    return refunds.getTotalRefund(purchaseId, exec);
   }
 }

@@ -119,6 +119,25 @@ describe('adding and deleting', () => {
   });
 });
 
+describe('change records of an account\'s amount', () => {
+  it('move no balance when changed or deleted, as they moved none when written', async () => {
+    const id = generateMongoId();
+    // An adjustment record is written straight into the table, counted, beside the new balance.
+    await insertRow(db, 'Record', { ...expense(30), _id: id, owner: book.ownerId, genByAmountChange: 1 });
+    await update({ id, amount: 50, inOutIn: '1' });
+    expect(await balances(db, { A: A() })).toEqual({ A: 100 });
+    await IRecord.deleteRecord({ data: { id } });
+    expect(await balances(db, { A: A() })).toEqual({ A: 100 });
+  });
+
+  it('reads a counted flag given as text as the number it stands for', async () => {
+    const r = await post(expense(30));
+    await update({ id: r.id, amount: 30, inOutIn: '0' });
+    expect(await balances(db, { A: A() })).toEqual({ A: 100 });
+    expect((await db.query('select inOutIn from Record where _id = ?', [r.id]))[0].inOutIn).toBe(0);
+  });
+});
+
 describe('changing a record', () => {
   it.each<[string, () => Record<string, unknown>, (id: string) => Record<string, unknown>, Record<string, number>]>([
     ['a counted expense changed in amount', () => expense(30), (id) => ({ ...expense(50), id }), { A: 50, B: 10 }],

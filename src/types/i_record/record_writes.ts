@@ -9,6 +9,7 @@ import { round2 } from '../../tools/util_format';
 import { IOwner } from '../i_owner/i_owner';
 import { refuse, ValidateDoc } from '../validate_doc';
 import { IRecord } from './i_record';
+import * as refundSteps from './refunds';
 import { ValidateRecord } from './validate_record';
 
 export interface LocalResult {
@@ -16,7 +17,14 @@ export interface LocalResult {
   code: number;
 }
 
-const NUMERIC_FIELDS = ['amount', 'discount', 'serviceFee', 'changedShares', 'changedCost', 'curStockPrice'];
+const NUMERIC_FIELDS = ['amount', 'discount', 'serviceFee', 'changedShares', 'changedCost', 'curStockPrice', 'inOutIn', 'genByAmountChange'];
+
+/**
+ * An income or expense written because an account's amount was set (opening and adjustment records)
+ * never moved a balance when it was written, so changing or deleting it moves none either.
+ */
+const isBalanceFree = (r: { recordType?: unknown; genByAmountChange?: unknown }) =>
+  Number(r.genByAmountChange) === 1 && (r.recordType === '收入' || r.recordType === '支出');
 
 /** Numbers given as numeric text are stored (and added) as numbers, never as text. */
 function numbersOf(data: DataMap): void {
@@ -116,7 +124,7 @@ export async function handleDeleteRecord(id: string, txn: Executor): Promise<voi
   if (r.recordType === '收入' || r.recordType === '支出') {
     const accountId = idOf(r.account);
     const read = accountId ? await balanceOf(txn, accountId) : null;
-    if (r.inOutIn === 0 || accountId === undefined || read === null) return;
+    if (r.inOutIn === 0 || isBalanceFree(r) || accountId === undefined || read === null) return;
     const amount = r.recordType === '支出' ? read + r.amount : read - r.amount;
     await setBalance(txn, 'update Account set amount = ? where _id = ?', [amount, accountId]);
     await queueBalance(txn, owner, accountId, amount, true);
@@ -147,7 +155,7 @@ export async function handleDeleteRecord(id: string, txn: Executor): Promise<voi
 function effectOf(r: DataMap): Array<[string, number]> {
   const type = r.recordType;
   const amount = Number(r.amount ?? 0);
-  const counted = r.inOutIn !== 0;
+  const counted = r.inOutIn !== 0 && !isBalanceFree(r);
   if (type === '收入' || type === '支出') {
     const account = idOf(r.account);
     if (!account) return [];
@@ -207,6 +215,7 @@ export async function updateRecord(owner: string, req: { data: DataMap }, txn: E
   await ValidateDoc.canModify(id, [], 'Record', txn, {});
   const stored = await txn.query('select * from Record where _id = ?', [id]);
   if (!stored.length) throw new Error('更新记录失败，记录不存在');
+  if (stored[0].refundRecord) refundSteps.checkRefundUpdate(data);
   await insertApiQueue(
     {
       _id: `findOneAndUpdate_${id}`,
@@ -224,7 +233,8 @@ export async function updateRecord(owner: string, req: { data: DataMap }, txn: E
   const sql = `update Record set ${assignments} where _id = ?`;
   const r = await txn.execute(sql, [...values, id]);
   if (r.changes === 0) runDetached(sqlUpdateErr(sql));
-  if (stored[0].refundRecord) await refundHooks.afterRefundUpdated(stored[0] as DataMap, data, txn);
+  if (stored[0].refundRecord) await refundSteps.afterRefundUpdated(stored[0] as DataMap, data, owner, txn);
+  else await refundSteps.afterPurchaseUpdated(stored[0] as DataMap, data, txn);
   return { data: {}, code: 200 };
 }
 
@@ -244,6 +254,7 @@ export async function deleteRecord(req: { data: DataMap }): Promise<LocalResult>
     if (!stored.length) throw new Error('删除记录失败，记录不存在');
     await ValidateDoc.canDelete(id, 'Record', txn);
     await handleDeleteRecord(id, txn);
+    if (!stored[0].refundRecord) await refundSteps.beforePurchaseDeleted(stored[0] as DataMap, txn);
     await txn.execute('delete from Record where _id = ?', [id]);
     await insertApiQueue(
       {
@@ -255,13 +266,7 @@ export async function deleteRecord(req: { data: DataMap }): Promise<LocalResult>
       },
       txn,
     );
-    if (stored[0].refundRecord) await refundHooks.afterRefundDeleted(stored[0] as DataMap, txn);
+    if (stored[0].refundRecord) await refundSteps.afterRefundDeleted(stored[0] as DataMap, txn);
   });
   return { data: {}, code: 200 };
 }
-
-/** The refund bookkeeping that changing or deleting a refund adds on top. */
-export const refundHooks = {
-  async afterRefundUpdated(_stored: DataMap, _request: DataMap, _txn: Executor): Promise<void> {},
-  async afterRefundDeleted(_stored: DataMap, _txn: Executor): Promise<void> {},
-};
