@@ -23,6 +23,10 @@ const testRoutes: RegisterRoutes = (app, ctx) => {
   });
   app.get('/test/text', async (_request, reply) => reply.type('text/plain').header('X-Reply-Tag', 'a').send('纯文本'));
   app.get('/test/status', async (_request, reply) => reply.code(503).send({ busy: true }));
+  app.get('/test/cookies', async (_request, reply) => {
+    reply.raw.setHeader('set-cookie', ['a=1; Path=/', 'xq_a_token=t2; Path=/']);
+    return reply.send({ ok: true });
+  });
   // Headers at once, then a body that never ends: only the receive time-out can end the wait.
   app.get('/test/stalled', (_request, reply) => {
     reply.hijack();
@@ -118,6 +122,11 @@ describe('httpSend against the stand-in server', () => {
     const res = await httpSend({ method: 'get', url: `${server.url}/test/text`, responseType: 'json' });
     expect(res.data).toBe('纯文本');
     expect(res.headers['x-reply-tag']).toBe('a');
+  });
+
+  it('keeps every cookie of a reply that sets several', async () => {
+    const res = await httpSend({ method: 'get', url: `${server.url}/test/cookies` });
+    expect(res.headers['set-cookie']).toBe('a=1; Path=/, xq_a_token=t2; Path=/');
   });
 
   it('answers other non-2xx statuses normally', async () => {

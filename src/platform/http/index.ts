@@ -80,6 +80,9 @@ function responseHeaders(response: Response): Record<string, string> {
   response.headers.forEach((value, name) => {
     headers[name.toLowerCase()] = value;
   });
+  // Several cookies come as several headers; keep them all, joined as one header would carry them.
+  const cookies = response.headers.getSetCookie?.() ?? [];
+  if (cookies.length) headers['set-cookie'] = cookies.join(', ');
   return headers;
 }
 

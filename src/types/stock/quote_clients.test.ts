@@ -1,13 +1,36 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Fund } from './i_fund';
 import { Stock } from './i_stock';
-import { setQuoteClients } from './quote_clients';
+import { startQuoteServer, type QuoteServer } from './quote_fixture';
+import { networkQuoteClients, setQuoteClients } from './quote_clients';
 import { isValidQuote, StockInfo } from './types';
 
-afterEach(() => setQuoteClients(null));
+let server: QuoteServer;
+
+beforeAll(async () => {
+  server = await startQuoteServer();
+});
+
+afterAll(() => server.close());
+
+afterEach(() => {
+  setQuoteClients(null);
+  server.seen.length = 0;
+});
 
 describe('the quote clients', () => {
-  it('answer "no quote" for every code until real clients are installed', async () => {
+  it('reach the quote services at the addresses of the settings', async () => {
+    setQuoteClients(networkQuoteClients);
+    server.handle((url) =>
+      url.pathname.startsWith('/em/') ? { body: 'jsonpgz();' } : { body: 'var hq_str_sh600000="";\n' },
+    );
+    expect(isValidQuote(await Stock.getStockInfo('sh600000'))).toBe(false);
+    expect((await Fund.getMultiDayDayInfo(['110022']))[0].fundcode).toBe('110022');
+    expect(server.seen.map((r) => r.url.split('?')[0])).toEqual(['/sina/list=sh600000', '/em/js/110022.js']);
+  });
+
+  it('answer "no quote" for every code once null is installed, without any network', async () => {
+    setQuoteClients(null);
     const stock = await Stock.getStockInfo('600000');
     expect({ ...stock }).toEqual({
       isValidStockCode: 0, name: '', code: '600000', openingPriceToday: 0, yesterdayClosingPrice: 0, currentPrice: 0, date: '',
@@ -19,6 +42,8 @@ describe('the quote clients', () => {
       ['000001', 0, 0, true],
     ]);
     expect(funds.some(isValidQuote)).toBe(false);
+    expect((await Fund.getDayDayInfo('110022')).isValidStockCode).toBe(0);
+    expect(server.seen).toEqual([]);
   });
 
   it('keep the operations not installed offline, and hand the transaction on', async () => {
@@ -33,5 +58,6 @@ describe('the quote clients', () => {
     expect(isValidQuote(await Stock.getStockInfo('600000', { txn }))).toBe(true);
     expect(seen).toEqual([txn]);
     expect(await Stock.getStockInfoList(['600000'], txn)).toEqual([]);
+    expect(server.seen).toEqual([]);
   });
 });

@@ -1,4 +1,6 @@
-// The quote records the accounts read: a stock quote and a fund estimate. Plain values, never stored.
+// The quote records the rest of the app reads (a stock quote, a fund estimate), the search hit and the
+// asset-trend point. Plain values, never stored.
+import { DecodeError } from '../decode';
 
 /** A stock quote. `isValidStockCode` is 1 when a quote was found, 0 when not. */
 export class StockInfo {
@@ -68,3 +70,43 @@ export const quotePrice = (q: Quote): number => (q instanceof DayDayFundInfo ? q
 
 /** The code a quote names. */
 export const quoteCode = (q: Quote): string => (q instanceof DayDayFundInfo ? q.fundcode : q.code);
+
+/** One hit of the stock symbol search. */
+export class IStockItem {
+  constructor(
+    readonly code: string,
+    readonly name: string,
+    readonly type: string,
+  ) {}
+
+  static fromJson(map: Record<string, unknown>): IStockItem {
+    const text = (key: string): string => {
+      const v = map[key];
+      if (typeof v !== 'string') throw new DecodeError('IStockItem', key, v);
+      return v;
+    };
+    return new IStockItem(text('code'), text('name'), text('type'));
+  }
+
+  toString(): string {
+    return `IStockItem{code: ${this.code}, name: ${this.name}, type: ${this.type}}`;
+  }
+}
+
+/** One point of the asset-trend chart. */
+export class IAsetChart {
+  constructor(
+    readonly date: unknown,
+    readonly amount: number,
+  ) {}
+
+  static fromJson(map: Record<string, unknown>): IAsetChart {
+    const amount = map.amount;
+    if (typeof amount !== 'number') throw new DecodeError('IAsetChart', 'amount', amount);
+    return new IAsetChart(map.date, amount);
+  }
+
+  toString(): string {
+    return `IAsetChart{date: ${String(this.date)}, amount: ${this.amount}}`;
+  }
+}

@@ -1,0 +1,101 @@
+// The daily automatic records of investment accounts: once a day, for each stock and fund account
+// of the current owner, one record of the day's gain ("收入") or loss ("支出") valued from quotes.
+import { DB } from '../../db/db';
+import type { DataMap } from '../../tools/sql_util';
+import { IAccount } from '../i_account/i_account';
+import type { IIcon } from '../i_icon/i_icon';
+import { IOwner } from '../i_owner/i_owner';
+import { IRecord } from '../i_record/i_record';
+import { Fund } from './i_fund';
+import { Stock } from './i_stock';
+import { localDate, localDateTime } from './utils';
+
+/** What a kind of account gives for its day record. */
+export interface DayValuation {
+  /** The security's name in the quote. */
+  name: string;
+  /** The price the holding is valued at now; stored as the record's "curStockPrice". */
+  price: number;
+  /** The day's change of the holding, to 2 decimals. */
+  change: number;
+  /** The current book's category "股票" or "基金" of a record type. */
+  getIcon: (kind: '收入' | '支出') => Promise<IIcon>;
+}
+
+// Runs one after the other: a run started on a resume waits for one still waiting for its quotes,
+// and then finds the records that one wrote.
+let lastRun: Promise<void> = Promise.resolve();
+
+export class AutoRecord {
+  /** The stock accounts' records, then the funds'. A failed quote or write fails the run. */
+  static recordStockFund(): Promise<void> {
+    const run = lastRun.then(async () => {
+      await Stock.autoRecord();
+      await Fund.autoRecord();
+    });
+    lastRun = run.catch(() => undefined);
+    return run;
+  }
+
+  /** True when the current owner has switched automatic investment records on. */
+  static get shouldAutoRecord(): Promise<boolean> {
+    return IOwner.curOwner.then((owner) => owner.isAutoRecordStock === 1);
+  }
+
+  /** True when the account has a record dated today that counts in income and expense. */
+  static async getTodayIsRecorded(account: IAccount): Promise<boolean> {
+    const db = await DB.db;
+    const rows = await db.query(
+      'select 1 from Record where account = ? and substr(date, 1, 10) = ? and (inOutIn = 1 or inOutIn is null) limit 1',
+      [account.id, localDate()],
+    );
+    return rows.length > 0;
+  }
+
+  /**
+   * An account gets a record when it has none today and belongs to the current book. The record's
+   * category and account must be of one book, and the categories come from the current book: an
+   * account of another book waits for a day on which its book is current.
+   */
+  static async isRecordable(account: IAccount): Promise<boolean> {
+    if (await AutoRecord.getTodayIsRecorded(account)) return false;
+    return account.selfJson.book === (await IOwner.curBookId);
+  }
+
+  /** The current owner's accounts of one type, of every book, in table order. */
+  static async accountList(accountType: string): Promise<IAccount[]> {
+    const db = await DB.db;
+    const ownerId = await IOwner.curOwnerId;
+    const rows = await db.query('select * from Account where owner = ? and accountType = ? order by rowid', [ownerId, accountType]);
+    return rows.map((row) => IAccount.fromJson(row));
+  }
+
+  /**
+   * Posts the day record in a transaction of its own. When the price has not moved since the
+   * account's latest earlier record, the change was counted there already and is 0 here.
+   */
+  static async postDayRecord(account: IAccount, v: DayValuation): Promise<void> {
+    const db = await DB.db;
+    const now = localDateTime();
+    const latest = await db.query('select curStockPrice from Record where account = ? and date < ? order by date desc, rowid desc limit 1', [
+      account.id,
+      now,
+    ]);
+    const last = latest[0]?.curStockPrice;
+    const change = last !== undefined && last !== null && Number(last) === v.price ? 0 : v.change;
+    const recordType = change > 0 ? '收入' : '支出';
+    const ownerId = await IOwner.curOwnerId;
+    const icon = await v.getIcon(recordType);
+    const data: DataMap = {
+      inOutIn: 1,
+      name: v.name,
+      curStockPrice: v.price,
+      amount: Math.abs(change),
+      account: account.id,
+      date: now,
+      recordType,
+      icon: icon.id,
+    };
+    await db.transaction((txn) => IRecord.postRecord(ownerId, { data }, txn));
+  }
+}
