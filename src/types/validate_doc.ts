@@ -23,6 +23,18 @@ export function refuse(message: string): never {
 
 const isMissing = (v: unknown) => v === undefined || v === null;
 
+export type Message = string | undefined;
+export type Check = () => Message | Promise<Message>;
+
+/** Runs the checks of a request in order and answers the first message; later checks do not run. */
+export async function firstMessage(checks: readonly Check[]): Promise<Message> {
+  for (const check of checks) {
+    const m = await check();
+    if (m) return m;
+  }
+  return undefined;
+}
+
 export const ValidateDoc = {
   /** An optional (or, with `nullable` false, required) id of a row of `tableName`. */
   async id(

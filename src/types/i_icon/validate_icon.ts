@@ -4,22 +4,13 @@ import { DB } from '../../db/db';
 import type { Executor } from '../../platform/sqlite';
 import { isValidObjectId, type DataMap } from '../../tools/sql_util';
 import { IOwner } from '../i_owner/i_owner';
+import { firstMessage, type Message } from '../validate_doc';
 import { DEL_ICON, ICON_KINDS, MAX_ICON_COUNT, OTHER_ICON } from './icon_cfg';
 
-type Message = string | undefined;
-type Check = () => Message | Promise<Message>;
 
 const isMissing = (v: unknown) => v === undefined || v === null;
 // Required fields count an empty text as missing.
 const isBlank = (v: unknown) => isMissing(v) || v === '';
-
-async function firstMessage(checks: readonly Check[]): Promise<Message> {
-  for (const check of checks) {
-    const m = await check();
-    if (m) return m;
-  }
-  return undefined;
-}
 
 export class ValidateIcon {
   constructor(

@@ -33,6 +33,16 @@ const income = (amount: number, extra: Record<string, unknown> = {}) => ({
 const transfer = (amount: number, extra: Record<string, unknown> = {}) => ({
   name: '转账', amount, recordType: '转账', date: NOW, icon: book.icons.move, outAccount: A(), inAccount: B(), serviceFee: 0, ...extra,
 });
+/** Makes a member of the book the current owner; answers the member's id. */
+async function becomeMember(): Promise<string> {
+  const member = generateMongoId();
+  await insertRow(db, 'User', { _id: member, name: '小李', userId: 9, email: 'm@x', baseUrl: (await IOwner.curOwner).baseUrl, isLoggedIn: 1 });
+  await db.execute('update User set isLoggedIn = 0 where _id = ?', [book.ownerId]);
+  await insertRow(db, 'UserMemory', { _id: generateMongoId(), owner: member, curBook: book.bookId });
+  IOwner.setUserChanged(db);
+  return member;
+}
+
 const queue = async () =>
   (await db.query('select * from ApiQueue order by updatedAt, rowid')).map((r) => ({
     _id: String(r._id),
@@ -107,11 +117,7 @@ describe('adding and deleting', () => {
 
   it('refuses to delete another member\'s record and a record that is not there', async () => {
     const r = await post(expense(30));
-    const member = generateMongoId();
-    await insertRow(db, 'User', { _id: member, name: '小李', userId: 9, email: 'm@x', baseUrl: (await IOwner.curOwner).baseUrl, isLoggedIn: 1 });
-    await db.execute('update User set isLoggedIn = 0 where _id = ?', [book.ownerId]);
-    await insertRow(db, 'UserMemory', { _id: generateMongoId(), owner: member, curBook: book.bookId });
-    IOwner.setUserChanged(db);
+    const member = await becomeMember();
     await expect(IRecord.deleteRecord({ data: { id: r.id } })).rejects.toThrow('该数据的创建者为[测试用户], 您没有权限删除该数据');
     expect(await balances(db, { A: A() })).toEqual({ A: 70 });
     await db.execute('delete from Record');
@@ -173,11 +179,7 @@ describe('changing a record', () => {
 
   it('refuses a change of another member\'s record and leaves everything as it was', async () => {
     const r = await post(expense(30));
-    const member = generateMongoId();
-    await insertRow(db, 'User', { _id: member, name: '小李', userId: 9, email: 'm@x', baseUrl: (await IOwner.curOwner).baseUrl, isLoggedIn: 1 });
-    await db.execute('update User set isLoggedIn = 0 where _id = ?', [book.ownerId]);
-    await insertRow(db, 'UserMemory', { _id: generateMongoId(), owner: member, curBook: book.bookId });
-    IOwner.setUserChanged(db);
+    const member = await becomeMember();
     const before = await queue();
     await expect(
       db.transaction((txn) => IRecord.updateRecord(member, { data: { id: r.id, amount: 1 } }, txn)),

@@ -5,9 +5,8 @@ import type { Executor } from '../../platform/sqlite';
 import { isValidObjectId, type DataMap } from '../../tools/sql_util';
 import { isNumeric } from '../../tools/util_format';
 import { IOwner } from '../i_owner/i_owner';
-import { ValidateDoc } from '../validate_doc';
+import { firstMessage, ValidateDoc, type Message } from '../validate_doc';
 
-type Message = string | undefined;
 
 export const RECORD_TYPES = ['支出', '收入', '转账', '已删除'] as const;
 const DATE_RE = /^\d{4}-\d{2}-\d{2}(\s\d{2}:\d{2}:\d{2})?$/;
@@ -165,17 +164,9 @@ export class ValidateRecord {
 
   // ---- request checks ----
 
-  private static async first(checks: Array<() => Message | Promise<Message>>): Promise<Message> {
-    for (const check of checks) {
-      const m = await check();
-      if (m) return m;
-    }
-    return undefined;
-  }
-
   addRecord(): Promise<Message> {
     const type = this.data.recordType;
-    return ValidateRecord.first([
+    return firstMessage([
       () => this.name(false),
       () => this.amount(false),
       () => this.discount(),
@@ -192,7 +183,7 @@ export class ValidateRecord {
 
   updateRecord(): Promise<Message> {
     const type = this.data.recordType;
-    return ValidateRecord.first([
+    return firstMessage([
       () => this.name(),
       () => this.amount(),
       () => this.discount(),
@@ -213,12 +204,12 @@ export class ValidateRecord {
   }
 
   getRecordList(): Promise<Message> {
-    return ValidateRecord.first([() => this.date(), () => ValidateDoc.userIdList(this.data.userIdList, this.txn)]);
+    return firstMessage([() => this.date(), () => ValidateDoc.userIdList(this.data.userIdList, this.txn)]);
   }
 
   searchRecord(): Promise<Message> {
     const d = this.data;
-    return ValidateRecord.first([
+    return firstMessage([
       () => (isMissing(d.curPage) ? '当前页码不能为空' : isWhole(d.curPage) ? undefined : '当前页码应为数字'),
       () => (isMissing(d.pageSize) ? '页码大小不能为空' : isWhole(d.pageSize) ? undefined : '页码大小应为数字'),
       () => (isMissing(d.year) || /^\d{4}$/.test(String(d.year)) ? undefined : '年份应为四位数字'),

@@ -4,11 +4,10 @@ import { DB } from '../../db/db';
 import type { Executor } from '../../platform/sqlite';
 import { isValidObjectId } from '../../tools/sql_util';
 import { isNumeric } from '../../tools/util_format';
-import { ValidateDoc } from '../validate_doc';
+import { firstMessage, ValidateDoc, type Message } from '../validate_doc';
 import type { IPeriodParams } from './i_record_period';
 import { now, parseLocal, dayKey, type LocalDateTime } from './period_dates';
 
-type Message = string | undefined;
 
 export const PERIOD_TYPES = ['week', 'day', 'month', 'year'] as const;
 export const END_TYPES = ['noLimit', 'byDate', 'byTimes'] as const;
@@ -230,16 +229,8 @@ export class ValidateRecordPeriod {
 
   // ---- request checks ----
 
-  private static async first(checks: Array<() => Message | Promise<Message>>): Promise<Message> {
-    for (const check of checks) {
-      const m = await check();
-      if (m) return m;
-    }
-    return undefined;
-  }
-
   addPeriod(): Promise<Message> {
-    return ValidateRecordPeriod.first([
+    return firstMessage([
       () => this.owner(),
       () => this.newId(),
       () => this.countLimit(),
@@ -276,7 +267,7 @@ export class ValidateRecordPeriod {
       storedBook ??= (await (await this.exec()).query('select book from RecordPeriod where _id = ?', [String(d._id)]))[0]?.book;
       return storedBook;
     };
-    return ValidateRecordPeriod.first([
+    return firstMessage([
       () => this.updateId(),
       () => this.owner(),
       given(d.periodRate, () => this.periodRate()),
@@ -299,7 +290,7 @@ export class ValidateRecordPeriod {
   }
 
   deletePeriod(): Promise<Message> {
-    return ValidateRecordPeriod.first([() => this.updateId(false), () => this.owner()]);
+    return firstMessage([() => this.updateId(false), () => this.owner()]);
   }
 
   getList(): Promise<Message> {
