@@ -41,6 +41,7 @@ import { appNavigatorContext } from '../../src/components/dialog_host';
 import { showNoticeModal, utilShowAlertDialog } from '../../src/socket/util';
 import { msg } from '../../src/tools/msg';
 import { iconMap } from '../../src/types/i_icon/icon_map';
+import { PICKER_PAGES, PICKER_SCENES, pickerKit, type PickerKit } from './kit_pickers';
 
 // A small drawn picture, so that the page needs no network for its images.
 const EMOJI = `data:image/svg+xml,${encodeURIComponent(
@@ -121,6 +122,7 @@ const SCENES: Record<string, () => void> = {
   toastRed: () => showToast('无网络连接，请连接网络', { bgColor: 0xfff44336 }),
   loading: () => AppLoadingToast.show({ message: '上传中' }),
   msg: () => void msg(60, 'update Record set amount = ? where _id = ?', { title: 'sql更新行数为0' }),
+  ...PICKER_SCENES,
 };
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
@@ -139,7 +141,7 @@ function Index() {
       title="控件"
       body={
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, padding: 12 }}>
-          {[...Object.keys(SCENES), 'icons', 'buttons', 'list', 'tabs', 'menu'].map((name) => (
+          {[...Object.keys(SCENES), 'icons', 'buttons', 'list', 'tabs', 'menu', ...PICKER_PAGES.map((p) => p.name.slice(1))].map((name) => (
             <button
               key={name}
               data-testid={`open-${name}`}
@@ -337,6 +339,7 @@ appNavigator.setRoutes([
   { name: '/list', build: () => <ListPage /> },
   { name: '/tabs', build: () => <Tabs /> },
   { name: '/menu', build: () => <Menu /> },
+  ...PICKER_PAGES,
   { name: '/not_found', build: () => <div>Not Found</div> },
 ]);
 installNavigator();
@@ -351,6 +354,7 @@ declare global {
       stack(): string[];
       reset(): void;
       setFooter(status: LoadStatus): void;
+      pickers: PickerKit;
     };
   }
 }
@@ -371,4 +375,5 @@ window.kit = {
     if (status === 'loading') listController.beginLoading();
     if (status === 'canLoading') listController.setCanLoading(true);
   },
+  pickers: pickerKit,
 };

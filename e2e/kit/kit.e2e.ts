@@ -1,11 +1,11 @@
 // The UI kit in the phone viewport: every dialog, sheet and control is opened and photographed
 // (e2e/screenshots/kit-*.png); the browser's back button closes the top entry first.
 import assert from 'node:assert/strict';
-import { launchBrowser, newPhoneContext } from '../lib/chromium';
+import { launchBrowser, newPhoneContext, PHONE } from '../lib/chromium';
 import { HARNESS_DIR } from '../lib/paths';
 import { runTests, test } from '../lib/runner';
 import { startServer } from '../lib/server';
-import { KitPage } from './kit_page';
+import { KitPage, PickerKitPage } from './kit_page';
 
 const DIALOGS = [
   'appShowDialog',
@@ -122,6 +122,153 @@ test('the browser back button closes the sheet before the page, and a notice not
     await kit.settle();
     // The sheet closed with nothing, then the dialog's OK action closed it with nothing.
     assert.deepEqual(await kit.results(), [null, null]);
+  }));
+
+// ---- pickers, calendar, day strip, budget bar, web page, upload and theme ----
+
+/** The kit on a fixed clock (8 October 2024, 10:00 in Shanghai), so that the calendars show the same month every run. */
+async function withPickerKit(fn: (kit: PickerKitPage, server: Awaited<ReturnType<typeof startServer>>) => Promise<void>): Promise<void> {
+  const server = await startServer(HARNESS_DIR);
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ ...PHONE, timezoneId: 'Asia/Shanghai' });
+    const page = await context.newPage();
+    await page.clock.setFixedTime(new Date('2024-10-08T10:00:00+08:00'));
+    const kit = new PickerKitPage(page);
+    await kit.goto(server.url);
+    await fn(kit, server);
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+test('the year and month picker, the month calendar, the day strip, the budget bar and the web page', () =>
+  withPickerKit(async (kit) => {
+    const { page } = kit;
+    await kit.open('datePicker');
+    await kit.shot('datePicker');
+    const month = page.getByTestId('picker-month');
+    await month.getByTestId('date-picker-prev').click();
+    assert.equal(await month.getByTestId('date-picker-label').innerText(), '2024 - 9');
+    await month.getByTestId('date-picker-label').click();
+    await kit.settle();
+    await kit.shot('datePicker-months');
+    await page.getByTestId('date-picker-months').getByText('2022', { exact: true }).click();
+    await kit.settle();
+    await kit.shot('datePicker-months-2022');
+    await page.getByTestId('months-2022').getByTestId('month-3').click();
+    await kit.settle();
+    assert.equal(await month.getByTestId('date-picker-label').innerText(), '2022 - 3');
+    assert.deepEqual(await kit.stack(), ['page:/', 'page:/datePicker']);
+
+    await page.getByTestId('picker-year').getByText('2024年').click();
+    await kit.settle();
+    await kit.shot('datePicker-years');
+    const wheel = (await page.getByTestId('date-picker-years').locator('.adm-picker-view').boundingBox())!;
+    await kit.swipe(wheel.x + wheel.width / 2, wheel.y + 140, wheel.x + wheel.width / 2, wheel.y + 50);
+    await kit.settle(900);
+    await kit.shot('datePicker-years-turned');
+    await page.getByTestId('date-picker-confirm').click();
+    await kit.settle();
+    const log = await kit.log();
+    assert.deepEqual(log.slice(0, 2), ['2024-9', '2022-3']);
+    assert.ok(Number(log[2]) < 2024, `the wheel confirmed an earlier year: ${log[2]}`);
+    assert.ok(await page.getByTestId('picker-year').getByText(`${log[2]}年`).isVisible());
+    await kit.reset();
+
+    await kit.open('calendar');
+    await kit.shot('calendar');
+    await page.locator('[data-date="2024-10-21"]').click();
+    await kit.settle(300);
+    await kit.shot('calendar-picked');
+    assert.equal(await page.locator('[data-date="2024-10-21"] [data-selected]').count(), 1);
+    await kit.reset();
+    await kit.open('calendarLunar');
+    await kit.shot('calendar-lunar');
+    assert.equal(await page.locator('[data-date="2024-10-12"] [data-testid="day-badge"]').innerText(), '班');
+    await kit.reset();
+
+    await kit.open('timeline');
+    await kit.tap('strip-today', 800);
+    await kit.shot('timeline-light');
+    await page.getByTestId('day-2024-10-10').click();
+    await kit.settle(300);
+    await kit.shot('timeline-picked');
+    await kit.tap('strip-light', 300);
+    await kit.shot('timeline-dark');
+    await kit.tap('strip-start', 800);
+    assert.equal(await page.getByTestId('date-picker-strip').evaluate((el) => el.scrollLeft), 0);
+    await kit.reset();
+
+    await kit.open('progress');
+    await kit.shot('progress');
+    await kit.tap('progress-animated', 800);
+    await kit.shot('progress-animated');
+    await kit.reset();
+
+    await kit.open('webview');
+    await kit.settle(500);
+    await kit.shot('webview');
+    assert.deepEqual(await kit.stack(), ['page:/', 'page:/AppWebView']);
+    await kit.tap('webview-reload', 500);
+    await page.getByTestId('AppWebView').getByTestId('scaffold-back').click();
+    await kit.settle(500);
+    assert.deepEqual(await kit.stack(), ['page:/']);
+  }));
+
+test('the picture upload and the theme page, against the stand-in', () =>
+  withPickerKit(async (kit, server) => {
+    const { page } = kit;
+    const ownerId = 'e'.repeat(24);
+    server.standIn.store.createUser({ id: ownerId, name: '小羽', email: 'me@example.com', userId: 8 });
+    await kit.setupOwner(ownerId, server.standIn.store.issueToken(ownerId));
+    // A colourful picture to pick: the budget page as it looks.
+    await kit.open('progress');
+    const png = await page.screenshot({ clip: { x: 0, y: 56, width: 390, height: 300 } });
+    await kit.reset();
+
+    // The administrator's upload path is not the stand-in's: answered here, the form kept.
+    let form = '';
+    await page.route('**/upload_default_card_bg', async (route) => {
+      form = route.request().postDataBuffer()?.toString('latin1') ?? '';
+      await route.fulfill({ json: { code: 200, msg: '上传成功', data: { url: `${server.url}upload/default.jpg` } } });
+    });
+    await kit.open('upload');
+    await kit.shot('upload');
+    await kit.pickPicture('upload-choose', png);
+    await kit.shot('cropper');
+    await kit.tap('crop-ratio-16x9', 300);
+    await kit.shot('cropper-16x9');
+    await kit.tap('crop-confirm', 200);
+    await page.getByText('上传成功').waitFor();
+    await kit.shot('upload-done');
+    assert.match(form, /name="file"; filename="image_cropper_\d+\.png"/);
+    assert.match(form, /Content-Type: image\/jpeg/);
+    assert.match(await page.getByTestId('upload-path').innerText(), /image_cropper_\d+\.png$/);
+    await kit.reset();
+
+    await kit.open('themeset');
+    await kit.shot('theme');
+    assert.equal(await page.getByTestId('theme-card-0').getAttribute('aria-checked'), 'true');
+    await kit.pickPicture('choose-bg', png);
+    await kit.tap('crop-confirm', 200);
+    await page.getByText('上传成功').waitFor();
+    await page.getByTestId('theme-card-1').locator('img').waitFor();
+    await kit.settle(500);
+    await kit.shot('theme-uploaded');
+    const [{ cardBgUrl }] = await kit.query('select cardBgUrl from User where _id = ?', [ownerId]);
+    assert.match(String(cardBgUrl), new RegExp(`^${server.url}upload/[0-9a-f]{24}\\.png$`));
+    assert.equal(server.standIn.store.files.size, 1);
+    // The default row stays chosen: the card keeps the default background.
+    assert.ok((await kit.cardBgImage()).startsWith('data:image/svg+xml'));
+    await page.getByTestId('theme-card-1').getByText('自定义').click();
+    await page.waitForFunction((url) => window.kit.pickers.cardBgImage() === url, cardBgUrl);
+    assert.equal(await page.getByTestId('theme-card-1').getAttribute('aria-checked'), 'true');
+    const [{ cardBgSwitch }] = await kit.query('select cardBgSwitch from UserMemory where owner = ?', [ownerId]);
+    assert.equal(cardBgSwitch, 1);
+    await kit.shot('theme-own');
   }));
 
 await runTests();

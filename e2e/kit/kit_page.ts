@@ -73,3 +73,36 @@ export class KitPage {
     return screenshot(this.page, `kit-${name}`);
   }
 }
+
+/** The second half of the kit demo: pickers, calendar, day strip, budget bar, web page, upload, theme. */
+export class PickerKitPage extends KitPage {
+  log(): Promise<string[]> {
+    return this.page.evaluate(() => window.kit.pickers.log());
+  }
+
+  /** A signed-in account of the stand-in as the page's current owner. */
+  setupOwner(ownerId: string, token: string): Promise<void> {
+    return this.page.evaluate((o) => window.kit.pickers.setupOwner(o), { ownerId, token });
+  }
+
+  query(sql: string, params: (string | number)[] = []): Promise<Record<string, unknown>[]> {
+    return this.page.evaluate(([s, p]) => window.kit.pickers.query(s, p), [sql, params] as const);
+  }
+
+  cardBgImage(): Promise<string> {
+    return this.page.evaluate(() => window.kit.pickers.cardBgImage());
+  }
+
+  /** Taps `testId`, answers the gallery with a PNG and waits for the cropper. */
+  async pickPicture(testId: string, png: Buffer): Promise<void> {
+    const [chooser] = await Promise.all([this.page.waitForEvent('filechooser'), this.page.getByTestId(testId).click()]);
+    await chooser.setFiles({ name: 'IMG_2024.png', mimeType: 'image/png', buffer: png });
+    await this.page.getByTestId('image-cropper').waitFor();
+    await this.settle(300);
+  }
+
+  async tap(testId: string, ms?: number): Promise<void> {
+    await this.page.getByTestId(testId).click();
+    await this.settle(ms);
+  }
+}

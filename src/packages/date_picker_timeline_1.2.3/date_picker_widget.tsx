@@ -1,0 +1,167 @@
+// The horizontal strip of 31 days under the record tab's header: one day selected, a tap selects
+// another and tells the record tab; the record tab moves the strip through its controller.
+// Days are counted on the calendar (year, month, day), never in milliseconds, so that a change of
+// summer time cannot drop or repeat a day. Our own: antd-mobile has no sideways day strip, and its
+// Swiper pages whole screens instead of scrolling freely.
+import { useLayoutEffect, useReducer, useRef, useState } from 'react';
+import '../../style/app_controls.css';
+import { DAY_MARGIN, DAY_WIDTH, DateWidget } from './date_widget';
+
+export const DAY_COUNT = 31;
+export const STRIP_HEIGHT = 64;
+/** One day's share of the strip: the cell and its margins. */
+export const DAY_EXTENT = DAY_WIDTH + 2 * DAY_MARGIN;
+const ANIMATION_MS = 500;
+
+export interface DatePickerProps {
+  /** The first day of the strip. */
+  startDate: Date;
+  initialSelectedDate?: Date | null;
+  /** Called when the user selects another day. */
+  onDateChange?: (date: Date) => void;
+  controller?: DatePickerController;
+  /** Locale of the weekday names ("zh_CN", "zh_HK", "en_US"). */
+  locale?: string;
+}
+
+/** Whole calendar days from `from`'s day to `to`'s day; time of day and summer time play no part. */
+export function calendarDaysBetween(from: Date, to: Date): number {
+  const a = Date.UTC(from.getFullYear(), from.getMonth(), from.getDate());
+  const b = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate());
+  return Math.round((b - a) / 86_400_000);
+}
+
+/** Midnight of the calendar day `days` after `date`'s day (the hour after a midnight that does not exist). */
+export function addCalendarDays(date: Date, days: number): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
+}
+
+export class _DatePickerState {
+  /** The selected day; changed by a tap or by the controller's `setCurData`. */
+  currentDate: Date | null;
+  scroller: HTMLElement | null = null;
+  /** Redraws the strip. */
+  redraw: () => void = () => undefined;
+  private animation: number | null = null;
+
+  constructor(public props: DatePickerProps) {
+    this.currentDate = props.initialSelectedDate ?? null;
+  }
+
+  static _compareDate(a: Date, b: Date): boolean {
+    return a.getDate() === b.getDate() && a.getMonth() === b.getMonth() && a.getFullYear() === b.getFullYear();
+  }
+
+  /** The day of cell `i`. */
+  cellDay(i: number): Date {
+    return addCalendarDays(this.props.startDate, i);
+  }
+
+  isSelected(day: Date): boolean {
+    return this.currentDate !== null && _DatePickerState._compareDate(day, this.currentDate);
+  }
+
+  onTap(day: Date): void {
+    if (this.isSelected(day)) return;
+    this.props.onDateChange?.(day);
+    this.currentDate = day;
+    this.redraw();
+  }
+
+  /** The scroll position of the strip. */
+  get scrollOffset(): number {
+    return this.scroller?.scrollLeft ?? 0;
+  }
+
+  scrollTo(offset: number, durationMs = 0): void {
+    const el = this.scroller;
+    if (!el) return;
+    if (this.animation !== null) cancelAnimationFrame(this.animation);
+    this.animation = null;
+    if (durationMs <= 0 || typeof requestAnimationFrame !== 'function') {
+      el.scrollLeft = offset;
+      return;
+    }
+    const from = el.scrollLeft;
+    const started = performance.now();
+    const step = (now: number) => {
+      const f = Math.min((now - started) / durationMs, 1);
+      el.scrollLeft = from + (offset - from) * f;
+      this.animation = f < 1 ? requestAnimationFrame(step) : null;
+    };
+    this.animation = requestAnimationFrame(step);
+  }
+
+  dispose(): void {
+    if (this.animation !== null) cancelAnimationFrame(this.animation);
+    this.animation = null;
+  }
+}
+
+export class DatePickerController {
+  _datePickerState: _DatePickerState | null = null;
+
+  setDatePickerState(state: _DatePickerState): void {
+    this._datePickerState = state;
+  }
+
+  jumpToSelection(): void {
+    const s = this._datePickerState;
+    if (!s?.currentDate) return;
+    s.scrollTo(this._calculateDateOffset(s.currentDate));
+  }
+
+  animateToSelection(): void {
+    const s = this._datePickerState;
+    if (!s?.currentDate) return;
+    s.scrollTo(this._calculateDateOffset(s.currentDate), ANIMATION_MS);
+  }
+
+  /** Scrolls to the date; the selection stays. */
+  animateToDate(date: Date): void {
+    const s = this._datePickerState;
+    if (!s) return;
+    s.scrollTo(this._calculateDateOffset(date), ANIMATION_MS);
+  }
+
+  /** Makes `date` the current date without redrawing; the cells show it at the strip's next redraw. */
+  setCurData(date: Date): void {
+    const s = this._datePickerState;
+    if (!s || s.currentDate === null) return;
+    s.currentDate = date;
+  }
+
+  _calculateDateOffset(date: Date): number {
+    const s = this._datePickerState;
+    if (!s) throw new Error('日期条尚未创建');
+    const days = calendarDaysBetween(s.props.startDate, date);
+    return days * DAY_WIDTH + days * 2 * DAY_MARGIN;
+  }
+}
+
+export function DatePicker(props: DatePickerProps) {
+  const { startDate, controller, locale = 'zh_CN' } = props;
+  const [state] = useState(() => new _DatePickerState(props));
+  state.props = props;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  state.redraw = redraw;
+  const scroller = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    state.scroller = scroller.current;
+    controller?.setDatePickerState(state);
+    return () => state.dispose();
+  }, [state, controller]);
+  const days = Array.from({ length: DAY_COUNT }, (_, i) => addCalendarDays(startDate, i));
+  return (
+    <div
+      ref={scroller}
+      className="q-day-strip"
+      data-testid="date-picker-strip"
+      style={{ height: STRIP_HEIGHT, display: 'flex', overflowX: 'auto', overflowY: 'hidden', touchAction: 'pan-x' }}
+    >
+      {days.map((day) => (
+        <DateWidget key={day.getTime()} date={day} selected={state.isSelected(day)} locale={locale} onDateSelected={(d) => state.onTap(d)} />
+      ))}
+    </div>
+  );
+}
