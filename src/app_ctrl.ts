@@ -1,23 +1,67 @@
-// The application-wide controller: the current user's display data, server configuration values,
-// the card background and the unread flag.
-import { makeAutoObservable, observableRef } from 'mobx';
+// The application-wide controller: what many screens show at once (the current user and the members
+// of the current book, the dictionary, the server configuration, the user's display choices, the
+// card background, the unread flag, the sync page's state) and whether the app is in the foreground.
+// DOM-free: the data side registers it and writes some of its fields.
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
+import { AppShowDialog } from './components/app_dialog';
+import { t } from './locale';
+import { appNavigator } from './packages/navigator/app_navigator';
+import { reportError, runDetached } from './platform/report';
+import { builtInCardBgUrl } from './tools/cfg';
+import { TrackingEvt } from './tools/evt_tracking';
+import type { DataMap } from './tools/sql_util';
+import type { AccountIconGroup } from './types/i_dict/i_dict';
+import { IDict } from './types/i_dict/i_dict';
+import { IBook } from './types/i_book/i_book';
+import { IOwner } from './types/i_owner/i_owner';
+import { IOwnerMemory } from './types/i_owner_memory/i_owner_memory';
+import { IServerCfg } from './types/i_server_cfg/i_server_cfg';
+
+/** The user shown before the first load: every text empty, every flag 0. */
+export function emptyUser(): IOwner {
+  const user = new IOwner();
+  user.platform = 'unsetting';
+  user.selfJson = { platform: 'unsetting' };
+  return user;
+}
 
 export class AppCtrl {
   hasUnread = false;
+  /** Not observable: read by the toast at the moment it is asked to show. */
   isForeground = true;
   /** The dictionary: "accountType", "recordType", "accountIcons". */
-  dictMap: Record<string, unknown> = {};
+  dictMap: DataMap = {};
   /** The dictionary's "accountIcons": groups of account pictures. */
-  accountIconGroups: unknown[] = [];
+  accountIconGroups: AccountIconGroup[] = [];
   /** The server configuration ("defaultCardBgUrl", "visibleOption", "groupQRCodeImageLink" ...). */
-  serverCfg: Record<string, unknown> = {};
-  /** The card background of the asset and record cards: the current book's cover. */
-  cardBgImage = '';
+  serverCfg: DataMap = {};
+  /** The current user's `UserMemory` row ("cardBgSwitch", "whetherToDisplayAssets" ...). */
+  userConfig: DataMap = {};
+  /** 1: amounts show on the asset cards; 0: they are hidden. */
+  eyeStatus = 1;
+  curUser: IOwner = emptyUser();
+  /** The members of the current book, the current user first. */
+  allUsers: IOwner[] = [];
+  allSynced = false;
+  unsyncedCount = 0;
+  /** The background of the asset and record cards: the current book's cover. */
+  cardBgImage = builtInCardBgUrl();
 
   constructor() {
     // Replaced whole on every load, never changed in place.
-    makeAutoObservable(this, { dictMap: observableRef, accountIconGroups: observableRef, serverCfg: observableRef });
+    makeAutoObservable(this, {
+      isForeground: false,
+      dictMap: observableRef,
+      accountIconGroups: observableRef,
+      serverCfg: observableRef,
+      userConfig: observableRef,
+      curUser: observableRef,
+      allUsers: observableRef,
+    });
   }
+
+  /** The registry's own start; nothing more. */
+  onInit(): void {}
 
   setForeground(value: boolean): void {
     this.isForeground = value;
@@ -29,5 +73,118 @@ export class AppCtrl {
 
   setCardBgImage(url: string): void {
     this.cardBgImage = url;
+  }
+
+  setSyncState(allSynced: boolean, unsyncedCount: number): void {
+    this.allSynced = allSynced;
+    this.unsyncedCount = unsyncedCount;
+  }
+
+  /** Loads the dictionary, the configuration and the user's choices; then, for a user the server knows, the friends' data. */
+  async initApplicationData(): Promise<void> {
+    const token = (await IOwner.curOwner).token;
+    this.getDict();
+    runDetached(this.getUserConfig());
+    runDetached(this.getGlobalConfig());
+    if (token !== undefined && token !== null) await this.syncFriendInfo();
+  }
+
+  async getUserConfig(): Promise<void> {
+    const { data } = await this.userAppConfigApi();
+    const memory = IOwnerMemory.fromJson(data);
+    runInAction(() => {
+      this.eyeStatus = memory.whetherToDisplayAssets;
+      this.userConfig = data;
+    });
+  }
+
+  userAppConfigApi(): Promise<{ data: DataMap; code: number }> {
+    return IOwnerMemory.getUserMemory();
+  }
+
+  /** Returns at once; the dictionary arrives later. */
+  getDict(): void {
+    IDict.getDict()
+      .then(({ data }) =>
+        runInAction(() => {
+          this.dictMap = data;
+          this.accountIconGroups = (data.accountIcons as AccountIconGroup[] | undefined) ?? [];
+        }),
+      )
+      .catch(reportError);
+  }
+
+  /** The stored server configuration (refreshed in the background for a user the server knows). */
+  async getGlobalConfig(): Promise<DataMap> {
+    const data = (await IServerCfg.getServerCfg())?.data ?? {};
+    const bg = data.defaultCardBgUrl;
+    if (typeof bg === 'string') runDetached(IBook.setBookDefaultBg(bg));
+    runInAction(() => (this.serverCfg = data));
+    return data;
+  }
+
+  async syncFriendInfo(): Promise<void> {
+    await IOwner.curOwnerId;
+    await IOwner.synUserInfo();
+  }
+
+  async updateUserObxInfo(): Promise<void> {
+    const user = await IOwner.curOwner;
+    runInAction(() => (this.curUser = user));
+    const all = await IOwner.curAllOwner;
+    runInAction(() => (this.allUsers = all));
+  }
+
+  async updateUserAppconfig(data: { data: DataMap }): Promise<void> {
+    await this.updateUserAppConfigApi(data);
+    await this.getUserConfig();
+  }
+
+  updateUserAppConfigApi(data: { data: DataMap }): Promise<{ data: DataMap; code: number }> {
+    return IOwnerMemory.updateUserMemory(data);
+  }
+
+  /** The eye icon of the asset card: shows or hides the amounts, remembered in the user's memory. */
+  toggleEye(): void {
+    this.eyeStatus = this.eyeStatus === 1 ? 0 : 1;
+    runDetached(this.updateUserAppConfigApi({ data: { whetherToDisplayAssets: this.eyeStatus } }));
+    void TrackingEvt.addTracking({
+      data: { evt: this.eyeStatus === 1 ? '打开计入总资产开关' : '关闭计入总资产开关', type: 'BTN' },
+    });
+  }
+
+  get whetherToDisplayAssets(): boolean {
+    return this.eyeStatus === 1;
+  }
+
+  /** The user's own card background when the switch is on and they have one, else the default. */
+  async getCardBgURI(): Promise<string> {
+    const user = await IOwner.curOwner;
+    if (this.userConfig.cardBgSwitch === 1 && user.cardBgUrl !== undefined && user.cardBgUrl !== null) return user.cardBgUrl;
+    return this.defaultCardBg;
+  }
+
+  get defaultCardBg(): string {
+    const url = this.serverCfg.defaultCardBgUrl;
+    return typeof url === 'string' ? url : '';
+  }
+
+  /**
+   * True for the local (unregistered) user, after asking them to register; false for a registered
+   * user. Answers without waiting for the prompt.
+   */
+  async isLocalUser(): Promise<boolean> {
+    const user = await IOwner.curOwner;
+    if (user.isLocal !== 1) return false;
+    runDetached(
+      AppShowDialog(
+        (close) => {
+          close();
+          void appNavigator.push('/login');
+        },
+        { contentText: t('该功能需注册账户后使用，请先注册账户'), okText: t('前往注册') },
+      ),
+    );
+    return true;
   }
 }

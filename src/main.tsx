@@ -1,30 +1,68 @@
-// Start-up of the interface.
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+// The program's entry: the browser's services, the wiring, then the start-up of the interface:
+// the upgrade screen for an old single-book database of a signed-in user, else the data side's two
+// starts and the application root.
+import type { ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
 import 'antd-mobile/es/global';
-import { installBrowserSqlite } from './platform/install_browser';
-import { setPrefBackend } from './platform/prefs';
-import { localStorageBackend } from './platform/prefs/browser';
+import { App } from './app';
+import { AppUpdate } from './app_update';
+import { followDeviceLocale, installBrowserServices, markRootLocaleSet, wireApp } from './app_wiring';
 import { DB } from './db/db';
-import { IOwner } from './types/i_owner/i_owner';
+import { reportError } from './platform/report';
+import { appInit } from './types/i_owner/app_entry';
 
-function FirstScreen() {
-  return (
-    <div style={{ display: 'flex', height: '100vh', alignItems: 'center', justifyContent: 'center', fontSize: 18, fontWeight: 700 }}>
-      羽笔记账
-    </div>
-  );
+let root: Root | null = null;
+let generation = 0;
+
+export type Show = (node: ReactNode) => void;
+
+function showInPage(node: ReactNode): void {
+  root ??= createRoot(document.getElementById('root')!);
+  root.render(node);
 }
 
-async function main(): Promise<void> {
-  installBrowserSqlite();
-  setPrefBackend(localStorageBackend());
-  if ((await IOwner.getUserTableLen(await DB.db)) === 0) await IOwner.createTables();
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <FirstScreen />
-    </StrictMode>,
-  );
+/** The application root, under a new key each time (after an upgrade it replaces the upgrade screen). */
+function startApp(show: Show): void {
+  markRootLocaleSet();
+  show(<App key={`app-${++generation}`} />);
 }
 
-void main();
+/** A fresh upgrade screen under a new key, so that the upgrade runs again. */
+function startUpgrade(show: Show): void {
+  show(<AppUpdate key={`update-${++generation}`} startApp={() => startApp(show)} restartUpgrade={() => startUpgrade(show)} />);
+}
+
+/** "不同意并退出": the app goes away; a new start (a reload) asks again. */
+function closeApp(): void {
+  root?.unmount();
+  root = null;
+  window.close();
+}
+
+/** Completes once the first screen has been handed to `show`. */
+export async function mountApp(show: Show = showInPage): Promise<void> {
+  if (await DB.getShouldUpdate()) {
+    startUpgrade(show);
+    return;
+  }
+  await appInit({ communicateWithServer: false });
+  await appInit();
+  startApp(show);
+}
+
+function lockPortrait(): void {
+  // Only granted in full screen on most browsers; the landscape notice covers the rest.
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+  orientation?.lock?.('portrait')?.catch(() => undefined);
+}
+
+export function main(): void {
+  installBrowserServices();
+  followDeviceLocale();
+  wireApp({ closeApp });
+  lockPortrait();
+  mountApp().catch(reportError);
+}
+
+// Only in the page that has the app's root element (tests import this module without one).
+if (typeof document !== 'undefined' && document.getElementById('root')) main();

@@ -46,6 +46,9 @@ async function rowsWithIds(table: 'User' | 'Book', ids: readonly string[]) {
 }
 
 export async function showUserOtherInfoNotification(): Promise<void> {
+  // A user the server does not know yet has no notices; asking would only bring a 401, whose
+  // re-registration would race the app entry's own registration in its synchronisation.
+  if (!(await IOwner.hasToken)) return;
   const info = await getUserOtherInfo();
   if (info.unreadAcceptInviteUserList?.length) {
     await showInvitedNotification({ unreadAcceptInviteUserList: info.unreadAcceptInviteUserList });

@@ -1,0 +1,125 @@
+// The app itself (the build in .tmp/e2e-app) as the browser tests drive it: served by the stand-in
+// server, which also answers the app's requests to its production address.
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { getSettings } from '../../src/tools/settings';
+import { screenshot } from '../lib/paths';
+import type { TestServer } from '../lib/server';
+
+// Sheets and pages slide in; this is comfortably past the end of their animations.
+const SETTLE_MS = 700;
+
+/** The production address the build talks to (the build reads the same variable). */
+export const PRODUCTION_URL = (process.env.VITE_PRODUCTION_URL ?? getSettings().productionUrl).replace(/\/+$/, '');
+
+/** Sends the app's requests for the production server to the stand-in. */
+export async function routeToStandIn(context: BrowserContext, server: TestServer): Promise<void> {
+  const target = server.url.replace(/\/+$/, '');
+  await context.route(`${PRODUCTION_URL}/**`, async (route) => {
+    const url = target + route.request().url().slice(PRODUCTION_URL.length);
+    try {
+      const response = await route.fetch({ url });
+      await route.fulfill({ response });
+    } catch {
+      // The page went away meanwhile, or the test took the network down.
+      await route.abort().catch(() => undefined);
+    }
+  });
+}
+
+export class AppPage {
+  readonly welcome: Locator;
+  readonly home: Locator;
+  readonly agreement: Locator;
+  readonly notesSheet: Locator;
+  readonly toast: Locator;
+  readonly sheet: Locator;
+
+  constructor(readonly page: Page) {
+    this.welcome = page.getByTestId('welcome');
+    this.home = page.getByTestId('home');
+    this.agreement = page.getByTestId('app-dialog-v2').filter({ has: page.getByTestId('agreement-text') });
+    this.notesSheet = page.getByTestId('app-bottom-dialog');
+    this.toast = page.getByTestId('toast');
+    this.sheet = page.getByTestId('app-bottom-sheet');
+  }
+
+  async goto(baseUrl: string): Promise<void> {
+    await this.page.goto(baseUrl);
+  }
+
+  async settle(ms = SETTLE_MS): Promise<void> {
+    await this.page.waitForTimeout(ms);
+    await this.page.evaluate(() => document.fonts.ready.then(() => undefined));
+  }
+
+  /** Agrees to the user agreement once it shows. */
+  async agree(): Promise<void> {
+    await this.agreement.waitFor({ timeout: 30_000 });
+    await this.agreement.getByTestId('dialog-v2-confirm').click();
+    await this.agreement.waitFor({ state: 'detached' });
+  }
+
+  /** Closes this version's notes once they show. */
+  async closeNotes(): Promise<void> {
+    await this.notesSheet.waitFor({ timeout: 30_000 });
+    await this.notesSheet.getByTestId('bottom-dialog-close').click();
+    await this.notesSheet.waitFor({ state: 'detached' });
+  }
+
+  /** The first start's dialogs out of the way: the agreement, then the notes of this version. */
+  async passFirstStart(): Promise<void> {
+    await this.agree();
+    await this.closeNotes();
+  }
+
+  async enterFromWelcome(): Promise<void> {
+    await this.page.getByTestId('welcome-enter').click();
+    await this.home.waitFor({ timeout: 30_000 });
+  }
+
+  tab(index: number): Locator {
+    return this.page.getByTestId(`home-tab-${index}`);
+  }
+
+  tabPage(index: number): Locator {
+    return this.page.getByTestId(`home-page-${index}`);
+  }
+
+  /** The tab the capsule marks as current. */
+  async currentTab(): Promise<number | null> {
+    for (const i of [0, 2]) if ((await this.tab(i).getAttribute('aria-selected')) === 'true') return i;
+    return (await this.page.getByTestId('home-add-record').count()) ? 1 : null;
+  }
+
+  async openBookSwitcher(): Promise<void> {
+    await this.page.getByTestId('home-book-button').click();
+    await this.sheet.waitFor();
+    await this.settle();
+  }
+
+  /** The route names of the pages on the stack, bottom first. */
+  pageRoutes(): Promise<string[]> {
+    return this.page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route') ?? ''));
+  }
+
+  /** The browser's back button. */
+  async back(): Promise<void> {
+    await this.page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+    await this.settle();
+  }
+
+  /** Tells the page it was hidden or shown, as the browser does when the tab goes to the background. */
+  async setVisible(visible: boolean): Promise<void> {
+    // A script text: the test's compiler would wrap named functions in helpers the page lacks.
+    const state = visible ? 'visible' : 'hidden';
+    await this.page.evaluate(`
+      Object.defineProperty(document, 'visibilityState', { configurable: true, value: '${state}' });
+      Object.defineProperty(document, 'hidden', { configurable: true, value: ${!visible} });
+      document.dispatchEvent(new Event('visibilitychange'));
+    `);
+  }
+
+  shot(name: string): Promise<string> {
+    return screenshot(this.page, name);
+  }
+}

@@ -1,0 +1,115 @@
+// Everything the data side, the kit and the screens tell each other through their hooks, connected
+// in one place. `installBrowserServices` picks the browser's stand-ins for the phone's services;
+// `wireApp` connects the hooks (also in tests, on the Node services).
+import { AppCtrl } from './app_ctrl';
+import { appNavigator } from './packages/navigator/app_navigator';
+import { createBrowserDevicePlatform } from './platform/device/browser';
+import { setDevicePlatform } from './platform/device';
+import { installBrowserFiles } from './platform/files/browser';
+import { setHeaderLightSource } from './packages/date_picker_timeline_1.2.3/header_light';
+import { installBrowserSqlite } from './platform/install_browser';
+import { createBrowserLifecycle } from './platform/lifecycle/browser';
+import { setLifecyclePlatform } from './platform/lifecycle';
+import { prefs, setPrefBackend } from './platform/prefs';
+import { localStorageBackend } from './platform/prefs/browser';
+import { reportError, runDetached } from './platform/report';
+import { setBusyNoticeTranslator } from './platform/sqlite/busy_notice';
+import { currentLocale, pickDeviceLocale, setLocale, t } from './locale';
+import { findCtrl, getCtrl } from './tools/ctrl_registry';
+import { parseLocaleName, setAgreementReader, setHeightUnit } from './tools/util_device';
+import { accountOpsHooks } from './types/i_account/account_ops';
+import { accountGroupHooks } from './types/i_account_group/i_account_group';
+import { bookHooks } from './types/i_book/i_book';
+import { appEntryHooks } from './types/i_owner/app_entry';
+import { onUserChanged } from './types/i_owner/i_owner';
+import { installSessionHooks, localUserHooks } from './types/i_owner/local_user';
+import { memberNoticeHooks } from './types/i_owner/member_notice';
+import { installPush } from './types/i_owner/sync';
+import { syncView } from './types/i_owner/sync_progress';
+import { installLogoutHook, userHooks } from './types/i_owner/user_edit';
+import { investmentHooks } from './types/i_record/record_queries';
+import { Fund } from './types/stock/i_fund';
+import { Stock } from './types/stock/i_stock';
+import { DESIGN_HEIGHT } from './style/scale';
+import { AssetCtrl } from './views/home/assets/asset_ctrl';
+import { BookCtrl } from './views/home/assets/book_ctrl';
+import { HomeCtrl } from './views/home/home_ctrl';
+import { RecordCtrl } from './views/home/record/record_ctrl';
+import { socketCtrl } from './views/home/record/init_binding';
+import { enterHome } from './views/welcome/enter_home';
+
+/** The browser's services in place of the phone's: database, preferences, device, lifecycle. */
+export function installBrowserServices(): void {
+  installBrowserSqlite();
+  setPrefBackend(localStorageBackend());
+  setDevicePlatform(createBrowserDevicePlatform());
+  installBrowserFiles();
+  setLifecyclePlatform(createBrowserLifecycle());
+  setHeightUnit(() => window.innerHeight / DESIGN_HEIGHT);
+}
+
+/** The device's locale, now and whenever the browser's language list changes. */
+export function followDeviceLocale(): () => void {
+  const apply = () => setLocale(pickDeviceLocale(navigator.languages ?? [navigator.language]));
+  apply();
+  window.addEventListener('languagechange', apply);
+  return () => window.removeEventListener('languagechange', apply);
+}
+
+let rootLocaleSet = false;
+
+/** The application root has set its locale: from now on new users record it. */
+export function markRootLocaleSet(): void {
+  rootLocaleSet = true;
+}
+
+export interface WiringOptions {
+  /** Closes the application ("不同意并退出" of the user agreement). */
+  closeApp: () => void;
+}
+
+export function wireApp({ closeApp }: WiringOptions): void {
+  // Start-up and the application controller.
+  appEntryHooks.initApplicationData = () => getCtrl(AppCtrl).initApplicationData();
+  appEntryHooks.closeApp = closeApp;
+  onUserChanged(() => {
+    const app = findCtrl(AppCtrl);
+    if (app) runDetached(app.updateUserObxInfo());
+  });
+  bookHooks.setCardBgImage = (bg) => getCtrl(AppCtrl).setCardBgImage(bg);
+
+  // Users, sessions and the outbox.
+  installSessionHooks();
+  installLogoutHook();
+  installPush();
+  setAgreementReader(() => prefs().getBool('isAgree') ?? false);
+  localUserHooks.appLocale = () => {
+    const name = currentLocale();
+    return rootLocaleSet && name ? parseLocaleName(name) : null;
+  };
+  userHooks.emitEvt = (evt, data) => socketCtrl().emitEvt(evt, data);
+  userHooks.openRoute = (name) => void appNavigator.push(name).catch(reportError);
+  userHooks.handleLoginInfo = (user) => enterHome(user);
+
+  // Synchronisation progress and the screens it refreshes.
+  syncView.setSyncPercent = (percent) => getCtrl(HomeCtrl).setSyncPercent(percent);
+  syncView.setFirstSyncFlag = (flag) => getCtrl(HomeCtrl).setFirstSyncFlag(flag);
+  syncView.updateView = async (txn, { forceUpdate }) => {
+    await getCtrl(RecordCtrl).refreshData({ forceUpdate, txn });
+    await getCtrl(AssetCtrl).getAccountGroupList({ txn, updateCode: false });
+  };
+
+  // The screens the models ask to reload.
+  accountOpsHooks.refreshRecordTab = () => getCtrl(RecordCtrl).refreshData();
+  accountGroupHooks.reloadAssetGroups = (options) => getCtrl(AssetCtrl).getAccountGroupList(options);
+  memberNoticeHooks.updateBookInfoList = () => getCtrl(BookCtrl).updateBookInfoList();
+  investmentHooks.selectedDay = () => findCtrl(RecordCtrl)?.selectedDay ?? null;
+  investmentHooks.getStockInfoList = (codes) => Stock.getStockInfoList(codes);
+  investmentHooks.getMultiDayDayInfo = (codes) => Fund.getMultiDayDayInfo(codes);
+
+  // The day strip draws its selected day for the brightness of the record tab's header picture.
+  setHeaderLightSource(() => getCtrl(RecordCtrl).headerLight);
+
+  // The notice of a second tab speaks the app's language.
+  setBusyNoticeTranslator((key) => t(key));
+}

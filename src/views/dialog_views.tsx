@@ -1,0 +1,102 @@
+// The views that code without React names in its dialogs ({ view: 'Name' }): the user agreement of
+// the app entry, and the change-log entry, download button and update notes of the version code.
+import { openWebView } from '../components/app_webview';
+import { KIT_GLYPHS } from '../components/glyph';
+import { registerView } from '../components/view_ref';
+import { t } from '../locale';
+import { appNavigator } from '../packages/navigator/app_navigator';
+import { reportError } from '../platform/report';
+import { getSettings } from '../tools/settings';
+import type { IAppVersion, VersionInfo } from '../types/i_app_version/i_app_version';
+import { versionUpdateInfo } from './common/version_update_info';
+
+const LINK = { color: '#1677ff', cursor: 'pointer' } as const;
+
+// A full-screen page of the production app server, closed by a close glyph in place of the back arrow.
+function openWebPage(title: string, path: string): void {
+  const url = `${getSettings().productionUrl.replace(/\/+$/, '')}${path}`;
+  openWebView(appNavigator, { url, title, backIcon: KIT_GLYPHS.close }).catch(reportError);
+}
+
+export function AgreementText() {
+  return (
+    <p data-testid="agreement-text" style={{ margin: 0, padding: 12, fontSize: 12, lineHeight: 1.7, userSelect: 'text', color: '#333' }}>
+      欢迎使用羽笔记账，我们致力于给用户提供优秀的用户体验，在使用本应用的过程中，我们将会联网并申请使用部分权限。
+      在使用前请认真阅读并同意我们的
+      <span role="link" style={LINK} onClick={() => openWebPage(t('隐私政策'), '/h5/#/quillabyH5/privacy')}>
+        《{t('隐私协议')}》
+      </span>
+      和
+      <span role="link" style={LINK} onClick={() => openWebPage(t('使用条款'), '/h5/#/quillabyH5/policy')}>
+        《{t('使用及服务协议')}》
+      </span>
+      了解你的用户权益和相关数据的处理方式。
+    </p>
+  );
+}
+
+function Notes({ notes }: { notes: readonly VersionInfo[] }) {
+  return (
+    <>
+      {notes.map((info, i) => (
+        <div key={i} style={{ marginTop: 8 }}>
+          <div style={{ fontSize: 14, fontWeight: 600, color: '#333' }}>{info.title}</div>
+          {info.msg.map((line, j) => (
+            <div key={j} style={{ fontSize: 13, color: '#666', lineHeight: 1.6, marginTop: 2 }}>
+              {j + 1}. {line}
+            </div>
+          ))}
+        </div>
+      ))}
+    </>
+  );
+}
+
+/** One change-log entry: the version, its date and its notes. */
+export function VersionItem({ version, inList = true }: { version: IAppVersion; inList?: boolean }) {
+  return (
+    <div style={{ padding: inList ? '12px 16px' : 16, maxHeight: inList ? undefined : '50vh', overflowY: 'auto' }}>
+      <div style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
+        <div style={{ fontSize: 16, fontWeight: 700 }}>v{version.version}</div>
+        {version.date && <div style={{ fontSize: 12, color: '#bdbdbd' }}>{version.date}</div>}
+      </div>
+      <Notes notes={version.info} />
+    </div>
+  );
+}
+
+/** The wide button that opens the download page. */
+export function VersionDownloadButton({ label, url }: { label: string; url: string }) {
+  return (
+    <div style={{ padding: '10px 12px' }}>
+      <button
+        type="button"
+        className="q-ripple"
+        data-testid="version-download"
+        onClick={() => window.open(url, '_blank', 'noopener')}
+        style={{ width: '100%', height: 44, border: 'none', borderRadius: 8, background: '#e3f2fd', color: '#559EE1', fontSize: 16, fontWeight: 700 }}
+      >
+        {t(label)}
+      </button>
+    </div>
+  );
+}
+
+/** The notes of this version, or nothing when the change log has none for it. */
+export function VersionUpdateInfoDialog() {
+  const { notes, pictures } = versionUpdateInfo();
+  if (!notes.length) return null;
+  return (
+    <div data-testid="version-update-info" style={{ padding: '4px 16px 24px' }}>
+      <Notes notes={notes} />
+      {pictures.map((src) => (
+        <img key={src} src={src} alt="" style={{ width: '100%', marginTop: 12, borderRadius: 8 }} />
+      ))}
+    </div>
+  );
+}
+
+registerView('AgreementText', AgreementText);
+registerView('VersionItem', VersionItem);
+registerView('VersionDownloadButton', VersionDownloadButton);
+registerView('VersionUpdateInfoDialog', VersionUpdateInfoDialog);

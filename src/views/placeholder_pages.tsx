@@ -1,0 +1,51 @@
+// The pages of the route table whose screens come with later parts of the app: each shows its
+// title in the page frame and nothing more yet.
+import { observer } from 'mobx-react-lite';
+import { AppScaffold } from '../components/app_scaffold';
+import { Empty } from '../components/empty';
+import { t } from '../locale';
+import { getCtrl } from '../tools/ctrl_registry';
+import { HomeCtrl } from './home/home_ctrl';
+
+/** A page frame with `title` (a translation key) over an empty body. */
+export function PlaceholderPage({ title, testId }: { title: string; testId: string }) {
+  return <AppScaffold title={t(title)} testId={testId} body={<Empty height={240} />} />;
+}
+
+const page = (title: string, testId: string) => {
+  const View = () => <PlaceholderPage title={title} testId={testId} />;
+  View.displayName = testId;
+  return View;
+};
+
+export const Login = page('登录', 'Login');
+export const NewRecord = page('记一笔', 'NewRecord');
+export const NewAccount = page('添加账户', 'NewAccount');
+export const ImportData = page('导入数据', 'ImportData');
+export const Budget = page('每月预算', 'Budget');
+export const User = page('个人资料', 'User');
+export const AccountPage = page('添加账户', 'AccountPage');
+export const AccountSection = page('分组管理', 'AccountSection');
+export const AccountDetail = page('账户详情', 'AccountDetail');
+export const Member = page('成员管理', 'Member');
+export const LibChart = page('实验室', 'LibChart');
+export const Search = page('搜索', 'Search');
+export const ResetPwd = page('重置密码', 'ResetPwd');
+export const StatictisPageNew = page('统计', 'StatictisPageNew');
+export const PeriodList = page('周期记账', 'PeriodList');
+export const PeriodDetail = page('周期详情', 'PeriodDetail');
+export const AboutPage = page('关于我们', 'AboutPage');
+export const ArchivePage = page('归档', 'ArchivePage');
+export const MultipleBook = page('账本管理', 'MultipleBook');
+
+/** The synchronisation page: until it is built, the progress of the running synchronisation. */
+export const SyncPage = observer(function SyncPage() {
+  const home = getCtrl(HomeCtrl);
+  return (
+    <AppScaffold
+      title={t('数据同步')}
+      testId="SyncPage"
+      body={<div style={{ padding: 40, textAlign: 'center', fontSize: 28, fontWeight: 600, color: '#559EE1' }}>{home.syncPercent}%</div>}
+    />
+  );
+});
