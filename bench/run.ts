@@ -10,7 +10,7 @@ import { ensureIndexes, INDEXES } from '../src/db/indexes';
 import { installNodePlatform } from '../src/platform/install_node';
 import { setDiagSink } from '../src/platform/log';
 import { setSqliteEngine, type Database, type Transaction } from '../src/platform/sqlite';
-import { openBetterSqliteEngine, openWasmMemoryEngine } from '../src/platform/sqlite/node';
+import { openBetterSqliteEngine } from '../src/platform/sqlite/node';
 import { IOneYearRecord } from '../src/types/i_account_record/i_account_record';
 import { IH5MonthCategoryRecord } from '../src/types/h5/i_h5_month_category_record';
 import { IH5OneMonthRecord } from '../src/types/h5/i_h5_one_month_record';

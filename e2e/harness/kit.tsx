@@ -1,6 +1,6 @@
 // The UI kit on one page: every dialog, sheet and control, for the browser test to open and
 // photograph. Not part of the app bundle.
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Swiper, type SwiperRef } from 'antd-mobile';
 import 'antd-mobile/es/global';
@@ -42,6 +42,7 @@ import { showNoticeModal, utilShowAlertDialog } from '../../src/socket/util';
 import { msg } from '../../src/tools/msg';
 import { iconMap } from '../../src/types/i_icon/icon_map';
 import { PICKER_PAGES, PICKER_SCENES, pickerKit, type PickerKit } from './kit_pickers';
+import { Section } from './kit_section';
 
 // A small drawn picture, so that the page needs no network for its images.
 const EMOJI = `data:image/svg+xml,${encodeURIComponent(
@@ -124,15 +125,6 @@ const SCENES: Record<string, () => void> = {
   msg: () => void msg(60, 'update Record set amount = ? where _id = ?', { title: 'sql更新行数为0' }),
   ...PICKER_SCENES,
 };
-
-function Section({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <div style={{ padding: '8px 12px' }}>
-      <div style={{ fontSize: 12, color: '#999', margin: '4px 0 8px' }}>{title}</div>
-      {children}
-    </div>
-  );
-}
 
 function Index() {
   const nav = useNavigator();

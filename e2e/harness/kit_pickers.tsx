@@ -27,6 +27,7 @@ import { insertRow } from '../../src/tools/sql_util';
 import { bookHooks } from '../../src/types/i_book/i_book';
 import { IOwner, onUserChanged } from '../../src/types/i_owner/i_owner';
 import { ThemeSet } from '../../src/views/theme/theme_set';
+import { Section } from './kit_section';
 
 installBrowserSqlite();
 setDevicePlatform(createBrowserDevicePlatform());
@@ -42,15 +43,6 @@ const CARD_BG = `data:image/svg+xml,${encodeURIComponent(
 const WEB_PAGE = `data:text/html;charset=utf-8,${encodeURIComponent(
   '<!doctype html><meta name="viewport" content="width=device-width"><body style="font-family:sans-serif;padding:16px;line-height:1.7;color:#333"><h3>用户协议</h3><p>欢迎使用羽笔记账。本协议说明您使用本应用时的权利与义务。</p><p>1. 您的记账数据保存在本机，并在您登录后同步到服务器。</p><p>2. 我们不会向第三方出售您的个人信息。</p><p id="loaded">页面加载时间：<span></span></p><script>document.querySelector("#loaded span").textContent=new Date().toLocaleTimeString("zh-CN")</script></body>',
 )}`;
-
-function Section({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <div style={{ padding: '8px 12px' }}>
-      <div style={{ fontSize: 12, color: '#999', margin: '4px 0 8px' }}>{title}</div>
-      {children}
-    </div>
-  );
-}
 
 const pickerLog = observable.array<string>([]);
 

@@ -17,13 +17,6 @@ export interface BoxShadowDef {
   readonly spreadRadius: number;
 }
 
-/** One box shadow as CSS. */
-export function cssShadow(s: BoxShadowDef): string {
-  const a = ((s.color >>> 24) & 0xff) / 255;
-  const rgb = [(s.color >>> 16) & 0xff, (s.color >>> 8) & 0xff, s.color & 0xff].join(', ');
-  return `${s.offsetX}px ${s.offsetY}px ${s.blurRadius}px ${s.spreadRadius}px rgba(${rgb}, ${Math.round(a * 1000) / 1000})`;
-}
-
 const swatchColor: Swatch = Object.freeze({
   main: 0xff559ee1,
   shades: Object.freeze({

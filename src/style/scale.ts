@@ -3,14 +3,8 @@ export const DESIGN_WIDTH = 750;
 export const DESIGN_HEIGHT = 1334;
 
 const screenWidth = () => (typeof window === 'undefined' ? 390 : window.innerWidth);
-const screenHeight = () => (typeof window === 'undefined' ? 844 : window.innerHeight);
 
 /** A horizontal length (and font size) of the design in screen pixels. */
 export function px(designUnits: number): number {
   return (designUnits * screenWidth()) / DESIGN_WIDTH;
-}
-
-/** A vertical length of the design in screen pixels. */
-export function pxH(designUnits: number): number {
-  return (designUnits * screenHeight()) / DESIGN_HEIGHT;
 }

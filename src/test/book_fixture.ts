@@ -16,6 +16,12 @@ export async function addAccount(db: Database, owner: string, book: string, grou
   return id;
 }
 
+export async function addGroup(db: Database, owner: string, book: string, name = '默认分组'): Promise<string> {
+  const id = generateMongoId();
+  await insertRow(db, 'AccountGroup', { _id: id, owner, book, name });
+  return id;
+}
+
 export async function addIcon(db: Database, owner: string, book: string, name: string, category: string): Promise<string> {
   const id = generateMongoId();
   await insertRow(db, 'Icon', { _id: id, owner, book, name, category, bgColor: 'FF000000', isRoot: 1, isParent: 0 });
@@ -26,8 +32,7 @@ export async function addIcon(db: Database, owner: string, book: string, name: s
 export async function seedBook(db: Database): Promise<TestBook> {
   const seeded = await seedOwner(db);
   const { ownerId: o, bookId: b } = seeded;
-  const groupId = generateMongoId();
-  await insertRow(db, 'AccountGroup', { _id: groupId, owner: o, book: b, name: '默认分组' });
+  const groupId = await addGroup(db, o, b);
   const accounts = {
     A: await addAccount(db, o, b, groupId, 'A', 100),
     B: await addAccount(db, o, b, groupId, 'B', 10),

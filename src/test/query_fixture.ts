@@ -40,6 +40,7 @@ import type { Database } from '../platform/sqlite';
 import { generateMongoId, insertRow, type DataMap } from '../tools/sql_util';
 import { Cfg } from '../tools/cfg';
 import { IOwner } from '../types/i_owner/i_owner';
+import { addGroup } from './book_fixture';
 import { seedOwner } from './fixture';
 
 export interface QueryBook {
@@ -71,8 +72,7 @@ export async function seedQueryBook(db: Database): Promise<QueryBook> {
   await insertRow(db, 'Book', { _id: otherBookId, owner: ownerId, name: '旅行账本', bg: 'bg.png' });
   const groupOf: Record<string, string> = {};
   for (const b of [bookId, otherBookId]) {
-    groupOf[b] = generateMongoId();
-    await insertRow(db, 'AccountGroup', { _id: groupOf[b], owner: ownerId, book: b, name: '默认分组' });
+    groupOf[b] = await addGroup(db, ownerId, b);
   }
 
   const account = async (name: string, accountType: string, amount: number, extra: DataMap = {}, book = bookId) => {

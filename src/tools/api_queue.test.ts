@@ -153,6 +153,17 @@ describe('outbox writer', () => {
     expect(await queued()).toHaveLength(1);
   });
 
+  it('never lets a push delete a row queued again with the same key and content after it read the queue', async () => {
+    await db.transaction((txn) => insertApiQueue(change('acc', { amount: 1 }), txn));
+    const first = await readApiQueue(db);
+    const second = await readApiQueue(db);
+    await deleteSentApiQueue(second, db);
+    // The same change is queued again before the first push has finished.
+    await db.transaction((txn) => insertApiQueue(change('acc', { amount: 1 }), txn));
+    expect(await deleteSentApiQueue(first, db)).toBe(0);
+    expect(await queued()).toHaveLength(1);
+  });
+
   it('lets a push delete what it sent but never a newer merge of the same key', async () => {
     await db.transaction(async (txn) => {
       await insertApiQueue(create({ _id: 'r1' }), txn);

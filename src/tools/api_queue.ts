@@ -62,6 +62,17 @@ function merge(waiting: Row, entry: ApiQueueEntry): ApiQueueEntry {
 
 const MERGED: ReadonlySet<OperationType> = new Set(['createMany', 'deleteManyById', 'findOneAndUpdate']);
 
+// Rowids of the queue are never reused: a push that read a row deletes it later by rowid and
+// content, and a new row of the same key and content (an event counted again after a push settled
+// the first) must not pass for the one it sent. Time-based, so they also grow across restarts.
+let lastRowid = 0;
+
+async function nextRowid(txn: Executor): Promise<number> {
+  const [{ top }] = await txn.query('select coalesce(max(rowid), 0) as top from ApiQueue');
+  lastRowid = Math.max(Date.now() * 1000, Number(top) + 1, lastRowid + 1);
+  return lastRowid;
+}
+
 /**
  * Queues `entry` in the caller's transaction and answers 1. The push starts only after that
  * transaction commits, so it never sees (or sends) an entry that is later rolled back.
@@ -71,7 +82,7 @@ export async function insertApiQueue(entry: ApiQueueEntry, txn: Executor, runPus
   // A merged creation keeps the place of its first write (rowid and times): moved behind entries
   // queued since, it would reach the server after a change or deletion of a document it creates,
   // and the server would keep the stale or deleted document. Changes and deletions move to the end.
-  let keep: [SqlValue, SqlValue, SqlValue] = [null, null, null];
+  let keep: [SqlValue, SqlValue, SqlValue] = [await nextRowid(txn), null, null];
   if (MERGED.has(entry.operationType)) {
     const waiting = await txn.query('select rowid as _rowid, * from ApiQueue where _id = ?', [entry._id]);
     if (waiting.length) {
@@ -104,6 +115,25 @@ export async function insertApiQueue(entry: ApiQueueEntry, txn: Executor, runPus
   return 1;
 }
 
+/** Queues the creation of `docs` in `collection`; it merges with the owner's creations there still waiting. */
+export function queueCreates(owner: string, collection: string, docs: readonly DataMap[], txn: Executor, runPush = true): Promise<number> {
+  return insertApiQueue({ _id: `createMany_${collection}_${owner}`, owner, collection, operationType: 'createMany', createList: docs }, txn, runPush);
+}
+
+/** Queues the deletion of `ids` from `collection`; it merges with the owner's deletions there still waiting. */
+export function queueDeletes(owner: string, collection: string, ids: readonly string[], txn: Executor): Promise<number> {
+  return insertApiQueue({ _id: `deleteManyById_${collection}_${owner}`, owner, collection, operationType: 'deleteManyById', delIdList: ids }, txn);
+}
+
+/** Queues a change of the document `id` of `collection`; it merges with a change of it still waiting. */
+export function queueDocUpdate(owner: string, collection: string, id: string, updateData: DataMap, txn: Executor, runPush = true): Promise<number> {
+  return insertApiQueue(
+    { _id: `findOneAndUpdate_${id}`, owner, collection, operationType: 'findOneAndUpdate', queryData: { _id: id }, updateData },
+    txn,
+    runPush,
+  );
+}
+
 /** A queued row as a push read it: enough to delete exactly that row later and never a newer merge. */
 export interface QueuedRow {
   rowid: number;
@@ -120,8 +150,8 @@ export async function readApiQueue(exec?: Executor): Promise<QueuedRow[]> {
 }
 
 /**
- * Deletes the rows a push sent. A merge replaces a row by a new one under the same key (and SQLite
- * may give it the old rowid), so a row is deleted only while its whole content is still what was sent.
+ * Deletes the rows a push sent. A merged creation keeps its rowid with new content, so a row is
+ * deleted only while its whole content is still what was sent.
  */
 export async function deleteSentApiQueue(sent: readonly QueuedRow[], exec?: Executor): Promise<number> {
   const e = exec ?? (await DB.db);

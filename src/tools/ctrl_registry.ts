@@ -49,11 +49,6 @@ function release(type: CtrlType<unknown>): void {
   (entry.instance as Controller).onClose?.();
 }
 
-export function deleteCtrl(type: CtrlType<unknown>, { force = false } = {}): void {
-  const entry = entries.get(type);
-  if (entry && (force || !entry.permanent)) release(type);
-}
-
 /** Releases the controllers that were registered while `route` was on top. */
 export function releaseRouteCtrls(route: string): void {
   for (const [type, entry] of [...entries]) {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../platform/sqlite';
 import { shownToasts } from '../platform/toast';
+import { addGroup } from '../test/book_fixture';
 import { freshSchema, seedOwner } from '../test/fixture';
 import { Cfg } from '../tools/cfg';
 import { generateMongoId, insertRow } from '../tools/sql_util';
@@ -23,8 +24,7 @@ beforeEach(async () => {
   await insertRow(db, 'User', { _id: member, name: '小李', userId: 2, email: 'm@x', baseUrl: Cfg.baseUrl, isLoggedIn: 1 });
   await insertRow(db, 'UserMemory', { _id: generateMongoId(), owner: member, curBook: book });
   await db.execute('update Book set friends = ? where _id = ?', [member, book]);
-  const group = generateMongoId();
-  await insertRow(db, 'AccountGroup', { _id: group, owner, book, name: '默认分组' });
+  const group = await addGroup(db, owner, book);
   account = generateMongoId();
   account2 = generateMongoId();
   for (const id of [account, account2]) {

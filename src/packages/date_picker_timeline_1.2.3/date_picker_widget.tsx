@@ -9,8 +9,6 @@ import { DAY_MARGIN, DAY_WIDTH, DateWidget } from './date_widget';
 
 export const DAY_COUNT = 31;
 export const STRIP_HEIGHT = 64;
-/** One day's share of the strip: the cell and its margins. */
-export const DAY_EXTENT = DAY_WIDTH + 2 * DAY_MARGIN;
 const ANIMATION_MS = 500;
 
 export interface DatePickerProps {

@@ -10,8 +10,3 @@ export const EntryContext = createContext<NavEntry<ReactNode> | null>(null);
 export function useNavigator(): Navigator<ReactNode> {
   return useContext(NavigatorContext) ?? (appNavigator as Navigator<ReactNode>);
 }
-
-/** The stack entry (page, dialog or sheet) this view is drawn in, if any. */
-export function useEntry(): NavEntry<ReactNode> | null {
-  return useContext(EntryContext);
-}

@@ -2,8 +2,9 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/sqlite';
 import { shownToasts } from '../../platform/toast';
-import { addIcon, balances, seedBook, type TestBook } from '../../test/book_fixture';
+import { addGroup, addIcon, balances, seedBook, type TestBook } from '../../test/book_fixture';
 import { freshSchema, rowsOf } from '../../test/fixture';
+import { outboxOf } from '../../test/outbox';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
 import { IRecord } from '../i_record/i_record';
 import { setQuoteClients } from '../stock/quote_clients';
@@ -43,16 +44,7 @@ function quotes(prices: Record<string, number>): void {
   });
 }
 
-const queue = async () =>
-  (await db.query('select * from ApiQueue order by updatedAt, rowid')).map((r) => ({
-    _id: String(r._id),
-    collection: String(r.collection),
-    operationType: String(r.operationType),
-    ...(r.queryData ? { queryData: JSON.parse(String(r.queryData)) } : {}),
-    ...(r.updateData ? { updateData: JSON.parse(String(r.updateData)) } : {}),
-    ...(r.delIdList ? { delIdList: JSON.parse(String(r.delIdList)) } : {}),
-    ...(r.createList ? { createList: JSON.parse(String(r.createList)) } : {}),
-  }));
+const queue = () => outboxOf(db);
 
 async function snapshot(): Promise<string> {
   const parts = [];
@@ -358,8 +350,7 @@ describe('the account list', () => {
   it('lists every column of the current book\'s accounts in storage order', async () => {
     const otherBook = generateMongoId();
     await insertRow(db, 'Book', { _id: otherBook, owner: book.ownerId, name: '另一个', bg: 'bg.png' });
-    const group = generateMongoId();
-    await insertRow(db, 'AccountGroup', { _id: group, owner: book.ownerId, book: otherBook, name: '默认分组' });
+    const group = await addGroup(db, book.ownerId, otherBook);
     await insertRow(db, 'Account', { _id: generateMongoId(), owner: book.ownerId, book: otherBook, groupId: group, accountName: 'X', accountType: '资金账户', iconUrl: 'x.png' });
     const { data, code } = await IAccount.getAccountList();
     expect(code).toBe(200);

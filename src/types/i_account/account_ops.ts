@@ -4,7 +4,7 @@
 import { DB } from '../../db/db';
 import { runDetached } from '../../platform/report';
 import { isTransaction, type Executor, type Row, type Transaction } from '../../platform/sqlite';
-import { insertApiQueue } from '../../tools/api_queue';
+import { queueCreates, queueDeletes, queueDocUpdate } from '../../tools/api_queue';
 import { generateMongoId, getRow, insertRow, sqlUpdateErr, updateRows, type DataMap } from '../../tools/sql_util';
 import { doubleToString, round2 } from '../../tools/util_format';
 import { IIcon } from '../i_icon/i_icon';
@@ -196,10 +196,7 @@ export async function addAccount(req: AccountRequest, txn: Transaction): Promise
   data._id = id;
   data.owner = ownerId;
   data.book = bookId;
-  await insertApiQueue(
-    { _id: `createMany_Account_${ownerId}`, owner: ownerId, collection: 'Account', operationType: 'createMany', createList: [{ ...data }] },
-    txn,
-  );
+  await queueCreates(ownerId, 'Account', [{ ...data }], txn);
   await insertRow(txn, 'Account', data);
   await IRecord.postRecord(ownerId, { data: opening }, txn);
   return { data: { ...data }, code: 201 };
@@ -244,17 +241,7 @@ export async function updateAccount(
       if (genRdByChange) {
         await genRecordByModify(id, gen.amount, inOutIn, gen.numberOfShares, ownerId, gen.remark, gen.stockCost, txn, gen.type);
       }
-      await insertApiQueue(
-        {
-          _id: `findOneAndUpdate_${id}`,
-          owner: ownerId,
-          collection: 'Account',
-          operationType: 'findOneAndUpdate',
-          queryData: { _id: id },
-          updateData: changes,
-        },
-        txn,
-      );
+      await queueDocUpdate(ownerId, 'Account', id, changes, txn);
     }
     const { changes: n, sql } = await updateRows(txn, 'Account', changes, { sql: '_id = ?', params: [id] });
     if (n === 0) runDetached(sqlUpdateErr(sql));
@@ -298,10 +285,7 @@ export async function genRecordByModify(
     inOutIn,
   };
   await insertRow(txn, 'Record', record);
-  await insertApiQueue(
-    { _id: `createMany_Record_${ownerId}`, owner: ownerId, collection: 'Record', operationType: 'createMany', createList: [record] },
-    txn,
-  );
+  await queueCreates(ownerId, 'Record', [record], txn);
 }
 
 async function amountChange(stored: IAccount, amount: number | undefined, txn: Executor): Promise<DataMap | null> {
@@ -373,21 +357,9 @@ export async function deleteAccount(req: AccountRequest, txn: Transaction): Prom
   ];
   for (const [collection, rows] of removed) {
     if (!rows.length) continue;
-    await insertApiQueue(
-      {
-        _id: `deleteManyById_${collection}_${ownerId}`,
-        owner: ownerId,
-        collection,
-        operationType: 'deleteManyById',
-        delIdList: rows.map((row) => String(row._id)),
-      },
-      txn,
-    );
+    await queueDeletes(ownerId, collection, rows.map((row) => String(row._id)), txn);
   }
-  await insertApiQueue(
-    { _id: `deleteManyById_Account_${ownerId}`, owner: ownerId, collection: 'Account', operationType: 'deleteManyById', delIdList: [id] },
-    txn,
-  );
+  await queueDeletes(ownerId, 'Account', [id], txn);
   txn.afterCommit(refreshRecordTab);
   return { data: {}, code: 200 };
 }

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../../platform/sqlite';
-import { seedBook, type TestBook } from '../../test/book_fixture';
+import { addGroup, seedBook, type TestBook } from '../../test/book_fixture';
 import { freshSchema, seedOwner } from '../../test/fixture';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
 import { IOverview } from '../i_over_view/i_over_view';
@@ -19,8 +19,7 @@ let group: string;
 beforeEach(async () => {
   db = await freshSchema();
   ({ ownerId: owner, bookId: book } = await seedOwner(db));
-  group = generateMongoId();
-  await insertRow(db, 'AccountGroup', { _id: group, owner, book, name: '默认分组' });
+  group = await addGroup(db, owner, book);
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2024, 4, 15, 12));
 });

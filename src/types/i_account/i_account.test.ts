@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/sqlite';
+import { addGroup } from '../../test/book_fixture';
 import { freshSchema, rowsOf, seedOwner } from '../../test/fixture';
 import { getSettings, setSettings } from '../../tools/settings';
 import { generateMongoId, getRow, insertRow, isValidObjectId, type DataMap } from '../../tools/sql_util';
@@ -105,8 +106,7 @@ describe('with a database', () => {
   beforeEach(async () => {
     db = await freshSchema();
     ({ ownerId: owner, bookId: book } = await seedOwner(db));
-    group = generateMongoId();
-    await insertRow(db, 'AccountGroup', { _id: group, owner, book, name: '默认分组' });
+    group = await addGroup(db, owner, book);
   });
 
   const account = async (accountType: string) => {

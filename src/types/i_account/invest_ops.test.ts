@@ -3,6 +3,7 @@ import type { Database } from '../../platform/sqlite';
 import { shownLayers } from '../../platform/toast';
 import { addAccount as insertAccount, balances, seedBook, type TestBook } from '../../test/book_fixture';
 import { freshSchema, rowsOf } from '../../test/fixture';
+import { outboxOf } from '../../test/outbox';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
 import { setQuoteClients } from '../stock/quote_clients';
 import { DayDayFundInfo, StockInfo } from '../stock/types';
@@ -54,12 +55,7 @@ const account = async (id: string) => {
   return a;
 };
 const records = () => rowsOf(db, 'Record');
-const queue = async () =>
-  (await db.query('select * from ApiQueue order by updatedAt, rowid')).map((r) => ({
-    _id: String(r._id),
-    ...(r.updateData ? { updateData: JSON.parse(String(r.updateData)) } : {}),
-    ...(r.createList ? { createList: JSON.parse(String(r.createList)) } : {}),
-  }));
+const queue = () => outboxOf(db, ['updateData', 'createList']);
 async function snapshot(): Promise<string> {
   const parts = [];
   for (const t of ['Account', 'Record', 'ApiQueue']) parts.push(JSON.stringify(await rowsOf(db, t)));

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/sqlite';
+import { addGroup } from '../../test/book_fixture';
 import { freshSchema, seedOwner } from '../../test/fixture';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
 import { ValidateAccount } from './validate_account';
@@ -20,10 +21,8 @@ beforeEach(async () => {
   ({ ownerId: owner, bookId: book } = await seedOwner(db));
   const otherBook = generateMongoId();
   await insertRow(db, 'Book', { _id: otherBook, owner, name: '旅行账本', bg: 'bg.png' });
-  group = generateMongoId();
-  otherBookGroup = generateMongoId();
-  await insertRow(db, 'AccountGroup', { _id: group, owner, book, name: '默认分组' });
-  await insertRow(db, 'AccountGroup', { _id: otherBookGroup, owner, book: otherBook, name: '默认分组' });
+  group = await addGroup(db, owner, book);
+  otherBookGroup = await addGroup(db, owner, otherBook);
   const account = (accountName: string, accountType: string, more: DataMap = {}) => {
     const _id = generateMongoId();
     return insertRow(db, 'Account', { _id, owner, book, accountName, accountType, iconUrl: 'x', groupId: group, ...more }).then(() => _id);

@@ -4,6 +4,7 @@ import { onReportedError } from '../../platform/report';
 import { shownToasts } from '../../platform/toast';
 import { addAccount, seedBook, type TestBook } from '../../test/book_fixture';
 import { freshSchema, rowsOf } from '../../test/fixture';
+import { outboxOf } from '../../test/outbox';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
 import { setQuoteClients } from '../stock/quote_clients';
 import { DayDayFundInfo, StockInfo } from '../stock/types';
@@ -28,16 +29,7 @@ afterEach(async () => {
   accountGroupHooks.reloadAssetGroups = async () => undefined;
 });
 
-const queue = async () =>
-  (await db.query('select * from ApiQueue order by updatedAt, rowid')).map((r) => ({
-    _id: String(r._id),
-    collection: String(r.collection),
-    operationType: String(r.operationType),
-    ...(r.queryData ? { queryData: JSON.parse(String(r.queryData)) } : {}),
-    ...(r.updateData ? { updateData: JSON.parse(String(r.updateData)) } : {}),
-    ...(r.delIdList ? { delIdList: JSON.parse(String(r.delIdList)) } : {}),
-    ...(r.createList ? { createList: JSON.parse(String(r.createList)) } : {}),
-  }));
+const queue = () => outboxOf(db);
 
 async function snapshot(): Promise<string> {
   const parts = [];

@@ -5,7 +5,7 @@ import { ACCOUNT_GROUP } from '../../db/schema';
 import { genTable } from '../../db/table_gen';
 import { reportError, runDetached } from '../../platform/report';
 import { isTransaction, TransactionEndedError, type Executor, type Transaction } from '../../platform/sqlite';
-import { insertApiQueue } from '../../tools/api_queue';
+import { queueCreates, queueDeletes, queueDocUpdate } from '../../tools/api_queue';
 import { generateMongoId, insertRow, sqlUpdateErr, updateRows, type DataMap } from '../../tools/sql_util';
 import { round2 } from '../../tools/util_format';
 import { decoder } from '../decode';
@@ -195,16 +195,7 @@ export class IAccountGroup {
       } else {
         data.order = Number(data.order);
       }
-      await insertApiQueue(
-        {
-          _id: `createMany_AccountGroup_${ownerId}`,
-          owner: ownerId,
-          collection: 'AccountGroup',
-          operationType: 'createMany',
-          createList: [{ ...data }],
-        },
-        txn,
-      );
+      await queueCreates(ownerId, 'AccountGroup', [{ ...data }], txn);
       await insertRow(txn, 'AccountGroup', data);
       return { data: { ...data }, code: 201 };
     };
@@ -222,17 +213,7 @@ export class IAccountGroup {
     await ValidateDoc.canModify(id, IIcon.bookMemberMutableFieldList, 'AccountGroup', txn, changes);
     if (!Object.keys(changes).length) return { data: {}, code: 200 };
     const ownerId = await IOwner.getCurOwnerId(txn);
-    await insertApiQueue(
-      {
-        _id: `findOneAndUpdate_${id}`,
-        owner: ownerId,
-        collection: 'AccountGroup',
-        operationType: 'findOneAndUpdate',
-        queryData: { _id: id },
-        updateData: changes,
-      },
-      txn,
-    );
+    await queueDocUpdate(ownerId, 'AccountGroup', id, changes, txn);
     const { changes: n, sql } = await updateRows(txn, 'AccountGroup', changes, { sql: '_id = ?', params: [id] });
     if (n === 0) runDetached(sqlUpdateErr(sql));
     return { data: {}, code: 200 };
@@ -250,16 +231,7 @@ export class IAccountGroup {
     const sql = 'delete from AccountGroup where _id = ?';
     const r = await txn.execute(sql, [id]);
     if (r.changes === 0) runDetached(sqlUpdateErr(sql));
-    await insertApiQueue(
-      {
-        _id: `deleteManyById_AccountGroup_${ownerId}`,
-        owner: ownerId,
-        collection: 'AccountGroup',
-        operationType: 'deleteManyById',
-        delIdList: [id],
-      },
-      txn,
-    );
+    await queueDeletes(ownerId, 'AccountGroup', [id], txn);
     return { data: {}, code: 200 };
   }
 
@@ -285,17 +257,7 @@ export class IAccountGroup {
     await txn.execute('update Account set groupId = ? where groupId = ?', [defaultId, id]);
     for (const account of accounts) {
       const accountId = String(account._id);
-      await insertApiQueue(
-        {
-          _id: `findOneAndUpdate_${accountId}`,
-          owner: ownerId,
-          collection: 'Account',
-          operationType: 'findOneAndUpdate',
-          queryData: { _id: accountId },
-          updateData: { groupId: defaultId },
-        },
-        txn,
-      );
+      await queueDocUpdate(ownerId, 'Account', accountId, { groupId: defaultId }, txn);
     }
   }
 

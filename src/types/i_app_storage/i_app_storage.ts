@@ -28,8 +28,6 @@ export const PREF_DEFAULTS = {
   record_tips: () => undefined,
 } as const satisfies Record<string, () => string | boolean | undefined>;
 
-export type PrefKey = keyof typeof PREF_DEFAULTS;
-
 // Each JSON-valued key: how its value is checked.
 const JSON_CHECKS = {
   helpDoc: (v: unknown) => void IHelpDoc.fromJson(v),

@@ -1,34 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setServedAppCfg } from '../../../server/routes/app_cfg';
-import { startTestServer, type StandInServer } from '../../../server/test_server';
 import { openDialogs } from '../../components/dialog_host';
-import type { Database } from '../../platform/sqlite';
 import { prefs } from '../../platform/prefs';
-import { freshSchema, seedOwner } from '../../test/fixture';
+import { useAppCfgServer } from '../../test/app_cfg_server';
 import { getCtrl } from '../../tools/ctrl_registry';
 import { versionUpdateInfo } from '../../views/common/version_update_info';
 import { VersionCtrl } from '../../views/home/setting/version_ctrl';
-import { IOwner } from '../i_owner/i_owner';
 import { APP_VERSION, compareVersions, IAppVersion } from './i_app_version';
 
-let server: StandInServer;
-let downUrl: string;
-let db: Database;
+const { server, unreachable, dropToken } = useAppCfgServer('appVersion');
 
-beforeAll(async () => {
-  server = await startTestServer();
-  const down = await startTestServer();
-  downUrl = down.url;
-  await down.close();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  db = await freshSchema();
-  prefs().set('baseUrl', server.url);
-  await seedOwner(db, { token: server.store.addUser({ name: 'u' }) });
-  setServedAppCfg(server.store, 'appVersion', undefined);
+beforeEach(() => {
   openDialogs.splice(0);
 });
 
@@ -69,16 +51,13 @@ describe('fetching the change log', () => {
 
   it('answers the stored log when the server cannot be reached', async () => {
     prefs().set('appVersion', JSON.stringify(EARLIER));
-    prefs().set('baseUrl', downUrl);
-    await db.execute('update User set baseUrl = ?', [downUrl]);
-    IOwner.setUserChanged(db);
+    await unreachable();
     expect(await IAppVersion.getAppVersion({ awaitSync: true })).toEqual({ data: EARLIER, code: 200 });
     expect(storedLog()).toEqual(EARLIER);
   });
 
   it('fetches nothing for a user without a token', async () => {
-    await db.execute('update User set token = null');
-    IOwner.setUserChanged(db);
+    await dropToken();
     const sync = vi.spyOn(IAppVersion, 'syncAppVersion');
     expect((await IAppVersion.getAppVersion({ awaitSync: true })).data).toEqual(IAppVersion.getDefaultAppVersion());
     expect(sync).not.toHaveBeenCalled();
@@ -112,8 +91,7 @@ describe('the update notes', () => {
   });
 
   it('still opens, with no notes, when the stored log has no entry of this version', async () => {
-    await db.execute('update User set token = null');
-    IOwner.setUserChanged(db);
+    await dropToken();
     prefs().set('appVersion', JSON.stringify([{ version: '2.3.1', info: [{ title: '新增', msg: ['x'] }] }]));
     await IAppVersion.showUpdateInfoDialog();
     expect(sheets().length).toBe(1);
@@ -163,8 +141,7 @@ describe('versions', () => {
 
   it('takes the first entry as the newest, and fails on an empty log', async () => {
     prefs().set('appVersion', JSON.stringify([{ version: '9.0.0', info: [] }, ...EARLIER]));
-    await db.execute('update User set token = null');
-    IOwner.setUserChanged(db);
+    await dropToken();
     expect((await getCtrl(VersionCtrl).latestVersionInfo).version).toBe('9.0.0');
     prefs().set('appVersion', '[]');
     await expect(getCtrl(VersionCtrl).latestVersionInfo).rejects.toThrow('版本记录为空');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database, Transaction } from '../../platform/sqlite';
 import { prefs } from '../../platform/prefs';
 import { shownLayers, shownToasts } from '../../platform/toast';
-import { addAccount, addIcon } from '../../test/book_fixture';
+import { addAccount, addGroup, addIcon } from '../../test/book_fixture';
 import { freshSchema, rowsOf, seedOwner } from '../../test/fixture';
 import { builtInCardBgUrl, Cfg } from '../../tools/cfg';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
@@ -84,16 +84,14 @@ describe('month totals', () => {
   it('count counted records of every member on the book accounts, a transfer by its fee only', async () => {
     const friend = await addUser('乙');
     await db.execute('update Book set friends = ? where _id = ?', [friend, defaultBook]);
-    const group = generateMongoId();
-    await insertRow(db, 'AccountGroup', { _id: group, owner: me, book: defaultBook, name: '默认分组' });
+    const group = await addGroup(db, me, defaultBook);
     const cash = await addAccount(db, me, defaultBook, group, '现金', 0);
     const stock = await addAccount(db, me, defaultBook, group, '股票', 0, '股票账户');
     const food = await addIcon(db, me, defaultBook, '饮食', '支出');
     const pay = await addIcon(db, me, defaultBook, '工资', '收入');
     const move = await addIcon(db, me, defaultBook, '转账', '转账');
     const otherBook = await addBookRow(me, '旅行');
-    const otherGroup = generateMongoId();
-    await insertRow(db, 'AccountGroup', { _id: otherGroup, owner: me, book: otherBook, name: '默认分组' });
+    const otherGroup = await addGroup(db, me, otherBook);
     const away = await addAccount(db, me, otherBook, otherGroup, '外币', 0);
 
     const rec = (fields: DataMap) =>
@@ -209,8 +207,7 @@ describe('deleting a book', () => {
   it('removes the book with its categories, groups, accounts and records, one entry per book', async () => {
     const travel = await addBookRow(me, '旅行');
     const trip = await addBookRow(me, '出差');
-    const group = generateMongoId();
-    await insertRow(db, 'AccountGroup', { _id: group, owner: me, book: travel, name: '默认分组' });
+    const group = await addGroup(db, me, travel);
     const account = await addAccount(db, me, travel, group, '现金', 0);
     const icon = await addIcon(db, me, travel, '饮食', '支出');
     await insertRow(db, 'Record', { _id: generateMongoId(), owner: me, name: 'r', icon, account, recordType: '支出', date: '2024-03-10 12:00:00', amount: 1 });

@@ -6,13 +6,14 @@ import { genTable } from '../../db/table_gen';
 import { diag } from '../../platform/log';
 import { runDetached } from '../../platform/report';
 import type { Executor, SqlValue } from '../../platform/sqlite';
-import { insertApiQueue } from '../../tools/api_queue';
+import { insertApiQueue, queueCreates, queueDocUpdate } from '../../tools/api_queue';
 import { builtInCardBgUrl, Cfg } from '../../tools/cfg';
 import { Request } from '../../tools/request';
 import { generateMongoId, getRow, getRowList, insertRow, sqlUpdateErr, updateRows, type DataMap } from '../../tools/sql_util';
 import { getDateRange, round2 } from '../../tools/util_format';
 import { decoder } from '../decode';
 import { IOwner } from '../i_owner/i_owner';
+import { queueUserMemoryUpdate } from '../i_owner_memory/i_owner_memory';
 import { refuse, ValidateDoc } from '../validate_doc';
 import type { HttpForm } from '../../platform/http';
 import * as Share from './book_share';
@@ -147,16 +148,7 @@ export class IBook {
     if (typeof name !== 'string' || name.trim() === '') refuse('名称不能为空');
     if (await IBook.ownNameTaken(ownerId, name, null, txn)) refuse(`名称为${name}的账本已存在`);
     const book = { _id: generateMongoId(), owner: ownerId, name, bg: bg || Cfg.defaultServerBg, isDefault };
-    await insertApiQueue(
-      {
-        _id: ['createMany', 'Book', ownerId].join('_'),
-        owner: ownerId,
-        collection: 'Book',
-        operationType: 'createMany',
-        createList: [book],
-      },
-      txn,
-    );
+    await queueCreates(ownerId, 'Book', [book], txn);
     await insertRow(txn, 'Book', book);
     return (await getRow(IBook, txn, 'Book', { id: book._id }))!;
   }
@@ -178,17 +170,7 @@ export class IBook {
     if (name) changes.name = name;
     if (bg) changes.bg = bg;
     await ValidateDoc.canModify(bookId, [], 'Book', txn, changes);
-    await insertApiQueue(
-      {
-        _id: ['findOneAndUpdate', bookId].join('_'),
-        owner: ownerId,
-        collection: 'Book',
-        operationType: 'findOneAndUpdate',
-        queryData: { _id: bookId },
-        updateData: changes,
-      },
-      txn,
-    );
+    await queueDocUpdate(ownerId, 'Book', bookId, changes, txn);
     const { changes: n, sql } = await updateRows(txn, 'Book', changes, { sql: '_id = ?', params: [bookId] });
     if (n === 0) runDetached(sqlUpdateErr(sql));
     const book = (await getRow(IBook, txn, 'Book', { id: bookId }))!;
@@ -250,17 +232,7 @@ export class IBook {
       querySql: { sql: `_id = ? and ${VISIBLE}`, params: [bookId, ownerId, ownerId] },
     });
     if (!book) notice(`id为:${bookId}的账本不存在`);
-    await insertApiQueue(
-      {
-        _id: ['findOneAndUpdate', 'UserMemory', ownerId].join('_'),
-        owner: ownerId,
-        collection: 'UserMemory',
-        operationType: 'findOneAndUpdate',
-        queryData: { owner: ownerId },
-        updateData: { curBook: bookId },
-      },
-      txn,
-    );
+    await queueUserMemoryUpdate(ownerId, { curBook: bookId }, txn);
     const { changes, sql } = await updateRows(txn, 'UserMemory', { curBook: bookId }, { sql: 'owner = ?', params: [ownerId] });
     if (changes === 0) runDetached(sqlUpdateErr(sql));
     bookHooks.setCardBgImage(book.bg);
@@ -306,17 +278,7 @@ export class IBook {
         // Only a book still without a cover: one may have been given one meanwhile.
         const r = await txn.execute(`update Book set bg = ? where _id = ? and ${uncovered}`, [bg, id, ownerId]);
         if (r.changes === 0) continue;
-        await insertApiQueue(
-          {
-            _id: ['findOneAndUpdate', id].join('_'),
-            owner: ownerId,
-            collection: 'Book',
-            operationType: 'findOneAndUpdate',
-            queryData: { _id: id },
-            updateData: { bg },
-          },
-          txn,
-        );
+        await queueDocUpdate(ownerId, 'Book', id, { bg }, txn);
       }
     });
   }

@@ -1,33 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { setServedAppCfg } from '../../../server/routes/app_cfg';
-import { startTestServer, type StandInServer } from '../../../server/test_server';
 import { AppCtrl } from '../../app_ctrl';
-import type { Database } from '../../platform/sqlite';
 import { prefs } from '../../platform/prefs';
-import { freshSchema, seedOwner } from '../../test/fixture';
+import { useAppCfgServer } from '../../test/app_cfg_server';
 import { getCtrl } from '../../tools/ctrl_registry';
-import { IOwner } from '../i_owner/i_owner';
 import { IDict } from './i_dict';
 
-let server: StandInServer;
-let downUrl: string;
-let db: Database;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  const down = await startTestServer();
-  downUrl = down.url;
-  await down.close();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  db = await freshSchema();
-  prefs().set('baseUrl', server.url);
-  await seedOwner(db, { token: server.store.addUser({ name: 'u' }) });
-  setServedAppCfg(server.store, 'dict', undefined);
-});
+const { server, unreachable, dropToken } = useAppCfgServer('dict');
 
 const EARLIER = { accountType: ['资金账户'], recordType: ['支出'], accountIcons: [] };
 const storedDict = () => JSON.parse(prefs().getString('dict') ?? 'null') as Record<string, unknown> | null;
@@ -63,16 +42,13 @@ describe('fetching the dictionary', () => {
 
   it('keeps the stored dictionary when the server cannot be reached', async () => {
     prefs().set('dict', JSON.stringify(EARLIER));
-    prefs().set('baseUrl', downUrl);
-    await db.execute('update User set baseUrl = ?', [downUrl]);
-    IOwner.setUserChanged(db);
+    await unreachable();
     await expect(IDict.syncDict()).rejects.toThrow();
     expect(storedDict()).toEqual(EARLIER);
   });
 
   it('answers the stored dictionary and fetches the server\'s also for a user without a token', async () => {
-    await db.execute('update User set token = null');
-    IOwner.setUserChanged(db);
+    await dropToken();
     const answer = await IDict.getDict();
     expect(answer.code).toBe(200);
     expect((answer.data.accountIcons as unknown[]).length).toBe(4);

@@ -1,25 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setServedAppCfg } from '../../../server/routes/app_cfg';
-import { startTestServer, type StandInServer } from '../../../server/test_server';
 import { prefs } from '../../platform/prefs';
-import { freshSchema, seedOwner } from '../../test/fixture';
+import { useAppCfgServer } from '../../test/app_cfg_server';
 import { IAppStorage } from '../i_app_storage/i_app_storage';
 import { IHelpDoc } from './i_help_doc';
 
-let server: StandInServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  const db = await freshSchema();
-  prefs().set('baseUrl', server.url);
-  await seedOwner(db, { token: server.store.addUser({ name: 'u' }) });
-  setServedAppCfg(server.store, 'helpDoc', undefined);
-});
+const { server } = useAppCfgServer('helpDoc');
 
 const paragraph = { title: '', type: 'ans', content: '内容' };
 

@@ -4,30 +4,7 @@ import { generateMongoId } from '../../tools/sql_util';
 import { flatDefaultIcons, insertDefaultIcons } from './default_icons';
 import { IIcon } from './i_icon';
 import { iconMap } from './icon_map';
-import { queue } from './icon_fixture';
-
-// kind, order, name, colour
-const BUILT_IN: ReadonlyArray<readonly [string, number, string, string]> = [
-  ['转账', 0, '转账', 'FFFFCC80'],
-  ['收入', 0, '已删除', 'FFFFCC80'],
-  ['收入', 1, '工资', 'FFC1DEAE'],
-  ['收入', 2, '股票', 'FFE9DAC1'],
-  ['收入', 3, '基金', 'FFBAABDA'],
-  ['收入', 4, '利息', 'FFDADBBD'],
-  ['收入', 5, '其他', 'FFECB390'],
-  ['支出', 0, '已删除', 'FFFFCC80'],
-  ['支出', 1, '饮食', 'FFFF858A'],
-  ['支出', 2, '交通', 'FFFF9776'],
-  ['支出', 3, '个人', 'FF84B9EF'],
-  ['支出', 4, '购物', 'FFB0E0A8'],
-  ['支出', 5, '家居', 'FFBAABDA'],
-  ['支出', 6, '娱乐', 'FFcb9bf7'],
-  ['支出', 7, '生活', 'FFBAD7DF'],
-  ['支出', 8, '家庭', 'FF95E1D3'],
-  ['支出', 9, '学习', 'FFF4E3B7'],
-  ['支出', 10, '医疗', 'FFFF8AB4'],
-  ['支出', 11, '其他', 'FFECB390'],
-];
+import { BUILT_IN_ICONS, queue } from './icon_fixture';
 
 describe('the built-in categories of a new book', () => {
   it('are the nineteen first-level categories in their kinds, orders and colours, without outbox entries', async () => {
@@ -35,7 +12,7 @@ describe('the built-in categories of a new book', () => {
     const { ownerId, bookId } = await seedOwner(db);
     await db.transaction((txn) => IIcon.insertDefaultIcons(bookId, ownerId, txn));
     const rows = await db.query('select * from Icon order by rowid');
-    expect(rows.map((r) => [r.category, r.order, r.name, r.bgColor])).toEqual(BUILT_IN);
+    expect(rows.map((r) => [r.category, r.order, r.name, r.bgColor])).toEqual(BUILT_IN_ICONS);
     for (const r of rows) {
       expect(r).toMatchObject({ owner: ownerId, book: bookId, isRoot: 1, isParent: 0, isCustomize: 0, parentId: null, emojiUrl: null });
       expect(r._id).toMatch(/^[0-9a-f]{24}$/);

@@ -5,7 +5,7 @@ import { genTable } from '../../db/table_gen';
 import { diag } from '../../platform/log';
 import { runDetached } from '../../platform/report';
 import { isTransaction, type Executor, type Transaction } from '../../platform/sqlite';
-import { insertApiQueue } from '../../tools/api_queue';
+import { insertApiQueue, queueCreates, queueDeletes, queueDocUpdate } from '../../tools/api_queue';
 import {
   generateMongoId,
   getRow,
@@ -229,10 +229,7 @@ export class IIcon {
       data.owner = ownerId;
       data.book = bookId;
       data.order = await IIcon.getIconOrder(data.parentId as string | undefined, txn);
-      await insertApiQueue(
-        { _id: `createMany_Icon_${ownerId}`, owner: ownerId, collection: 'Icon', operationType: 'createMany', createList: [{ ...data }] },
-        txn,
-      );
+      await queueCreates(ownerId, 'Icon', [{ ...data }], txn);
       const row: DataMap = {};
       for (const [key, value] of Object.entries(data)) if (value !== '') row[key] = value;
       await insertRow(txn, 'Icon', row);
@@ -260,17 +257,7 @@ export class IIcon {
     await ValidateDoc.canModify(id, IIcon.bookMemberMutableFieldList, 'Icon', txn, stored);
     if (!Object.keys(stored).length) return { data: {}, code: 200 };
     const ownerId = await IOwner.getCurOwnerId(txn);
-    await insertApiQueue(
-      {
-        _id: `findOneAndUpdate_${id}`,
-        owner: ownerId,
-        collection: 'Icon',
-        operationType: 'findOneAndUpdate',
-        queryData: { _id: id },
-        updateData: stored,
-      },
-      txn,
-    );
+    await queueDocUpdate(ownerId, 'Icon', id, stored, txn);
     const { changes: n, sql } = await updateRows(txn, 'Icon', stored, { sql: '_id = ?', params: [id] });
     if (n === 0) runDetached(sqlUpdateErr(sql));
     return { data: {}, code: 200 };
@@ -299,17 +286,7 @@ export class IIcon {
       const order = Number(rows[0].m) - 1;
       const { changes, sql } = await updateRows(txn, 'Icon', { order }, { sql: '_id = ?', params: [icon.id] });
       if (changes === 0) runDetached(sqlUpdateErr(sql));
-      await insertApiQueue(
-        {
-          _id: `findOneAndUpdate_${icon.id}`,
-          owner: ownerId,
-          collection: 'Icon',
-          operationType: 'findOneAndUpdate',
-          queryData: { _id: icon.id },
-          updateData: { order },
-        },
-        txn,
-      );
+      await queueDocUpdate(ownerId, 'Icon', icon.id, { order }, txn);
       return { data: {}, code: 200 };
     });
   }
@@ -326,16 +303,7 @@ export class IIcon {
     const removed = await IIcon.handleDeleteIcon(id, ownerId, txn);
     const r = await txn.execute('delete from Icon where _id = ?', [id]);
     if (r.changes === 0) runDetached(sqlUpdateErr(`delete from Icon where _id = '${id}'`));
-    await insertApiQueue(
-      {
-        _id: `deleteManyById_Icon_${ownerId}`,
-        owner: ownerId,
-        collection: 'Icon',
-        operationType: 'deleteManyById',
-        delIdList: [id, ...removed],
-      },
-      txn,
-    );
+    await queueDeletes(ownerId, 'Icon', [id, ...removed], txn);
     return { data: {}, code: 200 };
   }
 

@@ -2,11 +2,34 @@
 // records and the outbox as the push would read it.
 import type { Database } from '../../platform/sqlite';
 import { freshSchema, seedOwner } from '../../test/fixture';
-import { readApiQueue } from '../../tools/api_queue';
+import { ENTRY_COLUMNS, outboxOf } from '../../test/outbox';
 import { Cfg } from '../../tools/cfg';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
 import { IOwner } from '../i_owner/i_owner';
 import { IIcon } from './i_icon';
+
+/** The built-in categories of a new book, in their order: kind, order, name, colour. */
+export const BUILT_IN_ICONS: ReadonlyArray<readonly [string, number, string, string]> = [
+  ['转账', 0, '转账', 'FFFFCC80'],
+  ['收入', 0, '已删除', 'FFFFCC80'],
+  ['收入', 1, '工资', 'FFC1DEAE'],
+  ['收入', 2, '股票', 'FFE9DAC1'],
+  ['收入', 3, '基金', 'FFBAABDA'],
+  ['收入', 4, '利息', 'FFDADBBD'],
+  ['收入', 5, '其他', 'FFECB390'],
+  ['支出', 0, '已删除', 'FFFFCC80'],
+  ['支出', 1, '饮食', 'FFFF858A'],
+  ['支出', 2, '交通', 'FFFF9776'],
+  ['支出', 3, '个人', 'FF84B9EF'],
+  ['支出', 4, '购物', 'FFB0E0A8'],
+  ['支出', 5, '家居', 'FFBAABDA'],
+  ['支出', 6, '娱乐', 'FFcb9bf7'],
+  ['支出', 7, '生活', 'FFBAD7DF'],
+  ['支出', 8, '家庭', 'FF95E1D3'],
+  ['支出', 9, '学习', 'FFF4E3B7'],
+  ['支出', 10, '医疗', 'FFFF8AB4'],
+  ['支出', 11, '其他', 'FFECB390'],
+];
 
 export interface IconBook {
   db: Database;
@@ -61,31 +84,10 @@ export async function addRecord(db: Database, fields: { owner: string; icon: str
   return id;
 }
 
-export interface QueuedEntry {
-  _id: string;
-  owner: string;
-  collection: string;
-  operationType: string;
-  queryData: unknown;
-  updateData: unknown;
-  delIdList: unknown;
-  createList: unknown;
-}
-
-const parsed = (v: unknown) => (typeof v === 'string' ? JSON.parse(v) : null);
-
-/** The outbox in push order, its JSON columns read back. */
-export async function queue(db: Database): Promise<QueuedEntry[]> {
-  return (await readApiQueue(db)).map(({ row }) => ({
-    _id: String(row._id),
-    owner: String(row.owner),
-    collection: String(row.collection),
-    operationType: String(row.operationType),
-    queryData: parsed(row.queryData),
-    updateData: parsed(row.updateData),
-    delIdList: parsed(row.delIdList),
-    createList: parsed(row.createList),
-  }));
+/** The outbox in push order, its JSON columns read back, null where empty. */
+export async function queue(db: Database) {
+  const entries = await outboxOf(db, ['owner', ...ENTRY_COLUMNS]);
+  return entries.map((e) => ({ queryData: null, updateData: null, delIdList: null, createList: null, ...e }));
 }
 
 export async function count(db: Database, table: string): Promise<number> {

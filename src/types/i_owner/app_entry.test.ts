@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { prefs } from '../../platform/prefs';
 import { openDialogs } from '../../components/dialog_host';
 import { DB } from '../../db/db';
@@ -6,20 +6,14 @@ import { resetApp, rowsOf, until } from '../../test/fixture';
 import { setPushStarter } from '../../tools/api_queue';
 import { installSessionHooks } from './local_user';
 import { installPush } from './sync';
-import { startSyncTestServer, type SyncTestServer } from './sync_test_server';
+import { useSyncTestServer } from './sync_test_server';
 import { appEntryHooks, appInit, enterAppTodo, resetAppEntryForTests } from './app_entry';
 import { IOwner } from './i_owner';
 
-let sts: SyncTestServer;
-
-beforeAll(async () => {
-  sts = await startSyncTestServer();
-});
-afterAll(() => sts.server.close());
+const sts = useSyncTestServer();
 
 beforeEach(async () => {
   await resetApp();
-  sts.reset();
   resetAppEntryForTests();
   prefs().set('baseUrl', sts.server.url);
   prefs().set('isAgree', true);

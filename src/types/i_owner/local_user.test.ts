@@ -14,6 +14,7 @@ import { generateMongoId, type DataMap } from '../../tools/sql_util';
 import { getDeviceModel, getTimeZoneOffSet } from '../../tools/util_device';
 import { IAccount } from '../i_account/i_account';
 import { IBook } from '../i_book/i_book';
+import { BUILT_IN_ICONS } from '../i_icon/icon_fixture';
 import { IOwner } from './i_owner';
 import { installSessionHooks, localUserHooks } from './local_user';
 
@@ -99,27 +100,7 @@ describe('the first start', () => {
 
     const icons = await rowsOf(db, 'Icon', 'rowid');
     expect(icons.every((i) => i.owner === id && i.book === book && i.isRoot === 1 && i.isParent === 0 && i.isCustomize === 0 && i.parentId === null && i.emojiUrl === null)).toBe(true);
-    expect(icons.map((i) => [i.category, i.order, i.name, i.bgColor])).toEqual([
-      ['转账', 0, '转账', 'FFFFCC80'],
-      ['收入', 0, '已删除', 'FFFFCC80'],
-      ['收入', 1, '工资', 'FFC1DEAE'],
-      ['收入', 2, '股票', 'FFE9DAC1'],
-      ['收入', 3, '基金', 'FFBAABDA'],
-      ['收入', 4, '利息', 'FFDADBBD'],
-      ['收入', 5, '其他', 'FFECB390'],
-      ['支出', 0, '已删除', 'FFFFCC80'],
-      ['支出', 1, '饮食', 'FFFF858A'],
-      ['支出', 2, '交通', 'FFFF9776'],
-      ['支出', 3, '个人', 'FF84B9EF'],
-      ['支出', 4, '购物', 'FFB0E0A8'],
-      ['支出', 5, '家居', 'FFBAABDA'],
-      ['支出', 6, '娱乐', 'FFcb9bf7'],
-      ['支出', 7, '生活', 'FFBAD7DF'],
-      ['支出', 8, '家庭', 'FF95E1D3'],
-      ['支出', 9, '学习', 'FFF4E3B7'],
-      ['支出', 10, '医疗', 'FFFF8AB4'],
-      ['支出', 11, '其他', 'FFECB390'],
-    ]);
+    expect(icons.map((i) => [i.category, i.order, i.name, i.bgColor])).toEqual(BUILT_IN_ICONS);
 
     const groups = await rowsOf(db, 'AccountGroup');
     expect(groups.map((g) => [g.owner, g.book, g.name, g.order])).toEqual([[id, book, '默认分组', 0]]);

@@ -1,14 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../../platform/sqlite';
 import { setPushStarter } from '../../tools/api_queue';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
+import { addGroup } from '../../test/book_fixture';
 import { rowsOf } from '../../test/fixture';
 import { IOwner } from './i_owner';
 import { friendSync, parseSqlQuery } from './pull_sync';
 import { syncView } from './sync_progress';
-import { seedSyncOwner, startSyncTestServer, type SyncTestServer } from './sync_test_server';
+import { seedSyncOwner, useSyncTestServer } from './sync_test_server';
 
-let t: SyncTestServer;
+const t = useSyncTestServer();
 let db: Database;
 let owner: string;
 let book: string;
@@ -16,17 +17,10 @@ let group: string;
 let percents: number[];
 let views: Array<{ forceUpdate: boolean }>;
 
-beforeAll(async () => {
-  t = await startSyncTestServer();
-});
-afterAll(() => t.server.close());
-
 beforeEach(async () => {
-  t.reset();
   setPushStarter(null);
   ({ db, ownerId: owner, bookId: book } = await seedSyncOwner(t));
-  group = generateMongoId();
-  await insertRow(db, 'AccountGroup', { _id: group, owner, book, name: '默认分组' });
+  group = await addGroup(db, owner, book);
   await db.execute("update UserStorage set lastSyncedTime = 't0'");
   percents = [];
   views = [];

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database, Executor } from '../../platform/sqlite';
 import { shownLayers, shownToasts } from '../../platform/toast';
 import { insertApiQueue, setPushStarter, type ApiQueueEntry } from '../../tools/api_queue';
@@ -8,20 +8,14 @@ import { ITracking } from '../i_tracking/i_tracking';
 import { IOwner } from './i_owner';
 import { installPush, whenPushIdle } from './sync';
 import { syncView } from './sync_progress';
-import { seedSyncOwner, startSyncTestServer, type SyncTestServer } from './sync_test_server';
+import { seedSyncOwner, useSyncTestServer } from './sync_test_server';
 
-let t: SyncTestServer;
+const t = useSyncTestServer();
 let db: Database;
 let owner: string;
 let flags: number[];
 
-beforeAll(async () => {
-  t = await startSyncTestServer();
-});
-afterAll(() => t.server.close());
-
 beforeEach(async () => {
-  t.reset();
   setPushStarter(null);
   ({ db, ownerId: owner } = await seedSyncOwner(t));
   flags = [];

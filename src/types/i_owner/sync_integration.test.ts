@@ -1,6 +1,6 @@
 // Devices exchanging records through the stand-in server: device 1 is the app's shared database,
 // every other device is a database handle of its own, used only through its transactions.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DB, DB_FILE_NAME } from '../../db/db';
 import { TABLES } from '../../db/schema';
 import { openDatabase, openEngine, type Database, type Transaction } from '../../platform/sqlite';
@@ -13,20 +13,14 @@ import { GENERATORS } from '../generators';
 import { IRecord } from '../i_record/i_record';
 import { IOwner } from './i_owner';
 import { installPush, whenPushIdle } from './sync';
-import { startSyncTestServer, type SyncTestServer } from './sync_test_server';
+import { useSyncTestServer } from './sync_test_server';
 import { markChanged } from '../../../server/routes/sync';
 
-let t: SyncTestServer;
+const t = useSyncTestServer();
 let device1: Database;
 const others: Database[] = [];
 
-beforeAll(async () => {
-  t = await startSyncTestServer();
-});
-afterAll(() => t.server.close());
-
 beforeEach(async () => {
-  t.reset();
   setSettings({ productionUrl: 'https://prod.quillaby.test' });
   device1 = await freshSchema();
   prefs().set('baseUrl', t.server.url);

@@ -43,8 +43,3 @@ export function updatePullPercent({ total, increment = 1 }: { total: number; inc
   lastPercent = percent;
   progressCount += increment;
 }
-
-/** Test hook: the progress count as it stands. */
-export function progressCountForTests(): number {
-  return progressCount;
-}

@@ -1,11 +1,13 @@
 // For the synchronisation tests: the stand-in server with a log of the requests it received and
 // switches that hold a request back, refuse it or answer it with a fixed reply.
+import { beforeEach } from 'vitest';
 import { startTestServer, type StandInServer } from '../../../server/test_server';
 import type { Database } from '../../platform/sqlite';
 import { prefs } from '../../platform/prefs';
 import { setSettings } from '../../tools/settings';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
 import { freshSchema, seedOwner, type SeededOwner } from '../../test/fixture';
+import { perFile } from '../../test/per_file';
 import { IOwner } from './i_owner';
 
 export interface LoggedRequest {
@@ -27,7 +29,7 @@ export interface SyncTestServer {
   reset(): void;
 }
 
-export async function startSyncTestServer(): Promise<SyncTestServer> {
+async function startSyncTestServer(): Promise<SyncTestServer> {
   const requests: LoggedRequest[] = [];
   const gates = new Map<string, Promise<unknown>>();
   const refusals = new Map<string, string>();
@@ -62,6 +64,13 @@ export async function startSyncTestServer(): Promise<SyncTestServer> {
       canned.clear();
     },
   };
+}
+
+/** The server for the whole test file, its log and switches cleared before each test. */
+export function useSyncTestServer(): SyncTestServer {
+  const t = perFile(startSyncTestServer, (it) => it.server.close());
+  beforeEach(() => t.reset());
+  return t;
 }
 
 export interface SyncOwner extends SeededOwner {

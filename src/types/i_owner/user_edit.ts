@@ -7,7 +7,7 @@ import { prefs } from '../../platform/prefs';
 import { runDetached } from '../../platform/report';
 import { isTransaction, type Executor, type Row } from '../../platform/sqlite';
 import type { HttpForm } from '../../platform/http';
-import { insertApiQueue } from '../../tools/api_queue';
+import { queueDocUpdate } from '../../tools/api_queue';
 import { Cfg } from '../../tools/cfg';
 import { Request, sessionHooks, type Envelope } from '../../tools/request';
 import { sqlUpdateErr, updateRows, type DataMap } from '../../tools/sql_util';
@@ -80,17 +80,7 @@ export async function editUserInfo(req: { data?: DataMap | null }, { insertApiQu
     const { changes: n, sql } = await updateRows(e, 'User', changes, { sql: '_id = ?', params: [id] });
     if (n === 0) runDetached(sqlUpdateErr(sql));
     if (queue) {
-      await insertApiQueue(
-        {
-          _id: ['findOneAndUpdate', id].join('_'),
-          owner: owner.id,
-          collection: 'User',
-          operationType: 'findOneAndUpdate',
-          queryData: { _id: id },
-          updateData: changes,
-        },
-        e,
-      );
+      await queueDocUpdate(owner.id, 'User', id, changes, e);
     }
     IOwner.setUserChanged();
     userHooks.emitEvt('edit_user_info', { userId: owner.userId, localUserId: await IOwner.getLocalUserId(e) });

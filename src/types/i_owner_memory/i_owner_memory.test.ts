@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/sqlite';
 import { shownToasts } from '../../platform/toast';
+import { addGroup } from '../../test/book_fixture';
 import { freshSchema, rowsOf, seedOwner } from '../../test/fixture';
 import { generateMongoId, insertRow } from '../../tools/sql_util';
 import { IUserStorage } from '../i_user_storage/i_user_storage';
@@ -14,9 +15,8 @@ let accountId: string;
 beforeEach(async () => {
   db = await freshSchema();
   ({ ownerId, bookId } = await seedOwner(db));
-  const group = generateMongoId();
+  const group = await addGroup(db, ownerId, bookId);
   accountId = generateMongoId();
-  await insertRow(db, 'AccountGroup', { _id: group, owner: ownerId, book: bookId, name: '默认分组' });
   await insertRow(db, 'Account', { _id: accountId, owner: ownerId, book: bookId, accountType: '资金账户', accountName: '现金', iconUrl: 'x', groupId: group });
 });
 

@@ -25,6 +25,21 @@ const isSwitch = (v: unknown) => v === 0 || v === 1;
 
 const isMap = (v: unknown): v is DataMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** Queues a change of the owner's memory, their one row; it merges with a change still waiting. */
+export function queueUserMemoryUpdate(ownerId: string, updateData: DataMap, txn: Executor): Promise<number> {
+  return insertApiQueue(
+    {
+      _id: ['findOneAndUpdate', 'UserMemory', ownerId].join('_'),
+      owner: ownerId,
+      collection: 'UserMemory',
+      operationType: 'findOneAndUpdate',
+      queryData: { owner: ownerId },
+      updateData,
+    },
+    txn,
+  );
+}
+
 export class IOwnerMemory<X = string | IAccount> {
   curBook?: string;
   bookRecentAccount?: string;
@@ -95,17 +110,7 @@ export class IOwnerMemory<X = string | IAccount> {
       const fields = ValidateDoc.getMutableData(data, IOwnerMemory.mutableFieldList());
       const { changes, sql } = await updateRows(txn, 'UserMemory', fields, { sql: 'owner = ?', params: [ownerId] });
       if (changes === 0) runDetached(sqlUpdateErr(sql));
-      await insertApiQueue(
-        {
-          _id: ['findOneAndUpdate', 'UserMemory', ownerId].join('_'),
-          owner: ownerId,
-          collection: 'UserMemory',
-          operationType: 'findOneAndUpdate',
-          queryData: { owner: ownerId },
-          updateData: fields,
-        },
-        txn,
-      );
+      await queueUserMemoryUpdate(ownerId, fields, txn);
     };
     if (outerTxn) await run(outerTxn);
     else await (await DB.db).transaction(run);

@@ -430,5 +430,6 @@ describe('the balance engine against a reference ledger', () => {
     const start = fc.array(recordArb.map((rec): Op => ({ op: 'post', rec })), { minLength: 1, maxLength: 4 });
     const ops = fc.tuple(start, fc.array(opArb, { minLength: 5, maxLength: 40, size: 'max' })).map(([first, rest]) => [...first, ...rest]);
     await fc.assert(fc.asyncProperty(ops, run), { numRuns: 60 });
-  });
+    // Sixty sequences of up to 44 operations: seconds alone, more on a loaded machine.
+  }, 120_000);
 });

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/sqlite';
 import { freshSchema, rowsOf } from '../../test/fixture';
+import { outboxOf } from '../../test/outbox';
 import { balances, seedBook, type TestBook } from '../../test/book_fixture';
 import { generateMongoId, insertRow } from '../../tools/sql_util';
 import { IOwner } from '../i_owner/i_owner';
@@ -43,13 +44,7 @@ async function becomeMember(): Promise<string> {
   return member;
 }
 
-const queue = async () =>
-  (await db.query('select * from ApiQueue order by updatedAt, rowid')).map((r) => ({
-    _id: String(r._id),
-    createList: r.createList ? JSON.parse(String(r.createList)) : undefined,
-    updateData: r.updateData ? JSON.parse(String(r.updateData)) : undefined,
-    delIdList: r.delIdList ? JSON.parse(String(r.delIdList)) : undefined,
-  }));
+const queue = () => outboxOf(db, ['createList', 'updateData', 'delIdList']);
 
 describe('adding and deleting', () => {
   it('moves the balance of a counted expense and queues the new absolute balance', async () => {
@@ -57,7 +52,7 @@ describe('adding and deleting', () => {
     expect(await balances(db, { A: A() })).toEqual({ A: 70 });
     const q = await queue();
     expect(q.find((e) => e._id === `findOneAndUpdate_${A()}`)?.updateData).toEqual({ amount: 70 });
-    expect(q.find((e) => e._id === `createMany_Record_${book.ownerId}`)?.createList[0]).toMatchObject({ _id: r.id, owner: book.ownerId });
+    expect(q.find((e) => e._id === `createMany_Record_${book.ownerId}`)?.createList?.[0]).toMatchObject({ _id: r.id, owner: book.ownerId });
     await IRecord.deleteRecord({ data: { id: r.id } });
     expect(await balances(db, { A: A() })).toEqual({ A: 100 });
   });
@@ -86,7 +81,7 @@ describe('adding and deleting', () => {
     const first = await post(expense(1), false);
     const second = await post(expense(2), false);
     const creation = (await queue()).find((e) => e._id.startsWith('createMany_Record'));
-    expect(creation?.createList.map((d: { _id: string }) => d._id)).toEqual([first.id, second.id]);
+    expect(creation?.createList?.map((d) => d._id)).toEqual([first.id, second.id]);
   });
 
   it('deletes a purchase with its refunds in one queued deletion', async () => {
@@ -117,7 +112,7 @@ describe('adding and deleting', () => {
 
   it('refuses to delete another member\'s record and a record that is not there', async () => {
     const r = await post(expense(30));
-    const member = await becomeMember();
+    await becomeMember();
     await expect(IRecord.deleteRecord({ data: { id: r.id } })).rejects.toThrow('该数据的创建者为[测试用户], 您没有权限删除该数据');
     expect(await balances(db, { A: A() })).toEqual({ A: 70 });
     await db.execute('delete from Record');

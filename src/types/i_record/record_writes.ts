@@ -3,7 +3,7 @@
 import { DB } from '../../db/db';
 import type { Executor, Transaction } from '../../platform/sqlite';
 import { runDetached } from '../../platform/report';
-import { insertApiQueue } from '../../tools/api_queue';
+import { queueCreates, queueDeletes, queueDocUpdate } from '../../tools/api_queue';
 import { generateMongoId, insertRow, sqlUpdateErr, updateDataToSql, type DataMap } from '../../tools/sql_util';
 import { round2 } from '../../tools/util_format';
 import { IOwner } from '../i_owner/i_owner';
@@ -39,18 +39,7 @@ async function balanceOf(txn: Executor, accountId: string): Promise<number | nul
 }
 
 function queueBalance(txn: Executor, owner: string, accountId: string, amount: number, runPush: boolean): Promise<number> {
-  return insertApiQueue(
-    {
-      _id: `findOneAndUpdate_${accountId}`,
-      owner,
-      collection: 'Account',
-      operationType: 'findOneAndUpdate',
-      queryData: { _id: accountId },
-      updateData: { amount },
-    },
-    txn,
-    runPush,
-  );
+  return queueDocUpdate(owner, 'Account', accountId, { amount }, txn, runPush);
 }
 
 async function setBalance(txn: Executor, sql: string, params: Array<string | number>): Promise<void> {
@@ -105,11 +94,7 @@ export async function postRecord(owner: string, req: { data: DataMap }, txn: Exe
   numbersOf(data);
   data._id ??= generateMongoId();
   data.owner = owner;
-  await insertApiQueue(
-    { _id: `createMany_Record_${owner}`, owner, collection: 'Record', operationType: 'createMany', createList: [data] },
-    txn,
-    runPush,
-  );
+  await queueCreates(owner, 'Record', [data], txn, runPush);
   await updateSqlAccountAmountByAddRecord(data, owner, runPush, txn);
   await insertRow(txn, 'Record', data);
   return IRecord.fromJson(data);
@@ -216,17 +201,7 @@ export async function updateRecord(owner: string, req: { data: DataMap }, txn: E
   const stored = await txn.query('select * from Record where _id = ?', [id]);
   if (!stored.length) throw new Error('更新记录失败，记录不存在');
   if (stored[0].refundRecord) refundSteps.checkRefundUpdate(data);
-  await insertApiQueue(
-    {
-      _id: `findOneAndUpdate_${id}`,
-      owner,
-      collection: 'Record',
-      operationType: 'findOneAndUpdate',
-      queryData: { _id: id },
-      updateData: changes,
-    },
-    txn,
-  );
+  await queueDocUpdate(owner, 'Record', id, changes, txn);
   const { assignments, values } = await updateDataToSql(txn, 'Record', changes);
   if (!assignments) refuse('没有可修改的字段');
   await handleUpdateRecord(data, owner, txn);
@@ -256,16 +231,7 @@ export async function deleteRecord(req: { data: DataMap }): Promise<LocalResult>
     await handleDeleteRecord(id, txn);
     if (!stored[0].refundRecord) await refundSteps.beforePurchaseDeleted(stored[0] as DataMap, txn);
     await txn.execute('delete from Record where _id = ?', [id]);
-    await insertApiQueue(
-      {
-        _id: `deleteManyById_Record_${owner}`,
-        owner,
-        collection: 'Record',
-        operationType: 'deleteManyById',
-        delIdList: [id, ...refunds.map((r) => String(r._id))],
-      },
-      txn,
-    );
+    await queueDeletes(owner, 'Record', [id, ...refunds.map((r) => String(r._id))], txn);
     if (stored[0].refundRecord) await refundSteps.afterRefundDeleted(stored[0] as DataMap, txn);
   });
   return { data: {}, code: 200 };

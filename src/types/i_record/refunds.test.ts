@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/sqlite';
 import { balances, seedBook, type TestBook } from '../../test/book_fixture';
 import { freshSchema, rowsOf } from '../../test/fixture';
+import { outboxOf } from '../../test/outbox';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
 import { IOwner } from '../i_owner/i_owner';
 import { IRecord } from './i_record';
@@ -36,13 +37,7 @@ const row = async (id: string) => {
   const [r] = await db.query('select recordType, amount from Record where _id = ?', [id]);
   return r ? { recordType: r.recordType, amount: r.amount } : undefined;
 };
-const queue = async () =>
-  (await db.query('select * from ApiQueue order by updatedAt, rowid')).map((r) => ({
-    _id: String(r._id),
-    ...(r.updateData ? { updateData: JSON.parse(String(r.updateData)) } : {}),
-    ...(r.delIdList ? { delIdList: JSON.parse(String(r.delIdList)) } : {}),
-    ...(r.createList ? { createList: JSON.parse(String(r.createList)) } : {}),
-  }));
+const queue = () => outboxOf(db, ['updateData', 'delIdList', 'createList']);
 async function snapshot(): Promise<string> {
   const parts = [];
   for (const t of ['Record', 'Account', 'ApiQueue']) parts.push(JSON.stringify(await rowsOf(db, t)));

@@ -7,7 +7,7 @@
 import { DB } from '../../db/db';
 import { runDetached } from '../../platform/report';
 import type { Executor } from '../../platform/sqlite';
-import { insertApiQueue } from '../../tools/api_queue';
+import { queueDocUpdate } from '../../tools/api_queue';
 import { isValidObjectId, sqlUpdateErr, type DataMap } from '../../tools/sql_util';
 import { round2 } from '../../tools/util_format';
 import { IAccount } from '../i_account/i_account';
@@ -120,17 +120,7 @@ export async function updateRefundRecord(x: number, owner: string, purchase: IRe
   const message = await new ValidateRecord({ id: purchase.id, ...changes }, txn).updateRecord();
   if (message) refuse(message);
   await ValidateDoc.canModify(purchase.id, [], 'Record', txn, {});
-  await insertApiQueue(
-    {
-      _id: `findOneAndUpdate_${purchase.id}`,
-      owner,
-      collection: 'Record',
-      operationType: 'findOneAndUpdate',
-      queryData: { _id: purchase.id },
-      updateData: changes,
-    },
-    txn,
-  );
+  await queueDocUpdate(owner, 'Record', purchase.id, changes, txn);
   const sql = 'update Record set recordType = ?, amount = ? where _id = ?';
   const r = await txn.execute(sql, [recordType, amount, purchase.id]);
   if (r.changes === 0) runDetached(sqlUpdateErr(sql));

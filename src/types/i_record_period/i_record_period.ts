@@ -22,6 +22,32 @@ function splitList(v: unknown, model: string, key: string): string[] | undefined
   return v === '' ? [] : v.split(',');
 }
 
+/** The keys of the operations' argument, in the order it sends them. */
+const PARAM_KEYS = [
+  '_id',
+  'periodRate',
+  'book',
+  'periodType',
+  'owner',
+  'running',
+  'endType',
+  'endDate',
+  'endTimesLimit',
+  'weekDays',
+  'monthDays',
+  'lastGenRecordDate',
+  'rName',
+  'rAmount',
+  'rRemark',
+  'rRecordType',
+  'rAccount',
+  'rIcon',
+  'rInOutIn',
+] as const;
+
+/** Keys that name the period and whose it is; a change never sets them. */
+const IDENTITY_KEYS: ReadonlySet<string> = new Set(['_id', 'owner', 'book']);
+
 export class IRecordPeriod {
   id = '';
   owner = '';
@@ -96,25 +122,8 @@ export class IRecordPeriod {
     };
   }
 
-  /** The fields a change may set, in this order. */
-  static readonly mutableFieldList: readonly string[] = [
-    'periodRate',
-    'periodType',
-    'running',
-    'endType',
-    'endDate',
-    'endTimesLimit',
-    'weekDays',
-    'monthDays',
-    'lastGenRecordDate',
-    'rName',
-    'rAmount',
-    'rRemark',
-    'rRecordType',
-    'rAccount',
-    'rIcon',
-    'rInOutIn',
-  ];
+  /** The fields a change may set, in this order: every key of the argument but the identity. */
+  static readonly mutableFieldList: readonly string[] = PARAM_KEYS.filter((k) => !IDENTITY_KEYS.has(k));
 
   static genRecordPeriodTable(txn?: Executor): Promise<void> {
     return genTable(RECORD_PERIOD, txn);
@@ -197,51 +206,7 @@ export class IRecordPeriod {
 
 const asDate = (dt: ReturnType<typeof rules.nextDayDate>) => (dt ? toDate(dt) : undefined);
 
-const PARAM_KEYS = [
-  '_id',
-  'periodRate',
-  'book',
-  'periodType',
-  'owner',
-  'running',
-  'endType',
-  'endDate',
-  'endTimesLimit',
-  'weekDays',
-  'monthDays',
-  'lastGenRecordDate',
-  'rName',
-  'rAmount',
-  'rRemark',
-  'rRecordType',
-  'rAccount',
-  'rIcon',
-  'rInOutIn',
-] as const;
-
-export interface PeriodParamsInit {
-  _id?: string | null;
-  owner?: string | null;
-  book?: string | null;
-  periodRate?: number | null;
-  periodType?: string | null;
-  running?: number | null;
-  endType?: string | null;
-  endDate?: string | null;
-  endTimesLimit?: number | null;
-  /** Weekdays joined by ",". */
-  weekDays?: string | null;
-  /** Month days joined by ",". */
-  monthDays?: string | null;
-  lastGenRecordDate?: string | null;
-  rName?: string | null;
-  rAmount?: number | string | null;
-  rRemark?: string | null;
-  rRecordType?: string | null;
-  rAccount?: string | null;
-  rIcon?: string | null;
-  rInOutIn?: number | null;
-}
+export type PeriodParamsInit = Pick<IPeriodParams, (typeof PARAM_KEYS)[number]>;
 
 /** The argument of every period operation; every field may be absent. */
 export class IPeriodParams {
@@ -254,7 +219,9 @@ export class IPeriodParams {
   endType?: string | null;
   endDate?: string | null;
   endTimesLimit?: number | null;
+  /** Weekdays joined by ",". */
   weekDays?: string | null;
+  /** Month days joined by ",". */
   monthDays?: string | null;
   rName?: string | null;
   rAmount?: number | string | null;

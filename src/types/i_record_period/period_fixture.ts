@@ -1,9 +1,10 @@
 // Test helpers of the periodic records: a period written straight into its table, a member of the
 // shared book, and the outbox as maps.
 import type { Database } from '../../platform/sqlite';
-import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
+import { generateMongoId, insertRow } from '../../tools/sql_util';
 import { Cfg } from '../../tools/cfg';
 import type { TestBook } from '../../test/book_fixture';
+import { ENTRY_COLUMNS, outboxOf, type OutboxEntry } from '../../test/outbox';
 import { IOwner } from '../i_owner/i_owner';
 import { IPeriodParams, type PeriodParamsInit } from './i_record_period';
 
@@ -47,28 +48,4 @@ export async function addMember(db: Database, book: TestBook, signIn = false): P
   return id;
 }
 
-export interface QueuedEntry {
-  _id: string;
-  owner: string;
-  collection: string;
-  operationType: string;
-  queryData?: DataMap;
-  updateData?: DataMap;
-  delIdList?: string[];
-  createList?: DataMap[];
-}
-
-export async function queueOf(db: Database): Promise<QueuedEntry[]> {
-  const rows = await db.query('select * from ApiQueue order by updatedAt, rowid');
-  const parse = (v: unknown) => (typeof v === 'string' ? JSON.parse(v) : undefined);
-  return rows.map((r) => ({
-    _id: String(r._id),
-    owner: String(r.owner),
-    collection: String(r.collection),
-    operationType: String(r.operationType),
-    queryData: parse(r.queryData),
-    updateData: parse(r.updateData),
-    delIdList: parse(r.delIdList),
-    createList: parse(r.createList),
-  }));
-}
+export const queueOf = (db: Database): Promise<OutboxEntry[]> => outboxOf(db, ['owner', ...ENTRY_COLUMNS]);

@@ -3,7 +3,7 @@
 import { diag } from '../../platform/log';
 import { reportError, runDetached } from '../../platform/report';
 import { isTransaction, type Database, type Executor } from '../../platform/sqlite';
-import { insertApiQueue } from '../../tools/api_queue';
+import { queueCreates, queueDeletes, queueDocUpdate } from '../../tools/api_queue';
 import { getRow, getRowList, insertRow, sqlUpdateErr, updateRows, type DataMap } from '../../tools/sql_util';
 import { t } from '../../locale';
 import { IAccount } from '../i_account/i_account';
@@ -45,10 +45,7 @@ export async function addPeriod(params: IPeriodParams, txn: Executor): Promise<I
   // Counted as last written one day earlier, at the same time of day.
   row.lastGenRecordDate = formatDateTime(addDays(now(), -1));
   const owner = String(params.owner);
-  await insertApiQueue(
-    { _id: `createMany_${TABLE}_${owner}`, owner, collection: TABLE, operationType: 'createMany', createList: [row] },
-    txn,
-  );
+  await queueCreates(owner, TABLE, [row], txn);
   await insertRow(txn, TABLE, row);
   return IRecordPeriod.fromJson(row);
 }
@@ -65,18 +62,7 @@ export async function updatePeriod(params: IPeriodParams, txn: Executor, { runPu
   }
   // The row takes exactly the changes the server is told of: owner and book are never moved here.
   if (Object.keys(updateData).length) {
-    await insertApiQueue(
-      {
-        _id: `findOneAndUpdate_${id}`,
-        owner: String(params.owner),
-        collection: TABLE,
-        operationType: 'findOneAndUpdate',
-        queryData: { _id: id },
-        updateData,
-      },
-      txn,
-      runPush,
-    );
+    await queueDocUpdate(String(params.owner), TABLE, id, updateData, txn, runPush);
     const r = await updateRows(txn, TABLE, updateData, { sql: '_id = ?', params: [id] });
     if (r.changes === 0) runDetached(sqlUpdateErr(r.sql));
   }
@@ -91,10 +77,7 @@ export async function deletePeriod(params: IPeriodParams, txn: Executor): Promis
   await ValidateDoc.canDelete(id, TABLE, txn);
   await check(new ValidateRecordPeriod(params, txn).deletePeriod());
   const owner = String(params.owner);
-  await insertApiQueue(
-    { _id: `deleteManyById_${TABLE}_${owner}`, owner, collection: TABLE, operationType: 'deleteManyById', delIdList: [id] },
-    txn,
-  );
+  await queueDeletes(owner, TABLE, [id], txn);
   const sql = `delete from ${TABLE} where _id = ?`;
   const r = await txn.execute(sql, [id]);
   if (r.changes === 0) runDetached(sqlUpdateErr(sql));

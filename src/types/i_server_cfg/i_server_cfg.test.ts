@@ -1,37 +1,24 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setServedAppCfg } from '../../../server/routes/app_cfg';
-import { startTestServer, type StandInServer } from '../../../server/test_server';
 import { AppCtrl } from '../../app_ctrl';
 import { openDialogs } from '../../components/dialog_host';
-import type { Database } from '../../platform/sqlite';
 import { prefs } from '../../platform/prefs';
 import { shownLayers } from '../../platform/toast';
-import { freshSchema, seedOwner } from '../../test/fixture';
+import { useAppCfgServer } from '../../test/app_cfg_server';
 import { getCtrl } from '../../tools/ctrl_registry';
 import { setSettings } from '../../tools/settings';
 import { SettingCtrl } from '../../views/home/setting/setting_ctrl';
 import { IOwner } from '../i_owner/i_owner';
 import { IServerCfg } from './i_server_cfg';
 
-let server: StandInServer;
-let downUrl: string;
-let db: Database;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  const down = await startTestServer();
-  downUrl = down.url;
-  await down.close();
+beforeEach(() => {
+  setSettings({ productionUrl: 'https://prod.quillaby.test' });
 });
 
-afterAll(() => server.close());
+const env = useAppCfgServer('globalCfg', 'dict', 'appVersion', 'helpDoc');
+const { server, unreachable, dropToken } = env;
 
-beforeEach(async () => {
-  setSettings({ productionUrl: 'https://prod.quillaby.test' });
-  db = await freshSchema();
-  prefs().set('baseUrl', server.url);
-  await seedOwner(db, { token: server.store.addUser({ name: 'u' }) });
-  for (const key of ['globalCfg', 'dict', 'appVersion', 'helpDoc'] as const) setServedAppCfg(server.store, key, undefined);
+beforeEach(() => {
   IServerCfg.resetForTests();
   openDialogs.splice(0);
 });
@@ -72,9 +59,7 @@ describe('fetching the configuration', () => {
 
   it('keeps the stored configuration when the server cannot be reached', async () => {
     prefs().set('globalCfg', JSON.stringify(EARLIER));
-    prefs().set('baseUrl', downUrl);
-    await db.execute('update User set baseUrl = ?', [downUrl]);
-    IOwner.setUserChanged(db);
+    await unreachable();
     await expect(IServerCfg.syncServerCfg()).rejects.toThrow();
     expect(storedCfg()).toEqual(EARLIER);
   });
@@ -95,8 +80,7 @@ describe('fetching the configuration', () => {
   });
 
   it('starts no fetch for a user without a token', async () => {
-    await db.execute('update User set token = null');
-    IOwner.setUserChanged(db);
+    await dropToken();
     const sync = vi.spyOn(IServerCfg, 'syncServerCfg');
     expect((await IServerCfg.getServerCfg())?.code).toBe(200);
     expect(sync).not.toHaveBeenCalled();
@@ -104,8 +88,8 @@ describe('fetching the configuration', () => {
   });
 
   it('reports a failure and answers nothing when there is no current owner', async () => {
-    await db.execute('delete from User');
-    IOwner.setUserChanged(db);
+    await env.db.execute('delete from User');
+    IOwner.setUserChanged(env.db);
     expect(await IServerCfg.getServerCfg()).toBeUndefined();
     await vi.waitFor(() => {
       const texts = [...shownLayers.values()].map((l) => (l.kind === 'msg' ? l.text : ''));

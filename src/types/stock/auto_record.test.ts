@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/sqlite';
 import { shownToasts } from '../../platform/toast';
+import { addGroup } from '../../test/book_fixture';
 import { freshSchema, seedOwner } from '../../test/fixture';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
 import { IOwner } from '../i_owner/i_owner';
@@ -18,8 +19,7 @@ let asked: string[];
 beforeEach(async () => {
   db = await freshSchema();
   ({ ownerId: owner, bookId: book } = await seedOwner(db, { isAutoRecordStock: 1 }));
-  group = generateMongoId();
-  await insertRow(db, 'AccountGroup', { _id: group, owner, book, name: '默认分组' });
+  group = await addGroup(db, owner, book);
   asked = [];
 });
 
@@ -249,9 +249,8 @@ describe('a run over all investment accounts', () => {
 
   it('handles the current book\'s accounts of the owner; another book\'s wait until it is current', async () => {
     const otherBook = generateMongoId();
-    const otherGroup = generateMongoId();
     await insertRow(db, 'Book', { _id: otherBook, owner, name: '旅行', bg: 'bg.png', isDefault: 0 });
-    await insertRow(db, 'AccountGroup', { _id: otherGroup, owner, book: otherBook, name: '默认分组' });
+    const otherGroup = await addGroup(db, owner, otherBook);
     const away = await account('股票账户', 'sh600000', 100, { book: otherBook, groupId: otherGroup });
     const here = await account('股票账户', 'sh600000', 100);
     const friend = generateMongoId();

@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { resetApp } from '../../test/fixture';
 import { Fund } from './i_fund';
-import { startQuoteServer, type QuoteServer } from './quote_fixture';
+import { useQuoteServer } from './quote_fixture';
 import { networkQuoteClients, setQuoteClients } from './quote_clients';
 import { userAgents } from './utils';
 
-let server: QuoteServer;
-
-beforeAll(async () => {
-  server = await startQuoteServer();
-});
-
-afterAll(() => server.close());
+const server = useQuoteServer();
 
 beforeEach(async () => {
   await resetApp();
   setQuoteClients(networkQuoteClients);
-  server.seen.length = 0;
 });
 
 const ESTIMATE = {

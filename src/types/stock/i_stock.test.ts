@@ -1,26 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { shownToasts } from '../../platform/toast';
 import { resetApp } from '../../test/fixture';
 import { Stock } from './i_stock';
 import { DecodeError } from '../decode';
 import { FundInfo, fundInfoKeys } from './leek_tree_item';
-import { filled, gbk, startQuoteServer, type GbkName, type QuoteServer } from './quote_fixture';
+import { filled, gbk, useQuoteServer, type GbkName } from './quote_fixture';
 import { networkQuoteClients, setQuoteClients } from './quote_clients';
 import { IAsetChart, IStockItem } from './types';
 import { calcFixedPriceNumber, QuoteFormatError, randHeader, userAgents, withUnits } from './utils';
 
-let server: QuoteServer;
-
-beforeAll(async () => {
-  server = await startQuoteServer();
-});
-
-afterAll(() => server.close());
+const server = useQuoteServer();
 
 beforeEach(async () => {
   await resetApp();
   setQuoteClients(null);
-  server.seen.length = 0;
   Stock.xueQiuToken = null;
   Stock.xueQiuTokenTime = null;
 });

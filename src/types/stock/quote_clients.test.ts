@@ -1,21 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Fund } from './i_fund';
 import { Stock } from './i_stock';
-import { startQuoteServer, type QuoteServer } from './quote_fixture';
+import { useQuoteServer } from './quote_fixture';
 import { networkQuoteClients, setQuoteClients } from './quote_clients';
 import { isValidQuote, StockInfo } from './types';
 
-let server: QuoteServer;
-
-beforeAll(async () => {
-  server = await startQuoteServer();
-});
-
-afterAll(() => server.close());
+const server = useQuoteServer();
 
 afterEach(() => {
   setQuoteClients(null);
-  server.seen.length = 0;
 });
 
 describe('the quote clients', () => {

@@ -2,6 +2,8 @@
 // (the settings point at it), and replies in the services' own bytes.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { beforeEach } from 'vitest';
+import { perFile } from '../../test/per_file';
 import { setSettings } from '../../tools/settings';
 
 export interface FixtureReply {
@@ -28,7 +30,7 @@ export interface QuoteServer {
 }
 
 /** Starts the stand-in and points every quote address of the settings at a path of it. */
-export async function startQuoteServer(): Promise<QuoteServer> {
+async function startQuoteServer(): Promise<QuoteServer> {
   let handler: FixtureHandler = () => ({ status: 500, body: 'no handler' });
   const seen: SeenRequest[] = [];
   const server = http.createServer((req, res) => {
@@ -67,6 +69,15 @@ export async function startQuoteServer(): Promise<QuoteServer> {
         server.close(() => resolve());
       }),
   };
+}
+
+/** The stand-in for the whole test file, the requests it saw cleared before each test. */
+export function useQuoteServer(): QuoteServer {
+  const server = perFile(startQuoteServer, (it) => it.close());
+  beforeEach(() => {
+    server.seen.length = 0;
+  });
+  return server;
 }
 
 /**

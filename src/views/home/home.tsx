@@ -20,9 +20,19 @@ import './home.css';
 
 export const CAPSULE_WIDTH = 190;
 export const CAPSULE_HEIGHT = 54;
-const ROUND_BUTTON = { width: 52, height: 50 } as const;
 const SWAP_GLYPH = materialIcon('swap_horiz', 0xe8d4);
 const SHADOW = '0 2px 12px rgba(0, 0, 0, 0.08)';
+/** The round buttons beside the bar: a white disc with the bar's shadow, its content centred. */
+const ROUND_BUTTON = {
+  width: 52,
+  height: 50,
+  borderRadius: '50%',
+  background: '#fff',
+  boxShadow: SHADOW,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
 
 /** Where the floating bar sits above the bottom edge: the bottom inset, or 30 without one. */
 export function capsuleBottom(inset: number): number {
@@ -145,12 +155,6 @@ const BookButton = observer(function BookButton({ bottom, bookName, onRebuild }:
         left: 30,
         bottom: bottom + 2,
         ...ROUND_BUTTON,
-        borderRadius: '50%',
-        background: '#fff',
-        boxShadow: SHADOW,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         gap: 1,
         opacity: shown ? 1 : 0,
         pointerEvents: shown ? undefined : 'none',
@@ -178,12 +182,6 @@ const AddAccountButton = observer(function AddAccountButton({ bottom }: { bottom
         right: `calc((100% - ${CAPSULE_WIDTH}px) / 2 - ${ROUND_BUTTON.width + 20}px)`,
         bottom: bottom + 2,
         ...ROUND_BUTTON,
-        borderRadius: '50%',
-        background: '#fff',
-        boxShadow: SHADOW,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
       }}
     >
       <GlyphIcon glyph={ADD_GLYPH} size={24} color={0xff9e9e9e} />
