@@ -8,6 +8,10 @@ import { installSessionHooks } from './local_user';
 import { installPush } from './sync';
 import { useSyncTestServer } from './sync_test_server';
 import { appEntryHooks, appInit, enterAppTodo, resetAppEntryForTests } from './app_entry';
+import { setServedAppCfg } from '../../../server/routes/app_cfg';
+import { AppCtrl } from '../../app_ctrl';
+import { getCtrl } from '../../tools/ctrl_registry';
+import { IAppStorage } from '../i_app_storage/i_app_storage';
 import { IOwner } from './i_owner';
 
 const sts = useSyncTestServer();
@@ -84,6 +88,23 @@ describe('a start', () => {
     expect(pulls()).toBe(1);
     await enterAppTodo();
     expect(pulls()).toBe(2);
+  });
+});
+
+describe('a start with a configuration of the wrong shape', () => {
+  it('keeps the built-in configuration and goes on', async () => {
+    setServedAppCfg(sts.server.store, 'globalCfg', { visibleOption: 'not a list' });
+    appEntryHooks.initApplicationData = () => getCtrl(AppCtrl).initApplicationData();
+    await appInit({ communicateWithServer: false });
+    const before = IAppStorage.getStorage().globalCfg;
+    await appInit();
+    // The entry registers the user and syncs; the configuration is fetched with the token after it.
+    await until(() => pulls() === 1, 8000);
+    await getCtrl(AppCtrl).getGlobalConfig().catch(() => undefined);
+    await until(() => sts.paths().includes('/get_global_cfg'));
+    expect(IAppStorage.getStorage().globalCfg).toEqual(before);
+    expect((await IOwner.curOwner).token).toBeTruthy();
+    setServedAppCfg(sts.server.store, 'globalCfg', undefined);
   });
 });
 
