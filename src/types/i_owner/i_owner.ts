@@ -244,7 +244,7 @@ export class IOwner {
       const ids = await IOwner.friendIdSqlList;
       if (!ids.length) return [];
       const db = await DB.db;
-      const rows = await db.query(`select * from User where _id in (${ids.map(() => '?').join(', ')})`, ids);
+      const rows = await db.query(`select * from User where _id in (${ids.map(() => '?').join(', ')}) order by rowid`, ids);
       return rows.map((r) => IOwner.fromJson(r));
     })();
   }

@@ -42,7 +42,7 @@ export async function updateUserOtherInfo({
 }
 
 async function rowsWithIds(table: 'User' | 'Book', ids: readonly string[]) {
-  return (await DB.db).query(`select * from ${table} where _id in (${ids.map(() => '?').join(', ')})`, [...ids]);
+  return (await DB.db).query(`select * from ${table} where _id in (${ids.map(() => '?').join(', ')}) order by rowid`, [...ids]);
 }
 
 export async function showUserOtherInfoNotification(): Promise<void> {
