@@ -103,7 +103,7 @@ export function wireApp({ closeApp }: WiringOptions): void {
   accountOpsHooks.refreshRecordTab = () => getCtrl(RecordCtrl).refreshData();
   accountGroupHooks.reloadAssetGroups = (options) => getCtrl(AssetCtrl).getAccountGroupList(options);
   memberNoticeHooks.updateBookInfoList = () => getCtrl(BookCtrl).updateBookInfoList();
-  investmentHooks.selectedDay = () => findCtrl(RecordCtrl)?.selectedDay ?? null;
+  investmentHooks.selectedDay = () => findCtrl(RecordCtrl)?.selectedDate ?? null;
   investmentHooks.getStockInfoList = (codes) => Stock.getStockInfoList(codes);
   investmentHooks.getMultiDayDayInfo = (codes) => Fund.getMultiDayDayInfo(codes);
 

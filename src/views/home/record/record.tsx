@@ -15,7 +15,7 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 export const Record = observer(function Record() {
   const app = getCtrl(AppCtrl);
   const ctrl = getCtrl(RecordCtrl);
-  const day = ctrl.selectedDay;
+  const day = ctrl.selectedDate;
   const mine = ctrl.summary?.mine;
   const amount = (v: unknown) => (typeof v === 'number' ? transferToCNY(v) : '--');
   return (

@@ -18,7 +18,7 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 
 export class RecordCtrl {
   /** The day the tab shows, a local date-time. */
-  selectedDay = new Date();
+  selectedDate = new Date();
   /** 1 while the picture under the header is light, 0 while it is dark. */
   headerLight = 1;
   /** The shown day's totals; none before the first refresh. */
@@ -29,7 +29,7 @@ export class RecordCtrl {
   private refreshing = false;
 
   constructor() {
-    makeAutoObservable<RecordCtrl, 'refreshing'>(this, { summary: observableRef, selectedDay: observableRef, refreshing: false });
+    makeAutoObservable<RecordCtrl, 'refreshing'>(this, { summary: observableRef, selectedDate: observableRef, refreshing: false });
   }
 
   onInit(): void {
@@ -45,7 +45,7 @@ export class RecordCtrl {
     if (this.refreshing) return;
     this.refreshing = true;
     try {
-      const day = this.selectedDay;
+      const day = this.selectedDate;
       const data = {
         date: `${day.getFullYear()}-${pad2(day.getMonth() + 1)}-${pad2(day.getDate())}`,
         year: day.getFullYear(),
