@@ -9,6 +9,14 @@ export class AccountCtrl {
     makeAutoObservable(this);
   }
 
+  /** True while the editor edits an existing account. */
+  isEdit = false;
+
+  /** Clears the editor's state for a new account. */
+  resetAccountData(): void {
+    this.isEdit = false;
+  }
+
   addAccount(): void {
     vibrateLight();
     void appNavigator.push('/accountPage');

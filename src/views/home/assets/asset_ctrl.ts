@@ -22,6 +22,17 @@ export class AssetCtrl {
     makeAutoObservable(this, { groups: observableRef, allAccounts: observableRef, tabs: observableRef, overview: observableRef });
   }
 
+  /** Starts the reload of the overview and the account groups without waiting for it. */
+  loadAssetData(): boolean {
+    void this.getAccountGroupList().catch(() => undefined);
+    return true;
+  }
+
+  /** Reloads the overview and the account groups, in `txn` when one is given. */
+  refreshData(txn: Executor | null = null): Promise<void> {
+    return this.getAccountGroupList({ txn });
+  }
+
   async getAccountGroupList({ txn = null, updateCode = true }: { txn?: Executor | null; updateCode?: boolean } = {}): Promise<void> {
     this.isLoading = true;
     try {
