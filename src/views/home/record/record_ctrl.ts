@@ -19,6 +19,8 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 export class RecordCtrl {
   /** The day the tab shows, a local date-time. */
   selectedDate = new Date();
+  /** The record type of the entry screen's current tab. */
+  recordType = '支出';
   /** 1 while the picture under the header is light, 0 while it is dark. */
   headerLight = 1;
   /** The shown day's totals; none before the first refresh. */
