@@ -17,10 +17,12 @@ import { getCtrl, isRegistered, putCtrl } from './tools/ctrl_registry';
 import { TrackingEvt } from './tools/evt_tracking';
 import './style/fonts';
 import './views/dialog_views';
+import { AccountPage } from './views/home/assets/account/account_page';
 import { Home } from './views/home/home';
 import { RecordCtrl } from './views/home/record/record_ctrl';
 import { InitBinding } from './views/home/record/init_binding';
 import { StatictisCtrl } from './views/home/record/stat/statictis_ctrl';
+import { AccountSection } from './views/home/setting/account_section';
 import { AccountSectionCtrl } from './views/home/setting/account_section_ctrl';
 import { NotFound } from './views/notFound/not_found';
 import * as Pages from './views/placeholder_pages';
@@ -46,8 +48,8 @@ export const ROUTES: ReadonlyArray<RouteDef<ReactNode>> = [
   { name: '/import_data', build: () => <Pages.ImportData /> },
   { name: '/budget', build: () => <Pages.Budget /> },
   { name: '/user', build: () => <Pages.User /> },
-  { name: '/accountPage', build: () => <Pages.AccountPage /> },
-  { name: '/accountSection', build: () => <Pages.AccountSection /> },
+  { name: '/accountPage', build: () => <AccountPage /> },
+  { name: '/accountSection', build: () => <AccountSection /> },
   { name: '/accoutDetail', build: () => <Pages.AccountDetail /> },
   { name: '/member', build: () => <Pages.Member /> },
   { name: '/themeset', build: () => <ThemeSet /> },

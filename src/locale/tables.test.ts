@@ -546,6 +546,11 @@ const ALL_FOUR = [
   '账本数据隔离，账本收支统计且每个账本都可以邀请不同的人记账',
   '选择图标',
   '请先记录数据，将会按习惯推荐分类',
+  '出账日需为1到31之间的整数',
+  '还款日需为1到31之间的整数',
+  '输入代码、名称(沪深、港股、美股、期货)',
+  '额度',
+  '今日',
 ];
 
 // In en_US only.
@@ -737,9 +742,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 603 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 608 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(603);
+    expect(all.size).toBe(608);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 
