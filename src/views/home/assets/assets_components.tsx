@@ -1,7 +1,6 @@
 // The assets tab's group list: one card per group (name, count, total, fold arrow) with its
 // account rows, and a credit account's remaining limit with its usage bar.
 import { observer } from 'mobx-react-lite';
-import { AppImage } from '../../../components/AppIcon/app_image';
 import { GlyphIcon, materialIcon } from '../../../components/glyph';
 import { t } from '../../../locale';
 import { cssColor, withOpacity } from '../../../style/color';
@@ -67,7 +66,8 @@ export function AccountWidget({ account, shown, onTap }: { account: DataMap; sho
     <div data-testid="account-row" data-name={String(account.accountName ?? '')} role={onTap ? 'button' : undefined} onClick={onTap} style={{ padding: '10px 14px' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <div style={{ flex: 'none', width: 36, height: 36, borderRadius: 18, background: bg, border: `4px solid ${bg}`, boxSizing: 'border-box', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <AppImage url={iconUrl} size={28} radius={14} />
+          {/* A plain picture: the browser's cache keeps it. */}
+          <img src={iconUrl} alt="" width={28} height={28} style={{ borderRadius: 14, objectFit: 'cover' }} onError={(e) => (e.currentTarget.style.visibility = 'hidden')} />
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ fontSize: 15, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{t(String(account.accountName ?? ''))}</div>

@@ -62,6 +62,7 @@ const RowEnd = observer(function RowEnd({ type, ctrl, enabled = true, onTap }: P
       return (
         <div
           data-testid="account-icon"
+          data-url={ctrl.iconUrl}
           style={{
             width: 34,
             height: 34,
