@@ -6,6 +6,7 @@ import { appNavigator } from './packages/navigator/app_navigator';
 import { createBrowserDevicePlatform } from './platform/device/browser';
 import { setDevicePlatform } from './platform/device';
 import { installBrowserFiles } from './platform/files/browser';
+import { installBrowserShare } from './platform/share/browser';
 import { setHeaderLightSource } from './packages/date_picker_timeline_1.2.3/header_light';
 import { installBrowserSqlite } from './platform/install_browser';
 import { createBrowserLifecycle } from './platform/lifecycle/browser';
@@ -44,6 +45,7 @@ export function installBrowserServices(): void {
   setPrefBackend(localStorageBackend());
   setDevicePlatform(createBrowserDevicePlatform());
   installBrowserFiles();
+  installBrowserShare();
   setLifecyclePlatform(createBrowserLifecycle());
   setHeightUnit(() => window.innerHeight / DESIGN_HEIGHT);
 }

@@ -46,7 +46,8 @@ describe('uploading a bill', () => {
   ])('as %s keeps the rows of %s as one batch and answers the counts', async (type, file, kind, accountName) => {
     const reply = await upload(type, fixture(file));
     expect(reply).toMatchObject({ code: 200, msg: '导入完成', data: { total: 2, existed: 0, success: 2, importedId: expect.any(String) } });
-    const history = await call('GET', '/get_imported_records', { pageSize: '100', curPage: '1' });
+    // The app's own form of the query: the paging inside "data".
+    const history = await call('GET', '/get_imported_records', { data: JSON.stringify({ pageSize: '100', curPage: '1' }) });
     expect(history.data!.list).toEqual([
       { _id: reply.data!.importedId, createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), importType: kind, account: { accountName }, totalImported: 2 },
     ]);

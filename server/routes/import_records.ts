@@ -56,6 +56,18 @@ function intParam(value: unknown, name: string, fallback: number, max = Number.M
   return n;
 }
 
+/** The app sends the history's paging inside "data", which a query carries as JSON text. */
+function pagingOf(query: Record<string, unknown>): Record<string, unknown> {
+  if (typeof query.data !== 'string') return query;
+  try {
+    const inner: unknown = JSON.parse(query.data);
+    if (inner && typeof inner === 'object' && !Array.isArray(inner)) return inner as Record<string, unknown>;
+  } catch {
+    // not JSON: refused below like any other bad value
+  }
+  return fail(400, '分页参数错误');
+}
+
 interface DayGroup {
   year: number;
   month: number;
@@ -148,7 +160,7 @@ export const register: RegisterRoutes = (app, ctx) => {
 
   app.get('/get_imported_records', async (request) => {
     const user = ctx.auth(request);
-    const data = ctx.data(request);
+    const data = pagingOf(ctx.data(request));
     const pageSize = intParam(data.pageSize, 'pageSize', 100, 100);
     const curPage = intParam(data.curPage, 'curPage', 1);
     const list = batchesOf(ctx.store, user.id)
