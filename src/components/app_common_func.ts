@@ -2,7 +2,7 @@
 // DOM-free: the data layer uses them too.
 import { AppCtrl } from '../app_ctrl';
 import { t } from '../locale';
-import { appNavigatorContext } from './dialog_host';
+import { appNavigatorContext, type DialogHandle } from './dialog_host';
 import { getCtrl } from '../tools/ctrl_registry';
 import { getOverlayService, getToastService } from '../platform/toast';
 
@@ -114,13 +114,13 @@ export function listBottomDialog(items: readonly string[], onSelect: (item: stri
 }
 
 /** A column of large rounded buttons; a tap runs the item's action and nothing else. */
-export function showAppBottomListSheet(items: readonly BottomSheetItemModel[], { title }: { title?: string } = {}): void {
+export function showAppBottomListSheet(items: readonly BottomSheetItemModel[], { title }: { title?: string } = {}): DialogHandle | null {
   const host = appNavigatorContext();
   if (!host) {
     showToast('show app bottom list sheet context is null');
-    return;
+    return null;
   }
-  host.open({ kind: 'appBottomListSheet', sheet: true, barrierDismissible: true, props: { items, title } });
+  return host.open({ kind: 'appBottomListSheet', sheet: true, barrierDismissible: true, props: { items, title } });
 }
 
 /**
