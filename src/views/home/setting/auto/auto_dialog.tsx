@@ -1,14 +1,20 @@
 // The card of a record recognised automatically, as it would be offered for saving: a fixed
 // picture of that feature. Every value is a sample; nothing is read or stored.
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { AppButton } from '../../../../components/app_button';
-import { AppImage } from '../../../../components/AppIcon/app_image';
 import { AppSectionList } from '../../../../components/app_section_list';
 import { t } from '../../../../locale';
 import { getSettings } from '../../../../tools/settings';
 
 const BLUE = 0xff559ee1;
 const RED = '#EB4A60';
+
+/** The server's small picture; left out when it cannot be loaded. */
+function HeaderIcon() {
+  const [failed, setFailed] = useState(false);
+  if (failed) return null;
+  return <img src={getSettings().autoRecordIconUrl} alt="" width={20} height={20} onError={() => setFailed(true)} style={{ borderRadius: 4 }} />;
+}
 
 function Badge({ text, color }: { text: string; color: string }) {
   return (
@@ -36,7 +42,7 @@ export function AutoDialog() {
     <div style={{ minHeight: '100%', background: 'rgba(0, 0, 0, 0.35)', padding: '40px 16px', boxSizing: 'border-box' }}>
       <div data-testid="auto-dialog" style={{ background: '#fff', borderRadius: 14, overflow: 'hidden', paddingBottom: 14 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '14px 16px 6px', fontSize: 15, fontWeight: 600 }}>
-          <AppImage url={getSettings().autoRecordIconUrl} size={20} radius={4} />
+          <HeaderIcon />
           {t('羽笔记账·自动记账')}
         </div>
         <AppSectionList title="名称" trailing={value(t('宵夜'))} />

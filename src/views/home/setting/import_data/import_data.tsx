@@ -77,7 +77,9 @@ export const ImportData = observer(function ImportData() {
                 onClick={() => runDetached(ctrl.chooseFileUpload(p.type))}
                 style={{ display: 'flex', alignItems: 'center', gap: 12, height: 54, padding: '0 14px', borderTop: i ? '1px solid #f2f2f2' : undefined, fontSize: 15 }}
               >
-                <GlyphIcon glyph={p.icon.glyph} size={p.icon.size ?? 22} />
+                <div style={{ width: 24, display: 'flex', justifyContent: 'center' }}>
+                  <GlyphIcon glyph={p.icon.glyph} size={p.icon.size ?? 22} />
+                </div>
                 <div style={{ flex: 1 }}>{t(p.name)}</div>
                 <GlyphIcon glyph={CHEVRON} size={20} color={0xffbdbdbd} />
               </div>

@@ -1,9 +1,11 @@
 // The import history: one card per batch the server lists; a tap opens its preview, the red
 // button deletes it after a confirmation.
+import { useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppScaffold } from '../../../../components/app_scaffold';
 import { faSolid, GlyphIcon } from '../../../../components/glyph';
 import { t } from '../../../../locale';
+import { runDetached } from '../../../../platform/report';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { ALIPAY_GLYPH, ImportCtrl, importScreens, WECHAT_GLYPH, type ImportBatchEntry } from './import_ctrl';
 import { BLUE, card, GREY, PAGE_GREY, RED } from './import_styles';
@@ -19,6 +21,8 @@ function kindGlyph(importType: string) {
 
 export const ImportDataHistory = observer(function ImportDataHistory() {
   const ctrl = getCtrl(ImportCtrl);
+  // Fresh on every visit: a bill uploaded since the start page opened is listed too.
+  useEffect(() => runDetached(ctrl.getImportHistory()), [ctrl]);
   return (
     <AppScaffold
       title={t('导入历史')}
