@@ -1,7 +1,14 @@
-// The CSV export of every record of a user: one query over Record, Icon and Account, and the file's
-// text (CR LF between lines, fields quoted only where they must be, UTF-8 without a BOM).
+// The CSV export of every record of the current user (the settings row 导出数据): one query over
+// Record, Icon and Account, the file's text (CR LF between lines, fields quoted only where they
+// must be, UTF-8 without a BOM), written to the documents directory and handed to the share sheet.
+// The loading layer goes away on every outcome; a failed query or write ends with a toast.
+import { t } from '../locale';
+import { reportError, runDetached } from '../platform/report';
+import { getSharePlatform } from '../platform/share';
 import type { Executor } from '../platform/sqlite';
+import { AppLoadingToast, AppShowDialog, showToast } from '../platform/ui';
 import { doubleToString } from '../tools/util_format';
+import { IOwner } from '../types/i_owner/i_owner';
 import { DB } from './db';
 
 export const EXPORT_HEADER = ['id', '日期', '名称', '金额', '类型', '账户', '转入账户', '转出账户', '分类', '手续费', '计入', '备注'] as const;
@@ -83,5 +90,46 @@ export const ExportCsv = {
   /** "yu_bi_" and the local date of `day` as yyyy_MM_dd, ".csv". */
   fileName(day: Date = new Date()): string {
     return `yu_bi_${day.getFullYear()}_${pad2(day.getMonth() + 1)}_${pad2(day.getDate())}.csv`;
+  },
+};
+
+export const ExportData = {
+  async export(): Promise<void> {
+    AppLoadingToast.show({ message: t('正在导出...') });
+    try {
+      const rows = await ExportCsv.rows(await IOwner.getCurOwnerId());
+      if (rows.length === 0) {
+        AppLoadingToast.hidden();
+        showToast(t('当前没有数据'));
+        return;
+      }
+      const text = ExportCsv.toCsv(rows);
+      const share = getSharePlatform();
+      const permission = await share.requestStoragePermission();
+      if (permission === 'permanentlyDenied') {
+        AppLoadingToast.hidden();
+        void AppShowDialog(
+          (close) => {
+            runDetached(share.openAppSettings());
+            close();
+          },
+          { contentText: t('请在设置中打开存储权限') },
+        );
+        return;
+      }
+      if (permission === 'denied') return;
+      const name = ExportCsv.fileName(new Date());
+      const path = await share.writeDocument(name, new TextEncoder().encode(text), 'text/csv');
+      const written = await share.exists(path);
+      AppLoadingToast.hidden();
+      if (written) await share.shareFiles([path], name);
+      else showToast(t('文件不存在'));
+    } catch (err) {
+      AppLoadingToast.hidden();
+      showToast(t('导出失败'));
+      reportError(err);
+    } finally {
+      AppLoadingToast.hidden();
+    }
   },
 };

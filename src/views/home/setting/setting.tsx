@@ -9,7 +9,7 @@ import { useNavigator } from '../../../packages/navigator/nav_context';
 import { runDetached } from '../../../platform/report';
 import { getCtrl } from '../../../tools/ctrl_registry';
 import { bottomSafeArea } from '../../../tools/util_device';
-import { ExportData } from './export_data';
+import { ExportData } from '../../../db/export_data';
 import { SettingCtrl, type SettingRow } from './setting_ctrl';
 
 const CHEVRON = materialIcon('chevron_right', 0xe5cc);

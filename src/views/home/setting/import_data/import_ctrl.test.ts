@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type StandInServer } from '../../../../../server/test_server';
 import type { ImportBatch } from '../../../../../server/routes/import_records';
 import type { MultipartForm } from '../../../../../server/multipart';
-import { openDialogs } from '../../../../components/dialog_host';
+import { openDialogs } from '../../../../platform/ui';
 import { createMemoryFilePlatform, type MemoryFilePlatform } from '../../../../platform/files/memory';
 import { setFilePlatform } from '../../../../platform/files';
 import { prefs } from '../../../../platform/prefs';

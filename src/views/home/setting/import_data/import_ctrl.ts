@@ -2,14 +2,12 @@
 // of import batches, the preview of one batch (whole after an upload, in pages from the history)
 // and deleting a batch. Nothing of a batch is written into the local database.
 import { makeAutoObservable, runInAction } from 'mobx';
-import { AppLoadingToast, showToast } from '../../../../components/app_common_func';
-import { appNavigatorContext } from '../../../../components/dialog_host';
 import type { IconData } from '../../../../components/glyph';
 import { t } from '../../../../locale';
 import { getFilePlatform } from '../../../../platform/files';
 import { HttpForm } from '../../../../platform/http';
 import { runDetached } from '../../../../platform/report';
-import { utilShowAlertDialog } from '../../../../socket/util';
+import { AppLoadingToast, appNavigatorContext, showToast, utilShowAlertDialog } from '../../../../platform/ui';
 import { Request, type Envelope } from '../../../../tools/request';
 import { IImportedRecord } from '../../../../types/i_imported_records';
 

@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openDialogs } from '../../../components/dialog_host';
-import { EXPORT_HEADER, ExportCsv } from '../../../db/export_data';
-import type { Database } from '../../../platform/sqlite';
-import { setSharePlatform } from '../../../platform/share';
-import { createMemorySharePlatform, type MemorySharePlatform } from '../../../platform/share/memory';
-import { shownLayers, shownToasts } from '../../../platform/toast';
-import { addAccount, addIcon, seedBook, type TestBook } from '../../../test/book_fixture';
-import { freshSchema } from '../../../test/fixture';
-import { Cfg } from '../../../tools/cfg';
-import { generateMongoId, insertRow, type DataMap } from '../../../tools/sql_util';
-import { ExportData } from './export_data';
+import { openDialogs } from '../platform/ui';
+
+import type { Database } from '../platform/sqlite';
+import { setSharePlatform } from '../platform/share';
+import { createMemorySharePlatform, type MemorySharePlatform } from '../platform/share/memory';
+import { shownLayers, shownToasts } from '../platform/toast';
+import { addAccount, addIcon, seedBook, type TestBook } from '../test/book_fixture';
+import { freshSchema } from '../test/fixture';
+import { Cfg } from '../tools/cfg';
+import { generateMongoId, insertRow, type DataMap } from '../tools/sql_util';
+import { EXPORT_HEADER, ExportCsv, ExportData } from './export_data';
 
 let db: Database;
 let book: TestBook;
