@@ -24,6 +24,9 @@ import { InitBinding } from './views/home/record/init_binding';
 import { StatictisCtrl } from './views/home/record/stat/statictis_ctrl';
 import { AccountSection } from './views/home/setting/account_section';
 import { AccountSectionCtrl } from './views/home/setting/account_section_ctrl';
+import { ArchivePage } from './views/home/setting/archive_page';
+import { AutoPage } from './views/home/setting/auto/auto_page';
+import { ImportData } from './views/home/setting/import_data/import_data';
 import { NotFound } from './views/notFound/not_found';
 import * as Pages from './views/placeholder_pages';
 import { ThemeSet } from './views/theme/theme_set';
@@ -45,7 +48,7 @@ export const ROUTES: ReadonlyArray<RouteDef<ReactNode>> = [
   { name: '/not_found', build: () => <NotFound /> },
   { name: '/new_record', build: () => <Pages.NewRecord /> },
   { name: '/new_account', build: () => <Pages.NewAccount /> },
-  { name: '/import_data', build: () => <Pages.ImportData /> },
+  { name: '/import_data', build: () => <ImportData /> },
   { name: '/budget', build: () => <Pages.Budget /> },
   { name: '/user', build: () => <Pages.User /> },
   { name: '/accountPage', build: () => <AccountPage /> },
@@ -62,7 +65,8 @@ export const ROUTES: ReadonlyArray<RouteDef<ReactNode>> = [
   { name: '/periodList', build: () => <Pages.PeriodList /> },
   { name: '/periodDetail', build: () => <Pages.PeriodDetail /> },
   { name: '/about', build: () => <Pages.AboutPage /> },
-  { name: '/archive', build: () => <Pages.ArchivePage /> },
+  { name: '/archive', build: () => <ArchivePage /> },
+  { name: '/auto', build: () => <AutoPage /> },
 ];
 
 /** The page event counted for a route name; none for the others. */

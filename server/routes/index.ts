@@ -8,7 +8,8 @@ import { register as sync } from './sync';
 import { register as user } from './user';
 import { register as userOtherInfo } from './user_other_info';
 import { register as bookShare } from './book_share';
+import { register as importRecords } from './import_records';
 import { register as fund } from './fund';
 import { register as quoteRelay } from './quote_relay';
 
-export const routeModules: RegisterRoutes[] = [system, upload, deviceUser, appCfg, sync, userOtherInfo, bookShare, user, fund, quoteRelay];
+export const routeModules: RegisterRoutes[] = [system, upload, deviceUser, appCfg, sync, userOtherInfo, bookShare, user, importRecords, fund, quoteRelay];
