@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { getSettings } from '../tools/settings';
 import { Multilingua } from './multilingual';
 
 // The keys each table holds, grouped as the tables share them; each group in table order.
@@ -686,11 +687,14 @@ const IN_NO_TABLE = [
   '非法的邮箱格式',
 ];
 
+// The last entry of every table: the sender's postal address line of the registration mail.
+const SENDER_ADDRESS = getSettings().senderPostalAddress;
+
 const EXPECTED: Record<string, string[]> = {
-  en_US: [...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN],
-  zh_CN: [...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN],
-  zh_HK: [...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY],
-  zh_TW: [...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN],
+  en_US: [...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, SENDER_ADDRESS],
+  zh_CN: [...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN, SENDER_ADDRESS],
+  zh_HK: [...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY, SENDER_ADDRESS],
+  zh_TW: [...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN, SENDER_ADDRESS],
 };
 
 // Texts that differ from their key in zh_CN; every other zh_CN entry is its key.
@@ -737,9 +741,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 603 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 604 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(603);
+    expect(all.size).toBe(604);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 

@@ -1,4 +1,6 @@
 // Traditional Chinese as written in Taiwan; serves every Chinese locale without a table of its own.
+import { getSettings } from '../tools/settings';
+
 export const zhTW: Readonly<Record<string, string>> = {
   '温馨提示': '溫馨提示',
   '登录': '登錄',
@@ -544,4 +546,6 @@ export const zhTW: Readonly<Record<string, string>> = {
   '请先记录数据，将会按习惯推荐分类': '請先記錄資料，之後會依習慣推薦分類',
   '第三方登录': '第三方登錄',
   '请打开允许通知': '請開啟允許通知',
+  // The sender's postal address line of the registration mail, the same in every language.
+  [getSettings().senderPostalAddress]: getSettings().senderPostalAddress,
 };
