@@ -2,6 +2,8 @@
 import { getSettings } from '../tools/settings';
 
 export const enUS: Readonly<Record<string, string>> = {
+  // The sender's postal address line of the registration mail, the same in every language.
+  [getSettings().senderPostalAddress]: getSettings().senderPostalAddress,
   '温馨提示': 'Reminder',
   '登录': 'Log in',
   '注册': 'Sign up',
@@ -639,6 +641,4 @@ export const enUS: Readonly<Record<string, string>> = {
   '发布最新功能，教程': 'Latest features and tutorials',
   '小红书': 'Xiaohongshu',
   '第三方登录': 'Third-party login',
-  // The sender's postal address line of the registration mail, the same in every language.
-  [getSettings().senderPostalAddress]: getSettings().senderPostalAddress,
 };

@@ -715,14 +715,14 @@ const IN_NO_TABLE = [
   '非法的邮箱格式',
 ];
 
-// The last entry of every table: the sender's postal address line of the registration mail.
+// The first entry of every table: the sender's postal address line of the registration mail.
 const SENDER_ADDRESS = getSettings().senderPostalAddress;
 
 const EXPECTED: Record<string, string[]> = {
-  en_US: [...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, SENDER_ADDRESS],
-  zh_CN: [...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN, SENDER_ADDRESS],
-  zh_HK: [...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY, SENDER_ADDRESS],
-  zh_TW: [...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN, SENDER_ADDRESS],
+  en_US: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN],
+  zh_CN: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN],
+  zh_HK: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY],
+  zh_TW: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN],
 };
 
 // Texts that differ from their key in zh_CN; every other zh_CN entry is its key.
@@ -769,12 +769,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 604 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 640 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(604);
-  it('have 639 distinct keys in all, none of those that screens leave untranslated', () => {
-    const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(639);
+    expect(all.size).toBe(640);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 

@@ -2,6 +2,8 @@
 import { getSettings } from '../tools/settings';
 
 export const zhCN: Readonly<Record<string, string>> = {
+  // The sender's postal address line of the registration mail, the same in every language.
+  [getSettings().senderPostalAddress]: getSettings().senderPostalAddress,
   '温馨提示': '温馨提示',
   '登录': '登录',
   '注册': '注册',
@@ -583,6 +585,4 @@ export const zhCN: Readonly<Record<string, string>> = {
   '发布最新功能，教程': '发布最新功能，教程',
   '小红书': '小红书',
   '请打开允许通知': '请打开允许通知',
-  // The sender's postal address line of the registration mail, the same in every language.
-  [getSettings().senderPostalAddress]: getSettings().senderPostalAddress,
 };

@@ -2,6 +2,8 @@
 import { getSettings } from '../tools/settings';
 
 export const zhHK: Readonly<Record<string, string>> = {
+  // The sender's postal address line of the registration mail, the same in every language.
+  [getSettings().senderPostalAddress]: getSettings().senderPostalAddress,
   '温馨提示': '溫馨提示',
   '登录': '登入',
   '注册': '註冊',
@@ -603,6 +605,4 @@ export const zhHK: Readonly<Record<string, string>> = {
   '第三方登录': '第三方登入',
   '请打开允许通知': '請開啟通知權限',
   '欢迎使用羽笔记账，我们致力于给用户提供优秀的用户体验，在使用本应用的过程中，我们将会联网并申请使用部分权限': '歡迎使用羽筆記賬，我哋致力為用戶提供優秀嘅用戶體驗，喺使用本應用程式期間，我哋會連接網絡並申請使用部分權限',
-  // The sender's postal address line of the registration mail, the same in every language.
-  [getSettings().senderPostalAddress]: getSettings().senderPostalAddress,
 };

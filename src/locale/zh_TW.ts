@@ -2,6 +2,8 @@
 import { getSettings } from '../tools/settings';
 
 export const zhTW: Readonly<Record<string, string>> = {
+  // The sender's postal address line of the registration mail, the same in every language.
+  [getSettings().senderPostalAddress]: getSettings().senderPostalAddress,
   '温馨提示': '溫馨提示',
   '登录': '登錄',
   '注册': '註冊',
@@ -582,6 +584,4 @@ export const zhTW: Readonly<Record<string, string>> = {
   '保存': '儲存',
   '第三方登录': '第三方登錄',
   '请打开允许通知': '請開啟允許通知',
-  // The sender's postal address line of the registration mail, the same in every language.
-  [getSettings().senderPostalAddress]: getSettings().senderPostalAddress,
 };
