@@ -2,22 +2,19 @@
 // browser tests drive them.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { swipe } from '../lib/touch';
-import { PRODUCTION_URL } from './app_page';
 
 // A 1x1 grey PNG: the account pictures of the image server, served without leaving the machine.
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mO8d+/efwAI9gO+0hAt6QAAAABJRU5ErkJggg==', 'base64');
 
 /**
- * The account pictures (of the image server and of the stand-in, which has none) are answered
- * here, and every other request that would leave the machine is dropped. Install it after
- * `routeToStandIn`, which it then takes precedence over for pictures.
+ * The account pictures (of the image server, and of the stand-in, which has none) are answered
+ * here without leaving the machine. Install it after `routeToStandIn`, which it then takes
+ * precedence over for pictures.
  */
 export async function keepPicturesLocal(context: BrowserContext): Promise<void> {
-  const isPicture = (url: URL) => url.pathname.startsWith('/assets/imgs/');
-  const isOutside = (url: URL) => !['127.0.0.1', 'localhost'].includes(url.hostname) && !url.href.startsWith(PRODUCTION_URL);
   await context.route(
-    (url) => isPicture(url) || isOutside(url),
-    (route) => (isPicture(new URL(route.request().url())) ? route.fulfill({ contentType: 'image/png', body: PIXEL }) : route.abort()),
+    (url) => url.pathname.startsWith('/assets/imgs/'),
+    (route) => route.fulfill({ contentType: 'image/png', body: PIXEL }),
   );
 }
 
