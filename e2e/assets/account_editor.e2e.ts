@@ -7,7 +7,7 @@ import { APP_DIR } from '../lib/paths';
 import { startQuoteServices, type QuoteServices } from '../lib/quote_services';
 import { runTests, test } from '../lib/runner';
 import { startServer, type TestServer } from '../lib/server';
-import { AccountEditor, GroupManagement, keepPicturesLocal } from '../pages/account_page';
+import { AccountEditor, GroupManagement } from '../pages/account_page';
 import { AppPage, routeToStandIn } from '../pages/app_page';
 
 interface Session {
@@ -31,7 +31,6 @@ async function startSession(): Promise<Session> {
   const browser = await launchBrowser();
   const context = await newPhoneContext(browser);
   await routeToStandIn(context, server);
-  await keepPicturesLocal(context);
   const page = await context.newPage();
   page.on('pageerror', (err) => console.log(`    page error: ${err.message}`));
   const app = new AppPage(page);

@@ -1,22 +1,7 @@
 // The account editor, its choosers and code search, and the group management page, as the
 // browser tests drive them.
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { swipe } from '../lib/touch';
-
-// A 1x1 grey PNG: the account pictures of the image server, served without leaving the machine.
-const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mO8d+/efwAI9gO+0hAt6QAAAABJRU5ErkJggg==', 'base64');
-
-/**
- * The account pictures (of the image server, and of the stand-in, which has none) are answered
- * here without leaving the machine. Install it after `routeToStandIn`, which it then takes
- * precedence over for pictures.
- */
-export async function keepPicturesLocal(context: BrowserContext): Promise<void> {
-  await context.route(
-    (url) => url.pathname.startsWith('/assets/imgs/'),
-    (route) => route.fulfill({ contentType: 'image/png', body: PIXEL }),
-  );
-}
 
 export class AccountEditor {
   readonly root: Locator;
