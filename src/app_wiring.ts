@@ -5,6 +5,8 @@ import { AppCtrl } from './app_ctrl';
 import { appNavigator } from './packages/navigator/app_navigator';
 import { createBrowserDevicePlatform } from './platform/device/browser';
 import { setDevicePlatform } from './platform/device';
+import { createBrowserClipboard } from './platform/clipboard/browser';
+import { setClipboardPlatform } from './platform/clipboard';
 import { installBrowserFiles } from './platform/files/browser';
 import { setHeaderLightSource } from './packages/date_picker_timeline_1.2.3/header_light';
 import { installBrowserSqlite } from './platform/install_browser';
@@ -36,7 +38,7 @@ import { BookCtrl } from './views/home/assets/book_ctrl';
 import { HomeCtrl } from './views/home/home_ctrl';
 import { RecordCtrl } from './views/home/record/record_ctrl';
 import { socketCtrl } from './views/home/record/init_binding';
-import { enterHome } from './views/welcome/enter_home';
+import { LoginCtrl } from './views/login/login_ctrl';
 
 /** The browser's services in place of the phone's: database, preferences, device, lifecycle. */
 export function installBrowserServices(): void {
@@ -44,6 +46,7 @@ export function installBrowserServices(): void {
   setPrefBackend(localStorageBackend());
   setDevicePlatform(createBrowserDevicePlatform());
   installBrowserFiles();
+  setClipboardPlatform(createBrowserClipboard());
   setLifecyclePlatform(createBrowserLifecycle());
   setHeightUnit(() => window.innerHeight / DESIGN_HEIGHT);
 }
@@ -88,8 +91,9 @@ export function wireApp({ closeApp }: WiringOptions): void {
     return rootLocaleSet && name ? parseLocaleName(name) : null;
   };
   userHooks.emitEvt = (evt, data) => socketCtrl().emitEvt(evt, data);
-  userHooks.openRoute = (name) => void appNavigator.push(name).catch(reportError);
-  userHooks.handleLoginInfo = (user) => enterHome(user);
+  // After a sign-out nothing of the former user's pages stays on the stack.
+  userHooks.openRoute = (name) => void appNavigator.replaceAll(name).catch(reportError);
+  userHooks.handleLoginInfo = (user) => getCtrl(LoginCtrl).handleLoginInfo(user);
 
   // Synchronisation progress and the screens it refreshes.
   syncView.setSyncPercent = (percent) => getCtrl(HomeCtrl).setSyncPercent(percent);

@@ -546,6 +546,17 @@ const ALL_FOUR = [
   '账本数据隔离，账本收支统计且每个账本都可以邀请不同的人记账',
   '选择图标',
   '请先记录数据，将会按习惯推荐分类',
+  '非法的邮箱格式',
+  '复制成功',
+  '账本列表为空',
+  '重置密码',
+  '已注册的邮箱',
+  '重置的密码',
+  '重复输入重置的密码',
+  '秒后可获取',
+  '两次输入的密码不一致',
+  '重置密码成功，请重新登录。',
+  '海量多彩分类图标，随心挑选',
 ];
 
 // In en_US only.
@@ -658,7 +669,6 @@ const IN_NO_TABLE = [
   '设置封面',
   '请输入账本名称',
   '加入账本',
-  '复制成功',
   '搜索其它',
   '没有匹配到图标',
   '优惠',
@@ -683,7 +693,6 @@ const IN_NO_TABLE = [
   '邀请码',
   '上传成功',
   '被邀请者不存在',
-  '非法的邮箱格式',
 ];
 
 const EXPECTED: Record<string, string[]> = {
@@ -737,9 +746,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 603 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 614 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(603);
+    expect(all.size).toBe(614);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 
