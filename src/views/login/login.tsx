@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppIconButton } from '../../components/app_common_func_view';
-import { GlyphIcon, KIT_GLYPHS, materialIcon, materialRound } from '../../components/glyph';
+import { GlyphIcon, KIT_GLYPHS, materialRound } from '../../components/glyph';
 import { registerView } from '../../components/view_ref';
 import { t } from '../../locale';
 import { getCtrl } from '../../tools/ctrl_registry';

@@ -1,7 +1,7 @@
 // The sign-in and registration form: one card in two modes, every value and action in `LoginCtrl`.
-import type { CSSProperties, HTMLAttributes } from 'react';
+import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { GlyphIcon, materialIcon, materialRound, type IconData } from '../../components/glyph';
+import { GlyphIcon, materialRound, type IconData } from '../../components/glyph';
 import { t } from '../../locale';
 import { appNavigator } from '../../packages/navigator/app_navigator';
 import { reportError } from '../../platform/report';
@@ -28,7 +28,7 @@ interface FieldProps {
   enterKeyHint?: HTMLAttributes<HTMLInputElement>['enterKeyHint'];
   autoComplete?: string;
   maxLength?: number;
-  trailing?: React.ReactNode;
+  trailing?: ReactNode;
 }
 
 const FIELD_BOX: CSSProperties = {

@@ -1,6 +1,6 @@
 // The password-reset page (route "/reset"): a reset code by mail with its own countdown, then the
 // e-mail, the code and the new password; on success the sign-in page takes this page's place.
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { AppScaffold } from '../../components/app_scaffold';
@@ -160,7 +160,7 @@ const Field = observer(function Field({ field, hint, testId, type = 'text', inpu
   type?: 'text' | 'password';
   inputMode?: 'email' | 'numeric';
   maxLength?: number;
-  trailing?: React.ReactNode;
+  trailing?: ReactNode;
 }) {
   return (
     <label style={FIELD}>

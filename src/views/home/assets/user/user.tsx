@@ -4,23 +4,15 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppCtrl } from '../../../../app_ctrl';
 import { AppIconButton } from '../../../../components/app_common_func_view';
-import { GlyphIcon, KIT_GLYPHS, materialIcon, materialRound } from '../../../../components/glyph';
+import { GlyphIcon, KIT_GLYPHS, materialRound } from '../../../../components/glyph';
 import { registerView } from '../../../../components/view_ref';
 import { t } from '../../../../locale';
 import { getCtrl } from '../../../../tools/ctrl_registry';
+import { AvatarImage } from './user_avatar';
 import { daysSince, shownAccount, UserController } from './user_ctrl';
 
-const ACCOUNT_CIRCLE = materialIcon('account_circle', 0xe853);
 const EDIT = materialRound('edit', 0xe3c9);
 const RED = '#EB4A60';
-
-/** The round avatar: the picture, or the account glyph in light grey. */
-export function AvatarImage({ url, size }: { url?: string | null; size: number }) {
-  const [failed, setFailed] = useState(false);
-  useEffect(() => setFailed(false), [url]);
-  if (!url || failed) return <GlyphIcon glyph={ACCOUNT_CIRCLE} size={size} color={0xffd6d6d6} />;
-  return <img src={url} alt="" onError={() => setFailed(true)} style={{ width: size, height: size, borderRadius: '50%', objectFit: 'cover', display: 'block' }} />;
-}
 
 function Row({ label, value, onTap, last, testId }: { label: string; value: string; onTap?: () => void; last?: boolean; testId: string }) {
   return (

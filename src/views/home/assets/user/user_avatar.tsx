@@ -1,10 +1,21 @@
 // The current user's avatar on the asset card; a tap opens the personal page.
+import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppCtrl } from '../../../../app_ctrl';
+import { GlyphIcon, materialIcon } from '../../../../components/glyph';
 import { appNavigator } from '../../../../packages/navigator/app_navigator';
 import { reportError } from '../../../../platform/report';
 import { getCtrl } from '../../../../tools/ctrl_registry';
-import { AvatarImage } from './user';
+
+const ACCOUNT_CIRCLE = materialIcon('account_circle', 0xe853);
+
+/** The round avatar: the picture, or the account glyph in light grey. */
+export function AvatarImage({ url, size }: { url?: string | null; size: number }) {
+  const [failed, setFailed] = useState(false);
+  useEffect(() => setFailed(false), [url]);
+  if (!url || failed) return <GlyphIcon glyph={ACCOUNT_CIRCLE} size={size} color={0xffd6d6d6} />;
+  return <img src={url} alt="" onError={() => setFailed(true)} style={{ width: size, height: size, borderRadius: '50%', objectFit: 'cover', display: 'block' }} />;
+}
 
 export const UserAvatar = observer(function UserAvatar() {
   const user = getCtrl(AppCtrl).curUser;
