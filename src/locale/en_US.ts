@@ -1,5 +1,9 @@
 // English (United States); serves every English locale.
+import { getSettings } from '../tools/settings';
+
 export const enUS: Readonly<Record<string, string>> = {
+  // The sender's postal address line of the registration mail, the same in every language.
+  [getSettings().senderPostalAddress]: getSettings().senderPostalAddress,
   '温馨提示': 'Reminder',
   '登录': 'Log in',
   '注册': 'Sign up',

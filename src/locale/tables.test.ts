@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { getSettings } from '../tools/settings';
 import { Multilingua } from './multilingual';
 
 // The keys each table holds, grouped as the tables share them; each group in table order.
@@ -723,11 +724,14 @@ const IN_NO_TABLE = [
   '被邀请者不存在',
 ];
 
+// The first entry of every table: the sender's postal address line of the registration mail.
+const SENDER_ADDRESS = getSettings().senderPostalAddress;
+
 const EXPECTED: Record<string, string[]> = {
-  en_US: [...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN],
-  zh_CN: [...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN],
-  zh_HK: [...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY],
-  zh_TW: [...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN],
+  en_US: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN],
+  zh_CN: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN],
+  zh_HK: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY],
+  zh_TW: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN],
 };
 
 // Texts that differ from their key in zh_CN; every other zh_CN entry is its key.
@@ -777,6 +781,9 @@ describe('translation tables', () => {
   it('have 650 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
     expect(all.size).toBe(650);
+  it('have 640 distinct keys in all, none of those that screens leave untranslated', () => {
+    const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
+    expect(all.size).toBe(640);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 

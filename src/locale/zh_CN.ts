@@ -1,5 +1,9 @@
 // Simplified Chinese: the keys themselves, apart from the texts shown differently.
+import { getSettings } from '../tools/settings';
+
 export const zhCN: Readonly<Record<string, string>> = {
+  // The sender's postal address line of the registration mail, the same in every language.
+  [getSettings().senderPostalAddress]: getSettings().senderPostalAddress,
   '温馨提示': '温馨提示',
   '登录': '登录',
   '注册': '注册',

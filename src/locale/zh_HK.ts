@@ -1,5 +1,9 @@
 // Traditional Chinese as written in Hong Kong, in Cantonese.
+import { getSettings } from '../tools/settings';
+
 export const zhHK: Readonly<Record<string, string>> = {
+  // The sender's postal address line of the registration mail, the same in every language.
+  [getSettings().senderPostalAddress]: getSettings().senderPostalAddress,
   '温馨提示': '溫馨提示',
   '登录': '登入',
   '注册': '註冊',

@@ -1,5 +1,9 @@
 // Traditional Chinese as written in Taiwan; serves every Chinese locale without a table of its own.
+import { getSettings } from '../tools/settings';
+
 export const zhTW: Readonly<Record<string, string>> = {
+  // The sender's postal address line of the registration mail, the same in every language.
+  [getSettings().senderPostalAddress]: getSettings().senderPostalAddress,
   '温馨提示': '溫馨提示',
   '登录': '登錄',
   '注册': '註冊',
