@@ -552,6 +552,17 @@ const ALL_FOUR = [
   '输入代码、名称(沪深、港股、美股、期货)',
   '额度',
   '今日',
+  '非法的邮箱格式',
+  '复制成功',
+  '账本列表为空',
+  '重置密码',
+  '已注册的邮箱',
+  '重置的密码',
+  '重复输入重置的密码',
+  '秒后可获取',
+  '两次输入的密码不一致',
+  '重置密码成功，请重新登录。',
+  '海量多彩分类图标，随心挑选',
   '导入数据',
   '如何导入数据',
   '导入说明',
@@ -699,7 +710,6 @@ const IN_NO_TABLE = [
   '设置封面',
   '请输入账本名称',
   '加入账本',
-  '复制成功',
   '搜索其它',
   '没有匹配到图标',
   '优惠',
@@ -717,7 +727,6 @@ const IN_NO_TABLE = [
   '邀请码',
   '上传成功',
   '被邀请者不存在',
-  '非法的邮箱格式',
 ];
 
 // The first entry of every table: the sender's postal address line of the registration mail.
@@ -774,9 +783,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 645 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 656 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(645);
+    expect(all.size).toBe(656);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 

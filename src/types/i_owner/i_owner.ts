@@ -439,8 +439,8 @@ export class IOwner {
     return UserEdit.uploadCardBg(form);
   }
 
-  static deleteUser(map: { id: string }, txn: Executor): Promise<Envelope> {
-    return UserEdit.deleteUser(map, txn);
+  static deleteUser(map: { id: string }, txn: Executor, options?: { token?: string | null }): Promise<Envelope> {
+    return UserEdit.deleteUser(map, txn, options);
   }
 
   static deleteSqlUser(id: string, txn: Executor): Promise<void> {
