@@ -17,7 +17,7 @@ import { TrackingEvt } from '../../../tools/evt_tracking';
 import { getSettings } from '../../../tools/settings';
 import type { DataMap } from '../../../tools/sql_util';
 import { vibrateLight } from '../../../tools/util_device';
-import { round2 } from '../../../tools/util_format';
+import { localDateText, round2 } from '../../../tools/util_format';
 import { IMonthBudgetStat, triggerBudgetStatPage } from '../../../types/budget/i_month_budget_stat';
 import { IOneYearRecord, type DayRecordTypes } from '../../../types/i_account_record/i_account_record';
 import { IAppStorage } from '../../../types/i_app_storage/i_app_storage';
@@ -55,8 +55,7 @@ export function envBadges(): ReadonlyArray<readonly [string, string]> {
   ];
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-export const ymd = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+const ymd = localDateText;
 const monthNumOf = (d: Date) => d.getFullYear() * 100 + d.getMonth() + 1;
 const STRIP_LEAD_MS = 1_296_000 * 1000;
 
@@ -336,6 +335,8 @@ export class RecordCtrl {
     this.datePickerController.animateToDate(now);
     this.calendarSelectedDay = now;
     this.focusedDay = now;
+    // The calendar's page follows its focused day, as it would report after moving there.
+    this.calendarPageDate = now;
   }
 
   setHeaderLight(value: number): void {
@@ -373,7 +374,7 @@ export class RecordCtrl {
           })
           .catch(() => undefined); // the model showed its message; the dialog stays open
       },
-      { type: AppDialogStatus.ALERT, contentText: `${t('删除这条')}${record.name}${t('记录？')}` },
+      { type: AppDialogStatus.ALERT, contentText: t('删除这条x记录？', { name: record.name }) },
     );
   }
 
