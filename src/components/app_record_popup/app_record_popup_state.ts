@@ -17,7 +17,7 @@ import { AssetCtrl } from '../../views/home/assets/asset_ctrl';
 import { CategoryPanelCtrl } from '../../views/home/record/new_record/category_panel_ctrl';
 import { NewRecordCtrl } from '../../views/home/record/new_record/new_record_ctrl';
 import { RecordCtrl } from '../../views/home/record/record_ctrl';
-import type { dateTypeEnum } from '../../views/home/record/recordList/record_list_item';
+import type { dateTypeEnum } from '../../views/home/record/recordList/date_type';
 import { showToast } from '../app_common_func';
 import type { IconData } from '../glyph';
 import { RECORD_GLYPHS } from '../../views/home/record/recordList/record_style';

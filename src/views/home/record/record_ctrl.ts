@@ -9,7 +9,7 @@ import { showToast } from '../../../components/app_common_func';
 import { DB } from '../../../db/db';
 import { t } from '../../../locale';
 import { appNavigator } from '../../../packages/navigator/app_navigator';
-import { DatePickerController } from '../../../packages/date_picker_timeline_1.2.3/date_picker_widget';
+import { DatePickerController } from '../../../packages/date_picker_timeline_1.2.3/date_picker_controller';
 import type { Executor } from '../../../platform/sqlite';
 import { reportError, runDetached } from '../../../platform/report';
 import { getCtrl } from '../../../tools/ctrl_registry';

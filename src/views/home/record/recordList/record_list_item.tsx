@@ -16,12 +16,9 @@ import type { IRecord } from '../../../../types/i_record/i_record';
 import type { TotalRefund } from '../../../../types/i_record/refunds';
 import { EXPENSE_RED, INCOME_BLUE, LIGHT_GREY, NOT_COUNTED, RECORD_GLYPHS, REFUND_GREEN, TRANSFER_ORANGE } from './record_style';
 import { NO_REFUND, useRefundSummary } from './refund_summary';
+import { dateTypeEnum } from './date_type';
 
-/** How a row shows its record's date: "yyyy-MM-dd" or "MM-dd". */
-export enum dateTypeEnum {
-  year = 'year',
-  month = 'month',
-}
+export { dateTypeEnum };
 
 const INVESTMENT_TYPES = ['股票账户', '基金账户'];
 
