@@ -5,7 +5,7 @@
 import { DB } from '../../db/db';
 import { ICON } from '../../db/schema';
 import type { Executor, Row } from '../../platform/sqlite';
-import { showToast } from '../../components/app_common_func';
+import { showToast } from '../../platform/ui';
 import type { DataMap } from '../../tools/sql_util';
 import { IH5MonthCategoryRecord } from '../h5/i_h5_month_category_record';
 import { IH5OneMonthRecord } from '../h5/i_h5_one_month_record';

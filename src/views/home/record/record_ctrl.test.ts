@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDialogs } from '../../../components/dialog_host';
+import { setLocale } from '../../../locale';
 import type { Database, Executor } from '../../../platform/sqlite';
 import { shownToasts } from '../../../platform/toast';
 import { balances } from '../../../test/book_fixture';
@@ -18,6 +19,7 @@ let db: Database;
 let book: TabBook;
 
 beforeEach(async () => {
+  setLocale('zh_CN');
   db = await freshSchema();
   book = await seedTabBook(db);
   vi.spyOn(AssetCtrl.prototype, 'refreshData').mockResolvedValue(undefined);
