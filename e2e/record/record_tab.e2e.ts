@@ -71,7 +71,7 @@ interface Seeded {
 }
 
 /** Through the first start onto the home screen, then the seeded book pulled by a resume. */
-async function seededHome(s: Session): Promise<Seeded> {
+async function seededHome(s: Session, { member = false } = {}): Promise<Seeded> {
   await s.app.welcome.waitFor({ timeout: 30_000 });
   await s.app.passFirstStart();
   await waitFor(() => s.requests.includes('POST /gen_device_user 200'), 'the registration');
@@ -105,6 +105,12 @@ async function seededHome(s: Session): Promise<Seeded> {
   put('Account', { ...cash, amount: 1000 });
   put('Account', { ...other, amount: 3000 });
   put('MonthBudget', { _id: id(), owner, book: book._id, date: 202610, monthBudget: 1000 });
+  if (member) {
+    // 小李 shares the book and spent 12.5 today.
+    const li = store.createUser({ name: '小李', email: 'li@example.com', userId: 99 });
+    put('Book', { ...book, friends: li.id });
+    record('小李的早饭', '2026-10-09 07:30:00', 12.5, '支出', { owner: li.id });
+  }
 
   const before = pulls(s);
   await s.app.setVisible(false);
@@ -182,6 +188,31 @@ test('the overview card shows the day and the month budget bar', async () => {
     assert.equal(await tab.loginNotice.count(), 1);
     await tab.overview.scrollIntoViewIfNeeded();
     await s.app.shot('record-tab-overview');
+  } finally {
+    await s.close();
+  }
+});
+
+test('with a member the card shows four columns and the member\'s rows carry "@" and the name', async () => {
+  const s = await startSession();
+  try {
+    await seededHome(s, { member: true });
+    const { tab } = s;
+    await tab.overview.getByTestId('overview-members').waitFor();
+    const column = (id: string) => tab.overview.getByTestId(id).locator('span').first().textContent();
+    assert.deepEqual(
+      await Promise.all(['overview-mine-outcome', 'overview-mine-income', 'overview-friends-outcome', 'overview-friends-income'].map(column)),
+      ['25.0', '5000.0', '12.5', '0.0'],
+    );
+    assert.equal(await tab.row('小李的早饭').getByTestId('record-member').textContent(), '@小李');
+    await tab.openPopup('小李的早饭');
+    await s.app.settle();
+    assert.equal(await tab.popup.getByTestId('popup-member').locator('span').last().textContent(), '小李');
+    assert.equal(await tab.popup.getByTestId('popup-actions').count(), 0);
+    await s.app.shot('record-popup-member');
+    await s.app.page.mouse.click(195, 60);
+    await tab.popup.waitFor({ state: 'detached' });
+    await s.app.shot('record-tab-members');
   } finally {
     await s.close();
   }
