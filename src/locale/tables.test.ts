@@ -775,12 +775,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 611 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 647 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(611);
-  it('have 639 distinct keys in all, none of those that screens leave untranslated', () => {
-    const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(639);
+    expect(all.size).toBe(647);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 
