@@ -90,6 +90,10 @@ const OPS: Op[] = [
   },
   { name: TAB_REFRESH, run: () => tabRefresh() },
   {
+    name: 'calendar marks (one aggregate)',
+    run: (db) => db.transaction((txn) => IOneYearRecord.getDayRecordTypes({ year, month, withFriends: 0 }, txn)).then(() => undefined),
+  },
+  {
     name: 'calendar month (999 records)',
     run: (db) => db.transaction((txn) => IOneYearRecord.getOneYearRecord({ data: { pageSize: 999, curPage: 1, year, month, withFriends: 0 } }, txn)).then(() => undefined),
   },
