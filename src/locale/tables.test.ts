@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { getSettings } from '../tools/settings';
 import { Multilingua } from './multilingual';
 
 // The keys each table holds, grouped as the tables share them; each group in table order.
@@ -554,6 +555,17 @@ const ALL_FOUR = [
   '刷新',
   '回到今天',
   '（退款）',
+  '非法的邮箱格式',
+  '复制成功',
+  '账本列表为空',
+  '重置密码',
+  '已注册的邮箱',
+  '重置的密码',
+  '重复输入重置的密码',
+  '秒后可获取',
+  '两次输入的密码不一致',
+  '重置密码成功，请重新登录。',
+  '海量多彩分类图标，随心挑选',
   '导入数据',
   '如何导入数据',
   '导入说明',
@@ -701,7 +713,6 @@ const IN_NO_TABLE = [
   '设置封面',
   '请输入账本名称',
   '加入账本',
-  '复制成功',
   '搜索其它',
   '没有匹配到图标',
   '优惠',
@@ -719,14 +730,16 @@ const IN_NO_TABLE = [
   '邀请码',
   '上传成功',
   '被邀请者不存在',
-  '非法的邮箱格式',
 ];
 
+// The first entry of every table: the sender's postal address line of the registration mail.
+const SENDER_ADDRESS = getSettings().senderPostalAddress;
+
 const EXPECTED: Record<string, string[]> = {
-  en_US: [...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN],
-  zh_CN: [...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN],
-  zh_HK: [...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY],
-  zh_TW: [...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN],
+  en_US: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN],
+  zh_CN: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN],
+  zh_HK: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY],
+  zh_TW: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN],
 };
 
 // Texts that differ from their key in zh_CN; every other zh_CN entry is its key.
@@ -778,6 +791,9 @@ describe('translation tables', () => {
   it('have 647 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
     expect(all.size).toBe(647);
+  it('have 651 distinct keys in all, none of those that screens leave untranslated', () => {
+    const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
+    expect(all.size).toBe(651);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 
