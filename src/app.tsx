@@ -92,9 +92,10 @@ export function addEvent(name: string): void {
 const HOME_ROUTES = new Set(['/', '/home']);
 
 /**
- * Runs after every change of the navigation stack. The record tab reloads when a page change leaves
- * the home route on top (the start, a return from a page); dialogs and sheets opening or closing
- * over it leave its data as it was.
+ * Runs after every change of the navigation stack. The record tab reloads whenever the home route
+ * is left on top by a page change (the start, a return from a page) or by a dialog or sheet
+ * closing over it, since any of them may have changed data; the record tab's controller folds
+ * requests that come while it refreshes into one more refresh. Opening a dialog changes nothing.
  */
 export function routingCallback(state: RouteState | null | undefined): void {
   if (!state?.current) return;
@@ -102,7 +103,7 @@ export function routingCallback(state: RouteState | null | undefined): void {
   addEvent(name);
   const pageChange = !state.isDialog && !state.isBottomSheet;
   if (HOME_ROUTES.has(name)) {
-    if (pageChange) runDetached(getCtrl(RecordCtrl).refreshData({ forceUpdate: true }));
+    if (pageChange || state.isBack) runDetached(getCtrl(RecordCtrl).refreshData({ forceUpdate: true }));
   } else if (name === '/stat') {
     if (state.isBack) runDetached(getCtrl(StatictisCtrl).refreshData());
   } else if (name === '/accountSection') {
