@@ -10,7 +10,7 @@ import { setSettings } from '../../tools/settings';
 import { generateMongoId, insertRow } from '../../tools/sql_util';
 import { IAccount } from '../i_account/i_account';
 import { Stock } from './i_stock';
-import { gbk, useQuoteServer, type GbkName } from './quote_fixture';
+import { gbk, useQuoteServer, type FixtureReply, type GbkName } from './quote_fixture';
 import { networkQuoteClients, setQuoteClients } from './quote_clients';
 
 const server = useQuoteServer();
@@ -66,7 +66,7 @@ const DELISTED = line('sh600087', 33, { 0: { gbk: '浦发银行' }, 1: '0.000', 
 const XQ_NO_DATA = JSON.stringify({ error_description: '遇到错误，请刷新页面或者重新登录帐号后再试', error_uri: '/v5/stock/batch/quote.json', error_code: '400016' });
 
 function serve(sina: Buffer, xueQiu = XQ_NO_DATA): void {
-  server.handle((url) => {
+  server.handle((url): FixtureReply => {
     if (url.pathname.startsWith('/sina/list=')) return { headers: { 'content-type': 'application/javascript; charset=GBK' }, body: sina };
     if (url.pathname === '/xq/') return { headers: { 'set-cookie': 'xq_a_token=abc; path=/' }, body: '' };
     if (url.pathname.startsWith('/xq-quote/')) return { headers: { 'content-type': 'application/json' }, body: xueQiu };
