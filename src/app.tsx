@@ -22,6 +22,9 @@ import { RecordCtrl } from './views/home/record/record_ctrl';
 import { InitBinding } from './views/home/record/init_binding';
 import { StatictisCtrl } from './views/home/record/stat/statictis_ctrl';
 import { AccountSectionCtrl } from './views/home/setting/account_section_ctrl';
+import { ArchivePage } from './views/home/setting/archive_page';
+import { AutoPage } from './views/home/setting/auto/auto_page';
+import { ImportData } from './views/home/setting/import_data/import_data';
 import { NotFound } from './views/notFound/not_found';
 import * as Pages from './views/placeholder_pages';
 import { ThemeSet } from './views/theme/theme_set';
@@ -43,7 +46,7 @@ export const ROUTES: ReadonlyArray<RouteDef<ReactNode>> = [
   { name: '/not_found', build: () => <NotFound /> },
   { name: '/new_record', build: () => <Pages.NewRecord /> },
   { name: '/new_account', build: () => <Pages.NewAccount /> },
-  { name: '/import_data', build: () => <Pages.ImportData /> },
+  { name: '/import_data', build: () => <ImportData /> },
   { name: '/budget', build: () => <Pages.Budget /> },
   { name: '/user', build: () => <Pages.User /> },
   { name: '/accountPage', build: () => <Pages.AccountPage /> },
@@ -60,7 +63,8 @@ export const ROUTES: ReadonlyArray<RouteDef<ReactNode>> = [
   { name: '/periodList', build: () => <Pages.PeriodList /> },
   { name: '/periodDetail', build: () => <Pages.PeriodDetail /> },
   { name: '/about', build: () => <Pages.AboutPage /> },
-  { name: '/archive', build: () => <Pages.ArchivePage /> },
+  { name: '/archive', build: () => <ArchivePage /> },
+  { name: '/auto', build: () => <AutoPage /> },
 ];
 
 /** The page event counted for a route name; none for the others. */

@@ -7,6 +7,7 @@ import { appNavigator, appOverlay, installNavigator } from './packages/navigator
 import { createBrowserDevicePlatform } from './platform/device/browser';
 import { setDevicePlatform } from './platform/device';
 import { installBrowserFiles } from './platform/files/browser';
+import { installBrowserShare } from './platform/share/browser';
 import { setHeaderLightSource } from './packages/date_picker_timeline_1.2.3/header_light';
 import { installBrowserSqlite } from './platform/install_browser';
 import { createBrowserLifecycle } from './platform/lifecycle/browser';
@@ -50,6 +51,7 @@ export function installBrowserServices(): void {
   setPrefBackend(localStorageBackend());
   setDevicePlatform(createBrowserDevicePlatform());
   installBrowserFiles(openCropper);
+  installBrowserShare();
   // Toasts, the loading layer and dialogs show through the app's navigator and overlay.
   installNavigator(appNavigator, appOverlay);
   setLifecyclePlatform(createBrowserLifecycle());

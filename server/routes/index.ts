@@ -8,5 +8,6 @@ import { register as sync } from './sync';
 import { register as user } from './user';
 import { register as userOtherInfo } from './user_other_info';
 import { register as bookShare } from './book_share';
+import { register as importRecords } from './import_records';
 
-export const routeModules: RegisterRoutes[] = [system, upload, deviceUser, appCfg, sync, userOtherInfo, bookShare, user];
+export const routeModules: RegisterRoutes[] = [system, upload, deviceUser, appCfg, sync, userOtherInfo, bookShare, user, importRecords];

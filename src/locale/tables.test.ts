@@ -546,6 +546,42 @@ const ALL_FOUR = [
   '账本数据隔离，账本收支统计且每个账本都可以邀请不同的人记账',
   '选择图标',
   '请先记录数据，将会按习惯推荐分类',
+  '导入数据',
+  '如何导入数据',
+  '导入说明',
+  '导入选择',
+  '选择导入的导入平台',
+  '微信',
+  '文件不存在',
+  '一共',
+  '条 已存在',
+  '条 成功',
+  '导入历史',
+  '暂无导入历史',
+  '确认删除？',
+  '确认',
+  '导入预览',
+  '导入',
+  '无更多数据',
+  '金额算入账户',
+  '确定导入',
+  '选择需要导入的数据',
+  '导入的数据时间：',
+  '至',
+  '2023年8月',
+  '餐饮美食-早餐-街角便利店的饭团和牛奶',
+  '下一步',
+  '正在导出...',
+  '当前没有数据',
+  '请在设置中打开存储权限',
+  '导出失败',
+  '已恢复',
+  '羽笔记账·自动记账',
+  '餐',
+  '招商银行卡',
+  '识别的内容',
+  '默认账本',
+  '保存',
 ];
 
 // In en_US only.
@@ -637,7 +673,6 @@ const HK_ONLY = [
 const IN_NO_TABLE = [
   '接口404',
   '使用条款',
-  '正在导出...',
   '编辑退款',
   '请输入数字',
   '差额计入收支',
@@ -666,19 +701,12 @@ const IN_NO_TABLE = [
   '优惠金额',
   '暂无数据',
   '提交成功',
-  '已恢复',
-  '下一步',
-  '选择需要导入的数据',
   '没有通知',
   '管理后台',
   '知道了',
   '周期管理',
   'iOS，Android版本下载官网',
-  '保存',
-  '羽笔记账·自动记账',
   '本月总预算',
-  '导入选择',
-  '选择导入的导入平台',
   '被邀请人请在账本页面点击 + 号，加入账本并输入下方的邀请码',
   '邀请码',
   '上传成功',
@@ -737,9 +765,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 603 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 639 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(603);
+    expect(all.size).toBe(639);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 

@@ -30,6 +30,10 @@ export interface AppSettings {
   xueQiuSiteUrl: string;
   /** EastMoney's fund estimates. */
   eastMoneyFundUrl: string;
+  /** The web page that explains how to export bills for the import. */
+  importGuideUrl: string;
+  /** The small picture in the header of the automatic-bookkeeping card. */
+  autoRecordIconUrl: string;
 }
 
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
@@ -50,6 +54,8 @@ const settings: AppSettings = {
   xueQiuQuoteUrl: env.VITE_XUEQIU_QUOTE_URL ?? 'https://stock.xueqiu.com',
   xueQiuSiteUrl: env.VITE_XUEQIU_SITE_URL ?? 'https://xueqiu.com',
   eastMoneyFundUrl: env.VITE_EASTMONEY_FUND_URL ?? 'https://fundgz.1234567.com.cn',
+  importGuideUrl: env.VITE_IMPORT_GUIDE_URL ?? 'https://www.quillaby.example/import_guide',
+  autoRecordIconUrl: env.VITE_AUTO_RECORD_ICON_URL ?? 'https://static.quillaby.example/imgs/auto_record_icon.png',
 };
 
 export function getSettings(): Readonly<AppSettings> {

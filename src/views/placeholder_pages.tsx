@@ -21,7 +21,6 @@ const page = (title: string, testId: string) => {
 export const Login = page('登录', 'Login');
 export const NewRecord = page('记一笔', 'NewRecord');
 export const NewAccount = page('添加账户', 'NewAccount');
-export const ImportData = page('导入数据', 'ImportData');
 export const Budget = page('每月预算', 'Budget');
 export const User = page('个人资料', 'User');
 export const AccountPage = page('添加账户', 'AccountPage');
@@ -35,7 +34,6 @@ export const StatictisPageNew = page('统计', 'StatictisPageNew');
 export const PeriodList = page('周期记账', 'PeriodList');
 export const PeriodDetail = page('周期详情', 'PeriodDetail');
 export const AboutPage = page('关于我们', 'AboutPage');
-export const ArchivePage = page('归档', 'ArchivePage');
 export const MultipleBook = page('账本管理', 'MultipleBook');
 
 /** The synchronisation page: until it is built, the progress of the running synchronisation. */
