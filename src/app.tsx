@@ -29,6 +29,9 @@ import { NotFound } from './views/notFound/not_found';
 import * as Pages from './views/placeholder_pages';
 import { ThemeSet } from './views/theme/theme_set';
 import { WelcomePage } from './views/welcome/welcome_page';
+import { Login } from './views/login/login';
+import { ResetPwd } from './views/login/reset_pwd';
+import { User } from './views/home/assets/user/user';
 
 export const APP_TITLE = '羽笔记账';
 
@@ -42,13 +45,13 @@ export function RootRoute() {
 export const ROUTES: ReadonlyArray<RouteDef<ReactNode>> = [
   { name: '/', build: () => <RootRoute /> },
   { name: '/home', build: () => <Home /> },
-  { name: '/login', build: () => <Pages.Login /> },
+  { name: '/login', build: () => <Login /> },
   { name: '/not_found', build: () => <NotFound /> },
   { name: '/new_record', build: () => <Pages.NewRecord /> },
   { name: '/new_account', build: () => <Pages.NewAccount /> },
   { name: '/import_data', build: () => <ImportData /> },
   { name: '/budget', build: () => <Pages.Budget /> },
-  { name: '/user', build: () => <Pages.User /> },
+  { name: '/user', build: () => <User /> },
   { name: '/accountPage', build: () => <Pages.AccountPage /> },
   { name: '/accountSection', build: () => <Pages.AccountSection /> },
   { name: '/accoutDetail', build: () => <Pages.AccountDetail /> },
@@ -58,7 +61,7 @@ export const ROUTES: ReadonlyArray<RouteDef<ReactNode>> = [
   { name: '/search', build: () => <Pages.Search /> },
   { name: '/welcome', build: () => <WelcomePage /> },
   { name: '/sync', build: () => <Pages.SyncPage /> },
-  { name: '/reset', build: () => <Pages.ResetPwd /> },
+  { name: '/reset', build: () => <ResetPwd /> },
   { name: '/stat', build: () => <Pages.StatictisPageNew /> },
   { name: '/periodList', build: () => <Pages.PeriodList /> },
   { name: '/periodDetail', build: () => <Pages.PeriodDetail /> },

@@ -1,5 +1,9 @@
 // English (United States); serves every English locale.
+import { getSettings } from '../tools/settings';
+
 export const enUS: Readonly<Record<string, string>> = {
+  // The sender's postal address line of the registration mail, the same in every language.
+  [getSettings().senderPostalAddress]: getSettings().senderPostalAddress,
   '温馨提示': 'Reminder',
   '登录': 'Log in',
   '注册': 'Sign up',
@@ -542,6 +546,17 @@ export const enUS: Readonly<Record<string, string>> = {
   '账本数据隔离，账本收支统计且每个账本都可以邀请不同的人记账': 'Each book keeps its own data and statistics, and each can be shared with different people',
   '选择图标': 'Choose icon',
   '请先记录数据，将会按习惯推荐分类': 'Add some records first, then categories will be suggested from your habits',
+  '非法的邮箱格式': 'Invalid email address',
+  '复制成功': 'Copied',
+  '账本列表为空': 'The book list is empty',
+  '重置密码': 'Reset password',
+  '已注册的邮箱': 'Registered email',
+  '重置的密码': 'New password',
+  '重复输入重置的密码': 'Repeat the new password',
+  '秒后可获取': 's until a new code',
+  '两次输入的密码不一致': "The two passwords don't match",
+  '重置密码成功，请重新登录。': 'Password reset. Please sign in again.',
+  '海量多彩分类图标，随心挑选': 'Plenty of colourful category icons to pick from',
   '导入数据': 'Import data',
   '如何导入数据': 'How to import data',
   '导入说明': 'Import guide',

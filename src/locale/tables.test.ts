@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { getSettings } from '../tools/settings';
 import { Multilingua } from './multilingual';
 
 // The keys each table holds, grouped as the tables share them; each group in table order.
@@ -546,6 +547,17 @@ const ALL_FOUR = [
   '账本数据隔离，账本收支统计且每个账本都可以邀请不同的人记账',
   '选择图标',
   '请先记录数据，将会按习惯推荐分类',
+  '非法的邮箱格式',
+  '复制成功',
+  '账本列表为空',
+  '重置密码',
+  '已注册的邮箱',
+  '重置的密码',
+  '重复输入重置的密码',
+  '秒后可获取',
+  '两次输入的密码不一致',
+  '重置密码成功，请重新登录。',
+  '海量多彩分类图标，随心挑选',
   '导入数据',
   '如何导入数据',
   '导入说明',
@@ -693,7 +705,6 @@ const IN_NO_TABLE = [
   '设置封面',
   '请输入账本名称',
   '加入账本',
-  '复制成功',
   '搜索其它',
   '没有匹配到图标',
   '优惠',
@@ -711,14 +722,16 @@ const IN_NO_TABLE = [
   '邀请码',
   '上传成功',
   '被邀请者不存在',
-  '非法的邮箱格式',
 ];
 
+// The first entry of every table: the sender's postal address line of the registration mail.
+const SENDER_ADDRESS = getSettings().senderPostalAddress;
+
 const EXPECTED: Record<string, string[]> = {
-  en_US: [...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN],
-  zh_CN: [...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN],
-  zh_HK: [...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY],
-  zh_TW: [...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN],
+  en_US: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN],
+  zh_CN: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN],
+  zh_HK: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY],
+  zh_TW: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN],
 };
 
 // Texts that differ from their key in zh_CN; every other zh_CN entry is its key.
@@ -765,9 +778,12 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 639 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 650 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(639);
+    expect(all.size).toBe(650);
+  it('have 640 distinct keys in all, none of those that screens leave untranslated', () => {
+    const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
+    expect(all.size).toBe(640);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 

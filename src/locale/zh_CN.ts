@@ -1,5 +1,9 @@
 // Simplified Chinese: the keys themselves, apart from the texts shown differently.
+import { getSettings } from '../tools/settings';
+
 export const zhCN: Readonly<Record<string, string>> = {
+  // The sender's postal address line of the registration mail, the same in every language.
+  [getSettings().senderPostalAddress]: getSettings().senderPostalAddress,
   '温馨提示': '温馨提示',
   '登录': '登录',
   '注册': '注册',
@@ -542,6 +546,17 @@ export const zhCN: Readonly<Record<string, string>> = {
   '账本数据隔离，账本收支统计且每个账本都可以邀请不同的人记账': '账本数据隔离，账本收支统计且每个账本都可以邀请不同的人记账',
   '选择图标': '选择图标',
   '请先记录数据，将会按习惯推荐分类': '请先记录数据，将会按习惯推荐分类',
+  '非法的邮箱格式': '非法的邮箱格式',
+  '复制成功': '复制成功',
+  '账本列表为空': '账本列表为空',
+  '重置密码': '重置密码',
+  '已注册的邮箱': '已注册的邮箱',
+  '重置的密码': '重置的密码',
+  '重复输入重置的密码': '重复输入重置的密码',
+  '秒后可获取': '秒后可获取',
+  '两次输入的密码不一致': '两次输入的密码不一致',
+  '重置密码成功，请重新登录。': '重置密码成功，请重新登录。',
+  '海量多彩分类图标，随心挑选': '海量多彩分类图标，随心挑选',
   '导入数据': '导入数据',
   '如何导入数据': '如何导入数据',
   '导入说明': '导入说明',

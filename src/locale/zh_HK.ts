@@ -1,5 +1,9 @@
 // Traditional Chinese as written in Hong Kong, in Cantonese.
+import { getSettings } from '../tools/settings';
+
 export const zhHK: Readonly<Record<string, string>> = {
+  // The sender's postal address line of the registration mail, the same in every language.
+  [getSettings().senderPostalAddress]: getSettings().senderPostalAddress,
   '温馨提示': '溫馨提示',
   '登录': '登入',
   '注册': '註冊',
@@ -542,6 +546,17 @@ export const zhHK: Readonly<Record<string, string>> = {
   '账本数据隔离，账本收支统计且每个账本都可以邀请不同的人记账': '每個帳本嘅數據互相獨立，各自統計收支，每個帳本都可以邀請唔同嘅人一齊記賬',
   '选择图标': '揀圖標',
   '请先记录数据，将会按习惯推荐分类': '請先記低啲數據，之後會按你嘅習慣推介分類',
+  '非法的邮箱格式': '電郵格式唔啱',
+  '复制成功': '複製咗',
+  '账本列表为空': '賬本列表係空嘅',
+  '重置密码': '重設密碼',
+  '已注册的邮箱': '已註冊嘅電郵',
+  '重置的密码': '新密碼',
+  '重复输入重置的密码': '再輸入一次新密碼',
+  '秒后可获取': '秒後可以再攞',
+  '两次输入的密码不一致': '兩次輸入嘅密碼唔一致',
+  '重置密码成功，请重新登录。': '重設密碼成功，請重新登入。',
+  '海量多彩分类图标，随心挑选': '大量多彩分類圖示，隨你揀',
   '导入数据': '導入數據',
   '如何导入数据': '如何導入數據',
   '导入说明': '導入說明',

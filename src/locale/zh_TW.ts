@@ -1,5 +1,9 @@
 // Traditional Chinese as written in Taiwan; serves every Chinese locale without a table of its own.
+import { getSettings } from '../tools/settings';
+
 export const zhTW: Readonly<Record<string, string>> = {
+  // The sender's postal address line of the registration mail, the same in every language.
+  [getSettings().senderPostalAddress]: getSettings().senderPostalAddress,
   '温馨提示': '溫馨提示',
   '登录': '登錄',
   '注册': '註冊',
@@ -542,6 +546,17 @@ export const zhTW: Readonly<Record<string, string>> = {
   '账本数据隔离，账本收支统计且每个账本都可以邀请不同的人记账': '各帳本資料互相獨立、分別統計收支，且每個帳本都能邀請不同的人記帳',
   '选择图标': '選擇圖示',
   '请先记录数据，将会按习惯推荐分类': '請先記錄資料，之後會依習慣推薦分類',
+  '非法的邮箱格式': '無效的電子郵件格式',
+  '复制成功': '已複製',
+  '账本列表为空': '帳本清單為空',
+  '重置密码': '重設密碼',
+  '已注册的邮箱': '已註冊的電子郵件',
+  '重置的密码': '新密碼',
+  '重复输入重置的密码': '再次輸入新密碼',
+  '秒后可获取': '秒後可重新取得',
+  '两次输入的密码不一致': '兩次輸入的密碼不一致',
+  '重置密码成功，请重新登录。': '密碼重設成功，請重新登入。',
+  '海量多彩分类图标，随心挑选': '大量多彩分類圖示，隨心挑選',
   '导入数据': '匯入資料',
   '如何导入数据': '如何匯入資料',
   '导入说明': '匯入說明',

@@ -16,6 +16,8 @@ export interface AppSettings {
   imageBaseUrl3: string;
   /** The mail domain of local users' synthetic addresses; no mail is ever sent there. */
   localUserMailDomain: string;
+  /** The sender's postal address line of the registration mail; the translation tables hold it too. */
+  senderPostalAddress: string;
   /** The web page that offers the newest build for download (the version page's 更新 button). */
   downloadPageUrl: string;
   /** Sina's real-time quotes (A-shares, US stocks, futures). */
@@ -47,6 +49,7 @@ const settings: AppSettings = {
   imageBaseUrl2: env.VITE_IMAGE_BASE_URL_2 ?? 'https://img2.quillaby.example',
   imageBaseUrl3: env.VITE_IMAGE_BASE_URL_3 ?? 'https://static.quillaby.example',
   localUserMailDomain: env.VITE_LOCAL_USER_MAIL_DOMAIN ?? 'local.quillaby.example',
+  senderPostalAddress: env.VITE_SENDER_POSTAL_ADDRESS ?? '羽笔记账 示例市示例路1号',
   downloadPageUrl: env.VITE_DOWNLOAD_PAGE_URL ?? 'https://www.quillaby.example/download',
   sinaQuoteUrl: env.VITE_SINA_QUOTE_URL ?? 'https://hq.sinajs.cn',
   sinaSuggestUrl: env.VITE_SINA_SUGGEST_URL ?? 'https://suggest3.sinajs.cn',
