@@ -778,12 +778,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 650 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 651 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(650);
-  it('have 640 distinct keys in all, none of those that screens leave untranslated', () => {
-    const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(640);
+    expect(all.size).toBe(651);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 
