@@ -36,7 +36,7 @@ const pwa = VitePWA({
     display: 'standalone',
     orientation: 'portrait',
     theme_color: '#ffffff',
-    background_color: '#EAF4FD',
+    background_color: '#fafafa',
     icons: [
       { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
       { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },

@@ -196,10 +196,20 @@ test('after one visit the app starts offline with its data; a new build runs at 
     page.on('response', (r) => {
       if (r.url().startsWith(server.url) && r.fromServiceWorker()) fromWorker.push(new URL(r.url()).pathname);
     });
+    // Toasts replace each other (a failed request has its own): every text shown is kept.
+    await page.addInitScript(`
+      window.__toasts = [];
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('[data-testid="toast"]')) {
+          if (!window.__toasts.includes(el.textContent)) window.__toasts.push(el.textContent);
+        }
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    `);
     app = new AppPage(page);
     await app.goto(server.url);
     await app.home.waitFor({ timeout: 30_000 });
-    await app.toast.filter({ hasText: '无网络连接，请连接网络' }).waitFor({ timeout: 10_000 });
+    const toasts = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+    await waitFor(async () => (await toasts()).includes('无网络连接，请连接网络'), 'the offline notice', 10_000);
     await app.tab(0).click();
     await app.page.getByTestId('assets-total').filter({ hasText: '1,234.56' }).waitFor({ timeout: 10_000 });
     await app.settle();
