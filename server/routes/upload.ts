@@ -4,7 +4,9 @@ import { fileURLToPath } from 'node:url';
 import type { RegisterRoutes } from '../context';
 import { notFound, sendFile } from '../static_files';
 
-const PICTURES_DIR = fileURLToPath(new URL('../pictures/', import.meta.url));
+// Resolved when asked for: tests that run in a browser-like environment load this module with a
+// module address that is not a file.
+const picturePath = (name: string) => fileURLToPath(new URL(`../pictures/${name}`, import.meta.url));
 
 /** Path on the server, file in server/pictures. */
 export const BUILT_IN_PICTURES: Readonly<Record<string, string>> = {
@@ -20,9 +22,9 @@ export const register: RegisterRoutes = (app, ctx) => {
     const file = ctx.store.files.get(path);
     if (file) return reply.type(file.contentType).header('cache-control', 'no-cache').send(Buffer.from(file.bytes));
     const picture = BUILT_IN_PICTURES[path];
-    return picture ? sendFile(request, reply, PICTURES_DIR + picture, PICTURE_CACHE) : notFound(reply);
+    return picture ? sendFile(request, reply, picturePath(picture), PICTURE_CACHE) : notFound(reply);
   });
   app.get('/assets/imgs/qrc.png', (request, reply) =>
-    sendFile(request, reply, PICTURES_DIR + BUILT_IN_PICTURES['/assets/imgs/qrc.png'], PICTURE_CACHE),
+    sendFile(request, reply, picturePath(BUILT_IN_PICTURES['/assets/imgs/qrc.png']), PICTURE_CACHE),
   );
 };
