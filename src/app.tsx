@@ -20,6 +20,7 @@ import './views/dialog_views';
 import { Home } from './views/home/home';
 import { RecordCtrl } from './views/home/record/record_ctrl';
 import { InitBinding } from './views/home/record/init_binding';
+import { NewRecord } from './views/home/record/new_record/new_record';
 import { StatictisCtrl } from './views/home/record/stat/statictis_ctrl';
 import { AccountSectionCtrl } from './views/home/setting/account_section_ctrl';
 import { NotFound } from './views/notFound/not_found';
@@ -41,7 +42,7 @@ export const ROUTES: ReadonlyArray<RouteDef<ReactNode>> = [
   { name: '/home', build: () => <Home /> },
   { name: '/login', build: () => <Pages.Login /> },
   { name: '/not_found', build: () => <NotFound /> },
-  { name: '/new_record', build: () => <Pages.NewRecord /> },
+  { name: '/new_record', build: () => <NewRecord /> },
   { name: '/new_account', build: () => <Pages.NewAccount /> },
   { name: '/import_data', build: () => <Pages.ImportData /> },
   { name: '/budget', build: () => <Pages.Budget /> },

@@ -639,7 +639,6 @@ const IN_NO_TABLE = [
   '使用条款',
   '正在导出...',
   '编辑退款',
-  '请输入数字',
   '差额计入收支',
   '记录类型',
   '调整后账户差额',
@@ -647,7 +646,6 @@ const IN_NO_TABLE = [
   '清仓后资金转入的账户，不选择账户归档后则资金不计入总账户，也可以在归档中撤销。数据在设置-归档菜单可见。',
   '该账户已清仓（归档）,不能操作',
   '清仓成功',
-  '请选择账户',
   '成本',
   '数量',
   '调整金额',
@@ -661,9 +659,6 @@ const IN_NO_TABLE = [
   '复制成功',
   '搜索其它',
   '没有匹配到图标',
-  '优惠',
-  '提示：页面下拉可以快捷提交记录',
-  '优惠金额',
   '暂无数据',
   '提交成功',
   '已恢复',
@@ -686,11 +681,30 @@ const IN_NO_TABLE = [
   '非法的邮箱格式',
 ];
 
+// In all four tables, added with record entry (after every other group).
+const ENTRY = [
+  '优惠',
+  '优惠x元',
+  '请输入数字',
+  '优惠金额不能小于0',
+  '优惠金额不能大于支出金额',
+  '例：19元优惠1元，支出写19，优惠写1',
+  '优惠金额',
+  '提示：页面下拉可以快捷提交记录',
+  '优惠金额请输入数字',
+  '请选择账户',
+  '备注不能超过500个字',
+  '请选择转出账户',
+  '请选择转入账户',
+  '手续费不能小于0',
+  '金额不能小于0',
+];
+
 const EXPECTED: Record<string, string[]> = {
-  en_US: [...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN],
-  zh_CN: [...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN],
-  zh_HK: [...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY],
-  zh_TW: [...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN],
+  en_US: [...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ENTRY],
+  zh_CN: [...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN, ...ENTRY],
+  zh_HK: [...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY, ...ENTRY],
+  zh_TW: [...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN, ...ENTRY],
 };
 
 // Texts that differ from their key in zh_CN; every other zh_CN entry is its key.
@@ -715,6 +729,7 @@ const ZH_CN_DIFFERENT: Record<string, string> = {
     '删除分类不可恢复，如该分类有数据，该数据的分类将被置为已删除，确定删除【@name】分类？',
   '全部关联记录 - 已退款·x': '全部关联记录 - 已退款 ¥@x',
   退款x: '退款@x',
+  优惠x元: '优惠 @x元',
 };
 
 const PLACEHOLDERS = ['remain', 'times', 'name', 'month', 'year', 'day', 'count', 'x'];
@@ -737,9 +752,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 603 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 618 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(603);
+    expect(all.size).toBe(618);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 

@@ -19,7 +19,6 @@ const page = (title: string, testId: string) => {
 };
 
 export const Login = page('登录', 'Login');
-export const NewRecord = page('记一笔', 'NewRecord');
 export const NewAccount = page('添加账户', 'NewAccount');
 export const ImportData = page('导入数据', 'ImportData');
 export const Budget = page('每月预算', 'Budget');
