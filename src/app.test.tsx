@@ -133,7 +133,7 @@ describe('route names', () => {
     expect(ROUTES.map((r) => r.name)).toEqual([
       '/', '/home', '/login', '/not_found', '/new_record', '/new_account', '/import_data', '/budget', '/user',
       '/accountPage', '/accountSection', '/accoutDetail', '/member', '/themeset', '/lib', '/search', '/welcome',
-      '/sync', '/reset', '/stat', '/periodList', '/periodDetail', '/about', '/archive',
+      '/sync', '/reset', '/stat', '/periodList', '/periodDetail', '/about', '/archive', '/auto',
     ]);
   });
 });

@@ -23,10 +23,16 @@ import { InitBinding } from './views/home/record/init_binding';
 import { NewRecord } from './views/home/record/new_record/new_record';
 import { StatictisCtrl } from './views/home/record/stat/statictis_ctrl';
 import { AccountSectionCtrl } from './views/home/setting/account_section_ctrl';
+import { ArchivePage } from './views/home/setting/archive_page';
+import { AutoPage } from './views/home/setting/auto/auto_page';
+import { ImportData } from './views/home/setting/import_data/import_data';
 import { NotFound } from './views/notFound/not_found';
 import * as Pages from './views/placeholder_pages';
 import { ThemeSet } from './views/theme/theme_set';
 import { WelcomePage } from './views/welcome/welcome_page';
+import { Login } from './views/login/login';
+import { ResetPwd } from './views/login/reset_pwd';
+import { User } from './views/home/assets/user/user';
 
 export const APP_TITLE = '羽笔记账';
 
@@ -40,13 +46,13 @@ export function RootRoute() {
 export const ROUTES: ReadonlyArray<RouteDef<ReactNode>> = [
   { name: '/', build: () => <RootRoute /> },
   { name: '/home', build: () => <Home /> },
-  { name: '/login', build: () => <Pages.Login /> },
+  { name: '/login', build: () => <Login /> },
   { name: '/not_found', build: () => <NotFound /> },
   { name: '/new_record', build: () => <NewRecord /> },
   { name: '/new_account', build: () => <Pages.NewAccount /> },
-  { name: '/import_data', build: () => <Pages.ImportData /> },
+  { name: '/import_data', build: () => <ImportData /> },
   { name: '/budget', build: () => <Pages.Budget /> },
-  { name: '/user', build: () => <Pages.User /> },
+  { name: '/user', build: () => <User /> },
   { name: '/accountPage', build: () => <Pages.AccountPage /> },
   { name: '/accountSection', build: () => <Pages.AccountSection /> },
   { name: '/accoutDetail', build: () => <Pages.AccountDetail /> },
@@ -56,12 +62,13 @@ export const ROUTES: ReadonlyArray<RouteDef<ReactNode>> = [
   { name: '/search', build: () => <Pages.Search /> },
   { name: '/welcome', build: () => <WelcomePage /> },
   { name: '/sync', build: () => <Pages.SyncPage /> },
-  { name: '/reset', build: () => <Pages.ResetPwd /> },
+  { name: '/reset', build: () => <ResetPwd /> },
   { name: '/stat', build: () => <Pages.StatictisPageNew /> },
   { name: '/periodList', build: () => <Pages.PeriodList /> },
   { name: '/periodDetail', build: () => <Pages.PeriodDetail /> },
   { name: '/about', build: () => <Pages.AboutPage /> },
-  { name: '/archive', build: () => <Pages.ArchivePage /> },
+  { name: '/archive', build: () => <ArchivePage /> },
+  { name: '/auto', build: () => <AutoPage /> },
 ];
 
 /** The page event counted for a route name; none for the others. */

@@ -72,9 +72,17 @@ export class AppPage {
     await this.closeNotes();
   }
 
+  /** "无账户使用": into the app as the device's local user. */
   async enterFromWelcome(): Promise<void> {
-    await this.page.getByTestId('welcome-enter').click();
+    await this.page.getByTestId('welcome-local').click();
     await this.home.waitFor({ timeout: 30_000 });
+  }
+
+  /** "开始使用": the sign-in page over the welcome screen. */
+  async openLogin(): Promise<void> {
+    await this.page.getByTestId('welcome-start').click();
+    await this.page.getByTestId('login-form').waitFor({ timeout: 30_000 });
+    await this.settle();
   }
 
   tab(index: number): Locator {

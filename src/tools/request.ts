@@ -5,9 +5,7 @@ import { diag } from '../platform/log';
 import { reportError, runDetached } from '../platform/report';
 import type { Executor } from '../platform/sqlite';
 import { HttpForm, httpSend, type HttpResponse } from '../platform/http';
-import { AppLoadingToast, showToast } from '../components/app_common_func';
-import { appNavigatorContext } from '../components/dialog_host';
-import { utilShowAlertDialog } from '../socket/util';
+import { AppLoadingToast, appNavigatorContext, showToast, utilShowAlertDialog } from '../platform/ui';
 import { DB } from '../db/db';
 import { Cfg } from './cfg';
 import { msg, MsgType } from './msg';
@@ -90,7 +88,8 @@ async function fetchImpl(method: string, path: string, o: FetchOptions): Promise
     const isForm = data instanceof HttpForm;
     const body: RequestData = isForm ? data : { ...(data ?? {}), timezoneOffset: getTimeZoneOffSet() };
     const sendHeaders: Record<string, string> = { ...headers };
-    if (!isOutside(path)) {
+    // A caller's own Authorization (another user's token) stands.
+    if (!isOutside(path) && !sendHeaders.Authorization) {
       const token = await Request.getTokenHeader(txn);
       if (token.Authorization) sendHeaders.Authorization = token.Authorization;
     }

@@ -16,6 +16,8 @@ export interface AppSettings {
   imageBaseUrl3: string;
   /** The mail domain of local users' synthetic addresses; no mail is ever sent there. */
   localUserMailDomain: string;
+  /** The sender's postal address line of the registration mail; the translation tables hold it too. */
+  senderPostalAddress: string;
   /** The web page that offers the newest build for download (the version page's 更新 button). */
   downloadPageUrl: string;
   /** Sina's real-time quotes (A-shares, US stocks, futures). */
@@ -30,6 +32,10 @@ export interface AppSettings {
   xueQiuSiteUrl: string;
   /** EastMoney's fund estimates. */
   eastMoneyFundUrl: string;
+  /** The web page that explains how to export bills for the import. */
+  importGuideUrl: string;
+  /** The small picture in the header of the automatic-bookkeeping card. */
+  autoRecordIconUrl: string;
 }
 
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
@@ -43,6 +49,7 @@ const settings: AppSettings = {
   imageBaseUrl2: env.VITE_IMAGE_BASE_URL_2 ?? 'https://img2.quillaby.example',
   imageBaseUrl3: env.VITE_IMAGE_BASE_URL_3 ?? 'https://static.quillaby.example',
   localUserMailDomain: env.VITE_LOCAL_USER_MAIL_DOMAIN ?? 'local.quillaby.example',
+  senderPostalAddress: env.VITE_SENDER_POSTAL_ADDRESS ?? '羽笔记账 示例市示例路1号',
   downloadPageUrl: env.VITE_DOWNLOAD_PAGE_URL ?? 'https://www.quillaby.example/download',
   sinaQuoteUrl: env.VITE_SINA_QUOTE_URL ?? 'https://hq.sinajs.cn',
   sinaSuggestUrl: env.VITE_SINA_SUGGEST_URL ?? 'https://suggest3.sinajs.cn',
@@ -50,6 +57,8 @@ const settings: AppSettings = {
   xueQiuQuoteUrl: env.VITE_XUEQIU_QUOTE_URL ?? 'https://stock.xueqiu.com',
   xueQiuSiteUrl: env.VITE_XUEQIU_SITE_URL ?? 'https://xueqiu.com',
   eastMoneyFundUrl: env.VITE_EASTMONEY_FUND_URL ?? 'https://fundgz.1234567.com.cn',
+  importGuideUrl: env.VITE_IMPORT_GUIDE_URL ?? 'https://www.quillaby.example/import_guide',
+  autoRecordIconUrl: env.VITE_AUTO_RECORD_ICON_URL ?? 'https://static.quillaby.example/imgs/auto_record_icon.png',
 };
 
 export function getSettings(): Readonly<AppSettings> {

@@ -2,8 +2,7 @@
 // and compression draws the picture scaled on a canvas and encodes it as JPEG. Files live in
 // memory for the page's life. Imported only by the browser start-up.
 import { getDevicePlatform, setDevicePlatform, type CropOptions } from '../device';
-import { fileNameOf, setFilePlatform, type CompressOptions, type FilePlatform, type PickedImage, type StoredFile } from './index';
-import { openCropper } from './cropper_view';
+import { fileNameOf, setFilePlatform, type CompressOptions, type FilePlatform, type PickedFile, type PickedImage, type StoredFile } from './index';
 import { canvasBlob, loadImage } from './image_canvas';
 
 const files = new Map<string, Blob>();
@@ -23,10 +22,18 @@ function blobOf(path: string): Blob {
 }
 
 function pickImage(): Promise<PickedImage | null> {
+  return pick('image/*', 'picked', 'image');
+}
+
+function pickFile(extensions: readonly string[]): Promise<PickedFile | null> {
+  return pick(extensions.map((e) => `.${e}`).join(','), 'documents', 'file');
+}
+
+function pick(accept: string, dir: string, fallbackName: string): Promise<PickedImage | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    input.accept = accept;
     input.style.display = 'none';
     const done = (value: PickedImage | null) => {
       input.remove();
@@ -35,7 +42,7 @@ function pickImage(): Promise<PickedImage | null> {
     input.addEventListener('change', () => {
       const file = input.files?.[0];
       if (!file) return done(null);
-      const path = keep('picked', file.name || 'image', file);
+      const path = keep(dir, file.name || fallbackName, file);
       done({ path, name: fileNameOf(path) });
     });
     input.addEventListener('cancel', () => done(null));
@@ -59,6 +66,12 @@ async function compressImage(path: string, { quality, scale }: CompressOptions):
   return keep('cache', `compressed_${Date.now()}.jpg`, blob);
 }
 
+/** The screen on which the user frames a picture; none answers a cancelled crop. */
+export type Cropper = (source: Blob, options: CropOptions) => Promise<Blob | null>;
+
+// Drawn by the UI kit, which the shell hands in: this layer stays free of the view library.
+let openCropper: Cropper = async () => null;
+
 async function cropImage(path: string, options: CropOptions): Promise<string | null> {
   const source = blobOf(path);
   const cropped = await openCropper(source, options);
@@ -76,6 +89,7 @@ async function readFile(path: string): Promise<StoredFile | null> {
 export function createBrowserFilePlatform(): FilePlatform {
   return {
     pickImage,
+    pickFile,
     cropImage,
     compressImage,
     readFile,
@@ -87,7 +101,8 @@ export function createBrowserFilePlatform(): FilePlatform {
  * Installs the browser's pictures, and has the device layer's file sizes and cropper
  * (`Util.isOverSize`, `Util.getCroppedFile`) answer from them.
  */
-export function installBrowserFiles(): void {
+export function installBrowserFiles(cropper: Cropper): void {
+  openCropper = cropper;
   const filesPlatform = createBrowserFilePlatform();
   setFilePlatform(filesPlatform);
   const device = getDevicePlatform();

@@ -1,11 +1,9 @@
 // The server's data dictionary (account types, record types, the catalogue of account pictures),
 // stored in the preference "dict" and held by the application controller for the screens.
-import { runInAction } from 'mobx';
-import { AppCtrl } from '../../app_ctrl';
 import { diag } from '../../platform/log';
 import { prefs } from '../../platform/prefs';
-import { getCtrl } from '../../tools/ctrl_registry';
 import { Request, type Envelope } from '../../tools/request';
+import { singleFlight } from '../../tools/single_flight';
 import type { DataMap } from '../../tools/sql_util';
 import { IAppStorage } from '../i_app_storage/i_app_storage';
 import { shape } from '../json_shape';
@@ -34,6 +32,12 @@ function accountIcon(m: DataMap, path: string): AccountIcon {
   return icon;
 }
 
+/** What the dictionary tells the interface; the shell installs it. */
+export const dictHooks = {
+  /** A fetched dictionary was stored. */
+  setDict: (_dict: DataMap): void => undefined,
+};
+
 export class IDict {
   /** The dictionary as the screens read it; fails on a value of another shape. */
   static check(value: unknown): DataMap {
@@ -59,8 +63,15 @@ export class IDict {
     return { data, code: 200 };
   }
 
-  /** Fetches the dictionary; a reply of another shape is refused and the stored one kept. */
-  static async syncDict(): Promise<void> {
+  /**
+   * Fetches the dictionary; a reply of another shape is refused and the stored one kept. A call
+   * while a fetch runs joins it.
+   */
+  static syncDict(): Promise<void> {
+    return syncDictOnce();
+  }
+
+  static async fetchDict(): Promise<void> {
     const reply = (await Request.fetch('GET', '/get_dict')) as Envelope;
     let dict: DataMap;
     try {
@@ -69,10 +80,8 @@ export class IDict {
       throw new Error(`字典格式错误，未保存: ${(err as Error).message}`);
     }
     prefs().set('dict', JSON.stringify(dict));
-    const app = getCtrl(AppCtrl);
-    runInAction(() => {
-      app.dictMap = dict;
-      app.accountIconGroups = dict.accountIcons as AccountIconGroup[];
-    });
+    dictHooks.setDict(dict);
   }
 }
+
+const syncDictOnce = singleFlight(() => IDict.fetchDict());

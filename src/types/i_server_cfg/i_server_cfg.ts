@@ -1,15 +1,12 @@
 // The app server's global configuration: fetched for users known to the server, stored in the
 // preference "globalCfg", and the upgrade request when the server needs a newer app.
-import { appNavigatorContext } from '../../components/dialog_host';
+import { appNavigatorContext, utilShowAlertDialog } from '../../platform/ui';
 import { diag } from '../../platform/log';
 import { prefs } from '../../platform/prefs';
 import { reportError } from '../../platform/report';
-import { utilShowAlertDialog } from '../../socket/util';
-import { getCtrl } from '../../tools/ctrl_registry';
 import { Request, type Envelope } from '../../tools/request';
+import { singleFlight } from '../../tools/single_flight';
 import type { DataMap } from '../../tools/sql_util';
-import { SettingCtrl } from '../../views/home/setting/setting_ctrl';
-import { VersionCtrl } from '../../views/home/setting/version_ctrl';
 import { APP_VERSION, compareVersions } from '../i_app_version/i_app_version';
 import { IAppStorage } from '../i_app_storage/i_app_storage';
 import { IOwner } from '../i_owner/i_owner';
@@ -52,6 +49,14 @@ type TextKey = (typeof TEXT_KEYS)[number];
 // An upgrade dialog opened less than this long ago keeps a second one closed.
 const UPGRADE_DIALOG_GAP_MS = 2000;
 let lastUpgradeDialogAt: number | null = null;
+
+/** What the configuration asks of the interface; the shell installs these. */
+export const serverCfgHooks = {
+  /** A fetched configuration was stored: the settings menu follows it. */
+  updateConfigure: (_cfg: DataMap): Promise<void> => Promise.resolve(),
+  /** "前往更新" of the upgrade request: the download of the latest version. */
+  offerDownload: (): Promise<unknown> => Promise.resolve(),
+};
 
 export class IServerCfg implements Record<TextKey, string | null> {
   versionRequired: string | null = null;
@@ -119,9 +124,14 @@ export class IServerCfg implements Record<TextKey, string | null> {
 
   /**
    * Fetches the configuration, stores it, asks for an upgrade when needed and rebuilds the
-   * settings menu. A reply that is not a configuration is refused and the stored one kept.
+   * settings menu. A reply that is not a configuration is refused and the stored one kept. A call
+   * while a fetch runs joins it.
    */
-  static async syncServerCfg(): Promise<void> {
+  static syncServerCfg(): Promise<void> {
+    return syncServerCfgOnce();
+  }
+
+  static async fetchServerCfg(): Promise<void> {
     const reply = (await Request.fetch('GET', '/get_global_cfg')) as Envelope;
     let data: DataMap;
     let cfg: IServerCfg;
@@ -133,7 +143,7 @@ export class IServerCfg implements Record<TextKey, string | null> {
     }
     prefs().set('globalCfg', JSON.stringify(data));
     IServerCfg.showUpgradeDialog(cfg.newAndroidVersionDownloadUrl, cfg.versionRequired);
-    await IServerCfg.settingCtrl.updateConfigure(data);
+    await serverCfgHooks.updateConfigure(data);
   }
 
   /**
@@ -162,21 +172,10 @@ export class IServerCfg implements Record<TextKey, string | null> {
       barrierDismissible: false,
       okTap: (close) => {
         close();
-        const versions = IServerCfg.versionCtrl;
-        versions.latestVersionInfo
-          .then((latest) => versions.downloadVersionDialog('下载安装', latest))
-          .catch(reportError);
+        serverCfgHooks.offerDownload().catch(reportError);
       },
     }).catch(reportError);
     return true;
-  }
-
-  static get versionCtrl(): VersionCtrl {
-    return getCtrl(VersionCtrl);
-  }
-
-  static get settingCtrl(): SettingCtrl {
-    return getCtrl(SettingCtrl);
   }
 
   /** Whether this build is under store review: named in the stored configuration's "reviewingList". */
@@ -193,3 +192,5 @@ export class IServerCfg implements Record<TextKey, string | null> {
     lastUpgradeDialogAt = null;
   }
 }
+
+const syncServerCfgOnce = singleFlight(() => IServerCfg.fetchServerCfg());

@@ -11,6 +11,7 @@ import { bottomSafeArea } from '../../../tools/util_device';
 import { transferToCNY } from '../../../tools/util_format';
 import { CardBg } from '../card_bg';
 import { AssetCtrl } from './asset_ctrl';
+import { UserAvatar } from './user/user_avatar';
 
 const EYE_OPEN = materialIcon('visibility', 0xe8f4);
 const EYE_CLOSED = materialIcon('visibility_off', 0xe8f5);
@@ -25,6 +26,7 @@ export const Assets = observer(function Assets() {
     <div data-testid="assets-tab" style={{ minHeight: '100%', background: '#fafafa', paddingBottom: bottomSafeArea() }}>
       <div style={{ padding: '16px 12px 8px' }}>
         <CardBg url={app.cardBgImage} height={150}>
+          <UserAvatar />
           <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 14, opacity: 0.9 }}>
             {t('总资产')}
             <span role="button" data-testid="assets-eye" className="q-pressable" onClick={() => app.toggleEye()} style={{ display: 'inline-flex' }}>
