@@ -738,19 +738,14 @@ const ENTRY = [
   '金额不能小于0',
 ];
 
-const EXPECTED: Record<string, string[]> = {
-  en_US: [...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ENTRY],
-  zh_CN: [...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN, ...ENTRY],
-  zh_HK: [...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY, ...ENTRY],
-  zh_TW: [...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN, ...ENTRY],
 // The first entry of every table: the sender's postal address line of the registration mail.
 const SENDER_ADDRESS = getSettings().senderPostalAddress;
 
 const EXPECTED: Record<string, string[]> = {
-  en_US: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN],
-  zh_CN: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN],
-  zh_HK: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY],
-  zh_TW: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN],
+  en_US: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ENTRY],
+  zh_CN: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN, ...ENTRY],
+  zh_HK: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY, ...ENTRY],
+  zh_TW: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN, ...ENTRY],
 };
 
 // Texts that differ from their key in zh_CN; every other zh_CN entry is its key.
@@ -798,15 +793,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 618 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 666 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(618);
-  it('have 650 distinct keys in all, none of those that screens leave untranslated', () => {
-    const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(650);
-  it('have 640 distinct keys in all, none of those that screens leave untranslated', () => {
-    const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(640);
+    expect(all.size).toBe(666);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 
