@@ -8,6 +8,7 @@ import { SheetFrame } from '../../../../components/dialog_frame';
 import { appNavigator } from '../../../../packages/navigator/app_navigator';
 import type { Navigator, NavEntry } from '../../../../packages/navigator/navigator';
 import { bottomBarHeight } from '../../../../tools/util_device';
+import './new_record.css';
 
 const DAY_MS = 86_400_000;
 
@@ -28,6 +29,7 @@ const Sheet = observer(function Sheet({ nav, entry, value, onPick }: { nav: Navi
     <SheetFrame visible={visible} onBarrierTap={() => entry.close()} onSwipeDown={() => entry.close()} radius={14} barrierOpacity={0.4} background="transparent">
       <div
         data-testid="date-sheet"
+        className="q-entry-date"
         style={{ margin: `0 10px ${bottomBarHeight()}px`, background: '#fff', borderRadius: 14, boxShadow: '0 4px 16px rgba(0, 0, 0, 0.12)', overflow: 'hidden', padding: '8px 0' }}
       >
         <ConfigProvider locale={zhCN}>

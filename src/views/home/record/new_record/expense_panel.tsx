@@ -7,7 +7,7 @@ import { AppIconTextButton } from '../../../../components/app_icon_btn';
 import { showToast } from '../../../../components/app_common_func';
 import { AppDialogV2 } from '../../../../components/app_diaolog_v2';
 import { faSolid, GlyphIcon } from '../../../../components/glyph';
-import { currentLocale, t } from '../../../../locale';
+import { t } from '../../../../locale';
 import { prefs } from '../../../../platform/prefs';
 import { diag } from '../../../../platform/log';
 import { getCtrl } from '../../../../tools/ctrl_registry';
@@ -16,6 +16,7 @@ import { CategoryPanelCtrl } from '../category_panel/category_panel_ctrl';
 import { CategoryTileView } from '../category_panel/category_panel';
 import { AnimatedTipsWidget } from './animated_tips_widget';
 import { DiscountField } from './discount_field';
+import { entryDateText } from './entry_date';
 import { AmountTxtField, DateTxtField, Divider, fieldStyle, MONEY_GLYPH, ORANGE, RemarkTxtField, shadowDecoration } from './fields';
 import { NewRecordCtrl } from './new_record_ctrl';
 
@@ -23,16 +24,6 @@ const CHECK = faSolid('circle-check', 0xf058);
 const PERCENT = faSolid('percent', 0x25);
 const CHEVRONS = faSolid('angles-right', 0xf101);
 const GREY = 0xff9e9e9e;
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** The entry date as the form shows it: "yyyy 年 MM 月 dd 日" in Chinese, else "MM/dd/yyyy". */
-export function entryDateText(d: Date, locale = currentLocale() ?? 'zh_CN'): string {
-  const y = d.getFullYear();
-  const m = pad2(d.getMonth() + 1);
-  const day = pad2(d.getDate());
-  return locale.split('_')[0] === 'zh' ? `${y} 年 ${m} 月 ${day} 日` : `${m}/${day}/${y}`;
-}
 
 /** Whether the tip is shown: once per device, the first time a form is made. */
 function useTipOnce(): boolean {

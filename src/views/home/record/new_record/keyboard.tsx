@@ -7,7 +7,7 @@ import { GlyphIcon, materialIcon } from '../../../../components/glyph';
 import { t } from '../../../../locale';
 import { cssColor } from '../../../../style/color';
 import { getCtrl } from '../../../../tools/ctrl_registry';
-import { bottomSafeArea } from '../../../../tools/util_device';
+import { bottomBarHeight } from '../../../../tools/util_device';
 import type { IAccount } from '../../../../types/i_account/i_account';
 import { KeyboardCtrl, keyboardItemType, type KeyboardTap } from './keyboard_ctrl';
 
@@ -47,6 +47,8 @@ export function KeyboardItem({
   const ctrl = getCtrl(KeyboardCtrl);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pressedLong = useRef(false);
+  // Where the press began: a key dragged away (the swipe to "再记") is no tap.
+  const start = useRef<{ x: number; y: number } | null>(null);
   const clear = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
@@ -57,23 +59,27 @@ export function KeyboardItem({
       role="button"
       data-testid={testId ?? `key-${txt || type}`}
       className="q-pressable"
-      onPointerDown={
-        onLongPress
-          ? () => {
-              pressedLong.current = false;
-              clear();
-              timer.current = setTimeout(() => {
-                pressedLong.current = true;
-                onLongPress();
-              }, LONG_PRESS_MS);
-            }
-          : undefined
-      }
-      onPointerUp={onLongPress ? clear : undefined}
-      onPointerLeave={onLongPress ? clear : undefined}
+      onPointerDown={(e) => {
+        start.current = { x: e.clientX, y: e.clientY };
+        pressedLong.current = false;
+        if (!onLongPress) return;
+        clear();
+        timer.current = setTimeout(() => {
+          pressedLong.current = true;
+          onLongPress();
+        }, LONG_PRESS_MS);
+      }}
+      onPointerMove={(e) => {
+        const from = start.current;
+        if (from && Math.hypot(e.clientX - from.x, e.clientY - from.y) > 10) clear();
+      }}
+      onPointerUp={clear}
+      onPointerLeave={clear}
       onContextMenu={(e) => e.preventDefault()}
-      onClick={() => {
-        if (pressedLong.current) {
+      onClick={(e) => {
+        const from = start.current;
+        const dragged = from !== null && Math.hypot(e.clientX - from.x, e.clientY - from.y) > 10;
+        if (pressedLong.current || dragged) {
           pressedLong.current = false;
           return;
         }
@@ -139,8 +145,8 @@ const ConfirmArea = observer(function ConfirmArea({ showAgain, height }: { showA
   );
   if (!showAgain) return confirm;
   return (
+    <div data-testid="confirm-swiper" style={{ height, borderRadius: 8, overflow: 'hidden' }}>
     <Swiper
-      data-testid="confirm-swiper"
       style={{ '--height': `${height}px`, '--border-radius': '8px', '--track-padding': '0' }}
       indicatorProps={{ style: { '--dot-size': '4px', '--active-dot-size': '8px', '--dot-color': 'rgba(255,255,255,0.5)', '--active-dot-color': '#fff', bottom: 4 } as CSSProperties }}
     >
@@ -149,6 +155,7 @@ const ConfirmArea = observer(function ConfirmArea({ showAgain, height }: { showA
         <KeyboardItem txt={t('再记')} type={keyboardItemType.again} bgColor="#4caf50" fontColor="#fff" fontSize={18} height={height} testId="key-again" />
       </Swiper.Item>
     </Swiper>
+    </div>
   );
 });
 
@@ -190,7 +197,7 @@ export function Keyboard({ onTap, showAgain = false, showShortcut = false, onSho
           <AccountChips onTap={(a) => onShortcutAccountTap?.(a)} />
         </div>
       )}
-      <div style={{ background: '#f5f5f5', borderTop: '0.5px solid #e0e0e0', padding: `0 10px ${Math.max(bottomSafeArea(), 34)}px` }}>
+      <div style={{ background: '#f5f5f5', borderTop: '0.5px solid #e0e0e0', padding: `0 10px ${Math.max(bottomBarHeight(), 34)}px` }}>
         <Expression />
         <div style={grid}>
           {k('1')}

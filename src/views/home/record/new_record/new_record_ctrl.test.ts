@@ -10,6 +10,7 @@ import { IOwnerMemory } from '../../../../types/i_owner_memory/i_owner_memory';
 import { IRecord } from '../../../../types/i_record/i_record';
 import { CategoryPanelCtrl } from '../category_panel/category_panel_ctrl';
 import { RecordCtrl } from '../record_ctrl';
+import { entryDateText } from './entry_date';
 import { KeyboardCtrl, keyboardItemType as K } from './keyboard_ctrl';
 import { NewRecordCtrl } from './new_record_ctrl';
 
@@ -287,5 +288,15 @@ describe('accounts', () => {
 
     await open();
     await until(() => ctrl.expenseAccountData._id === book.accounts.A && ctrl.incomeAccountData._id === book.accounts.C);
+  });
+});
+
+describe('the entry date', () => {
+  it.each([
+    ['zh_CN', '2024 年 05 月 03 日'],
+    ['zh_TW', '2024 年 05 月 03 日'],
+    ['en_US', '05/03/2024'],
+  ])('reads in %s as %s', (locale, text) => {
+    expect(entryDateText(new Date(2024, 4, 3, 9), locale)).toBe(text);
   });
 });
