@@ -42,6 +42,7 @@ import { AssetCtrl } from './views/home/assets/asset_ctrl';
 import { BookCtrl } from './views/home/assets/book_ctrl';
 import { HomeCtrl } from './views/home/home_ctrl';
 import { RecordCtrl } from './views/home/record/record_ctrl';
+import { BudgetCtrl } from './views/home/setting/budget/budget_ctrl';
 import { SettingCtrl } from './views/home/setting/setting_ctrl';
 import { VersionCtrl } from './views/home/setting/version_ctrl';
 import { socketCtrl } from './views/home/record/init_binding';
@@ -126,6 +127,8 @@ export function wireApp({ closeApp }: WiringOptions): void {
   syncView.updateView = async (txn, { forceUpdate }) => {
     await getCtrl(RecordCtrl).refreshData({ forceUpdate, txn });
     await getCtrl(AssetCtrl).getAccountGroupList({ txn, updateCode: false });
+    // The budget figures follow the pull; a failure to show them must not undo the pulled rows.
+    await getCtrl(BudgetCtrl).getMonthlyData({ txn }).catch(reportError);
   };
 
   // The screens the models ask to reload.
