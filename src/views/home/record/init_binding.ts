@@ -4,7 +4,7 @@ import { putCtrl, setRegistryRoute } from '../../../tools/ctrl_registry';
 import { currentRouteName } from '../../../tools/route_state';
 import type { DataMap } from '../../../tools/sql_util';
 import { HomeCtrl } from '../home_ctrl';
-import { CategoryPanelCtrl } from './category_panel/category_panel_ctrl';
+import { CategoryPanelCtrl } from './new_record/category_panel_ctrl';
 
 /** What the app asks of the live channel's controller (`SocketCtrl`). */
 export interface LiveChannel {

@@ -7,7 +7,7 @@ import { GlyphIcon, materialIcon } from '../../../../components/glyph';
 import { t } from '../../../../locale';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { TrackingEvt } from '../../../../tools/evt_tracking';
-import { CategoryPanelCtrl } from './category_panel_ctrl';
+import { CategoryPanelCtrl } from '../new_record/category_panel_ctrl';
 import type { CategoryTile } from './category_tile';
 
 const HELP = materialIcon('help_outline', 0xe8fd);

@@ -12,7 +12,7 @@ import { prefs } from '../../../../platform/prefs';
 import { diag } from '../../../../platform/log';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { isNumeric } from '../../../../tools/util_format';
-import { CategoryPanelCtrl } from '../category_panel/category_panel_ctrl';
+import { CategoryPanelCtrl } from './category_panel_ctrl';
 import { CategoryTileView } from '../category_panel/category_panel';
 import { AnimatedTipsWidget } from './animated_tips_widget';
 import { DiscountField } from './discount_field';

@@ -8,7 +8,7 @@ import { getCtrl } from '../../../../tools/ctrl_registry';
 import { generateMongoId, insertRow, type DataMap } from '../../../../tools/sql_util';
 import { IOwnerMemory } from '../../../../types/i_owner_memory/i_owner_memory';
 import { IRecord } from '../../../../types/i_record/i_record';
-import { CategoryPanelCtrl } from '../category_panel/category_panel_ctrl';
+import { CategoryPanelCtrl } from './category_panel_ctrl';
 import { RecordCtrl } from '../record_ctrl';
 import { entryDateText } from './entry_date';
 import { KeyboardCtrl, keyboardItemType as K } from './keyboard_ctrl';

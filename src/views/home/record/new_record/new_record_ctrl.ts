@@ -22,7 +22,7 @@ import { IRecord } from '../../../../types/i_record/i_record';
 import { getRecentAccount, getRecentAccountList } from '../../../../types/i_record/recent_accounts';
 import { IRecordPeriod } from '../../../../types/i_record_period/i_record_period';
 import { AssetCtrl } from '../../assets/asset_ctrl';
-import { CategoryPanelCtrl } from '../category_panel/category_panel_ctrl';
+import { CategoryPanelCtrl } from './category_panel_ctrl';
 import type { CategoryTile } from '../category_panel/category_tile';
 import { PeriodCtrl } from '../period/period_ctrl';
 import { RecordCtrl } from '../record_ctrl';

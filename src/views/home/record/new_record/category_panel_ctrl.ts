@@ -9,10 +9,10 @@ import { findCtrl, getCtrl } from '../../../../tools/ctrl_registry';
 import { currentRouteName } from '../../../../tools/route_state';
 import type { DataMap } from '../../../../tools/sql_util';
 import { IIcon } from '../../../../types/i_icon/i_icon';
-import { KeyboardCtrl } from '../new_record/keyboard_ctrl';
-import { NewRecordCtrl } from '../new_record/new_record_ctrl';
+import { KeyboardCtrl } from './keyboard_ctrl';
+import { NewRecordCtrl } from './new_record_ctrl';
 import { RecordCtrl } from '../record_ctrl';
-import { addTile, backTile, categoryTile, emptyTile, fillerTile, placeholderIcon, type CategoryTile } from './category_tile';
+import { addTile, backTile, categoryTile, emptyTile, fillerTile, placeholderIcon, type CategoryTile } from '../category_panel/category_tile';
 
 export const RECORD_TYPES = ['支出', '收入', '转账'] as const;
 
@@ -242,9 +242,9 @@ export class CategoryPanelCtrl {
     await entry.refreshData();
     if (appNavigator.topPage?.name === '/new_record') return;
     const result = await appNavigator.push('/new_record');
-    if (result && typeof result === 'object') {
-      const record = findCtrl(RecordCtrl) as (RecordCtrl & { newRecordResult?: unknown }) | undefined;
-      if (record && 'newRecordResult' in record) runInAction(() => (record.newRecordResult = result));
+    if (result && typeof result === 'object' && !Array.isArray(result)) {
+      const record = findCtrl(RecordCtrl);
+      if (record) runInAction(() => record.newRecordResult.replace(result as Record<string, unknown>));
     }
   }
 

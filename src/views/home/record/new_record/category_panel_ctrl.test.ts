@@ -5,7 +5,7 @@ import { seedBook, type TestBook } from '../../../../test/book_fixture';
 import { freshSchema } from '../../../../test/fixture';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { generateMongoId, insertRow, type DataMap } from '../../../../tools/sql_util';
-import { NewRecordCtrl } from '../new_record/new_record_ctrl';
+import { NewRecordCtrl } from './new_record_ctrl';
 import { RecordCtrl } from '../record_ctrl';
 import { CategoryPanelCtrl } from './category_panel_ctrl';
 
