@@ -17,6 +17,6 @@ export default defineConfig({
     target: 'es2022',
     outDir: fileURLToPath(new URL('../.tmp/e2e-harness', import.meta.url)),
     emptyOutDir: true,
-    rollupOptions: { input: { db: `${root}/db.html`, kit: `${root}/kit.html`, app: `${root}/app.html` } },
+    rollupOptions: { input: { db: `${root}/db.html`, kit: `${root}/kit.html` } },
   },
 });

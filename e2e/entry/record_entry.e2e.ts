@@ -1,15 +1,16 @@
 // Record entry in the browser, from a fresh start: an expense with a discount on an account chosen
-// in the sheet, an expression saved with "再记", a transfer with a fee, the date sheet, and the
-// edit of a record, which shows only its own page.
+// in the sheet, an expression saved with "再记", a transfer with a fee, the date sheet, the
+// pull-down save, and the edit of a record from its pop-up, which shows only its own page.
 import assert from 'node:assert/strict';
 import { deflateSync } from 'node:zlib';
 import type { BrowserContext } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../lib/chromium';
-import { HARNESS_DIR } from '../lib/paths';
+import { APP_DIR } from '../lib/paths';
 import { runTests, test } from '../lib/runner';
 import { startServer, type TestServer } from '../lib/server';
 import { AppPage, routeToStandIn } from '../pages/app_page';
 import { RecordEntryPage } from '../pages/record_entry_page';
+import { RecordPage } from '../pages/record_page';
 
 /** A one-colour PNG, the stand-in for every picture the app would load from elsewhere. */
 function png(size = 8): Buffer {
@@ -59,7 +60,7 @@ interface Session {
 
 async function startSession(): Promise<Session> {
   const requests: string[] = [];
-  const server = await startServer(HARNESS_DIR, {
+  const server = await startServer(APP_DIR, {
     log: (line) => {
       const m = /request: (\w+ \S+ \d+)/.exec(line);
       if (m) requests.push(m[1]);
@@ -72,7 +73,7 @@ async function startSession(): Promise<Session> {
   const page = await context.newPage();
   page.on('pageerror', (err) => console.log(`    page error: ${err.message}`));
   const app = new AppPage(page);
-  await app.goto(`${server.url}app.html`);
+  await app.goto(server.url);
   return {
     app,
     entry: new RecordEntryPage(page),
@@ -102,6 +103,13 @@ async function toHome(s: Session): Promise<void> {
   await s.app.settle();
 }
 
+/** The day's expense on the record tab's overview card. */
+async function dayOutcome(s: Session): Promise<string> {
+  const tile = new RecordPage(s.app.page).overview.getByTestId('overview-outcome');
+  if (!(await tile.count())) return '';
+  return (await tile.locator('span').last().innerText()).trim();
+}
+
 async function toastSays(s: Session, text: string): Promise<void> {
   await s.app.toast.filter({ hasText: text }).first().waitFor({ timeout: 10_000 });
 }
@@ -122,7 +130,7 @@ test('an expense, "再记" after an expression, a transfer with a fee, and the e
     await entry.confirm();
     await toastSays(s, '添加成功');
     await entry.screen.waitFor({ state: 'detached' });
-    await waitFor(async () => (await page.getByTestId('record-day-outcome').innerText()) === '¥18.00', 'the day outcome');
+    await waitFor(async () => (await dayOutcome(s)) === '18.0', 'the day outcome');
 
     // An expression on screen, evaluated with "=", saved with "再记".
     await entry.open();
@@ -173,10 +181,12 @@ test('an expense, "再记" after an expression, a transfer with a fee, and the e
     await entry.pullDown('支出');
     await toastSays(s, '添加成功');
     await entry.screen.waitFor({ state: 'detached' });
-    await waitFor(async () => (await page.getByTestId('record-day-outcome').innerText()) === '¥40.00', 'the day outcome with the pulled record');
+    await waitFor(async () => (await dayOutcome(s)) === '40.0', 'the day outcome with the pulled record');
 
-    // The edit of the first expense: its own page only, no tab bar, no "再记".
-    await page.evaluate(() => (window as unknown as { appHarness: { editNewest(t: string): Promise<void> } }).appHarness.editNewest('支出'));
+    // The edit from the record's pop-up on the record tab: its own page only, no tab bar, no "再记".
+    const records = new RecordPage(page);
+    await records.openPopup('交通');
+    await records.action('编辑').click();
     await entry.screen.waitFor();
     await entry.settle();
     await entry.shot('entry-edit');
@@ -184,6 +194,11 @@ test('an expense, "再记" after an expression, a transfer with a fee, and the e
     assert.equal(await entry.screen.getByRole('tablist').count(), 0);
     assert.equal(await entry.pageOf('支出').getByTestId('confirm-swiper').count(), 0);
     assert.equal(await entry.amount('支出'), '3.0');
+    await entry.type('支出', '8');
+    await entry.confirm();
+    await toastSays(s, '更新成功');
+    await entry.screen.waitFor({ state: 'detached' });
+    await waitFor(async () => (await dayOutcome(s)) === '45.0', 'the day outcome after the edit');
   } finally {
     await s.close();
   }
