@@ -105,9 +105,7 @@ export interface UpdateParts {
   values: SqlValue[];
 }
 
-/** The assignments of an update: every entry that names a column other than `_id`; null sets NULL. */
-export async function updateDataToSql(exec: Executor, tableName: string, data: DataMap): Promise<UpdateParts> {
-  const columns = new Set(await DB.getTableColumnNames(exec, tableName));
+function updateParts(columns: ReadonlySet<string>, data: DataMap): UpdateParts {
   const sets: string[] = [];
   const values: SqlValue[] = [];
   for (const [key, value] of Object.entries(data)) {
@@ -116,6 +114,11 @@ export async function updateDataToSql(exec: Executor, tableName: string, data: D
     values.push(getFormatValue(key, value));
   }
   return { assignments: sets.join(', '), values };
+}
+
+/** The assignments of an update: every entry that names a column other than `_id`; null sets NULL. */
+export async function updateDataToSql(exec: Executor, tableName: string, data: DataMap): Promise<UpdateParts> {
+  return updateParts(new Set(await DB.getTableColumnNames(exec, tableName)), data);
 }
 
 /**
@@ -176,6 +179,11 @@ export type ProgressCallback = (p: { total: number; increment?: number }) => voi
 // SQLite binds at most 32766 values per statement; a large pull is split below that.
 const MAX_BOUND_VALUES = 32_000;
 
+/** How many rows of `columnCount` columns one insert statement takes. */
+export function rowsPerInsert(columnCount: number): number {
+  return Math.max(1, Math.floor(MAX_BOUND_VALUES / columnCount));
+}
+
 /** Adds the multi-row insert of `rows` to the batch (split only where SQLite's limit needs it). */
 export async function batchInsert(
   batch: Statement[],
@@ -189,7 +197,7 @@ export async function batchInsert(
   diag(`--------------------------batch insert: ${tableName}: ${rows.length},`);
   progress?.({ total, increment: rows.length });
   const { columns, rows: values } = await insertDataListToSql(rows, tableName, exec);
-  const perStatement = Math.max(1, Math.floor(MAX_BOUND_VALUES / columns.length));
+  const perStatement = rowsPerInsert(columns.length);
   const rowSql = `(${columns.map(() => '?').join(', ')})`;
   for (let i = 0; i < values.length; i += perStatement) {
     const chunk = values.slice(i, i + perStatement);
@@ -211,11 +219,15 @@ export async function batchUpdateWithId(
   exec: Executor,
 ): Promise<void> {
   knownTable(tableName);
+  if (!ids.length) return;
+  const columns = new Set(await DB.getTableColumnNames(exec, tableName));
+  const first = new Map<unknown, DataMap>();
+  for (const r of rows) if (!first.has(r._id)) first.set(r._id, r);
   for (const id of ids) {
     progress?.({ total });
-    const row = rows.find((r) => r._id === id);
+    const row = first.get(id);
     if (!row) throw new Error(`批量更新的数据中没有id为${id}的行`);
-    const { assignments, values } = await updateDataToSql(exec, tableName, row);
+    const { assignments, values } = updateParts(columns, row);
     batch.push({ sql: `update ${tableName} set ${assignments} where _id = ?`, params: [...values, id] });
   }
 }
