@@ -10,6 +10,7 @@ import { ensureIndexes, INDEXES } from '../src/db/indexes';
 import { installNodePlatform } from '../src/platform/install_node';
 import { setDiagSink } from '../src/platform/log';
 import { setSqliteEngine, type Database, type Transaction } from '../src/platform/sqlite';
+import { installUi, recordingUi } from '../src/platform/ui';
 import { openBetterSqliteEngine } from '../src/platform/sqlite/node';
 import { IOneYearRecord } from '../src/types/i_account_record/i_account_record';
 import { IH5MonthCategoryRecord } from '../src/types/h5/i_h5_month_category_record';
@@ -27,6 +28,7 @@ const SIZES = [10_000, 100_000];
 const engineName = process.argv.find((a) => a.startsWith('--engine='))?.slice('--engine='.length) ?? 'sqlite-wasm';
 
 installNodePlatform();
+installUi(recordingUi());
 setDiagSink(() => undefined);
 if (engineName === 'better-sqlite3') setSqliteEngine(() => openBetterSqliteEngine(':memory:'), '');
 else if (engineName !== 'sqlite-wasm') throw new Error(`unknown engine: ${engineName}`);

@@ -1,11 +1,15 @@
 // Runs the browser tests: builds what they load with Vite, then runs every e2e/**/*.e2e.ts file
-// (through tsx) one after another, and prints a summary. Exits non-zero on any failure.
+// (through tsx), several at once, each in a process of its own, and prints a summary. A file whose
+// header has the line `// e2e-run: alone` runs after the others, with nothing beside it. Exits
+// non-zero on any failure.
 //   node e2e/run.mjs [filter ...]   only files whose path contains one of the filters
 //   E2E_SKIP_BUILD=1                 reuse the last build
+//   E2E_JOBS                         files at once, default half the CPUs
 //   E2E_FILE_TIMEOUT_MS              per file, default 15 minutes
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { availableParallelism, totalmem } from 'node:os';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -46,19 +50,44 @@ async function buildAll() {
   console.log(`build took ${Date.now() - started} ms`);
 }
 
-function runFile(file) {
+/** A file that must have the machine to itself says so in a line of its own: `// e2e-run: alone`. */
+function runsAlone(file) {
+  return /^\/\/ e2e-run: alone\s*$/m.test(readFileSync(file, 'utf8'));
+}
+
+/** How many files run at once: E2E_JOBS, else half the CPUs, as far as memory allows (a browser each). */
+function poolSize(count) {
+  const asked = Number(process.env.E2E_JOBS);
+  if (Number.isInteger(asked) && asked > 0) return Math.min(asked, count);
+  const byCpu = Math.floor(availableParallelism() / 2);
+  const byMemory = Math.floor(totalmem() / (1024 * 2 ** 20));
+  return Math.max(1, Math.min(byCpu, byMemory, count));
+}
+
+const running = new Set();
+
+/**
+ * Runs one file in a process group of its own. Its output is printed whole when it ends, under its
+ * name, so that files running side by side never mix their lines; `live` prints it as it comes.
+ */
+function runFile(file, live) {
   return new Promise((resolve) => {
     const started = Date.now();
+    const header = `---------------- ${relative(root, file)}`;
+    if (live) console.log(header);
     const child = spawn(process.execPath, ['--import', 'tsx', file], {
       cwd: root,
       env: { ...process.env, E2E_HARNESS_DIR: harnessDir, E2E_APP_DIR: appDir },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     });
+    running.add(child);
+    const output = [];
+    const write = (chunk) => (live ? process.stdout.write(chunk) : output.push(chunk));
     let result = null;
     let buffered = '';
     child.stdout.on('data', (chunk) => {
-      process.stdout.write(chunk);
+      write(chunk);
       buffered += chunk.toString();
       const lines = buffered.split('\n');
       buffered = lines.pop() ?? '';
@@ -66,22 +95,75 @@ function runFile(file) {
         if (line.startsWith(RESULT_LINE_PREFIX)) result = JSON.parse(line.slice(RESULT_LINE_PREFIX.length));
       }
     });
+    child.stderr.on('data', write);
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
-      console.log(`not ok - ${relative(root, file)}: no end after ${fileTimeoutMs} ms, killed`);
-      try {
-        process.kill(-child.pid, 'SIGKILL');
-      } catch {
-        child.kill('SIGKILL');
-      }
+      write(`not ok - ${relative(root, file)}: no end after ${fileTimeoutMs} ms, killed\n`);
+      killGroup(child);
     }, fileTimeoutMs);
-    child.on('exit', (code, signal) => {
+    // 'close', not 'exit': both pipes are drained by then.
+    child.on('close', (code, signal) => {
       clearTimeout(timer);
+      running.delete(child);
+      if (!live) process.stdout.write(`${header}\n${Buffer.concat(output.map((c) => Buffer.from(c))).toString()}`);
       const ms = Date.now() - started;
       const ok = !timedOut && code === 0 && result !== null && result.failed === 0;
       resolve({ file, ok, ms, passed: result?.passed ?? 0, failed: result?.failed ?? 0, code, signal });
     });
+  });
+}
+
+function killGroup(child) {
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    child.kill('SIGKILL');
+  }
+}
+
+const durationsFile = join(root, '.tmp/e2e-durations.json');
+
+function readDurations() {
+  try {
+    return JSON.parse(readFileSync(durationsFile, 'utf8'));
+  } catch {
+    return {};
+  }
+}
+
+function saveDurations(results) {
+  const durations = readDurations();
+  for (const r of results) durations[relative(root, r.file)] = r.ms;
+  mkdirSync(dirname(durationsFile), { recursive: true });
+  writeFileSync(durationsFile, JSON.stringify(durations, null, 1));
+}
+
+/**
+ * Runs `files` with at most `size` at once, the longest first (as long as the last run took, else
+ * the biggest file), so that a long file does not start last; results come back in path order.
+ */
+async function runPool(files, size) {
+  const durations = readDurations();
+  const weight = (f) => durations[relative(root, f)] ?? statSync(f).size;
+  const order = files.map((f, i) => i).sort((a, b) => weight(files[b]) - weight(files[a]));
+  const results = new Array(files.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < order.length) {
+      const index = order[next++];
+      results[index] = await runFile(files[index], size === 1);
+    }
+  };
+  await Promise.all(Array.from({ length: size }, worker));
+  return results;
+}
+
+// Each file runs in a group of its own (its browsers with it): an interrupted run ends them all.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    for (const child of running) killGroup(child);
+    process.exit(130);
   });
 }
 
@@ -101,11 +183,15 @@ if (process.env.E2E_SKIP_BUILD !== '1') {
   }
 }
 
-const results = [];
-for (const file of files) {
-  console.log(`---------------- ${relative(root, file)}`);
-  results.push(await runFile(file));
-}
+// Files that may share the machine first, side by side; then each file that must run alone.
+const alone = files.filter(runsAlone);
+const shared = files.filter((f) => !alone.includes(f));
+const jobs = poolSize(shared.length);
+const started = Date.now();
+if (shared.length) console.log(`running ${shared.length} files, ${jobs} at a time`);
+const results = await runPool(shared, jobs);
+for (const file of alone) results.push(await runFile(file, true));
+saveDurations(results);
 
 console.log('================ browser tests');
 for (const r of results) {
@@ -117,5 +203,8 @@ for (const r of results) {
 }
 const failedFiles = results.filter((r) => !r.ok).length;
 const total = results.reduce((n, r) => n + r.passed, 0);
-console.log(`${total} tests passed in ${results.length} files; ${failedFiles} files failed`);
+console.log(
+  `${total} tests passed in ${results.length} files; ${failedFiles} files failed; ` +
+    `${((Date.now() - started) / 1000).toFixed(1)} s`,
+);
 process.exit(failedFiles ? 1 : 0);

@@ -7,6 +7,7 @@ import { AppShowDialog } from './components/app_dialog';
 import { t } from './locale';
 import { appNavigator } from './packages/navigator/app_navigator';
 import { reportError, runDetached } from './platform/report';
+import { isAppForeground, setAppForeground } from './platform/ui';
 import { builtInCardBgUrl } from './tools/cfg';
 import { TrackingEvt } from './tools/evt_tracking';
 import type { DataMap } from './tools/sql_util';
@@ -27,8 +28,6 @@ export function emptyUser(): IOwner {
 
 export class AppCtrl {
   hasUnread = false;
-  /** Not observable: read by the toast at the moment it is asked to show. */
-  isForeground = true;
   /** The dictionary: "accountType", "recordType", "accountIcons". */
   dictMap: DataMap = {};
   /** The dictionary's "accountIcons": groups of account pictures. */
@@ -63,8 +62,13 @@ export class AppCtrl {
   /** The registry's own start; nothing more. */
   onInit(): void {}
 
+  /** Kept by the UI port, not observable: the toast reads it at the moment it is asked to show. */
+  get isForeground(): boolean {
+    return isAppForeground();
+  }
+
   setForeground(value: boolean): void {
-    this.isForeground = value;
+    setAppForeground(value);
   }
 
   setHasUnread(value: boolean): void {
@@ -105,13 +109,13 @@ export class AppCtrl {
   /** Returns at once; the dictionary arrives later. */
   getDict(): void {
     IDict.getDict()
-      .then(({ data }) =>
-        runInAction(() => {
-          this.dictMap = data;
-          this.accountIconGroups = (data.accountIcons as AccountIconGroup[] | undefined) ?? [];
-        }),
-      )
+      .then(({ data }) => this.setDict(data))
       .catch(reportError);
+  }
+
+  setDict(data: DataMap): void {
+    this.dictMap = data;
+    this.accountIconGroups = (data.accountIcons as AccountIconGroup[] | undefined) ?? [];
   }
 
   /** The stored server configuration (refreshed in the background for a user the server knows). */

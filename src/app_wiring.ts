@@ -1,8 +1,9 @@
 // Everything the data side, the kit and the screens tell each other through their hooks, connected
-// in one place. `installBrowserServices` picks the browser's stand-ins for the phone's services;
-// `wireApp` connects the hooks (also in tests, on the Node services).
+// in one place. `installBrowserServices` picks the browser's stand-ins for the phone's services
+// (the UI port among them); `wireApp` connects the hooks (also in tests, on the Node services).
 import { AppCtrl } from './app_ctrl';
-import { appNavigator } from './packages/navigator/app_navigator';
+import { openCropper } from './components/image_cropper_view';
+import { appNavigator, appOverlay, installNavigator } from './packages/navigator/app_navigator';
 import { createBrowserDevicePlatform } from './platform/device/browser';
 import { setDevicePlatform } from './platform/device';
 import { installBrowserFiles } from './platform/files/browser';
@@ -15,11 +16,13 @@ import { localStorageBackend } from './platform/prefs/browser';
 import { reportError, runDetached } from './platform/report';
 import { setBusyNoticeTranslator } from './platform/sqlite/busy_notice';
 import { currentLocale, pickDeviceLocale, setLocale, t } from './locale';
-import { findCtrl, getCtrl } from './tools/ctrl_registry';
+import { findCtrl, getCtrl, putCtrl } from './tools/ctrl_registry';
 import { parseLocaleName, setAgreementReader, setHeightUnit } from './tools/util_device';
 import { accountOpsHooks } from './types/i_account/account_ops';
 import { accountGroupHooks } from './types/i_account_group/i_account_group';
+import { versionHooks } from './types/i_app_version/i_app_version';
 import { bookHooks } from './types/i_book/i_book';
+import { dictHooks } from './types/i_dict/i_dict';
 import { appEntryHooks } from './types/i_owner/app_entry';
 import { onUserChanged } from './types/i_owner/i_owner';
 import { installSessionHooks, localUserHooks } from './types/i_owner/local_user';
@@ -29,12 +32,15 @@ import { syncView } from './types/i_owner/sync_progress';
 import { installLogoutHook, userHooks } from './types/i_owner/user_edit';
 import { investmentHooks } from './types/i_record/record_queries';
 import { Fund } from './types/stock/i_fund';
+import { serverCfgHooks } from './types/i_server_cfg/i_server_cfg';
 import { Stock } from './types/stock/i_stock';
 import { DESIGN_HEIGHT } from './style/scale';
 import { AssetCtrl } from './views/home/assets/asset_ctrl';
 import { BookCtrl } from './views/home/assets/book_ctrl';
 import { HomeCtrl } from './views/home/home_ctrl';
 import { RecordCtrl } from './views/home/record/record_ctrl';
+import { SettingCtrl } from './views/home/setting/setting_ctrl';
+import { VersionCtrl } from './views/home/setting/version_ctrl';
 import { socketCtrl } from './views/home/record/init_binding';
 import { enterHome } from './views/welcome/enter_home';
 
@@ -43,7 +49,9 @@ export function installBrowserServices(): void {
   installBrowserSqlite();
   setPrefBackend(localStorageBackend());
   setDevicePlatform(createBrowserDevicePlatform());
-  installBrowserFiles();
+  installBrowserFiles(openCropper);
+  // Toasts, the loading layer and dialogs show through the app's navigator and overlay.
+  installNavigator(appNavigator, appOverlay);
   setLifecyclePlatform(createBrowserLifecycle());
   setHeightUnit(() => window.innerHeight / DESIGN_HEIGHT);
 }
@@ -68,8 +76,23 @@ export interface WiringOptions {
   closeApp: () => void;
 }
 
+/** The models' news for the application, settings and version controllers. */
+export function wireControllers(): void {
+  appEntryHooks.startAppCtrl = () => void putCtrl(new AppCtrl(), { permanent: true });
+  appEntryHooks.setCardBgImage = (bg) => getCtrl(AppCtrl).setCardBgImage(bg);
+  appEntryHooks.setHasUnread = (flag) => getCtrl(AppCtrl).setHasUnread(flag);
+  dictHooks.setDict = (dict) => getCtrl(AppCtrl).setDict(dict);
+  versionHooks.setVersions = (versions) => getCtrl(VersionCtrl).setVersions(versions);
+  serverCfgHooks.updateConfigure = (cfg) => getCtrl(SettingCtrl).updateConfigure(cfg);
+  serverCfgHooks.offerDownload = async () => {
+    const versions = getCtrl(VersionCtrl);
+    return versions.downloadVersionDialog('下载安装', await versions.latestVersionInfo);
+  };
+}
+
 export function wireApp({ closeApp }: WiringOptions): void {
   // Start-up and the application controller.
+  wireControllers();
   appEntryHooks.initApplicationData = () => getCtrl(AppCtrl).initApplicationData();
   appEntryHooks.closeApp = closeApp;
   onUserChanged(() => {

@@ -38,7 +38,7 @@ import { More } from '../../src/components/AppIcon/more';
 import { AppPopupMenuItem } from '../../src/components/app_popup_menu';
 import { faSolid, KIT_GLYPHS, materialIcon } from '../../src/components/glyph';
 import { appNavigatorContext } from '../../src/components/dialog_host';
-import { showNoticeModal, utilShowAlertDialog } from '../../src/socket/util';
+import { showNoticeModal, utilShowAlertDialog } from '../../src/platform/ui';
 import { msg } from '../../src/tools/msg';
 import { iconMap } from '../../src/types/i_icon/icon_map';
 import { PICKER_PAGES, PICKER_SCENES, pickerKit, type PickerKit } from './kit_pickers';

@@ -20,6 +20,7 @@ import { setHeaderLightSource } from '../../src/packages/date_picker_timeline_1.
 import { setDevicePlatform } from '../../src/platform/device';
 import { createBrowserDevicePlatform } from '../../src/platform/device/browser';
 import { installBrowserFiles } from '../../src/platform/files/browser';
+import { openCropper } from '../../src/components/image_cropper_view';
 import { installBrowserSqlite } from '../../src/platform/install_browser';
 import { prefs } from '../../src/platform/prefs';
 import { getCtrl, putCtrl } from '../../src/tools/ctrl_registry';
@@ -31,7 +32,7 @@ import { Section } from './kit_section';
 
 installBrowserSqlite();
 setDevicePlatform(createBrowserDevicePlatform());
-installBrowserFiles();
+installBrowserFiles(openCropper);
 
 // The record tab's header picture under the strip: light (1) or dark (0).
 const headerLight = observable.box(1);

@@ -1,47 +1,10 @@
 // The one-line toast, the blocking loading overlay and the bottom sheets shared by every screen.
-// DOM-free: the data layer uses them too.
-import { AppCtrl } from '../app_ctrl';
+// The toast and the overlay are the UI port's, so that a view and a model show the same ones.
 import { t } from '../locale';
 import { appNavigatorContext } from './dialog_host';
-import { getCtrl } from '../tools/ctrl_registry';
-import { getOverlayService, getToastService } from '../platform/toast';
+import { showToast } from '../platform/ui';
 
-const DEFAULT_TOAST_BG = 0x66000000;
-
-/** Shows `message` as a short centred toast, only while the app is in the foreground. */
-export function showToast(message: string, { bgColor = DEFAULT_TOAST_BG }: { bgColor?: number } = {}): void {
-  if (!getCtrl(AppCtrl).isForeground) return;
-  const toast = getToastService();
-  try {
-    toast.cancel();
-    toast.show(message, { bgColor, durationSec: 3 });
-  } catch {
-    // failures of the toast service are ignored
-  }
-}
-
-/** The blocking busy overlay: at most one layer, up until `hidden` or the next `show`. */
-export class AppLoadingToast {
-  private static layer: number | null = null;
-  static isShowing = false;
-
-  static show({ message }: { message?: string } = {}): void {
-    if (AppLoadingToast.isShowing) AppLoadingToast.hidden();
-    const overlay = getOverlayService();
-    if (!overlay?.hasContext) {
-      showToast('app loading toast show context is null');
-      return;
-    }
-    AppLoadingToast.layer = overlay.insert({ kind: 'loading', message });
-    AppLoadingToast.isShowing = true;
-  }
-
-  static hidden(): void {
-    if (AppLoadingToast.layer !== null) getOverlayService()?.remove(AppLoadingToast.layer);
-    AppLoadingToast.layer = null;
-    AppLoadingToast.isShowing = false;
-  }
-}
+export { AppLoadingToast, showToast } from '../platform/ui';
 
 // ---------------------------------------------------------------------------------------------
 // Bottom sheets. They open as entries of the app's navigator through the dialog host; the views

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../locale';
-import { ALERT_CANCEL, ALERT_OK, showNoticeModal, utilShowAlertDialog } from '../socket/util';
+import { ALERT_CANCEL, ALERT_OK, showNoticeModal, utilShowAlertDialog } from '../platform/ui';
 import { inAct, mountKit, type KitHarness } from '../test/kit_harness';
 import { showAcitvityModalDialog } from './activity_modal_dialog';
 import { AppDialogStatus, AppShowDialog, type CloseDialog } from './app_dialog';

@@ -2,13 +2,11 @@
 // tables and columns and adds what older versions lack, step by step, in one transaction. One step,
 // the move to several books, also moves the owner's data into a new default book (for a signed-in
 // user of an old version after a pull of its data from the server).
-import { AppLoadingToast } from '../components/app_common_func';
-import { appNavigatorContext } from '../components/dialog_host';
+import { AppLoadingToast, appNavigatorContext, utilShowAlertDialog } from '../platform/ui';
 import { t } from '../locale';
 import { diag } from '../platform/log';
 import { runDetached } from '../platform/report';
 import type { Executor, Row, Transaction } from '../platform/sqlite';
-import { utilShowAlertDialog } from '../socket/util';
 import { insertApiQueue } from '../tools/api_queue';
 import { Cfg } from '../tools/cfg';
 import { resetCtrls } from '../tools/ctrl_registry';

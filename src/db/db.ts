@@ -1,5 +1,5 @@
 // The database file: one shared handle, and the two schema questions the store asks.
-import { showToast } from '../components/app_common_func';
+import { showToast } from '../platform/ui';
 import {
   getDatabaseDirectory,
   openDatabase,

@@ -3,7 +3,7 @@
 import { DB } from '../db/db';
 import { knownTable, isKnownColumn } from '../db/schema';
 import type { Executor } from '../platform/sqlite';
-import { showToast } from '../components/app_common_func';
+import { showToast } from '../platform/ui';
 import { isValidObjectId, type DataMap } from '../tools/sql_util';
 import { IOwner } from './i_owner/i_owner';
 

@@ -1,7 +1,8 @@
 // The application's one navigator and its installation as the dialog host and the toast and
 // overlay services of the browser.
-import { setDialogHost, type DialogHandle, type DialogHost, type DialogRequest } from '../../components/dialog_host';
-import { setOverlayService, setToastService, type ToastService, type OverlayService } from '../../platform/toast';
+import { setOverlayService, type ToastService, type OverlayService } from '../../platform/toast';
+import { installUi } from '../../platform/ui';
+import { setDialogHost, type DialogHandle, type DialogHost, type DialogRequest } from '../../platform/ui/dialog_host';
 import { Navigator, type NavEntry } from './navigator';
 import { OverlayStore } from './overlay_store';
 
@@ -50,9 +51,7 @@ export function installNavigator<V>(
   nav: Navigator<V> = appNavigator as Navigator<V>,
   overlay: ToastService & OverlayService = appOverlay,
 ): () => void {
-  setDialogHost(navigatorDialogHost(nav));
-  setToastService(overlay);
-  setOverlayService(overlay);
+  installUi({ dialogs: navigatorDialogHost(nav), toast: overlay, overlay });
   return () => {
     setDialogHost(undefined);
     setOverlayService(null);

@@ -3,7 +3,6 @@
 // memory for the page's life. Imported only by the browser start-up.
 import { getDevicePlatform, setDevicePlatform, type CropOptions } from '../device';
 import { fileNameOf, setFilePlatform, type CompressOptions, type FilePlatform, type PickedImage, type StoredFile } from './index';
-import { openCropper } from './cropper_view';
 import { canvasBlob, loadImage } from './image_canvas';
 
 const files = new Map<string, Blob>();
@@ -59,6 +58,12 @@ async function compressImage(path: string, { quality, scale }: CompressOptions):
   return keep('cache', `compressed_${Date.now()}.jpg`, blob);
 }
 
+/** The screen on which the user frames a picture; none answers a cancelled crop. */
+export type Cropper = (source: Blob, options: CropOptions) => Promise<Blob | null>;
+
+// Drawn by the UI kit, which the shell hands in: this layer stays free of the view library.
+let openCropper: Cropper = async () => null;
+
 async function cropImage(path: string, options: CropOptions): Promise<string | null> {
   const source = blobOf(path);
   const cropped = await openCropper(source, options);
@@ -87,7 +92,8 @@ export function createBrowserFilePlatform(): FilePlatform {
  * Installs the browser's pictures, and has the device layer's file sizes and cropper
  * (`Util.isOverSize`, `Util.getCroppedFile`) answer from them.
  */
-export function installBrowserFiles(): void {
+export function installBrowserFiles(cropper: Cropper): void {
+  openCropper = cropper;
   const filesPlatform = createBrowserFilePlatform();
   setFilePlatform(filesPlatform);
   const device = getDevicePlatform();

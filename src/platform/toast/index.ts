@@ -27,7 +27,7 @@ export type OverlayLayer =
 /** Toasts shown while no toast service is installed (Node tests read them). */
 export const shownToasts: string[] = [];
 
-const memoryToast: ToastService = {
+export const memoryToast: ToastService = {
   show(message) {
     shownToasts.push(message);
   },

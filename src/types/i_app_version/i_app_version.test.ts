@@ -1,3 +1,4 @@
+import { wireControllers } from '../../app_wiring';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setServedAppCfg } from '../../../server/routes/app_cfg';
 import { openDialogs } from '../../components/dialog_host';
@@ -7,6 +8,9 @@ import { getCtrl } from '../../tools/ctrl_registry';
 import { versionUpdateInfo } from '../../views/common/version_update_info';
 import { VersionCtrl } from '../../views/home/setting/version_ctrl';
 import { APP_VERSION, compareVersions, IAppVersion } from './i_app_version';
+
+// The models tell the controllers through the app's hooks.
+wireControllers();
 
 const { server, unreachable, dropToken } = useAppCfgServer('appVersion');
 

@@ -1,13 +1,11 @@
 // The change log: one entry per version with its notes, served by the app server and stored in the
 // preference "appVersion"; until then the log shipped with the app. Also the once-per-version notes.
 import { t } from '../../locale';
-import { appNavigatorContext, type ViewRef } from '../../components/dialog_host';
+import { appNavigatorContext, type ViewRef } from '../../platform/ui';
 import { diag } from '../../platform/log';
 import { prefs } from '../../platform/prefs';
 import { Request, type Envelope } from '../../tools/request';
 import type { DataMap } from '../../tools/sql_util';
-import { getCtrl } from '../../tools/ctrl_registry';
-import { VersionCtrl } from '../../views/home/setting/version_ctrl';
 import { IAppStorage } from '../i_app_storage/i_app_storage';
 import { IOwner } from '../i_owner/i_owner';
 import { shape } from '../json_shape';
@@ -32,6 +30,12 @@ export class VersionInfo {
     return info;
   }
 }
+
+/** What the change log tells the interface; the shell installs it. */
+export const versionHooks = {
+  /** A fetched change log was stored. */
+  setVersions: (_versions: IAppVersion[]): void => undefined,
+};
 
 export class IAppVersion {
   constructor(
@@ -93,7 +97,7 @@ export class IAppVersion {
       throw new Error(`版本记录格式错误，未保存: ${(err as Error).message}`);
     }
     prefs().set('appVersion', JSON.stringify(reply.data));
-    getCtrl(VersionCtrl).setVersions(versions);
+    versionHooks.setVersions(versions);
   }
 
   /** Shows this version's notes in a bottom sheet, once per version. */

@@ -1,7 +1,7 @@
 // Sharing a book: its members, invitation codes, joining, removing a member, and the upload of a
 // book's own cover. Members change on the server; the local Book.friends follows with the next
 // pull, which the callers start.
-import { showToast } from '../../components/app_common_func';
+import { showToast } from '../../platform/ui';
 import { DB } from '../../db/db';
 import { diag } from '../../platform/log';
 import type { HttpForm } from '../../platform/http';

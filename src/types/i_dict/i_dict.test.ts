@@ -1,3 +1,4 @@
+import { wireControllers } from '../../app_wiring';
 import { describe, expect, it, vi } from 'vitest';
 import { setServedAppCfg } from '../../../server/routes/app_cfg';
 import { AppCtrl } from '../../app_ctrl';
@@ -5,6 +6,9 @@ import { prefs } from '../../platform/prefs';
 import { useAppCfgServer } from '../../test/app_cfg_server';
 import { getCtrl } from '../../tools/ctrl_registry';
 import { IDict } from './i_dict';
+
+// The models tell the controllers through the app's hooks.
+wireControllers();
 
 const { server, unreachable, dropToken } = useAppCfgServer('dict');
 

@@ -1,10 +1,7 @@
 // The server's data dictionary (account types, record types, the catalogue of account pictures),
 // stored in the preference "dict" and held by the application controller for the screens.
-import { runInAction } from 'mobx';
-import { AppCtrl } from '../../app_ctrl';
 import { diag } from '../../platform/log';
 import { prefs } from '../../platform/prefs';
-import { getCtrl } from '../../tools/ctrl_registry';
 import { Request, type Envelope } from '../../tools/request';
 import type { DataMap } from '../../tools/sql_util';
 import { IAppStorage } from '../i_app_storage/i_app_storage';
@@ -33,6 +30,12 @@ function accountIcon(m: DataMap, path: string): AccountIcon {
   }
   return icon;
 }
+
+/** What the dictionary tells the interface; the shell installs it. */
+export const dictHooks = {
+  /** A fetched dictionary was stored. */
+  setDict: (_dict: DataMap): void => undefined,
+};
 
 export class IDict {
   /** The dictionary as the screens read it; fails on a value of another shape. */
@@ -69,10 +72,6 @@ export class IDict {
       throw new Error(`字典格式错误，未保存: ${(err as Error).message}`);
     }
     prefs().set('dict', JSON.stringify(dict));
-    const app = getCtrl(AppCtrl);
-    runInAction(() => {
-      app.dictMap = dict;
-      app.accountIconGroups = dict.accountIcons as AccountIconGroup[];
-    });
+    dictHooks.setDict(dict);
   }
 }

@@ -2,7 +2,7 @@
 import { DB } from '../../db/db';
 import { NOTIFICATION } from '../../db/schema';
 import { prefs } from '../../platform/prefs';
-import { showToast } from '../../components/app_common_func';
+import { showToast } from '../../platform/ui';
 import { IOwner } from '../i_owner/i_owner';
 import { genTable } from '../../db/table_gen';
 import type { Executor } from '../../platform/sqlite';

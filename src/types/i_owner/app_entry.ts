@@ -1,15 +1,13 @@
 // The data side of a start: create or upgrade the database, then, when the server may be
 // contacted, the app entry (agreement, version notes, notices, one synchronisation with the due
 // periodic records, investment records, help guide, unread flag).
-import { AppCtrl } from '../../app_ctrl';
-import { AppDialogV2 } from '../../components/app_diaolog_v2';
+import { AppDialogV2 } from '../../platform/ui';
 import { DB } from '../../db/db';
 import { ensureIndexes } from '../../db/indexes';
 import { t } from '../../locale';
 import { diag } from '../../platform/log';
 import { prefs } from '../../platform/prefs';
 import { runDetached } from '../../platform/report';
-import { putCtrl, getCtrl } from '../../tools/ctrl_registry';
 import { IAppStorage } from '../i_app_storage/i_app_storage';
 import { IAppVersion } from '../i_app_version/i_app_version';
 import { IHelpDoc } from '../i_help_doc/i_help_doc';
@@ -25,13 +23,19 @@ export const appEntryHooks = {
   initApplicationData: (): Promise<unknown> => Promise.resolve(),
   /** Closes the application ("不同意并退出"). */
   closeApp: (): void => undefined,
+  /** A start: a fresh application controller that stays for the app's life. */
+  startAppCtrl: (): void => undefined,
+  /** The background of the asset and record cards. */
+  setCardBgImage: (_url: string): void => undefined,
+  /** Whether a notification is unread. */
+  setHasUnread: (_flag: boolean): void => undefined,
 };
 
 const ONE_SECOND = 1000;
 
 /** A start: answers once the database work is done; the timed steps run later. */
 export async function appInit({ communicateWithServer = true }: { communicateWithServer?: boolean } = {}): Promise<void> {
-  putCtrl(new AppCtrl(), { permanent: true });
+  appEntryHooks.startAppCtrl();
   const db = await DB.db;
   let upgraded: boolean;
   if ((await IOwner.getUserTableLen(db)) > 0) {
@@ -86,7 +90,7 @@ async function runEntry(): Promise<void> {
   await IAppVersion.showUpdateInfoDialog();
   runDetached(showUserOtherInfoNotification());
   const book = await IOwner.getCurBook();
-  getCtrl(AppCtrl).setCardBgImage(book.bg);
+  appEntryHooks.setCardBgImage(book.bg);
   const db = await DB.db;
   await db.transaction(async (txn) => {
     const hasPeriod = await IRecordPeriod.getHasPeriod(txn);
@@ -95,7 +99,7 @@ async function runEntry(): Promise<void> {
   });
   runDetached(AutoRecord.recordStockFund());
   runDetached(IHelpDoc.updateLocalHelpDoc());
-  getCtrl(AppCtrl).setHasUnread(await INotification.hasUnreadNotification());
+  appEntryHooks.setHasUnread(await INotification.hasUnreadNotification());
 }
 
 let agreementOpen = false;

@@ -5,7 +5,7 @@ import { genTable, createUpdateTimeTrigger } from '../../db/table_gen';
 import { TABLES, USER } from '../../db/schema';
 import { ensureIndexes } from '../../db/indexes';
 import type { Database, Executor } from '../../platform/sqlite';
-import { showToast } from '../../components/app_common_func';
+import { showToast } from '../../platform/ui';
 import { Cfg } from '../../tools/cfg';
 import { diag } from '../../platform/log';
 import { Request } from '../../tools/request';

@@ -1,7 +1,7 @@
 // Local users (one per server address, usable without an account) with their starter data set,
 // and their registration with the server as device users.
 import { DB } from '../../db/db';
-import { showToast } from '../../components/app_common_func';
+import { showToast } from '../../platform/ui';
 import { diag } from '../../platform/log';
 import { runDetached } from '../../platform/report';
 import type { Executor } from '../../platform/sqlite';

@@ -4,7 +4,7 @@ import { DB } from '../../db/db';
 import { t } from '../../locale';
 import { diag } from '../../platform/log';
 import { runDetached } from '../../platform/report';
-import { AppDialogStatus, AppShowDialog } from '../../components/app_dialog';
+import { AppDialogStatus, AppShowDialog } from '../../platform/ui';
 import { Request, type Envelope } from '../../tools/request';
 import { IBook } from '../i_book/i_book';
 import { IOwner } from './i_owner';

@@ -1,3 +1,4 @@
+import { wireControllers } from '../../app_wiring';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setServedAppCfg } from '../../../server/routes/app_cfg';
 import { AppCtrl } from '../../app_ctrl';
@@ -10,6 +11,9 @@ import { setSettings } from '../../tools/settings';
 import { SettingCtrl } from '../../views/home/setting/setting_ctrl';
 import { IOwner } from '../i_owner/i_owner';
 import { IServerCfg } from './i_server_cfg';
+
+// The models tell the controllers through the app's hooks.
+wireControllers();
 
 beforeEach(() => {
   setSettings({ productionUrl: 'https://prod.quillaby.test' });

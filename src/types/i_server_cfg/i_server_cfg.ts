@@ -1,15 +1,11 @@
 // The app server's global configuration: fetched for users known to the server, stored in the
 // preference "globalCfg", and the upgrade request when the server needs a newer app.
-import { appNavigatorContext } from '../../components/dialog_host';
+import { appNavigatorContext, utilShowAlertDialog } from '../../platform/ui';
 import { diag } from '../../platform/log';
 import { prefs } from '../../platform/prefs';
 import { reportError } from '../../platform/report';
-import { utilShowAlertDialog } from '../../socket/util';
-import { getCtrl } from '../../tools/ctrl_registry';
 import { Request, type Envelope } from '../../tools/request';
 import type { DataMap } from '../../tools/sql_util';
-import { SettingCtrl } from '../../views/home/setting/setting_ctrl';
-import { VersionCtrl } from '../../views/home/setting/version_ctrl';
 import { APP_VERSION, compareVersions } from '../i_app_version/i_app_version';
 import { IAppStorage } from '../i_app_storage/i_app_storage';
 import { IOwner } from '../i_owner/i_owner';
@@ -52,6 +48,14 @@ type TextKey = (typeof TEXT_KEYS)[number];
 // An upgrade dialog opened less than this long ago keeps a second one closed.
 const UPGRADE_DIALOG_GAP_MS = 2000;
 let lastUpgradeDialogAt: number | null = null;
+
+/** What the configuration asks of the interface; the shell installs these. */
+export const serverCfgHooks = {
+  /** A fetched configuration was stored: the settings menu follows it. */
+  updateConfigure: (_cfg: DataMap): Promise<void> => Promise.resolve(),
+  /** "前往更新" of the upgrade request: the download of the latest version. */
+  offerDownload: (): Promise<unknown> => Promise.resolve(),
+};
 
 export class IServerCfg implements Record<TextKey, string | null> {
   versionRequired: string | null = null;
@@ -133,7 +137,7 @@ export class IServerCfg implements Record<TextKey, string | null> {
     }
     prefs().set('globalCfg', JSON.stringify(data));
     IServerCfg.showUpgradeDialog(cfg.newAndroidVersionDownloadUrl, cfg.versionRequired);
-    await IServerCfg.settingCtrl.updateConfigure(data);
+    await serverCfgHooks.updateConfigure(data);
   }
 
   /**
@@ -162,21 +166,10 @@ export class IServerCfg implements Record<TextKey, string | null> {
       barrierDismissible: false,
       okTap: (close) => {
         close();
-        const versions = IServerCfg.versionCtrl;
-        versions.latestVersionInfo
-          .then((latest) => versions.downloadVersionDialog('下载安装', latest))
-          .catch(reportError);
+        serverCfgHooks.offerDownload().catch(reportError);
       },
     }).catch(reportError);
     return true;
-  }
-
-  static get versionCtrl(): VersionCtrl {
-    return getCtrl(VersionCtrl);
-  }
-
-  static get settingCtrl(): SettingCtrl {
-    return getCtrl(SettingCtrl);
   }
 
   /** Whether this build is under store review: named in the stored configuration's "reviewingList". */

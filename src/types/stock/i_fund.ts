@@ -1,5 +1,5 @@
 // Fund estimates from EastMoney, and the daily automatic records of fund accounts.
-import { showToast } from '../../components/app_common_func';
+import { showToast } from '../../platform/ui';
 import type { HttpResponse } from '../../platform/http';
 import type { Executor } from '../../platform/sqlite';
 import { Request } from '../../tools/request';

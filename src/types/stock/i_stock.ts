@@ -1,6 +1,6 @@
 // Stock quotes: A-shares, US stocks and futures from Sina, Hong Kong stocks from XueQiu, and the
 // symbol search. Every reply becomes a `FundInfo` first and a `StockInfo` for the rest of the app.
-import { showToast } from '../../components/app_common_func';
+import { showToast } from '../../platform/ui';
 import type { HttpResponse } from '../../platform/http';
 import type { Executor } from '../../platform/sqlite';
 import { Request } from '../../tools/request';

@@ -1,7 +1,7 @@
 // The alert box given its context explicitly, and the server notice built on it. DOM-free: the box
 // is drawn by the UI kit from the request.
-import { t } from '../locale';
-import type { DialogHost } from '../components/dialog_host';
+import { t } from '../../locale';
+import type { DialogHost } from './dialog_host';
 
 /** The result of the alert box's confirm button when its `okTap` closes it without a value. */
 export const ALERT_OK = 'ok';

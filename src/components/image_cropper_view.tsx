@@ -4,8 +4,8 @@
 // Our own: antd-mobile's ImageUploader picks pictures but does not crop them.
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { CropOptions, CropRatio } from '../device';
-import { canvasBlob, loadImage } from './image_canvas';
+import type { CropOptions, CropRatio } from '../platform/device';
+import { canvasBlob, loadImage } from '../platform/files/image_canvas';
 
 interface Rect {
   x: number;

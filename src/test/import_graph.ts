@@ -1,0 +1,108 @@
+// The layers' rule over the import graph: the data layer (db, tools, types) and the platform layers
+// import nothing of the screens, the app root or the view library. Every import counts: static,
+// type-only, re-exports and dynamic imports with a literal path.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, posix, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseSync } from 'rolldown/experimental';
+
+/** Where a module sits, as a path from the repository root with forward slashes. */
+export type ModulePath = string;
+
+export interface Violation {
+  file: ModulePath;
+  /** The import as written. */
+  specifier: string;
+  line: number;
+  message: string;
+}
+
+const LOWER_LAYERS = ['src/db/', 'src/tools/', 'src/types/', 'src/platform/'];
+
+// What may only be imported from above: directories, top-level files by name, and packages.
+const UI_DIRS = ['src/components/', 'src/views/', 'src/packages/', 'src/socket/', 'src/style/'];
+const UI_ROOT_FILE = /^src\/(app|main)[^/]*$/;
+const UI_PACKAGES = ['react', 'react-dom', 'mobx-react-lite', 'antd-mobile', '@testing-library/react'];
+
+export function isTestFile(path: ModulePath): boolean {
+  return /\.test\.tsx?$/.test(path) || path.startsWith('src/test/');
+}
+
+/** Whether the rule binds `file`: production modules of the lower layers (tests may assemble layers). */
+export function isLowerLayer(file: ModulePath): boolean {
+  return LOWER_LAYERS.some((dir) => file.startsWith(dir)) && !isTestFile(file);
+}
+
+/** The imports of one module, with their lines; a path built at run time is not listed. */
+export function importsOf(file: ModulePath, code: string): Array<{ specifier: string; line: number }> {
+  const lang = file.endsWith('.tsx') ? 'tsx' : 'ts';
+  const { module, errors } = parseSync(file, code, { lang });
+  if (errors.length > 0) throw new Error(`${file}: cannot be parsed: ${errors[0].message}`);
+  const found: Array<{ specifier: string; start: number }> = [];
+  for (const i of module.staticImports) found.push({ specifier: i.moduleRequest.value, start: i.start });
+  for (const e of module.staticExports) {
+    for (const entry of e.entries) if (entry.moduleRequest) found.push({ specifier: entry.moduleRequest.value, start: e.start });
+  }
+  for (const d of module.dynamicImports) {
+    const text = code.slice(d.moduleRequest.start, d.moduleRequest.end);
+    const literal = /^(['"`])([^'"`$]*)\1$/.exec(text);
+    if (literal) found.push({ specifier: literal[2], start: d.start });
+  }
+  const lineOf = (offset: number) => code.slice(0, offset).split('\n').length;
+  return found.sort((a, b) => a.start - b.start).map(({ specifier, start }) => ({ specifier, line: lineOf(start) }));
+}
+
+function packageOf(specifier: string): string {
+  const parts = specifier.split('/');
+  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+}
+
+/** What is wrong with `file` importing `specifier`, or nothing. */
+export function ruleBroken(file: ModulePath, specifier: string): string | null {
+  if (!isLowerLayer(file)) return null;
+  const layer = file.startsWith('src/platform/') ? 'a platform layer' : 'the data layer (db, tools, types)';
+  if (!specifier.startsWith('.')) {
+    return UI_PACKAGES.includes(packageOf(specifier)) ? `${layer} must not import the view library "${packageOf(specifier)}"` : null;
+  }
+  const target = posix.normalize(posix.join(posix.dirname(file), specifier));
+  const dir = UI_DIRS.find((d) => `${target}/`.startsWith(d));
+  if (dir) return `${layer} must not import from ${dir} (${target}); reach the screen through src/platform/ui or a hook`;
+  if (UI_ROOT_FILE.test(target)) return `${layer} must not import the app root (${target}); install a hook in src/app_wiring.ts instead`;
+  return null;
+}
+
+export function violationsOf(sources: ReadonlyArray<{ file: ModulePath; code: string }>): Violation[] {
+  const out: Violation[] = [];
+  for (const { file, code } of sources) {
+    if (!isLowerLayer(file)) continue;
+    for (const { specifier, line } of importsOf(file, code)) {
+      const message = ruleBroken(file, specifier);
+      if (message) out.push({ file, specifier, line, message });
+    }
+  }
+  return out;
+}
+
+/** Every TypeScript module under `dir`, as paths from `root`. */
+export function modulesUnder(root: string, dir: string): ModulePath[] {
+  const out: ModulePath[] = [];
+  const walk = (abs: string) => {
+    for (const entry of readdirSync(abs, { withFileTypes: true })) {
+      const path = join(abs, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (/\.tsx?$/.test(entry.name) && !entry.name.endsWith('.d.ts')) out.push(relative(root, path).split(sep).join('/'));
+    }
+  };
+  walk(join(root, dir));
+  return out.sort();
+}
+
+export function readModules(root: string, files: readonly ModulePath[]): Array<{ file: ModulePath; code: string }> {
+  return files.map((file) => ({ file, code: readFileSync(join(root, file), 'utf8') }));
+}
+
+export function formatViolation(v: Violation): string {
+  return `${v.file}:${v.line} imports '${v.specifier}': ${v.message}`;
+}
+
+export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
