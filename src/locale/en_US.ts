@@ -542,6 +542,7 @@ export const enUS: Readonly<Record<string, string>> = {
   '账本数据隔离，账本收支统计且每个账本都可以邀请不同的人记账': 'Each book keeps its own data and statistics, and each can be shared with different people',
   '选择图标': 'Choose icon',
   '请先记录数据，将会按习惯推荐分类': 'Add some records first, then categories will be suggested from your habits',
+  'x项更改未被服务器接受': '@count changes were not accepted by the server',
   '取消': 'Cancel',
   '淘宝': 'Taobao',
   '隐私协议': 'Privacy Agreement',

@@ -546,6 +546,7 @@ const ALL_FOUR = [
   '账本数据隔离，账本收支统计且每个账本都可以邀请不同的人记账',
   '选择图标',
   '请先记录数据，将会按习惯推荐分类',
+  'x项更改未被服务器接受',
 ];
 
 // In en_US only.
@@ -715,6 +716,7 @@ const ZH_CN_DIFFERENT: Record<string, string> = {
     '删除分类不可恢复，如该分类有数据，该数据的分类将被置为已删除，确定删除【@name】分类？',
   '全部关联记录 - 已退款·x': '全部关联记录 - 已退款 ¥@x',
   退款x: '退款@x',
+  x项更改未被服务器接受: '@count项更改未被服务器接受',
 };
 
 const PLACEHOLDERS = ['remain', 'times', 'name', 'month', 'year', 'day', 'count', 'x'];
@@ -737,9 +739,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 603 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 604 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(603);
+    expect(all.size).toBe(604);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 

@@ -184,7 +184,12 @@ export function rowsPerInsert(columnCount: number): number {
   return Math.max(1, Math.floor(MAX_BOUND_VALUES / columnCount));
 }
 
-/** Adds the multi-row insert of `rows` to the batch (split only where SQLite's limit needs it). */
+/**
+ * Adds the multi-row insert of `rows` to the batch (split only where SQLite's limit needs it). A
+ * column a row has no field for takes the column's default, as a single insert would give it (a
+ * field given as null stores NULL): consecutive rows naming the same columns share a statement.
+ * `onStatement` hears which rows each statement holds.
+ */
 export async function batchInsert(
   batch: Statement[],
   tableName: string,
@@ -192,19 +197,30 @@ export async function batchInsert(
   progress: ProgressCallback | null,
   total: number,
   exec: Executor,
+  onStatement?: (rows: readonly DataMap[]) => void,
 ): Promise<void> {
   if (!rows.length) return;
   diag(`--------------------------batch insert: ${tableName}: ${rows.length},`);
   progress?.({ total, increment: rows.length });
-  const { columns, rows: values } = await insertDataListToSql(rows, tableName, exec);
-  const perStatement = rowsPerInsert(columns.length);
-  const rowSql = `(${columns.map(() => '?').join(', ')})`;
-  for (let i = 0; i < values.length; i += perStatement) {
-    const chunk = values.slice(i, i + perStatement);
-    batch.push({
-      sql: `insert into ${tableName} (${columns.map(quoteColumn).join(', ')}) values ${chunk.map(() => rowSql).join(', ')}`,
-      params: chunk.flat(),
-    });
+  const tableColumns = await DB.getTableColumnNames(exec, tableName);
+  let start = 0;
+  while (start < rows.length) {
+    const columns = tableColumns.filter((c) => rows[start][c] !== undefined);
+    const signature = columns.join(',');
+    let end = start + 1;
+    while (end < rows.length && tableColumns.filter((c) => rows[end][c] !== undefined).join(',') === signature) end++;
+    const values = rows.slice(start, end).map((row) => columns.map((c) => getFormatValue(c, row[c])));
+    const perStatement = rowsPerInsert(columns.length);
+    const rowSql = `(${columns.map(() => '?').join(', ')})`;
+    for (let i = 0; i < values.length; i += perStatement) {
+      const chunk = values.slice(i, i + perStatement);
+      batch.push({
+        sql: `insert into ${tableName} (${columns.map(quoteColumn).join(', ')}) values ${chunk.map(() => rowSql).join(', ')}`,
+        params: chunk.flat(),
+      });
+      onStatement?.(rows.slice(start + i, start + i + chunk.length));
+    }
+    start = end;
   }
 }
 
@@ -232,8 +248,15 @@ export async function batchUpdateWithId(
   }
 }
 
+let registeredDecoders: ReadonlyMap<ModelType<unknown>, (row: DataMap) => unknown> | null = null;
+
+/** The registry of row decoders hands itself in when it loads (loaded on first use otherwise). */
+export function setDecoders(decoders: ReadonlyMap<ModelType<unknown>, (row: DataMap) => unknown>): void {
+  registeredDecoders = decoders;
+}
+
 async function decoderOf<T>(type: ModelType<T>): Promise<(row: DataMap) => T> {
-  const { decoders } = await import('../types/decoders');
+  const decoders = registeredDecoders ?? (await import('../types/decoders')).decoders;
   const maker = decoders.get(type as ModelType<unknown>);
   if (!maker) throw new Error(`${type.name}不是可读取的数据类型`);
   return maker as (row: DataMap) => T;

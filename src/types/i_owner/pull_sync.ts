@@ -10,7 +10,7 @@ import { readApiQueue } from '../../tools/api_queue';
 import { listSeals, refusedRows } from '../../tools/push_seals';
 import { Cfg } from '../../tools/cfg';
 import { Request, type Envelope } from '../../tools/request';
-import { batchInsert, batchUpdateWithId, rowsPerInsert, sqlUpdateErr, type DataMap, type ProgressCallback, type SqlCond } from '../../tools/sql_util';
+import { batchInsert, batchUpdateWithId, sqlUpdateErr, type DataMap, type ProgressCallback, type SqlCond } from '../../tools/sql_util';
 import { IUserStorage } from '../i_user_storage/i_user_storage';
 import { IOwner } from './i_owner';
 import { acquireSyncLane } from './sync_lane';
@@ -300,21 +300,20 @@ interface MergeUnit {
 }
 
 async function insertUnits(table: string, docs: readonly DataMap[], progress: ProgressCallback | null, total: number, txn: Executor): Promise<MergeUnit[]> {
-  const make = async (list: readonly DataMap[]) => {
-    const batch: Statement[] = [];
-    await batchInsert(batch, table, list, null, total, txn);
-    return batch;
-  };
   if (!docs.length) return [];
   progress?.({ total, increment: docs.length });
-  let good = [...docs];
-  let batch: Statement[];
+  const make = async (list: readonly DataMap[]) => {
+    const units: MergeUnit[] = [];
+    const batch: Statement[] = [];
+    await batchInsert(batch, table, list, null, total, txn, (rows) => units.push({ table, statement: batch[batch.length - 1], docs: [...rows], insert: true }));
+    return units;
+  };
   try {
-    batch = await make(good);
+    return await make(docs);
   } catch {
     // A value that no column can take: find the documents that have one.
     const ok: DataMap[] = [];
-    for (const d of good) {
+    for (const d of docs) {
       try {
         await make([d]);
         ok.push(d);
@@ -322,12 +321,8 @@ async function insertUnits(table: string, docs: readonly DataMap[], progress: Pr
         skipped(table, d, err);
       }
     }
-    good = ok;
-    batch = await make(good);
+    return make(ok);
   }
-  // Statements split by the bound-value limit hold consecutive runs of the documents.
-  const per = rowsPerInsert((await DB.getTableColumnNames(txn, table)).length);
-  return batch.map((statement, i) => ({ table, statement, docs: good.slice(i * per, (i + 1) * per), insert: true }));
 }
 
 async function updateUnits(

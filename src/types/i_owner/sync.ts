@@ -1,9 +1,11 @@
 // The push of the outbox (POST "/push_sync"), the complete synchronisation (register, push, pull,
 // first-sync markers) and the count of changes still waiting for the server.
 import { DB } from '../../db/db';
+import { t } from '../../locale';
 import { diag } from '../../platform/log';
 import { getLifecyclePlatform } from '../../platform/lifecycle';
 import { reportError, runDetached } from '../../platform/report';
+import { showToast } from '../../platform/ui';
 import { isTransaction, type Executor, type Transaction } from '../../platform/sqlite';
 import { deleteQueuedRows, foldQueue, readApiQueue, setPushStarter, type FoldedOperation, type QueuedRow } from '../../tools/api_queue';
 import { dropSeal, keepRefused, listSeals, nextPushSeq, saveSeal, takenRowids, type PushSeal } from '../../tools/push_seals';
@@ -46,6 +48,7 @@ export const pushHooks: {
   afterPushed: (sent, removed, exec) => ITracking.settlePushed(sent, removed, exec),
   onRefused: (refused) => {
     for (const r of refused) reportError(new Error(`服务器拒绝了同步操作: ${r.collection} ${r.operationType}: ${r.reason}`));
+    showToast(t('x项更改未被服务器接受', { count: refused.length }));
   },
 };
 
@@ -166,7 +169,7 @@ async function planPush(exec: Executor): Promise<PushPlan> {
   const byRowid = new Map(queue.map((r) => [r.rowid, r]));
   const tokens = new Map<string, string | null>();
   const sends: PlannedPush[] = [];
-  for (const seal of listSeals()) {
+  for (const seal of listSeals().filter((s) => !s.acked)) {
     const rows = seal.rowids
       .map((id) => byRowid.get(id))
       .filter((r): r is QueuedRow => !!r)
@@ -174,7 +177,8 @@ async function planPush(exec: Executor): Promise<PushPlan> {
     const ops = foldQueue(rows);
     if (!ops.length) {
       // Its rows went with their owner.
-      dropSeal(seal.pushId);
+      if (isTransaction(exec)) exec.afterCommit(() => dropSeal(seal.pushId));
+      else dropSeal(seal.pushId);
       continue;
     }
     if (!tokens.has(seal.owner)) {
