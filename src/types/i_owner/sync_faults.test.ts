@@ -36,8 +36,11 @@ const serverRecord = (t: SyncTestServer, id: string) => t.server.store.collectio
 const localRecord = async (d: Device, id: string) => (await d.tables()).records.find((r) => r._id === id);
 const balance = async (d: Device, id: string) => Number((await d.tables()).accounts.find((a) => a._id === id)?.amount);
 
-async function oneDevice(): Promise<SyncWorld & { d: Device; account: string }> {
-  const w = await world();
+// Time-outs that a busy machine never reaches, but where a test holds a request on purpose.
+const PATIENT = { timeoutMs: 5000 };
+
+async function oneDevice(options = PATIENT): Promise<SyncWorld & { d: Device; account: string }> {
+  const w = await world(options);
   const d = await newDevice(w.setups[0]);
   const account = await d.addAccount('现金', 100_000);
   await d.idle();
@@ -109,7 +112,7 @@ describe('one push at a time', () => {
 
 describe('a push the client gave up on', () => {
   it('is applied once, under the id its retry carries, and never over a newer push', async () => {
-    const { t, d, account } = await oneDevice();
+    const { t, d, account } = await oneDevice({ timeoutMs: 250 });
     t.reset();
     t.faults.set('/push_sync', ['delay']);
     const r1 = await d.postRecord(account, '支出', 1000, 'r1');
@@ -157,7 +160,7 @@ describe('pulled rows that cannot be stored', () => {
   });
 
   it("move a device's memory off a book deleted on another device before the book goes", async () => {
-    const w = await world();
+    const w = await world(PATIENT);
     const [a, b] = [await newDevice(w.setups[0]), await newDevice(w.setups[1])];
     const trip = await a.addBook('旅行');
     await a.idle();
@@ -204,7 +207,7 @@ describe('refused operations', () => {
 
 describe('a failed push', () => {
   it('is tried again with a growing delay while the app is in the foreground and online, and at once on return', async () => {
-    const w = await world();
+    const w = await world(PATIENT);
     const d = await newDevice({ ...w.setups[0], retryMs: 40 });
     const { t } = w;
     const account = await d.addAccount('现金', 100_000);

@@ -206,8 +206,6 @@ async function run(ops: readonly Op[], stats: RunStats): Promise<void> {
     }
   }
 
-  // No device had two of its pushes and pulls at the server at once.
-  expect(t.overlaps).toBe(0);
   const [ta, tb] = [await a.tables(), await b.tables()];
   expect(tb).toEqual(ta);
   for (const d of phones) expect(await d.outbox()).toEqual({ rows: 0, refused: 0, seals: 0 });

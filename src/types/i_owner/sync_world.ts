@@ -7,6 +7,7 @@ import { newDocId } from '../../../server/store';
 import type { Device, DeviceSetup } from '../../test/sync_device';
 import { startSyncTestServer, type SyncTestServer } from './sync_test_server';
 
+/** The client's time-outs in these worlds: short, so that a held request is given up soon. */
 export const TIMEOUT_MS = 250;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -84,10 +85,10 @@ export async function newDevice(setup: DeviceSetup): Promise<Device> {
 }
 
 /** The server with the shared user, its book, a group and two categories; devices reach it through a relay. */
-export async function world(): Promise<SyncWorld> {
+export async function world({ timeoutMs = TIMEOUT_MS } = {}): Promise<SyncWorld> {
   const t = await startSyncTestServer();
   servers.push(t);
-  t.delayMs = TIMEOUT_MS * 2;
+  t.delayMs = timeoutMs * 2;
   const relay = new Relay(t.server.port);
   await relay.up();
   relays.push(relay);
@@ -109,7 +110,7 @@ export async function world(): Promise<SyncWorld> {
     book,
     group,
     icons: { expense, income },
-    timeoutMs: TIMEOUT_MS,
+    timeoutMs,
     retryMs: 20,
   }));
   return { t, relay, setups };
