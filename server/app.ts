@@ -8,6 +8,7 @@ import { registerCors } from './cors';
 import { ApiError, type Envelope } from './envelope';
 import { parseMultipart } from './multipart';
 import { routeModules } from './routes';
+import { serverSettings, type ServerSettingsPatch } from './settings';
 import { createSocketServer } from './socket';
 import { notFound, staticHandler } from './static_files';
 import { StandInStore } from './store';
@@ -23,6 +24,8 @@ export interface StandInOptions {
   store?: StandInStore;
   /** The SQLite file of a store made here; memory when absent. */
   dataFile?: string;
+  /** Replaces settings taken from the environment (the quote relay's upstreams). */
+  settings?: ServerSettingsPatch;
   /** Receives one diagnostic line per request and per server error; silent when absent. */
   log?: (line: string) => void;
 }
@@ -92,7 +95,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   const store = options.store ?? new StandInStore({ file: options.dataFile });
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
   const io = createSocketServer(app.server, store);
-  const ctx = makeContext(store, io);
+  const ctx = makeContext(store, io, serverSettings(options.settings));
 
   registerCors(app);
   configureBodies(app);

@@ -1,7 +1,7 @@
 // The one-line toast, the blocking loading overlay and the bottom sheets shared by every screen.
 // The toast and the overlay are the UI port's, so that a view and a model show the same ones.
 import { t } from '../locale';
-import { appNavigatorContext } from './dialog_host';
+import { appNavigatorContext, type DialogHandle } from './dialog_host';
 import { showToast } from '../platform/ui';
 
 export { AppLoadingToast, showToast } from '../platform/ui';
@@ -77,13 +77,13 @@ export function listBottomDialog(items: readonly string[], onSelect: (item: stri
 }
 
 /** A column of large rounded buttons; a tap runs the item's action and nothing else. */
-export function showAppBottomListSheet(items: readonly BottomSheetItemModel[], { title }: { title?: string } = {}): void {
+export function showAppBottomListSheet(items: readonly BottomSheetItemModel[], { title }: { title?: string } = {}): DialogHandle | null {
   const host = appNavigatorContext();
   if (!host) {
     showToast('show app bottom list sheet context is null');
-    return;
+    return null;
   }
-  host.open({ kind: 'appBottomListSheet', sheet: true, barrierDismissible: true, props: { items, title } });
+  return host.open({ kind: 'appBottomListSheet', sheet: true, barrierDismissible: true, props: { items, title } });
 }
 
 /**

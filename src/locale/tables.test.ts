@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { getSettings } from '../tools/settings';
 import { Multilingua } from './multilingual';
 
 // The keys each table holds, grouped as the tables share them; each group in table order.
@@ -547,6 +548,66 @@ const ALL_FOUR = [
   '选择图标',
   '请先记录数据，将会按习惯推荐分类',
   'x项更改未被服务器接受',
+  '出账日需为1到31之间的整数',
+  '还款日需为1到31之间的整数',
+  '输入代码、名称(沪深、港股、美股、期货)',
+  '额度',
+  '今日',
+  'x年x月x日',
+  '休',
+  '班',
+  '优惠:',
+  '删除这条x记录？',
+  '刷新',
+  '回到今天',
+  '（退款）',
+  '非法的邮箱格式',
+  '复制成功',
+  '账本列表为空',
+  '重置密码',
+  '已注册的邮箱',
+  '重置的密码',
+  '重复输入重置的密码',
+  '秒后可获取',
+  '两次输入的密码不一致',
+  '重置密码成功，请重新登录。',
+  '海量多彩分类图标，随心挑选',
+  '导入数据',
+  '如何导入数据',
+  '导入说明',
+  '导入选择',
+  '选择导入的导入平台',
+  '微信',
+  '文件不存在',
+  '一共',
+  '条 已存在',
+  '条 成功',
+  '导入历史',
+  '暂无导入历史',
+  '确认删除？',
+  '确认',
+  '导入预览',
+  '导入',
+  '无更多数据',
+  '金额算入账户',
+  '确定导入',
+  '选择需要导入的数据',
+  '导入的数据时间：',
+  '至',
+  '2023年8月',
+  '餐饮美食-早餐-街角便利店的饭团和牛奶',
+  '下一步',
+  '正在导出...',
+  '当前没有数据',
+  '请在设置中打开存储权限',
+  '导出失败',
+  '已恢复',
+  '羽笔记账·自动记账',
+  '餐',
+  '招商银行卡',
+  '识别的内容',
+  '默认账本',
+  '保存',
 ];
 
 // In en_US only.
@@ -638,7 +699,6 @@ const HK_ONLY = [
 const IN_NO_TABLE = [
   '接口404',
   '使用条款',
-  '正在导出...',
   '编辑退款',
   '请输入数字',
   '差额计入收支',
@@ -659,7 +719,6 @@ const IN_NO_TABLE = [
   '设置封面',
   '请输入账本名称',
   '加入账本',
-  '复制成功',
   '搜索其它',
   '没有匹配到图标',
   '优惠',
@@ -667,31 +726,26 @@ const IN_NO_TABLE = [
   '优惠金额',
   '暂无数据',
   '提交成功',
-  '已恢复',
-  '下一步',
-  '选择需要导入的数据',
   '没有通知',
   '管理后台',
   '知道了',
   '周期管理',
   'iOS，Android版本下载官网',
-  '保存',
-  '羽笔记账·自动记账',
   '本月总预算',
-  '导入选择',
-  '选择导入的导入平台',
   '被邀请人请在账本页面点击 + 号，加入账本并输入下方的邀请码',
   '邀请码',
   '上传成功',
   '被邀请者不存在',
-  '非法的邮箱格式',
 ];
 
+// The first entry of every table: the sender's postal address line of the registration mail.
+const SENDER_ADDRESS = getSettings().senderPostalAddress;
+
 const EXPECTED: Record<string, string[]> = {
-  en_US: [...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN],
-  zh_CN: [...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN],
-  zh_HK: [...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY],
-  zh_TW: [...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN],
+  en_US: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN],
+  zh_CN: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN],
+  zh_HK: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY],
+  zh_TW: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN],
 };
 
 // Texts that differ from their key in zh_CN; every other zh_CN entry is its key.
@@ -717,6 +771,8 @@ const ZH_CN_DIFFERENT: Record<string, string> = {
   '全部关联记录 - 已退款·x': '全部关联记录 - 已退款 ¥@x',
   退款x: '退款@x',
   x项更改未被服务器接受: '@count项更改未被服务器接受',
+  x年x月x日: '@year 年 @month 月 @day 日',
+  '删除这条x记录？': '删除这条@name记录？',
 };
 
 const PLACEHOLDERS = ['remain', 'times', 'name', 'month', 'year', 'day', 'count', 'x'];
@@ -739,9 +795,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 604 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 665 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(604);
+    expect(all.size).toBe(665);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 

@@ -93,8 +93,9 @@ async function fetchImpl(method: string, path: string, o: FetchOptions): Promise
     const isForm = data instanceof HttpForm;
     const body: RequestData = isForm ? data : { ...(data ?? {}), timezoneOffset: getTimeZoneOffSet() };
     const sendHeaders: Record<string, string> = { ...headers };
+    // A caller's own Authorization (another user's token) stands.
     if (authToken !== undefined) sendHeaders.Authorization = authToken;
-    else if (!isOutside(path)) {
+    else if (!isOutside(path) && !sendHeaders.Authorization) {
       const token = await Request.getTokenHeader(txn);
       if (token.Authorization) sendHeaders.Authorization = token.Authorization;
     }

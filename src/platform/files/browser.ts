@@ -2,7 +2,7 @@
 // and compression draws the picture scaled on a canvas and encodes it as JPEG. Files live in
 // memory for the page's life. Imported only by the browser start-up.
 import { getDevicePlatform, setDevicePlatform, type CropOptions } from '../device';
-import { fileNameOf, setFilePlatform, type CompressOptions, type FilePlatform, type PickedImage, type StoredFile } from './index';
+import { fileNameOf, setFilePlatform, type CompressOptions, type FilePlatform, type PickedFile, type PickedImage, type StoredFile } from './index';
 import { canvasBlob, loadImage } from './image_canvas';
 
 const files = new Map<string, Blob>();
@@ -22,10 +22,18 @@ function blobOf(path: string): Blob {
 }
 
 function pickImage(): Promise<PickedImage | null> {
+  return pick('image/*', 'picked', 'image');
+}
+
+function pickFile(extensions: readonly string[]): Promise<PickedFile | null> {
+  return pick(extensions.map((e) => `.${e}`).join(','), 'documents', 'file');
+}
+
+function pick(accept: string, dir: string, fallbackName: string): Promise<PickedImage | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    input.accept = accept;
     input.style.display = 'none';
     const done = (value: PickedImage | null) => {
       input.remove();
@@ -34,7 +42,7 @@ function pickImage(): Promise<PickedImage | null> {
     input.addEventListener('change', () => {
       const file = input.files?.[0];
       if (!file) return done(null);
-      const path = keep('picked', file.name || 'image', file);
+      const path = keep(dir, file.name || fallbackName, file);
       done({ path, name: fileNameOf(path) });
     });
     input.addEventListener('cancel', () => done(null));
@@ -81,6 +89,7 @@ async function readFile(path: string): Promise<StoredFile | null> {
 export function createBrowserFilePlatform(): FilePlatform {
   return {
     pickImage,
+    pickFile,
     cropImage,
     compressImage,
     readFile,

@@ -22,9 +22,14 @@ export interface StoredFile {
   contentType: string;
 }
 
+/** A document the user picked, kept by path like a picture. */
+export type PickedFile = PickedImage;
+
 export interface FilePlatform {
   /** One picture from the gallery; null when the user cancels. */
   pickImage(): Promise<PickedImage | null>;
+  /** One document with one of `extensions` (without the dot) from the system's file picker; null when the user cancels. */
+  pickFile(extensions: readonly string[]): Promise<PickedFile | null>;
   /** The path of the cropped copy; null when the user cancels. */
   cropImage(path: string, options: CropOptions): Promise<string | null>;
   /** The path of a compressed JPEG copy. */

@@ -1,12 +1,15 @@
 // Pictures in memory, for Node: what the picker and the cropper answer is set by the test, and a
 // compressed copy is a shorter copy of the bytes (there is no canvas to draw on).
 import type { CropOptions } from '../device';
-import type { CompressOptions, FilePlatform, PickedImage, StoredFile } from './index';
+import type { CompressOptions, FilePlatform, PickedFile, PickedImage, StoredFile } from './index';
 
 export interface MemoryFilePlatform extends FilePlatform {
   readonly files: Map<string, StoredFile>;
   /** What the picker answers: a picture, null for a cancel, or a failure. */
   pickResult: PickedImage | null | Error;
+  /** What the file picker answers, and the extensions it was last asked for. */
+  pickFileResult: PickedFile | null | Error;
+  pickedExtensions: readonly string[] | null;
   /** What the cropper answers: a path (of a file put here), null for a cancel, or a failure. */
   cropResult: string | null | Error;
   readonly compressions: { path: string; options: CompressOptions; output: string }[];
@@ -25,6 +28,8 @@ export function createMemoryFilePlatform(): MemoryFilePlatform {
   const memory: MemoryFilePlatform = {
     files,
     pickResult: null,
+    pickFileResult: null,
+    pickedExtensions: null,
     cropResult: null,
     compressions: [],
     crops: [],
@@ -33,6 +38,10 @@ export function createMemoryFilePlatform(): MemoryFilePlatform {
       return path;
     },
     pickImage: async () => answer(memory.pickResult),
+    async pickFile(extensions) {
+      memory.pickedExtensions = extensions;
+      return answer(memory.pickFileResult);
+    },
     async cropImage(path, options) {
       memory.crops.push({ path, options });
       return answer(memory.cropResult);

@@ -9,6 +9,7 @@ import { useNavigator } from '../../../packages/navigator/nav_context';
 import { runDetached } from '../../../platform/report';
 import { getCtrl } from '../../../tools/ctrl_registry';
 import { bottomSafeArea } from '../../../tools/util_device';
+import { ExportData } from '../../../db/export_data';
 import { SettingCtrl, type SettingRow } from './setting_ctrl';
 
 const CHEVRON = materialIcon('chevron_right', 0xe5cc);
@@ -22,6 +23,12 @@ const ROUTE_OF_ROW: Readonly<Partial<Record<string, string>>> = {
   实验室: '/lib',
   关于我们: 'about',
   归档: '/archive',
+  '自动(辅助)记账': '/auto',
+};
+
+// The rows that run an action of their own.
+const ACTION_OF_ROW: Readonly<Partial<Record<string, () => Promise<void>>>> = {
+  导出数据: () => ExportData.export(),
 };
 
 export const Setting = observer(function Setting() {
@@ -41,6 +48,8 @@ export const Setting = observer(function Setting() {
       if (!(await app.isLocalUser())) void nav.push('/sync');
       return;
     }
+    const action = ACTION_OF_ROW[row.key];
+    if (action) return action();
     const route = ROUTE_OF_ROW[row.key];
     if (route) void nav.push(route);
   };

@@ -1,0 +1,52 @@
+// Documents and the share sheet in the browser: files live in memory for the page's life, and
+// sharing uses the Web Share API where the browser offers it for files, else a download.
+import { setSharePlatform, type SharePlatform } from './index';
+
+const documents = new Map<string, File>();
+
+function download(file: File): void {
+  const url = URL.createObjectURL(file);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = file.name;
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  // The download has taken the data by the time the click handler returns; a moment's grace anyway.
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
+
+async function shareFiles(paths: readonly string[], text: string): Promise<void> {
+  const files = paths.map((p) => documents.get(p)).filter((f): f is File => f !== undefined);
+  if (files.length === 0) return;
+  if (typeof navigator.canShare === 'function' && navigator.canShare({ files })) {
+    try {
+      await navigator.share({ files, text });
+      return;
+    } catch (err) {
+      // The user closed the sheet: nothing more. Refused (no recent tap, say): a download instead.
+      if ((err as DOMException).name === 'AbortError') return;
+    }
+  }
+  for (const file of files) download(file);
+}
+
+export function createBrowserSharePlatform(): SharePlatform {
+  return {
+    // A page may always keep its own files.
+    requestStoragePermission: async () => 'granted',
+    openAppSettings: async () => undefined,
+    async writeDocument(name, bytes, contentType) {
+      const path = `/documents/${name}`;
+      documents.set(path, new File([bytes.slice()], name, { type: contentType }));
+      return path;
+    },
+    exists: async (path) => documents.has(path),
+    shareFiles,
+  };
+}
+
+export function installBrowserShare(): void {
+  setSharePlatform(createBrowserSharePlatform());
+}

@@ -1,0 +1,28 @@
+// In place of the phone's documents directory, its storage permission and its share sheet: the
+// export writes its file here and hands it on. Chosen once at start-up; Node runs on the memory one.
+import { createMemorySharePlatform } from './memory';
+
+/** The platform's answers to a permission request. */
+export type StoragePermission = 'granted' | 'denied' | 'permanentlyDenied' | 'limited' | 'restricted' | 'provisional';
+
+export interface SharePlatform {
+  /** Write access to the application's documents directory. */
+  requestStoragePermission(): Promise<StoragePermission>;
+  /** Opens this application's page in the system settings. */
+  openAppSettings(): Promise<void>;
+  /** Creates or overwrites the file `name` in the documents directory; answers its path. */
+  writeDocument(name: string, bytes: Uint8Array, contentType: string): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** Hands the files to the share sheet, with an accompanying text. */
+  shareFiles(paths: readonly string[], text: string): Promise<void>;
+}
+
+let platform: SharePlatform = createMemorySharePlatform();
+
+export function setSharePlatform(impl: SharePlatform): void {
+  platform = impl;
+}
+
+export function getSharePlatform(): SharePlatform {
+  return platform;
+}
