@@ -546,6 +546,7 @@ export const enUS: Readonly<Record<string, string>> = {
   '账本数据隔离，账本收支统计且每个账本都可以邀请不同的人记账': 'Each book keeps its own data and statistics, and each can be shared with different people',
   '选择图标': 'Choose icon',
   '请先记录数据，将会按习惯推荐分类': 'Add some records first, then categories will be suggested from your habits',
+  'x项更改未被服务器接受': '@count changes were not accepted by the server',
   '出账日需为1到31之间的整数': 'The statement day must be a whole number from 1 to 31',
   '还款日需为1到31之间的整数': 'The due day must be a whole number from 1 to 31',
   '输入代码、名称(沪深、港股、美股、期货)': 'Enter a code or name (China A-shares, HK, US, futures)',

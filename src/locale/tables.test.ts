@@ -547,6 +547,7 @@ const ALL_FOUR = [
   '账本数据隔离，账本收支统计且每个账本都可以邀请不同的人记账',
   '选择图标',
   '请先记录数据，将会按习惯推荐分类',
+  'x项更改未被服务器接受',
   '出账日需为1到31之间的整数',
   '还款日需为1到31之间的整数',
   '输入代码、名称(沪深、港股、美股、期货)',
@@ -784,6 +785,7 @@ const ZH_CN_DIFFERENT: Record<string, string> = {
   '全部关联记录 - 已退款·x': '全部关联记录 - 已退款 ¥@x',
   退款x: '退款@x',
   优惠x元: '优惠 @x元',
+  x项更改未被服务器接受: '@count项更改未被服务器接受',
   x年x月x日: '@year 年 @month 月 @day 日',
   '删除这条x记录？': '删除这条@name记录？',
 };
@@ -811,6 +813,9 @@ describe('translation tables', () => {
   it('have 679 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
     expect(all.size).toBe(679);
+  it('have 665 distinct keys in all, none of those that screens leave untranslated', () => {
+    const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
+    expect(all.size).toBe(665);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 
