@@ -20,7 +20,6 @@ const page = (title: string, testId: string) => {
 
 export const NewAccount = page('添加账户', 'NewAccount');
 export const Budget = page('每月预算', 'Budget');
-export const AccountDetail = page('账户详情', 'AccountDetail');
 export const Member = page('成员管理', 'Member');
 export const LibChart = page('实验室', 'LibChart');
 export const Search = page('搜索', 'Search');
