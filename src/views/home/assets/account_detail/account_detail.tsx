@@ -8,7 +8,7 @@ import { AppIconButton } from '../../../../components/app_common_func_view';
 import { AppDatePicker, dateModel } from '../../../../components/app_date_picker';
 import { AppList } from '../../../../components/app_list';
 import { AppScaffold } from '../../../../components/app_scaffold';
-import { faSolid } from '../../../../components/glyph';
+import { faSolid, GlyphIcon } from '../../../../components/glyph';
 import { t } from '../../../../locale';
 import { appNavigator } from '../../../../packages/navigator/app_navigator';
 import { reportError, runDetached } from '../../../../platform/report';
@@ -73,7 +73,9 @@ function updateAmount(state: _AccountDetailState): void {
         title: (
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6 }}>
             {t('调整余额')}
-            <AppIconButton iconData={QUESTION} margin={0} backgroundColor={0x00000000} onTap={() => openPageHelp('调整余额')} testId="balance-help" />
+            <span role="button" aria-label="?" className="q-pressable" data-testid="balance-help" onClick={() => openPageHelp('调整余额')} style={{ display: 'inline-flex', padding: 4 }}>
+              <GlyphIcon glyph={QUESTION} size={16} color={0xffbdbdbd} />
+            </span>
           </div>
         ),
         content: <BalanceContent state={state} />,

@@ -148,7 +148,7 @@ export const InvestDetail = observer(function InvestDetail({ map, account }: { m
             <div style={{ height: 110 }} />
           </div>
           <div style={{ position: 'absolute', left: 16, right: 16, bottom: 24 }}>
-            <OperatorBar targets={() => state.targets} account={state.cardAccount} onChanged={(action) => state.onOperated(action)} />
+            <OperatorBar targets={() => state.targets} account={state.cardAccount} reload={() => state.currentAccount()} onChanged={(action) => state.onOperated(action)} />
           </div>
         </div>
       }

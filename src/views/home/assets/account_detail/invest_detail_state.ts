@@ -32,6 +32,7 @@ export class _InvestDetailState {
   monthOutcome = 0;
 
   private seq = 0;
+  private reloading: Promise<void> = Promise.resolve();
 
   constructor(
     readonly map: DataMap,
@@ -43,7 +44,8 @@ export class _InvestDetailState {
     this.cardAccount = account;
     this.year = now.getFullYear();
     this.month = now.getMonth() + 1;
-    makeAutoObservable<_InvestDetailState, 'seq' | 'close'>(this, {
+    makeAutoObservable<_InvestDetailState, 'seq' | 'close' | 'reloading'>(this, {
+      reloading: false,
       map: false,
       account: false,
       cardAccount: observableRef,
@@ -92,10 +94,11 @@ export class _InvestDetailState {
     });
   }
 
-  /** The stored row on the card; a missing row leaves the card as it was. */
-  async updateCardAccount(): Promise<void> {
+  /** The stored row on the card, and answers it; a missing row leaves the card as it was. */
+  async updateCardAccount(): Promise<IAccount> {
     const row = await getRow(IAccount, await DB.db, 'Account', { id: this.id });
     if (row) runInAction(() => (this.cardAccount = row));
+    return this.cardAccount;
   }
 
   dateChage({ year, month }: { year?: number; month?: number }): void {
@@ -104,11 +107,26 @@ export class _InvestDetailState {
     runDetached(this.getDetail());
   }
 
+  /** The stored row once the revaluations under way have written it: what a sell-out would move. */
+  async currentAccount(): Promise<IAccount> {
+    // The reload after the last operation schedules a revaluation: wait for both.
+    await this.reloading;
+    await IAccountGroup.settledRevaluations();
+    return this.updateCardAccount();
+  }
+
   /** After an operation of the bar: the rows, the card and the assets again; a sell-out closes the page. */
-  async onOperated(action: InvestAction): Promise<void> {
-    await Promise.all([this.getDetail().catch(() => undefined), this.updateCardAccount()]);
-    await getCtrl(AssetCtrl).getAccountGroupList();
-    if (action === '清仓') this.close();
+  onOperated(action: InvestAction): Promise<void> {
+    const run = async () => {
+      await Promise.all([this.getDetail().catch(() => undefined), this.updateCardAccount()]);
+      const assets = getCtrl(AssetCtrl);
+      assets.getAsset();
+      await assets.getAccountGroupList();
+      if (action === '清仓') this.close();
+    };
+    const running = run();
+    this.reloading = running.catch(() => undefined);
+    return running;
   }
 
   /** After the account editor closed. */

@@ -155,7 +155,7 @@ export const AssetTrendPafge = observer(function AssetTrendPafge() {
             <div data-testid="share-total" style={{ fontSize: 13, color: '#757575', marginBottom: 6 }}>
               {t('总:')}
               {getCurrency()}
-              {state.totalAssets}
+              {doubleToString(state.totalAssets)}
             </div>
             {state.accounts.map((a) => (
               <AccountInPercent key={a.id} percent={a.totalPercent / 100} data={a} />

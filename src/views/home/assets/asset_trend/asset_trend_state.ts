@@ -29,8 +29,8 @@ export function splitSumText(x: number): string {
   return text.length <= 7 ? text : convertAmount(x);
 }
 
-/** A percentage as text; one that is no number prints as 0. */
-export const percentText = (x: number) => (Number.isNaN(x) ? '0' : String(x));
+/** A percentage as text, at least one decimal; one that is no number prints as 0. */
+export const percentText = (x: number) => (Number.isNaN(x) ? '0' : doubleToString(x));
 
 /** The period cell of a table row: the year, or the month's two digits with 月. */
 export function periodText(type: 'year' | 'month', date: string): string {

@@ -51,6 +51,11 @@ export function TrendChart({ points, visible }: { points: readonly IAsetChart[];
       clearTimeout(hide);
       hide = setTimeout(() => c.dispatchAction({ type: 'hideTip' }), TOOLTIP_MS);
     });
+    // The window in view, for whoever reads the page (the browser tests).
+    c.on('datazoom', () => {
+      const [zoom] = (c.getOption() as { dataZoom: Array<{ startValue: number; endValue: number }> }).dataZoom;
+      el.dataset.window = `${zoom.startValue}-${zoom.endValue}`;
+    });
     const resize = new ResizeObserver(() => c.resize());
     resize.observe(el);
     return () => {
@@ -62,6 +67,8 @@ export function TrendChart({ points, visible }: { points: readonly IAsetChart[];
   }, []);
   useEffect(() => {
     chart.current?.setOption(trendOption(points, visible), { notMerge: true });
+    const last = points.length - 1;
+    if (box.current) box.current.dataset.window = `${Math.max(0, last - visible + 1)}-${Math.max(0, last)}`;
   }, [points, visible]);
   return <div ref={box} data-testid="trend-chart" data-points={points.map((p) => `${p.date}=${p.amount}`).join(',')} style={{ height: 220, width: '100%' }} />;
 }

@@ -24,7 +24,7 @@ const GLYPHS = {
 
 const AdjustBody = observer(function AdjustBody({ state }: { state: _OperatorBarState }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '12px 16px' }}>
       <div style={{ textAlign: 'center', fontSize: 28, fontWeight: 600, padding: '4px 0' }}>
         <span style={{ fontSize: 18, marginRight: 2 }}>{getCurrency()}</span>
         <span data-testid="adjust-live-amount">{state.liveAmount.toFixed(2)}</span>
@@ -38,7 +38,7 @@ const AdjustBody = observer(function AdjustBody({ state }: { state: _OperatorBar
 
 const ArchiveBody = observer(function ArchiveBody({ state, account }: { state: _OperatorBarState; account: IAccount }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '12px 16px' }}>
       <OutlineInput label={t('账户')} value={t(account.accountName)} />
       <OutlineInput label="数量" value={String(account.numberOfShares)} label2={t('金额')} value2={`￥${account.amount}`} testId="archive-summary" />
       <div style={{ border: '1px solid #e0e0e0', borderRadius: 8, padding: '2px 8px' }}>
@@ -67,10 +67,12 @@ export interface OperatorBarProps {
   targets: () => readonly DataMap[];
   /** The account as the page shows it now. */
   account: IAccount;
+  /** Reads the stored account again, and answers it: what a sell-out moves is its amount now. */
+  reload: () => Promise<IAccount>;
   onChanged: (action: InvestAction) => Promise<void>;
 }
 
-export const OperatorBar = observer(function OperatorBar({ targets, account, onChanged }: OperatorBarProps) {
+export const OperatorBar = observer(function OperatorBar({ targets, account, reload, onChanged }: OperatorBarProps) {
   const [state] = useState(() => new _OperatorBarState(account, targets, onChanged));
   const showAdjust = () => {
     if (state.refuseSoldOut(account)) return;
@@ -81,18 +83,20 @@ export const OperatorBar = observer(function OperatorBar({ targets, account, onC
       }),
     );
   };
-  const showArchive = () => {
-    if (state.refuseSoldOut(account)) return;
+  const showArchive = async () => {
+    // A revaluation may have changed the amount since the page read it.
+    const fresh = await reload();
+    if (state.refuseSoldOut(fresh)) return;
     runDetached(
-      AppDialogV2(<ArchiveBody state={state} account={account} />, {
+      AppDialogV2(<ArchiveBody state={state} account={fresh} />, {
         title: t('清仓（归档）'),
-        onConfirm: (dialog) => void state.confirmArchive(account, () => dialog.close()).catch(reportError),
+        onConfirm: (dialog) => void state.confirmArchive(fresh, () => dialog.close()).catch(reportError),
       }),
     );
   };
   const buttons: Array<[string, typeof GLYPHS.adjust, () => void, string]> = [
     ['调整金额', GLYPHS.adjust, showAdjust, 'op-adjust'],
-    [t('清仓(归档)'), GLYPHS.archive, showArchive, 'op-archive'],
+    [t('清仓(归档)'), GLYPHS.archive, () => void showArchive().catch(reportError), 'op-archive'],
     ['变动', GLYPHS.history, () => appNavigator.pushScreen('VarHistory', () => <VarHistory account={account} />).catch(reportError), 'op-history'],
   ];
   return (
