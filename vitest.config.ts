@@ -7,5 +7,8 @@ export default defineConfig({
     setupFiles: ['src/test/setup.ts'],
     testTimeout: 20_000,
     pool: 'forks',
+    // Controllers import the home tabs, whose views use antd-mobile: its ES build, through Vite, in Node too.
+    alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es/index.js' }],
+    server: { deps: { inline: [/antd-mobile/] } },
   },
 });

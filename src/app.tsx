@@ -21,10 +21,12 @@ import { Home } from './views/home/home';
 import { RecordCtrl } from './views/home/record/record_ctrl';
 import { InitBinding } from './views/home/record/init_binding';
 import { StatictisCtrl } from './views/home/record/stat/statictis_ctrl';
+import { AboutPage } from './views/home/setting/about_page';
 import { AccountSectionCtrl } from './views/home/setting/account_section_ctrl';
 import { ArchivePage } from './views/home/setting/archive_page';
 import { AutoPage } from './views/home/setting/auto/auto_page';
 import { ImportData } from './views/home/setting/import_data/import_data';
+import { SyncPage } from './views/home/setting/sync_page/sync_page';
 import { NotFound } from './views/notFound/not_found';
 import * as Pages from './views/placeholder_pages';
 import { ThemeSet } from './views/theme/theme_set';
@@ -57,12 +59,12 @@ export const ROUTES: ReadonlyArray<RouteDef<ReactNode>> = [
   { name: '/lib', build: () => <Pages.LibChart /> },
   { name: '/search', build: () => <Pages.Search /> },
   { name: '/welcome', build: () => <WelcomePage /> },
-  { name: '/sync', build: () => <Pages.SyncPage /> },
+  { name: '/sync', build: () => <SyncPage /> },
   { name: '/reset', build: () => <Pages.ResetPwd /> },
   { name: '/stat', build: () => <Pages.StatictisPageNew /> },
   { name: '/periodList', build: () => <Pages.PeriodList /> },
   { name: '/periodDetail', build: () => <Pages.PeriodDetail /> },
-  { name: '/about', build: () => <Pages.AboutPage /> },
+  { name: '/about', build: () => <AboutPage /> },
   { name: '/archive', build: () => <ArchivePage /> },
   { name: '/auto', build: () => <AutoPage /> },
 ];

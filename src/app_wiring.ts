@@ -8,6 +8,7 @@ import { createBrowserDevicePlatform } from './platform/device/browser';
 import { setDevicePlatform } from './platform/device';
 import { installBrowserFiles } from './platform/files/browser';
 import { installBrowserShare } from './platform/share/browser';
+import { installBrowserLauncher } from './platform/launcher/browser';
 import { setHeaderLightSource } from './packages/date_picker_timeline_1.2.3/header_light';
 import { installBrowserSqlite } from './platform/install_browser';
 import { createBrowserLifecycle } from './platform/lifecycle/browser';
@@ -52,6 +53,7 @@ export function installBrowserServices(): void {
   setDevicePlatform(createBrowserDevicePlatform());
   installBrowserFiles(openCropper);
   installBrowserShare();
+  installBrowserLauncher();
   // Toasts, the loading layer and dialogs show through the app's navigator and overlay.
   installNavigator(appNavigator, appOverlay);
   setLifecyclePlatform(createBrowserLifecycle());
@@ -88,7 +90,7 @@ export function wireControllers(): void {
   serverCfgHooks.updateConfigure = (cfg) => getCtrl(SettingCtrl).updateConfigure(cfg);
   serverCfgHooks.offerDownload = async () => {
     const versions = getCtrl(VersionCtrl);
-    return versions.downloadVersionDialog('下载安装', await versions.latestVersionInfo);
+    return versions.downloadVersionDialog(t('下载安装'), await versions.latestVersionInfo);
   };
 }
 

@@ -9,5 +9,6 @@ import { register as user } from './user';
 import { register as userOtherInfo } from './user_other_info';
 import { register as bookShare } from './book_share';
 import { register as importRecords } from './import_records';
+import { register as adminUpload } from './admin_upload';
 
-export const routeModules: RegisterRoutes[] = [system, upload, deviceUser, appCfg, sync, userOtherInfo, bookShare, user, importRecords];
+export const routeModules: RegisterRoutes[] = [system, upload, deviceUser, appCfg, sync, userOtherInfo, bookShare, user, importRecords, adminUpload];

@@ -1,5 +1,6 @@
-// Documents and the share sheet in the browser: files live in memory for the page's life, and
-// sharing uses the Web Share API where the browser offers it for files, else a download.
+// Documents, the share sheet and the gallery in the browser: files live in memory for the page's
+// life; sharing uses the Web Share API where the browser offers it, else a download (files) or the
+// clipboard (texts); a saved picture is a download.
 import { setSharePlatform, type SharePlatform } from './index';
 
 const documents = new Map<string, File>();
@@ -32,6 +33,40 @@ async function shareFiles(paths: readonly string[], text: string): Promise<void>
   for (const file of files) download(file);
 }
 
+async function copyText(text: string): Promise<void> {
+  if (navigator.clipboard?.writeText) {
+    try {
+      await navigator.clipboard.writeText(text);
+      return;
+    } catch {
+      // Not allowed here (no secure context, no permission): the older way below.
+    }
+  }
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  document.body.appendChild(area);
+  area.select();
+  const copied = document.execCommand('copy');
+  area.remove();
+  if (!copied) throw new Error('无法复制到剪贴板');
+}
+
+async function shareText(text: string, subject: string): Promise<'shared' | 'copied'> {
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ title: subject, text });
+      return 'shared';
+    } catch (err) {
+      if ((err as DOMException).name === 'AbortError') return 'shared';
+    }
+  }
+  await copyText(text);
+  return 'copied';
+}
+
 export function createBrowserSharePlatform(): SharePlatform {
   return {
     // A page may always keep its own files.
@@ -44,6 +79,11 @@ export function createBrowserSharePlatform(): SharePlatform {
     },
     exists: async (path) => documents.has(path),
     shareFiles,
+    shareText,
+    async savePicture(bytes, name, contentType) {
+      download(new File([bytes.slice()], name, { type: contentType }));
+      return { isSuccess: true };
+    },
   };
 }
 
