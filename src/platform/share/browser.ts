@@ -1,6 +1,6 @@
 // Documents, the share sheet and the gallery in the browser: files live in memory for the page's
-// life; sharing uses the Web Share API where the browser offers it, else a download (files) or the
-// clipboard (texts); a saved picture is a download.
+// life; sharing uses the Web Share API where the browser offers it, else a download for files; a
+// saved picture is a download.
 import { setSharePlatform, type SharePlatform } from './index';
 
 const documents = new Map<string, File>();
@@ -33,38 +33,15 @@ async function shareFiles(paths: readonly string[], text: string): Promise<void>
   for (const file of files) download(file);
 }
 
-async function copyText(text: string): Promise<void> {
-  if (navigator.clipboard?.writeText) {
-    try {
-      await navigator.clipboard.writeText(text);
-      return;
-    } catch {
-      // Not allowed here (no secure context, no permission): the older way below.
-    }
+async function shareText(text: string, subject: string): Promise<boolean> {
+  if (typeof navigator.share !== 'function') return false;
+  try {
+    await navigator.share({ title: subject, text });
+  } catch (err) {
+    // Closed by the user: shared as far as the app goes. Refused (no recent tap, say): no sheet.
+    if ((err as DOMException).name !== 'AbortError') return false;
   }
-  const area = document.createElement('textarea');
-  area.value = text;
-  area.setAttribute('readonly', '');
-  area.style.position = 'fixed';
-  area.style.opacity = '0';
-  document.body.appendChild(area);
-  area.select();
-  const copied = document.execCommand('copy');
-  area.remove();
-  if (!copied) throw new Error('无法复制到剪贴板');
-}
-
-async function shareText(text: string, subject: string): Promise<'shared' | 'copied'> {
-  if (typeof navigator.share === 'function') {
-    try {
-      await navigator.share({ title: subject, text });
-      return 'shared';
-    } catch (err) {
-      if ((err as DOMException).name === 'AbortError') return 'shared';
-    }
-  }
-  await copyText(text);
-  return 'copied';
+  return true;
 }
 
 export function createBrowserSharePlatform(): SharePlatform {

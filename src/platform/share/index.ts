@@ -15,11 +15,8 @@ export interface SharePlatform {
   exists(path: string): Promise<boolean>;
   /** Hands the files to the share sheet, with an accompanying text. */
   shareFiles(paths: readonly string[], text: string): Promise<void>;
-  /**
-   * Hands a text to the share sheet (`subject` as its title and subject); where there is no
-   * sheet the text is copied to the clipboard instead. Answers which of the two happened.
-   */
-  shareText(text: string, subject: string): Promise<'shared' | 'copied'>;
+  /** Hands a text to the share sheet (`subject` as its title and subject); false where there is no sheet. */
+  shareText(text: string, subject: string): Promise<boolean>;
   /** Saves a picture to the photo gallery (a download in the browser). */
   savePicture(bytes: Uint8Array, name: string, contentType: string): Promise<{ isSuccess: boolean }>;
 }

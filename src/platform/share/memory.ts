@@ -9,8 +9,8 @@ export interface MemorySharePlatform extends SharePlatform {
   writeFault: 'none' | 'throw' | 'vanish';
   readonly shared: Array<{ paths: readonly string[]; text: string }>;
   readonly sharedTexts: Array<{ text: string; subject: string }>;
-  /** What `shareText` answers: a sheet, or the clipboard. */
-  textShareResult: 'shared' | 'copied';
+  /** Whether there is a share sheet for texts. */
+  hasTextSheet: boolean;
   readonly gallery: Array<{ name: string; bytes: Uint8Array; contentType: string }>;
   /** Makes the gallery refuse the next pictures. */
   galleryRefuses: boolean;
@@ -25,7 +25,7 @@ export function createMemorySharePlatform(): MemorySharePlatform {
     writeFault: 'none',
     shared: [],
     sharedTexts: [],
-    textShareResult: 'shared',
+    hasTextSheet: true,
     gallery: [],
     galleryRefuses: false,
     permissionRequests: 0,
@@ -48,8 +48,9 @@ export function createMemorySharePlatform(): MemorySharePlatform {
       memory.shared.push({ paths, text });
     },
     async shareText(text, subject) {
+      if (!memory.hasTextSheet) return false;
       memory.sharedTexts.push({ text, subject });
-      return memory.textShareResult;
+      return true;
     },
     async savePicture(bytes, name, contentType) {
       if (memory.galleryRefuses) return { isSuccess: false };

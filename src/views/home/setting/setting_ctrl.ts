@@ -9,6 +9,7 @@ import { t } from '../../../locale';
 import { appNavigator } from '../../../packages/navigator/app_navigator';
 import { diag } from '../../../platform/log';
 import { reportError } from '../../../platform/report';
+import { copyText } from '../../../platform/clipboard';
 import { getSharePlatform } from '../../../platform/share';
 import { showToast } from '../../../platform/ui';
 import { getCtrl } from '../../../tools/ctrl_registry';
@@ -103,8 +104,9 @@ export function shareText(): string {
 /** Hands the share text to the share sheet; without one it is copied and the user told so. */
 export async function shareApp(): Promise<void> {
   const text = shareText();
-  const how = await getSharePlatform().shareText(text, text);
-  if (how === 'copied') showToast(t('已复制到剪贴板'));
+  if (await getSharePlatform().shareText(text, text)) return;
+  await copyText(text);
+  showToast(t('已复制到剪贴板'));
 }
 
 interface MenuFacts {

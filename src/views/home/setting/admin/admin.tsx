@@ -141,7 +141,7 @@ function Avatar({ user }: { user: IOwner }) {
 
 const InfoFigure = observer(function InfoFigure({ value, label }: { value: number; label: string }) {
   const app = getCtrl(AppCtrl);
-  const loading = getCtrl(AssetCtrl).isLoading;
+  const loading = getCtrl(AssetCtrl).overviewLoading;
   return (
     <div style={{ minWidth: 80 }}>
       <div style={{ fontSize: 12, opacity: 0.9 }}>{t(label)}</div>
