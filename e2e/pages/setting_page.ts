@@ -4,6 +4,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { setServedAppCfg } from '../../server/routes/app_cfg';
 import { markChanged } from '../../server/routes/sync';
+import type { StandInOptions } from '../../server/app';
 import type { ServerDoc, StandInStore } from '../../server/store';
 import { launchBrowser, newPhoneContext } from '../lib/chromium';
 import { APP_DIR } from '../lib/paths';
@@ -64,9 +65,17 @@ export function servedCfg(menu: Array<{ title: string; options: string[] }>, ext
   return { visibleOption: [{ pageName: '设置', menu }], reviewingList: [], latestAndroidVersion: '2.3.2', ...extra };
 }
 
-export async function startSettingSession(cfg: Record<string, unknown>, setup?: (context: BrowserContext) => Promise<void>): Promise<SettingSession> {
+export interface SessionOptions {
+  /** Runs on the browser context before the app's page opens. */
+  setup?: (context: BrowserContext) => Promise<void>;
+  /** The stand-in's settings (its quote relay's services, say). */
+  settings?: StandInOptions['settings'];
+}
+
+export async function startSettingSession(cfg: Record<string, unknown>, { setup, settings }: SessionOptions = {}): Promise<SettingSession> {
   const requests: string[] = [];
   const server = await startServer(APP_DIR, {
+    settings,
     log: (line) => {
       const m = /request: (\w+ \S+ \d+)/.exec(line);
       if (m) requests.push(m[1]);
@@ -126,6 +135,13 @@ export async function toSettings(s: SettingSession): Promise<void> {
   await waitFor(() => pulls(s) > 0, 'the first synchronisation');
   await s.app.tab(2).click();
   await s.pages.tab.waitFor();
+  await configuredMenu(s);
+}
+
+/** The served menu is on the tab: its first row shows (the stored one may show first). */
+export async function configuredMenu(s: SettingSession): Promise<void> {
+  const cfg = s.server.standIn.store.collection('AppCfg').get('globalCfg')?.value as { visibleOption: Array<{ menu: Array<{ options: string[] }> }> };
+  await s.pages.row(cfg.visibleOption[0].menu[0].options[0]).waitFor({ timeout: 20_000 });
   await s.app.settle();
 }
 

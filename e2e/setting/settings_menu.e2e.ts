@@ -26,9 +26,11 @@ const RECORD_OPENS = `
 const opened = (s: SettingSession) => s.app.page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 
 function session(extra: Record<string, unknown> = {}): Promise<SettingSession> {
-  return startSettingSession(servedCfg(MENU, extra), async (context) => {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    await context.addInitScript(RECORD_OPENS);
+  return startSettingSession(servedCfg(MENU, extra), {
+    setup: async (context) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await context.addInitScript(RECORD_OPENS);
+    },
   });
 }
 

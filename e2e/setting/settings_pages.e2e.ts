@@ -5,12 +5,13 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { newDocId, type ServerDoc } from '../../server/store';
-import { gbk } from '../../src/types/stock/quote_fixture';
+import { startQuoteServices } from '../lib/quote_services';
 import { runTests, test } from '../lib/runner';
-import { own, servedCfg, serverChanges, serverUser, startSettingSession, toSettings, waitFor } from '../pages/setting_page';
+import { LoginPage, registerAndSignIn } from '../pages/login_page';
+import { own, servedCfg, serverChanges, serverUser, startSettingSession, toSettings, waitFor, type SessionOptions } from '../pages/setting_page';
 
 const MENU = [
-  { title: '设置', options: ['消息通知', '基金股票自动记账', '版本记录'] },
+  { title: '设置', options: ['消息通知', '基金股票自动记账', '数据同步', '版本记录'] },
   { title: '联系', options: ['微信群', '联系作者'] },
 ];
 
@@ -20,7 +21,45 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const localDateTime = (d: Date) =>
   `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 
-const session = (setup?: Parameters<typeof startSettingSession>[1]) => startSettingSession(servedCfg(MENU), setup);
+const session = (options?: SessionOptions) => startSettingSession(servedCfg(MENU), options);
+
+test('a change made offline waits on the sync row and page; 开始同步 sends it', async () => {
+  const s = await session();
+  try {
+    const { app, pages, context } = s;
+    await app.welcome.waitFor({ timeout: 30_000 });
+    await app.passFirstStart();
+    await waitFor(() => s.requests.includes('POST /gen_device_user 200'), 'the registration');
+    await registerAndSignIn(app, s.server, 'sync.user@example.com');
+    await app.tab(2).click();
+    await pages.tab.waitFor();
+    await waitFor(async () => (await pages.row('数据同步').getByTestId('setting-sync-dot').evaluate((e) => getComputedStyle(e).backgroundColor)) === 'rgb(19, 232, 39)', 'a green dot');
+
+    await context.setOffline(true);
+    await pages.row('基金股票自动记账').getByTestId('setting-auto-record-switch').locator('.adm-switch').click();
+    // The row counts again when the tab shows again.
+    await app.tab(1).click();
+    await app.tab(2).click();
+    await waitFor(async () => /^\d+条未同步$/.test(await pages.row('数据同步').getByTestId('setting-sync-text').innerText()), 'the pending count on the row');
+    await app.settle();
+    await app.shot('settings-unsynced');
+    await pages.row('数据同步').click();
+    await pages.sync.getByTestId('sync-status').getByText(/^\d+条数据未同步$/).waitFor();
+    await app.settle();
+    await app.shot('sync-pending');
+
+    await context.setOffline(false);
+    await pages.sync.getByTestId('sync-start').click();
+    await pages.sync.getByTestId('sync-status').getByText('已同步为最新状态').waitFor({ timeout: 30_000 });
+    assert.match(await pages.sync.getByTestId('sync-last-time').innerText(), /上次同步时间\s+\S+/);
+    const user = [...s.server.standIn.store.users.values()].find((u) => u.email === 'sync.user@example.com')!;
+    assert.equal(s.server.standIn.store.collection('User').get(user.id)?.isAutoRecordStock, 1);
+    await app.settle();
+    await app.shot('sync-done');
+  } finally {
+    await s.close();
+  }
+});
 
 test('an unread notice puts a dot on the tab and its row; opening it clears both', async () => {
   const s = await session();
@@ -66,25 +105,9 @@ test('an unread notice puts a dot on the tab and its row; opening it clears both
   }
 });
 
-/** Sina's answer for 浦发银行: current price 10.35, yesterday's close 10.30. */
-function sinaReply(): Buffer {
-  const fields: Array<string | { gbk: '浦发银行' }> = [];
-  const set: Record<number, string | { gbk: '浦发银行' }> = { 0: { gbk: '浦发银行' }, 1: '10.350', 2: '10.300', 3: '10.350', 30: localDateTime(new Date()).slice(0, 10), 31: '15:00:00', 32: '00' };
-  for (let i = 0; i < 33; i++) {
-    if (i > 0) fields.push(',');
-    fields.push(set[i] ?? '0');
-  }
-  return gbk('var hq_str_sh600000="', ...fields, '";\n');
-}
-
 test('switching on automatic investment records writes today\'s record of a stock account', async () => {
-  const quoteRequests: string[] = [];
-  const s = await session(async (context) => {
-    await context.route('https://hq.sinajs.cn/**', async (route) => {
-      quoteRequests.push(route.request().url());
-      await route.fulfill({ status: 200, headers: { 'content-type': 'application/javascript; charset=GBK' }, body: sinaReply() });
-    });
-  });
+  const quotes = await startQuoteServices();
+  const s = await session({ settings: quotes.relay });
   try {
     await toSettings(s);
     const store = s.server.standIn.store;
@@ -102,25 +125,32 @@ test('switching on automatic investment records writes today\'s record of a stoc
     const today = localDateTime(new Date()).slice(0, 10);
     await waitFor(() => own(store, 'Record', (r) => r.account === stock && String(r.date).startsWith(today)).length === 1, "today's stock record on the server");
     const [record] = own(store, 'Record', (r) => r.account === stock);
-    assert.deepEqual([record.name, record.amount, record.recordType, record.curStockPrice], ['浦发银行', 5, '收入', 10.35]);
-    assert.ok(quoteRequests.length > 0);
+    // 100 shares from yesterday's close of 10.00 to 10.50.
+    assert.deepEqual([record.name, record.amount, record.recordType, record.curStockPrice], ['浦发银行', 50, '收入', 10.5]);
+    assert.ok(quotes.seen.some((url) => url.startsWith('/sina/list=') && url.includes('sh600000')));
     await s.app.settle();
     await s.app.shot('settings-auto-record-on');
   } finally {
     await s.close();
+    await quotes.close();
   }
 });
 
 test('an administrator passes the access code, previews a background and uploads one', async () => {
   const s = await session();
   try {
-    await toSettings(s);
     const { app, pages } = s;
     const store = s.server.standIn.store;
-    const user = serverUser(store);
-    await serverChanges(s, [['User', { _id: user.id, isRoot: 1 }]]);
-    // The tab reads the user afresh when it shows.
-    await app.tab(1).click();
+    await app.welcome.waitFor({ timeout: 30_000 });
+    await app.passFirstStart();
+    // An account the server holds as an administrator: the right comes with the sign-in.
+    await app.openLogin();
+    const login = new LoginPage(app.page);
+    await login.register(s.server, 'admin.user@example.com', 'secret123');
+    const admin = [...store.users.values()].find((u) => u.email === 'admin.user@example.com')!;
+    store.collection('User').set(admin.id, { ...(store.collection('User').get(admin.id) ?? {}), _id: admin.id, isRoot: 1 });
+    await login.signIn('admin.user@example.com', 'secret123');
+    await app.home.waitFor({ timeout: 30_000 });
     await app.tab(2).click();
     await pages.row('管理后台').waitFor();
     await app.settle();

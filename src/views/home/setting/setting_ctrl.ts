@@ -119,9 +119,10 @@ interface MenuFacts {
 export class SettingCtrl {
   isAutoRecordStock = false;
   menu: SettingSection[] = [];
+  private menuSeq = 0;
 
   constructor() {
-    makeAutoObservable(this, { menu: observableRef });
+    makeAutoObservable<SettingCtrl, 'menuSeq'>(this, { menu: observableRef, menuSeq: false });
   }
 
   /** The row definitions in build order, with the trailing views computed for this build. */
@@ -196,13 +197,18 @@ export class SettingCtrl {
     ];
   }
 
-  /** Maps the configured sections onto the row definitions and shows them. */
+  /**
+   * Maps the configured sections onto the row definitions and shows them. Of runs that overlap
+   * (the stored configuration and a fresh one), the one started last shows, whichever ends last.
+   */
   async genMenu(sections: readonly MenuSection[]): Promise<SettingSection[]> {
+    const mine = ++this.menuSeq;
     const owner = await IOwner.curOwner;
     const synced = await IOwner.isSynced;
     const pending = await IOwner.waitToSyncLen;
     const reviewing = await IServerCfg.isReviewing;
     const hasNewVersion = await getCtrl(VersionCtrl).hasNewVersion;
+    if (mine !== this.menuSeq) return this.menu;
     runInAction(() => (this.isAutoRecordStock = owner.isAutoRecordStock === 1));
     const rows = new Map(this.definitions({ hasNewVersion, synced, pending, isLocal: owner.isLocal === 1 }).map((r) => [r.key, r]));
     const menu = sections.map((sec) => ({

@@ -8,6 +8,16 @@ import { IOwner } from '../../../../types/i_owner/i_owner';
 import { IUserStorage } from '../../../../types/i_user_storage/i_user_storage';
 import { HomeCtrl } from '../../home_ctrl';
 
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A stored pull time for the screen: an ISO time in local "yyyy-MM-dd HH:mm:ss", any other text as it is. */
+export function shownSyncTime(stored: string): string {
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(stored)) return stored;
+  const d = new Date(stored);
+  if (Number.isNaN(d.getTime())) return stored;
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
 export class SyncCtrl {
   syncing = false;
   lastSyncTime = '';

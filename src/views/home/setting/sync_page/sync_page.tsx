@@ -12,7 +12,7 @@ import { MAIN_COLOR } from '../../../../style/colors';
 import { cssColor } from '../../../../style/color';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { HomeCtrl } from '../../home_ctrl';
-import { SyncCtrl } from './sync_ctrl';
+import { shownSyncTime, SyncCtrl } from './sync_ctrl';
 
 const CLOUD = materialIcon('cloud', 0xe2bd);
 
@@ -59,7 +59,7 @@ export const SyncPage = observer(function SyncPage() {
                   {app.allSynced ? t('已同步为最新状态') : t('x条数据未同步', { remain: app.unsyncedCount })}
                 </div>
                 <div data-testid="sync-last-time" style={{ fontSize: 12, color: '#9e9e9e', marginTop: 8 }}>
-                  {`${t('上次同步时间')}  ${ctrl.lastSyncTime}`}
+                  {`${t('上次同步时间')}  ${shownSyncTime(ctrl.lastSyncTime)}`}
                 </div>
               </div>
             )}
