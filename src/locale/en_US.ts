@@ -607,6 +607,8 @@ export const enUS: Readonly<Record<string, string>> = {
   '识别的内容': 'Recognised text',
   '默认账本': 'Default book',
   '保存': 'Save',
+  '问题分类': 'Question categories',
+  '跳转失败:': 'Could not open: ',
   '取消': 'Cancel',
   '淘宝': 'Taobao',
   '隐私协议': 'Privacy Agreement',

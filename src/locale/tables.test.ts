@@ -608,6 +608,8 @@ const ALL_FOUR = [
   '识别的内容',
   '默认账本',
   '保存',
+  '问题分类',
+  '跳转失败:',
 ];
 
 // In en_US only.
@@ -810,9 +812,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 680 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 682 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(680);
+    expect(all.size).toBe(682);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 
