@@ -51,7 +51,7 @@ describe('the statistics controller', () => {
       ['日用_品', 1, 2],
       ['日用x品', 1, 1],
     ]);
-    expect(ctrl.inOutStatData.map((r) => b.nameOf(r._id))).toEqual(['coat', 'monthEnd', 'lunch', 'taxi', 'discount', 'foreignAccount', 'discountDecoy', 'abDecoy', 'ab', 'tissue']);
+    expect(ctrl.inOutStatData.map((r) => r.name)).toEqual(['衣服', '月末聚餐', '午饭', '打车', '打折50%', '跨账本账户', '打折500', 'axb', 'a_b', '纸巾']);
     expect(ctrl.detailStatData.map((r) => r.fDate)).toEqual(['03-31', '03-10', '03-05']);
   });
 
