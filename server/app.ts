@@ -8,6 +8,7 @@ import { registerCors } from './cors';
 import { ApiError, type Envelope } from './envelope';
 import { parseMultipart } from './multipart';
 import { routeModules } from './routes';
+import { serverSettings, type ServerSettingsPatch } from './settings';
 import { createSocketServer } from './socket';
 import { notFound, staticHandler } from './static_files';
 import { StandInStore } from './store';
@@ -21,6 +22,8 @@ export interface StandInOptions {
   /** Routes registered after the built-in ones (tests add their own here). */
   routes?: RegisterRoutes[];
   store?: StandInStore;
+  /** Replaces settings taken from the environment (the quote relay's upstreams). */
+  settings?: ServerSettingsPatch;
   /** Receives one diagnostic line per request and per server error; silent when absent. */
   log?: (line: string) => void;
 }
@@ -89,7 +92,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   const store = options.store ?? new StandInStore();
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
   const io = createSocketServer(app.server, store);
-  const ctx = makeContext(store, io);
+  const ctx = makeContext(store, io, serverSettings(options.settings));
 
   registerCors(app);
   configureBodies(app);

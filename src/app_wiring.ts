@@ -6,6 +6,8 @@ import { openCropper } from './components/image_cropper_view';
 import { appNavigator, appOverlay, installNavigator } from './packages/navigator/app_navigator';
 import { createBrowserDevicePlatform } from './platform/device/browser';
 import { setDevicePlatform } from './platform/device';
+import { createBrowserClipboard } from './platform/clipboard/browser';
+import { setClipboardPlatform } from './platform/clipboard';
 import { installBrowserFiles } from './platform/files/browser';
 import { installBrowserShare } from './platform/share/browser';
 import { setHeaderLightSource } from './packages/date_picker_timeline_1.2.3/header_light';
@@ -40,10 +42,11 @@ import { AssetCtrl } from './views/home/assets/asset_ctrl';
 import { BookCtrl } from './views/home/assets/book_ctrl';
 import { HomeCtrl } from './views/home/home_ctrl';
 import { RecordCtrl } from './views/home/record/record_ctrl';
+import { BudgetCtrl } from './views/home/setting/budget/budget_ctrl';
 import { SettingCtrl } from './views/home/setting/setting_ctrl';
 import { VersionCtrl } from './views/home/setting/version_ctrl';
 import { socketCtrl } from './views/home/record/init_binding';
-import { enterHome } from './views/welcome/enter_home';
+import { LoginCtrl } from './views/login/login_ctrl';
 
 /** The browser's services in place of the phone's: database, preferences, device, lifecycle. */
 export function installBrowserServices(): void {
@@ -52,6 +55,7 @@ export function installBrowserServices(): void {
   setDevicePlatform(createBrowserDevicePlatform());
   installBrowserFiles(openCropper);
   installBrowserShare();
+  setClipboardPlatform(createBrowserClipboard());
   // Toasts, the loading layer and dialogs show through the app's navigator and overlay.
   installNavigator(appNavigator, appOverlay);
   setLifecyclePlatform(createBrowserLifecycle());
@@ -113,8 +117,9 @@ export function wireApp({ closeApp }: WiringOptions): void {
     return rootLocaleSet && name ? parseLocaleName(name) : null;
   };
   userHooks.emitEvt = (evt, data) => socketCtrl().emitEvt(evt, data);
-  userHooks.openRoute = (name) => void appNavigator.push(name).catch(reportError);
-  userHooks.handleLoginInfo = (user) => enterHome(user);
+  // After a sign-out nothing of the former user's pages stays on the stack.
+  userHooks.openRoute = (name) => void appNavigator.replaceAll(name).catch(reportError);
+  userHooks.handleLoginInfo = (user) => getCtrl(LoginCtrl).handleLoginInfo(user);
 
   // Synchronisation progress and the screens it refreshes.
   syncView.setSyncPercent = (percent) => getCtrl(HomeCtrl).setSyncPercent(percent);
@@ -122,6 +127,8 @@ export function wireApp({ closeApp }: WiringOptions): void {
   syncView.updateView = async (txn, { forceUpdate }) => {
     await getCtrl(RecordCtrl).refreshData({ forceUpdate, txn });
     await getCtrl(AssetCtrl).getAccountGroupList({ txn, updateCode: false });
+    // The budget figures follow the pull; a failure to show them must not undo the pulled rows.
+    await getCtrl(BudgetCtrl).getMonthlyData({ txn }).catch(reportError);
   };
 
   // The screens the models ask to reload.

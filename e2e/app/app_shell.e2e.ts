@@ -13,6 +13,8 @@ interface Session {
   server: TestServer;
   /** The stand-in's request lines ("POST /gen_device_user 200"), in order. */
   requests: string[];
+  /** What the page printed with console.log (its diagnostic lines go to console.debug). */
+  logLines: string[];
   close(): Promise<void>;
 }
 
@@ -29,7 +31,11 @@ async function startSession(): Promise<Session> {
   const context = await newPhoneContext(browser);
   await routeToStandIn(context, server);
   const page = await context.newPage();
-  if (process.env.E2E_PAGE_LOG) page.on('console', (m) => console.log(`    page: ${m.text()}`));
+  const logLines: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'log') logLines.push(m.text());
+    if (process.env.E2E_PAGE_LOG) console.log(`    page: ${m.text()}`);
+  });
   page.on('pageerror', (err) => console.log(`    page error: ${err.message}`));
   const app = new AppPage(page);
   await app.goto(server.url);
@@ -37,6 +43,7 @@ async function startSession(): Promise<Session> {
     app,
     server,
     requests,
+    logLines,
     async close() {
       await browser.close();
       await server.close();
@@ -80,6 +87,7 @@ test('a first start shows the welcome screen, creates the local user, registers 
 
     await s.app.enterFromWelcome();
     await waitFor(() => s.requests.includes('POST /pull_sync_with_book 200'), 'a synchronisation');
+    assert.deepEqual(s.logLines, [], 'a production build prints its diagnostic lines with console.debug');
   } finally {
     await s.close();
   }
@@ -89,11 +97,17 @@ test('a later start shows the home screen on the records tab; the tabs switch', 
   const s = await startSession();
   try {
     await toHome(s);
+    const before = s.requests.length;
     await s.app.page.reload();
     await s.app.home.waitFor({ timeout: 30_000 });
     assert.equal(await s.app.welcome.count(), 0);
     assert.equal(await s.app.agreement.count(), 0, 'the agreement is asked once');
     await s.app.settle(1500);
+    // The start's loads come from several places at once; they share one request each.
+    await waitFor(() => s.requests.slice(before).includes('GET /get_global_cfg 200'), 'the configuration');
+    await s.app.settle(1000);
+    const count = (line: string) => s.requests.slice(before).filter((r) => r === line).length;
+    assert.deepEqual([count('GET /get_dict 200'), count('GET /get_global_cfg 200')], [1, 1]);
     assert.equal(await s.app.currentTab(), 1);
     await s.app.page.getByTestId('home-book-initial').filter({ hasText: '默' }).waitFor();
     await s.app.shot('app-home-records');

@@ -3,6 +3,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
+import { HOST_RESOLVER_RULES, keepLocal } from './local_only';
 
 // Playwright adds --no-sandbox itself.
 export const CHROMIUM_ARGS = [
@@ -12,6 +13,7 @@ export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  HOST_RESOLVER_RULES,
 ];
 
 export const PHONE: BrowserContextOptions = {
@@ -39,8 +41,12 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless });
+/** Every context of the browser, also those a test makes itself, reaches only this machine. */
+export async function launchBrowser(): Promise<Browser> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options?: BrowserContextOptions) => keepLocal(await newContext(options));
+  return browser;
 }
 
 export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
@@ -48,13 +54,14 @@ export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
 }
 
 /** A browser with a profile of its own that outlives it: the next launch with `userDataDir` finds it again. */
-export function launchPersistentPhone(userDataDir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, {
+export async function launchPersistentPhone(userDataDir: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(userDataDir, {
     ...PHONE,
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,
     headless,
   });
+  return keepLocal(context);
 }
 
 function pidsOfProfile(userDataDir: string): number[] {

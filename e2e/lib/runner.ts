@@ -1,6 +1,7 @@
 // A minimal test runner for one browser-test file: tests run one after another; the file's last
 // line tells e2e/run.mjs how it went.
 import { inspect } from 'node:util';
+import { takeOutsideRequests } from './local_only';
 
 type TestFn = () => Promise<void>;
 
@@ -36,7 +37,12 @@ export async function runTests(): Promise<void> {
     if (only && !t.name.includes(only)) continue;
     const started = Date.now();
     try {
+      takeOutsideRequests();
       await withTimeout(t.fn, t.timeoutMs);
+      const outside = takeOutsideRequests();
+      if (outside.length > 0) {
+        throw new Error(`the page asked for hosts outside this machine (aborted): ${outside.join(', ')}`);
+      }
       passed++;
       console.log(`ok - ${t.name} (${Date.now() - started} ms)`);
     } catch (err) {

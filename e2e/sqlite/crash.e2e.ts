@@ -1,7 +1,9 @@
-// Commits survive a crash: the page writes batches in committed transactions while the whole
-// browser is killed (SIGKILL) at a random moment; after every restart each batch the page saw
-// committed is there, no batch is partial, the balance matches the records, every padding row
-// carries the last batch and integrity_check passes.
+// Commits survive a crash: the page writes small batches in committed transactions, one after
+// another, and the whole browser is killed (SIGKILL) at a random moment once the page has
+// acknowledged at least a few of them. After every restart each acknowledged batch is there whole,
+// no batch (acknowledged or not) is there in part, the batches on disk are the first ones written,
+// the balance matches the records, every padding row carries the last batch and integrity_check
+// passes.
 import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -16,10 +18,16 @@ import { startServer } from '../lib/server';
 import { DbHarnessPage } from '../pages/db_harness_page';
 
 const TRIALS = Number(process.env.E2E_CRASH_TRIALS ?? 20);
-const MAX_KILL_DELAY_MS = 400;
+/** Acknowledged commits a trial waits for at least, and at most this many more. */
+const MIN_ACKED = 5;
+const EXTRA_ACKED = 20;
+/** After that many, the kill comes this much later at most: anywhere within the next commits. */
+const MAX_KILL_JITTER_MS = 40;
+const ACK_WAIT_MS = 60_000;
 const ROWS_PER_TXN = 5;
 const PAD_ROWS = 8;
-const PAD_BYTES = 256 * 1024;
+// Every commit rewrites these rows too, so that it spans many pages of the file.
+const PAD_BYTES = 16 * 1024;
 const BATCH_TOTAL = (ROWS_PER_TXN * (ROWS_PER_TXN + 1)) / 2;
 
 /** A small seeded generator, so that a failing run can be repeated with E2E_SEED. */
@@ -51,7 +59,17 @@ async function inspect(db: DbHarnessPage, acked: ReadonlySet<string>): Promise<V
       problems.push(`batch ${String(r.name)} is partial: ${String(r.n)} rows, total ${String(r.total)}`);
     }
   }
-  for (const batch of acked) if (!batches.has(batch)) problems.push(`committed batch ${batch} is missing`);
+  for (const batch of acked) if (!batches.has(batch)) problems.push(`acknowledged batch ${batch} is missing`);
+  // Written one after another: what is on disk of a trial are its first batches, without a gap.
+  const perTrial = new Map<string, number[]>();
+  for (const name of batches.keys()) {
+    const [trial, n] = name.split('-');
+    perTrial.set(trial, [...(perTrial.get(trial) ?? []), Number(n)]);
+  }
+  for (const [trial, ns] of perTrial) {
+    const sorted = ns.sort((a, b) => a - b);
+    if (sorted.some((n, i) => n !== i)) problems.push(`batches of ${trial} on disk have a gap: ${sorted.join(',')}`);
+  }
   const [balance] = await db.query(
     "select (select amount from Account where _id = 'a1') as amount, (select coalesce(sum(amount), 0) from Record) as records",
   );
@@ -88,13 +106,24 @@ async function startBrowser(userDataDir: string, url: string, acked: Set<string>
   return { context, db };
 }
 
-test(`committed transactions survive ${TRIALS} browser kills`, async () => {
+const ackedOf = (acked: ReadonlySet<string>, prefix: string) => [...acked].filter((b) => b.startsWith(prefix)).length;
+
+async function waitForAcked(acked: ReadonlySet<string>, prefix: string, count: number): Promise<void> {
+  const deadline = Date.now() + ACK_WAIT_MS;
+  while (ackedOf(acked, prefix) < count) {
+    if (Date.now() > deadline) throw new Error(`only ${ackedOf(acked, prefix)} of ${count} commits of ${prefix} acknowledged`);
+    await sleep(2);
+  }
+}
+
+test(`acknowledged commits survive ${TRIALS} browser kills`, async () => {
   const seed = Number(process.env.E2E_SEED ?? Math.floor(Math.random() * 2 ** 31));
   const next = random(seed);
   const userDataDir = await mkdtemp(join(tmpdir(), 'quillaby-e2e-crash-'));
   const server = await startServer(HARNESS_DIR);
   const acked = new Set<string>();
   const failures: string[] = [];
+  const ackedPerTrial: number[] = [];
   let ran = 0;
   let held = 0;
   let context: BrowserContext | null = null;
@@ -116,18 +145,24 @@ test(`committed transactions survive ${TRIALS} browser kills`, async () => {
         const { problems, batches } = await inspect(db, acked);
         const prefix = `t${trial - 1}-`;
         const onDisk = [...batches.keys()].filter((b) => b.startsWith(prefix)).length;
-        const seen = [...acked].filter((b) => b.startsWith(prefix)).length;
+        const seen = ackedOf(acked, prefix);
+        const found = [...acked].filter((b) => b.startsWith(prefix) && batches.has(b)).length;
         ran++;
+        ackedPerTrial.push(seen);
         if (problems.length) failures.push(`trial ${trial - 1}: ${problems.join('; ')}`);
         else held++;
         console.log(
-          `  trial ${trial - 1}: ${onDisk} batches on disk, ${seen} seen committed: ${problems.length ? 'BROKEN' : 'held'}`,
+          `  trial ${trial - 1}: ${seen} commits acknowledged, ${found} of them found whole, ` +
+            `${onDisk - found} unacknowledged found whole: ${problems.length ? 'BROKEN' : 'held'}`,
         );
       }
       if (trial === TRIALS) break;
 
+      const prefix = `t${trial}-`;
+      const target = MIN_ACKED + Math.floor(next() * (EXTRA_ACKED + 1));
       await db.startWriter({ prefix: `t${trial}`, rowsPerTxn: ROWS_PER_TXN, padBytes: PAD_BYTES });
-      await sleep(Math.floor(next() * MAX_KILL_DELAY_MS));
+      await waitForAcked(acked, prefix, target);
+      await sleep(Math.floor(next() * MAX_KILL_JITTER_MS));
       await killBrowserHard(userDataDir);
       await context.close().catch(() => undefined);
       context = null;
@@ -137,9 +172,10 @@ test(`committed transactions survive ${TRIALS} browser kills`, async () => {
     await server.close();
     await rm(userDataDir, { recursive: true, force: true });
   }
-  console.log(`  crash trials: ${ran} ran, ${held} held (E2E_SEED=${seed})`);
+  console.log(`  crash trials: ${ran} ran, ${held} held, ${Math.min(...ackedPerTrial)} to ${Math.max(...ackedPerTrial)} acknowledged commits a trial (E2E_SEED=${seed})`);
   assert.deepEqual(failures, []);
   assert.ok(ran >= TRIALS);
-}, { timeoutMs: 300_000 });
+  assert.ok(ackedPerTrial.every((n) => n >= MIN_ACKED), `a trial with fewer than ${MIN_ACKED} acknowledged commits: ${ackedPerTrial.join(',')}`);
+}, { timeoutMs: 600_000 });
 
 await runTests();

@@ -9,5 +9,9 @@ import { register as user } from './user';
 import { register as userOtherInfo } from './user_other_info';
 import { register as bookShare } from './book_share';
 import { register as importRecords } from './import_records';
+import { register as email } from './email';
+import { register as h5 } from './h5';
+import { register as fund } from './fund';
+import { register as quoteRelay } from './quote_relay';
 
-export const routeModules: RegisterRoutes[] = [system, upload, deviceUser, appCfg, sync, userOtherInfo, bookShare, user, importRecords];
+export const routeModules: RegisterRoutes[] = [system, upload, deviceUser, appCfg, sync, userOtherInfo, bookShare, user, importRecords, email, h5, fund, quoteRelay];

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type StandInServer } from '../test_server';
 import { newDocId } from '../store';
-import { EMAIL_CODE_COLLECTION } from './user';
+import { keepCode } from './email';
 
 let server: StandInServer;
 let deviceId: string;
@@ -31,6 +31,7 @@ const registration = (email: string, extra: Record<string, unknown> = {}) => ({ 
 describe('POST /user/add', () => {
   it('turns the calling device user into an account whose password is kept only as a hash', async () => {
     const email = `${deviceId}@example.com`;
+    keepCode(server.store, 'register', email, '1234');
     expect((await call('POST', '/user/add', registration(email), deviceToken)).code).toBe(200);
     const user = server.store.users.get(deviceId)!;
     expect(user).toMatchObject({ email, isDeviceUser: false });
@@ -43,12 +44,17 @@ describe('POST /user/add', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['a malformed address', { email: 'no-at-sign' }, '邮箱格式不正确'],
     ['a short password', { password: '12345' }, '密码长度应在6~16位之间'],
+    ['a long password', { password: 'a'.repeat(17) }, '密码长度应在6~16位之间'],
+    ['a password with characters outside the rule', { password: 'abc-123' }, '密码长度应在6~16位之间'],
     ['no code', { emailCode: ' ' }, '验证码不能为空'],
     ['a wrong code', { emailCode: '9999', sentCode: '1234' }, '验证码错误或已过期'],
+    ['a code that was never sent', {}, '验证码错误或已过期'],
+    ['a code sent for a password reset', { sentResetCode: '1234' }, '验证码错误或已过期'],
     ['another device user', { localUserId: 'other' }, '只能注册当前设备的本地用户'],
   ])('refuses %s', async (_label, extra, msg) => {
     const email = `${deviceId}@example.com`;
-    if (extra.sentCode) server.store.collection(EMAIL_CODE_COLLECTION).set(email, { code: extra.sentCode });
+    if (extra.sentCode) keepCode(server.store, 'register', email, extra.sentCode as string);
+    if (extra.sentResetCode) keepCode(server.store, 'reset_pwd', email, extra.sentResetCode as string);
     const reply = await call('POST', '/user/add', registration(email, extra), deviceToken);
     expect(reply.msg).toBe(msg);
     expect(server.store.users.get(deviceId)?.isDeviceUser).toBe(true);

@@ -6,20 +6,16 @@ import type { RegisterRoutes, RouteContext } from '../context';
 import { tokenOf } from '../context';
 import { fail } from '../envelope';
 import type { ServerDoc, ServerUser, StandInStore } from '../store';
+import { EMAIL_RE, MSG_BAD_CODE, MSG_BAD_PASSWORD, normEmail, PASSWORD_RE, useCode } from './email';
 import { markChanged } from './sync';
 
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const MIN_PASSWORD = 6;
-const MAX_PASSWORD = 16;
 const IMAGE_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp', 'image/gif']);
 const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
-/** Codes sent by "/send_email", by e-mail address: {code, expiresAt}. */
-export const EMAIL_CODE_COLLECTION = 'EmailCode';
 /** Collections whose documents go with their owner's account. */
 const OWNED = ['Record', 'RecordPeriod', 'Account', 'AccountGroup', 'Icon', 'MonthBudget', 'UserMemory', 'EvtTracking', 'Book'];
 
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
-const normEmail = (v: unknown) => text(v).toLowerCase();
+const isId = (v: unknown): v is string => typeof v === 'string' && /^[0-9a-f]{24}$/.test(v);
 
 function hashPassword(password: string): string {
   const salt = randomBytes(16);
@@ -74,18 +70,51 @@ export const register: RegisterRoutes = (app, ctx) => {
     const password = text(data.password);
     const code = text(data.emailCode);
     if (!EMAIL_RE.test(email)) fail(400, '邮箱格式不正确');
-    if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD) fail(400, `密码长度应在${MIN_PASSWORD}~${MAX_PASSWORD}位之间`);
+    if (!PASSWORD_RE.test(password)) fail(400, MSG_BAD_PASSWORD);
     if (!code) fail(400, '验证码不能为空');
-    const sent = ctx.store.collection(EMAIL_CODE_COLLECTION).get(email);
-    if (sent && (sent.code !== code || (typeof sent.expiresAt === 'number' && sent.expiresAt < Date.now()))) fail(400, '验证码错误或已过期');
     if (data.localUserId !== user.id) fail(403, '只能注册当前设备的本地用户');
     if (!user.isDeviceUser) fail(400, '该用户已注册，请登录');
     if (accountByEmail(ctx.store, email)) fail(400, '该邮箱已注册');
+    if (!useCode(ctx.store, 'register', email, code)) fail(400, MSG_BAD_CODE);
     Object.assign(user, { email, passwordHash: hashPassword(password), isDeviceUser: false });
     if (typeof data.models === 'string') setUserField(ctx, user, 'models', data.models);
     setUserField(ctx, user, 'email', email);
-    ctx.store.collection(EMAIL_CODE_COLLECTION).delete(email);
     return ctx.ok({ _id: user.id, email }, '注册成功');
+  });
+
+  // No sign-in needed: the mailed code proves the address. An address without an account has no
+  // code, so it fails like a wrong code.
+  app.patch('/reset_pwd', async (request) => {
+    const data = ctx.data(request);
+    const email = normEmail(data.email);
+    const pwd = typeof data.pwd === 'string' ? data.pwd : '';
+    if (!EMAIL_RE.test(email)) fail(400, '邮箱格式不正确');
+    if (!PASSWORD_RE.test(pwd)) fail(400, MSG_BAD_PASSWORD);
+    const user = accountByEmail(ctx.store, email);
+    if (!useCode(ctx.store, 'reset_pwd', email, text(data.code)) || !user) fail(400, MSG_BAD_CODE);
+    user.passwordHash = hashPassword(pwd);
+    return ctx.ok(null, '重置密码成功');
+  });
+
+  // The default book of an account that had none on the server.
+  app.post('/init_book', async (request) => {
+    const user = ctx.auth(request);
+    const id = ctx.data(request).id;
+    if (!isId(id)) fail(400, '账本id不正确');
+    const books = ctx.store.collection('Book');
+    const existing = books.get(id);
+    if (existing && existing.owner !== user.id) fail(403, '账本已存在');
+    if (!existing) {
+      books.set(id, { _id: id, owner: user.id, name: '默认账本', isDefault: 1, friends: [] });
+      markChanged(ctx.store, 'Book', id);
+    }
+    return ctx.ok(null, '初始化账本成功');
+  });
+
+  app.get('/get_user_memory', async (request) => {
+    const user = ctx.auth(request);
+    const memory = [...ctx.store.collection('UserMemory').values()].find((m) => m.owner === user.id);
+    return ctx.ok(memory ?? null);
   });
 
   app.post('/1.3.0/user/login', async (request) => {

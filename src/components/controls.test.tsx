@@ -8,6 +8,7 @@ import { AppButton } from './app_button';
 import { AppIconTextButton } from './app_icon_btn';
 import { AppScaffold } from './app_scaffold';
 import { AppSectionList } from './app_section_list';
+import { Empty } from './empty';
 import { KIT_GLYPHS } from './glyph';
 
 afterEach(() => {
@@ -89,5 +90,25 @@ describe('buttons and rows', () => {
     expect(screen.getByText('账户').style.color).toBe('#000');
     rerender(<AppScaffold title={<em style={{ color: 'red' }}>自定义</em>} body={<p />} />);
     expect(screen.getByText('自定义').style.color).toBe('red');
+  });
+});
+
+// WCAG relative luminance of "#rrggbb" or "rgb(r, g, b)".
+function luminance(colour: string): number {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
+  const parts = hex ? hex.slice(1).map((h) => parseInt(h, 16)) : (colour.match(/\d+/g) ?? []).map(Number);
+  const [r, g, b] = parts.map((v) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+describe('Empty', () => {
+  it('shows "没有数据" readable on the page background (at least 4.5:1 on #fafafa)', () => {
+    render(<Empty height={80} />);
+    const text = screen.getByText('没有数据');
+    const [light, dark] = [luminance('#fafafa'), luminance(text.style.color)];
+    expect((light + 0.05) / (dark + 0.05)).toBeGreaterThanOrEqual(4.5);
   });
 });

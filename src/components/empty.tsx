@@ -12,7 +12,8 @@ export function Empty({ height }: { height?: number | string }) {
         justifyContent: 'center',
         fontSize: 12,
         fontWeight: 400,
-        color: '#e0e0e0',
+        // Readable: 4.7:1 on the app's #fafafa (the lighter grey was about 1.3:1).
+        color: '#707070',
       }}
     >
       {t('没有数据')}

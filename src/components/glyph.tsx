@@ -24,6 +24,12 @@ export const materialIcon = (ligature: string, codePoint: number): MaterialGlyph
   color: 'FFFFFFFF',
 });
 
+/** A glyph of the rounded Material Icons. */
+export const materialRound = (ligature: string, codePoint: number): MaterialGlyph => ({
+  ...materialIcon(ligature, codePoint),
+  family: 'Material Icons Round',
+});
+
 /** The glyphs the kit itself uses. */
 export const KIT_GLYPHS = {
   check: faSolid('check', 0xf00c),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { getSettings } from '../tools/settings';
 import { Multilingua } from './multilingual';
 
 // The keys each table holds, grouped as the tables share them; each group in table order.
@@ -546,6 +547,30 @@ const ALL_FOUR = [
   '账本数据隔离，账本收支统计且每个账本都可以邀请不同的人记账',
   '选择图标',
   '请先记录数据，将会按习惯推荐分类',
+  '出账日需为1到31之间的整数',
+  '还款日需为1到31之间的整数',
+  '输入代码、名称(沪深、港股、美股、期货)',
+  '额度',
+  '今日',
+  'x年x月x日',
+  '休',
+  '班',
+  '优惠:',
+  '删除这条x记录？',
+  '刷新',
+  '回到今天',
+  '（退款）',
+  '非法的邮箱格式',
+  '复制成功',
+  '账本列表为空',
+  '重置密码',
+  '已注册的邮箱',
+  '重置的密码',
+  '重复输入重置的密码',
+  '秒后可获取',
+  '两次输入的密码不一致',
+  '重置密码成功，请重新登录。',
+  '海量多彩分类图标，随心挑选',
   '导入数据',
   '如何导入数据',
   '导入说明',
@@ -693,7 +718,6 @@ const IN_NO_TABLE = [
   '设置封面',
   '请输入账本名称',
   '加入账本',
-  '复制成功',
   '搜索其它',
   '没有匹配到图标',
   '优惠',
@@ -711,14 +735,16 @@ const IN_NO_TABLE = [
   '邀请码',
   '上传成功',
   '被邀请者不存在',
-  '非法的邮箱格式',
 ];
 
+// The first entry of every table: the sender's postal address line of the registration mail.
+const SENDER_ADDRESS = getSettings().senderPostalAddress;
+
 const EXPECTED: Record<string, string[]> = {
-  en_US: [...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN],
-  zh_CN: [...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN],
-  zh_HK: [...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY],
-  zh_TW: [...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN],
+  en_US: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN],
+  zh_CN: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN],
+  zh_HK: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY],
+  zh_TW: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN],
 };
 
 // Texts that differ from their key in zh_CN; every other zh_CN entry is its key.
@@ -743,6 +769,8 @@ const ZH_CN_DIFFERENT: Record<string, string> = {
     '删除分类不可恢复，如该分类有数据，该数据的分类将被置为已删除，确定删除【@name】分类？',
   '全部关联记录 - 已退款·x': '全部关联记录 - 已退款 ¥@x',
   退款x: '退款@x',
+  x年x月x日: '@year 年 @month 月 @day 日',
+  '删除这条x记录？': '删除这条@name记录？',
 };
 
 const PLACEHOLDERS = ['remain', 'times', 'name', 'month', 'year', 'day', 'count', 'x'];
@@ -765,9 +793,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 639 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 664 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(639);
+    expect(all.size).toBe(664);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 

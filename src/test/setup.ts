@@ -1,8 +1,10 @@
 import { installNodePlatform } from '../platform/install_node';
+import { installLocalOnlyNetwork } from './local_only';
 import { setDiagSink } from '../platform/log';
 import { installUi, recordingUi } from '../platform/ui';
 import { setQuoteClients } from '../types/stock/quote_clients';
 
+installLocalOnlyNetwork();
 installNodePlatform();
 // Toasts, layers and dialogs are recorded where tests read them.
 installUi(recordingUi());

@@ -88,7 +88,8 @@ async function fetchImpl(method: string, path: string, o: FetchOptions): Promise
     const isForm = data instanceof HttpForm;
     const body: RequestData = isForm ? data : { ...(data ?? {}), timezoneOffset: getTimeZoneOffSet() };
     const sendHeaders: Record<string, string> = { ...headers };
-    if (!isOutside(path)) {
+    // A caller's own Authorization (another user's token) stands.
+    if (!isOutside(path) && !sendHeaders.Authorization) {
       const token = await Request.getTokenHeader(txn);
       if (token.Authorization) sendHeaders.Authorization = token.Authorization;
     }

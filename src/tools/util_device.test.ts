@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevicePlatform } from '../platform/device';
+import { setDiagSink } from '../platform/log';
 import { createMemoryDevicePlatform, type MemoryDevicePlatform } from '../platform/device/memory';
 import {
   bottomBarHeight,
@@ -177,10 +178,11 @@ describe('isOverSize', () => {
     [MIB / 2, false, '图片大小符合要求Size:0.5'],
     [0, false, '图片大小符合要求Size:0.0'],
   ])('%s bytes: %s', async (bytes, over, line) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const lines: string[] = [];
+    setDiagSink((l) => lines.push(l));
     device.files.set('/pic.jpg', bytes);
     expect(await isOverSize('/pic.jpg')).toBe(over);
-    expect(log).toHaveBeenCalledWith(line);
+    expect(lines).toContain(line);
   });
 
   it('fails for a file it cannot read', async () => {

@@ -1,5 +1,6 @@
 // Device, locale and screen helpers of `Util`.
 import { getDevicePlatform, type CropOptions, type DeviceInfo } from '../platform/device';
+import { diag } from '../platform/log';
 
 /** Hours part of the device's time-zone offset, truncated toward zero (+5:30 gives 5). */
 export function getTimeZoneOffSet(): number {
@@ -129,11 +130,11 @@ export async function isOverSize(path: string): Promise<boolean> {
   if (bytes === null) throw new Error(`无法读取文件大小：${path}`);
   const size = bytes / MIB;
   if (size > MAX_IMAGE_MIB) {
-    console.log('图片不能超过 3 MB');
+    diag('图片不能超过 3 MB');
     return true;
   }
   // the size as a real number (1 MiB prints 1.0)
-  console.log(`图片大小符合要求Size:${Number.isInteger(size) ? size.toFixed(1) : size}`);
+  diag(`图片大小符合要求Size:${Number.isInteger(size) ? size.toFixed(1) : size}`);
   return false;
 }
 

@@ -13,7 +13,7 @@ import { versionUpdateInfo } from './common/version_update_info';
 const LINK = { color: '#1677ff', cursor: 'pointer' } as const;
 
 // A full-screen page of the production app server, closed by a close glyph in place of the back arrow.
-function openWebPage(title: string, path: string): void {
+export function openWebPage(title: string, path: string): void {
   const url = `${getSettings().productionUrl.replace(/\/+$/, '')}${path}`;
   openWebView(appNavigator, { url, title, backIcon: KIT_GLYPHS.close }).catch(reportError);
 }

@@ -18,18 +18,13 @@ const page = (title: string, testId: string) => {
   return View;
 };
 
-export const Login = page('登录', 'Login');
 export const NewRecord = page('记一笔', 'NewRecord');
 export const NewAccount = page('添加账户', 'NewAccount');
 export const Budget = page('每月预算', 'Budget');
-export const User = page('个人资料', 'User');
-export const AccountPage = page('添加账户', 'AccountPage');
-export const AccountSection = page('分组管理', 'AccountSection');
 export const AccountDetail = page('账户详情', 'AccountDetail');
 export const Member = page('成员管理', 'Member');
 export const LibChart = page('实验室', 'LibChart');
 export const Search = page('搜索', 'Search');
-export const ResetPwd = page('重置密码', 'ResetPwd');
 export const StatictisPageNew = page('统计', 'StatictisPageNew');
 export const PeriodList = page('周期记账', 'PeriodList');
 export const PeriodDetail = page('周期详情', 'PeriodDetail');

@@ -194,19 +194,10 @@ describe('httpSend transport failures', () => {
       );
       expect(err.kind).toBe('connectTimeout');
       expect(err.message).toContain('timed out');
+      expect(err.message).not.toContain('receive timeout');
     } finally {
       for (const socket of held) socket.destroy();
       silent.close();
     }
-  });
-
-  it('fails a connection not made in time with a connect time-out', async (ctx) => {
-    const err = await failure(
-      httpSend({ method: 'GET', url: 'http://10.255.255.1/', responseType: 'json', connectTimeoutMs: 300 }),
-    );
-    // Some networks answer this address at once (unreachable, refused); then there is nothing to time.
-    if (err.kind !== 'connectTimeout') ctx.skip();
-    expect(err.message).toContain('timed out');
-    expect(err.message).not.toContain('receive timeout');
   });
 });

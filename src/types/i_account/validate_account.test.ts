@@ -142,8 +142,13 @@ describe('adding an account', () => {
     expect(await add({ ...newCash(), ...change })).toBe(message);
   });
 
-  it('accepts any integer day: the table keeps days within 0 to 31', async () => {
-    expect(await add({ ...newCash(), incomeDay: -3, outcomeDay: '99' })).toBeUndefined();
+  it.each<[DataMap, string | undefined]>([
+    [{ incomeDay: 40 }, 'incomeDay应在0~31之间'],
+    [{ incomeDay: -3 }, 'incomeDay应在0~31之间'],
+    [{ outcomeDay: '99' }, 'outcomeDay应在0~31之间'],
+    [{ incomeDay: 0, outcomeDay: '31' }, undefined],
+  ])('keeps the days %j within 0 to 31, as the table does', async (days, message) => {
+    expect(await add({ ...newCash(), accountType: '信用账户', ...days })).toBe(message);
   });
 });
 

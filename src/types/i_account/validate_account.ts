@@ -205,11 +205,19 @@ export class ValidateAccount {
   }
 
   incomeDay(): Message {
-    return this.integerField('incomeDay');
+    return this.dayOfMonth('incomeDay');
   }
 
   outcomeDay(): Message {
-    return this.integerField('outcomeDay');
+    return this.dayOfMonth('outcomeDay');
+  }
+
+  /** An integer from 0 to 31, as the table keeps it. */
+  private dayOfMonth(key: 'incomeDay' | 'outcomeDay'): Message {
+    const m = this.integerField(key);
+    if (m || isAbsent(this.data[key])) return m;
+    const day = Number(this.data[key]);
+    return day >= 0 && day <= 31 ? undefined : `${key}应在0~31之间`;
   }
 
   remainLimit(): Message {

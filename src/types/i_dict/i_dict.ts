@@ -3,6 +3,7 @@
 import { diag } from '../../platform/log';
 import { prefs } from '../../platform/prefs';
 import { Request, type Envelope } from '../../tools/request';
+import { singleFlight } from '../../tools/single_flight';
 import type { DataMap } from '../../tools/sql_util';
 import { IAppStorage } from '../i_app_storage/i_app_storage';
 import { shape } from '../json_shape';
@@ -62,8 +63,15 @@ export class IDict {
     return { data, code: 200 };
   }
 
-  /** Fetches the dictionary; a reply of another shape is refused and the stored one kept. */
-  static async syncDict(): Promise<void> {
+  /**
+   * Fetches the dictionary; a reply of another shape is refused and the stored one kept. A call
+   * while a fetch runs joins it.
+   */
+  static syncDict(): Promise<void> {
+    return syncDictOnce();
+  }
+
+  static async fetchDict(): Promise<void> {
     const reply = (await Request.fetch('GET', '/get_dict')) as Envelope;
     let dict: DataMap;
     try {
@@ -75,3 +83,5 @@ export class IDict {
     dictHooks.setDict(dict);
   }
 }
+
+const syncDictOnce = singleFlight(() => IDict.fetchDict());

@@ -130,3 +130,13 @@ describe('the user agreement', () => {
     expect(pulls()).toBe(1);
   });
 });
+
+describe('the start as members of IOwner', () => {
+  it('creates the database, answers the agreement given before and runs the entry with its synchronisation', async () => {
+    await IOwner.appInit({ communicateWithServer: false });
+    expect(await rowsOf(await DB.db, 'User')).toHaveLength(1);
+    expect(await IOwner.showAgreement()).toBe(true);
+    await IOwner.enterAppTodo();
+    expect(pulls()).toBe(1);
+  });
+});

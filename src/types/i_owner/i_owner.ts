@@ -13,7 +13,9 @@ import type { DataMap, SqlCond } from '../../tools/sql_util';
 import { decoder } from '../decode';
 import { IBook } from '../i_book/i_book';
 import { GENERATORS } from '../generators';
+import * as AppEntry from './app_entry';
 import * as LocalUser from './local_user';
+import * as MemberNotice from './member_notice';
 import type { Envelope } from '../../tools/request';
 import type { Transaction } from '../../platform/sqlite';
 import * as Sync from './sync';
@@ -266,6 +268,49 @@ export class IOwner {
     return (async () => [await IOwner.curOwnerId, ...(await IOwner.friendIdSqlList)])();
   }
 
+  // ---- start-up and app entry ----
+
+  /** A start: creates or upgrades the database; with server contact it schedules the app entry. */
+  static appInit(options?: { communicateWithServer?: boolean }): Promise<void> {
+    return AppEntry.appInit(options);
+  }
+
+  static genTablesAndLocalUser(): Promise<void> {
+    return AppEntry.genTablesAndLocalUser();
+  }
+
+  /** The app entry after a cold start and on every return to the foreground. */
+  static enterAppTodo(): Promise<void> {
+    return AppEntry.enterAppTodo();
+  }
+
+  /** The user agreement: true once the user has agreed, now or before. */
+  static showAgreement(): Promise<boolean> {
+    return AppEntry.showAgreement();
+  }
+
+  // ---- membership notices ----
+
+  static getUserOtherInfo(): Promise<MemberNotice.UserOtherInfo> {
+    return MemberNotice.getUserOtherInfo();
+  }
+
+  static updateUserOtherInfo(options?: Parameters<typeof MemberNotice.updateUserOtherInfo>[0]): Promise<unknown> {
+    return MemberNotice.updateUserOtherInfo(options);
+  }
+
+  static showUserOtherInfoNotification(): Promise<void> {
+    return MemberNotice.showUserOtherInfoNotification();
+  }
+
+  static showInvitedNotification(options?: { unreadAcceptInviteUserList?: string[] | null }): Promise<void> {
+    return MemberNotice.showInvitedNotification(options);
+  }
+
+  static showBookRemoveNotification(options?: { unreadRemoveBookList?: string[] | null }): Promise<void> {
+    return MemberNotice.showBookRemoveNotification(options);
+  }
+
   // ---- local and device users ----
 
   /** The default user document, a new map on every call. */
@@ -394,8 +439,8 @@ export class IOwner {
     return UserEdit.uploadCardBg(form);
   }
 
-  static deleteUser(map: { id: string }, txn: Executor): Promise<Envelope> {
-    return UserEdit.deleteUser(map, txn);
+  static deleteUser(map: { id: string }, txn: Executor, options?: { token?: string | null }): Promise<Envelope> {
+    return UserEdit.deleteUser(map, txn, options);
   }
 
   static deleteSqlUser(id: string, txn: Executor): Promise<void> {

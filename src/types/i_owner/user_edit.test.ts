@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { keepCode } from '../../../server/routes/email';
 import { startTestServer, type StandInServer } from '../../../server/test_server';
 import { HttpForm } from '../../platform/http';
 import { prefs } from '../../platform/prefs';
@@ -308,6 +309,7 @@ describe('registration and sign-in', () => {
     await IOwner.localLogout(ownerId, { toWelcome: false });
     await IOwner.genServerUser(localId);
     const email = 'new@example.com';
+    keepCode(server.store, 'register', email, '1234');
     const reg = await IOwner.addUser({ models: 'Pixel', email, password: 'secret1', emailCode: '1234', localUserId: localId });
     expect(reg.code).toBe(200);
     const reply = await IOwner.login({ email, password: 'secret1' });

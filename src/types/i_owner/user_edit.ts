@@ -214,9 +214,13 @@ export async function uploadCardBg(form: HttpForm): Promise<Envelope> {
 
 // ---- account deletion ----
 
-/** DELETE "/delete_user" in the caller's transaction: a failure ends it with nothing changed. */
-export async function deleteUser({ id }: { id: string }, txn: Executor): Promise<Envelope> {
-  return (await Request.fetch('DELETE', '/delete_user', { data: { id }, txn })) as Envelope;
+/**
+ * DELETE "/delete_user" in the caller's transaction: a failure ends it with nothing changed. `token`
+ * is the account's own, for a caller that has already signed the device out of it.
+ */
+export async function deleteUser({ id }: { id: string }, txn: Executor, { token }: { token?: string | null } = {}): Promise<Envelope> {
+  const headers: Record<string, string> = token ? { Authorization: token } : {};
+  return (await Request.fetch('DELETE', '/delete_user', { data: { id }, txn, headers })) as Envelope;
 }
 
 /**

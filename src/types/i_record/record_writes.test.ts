@@ -6,6 +6,7 @@ import { balances, seedBook, type TestBook } from '../../test/book_fixture';
 import { generateMongoId, insertRow } from '../../tools/sql_util';
 import { IOwner } from '../i_owner/i_owner';
 import { IRecord } from './i_record';
+import { shownToasts } from '../../platform/ui';
 
 let db: Database;
 let book: TestBook;
@@ -68,6 +69,24 @@ describe('adding and deleting', () => {
     expect(await balances(db, { A: A(), B: B() })).toEqual({ A: 49, B: 60 });
     await IRecord.deleteRecord({ data: { _id: r.id } });
     expect(await balances(db, { A: A(), B: B() })).toEqual({ A: 100, B: 10 });
+  });
+
+  it('refuses with a toast, before the table would, what the table refuses', async () => {
+    const kept = await post(expense(30));
+    const [records, outbox] = [await rowsOf(db, 'Record'), await queue()];
+    for (const [change, message] of [
+      [{ recordType: '已删除' }, '记录的类型不能为已删除'],
+      [{ inOutIn: 5 }, 'inOutIn应在0,1范围内'],
+      [{ date: '2024-13-45' }, '日期2024-13-45不存在'],
+    ] as const) {
+      shownToasts.length = 0;
+      await expect(post(expense(7, change))).rejects.toThrow(message);
+      await expect(update({ id: kept.id, ...change })).rejects.toThrow(message);
+      expect(shownToasts).toEqual([message, message]);
+    }
+    expect(await rowsOf(db, 'Record')).toEqual(records);
+    expect(await queue()).toEqual(outbox);
+    expect(await balances(db, { A: A() })).toEqual({ A: 70 });
   });
 
   it('takes only the fee for a transfer within one account', async () => {

@@ -58,6 +58,15 @@ describe('adding a record', () => {
     ['no date', () => expense({ date: undefined }), '日期不能为空'],
     ['a bad date', () => expense({ date: '2024/03/05' }), '日期格式应为: YYYY-MM-DD 或者 YYYY-MM-DD HH:mm:ss'],
     ['a date alone', () => expense({ date: '2024-03-05' }), undefined],
+    ['month 13, day 45', () => expense({ date: '2024-13-45' }), '日期2024-13-45不存在'],
+    ['30 February', () => expense({ date: '2024-02-30 10:00:00' }), '日期2024-02-30 10:00:00不存在'],
+    ['29 February of a leap year', () => expense({ date: '2024-02-29 23:59:59' }), undefined],
+    ['hour 24', () => expense({ date: '2024-03-05 24:00:00' }), '日期2024-03-05 24:00:00不存在'],
+    ['the type of a category kind only', () => expense({ recordType: '已删除' }), '记录的类型不能为已删除'],
+    ['inOutIn 5', () => expense({ inOutIn: 5 }), 'inOutIn应在0,1范围内'],
+    ['inOutIn "x"', () => expense({ inOutIn: 'x' }), 'inOutIn应在0,1范围内'],
+    ['inOutIn "0"', () => expense({ inOutIn: '0' }), undefined],
+    ['genByAmountChange 2', () => expense({ genByAmountChange: 2 }), 'genByAmountChange应在0,1范围内'],
     ['no category', () => expense({ icon: undefined }), '类别不能为空'],
     ['a bad category id', () => expense({ icon: 'x' }), '非法的类别id'],
     ['an income without account', () => expense({ recordType: '收入', account: undefined }), '账户不能为空'],
@@ -96,6 +105,15 @@ describe('adding a record', () => {
 });
 
 describe('changing a record', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['to a category kind', { recordType: '已删除' }, '记录的类型不能为已删除'],
+    ['to an impossible date', { date: '2023-02-29' }, '日期2023-02-29不存在'],
+    ['to inOutIn 5', { inOutIn: 5 }, 'inOutIn应在0,1范围内'],
+  ])('refuses a change %s', async (_case, change, message) => {
+    const id = await storeRecord(expense());
+    expect(await new ValidateRecord({ id, ...change }, db).updateRecord()).toBe(message);
+  });
+
   it('passes a change without amount', async () => {
     const id = await storeRecord(expense());
     expect(await new ValidateRecord({ id, name: '晚饭' }, db).updateRecord()).toBeUndefined();
@@ -140,6 +158,12 @@ describe('deleting and searching', () => {
     [{ dayInMonth: 'x', month: 3 }, 'dayInMonth应为数字'],
     [{ dateRange: '2024-01-01' }, '日期范围的格式应为d{4}-d{2}-d{2},d{4}-d{2}-d{2}'],
     [{ recordName: 3 }, '记录名称应为字符串'],
+    [{ recordName: '午\u0000饭' }, '记录名称不能包含控制字符'],
+    [{ recordName: '午饭\n' }, '记录名称不能包含控制字符'],
+    [{ recordName: 'x'.repeat(100_000) }, '记录名称不能超过100个字符'],
+    [{ recordName: '饭'.repeat(100) }, undefined],
+    [{ category: '餐\u0007' }, '类别不能包含控制字符'],
+    [{ category: 'x'.repeat(101) }, '类别不能超过100个字符'],
     [{ recordType: '借款' }, '记录类型应在支出,收入,转账,已删除范围内'],
     [{ category: 3 }, '类别应为字符串'],
     [{ sortField: 'name' }, '排序字段应在date,amount范围内'],

@@ -5,10 +5,14 @@ import type { Executor } from '../../platform/sqlite';
 import { isValidObjectId, type DataMap } from '../../tools/sql_util';
 import { isNumeric } from '../../tools/util_format';
 import { IOwner } from '../i_owner/i_owner';
+import { parseLocal } from '../i_record_period/period_dates';
 import { firstMessage, ValidateDoc, type Message } from '../validate_doc';
 
-
 export const RECORD_TYPES = ['支出', '收入', '转账', '已删除'] as const;
+/** The longest search keyword, in characters; a longer one is no name anybody typed. */
+export const MAX_KEYWORD_LENGTH = 100;
+// C0 and C1 control characters: a NUL would cut the pattern short and match every record.
+const CONTROL_CHAR_RE = /[\u0000-\u001f\u007f-\u009f]/;
 const DATE_RE = /^\d{4}-\d{2}-\d{2}(\s\d{2}:\d{2}:\d{2})?$/;
 const DATE_RANGE_RE = /^\d{4}-\d{2}-\d{2},\d{4}-\d{2}-\d{2}$/;
 
@@ -60,10 +64,12 @@ export class ValidateRecord {
     return undefined;
   }
 
-  recordType(nullable = true): Message {
+  /** With `stored`, the type of a record written: "已删除" is a category kind, the table refuses it. */
+  recordType(nullable = true, { stored = false }: { stored?: boolean } = {}): Message {
     const v = this.data.recordType;
     if (isMissing(v)) return nullable ? undefined : '记录类型不能为空';
     if (!(RECORD_TYPES as readonly unknown[]).includes(v)) return `记录类型应在${RECORD_TYPES.join(',')}范围内`;
+    if (stored && v === '已删除') return '记录的类型不能为已删除';
     return undefined;
   }
 
@@ -71,6 +77,33 @@ export class ValidateRecord {
     const v = this.data.date;
     if (isMissing(v)) return nullable ? undefined : '日期不能为空';
     if (typeof v !== 'string' || !DATE_RE.test(v)) return '日期格式应为: YYYY-MM-DD 或者 YYYY-MM-DD HH:mm:ss';
+    if (!parseLocal(v)) return `日期${v}不存在`;
+    return undefined;
+  }
+
+  /** The table keeps these flags to 0 and 1. */
+  private flag(key: 'inOutIn' | 'genByAmountChange'): Message {
+    const v = this.data[key];
+    if (isMissing(v)) return undefined;
+    if (!isNumeric(String(v)) || (Number(v) !== 0 && Number(v) !== 1)) return `${key}应在0,1范围内`;
+    return undefined;
+  }
+
+  inOutIn(): Message {
+    return this.flag('inOutIn');
+  }
+
+  genByAmountChange(): Message {
+    return this.flag('genByAmountChange');
+  }
+
+  /** A search keyword: text without control characters, at most `MAX_KEYWORD_LENGTH` characters. */
+  private keyword(key: 'recordName' | 'category', label: string): Message {
+    const v = this.data[key];
+    if (isMissing(v)) return undefined;
+    if (typeof v !== 'string') return `${label}应为字符串`;
+    if (CONTROL_CHAR_RE.test(v)) return `${label}不能包含控制字符`;
+    if ([...v].length > MAX_KEYWORD_LENGTH) return `${label}不能超过${MAX_KEYWORD_LENGTH}个字符`;
     return undefined;
   }
 
@@ -170,7 +203,7 @@ export class ValidateRecord {
       () => this.name(false),
       () => this.amount(false),
       () => this.discount(),
-      () => this.recordType(false),
+      () => this.recordType(false, { stored: true }),
       () => this.date(false),
       () => this.icon(false),
       () => this.refundRecord(),
@@ -178,6 +211,8 @@ export class ValidateRecord {
       ...(type === '收入' || type === '支出' ? [() => this.account(false)] : []),
       () => this.remark(),
       () => this.serviceFee(),
+      () => this.inOutIn(),
+      () => this.genByAmountChange(),
     ]);
   }
 
@@ -187,7 +222,7 @@ export class ValidateRecord {
       () => this.name(),
       () => this.amount(),
       () => this.discount(),
-      () => this.recordType(),
+      () => this.recordType(true, { stored: true }),
       () => this.date(),
       () => this.icon(),
       ...(type === '转账' ? [() => this.editInOutAccount(), () => this.outAccount(), () => this.inAccount()] : []),
@@ -195,6 +230,8 @@ export class ValidateRecord {
       () => this.period(),
       () => this.remark(),
       () => this.serviceFee(),
+      () => this.inOutIn(),
+      () => this.genByAmountChange(),
       () => this.immutableRecord(),
     ]);
   }
@@ -223,9 +260,9 @@ export class ValidateRecord {
         isMissing(d.dateRange) || DATE_RANGE_RE.test(String(d.dateRange))
           ? undefined
           : '日期范围的格式应为d{4}-d{2}-d{2},d{4}-d{2}-d{2}',
-      () => (isMissing(d.recordName) || typeof d.recordName === 'string' ? undefined : '记录名称应为字符串'),
+      () => this.keyword('recordName', '记录名称'),
       () => this.recordType(),
-      () => (isMissing(d.category) || typeof d.category === 'string' ? undefined : '类别应为字符串'),
+      () => this.keyword('category', '类别'),
       () => (isMissing(d.sortField) || d.sortField === 'date' || d.sortField === 'amount' ? undefined : '排序字段应在date,amount范围内'),
       () => ValidateDoc.accounts(d.accounts, this.txn),
       // Read in the caller's transaction when there is one: on the shared handle it would wait for

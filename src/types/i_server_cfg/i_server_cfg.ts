@@ -5,6 +5,7 @@ import { diag } from '../../platform/log';
 import { prefs } from '../../platform/prefs';
 import { reportError } from '../../platform/report';
 import { Request, type Envelope } from '../../tools/request';
+import { singleFlight } from '../../tools/single_flight';
 import type { DataMap } from '../../tools/sql_util';
 import { APP_VERSION, compareVersions } from '../i_app_version/i_app_version';
 import { IAppStorage } from '../i_app_storage/i_app_storage';
@@ -123,9 +124,14 @@ export class IServerCfg implements Record<TextKey, string | null> {
 
   /**
    * Fetches the configuration, stores it, asks for an upgrade when needed and rebuilds the
-   * settings menu. A reply that is not a configuration is refused and the stored one kept.
+   * settings menu. A reply that is not a configuration is refused and the stored one kept. A call
+   * while a fetch runs joins it.
    */
-  static async syncServerCfg(): Promise<void> {
+  static syncServerCfg(): Promise<void> {
+    return syncServerCfgOnce();
+  }
+
+  static async fetchServerCfg(): Promise<void> {
     const reply = (await Request.fetch('GET', '/get_global_cfg')) as Envelope;
     let data: DataMap;
     let cfg: IServerCfg;
@@ -186,3 +192,5 @@ export class IServerCfg implements Record<TextKey, string | null> {
     lastUpgradeDialogAt = null;
   }
 }
+
+const syncServerCfgOnce = singleFlight(() => IServerCfg.fetchServerCfg());
