@@ -70,11 +70,13 @@ export interface AppListProps {
   controller: RefreshController;
   children?: ReactNode;
   testId?: string;
+  /** False: the list cannot be pulled down (only up, to load more). */
+  pullDown?: boolean;
 }
 
 const atEnd = (el: HTMLElement) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
 
-export const AppList = observer(function AppList({ onRefresh, onLoading, controller, children, testId }: AppListProps) {
+export const AppList = observer(function AppList({ onRefresh, onLoading, controller, children, testId, pullDown = true }: AppListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const pullFrom = useRef<number | null>(null);
 
@@ -97,6 +99,7 @@ export const AppList = observer(function AppList({ onRefresh, onLoading, control
     <div
       ref={scroller}
       data-testid={testId}
+      data-app-list-scroller=""
       style={{ height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch', overscrollBehavior: 'contain' }}
       onTouchStart={(e) => {
         pullFrom.current = scroller.current && atEnd(scroller.current) ? e.touches[0].clientY : null;
@@ -115,6 +118,7 @@ export const AppList = observer(function AppList({ onRefresh, onLoading, control
       }}
     >
       <PullToRefresh
+        disabled={!pullDown}
         onRefresh={() => controller.beginRefresh(onRefresh)}
         renderText={(status) => <RefreshHeader status={status} />}
       >
