@@ -36,7 +36,7 @@ export const RangeListPage = observer(function RangeListPage({ title }: { filter
       actions={[<div key="gap" style={{ width: 10 }} />]}
       body={
         <AppList testId="range-list" controller={ctrl.refreshController} onRefresh={() => ctrl.onRefresh()} onLoading={() => ctrl.onLoading()}>
-          <div style={{ margin: 16, background: '#fff', borderRadius: 8, overflow: 'hidden' }}>
+          <div style={{ margin: 16, padding: '0 12px', background: '#fff', borderRadius: 8, overflow: 'hidden' }}>
             <VirtualRows
               testId="range-rows"
               items={ctrl.rangeData}

@@ -49,7 +49,7 @@ export function RangeRecord({ record, rank }: { record: DataMap; rank: number })
 const RangeBody = observer(function RangeBody({ period, recordType }: { period: PeriodProps; recordType: () => string }) {
   const list = getCtrl(StatictisCtrl).inOutStatData;
   const more = () => {
-    const title = period.isByMonth ? `${period.month}月${t('收支排行')}` : `${period.year}年${t('收支排行')}`;
+    const title = period.isByMonth ? t('x月收支排行', { month: period.month }) : t('x年收支排行', { year: period.year });
     const filter = {
       year: period.year,
       ...(period.isByMonth ? { month: period.month } : {}),
