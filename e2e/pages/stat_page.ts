@@ -77,6 +77,7 @@ export class SearchPage {
   /** Pulls the result list up past its end, which loads the next page. */
   async pullUp(): Promise<void> {
     const list = this.p.getByTestId('search-list');
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 2));
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   }
 }

@@ -8,6 +8,7 @@ import { runTests, test } from '../lib/runner';
 import { startServer, type TestServer } from '../lib/server';
 import { AppPage, routeToStandIn } from '../pages/app_page';
 import { SearchPage, StatPage } from '../pages/stat_page';
+import { globalCfg, setServedAppCfg } from '../../server/routes/app_cfg';
 import { markChanged } from '../../server/routes/sync';
 import type { ServerDoc } from '../../server/store';
 
@@ -178,8 +179,12 @@ test('statistics: the sections of the month and of the year, and a category page
     await s.app.shot('stat-range-list');
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await waitFor(async () => (await s.app.page.getByTestId('range-rows').getAttribute('data-count')) === '60', 'page 2');
-    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await waitFor(async () => (await list.getByTestId('list-footer').getAttribute('data-status')) === 'noMore', 'the end of the list');
+    // Pulled up again at the end: the empty third page ends the list.
+    await waitFor(async () => {
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 2));
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      return (await list.getByTestId('list-footer').getAttribute('data-status')) === 'noMore';
+    }, 'the end of the list');
     const names = await stat.rangeRowNames();
     assert.equal(names.at(-1), '咖啡');
     await s.app.back();
@@ -206,8 +211,10 @@ test('search: by name with paging, then by type, category and account', async ()
     await search.pullUp();
     await waitFor(async () => (await search.count.textContent()) === '25条', 'the second page');
     assert.ok((await search.rowNames()).every((n) => n === '咖啡'));
-    await search.pullUp();
-    await waitFor(async () => (await search.footer.getAttribute('data-status')) === 'noMore', 'the end');
+    await waitFor(async () => {
+      await search.pullUp();
+      return (await search.footer.getAttribute('data-status')) === 'noMore';
+    }, 'the end');
     await s.app.shot('search-by-name');
 
     // Filters: 支出, 交通 and the rides' account: the 12 rides.
@@ -228,5 +235,37 @@ test('search: by name with paging, then by type, category and account', async ()
     await s.close();
   }
 }, { timeoutMs: 180_000 });
+
+test('the chart demo page: four slices, the touched one enlarged until the finger leaves', async () => {
+  const s = await startSession();
+  try {
+    // The served menu with the row 实验室.
+    const cfg = globalCfg(s.server.url) as { visibleOption: Array<{ menu: Array<{ options: string[] }> }> };
+    cfg.visibleOption[0].menu.at(-1)!.options.push('实验室');
+    setServedAppCfg(s.server.standIn.store, 'globalCfg', cfg);
+    await s.app.welcome.waitFor({ timeout: 30_000 });
+    await s.app.passFirstStart();
+    await s.app.enterFromWelcome();
+    await s.app.tab(2).click();
+    await s.app.page.getByTestId('setting-row-实验室').click();
+    const lib = s.app.page.getByTestId('LibChart');
+    await lib.waitFor();
+    const pie = s.app.page.getByTestId('lib-pie');
+    await waitFor(async () => (await pie.locator('svg text').allTextContents()).join() === '40%,30%,1%,15%', 'the four slices');
+    assert.equal(await lib.getAttribute('data-touched'), '-1');
+    await s.app.settle();
+    await s.app.shot('lib-chart');
+    // The 30% slice lies below and left of the centre.
+    const box = (await pie.boundingBox())!;
+    await s.app.page.mouse.move(box.x + box.width / 2 - 25, box.y + box.height / 2 + 30);
+    await waitFor(async () => (await lib.getAttribute('data-touched')) === '1', 'the 30% slice touched');
+    await s.app.settle();
+    await s.app.shot('lib-chart-touched');
+    await s.app.page.mouse.move(box.x + 5, box.y + 5);
+    await waitFor(async () => (await lib.getAttribute('data-touched')) === '-1', 'the highlight gone');
+  } finally {
+    await s.close();
+  }
+});
 
 await runTests();

@@ -94,6 +94,10 @@ export function doughnutOption(slices: readonly Slice[]) {
 
 // ---- pie with a highlighted slice ----
 
+const PIE_HOLE = 40;
+const PIE_THICKNESS = 50;
+const PIE_TOUCHED_THICKNESS = 100;
+
 export interface PieSlice {
   value: number;
   title: string;
@@ -101,8 +105,8 @@ export interface PieSlice {
 }
 
 /**
- * Slices of radius 50 around a hole of 40, 2 apart, their titles in white; the touched slice grows
- * to 100 with a title of 25.
+ * Slices 50 thick around a hole of radius 40, 2 apart, their titles in white; the touched slice
+ * grows to 100 thick with a title of 25.
  */
 export function pieOption(slices: readonly PieSlice[]) {
   return {
@@ -111,11 +115,11 @@ export function pieOption(slices: readonly PieSlice[]) {
     series: [
       {
         type: 'pie' as const,
-        radius: [40, 50],
+        radius: [PIE_HOLE, PIE_HOLE + PIE_THICKNESS],
         padAngle: 2,
         label: { show: true, position: 'inside' as const, color: '#fff', fontWeight: 'bold' as const, fontSize: 16, formatter: (p: { data: { title: string } }) => p.data.title },
         labelLine: { show: false },
-        emphasis: { scale: true, scaleSize: 50, label: { fontSize: 25 } },
+        emphasis: { scale: true, scaleSize: PIE_TOUCHED_THICKNESS - PIE_THICKNESS, label: { fontSize: 25 } },
         data: slices.map((s) => ({ value: s.value, title: s.title, itemStyle: { color: cssColor(s.color) } })),
       },
     ],
