@@ -22,7 +22,9 @@ import { IH5TotalView } from '../src/types/h5/i_h5_total_view';
 import { IOneDayRecord } from '../src/types/i_one_day_record/i_one_day_record';
 import { IOverview } from '../src/types/i_over_view/i_over_view';
 import { IOwner } from '../src/types/i_owner/i_owner';
+import { IIcon } from '../src/types/i_icon/i_icon';
 import { IRecord } from '../src/types/i_record/i_record';
+import { getRecentAccount, getRecentAccountList } from '../src/types/i_record/recent_accounts';
 import { resetCtrls, getCtrl } from '../src/tools/ctrl_registry';
 import { RecordCtrl } from '../src/views/home/record/record_ctrl';
 import { buildBook, type BenchBook } from './gen';
@@ -157,6 +159,17 @@ const OPS: Op[] = [
       await db.execute('delete from ApiQueue');
       return ms;
     },
+  },
+  // The entry screen: the hot categories as computed and as kept between record changes, the
+  // account of a category's newest record and the accounts ranked by use with it; and the name
+  // search, whose plan a category index must leave as it is.
+  { name: 'hot categories (computed)', run: () => IIcon.getLocalSqlHotIconList().then(() => undefined) },
+  { name: 'hot categories (kept)', run: () => IIcon.getHotCategoryList().then(() => undefined) },
+  { name: 'newest account of a category', run: (_db, b) => getRecentAccount(b.expenseIcons[0]).then(() => undefined) },
+  { name: 'accounts ranked for a category', run: (_db, b) => getRecentAccountList(b.expenseIcons[0]).then(() => undefined) },
+  {
+    name: 'name search (page of 20)',
+    run: (_db, b) => IRecord.searchRecord({ data: { recordName: '咖啡', curPage: 1, pageSize: 20, userIdList: both(b) } }).then(() => undefined),
   },
 ];
 

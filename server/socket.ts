@@ -1,6 +1,7 @@
 // The live channel on the HTTP server's port, websocket transport only. A socket that brings a
 // token (handshake `auth.token` / `auth.Authorization`, or the query `token`) is bound to its user
-// and joins the user's room; one without a token stays anonymous; an unknown token is refused.
+// and joins the user's room; one without a token stays anonymous; an unknown token is refused. A
+// socket is let go when its token stops working (replaced, signed out, account deleted).
 import type { Server as HttpServer } from 'node:http';
 import { Server as SocketServer, type Socket } from 'socket.io';
 import { MSG_LOGIN_EXPIRED } from './envelope';
@@ -8,6 +9,7 @@ import type { ServerUser, StandInStore } from './store';
 
 export interface SocketData {
   user?: ServerUser;
+  token?: string;
 }
 
 function handshakeToken(socket: Socket): string | undefined {
@@ -35,8 +37,15 @@ export function createSocketServer(httpServer: HttpServer, store: StandInStore):
       return next(err);
     }
     (socket.data as SocketData).user = user;
+    (socket.data as SocketData).token = token;
     void socket.join(userRoom(user.id));
     next();
   });
+  const stop = store.onTokenRevoked((token) => {
+    for (const socket of io.of('/').sockets.values()) {
+      if ((socket.data as SocketData).token === token) socket.disconnect(true);
+    }
+  });
+  httpServer.once('close', stop);
   return io;
 }

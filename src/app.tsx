@@ -21,6 +21,7 @@ import { AccountPage } from './views/home/assets/account/account_page';
 import { Home } from './views/home/home';
 import { RecordCtrl } from './views/home/record/record_ctrl';
 import { InitBinding } from './views/home/record/init_binding';
+import { NewRecord } from './views/home/record/new_record/new_record';
 import { StatictisCtrl } from './views/home/record/stat/statictis_ctrl';
 import { StatictisPageNew } from './views/home/record/stat/statictis_page';
 import { AccountSection } from './views/home/setting/account_section';
@@ -52,7 +53,7 @@ export const ROUTES: ReadonlyArray<RouteDef<ReactNode>> = [
   { name: '/home', build: () => <Home /> },
   { name: '/login', build: () => <Login /> },
   { name: '/not_found', build: () => <NotFound /> },
-  { name: '/new_record', build: () => <Pages.NewRecord /> },
+  { name: '/new_record', build: () => <NewRecord /> },
   { name: '/new_account', build: () => <Pages.NewAccount /> },
   { name: '/import_data', build: () => <ImportData /> },
   { name: '/budget', build: () => <Pages.Budget /> },

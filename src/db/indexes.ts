@@ -21,6 +21,8 @@ export const INDEXES: readonly IndexDef[] = [
     name: 'record_counted_amount',
     sql: 'create index if not exists record_counted_amount on Record (recordType, amount) where inOutIn is not 0',
   },
+  // A category's newest record and its records per account (the entry screen's default and ranked accounts).
+  { name: 'record_icon_date', sql: 'create index if not exists record_icon_date on Record (icon, date)' },
 ];
 
 /** Creates the indexes that are missing; run after the tables are created or upgraded. */

@@ -18,7 +18,6 @@ const page = (title: string, testId: string) => {
   return View;
 };
 
-export const NewRecord = page('记一笔', 'NewRecord');
 export const NewAccount = page('添加账户', 'NewAccount');
 export const Budget = page('每月预算', 'Budget');
 export const AccountDetail = page('账户详情', 'AccountDetail');
