@@ -816,12 +816,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 666 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 684 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(666);
-  it('have 682 distinct keys in all, none of those that screens leave untranslated', () => {
-    const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(682);
+    expect(all.size).toBe(684);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 
