@@ -505,6 +505,8 @@ export const enUS: Readonly<Record<string, string>> = {
   '无账户成员名称': 'Guest member',
   'x月详细': 'Details for the @month',
   'x年详细': 'Details for the year of @year',
+  'x月收支排行': 'Top records of the @month',
+  'x年收支排行': 'Top records of @year',
   'x日': '@dayday',
   'x天': '@daydays',
   'x次': '@counttimes',

@@ -505,6 +505,8 @@ export const zhCN: Readonly<Record<string, string>> = {
   '无账户成员名称': '无账户成员名称',
   'x月详细': '@month月详细',
   'x年详细': '@year年详细',
+  'x月收支排行': '@month月收支排行',
+  'x年收支排行': '@year年收支排行',
   'x日': '@day日',
   'x天': '@day天',
   'x次': '@count次',
