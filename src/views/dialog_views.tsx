@@ -7,7 +7,7 @@ import { t } from '../locale';
 import { appNavigator } from '../packages/navigator/app_navigator';
 import { reportError } from '../platform/report';
 import { getSettings } from '../tools/settings';
-import { getLauncherPlatform } from '../platform/launcher';
+import { getLauncher } from '../platform/launcher';
 import { MAIN_COLOR } from '../style/colors';
 import { cssColor } from '../style/color';
 import { VersionUpdateInfoDialog } from './common/version_update_info_dialog';
@@ -46,7 +46,7 @@ export function VersionDownloadButton({ label, url }: { label: string; url: stri
         type="button"
         className="q-ripple"
         data-testid="version-download"
-        onClick={() => getLauncherPlatform().openUrl(url).catch(() => undefined)}
+        onClick={() => getLauncher().launch(url).catch(() => undefined)}
         style={{ width: '100%', height: 44, border: 'none', borderRadius: 8, background: cssColor(MAIN_COLOR), color: '#fff', fontSize: 16, fontWeight: 700 }}
       >
         {t(label)}

@@ -1,25 +1,14 @@
-// The launcher in the browser: web pages open in a new tab and mail links hand over to the mail
-// program; a browser cannot tell whether another application's own scheme is installed, so those
-// links fail and the caller falls back.
-import { setLauncherPlatform, type LauncherPlatform } from './index';
+// The launcher in a browser: web and mail links open in a new window (the browser hands a mail
+// link to the mail application); the schemes of phone applications have nothing to take them.
+import type { Launcher } from './index';
 
-const OPENABLE = new Set(['http:', 'https:', 'mailto:']);
+const OPENS = /^(https?|mailto):/i;
 
-export function createBrowserLauncher(): LauncherPlatform {
+export function createBrowserLauncher(open: (url: string) => unknown = (url) => window.open(url, '_blank', 'noopener')): Launcher {
   return {
-    async openUrl(url) {
-      let scheme = '';
-      try {
-        scheme = new URL(url).protocol;
-      } catch {
-        // not an address: refused below
-      }
-      if (!OPENABLE.has(scheme)) throw new Error('没有可以打开它的应用');
-      window.open(url, '_blank', 'noopener');
+    async launch(url) {
+      if (!OPENS.test(url)) throw new Error(`Cannot open ${url.split(':')[0]} links here`);
+      open(url);
     },
   };
-}
-
-export function installBrowserLauncher(): void {
-  setLauncherPlatform(createBrowserLauncher());
 }

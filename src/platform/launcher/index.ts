@@ -1,18 +1,18 @@
-// In place of the phone's URL launcher: mail links, other applications' links and web pages that
-// open outside the app. Chosen once at start-up; Node runs on the recording one.
+// In place of the phone's way out of the app: opening a link in the mail application, a social
+// application or the browser. Chosen once at start-up; Node runs on the memory one.
 import { createMemoryLauncher } from './memory';
 
-export interface LauncherPlatform {
-  /** Opens `url` outside the app; fails when nothing on the device can open it. */
-  openUrl(url: string): Promise<void>;
+export interface Launcher {
+  /** Opens `url` outside the app; fails when nothing on the device takes it. */
+  launch(url: string): Promise<void>;
 }
 
-let platform: LauncherPlatform = createMemoryLauncher();
+let launcher: Launcher = createMemoryLauncher();
 
-export function setLauncherPlatform(impl: LauncherPlatform): void {
-  platform = impl;
+export function setLauncher(impl: Launcher): void {
+  launcher = impl;
 }
 
-export function getLauncherPlatform(): LauncherPlatform {
-  return platform;
+export function getLauncher(): Launcher {
+  return launcher;
 }

@@ -1,20 +1,21 @@
-// The launcher in memory, for Node: records what was opened; links whose scheme is listed in
-// `refusedSchemes` fail, as when no application of the device handles them.
-import type { LauncherPlatform } from './index';
+// The launcher in memory, for Node: it keeps every address it was given; the schemes listed in
+// `refused` fail as on a phone without the application that takes them.
+import type { Launcher } from './index';
 
-export interface MemoryLauncher extends LauncherPlatform {
-  readonly opened: string[];
-  refusedSchemes: string[];
+export interface MemoryLauncher extends Launcher {
+  readonly launched: string[];
+  /** Schemes ("sinaweibo:") that no application takes. */
+  readonly refused: Set<string>;
 }
 
 export function createMemoryLauncher(): MemoryLauncher {
   const memory: MemoryLauncher = {
-    opened: [],
-    refusedSchemes: [],
-    async openUrl(url) {
-      const scheme = url.slice(0, Math.max(0, url.indexOf(':')));
-      if (memory.refusedSchemes.includes(scheme)) throw new Error(`无法打开链接：${url}`);
-      memory.opened.push(url);
+    launched: [],
+    refused: new Set(),
+    async launch(url) {
+      const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0].toLowerCase() ?? '';
+      if (memory.refused.has(scheme)) throw new Error(`No application takes ${scheme}`);
+      memory.launched.push(url);
     },
   };
   return memory;

@@ -1,32 +1,38 @@
-// A text whose picture addresses (the matches of a pattern) are shown as the pictures, inline.
-import type { CSSProperties } from 'react';
+// A paragraph whose text may hold picture addresses: each address is drawn as its picture, in
+// place, and the text around it as dark grey runs.
+import { Fragment } from 'react';
 
-export const PICTURE_PATTERN = /https?:\/\/\S+\.(png|jpg|jpeg|gif)/;
+/** The help guide's picture addresses. */
+export const HELP_IMAGE_PATTERN = 'https?:\\/\\/\\S+\\.(png|jpg|jpeg|gif)';
 
-const TEXT: CSSProperties = { color: '#424242', letterSpacing: 2, lineHeight: 1.5, whiteSpace: 'pre-wrap', wordBreak: 'break-word' };
+export type RichPiece = { kind: 'text' | 'image'; value: string };
 
-/** The text cut at the pattern's matches, in order: text runs and picture addresses. */
-export function splitRichText(text: string, pattern: RegExp = PICTURE_PATTERN): Array<{ kind: 'text' | 'picture'; value: string }> {
-  const global = new RegExp(pattern.source, pattern.flags.includes('g') ? pattern.flags : `${pattern.flags}g`);
-  const parts: Array<{ kind: 'text' | 'picture'; value: string }> = [];
+/** Cuts `text` at the matches of `pattern` (case-sensitive), keeping the order; no empty text pieces. */
+export function splitRichText(text: string, pattern: string): RichPiece[] {
+  const pieces: RichPiece[] = [];
+  const re = new RegExp(pattern, 'g');
   let at = 0;
-  for (const m of text.matchAll(global)) {
-    if (m.index > at) parts.push({ kind: 'text', value: text.slice(at, m.index) });
-    parts.push({ kind: 'picture', value: m[0] });
+  for (let m = re.exec(text); m; m = re.exec(text)) {
+    if (m[0] === '') {
+      re.lastIndex++;
+      continue;
+    }
+    if (m.index > at) pieces.push({ kind: 'text', value: text.slice(at, m.index) });
+    pieces.push({ kind: 'image', value: m[0] });
     at = m.index + m[0].length;
   }
-  if (at < text.length) parts.push({ kind: 'text', value: text.slice(at) });
-  return parts;
+  if (at < text.length) pieces.push({ kind: 'text', value: text.slice(at) });
+  return pieces;
 }
 
-export function RichTextWithImage({ text, pattern = PICTURE_PATTERN, style }: { text: string; pattern?: RegExp; style?: CSSProperties }) {
+export function RichTextWithImage({ text, pattern }: { text: string; pattern: string }) {
   return (
-    <div style={{ ...TEXT, userSelect: 'none', ...style }}>
-      {splitRichText(text, pattern).map((part, i) =>
-        part.kind === 'text' ? (
-          <span key={i}>{part.value}</span>
+    <div data-testid="rich-text" style={{ color: '#424242', fontSize: 14, letterSpacing: 2, lineHeight: 1.5, userSelect: 'none', wordBreak: 'break-word', whiteSpace: 'pre-wrap' }}>
+      {splitRichText(text, pattern).map((piece, i) =>
+        piece.kind === 'image' ? (
+          <img key={i} src={piece.value} alt="" style={{ maxWidth: '100%', verticalAlign: 'middle' }} />
         ) : (
-          <img key={i} src={part.value} alt="" style={{ maxWidth: '100%', display: 'block', margin: '8px 0', borderRadius: 6 }} />
+          <Fragment key={i}>{piece.value}</Fragment>
         ),
       )}
     </div>

@@ -63,7 +63,7 @@ export function AboutPage() {
               testId="about-mail"
               leading={glyph(GLYPHS.mail)}
               title={t('联系邮箱')}
-              trailing={<span style={{ fontSize: 13, color: '#9e9e9e', maxWidth: 160, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{s.supportEmail}</span>}
+              trailing={<span style={{ fontSize: 13, color: '#9e9e9e', maxWidth: 160, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{s.supportMail}</span>}
               onTap={launch(LauncType.email, '点击邮件联系')}
             />
             <Row

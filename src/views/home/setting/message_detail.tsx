@@ -2,7 +2,7 @@
 import { AppScaffold } from '../../../components/app_scaffold';
 import { t } from '../../../locale';
 import type { INotification } from '../../../types/i_notification/i_notification';
-import { RichTextWithImage } from '../../common/rich_text_with_image';
+import { HELP_IMAGE_PATTERN, RichTextWithImage } from '../../common/rich_text_with_image';
 
 export function MessageDetail({ notice }: { notice: INotification }) {
   return (
@@ -16,7 +16,7 @@ export function MessageDetail({ notice }: { notice: INotification }) {
             <span style={{ color: '#559EE1' }}>{t(notice.type)}</span>
             <span style={{ color: '#9e9e9e' }}>{notice.updatedAt}</span>
           </div>
-          <RichTextWithImage text={notice.content} style={{ fontSize: 15 }} />
+          <RichTextWithImage text={notice.content} pattern={HELP_IMAGE_PATTERN} />
         </div>
       }
     />

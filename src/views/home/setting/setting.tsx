@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppCtrl } from '../../../app_ctrl';
-import { GlyphIcon, KIT_GLYPHS, materialIcon } from '../../../components/glyph';
+import { GlyphIcon, materialIcon } from '../../../components/glyph';
 import { t } from '../../../locale';
 import { appNavigator } from '../../../packages/navigator/app_navigator';
 import { useNavigator } from '../../../packages/navigator/nav_context';
@@ -12,12 +12,11 @@ import { appNavigatorContext, showToast, utilShowAlertDialog } from '../../../pl
 import { getCtrl } from '../../../tools/ctrl_registry';
 import { TrackingEvt } from '../../../tools/evt_tracking';
 import { bottomSafeArea } from '../../../tools/util_device';
-import { AppWebView } from '../../../components/app_webview';
 import { IOwner } from '../../../types/i_owner/i_owner';
-import { HelpIndex } from '../../placeholder_pages';
+import { openFeedbackPage } from '../../common/feedback_page';
+import { openHelpIndex } from '../../common/help_doc/help_index';
 import { HomeCtrl, SETTING_PAGE } from '../home_ctrl';
 import { Admin } from './admin/admin';
-import { feedbackPageUrl } from './app_launch';
 import { MessagePage } from './mesaage';
 import { Chevron, SettingListItem } from './setting_components';
 import { SettingCtrl, settingScreens, type SettingScreen } from './setting_ctrl';
@@ -43,16 +42,10 @@ function openWechatGroup(): void {
   });
 }
 
-/** The outside feedback page for the current owner, full screen, closed by its × mark. */
-async function openFeedbackPage(): Promise<void> {
-  const owner = await IOwner.curOwner;
-  void appNavigator.pushScreen('AppWebView', () => <AppWebView url={feedbackPageUrl(owner)} title={t('意见反馈')} backIcon={KIT_GLYPHS.close} />);
-}
-
 const SCREENS: Record<SettingScreen, () => unknown> = {
   MessagePage: () => appNavigator.pushScreen('MessagePage', () => <MessagePage />),
   VersionPage: () => appNavigator.pushScreen('VersionPage', () => <VersionPage />),
-  HelpIndex: () => appNavigator.pushScreen('HelpIndex', () => <HelpIndex />),
+  HelpIndex: openHelpIndex,
   WechatGroup: openWechatGroup,
   Feedback: openFeedbackPage,
 };
