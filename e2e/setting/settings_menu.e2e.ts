@@ -88,7 +88,9 @@ test('every row opens its page or does its action', async () => {
         throw new Error(`${key} did not open ${route}`);
       });
       await app.settle(400);
-      await pages.back(page);
+      // The browser's back button: every page closes by it, whatever its own back control.
+      await app.back();
+      await page.waitFor({ state: 'detached' });
     }
 
     // The export runs (this user has no records yet).
