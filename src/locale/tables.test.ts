@@ -506,6 +506,8 @@ const ALL_FOUR = [
   '无账户成员名称',
   'x月详细',
   'x年详细',
+  'x月收支排行',
+  'x年收支排行',
   'x日',
   'x天',
   'x次',
@@ -608,6 +610,30 @@ const ALL_FOUR = [
   '识别的内容',
   '默认账本',
   '保存',
+  '条未同步',
+  '进度',
+  '普通',
+  '重要',
+  '已是最新版本',
+  '已运行',
+  '天',
+  '更新',
+  '下载安装',
+  '微信公众号：',
+  '发布App版本、通知',
+  '官网',
+  '二维码有效期至',
+  '正在保存...',
+  '管理',
+  '图片链接',
+  '预览',
+  '上传背景',
+  '上传群二维码',
+  '设置背景',
+  '输入文本',
+  '输入点什么',
+  '无权限人员禁止进入',
+  '已复制到剪贴板',
   '问题分类',
   '跳转失败:',
   '差额计入收支',
@@ -792,6 +818,8 @@ const ZH_CN_DIFFERENT: Record<string, string> = {
   移除记账成员x: '移除记账成员@name',
   x月详细: '@month月详细',
   x年详细: '@year年详细',
+  x月收支排行: '@month月收支排行',
+  x年收支排行: '@year年收支排行',
   x日: '@day日',
   x天: '@day天',
   x次: '@count次',
@@ -828,6 +856,9 @@ describe('translation tables', () => {
   it('have 705 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
     expect(all.size).toBe(705);
+  it('have 708 distinct keys in all, none of those that screens leave untranslated', () => {
+    const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
+    expect(all.size).toBe(708);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 
