@@ -9,6 +9,7 @@ import { getCtrl } from '../../../../tools/ctrl_registry';
 import { TrackingEvt } from '../../../../tools/evt_tracking';
 import { CategoryPanelCtrl } from '../new_record/category_panel_ctrl';
 import type { CategoryTile } from './category_tile';
+import { CategoryTileWithMenu } from './category_menu';
 
 const HELP = materialIcon('help_outline', 0xe8fd);
 const BOX = materialIcon('inbox', 0xe156);
@@ -58,7 +59,13 @@ export const CategoryPanel = observer(function CategoryPanel({ height }: { heigh
         <div style={{ display: 'grid', gridTemplateColumns: `repeat(${ctrl.iconsPerRow}, 1fr)`, columnGap: 4, rowGap: 8 }}>
           {tiles.map((tile, i) => (
             <div key={`${tile.kind}-${tile.data?.id ?? i}`} style={{ aspectRatio: '10 / 11', display: 'flex', justifyContent: 'center' }}>
-              <CategoryTileView tile={tile} onTap={(t) => ctrl.onIconTap(t)} />
+              {ctrl.canManageCategories && tile.kind === 'category' ? (
+                <CategoryTileWithMenu tile={tile}>
+                  <CategoryTileView tile={tile} onTap={() => undefined} />
+                </CategoryTileWithMenu>
+              ) : (
+                <CategoryTileView tile={tile} onTap={(t) => ctrl.onIconTap(t)} />
+              )}
             </div>
           ))}
         </div>
