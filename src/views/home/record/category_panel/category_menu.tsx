@@ -3,9 +3,9 @@
 import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppIcon } from '../../../../components/AppIcon/app_icon';
-import { AppPopupMenu } from '../../../../components/app_popup_menu';
+import type { MenuBuilder } from '../../../../components/app_popup_menu';
 import { DialogFrame } from '../../../../components/dialog_frame';
-import { GlyphIcon, materialIcon } from '../../../../components/glyph';
+import { faSolid, GlyphIcon } from '../../../../components/glyph';
 import { openViewDialog } from '../../../../components/kit_dialog';
 import { registerView } from '../../../../components/view_ref';
 import { t } from '../../../../locale';
@@ -15,10 +15,11 @@ import { MAIN_COLOR } from '../../../../style/colors';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { CategoryPanelCtrl } from '../new_record/category_panel_ctrl';
 import type { CategoryTile } from './category_tile';
+
 import { MoveCategoryDialog } from './move_category_dialog';
 import './new_category_dialog_content';
 
-const COLOR_FILTER = materialIcon('filter_vintage', 0xe3a3);
+const COLOR_FILTER = faSolid('palette', 0xf53f);
 
 /** The colour button of the add and edit dialogs: blue while the palette mode is on. */
 const CategoryColorButton = observer(function CategoryColorButton({ onTap }: { onTap: () => void }) {
@@ -94,29 +95,22 @@ function MenuButton({ text, onTap }: { text: string; onTap: () => void }) {
   );
 }
 
-/** A category tile of the panel that opens the management menu on a long press. */
-export const CategoryTileWithMenu = observer(function CategoryTileWithMenu({ tile, children }: { tile: CategoryTile; children: ReactNode }) {
-  const ctrl = getCtrl(CategoryPanelCtrl);
-  return (
-    <AppPopupMenu
-      testId="category-menu-anchor"
-      onTap={() => ctrl.onIconTap(tile)}
-      child={children}
-      menuBuilder={({ menuController }) => {
-        const run = (action: () => void) => () => {
-          menuController.hideMenu();
-          action();
-        };
-        const canMove = tile.data?.isParent !== 1 && ctrl.curTabHasParentIcon;
-        return (
-          <div data-testid="category-menu" style={{ display: 'flex' }}>
-            <MenuButton text="移到最前" onTap={run(() => void ctrl.moveCategoryToTop(tile))} />
-            {canMove && <MenuButton text="迁移" onTap={run(() => openMoveDialog(tile))} />}
-            <MenuButton text="删除" onTap={run(() => void ctrl.onDeleteTap(tile))} />
-            <MenuButton text="编辑" onTap={run(() => ctrl.onEditTap(tile))} />
-          </div>
-        );
-      }}
-    />
-  );
-});
+/** The long-press menu of a category tile: "迁移" only for a non-parent while the tab has a parent. */
+export function categoryMenuBuilder(tile: CategoryTile): MenuBuilder {
+  return ({ menuController }) => {
+    const ctrl = getCtrl(CategoryPanelCtrl);
+    const run = (action: () => void) => () => {
+      menuController.hideMenu();
+      action();
+    };
+    const canMove = tile.data?.isParent !== 1 && ctrl.curTabHasParentIcon;
+    return (
+      <div data-testid="category-menu" style={{ display: 'flex' }}>
+        <MenuButton text="移到最前" onTap={run(() => void ctrl.moveCategoryToTop(tile))} />
+        {canMove && <MenuButton text="迁移" onTap={run(() => openMoveDialog(tile))} />}
+        <MenuButton text="删除" onTap={run(() => void ctrl.onDeleteTap(tile))} />
+        <MenuButton text="编辑" onTap={run(() => ctrl.onEditTap(tile))} />
+      </div>
+    );
+  };
+}

@@ -215,7 +215,7 @@ export const IconTypeChoose = observer(function IconTypeChoose({ list, keyword, 
         <LoadingAnimation loading={state.loading} theme="dark">
           <div style={{ display: 'grid', gridTemplateColumns: 'repeat(6, 1fr)', gap: 8, minHeight: 60, paddingBottom: 16 }}>
             {state.list.map((url) => (
-              <div key={url} data-testid="icon-choice" style={{ display: 'flex', justifyContent: 'center' }}>
+              <div key={url} data-testid="icon-choice" style={{ display: 'flex', justifyContent: 'center', alignItems: 'flex-start' }}>
                 <AppEmoji emojiUrl={url} onTap={() => state.choose(url)} />
               </div>
             ))}
