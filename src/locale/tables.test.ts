@@ -836,12 +836,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 695 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 699 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(695);
-  it('have 684 distinct keys in all, none of those that screens leave untranslated', () => {
-    const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(684);
+    expect(all.size).toBe(699);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 
