@@ -22,6 +22,15 @@ export const INDEXES: readonly IndexDef[] = [
   { name: 'record_out_account', sql: 'create index if not exists record_out_account on Record (outAccount)' },
   { name: 'record_owner_date', sql: 'create index if not exists record_owner_date on Record (owner, date)' },
   { name: 'record_period', sql: 'create index if not exists record_period on Record (period)' },
+  // The statistics' ranking: the largest amounts of a record type, read from the top down. Partial,
+  // so that only a query that names its condition can use it: as a plain index on the record type
+  // the planner would take it over the date index for every dated query of one record type.
+  {
+    name: 'record_counted_amount',
+    sql: 'create index if not exists record_counted_amount on Record (recordType, amount) where inOutIn is not 0',
+  },
+  // A category's newest record and its records per account (the entry screen's default and ranked accounts).
+  { name: 'record_icon_date', sql: 'create index if not exists record_icon_date on Record (icon, date)' },
 ];
 
 /** Creates the indexes that are missing; run after the tables are created or upgraded. */

@@ -506,6 +506,8 @@ const ALL_FOUR = [
   '无账户成员名称',
   'x月详细',
   'x年详细',
+  'x月收支排行',
+  'x年收支排行',
   'x日',
   'x天',
   'x次',
@@ -608,6 +610,32 @@ const ALL_FOUR = [
   '识别的内容',
   '默认账本',
   '保存',
+  '条未同步',
+  '进度',
+  '普通',
+  '重要',
+  '已是最新版本',
+  '已运行',
+  '天',
+  '更新',
+  '下载安装',
+  '微信公众号：',
+  '发布App版本、通知',
+  '官网',
+  '二维码有效期至',
+  '正在保存...',
+  '管理',
+  '图片链接',
+  '预览',
+  '上传背景',
+  '上传群二维码',
+  '设置背景',
+  '输入文本',
+  '输入点什么',
+  '无权限人员禁止进入',
+  '已复制到剪贴板',
+  '问题分类',
+  '跳转失败:',
 ];
 
 // In en_US only.
@@ -700,7 +728,6 @@ const IN_NO_TABLE = [
   '接口404',
   '使用条款',
   '编辑退款',
-  '请输入数字',
   '差额计入收支',
   '记录类型',
   '调整后账户差额',
@@ -708,7 +735,6 @@ const IN_NO_TABLE = [
   '清仓后资金转入的账户，不选择账户归档后则资金不计入总账户，也可以在归档中撤销。数据在设置-归档菜单可见。',
   '该账户已清仓（归档）,不能操作',
   '清仓成功',
-  '请选择账户',
   '成本',
   '数量',
   '调整金额',
@@ -721,9 +747,6 @@ const IN_NO_TABLE = [
   '加入账本',
   '搜索其它',
   '没有匹配到图标',
-  '优惠',
-  '提示：页面下拉可以快捷提交记录',
-  '优惠金额',
   '暂无数据',
   '提交成功',
   '没有通知',
@@ -738,14 +761,33 @@ const IN_NO_TABLE = [
   '被邀请者不存在',
 ];
 
+// In all four tables, added with record entry (after every other group).
+const ENTRY = [
+  '优惠',
+  '优惠x元',
+  '请输入数字',
+  '优惠金额不能小于0',
+  '优惠金额不能大于支出金额',
+  '例：19元优惠1元，支出写19，优惠写1',
+  '优惠金额',
+  '提示：页面下拉可以快捷提交记录',
+  '优惠金额请输入数字',
+  '请选择账户',
+  '备注不能超过500个字',
+  '请选择转出账户',
+  '请选择转入账户',
+  '手续费不能小于0',
+  '金额不能小于0',
+];
+
 // The first entry of every table: the sender's postal address line of the registration mail.
 const SENDER_ADDRESS = getSettings().senderPostalAddress;
 
 const EXPECTED: Record<string, string[]> = {
-  en_US: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN],
-  zh_CN: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN],
-  zh_HK: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY],
-  zh_TW: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN],
+  en_US: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ENTRY],
+  zh_CN: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN, ...ENTRY],
+  zh_HK: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY, ...ENTRY],
+  zh_TW: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN, ...ENTRY],
 };
 
 // Texts that differ from their key in zh_CN; every other zh_CN entry is its key.
@@ -763,6 +805,8 @@ const ZH_CN_DIFFERENT: Record<string, string> = {
   移除记账成员x: '移除记账成员@name',
   x月详细: '@month月详细',
   x年详细: '@year年详细',
+  x月收支排行: '@month月收支排行',
+  x年收支排行: '@year年收支排行',
   x日: '@day日',
   x天: '@day天',
   x次: '@count次',
@@ -770,6 +814,7 @@ const ZH_CN_DIFFERENT: Record<string, string> = {
     '删除分类不可恢复，如该分类有数据，该数据的分类将被置为已删除，确定删除【@name】分类？',
   '全部关联记录 - 已退款·x': '全部关联记录 - 已退款 ¥@x',
   退款x: '退款@x',
+  优惠x元: '优惠 @x元',
   x项更改未被服务器接受: '@count项更改未被服务器接受',
   x年x月x日: '@year 年 @month 月 @day 日',
   '删除这条x记录？': '删除这条@name记录？',
@@ -795,9 +840,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 665 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 708 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(665);
+    expect(all.size).toBe(708);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 

@@ -78,15 +78,15 @@ describe('the copy', () => {
 });
 
 describe('the actions and the refund bar', () => {
-  it('offers by kind: an expense 退款, 复制, 删除; an income or a transfer 复制, 删除; a refund 删除', async () => {
+  it('offers by kind: an expense 退款, 复制, 删除, 编辑; an income or a transfer 复制, 删除, 编辑; a refund 删除, 编辑', async () => {
     refundPageHooks.open = async () => undefined;
     const lunch = await postAs(db, book.ownerId, expense(book, 30, { name: '午饭' }));
     await postAs(db, book.ownerId, transfer(book, 5, { name: '转账' }));
     await postAs(db, book.ownerId, expense(book, 4, { name: '退款', inOutIn: 0, refundRecord: lunch.id }));
-    expect(await titles(stateOf(await shown('午饭')))).toEqual(['退款', '复制', '删除']);
-    expect(await titles(stateOf(await shown('转账')))).toEqual(['复制', '删除']);
+    expect(await titles(stateOf(await shown('午饭')))).toEqual(['退款', '复制', '删除', '编辑']);
+    expect(await titles(stateOf(await shown('转账')))).toEqual(['复制', '删除', '编辑']);
     const refund = stateOf(await shown('退款'));
-    // Editing a refund is the refund page's; the entry screen's edit comes with the entry screen.
+    // Editing a refund is the refund page's, the rest the entry screen's.
     expect(await titles(refund)).toEqual(['删除', '编辑']);
   });
 
