@@ -873,12 +873,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 731 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 746 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(731);
-  it('have 723 distinct keys in all, none of those that screens leave untranslated', () => {
-    const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(723);
+    expect(all.size).toBe(746);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 
