@@ -132,7 +132,10 @@ export function wireApp({ closeApp }: WiringOptions): void {
   syncView.setFirstSyncFlag = (flag) => getCtrl(HomeCtrl).setFirstSyncFlag(flag);
   syncView.updateView = async (txn, { forceUpdate }) => {
     await getCtrl(RecordCtrl).refreshData({ forceUpdate, txn });
-    await getCtrl(AssetCtrl).getAccountGroupList({ txn, updateCode: false });
+    // The overview card follows the pulled rows as well as the groups (no revaluation inside the pull).
+    const assets = getCtrl(AssetCtrl);
+    assets.getAsset({ txn });
+    await assets.getAccountGroupList({ txn, updateCode: false });
     // The budget figures follow the pull; a failure to show them must not undo the pulled rows.
     await getCtrl(BudgetCtrl).getMonthlyData({ txn }).catch(reportError);
   };

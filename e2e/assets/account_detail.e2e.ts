@@ -311,6 +311,10 @@ test('past ten accounts the tab shows group tabs; a credit account shows its lim
     const tabs = s.app.page.getByTestId('group-tab');
     await waitFor(async () => (await tabs.count()) === 3, 'the group tabs with 11 accounts');
     assert.deepEqual(await tabs.allTextContents(), ['全部', '默认分组', '信用']);
+    // The card follows the pull too: 8 wallets (360) and the credit account's debt (-1500).
+    const total = s.app.page.getByTestId('assets-total');
+    await waitFor(async () => (await total.textContent()) === '-¥1,140.00', 'the pulled total on the card');
+    assert.equal(await s.app.page.getByTestId('assets-debt-value').textContent(), '-1500.0');
     await tabs.nth(2).click();
     await waitFor(async () => (await s.app.page.getByTestId('asset-group').count()) === 1, 'only the credit group');
     const credit = new AssetsTab(s.app.page).row('招行信用卡');

@@ -136,6 +136,10 @@ test('a bill is uploaded as it is, previewed, listed in the history and deleted'
     await s.pages.preview.getByTestId('import-amount-switch').click();
     await s.pages.preview.getByTestId('import-confirm').click();
     await s.app.settle();
+    // The panel sits on the screen's bottom edge: only its own padding below the button (no room
+    // for the home screen's tab bar, which this page does not have).
+    const button = (await s.pages.preview.getByTestId('import-confirm').boundingBox())!;
+    assert.ok(844 - (button.y + button.height) <= 20, `${844 - (button.y + button.height)} px below 确定导入`);
     await s.app.shot('import-preview');
     await s.pages.back(s.pages.preview);
 

@@ -41,7 +41,7 @@ test('the tab shows the configured cards with glyphs, dots and switches', async 
     const { pages } = s;
     // Keys the app has no row for draw nothing; the others draw in configured order.
     const keys = await pages.tab.locator('[data-testid^="setting-row-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice(12)));
-    assert.deepEqual(keys, MENU.flatMap((m) => m.options).filter((k) => k !== '多人记账' && k !== '主题设置'));
+    assert.deepEqual(keys, MENU.flatMap((m) => m.options).filter((k) => k !== '多人记账'));
     assert.equal(await pages.tab.getByTestId('setting-card').count(), 5);
     await pages.row('自动(辅助)记账').getByText('自动记账', { exact: true }).waitFor();
     // Nothing pending, but the device's user has no account: an orange dot and no count.
@@ -75,6 +75,7 @@ test('every row opens its page or does its action', async () => {
       ['自动(辅助)记账', '/auto'],
       ['消息通知', '/MessagePage'],
       ['实验室', '/lib'],
+      ['主题设置', '/themeset'],
       ['意见反馈', '/AppWebView'],
       ['帮助指南', '/HelpIndex'],
       ['关于我们', '/about'],

@@ -747,4 +747,5 @@ export const enUS: Readonly<Record<string, string>> = {
   '模拟器': 'emulator',
   '已切换至x环境': 'Switched to the @name environment',
   '切换环境失败': 'Could not switch the environment',
+  '没有可以打开该链接的应用': 'No app on this device can open this link',
 };

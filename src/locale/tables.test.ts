@@ -810,6 +810,7 @@ const REFUND = [
   '模拟器',
   '已切换至x环境',
   '切换环境失败',
+  '没有可以打开该链接的应用',
 ];
 
 // The first entry of every table: the sender's postal address line of the registration mail.
@@ -873,9 +874,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 746 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 747 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(746);
+    expect(all.size).toBe(747);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 

@@ -691,4 +691,5 @@ export const zhCN: Readonly<Record<string, string>> = {
   '模拟器': '模拟器',
   '已切换至x环境': '已切换至@name环境',
   '切换环境失败': '切换环境失败',
+  '没有可以打开该链接的应用': '没有可以打开该链接的应用',
 };

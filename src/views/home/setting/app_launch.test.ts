@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDevicePlatform } from '../../../platform/device';
 import { createMemoryDevicePlatform } from '../../../platform/device/memory';
+import { setLocale } from '../../../locale';
 import { setLauncher } from '../../../platform/launcher';
+import { createBrowserLauncher } from '../../../platform/launcher/browser';
 import { createMemoryLauncher, type MemoryLauncher } from '../../../platform/launcher/memory';
 import { prefs } from '../../../platform/prefs';
 import { shownToasts } from '../../../platform/ui';
@@ -54,6 +56,21 @@ describe('appLaunch', () => {
     launcher.refused.add(scheme);
     await appLaunch(type);
     expect(shownToasts).toEqual([`跳转失败:No application takes ${scheme}`]);
+  });
+});
+
+describe('appLaunch in a browser', () => {
+  afterEach(() => setLocale(null));
+
+  // The refusal ends in the "跳转失败:" toast, so it must read in the user's language.
+  it.each([
+    ['zh_CN', '跳转失败:没有可以打开该链接的应用'],
+    ['en_US', 'Could not open: No app on this device can open this link'],
+  ])('a Xiaohongshu link refused in %s reads %j', async (locale, toast) => {
+    setLocale(locale);
+    setLauncher(createBrowserLauncher(() => undefined));
+    await appLaunch(LauncType.xiaohongshu);
+    expect(shownToasts).toEqual([toast]);
   });
 });
 

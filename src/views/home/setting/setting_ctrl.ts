@@ -81,6 +81,7 @@ const GLYPHS = {
   book: materialIcon('menu_book', 0xea19),
   code: materialIcon('code', 0xe86f),
   cloudSync: materialIcon('cloud_sync', 0xeb5a),
+  palette: materialIcon('palette', 0xe40a),
 } as const;
 
 const track = (evt: string, type: TrackingType = 'BTN') => void TrackingEvt.addTracking({ data: { evt, type } });
@@ -176,6 +177,8 @@ export class SettingCtrl {
       }),
       row('生物识别保护', '生物识别保护', GLYPHS.fingerprint, undefined, { kind: 'unavailableSwitch' }),
       row('帮助指南', '帮助指南', GLYPHS.book, screen('HelpIndex')),
+      // The theme page has no other way in; the configured 主题设置 section names this key.
+      row('主题设置', '主题设置', GLYPHS.palette, open('/themeset')),
       row('版本记录', '版本记录', GLYPHS.code, screen('VersionPage'), {
         kind: 'version',
         hasNew: facts.hasNewVersion,

@@ -64,6 +64,7 @@ const RowEnd = observer(function RowEnd({ type, ctrl, enabled = true, onTap }: P
           data-testid="account-icon"
           data-url={ctrl.iconUrl}
           style={{
+            boxSizing: 'border-box',
             width: 34,
             height: 34,
             borderRadius: 17,

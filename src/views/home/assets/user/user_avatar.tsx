@@ -13,7 +13,15 @@ const ACCOUNT_CIRCLE = materialIcon('account_circle', 0xe853);
 export function AvatarImage({ url, size }: { url?: string | null; size: number }) {
   const [failed, setFailed] = useState(false);
   useEffect(() => setFailed(false), [url]);
-  if (!url || failed) return <GlyphIcon glyph={ACCOUNT_CIRCLE} size={size} color={0xffd6d6d6} />;
+  if (!url || failed) {
+    // The glyph's circle spans 20 of its 24 units: enlarged so that the circle fills the avatar's
+    // round frame (else the frame's ring and the 编辑 band stand out around a smaller grey disc).
+    return (
+      <span data-testid="avatar-glyph" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: size, height: size, overflow: 'hidden', borderRadius: '50%' }}>
+        <GlyphIcon glyph={ACCOUNT_CIRCLE} size={Math.round((size * 24) / 20)} color={0xffd6d6d6} />
+      </span>
+    );
+  }
   return <img src={url} alt="" onError={() => setFailed(true)} style={{ width: size, height: size, borderRadius: '50%', objectFit: 'cover', display: 'block' }} />;
 }
 

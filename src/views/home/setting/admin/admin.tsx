@@ -18,9 +18,9 @@ import { getSettings } from '../../../../tools/settings';
 import { transferToCNY } from '../../../../tools/util_format';
 import type { IOwner } from '../../../../types/i_owner/i_owner';
 import { AssetCtrl } from '../../assets/asset_ctrl';
+import { AvatarImage } from '../../assets/user/user_avatar';
 
 const EYE = materialIcon('visibility', 0xe8f4);
-const ACCOUNT_CIRCLE = materialIcon('account_circle', 0xe853);
 
 export const ADMIN_UPLOAD_CARD_BG = '/upload_default_card_bg';
 export const ADMIN_UPLOAD_QR_CODE = '/upload_wechat_group_qr_code';
@@ -128,13 +128,9 @@ function Avatar({ user }: { user: IOwner }) {
       data-testid="admin-card-avatar"
       className="q-pressable"
       onClick={() => void nav.push('/user').catch(reportError)}
-      style={{ width: 40, height: 40, borderRadius: 20, border: '2px solid #fff', overflow: 'hidden', background: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      style={{ boxSizing: 'border-box', width: 40, height: 40, borderRadius: 20, border: '2px solid #fff', overflow: 'hidden', background: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
-      {user.avatarUrl ? (
-        <img src={user.avatarUrl} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
-      ) : (
-        <GlyphIcon glyph={ACCOUNT_CIRCLE} size={38} color={0xff9e9e9e} />
-      )}
+      <AvatarImage url={user.avatarUrl} size={36} />
     </div>
   );
 }

@@ -8,7 +8,7 @@ import { t } from '../../../../locale';
 import { appNavigator } from '../../../../packages/navigator/app_navigator';
 import { reportError, runDetached } from '../../../../platform/report';
 import { getCtrl } from '../../../../tools/ctrl_registry';
-import { bottomSafeArea } from '../../../../tools/util_device';
+import { getDevicePlatform } from '../../../../platform/device';
 import { doubleToString, getCurrency } from '../../../../tools/util_format';
 import { ImportCtrl, importScreens, type ImportDayGroup, type ImportedRecordRow } from './import_ctrl';
 import { BLUE, card, GREY, PAGE_GREY, RED } from './import_styles';
@@ -47,7 +47,7 @@ export const ImportDataPreview = observer(function ImportDataPreview({ id, fromH
               <LineBar label={t('支出')} amount={ctrl.totalOutcome} count={ctrl.totalOutcomeRecord} />
             </div>
             {getListWidget(ctrl.previewList)}
-            <div style={{ height: fromHistory ? 20 : 120 + bottomSafeArea() }} />
+            <div style={{ height: fromHistory ? 20 : 120 + getDevicePlatform().bottomInset() }} />
           </div>
           {!fromHistory && <PreviewBottonArea value={ctrl.amountToAccount} onChange={(v) => ctrl.importSwitch(v)} />}
         </div>
@@ -127,7 +127,7 @@ export function PreviewBottonArea({ value, onChange }: { value: boolean; onChang
   return (
     <div
       data-testid="import-bottom-area"
-      style={{ position: 'absolute', left: 0, right: 0, bottom: 0, background: '#fff', padding: `10px 14px ${10 + bottomSafeArea()}px`, boxShadow: '0 -1px 6px rgba(0,0,0,0.06)' }}
+      style={{ position: 'absolute', left: 0, right: 0, bottom: 0, background: '#fff', padding: `10px 14px ${10 + getDevicePlatform().bottomInset()}px`, boxShadow: '0 -1px 6px rgba(0,0,0,0.06)' }}
     >
       <div style={{ display: 'flex', alignItems: 'center', background: '#f5f5f5', borderRadius: 8, padding: '6px 12px', fontSize: 14, color: '#555' }}>
         <div style={{ flex: 1 }}>{t('金额算入账户')}</div>

@@ -3,7 +3,7 @@
 import { AppScaffold } from '../../../../components/app_scaffold';
 import { faSolid, GlyphIcon } from '../../../../components/glyph';
 import { t } from '../../../../locale';
-import { bottomSafeArea } from '../../../../tools/util_device';
+import { getDevicePlatform } from '../../../../platform/device';
 import { BLUE, card, GREY, PAGE_GREY, RED } from './import_styles';
 
 const CALENDAR_GLYPH = faSolid('calendar-days', 0xf073);
@@ -81,7 +81,7 @@ export function ImportSelect() {
               </div>
             ))}
           </div>
-          <div style={{ background: '#fff', padding: `10px 14px ${10 + bottomSafeArea()}px` }}>
+          <div style={{ background: '#fff', padding: `10px 14px ${10 + getDevicePlatform().bottomInset()}px` }}>
             <div
               aria-disabled
               style={{ height: 44, borderRadius: 8, background: '#A9CDEE', color: '#fff', fontSize: 16, fontWeight: 600, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
