@@ -32,6 +32,7 @@ import { WelcomePage } from './views/welcome/welcome_page';
 import { Login } from './views/login/login';
 import { ResetPwd } from './views/login/reset_pwd';
 import { User } from './views/home/assets/user/user';
+import { Member } from './views/home/setting/member/member';
 
 export const APP_TITLE = '羽笔记账';
 
@@ -55,7 +56,7 @@ export const ROUTES: ReadonlyArray<RouteDef<ReactNode>> = [
   { name: '/accountPage', build: () => <Pages.AccountPage /> },
   { name: '/accountSection', build: () => <Pages.AccountSection /> },
   { name: '/accoutDetail', build: () => <Pages.AccountDetail /> },
-  { name: '/member', build: () => <Pages.Member /> },
+  { name: '/member', build: () => <Member /> },
   { name: '/themeset', build: () => <ThemeSet /> },
   { name: '/lib', build: () => <Pages.LibChart /> },
   { name: '/search', build: () => <Pages.Search /> },

@@ -39,12 +39,13 @@ import { serverCfgHooks } from './types/i_server_cfg/i_server_cfg';
 import { Stock } from './types/stock/i_stock';
 import { DESIGN_HEIGHT } from './style/scale';
 import { AssetCtrl } from './views/home/assets/asset_ctrl';
-import { BookCtrl } from './views/home/assets/book_ctrl';
+import { BookCtrl } from './views/home/assets/multiple_book/book_ctrl';
 import { HomeCtrl } from './views/home/home_ctrl';
 import { RecordCtrl } from './views/home/record/record_ctrl';
 import { SettingCtrl } from './views/home/setting/setting_ctrl';
 import { VersionCtrl } from './views/home/setting/version_ctrl';
-import { socketCtrl } from './views/home/record/init_binding';
+import { liveChannelHooks, socketCtrl } from './views/home/record/init_binding';
+import { SocketCtrl } from './socket/socket_ctrl';
 import { LoginCtrl } from './views/login/login_ctrl';
 
 /** The browser's services in place of the phone's: database, preferences, device, lifecycle. */
@@ -115,6 +116,7 @@ export function wireApp({ closeApp }: WiringOptions): void {
     const name = currentLocale();
     return rootLocaleSet && name ? parseLocaleName(name) : null;
   };
+  liveChannelHooks.create = () => new SocketCtrl();
   userHooks.emitEvt = (evt, data) => socketCtrl().emitEvt(evt, data);
   // After a sign-out nothing of the former user's pages stays on the stack.
   userHooks.openRoute = (name) => void appNavigator.replaceAll(name).catch(reportError);

@@ -36,6 +36,8 @@ export interface AppSettings {
   importGuideUrl: string;
   /** The small picture in the header of the automatic-bookkeeping card. */
   autoRecordIconUrl: string;
+  /** The folder of the built-in book covers; empty: "/upload/book_covers" of the production server. */
+  bookCoverBaseUrl: string;
 }
 
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
@@ -59,6 +61,7 @@ const settings: AppSettings = {
   eastMoneyFundUrl: env.VITE_EASTMONEY_FUND_URL ?? 'https://fundgz.1234567.com.cn',
   importGuideUrl: env.VITE_IMPORT_GUIDE_URL ?? 'https://www.quillaby.example/import_guide',
   autoRecordIconUrl: env.VITE_AUTO_RECORD_ICON_URL ?? 'https://static.quillaby.example/imgs/auto_record_icon.png',
+  bookCoverBaseUrl: env.VITE_BOOK_COVER_BASE_URL ?? '',
 };
 
 export function getSettings(): Readonly<AppSettings> {

@@ -24,14 +24,12 @@ export const Budget = page('每月预算', 'Budget');
 export const AccountPage = page('添加账户', 'AccountPage');
 export const AccountSection = page('分组管理', 'AccountSection');
 export const AccountDetail = page('账户详情', 'AccountDetail');
-export const Member = page('成员管理', 'Member');
 export const LibChart = page('实验室', 'LibChart');
 export const Search = page('搜索', 'Search');
 export const StatictisPageNew = page('统计', 'StatictisPageNew');
 export const PeriodList = page('周期记账', 'PeriodList');
 export const PeriodDetail = page('周期详情', 'PeriodDetail');
 export const AboutPage = page('关于我们', 'AboutPage');
-export const MultipleBook = page('账本管理', 'MultipleBook');
 
 /** The synchronisation page: until it is built, the progress of the running synchronisation. */
 export const SyncPage = observer(function SyncPage() {
