@@ -39,8 +39,12 @@ export enum syncType {
   pull = 'pull',
 }
 
-/** The pulls started by push-progress events: at most one runs; one asked for meanwhile runs after it. */
-export const progressPull = { pulling: false, again: false };
+/**
+ * The pulls started by push-progress events: at most one runs. The newest push event that comes
+ * meanwhile is kept and handled once the pull has ended (its changes may have reached the server
+ * after the running pull read it).
+ */
+export const progressPull: { pulling: boolean; next: DataMap | null } = { pulling: false, next: null };
 
 const RECONNECT_MS = 1000;
 
@@ -125,12 +129,16 @@ export class SocketCtrl implements LiveChannel {
   }
 
   /**
-   * Connects for the current owner: nothing while the owner has no token (the server would refuse),
-   * nothing when already connected for him, a new handshake when the owner changed.
+   * Connects for the current owner: nothing when already connected for him, a new handshake when
+   * the owner changed. An owner without a token yet (the server would refuse him) is tried again
+   * by the reconnect timer until his registration has brought one.
    */
   async connect(): Promise<void> {
     const owner = await IOwner.curOwner;
-    if (!owner.token) return;
+    if (!owner.token) {
+      if (this.reconnectTimer === null) this.tryToConnect();
+      return;
+    }
     const client = this.ioSocket;
     if (!client) return;
     const as = `${owner.id}|${owner.token}`;
@@ -237,6 +245,11 @@ export class SocketCtrl implements LiveChannel {
 
   async onSyncChange(payload: unknown, kind: syncType): Promise<void> {
     const p = payloadOf(payload);
+    // The running pull holds the database until it ends, so the checks below would wait for it.
+    if (kind === syncType.push && progressPull.pulling) {
+      progressPull.next = p;
+      return;
+    }
     if (!(await IOwner.ownerList).includes(String(p.userObjId))) return;
     const percent = Math.trunc(Number(p.percent));
     if (Number.isFinite(percent)) getCtrl(HomeCtrl).setSyncPercent(percent);
@@ -254,33 +267,24 @@ export class SocketCtrl implements LiveChannel {
     await this.pullForProgress(p.needPull === true);
   }
 
-  /**
-   * The pull a push elsewhere asked for. While one runs, another request is not dropped (its
-   * changes may have reached the server after the running pull read it): one more pull follows.
-   */
+  /** The pull a push elsewhere asked for; with `needPull` a second one in the same transaction. */
   private async pullForProgress(needPull: boolean): Promise<void> {
-    if (progressPull.pulling) {
-      progressPull.again = true;
-      return;
-    }
+    if (progressPull.pulling) return;
     progressPull.pulling = true;
     try {
-      let twice = needPull;
-      do {
-        progressPull.again = false;
-        const db = await DB.db;
-        await db.transaction(async (txn) => {
-          await IOwner.handlePullSync(txn, { updatePercent: false });
-          if (twice) await IOwner.handlePullSync(txn, { updatePercent: false });
-        });
-        twice = false;
-      } while (progressPull.again);
+      const db = await DB.db;
+      await db.transaction(async (txn) => {
+        await IOwner.handlePullSync(txn, { updatePercent: false });
+        if (needPull) await IOwner.handlePullSync(txn, { updatePercent: false });
+      });
     } catch (err) {
       diag(`-------------------onSyncChange err: ${errText(err)}`);
     } finally {
       progressPull.pulling = false;
-      progressPull.again = false;
     }
+    const next = progressPull.next;
+    progressPull.next = null;
+    if (next) await this.onSyncChange(next, syncType.push);
   }
 
   // ---- notices and invitations ----
