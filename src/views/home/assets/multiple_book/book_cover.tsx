@@ -4,10 +4,12 @@
 import { useEffect, useState } from 'react';
 import { GlyphIcon, materialIcon } from '../../../../components/glyph';
 import { getFilePlatform } from '../../../../platform/files';
+import { isNetworkCover } from './book_cover_src';
+
+export { isNetworkCover } from './book_cover_src';
 
 const PHOTO = materialIcon('photo', 0xe410);
 
-export const isNetworkCover = (bg: string | null | undefined): boolean => typeof bg === 'string' && bg.startsWith('http');
 
 /** The address an <img> can show for `bg`: the network address, or an object URL of the device file. */
 function useCoverSrc(bg: string): { src: string | null; failed: boolean } {

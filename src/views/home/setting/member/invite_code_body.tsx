@@ -2,6 +2,7 @@
 // arrives), and how long it stays valid.
 import { SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
+import { registerView } from '../../../../components/view_ref';
 import { t } from '../../../../locale';
 import type { InviteDialogState } from './member_ctrl';
 
@@ -22,3 +23,5 @@ export const InviteCodeBody = observer(function InviteCodeBody({ state }: { stat
     </div>
   );
 });
+
+registerView('InviteCodeBody', InviteCodeBody);

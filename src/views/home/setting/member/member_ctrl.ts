@@ -15,7 +15,6 @@ import { MAX_BOOK_MEMBERS } from '../../../../types/i_book/book_share';
 import { IOwner } from '../../../../types/i_owner/i_owner';
 import { socketCtrl } from '../../record/init_binding';
 import { BookCtrl } from '../../assets/multiple_book/book_ctrl';
-import { InviteCodeBody } from './invite_code_body';
 
 /** The state of one invitation dialog: the code it asked for, once the server answered. */
 export class InviteDialogState {
@@ -87,7 +86,8 @@ export class MemberCtrl {
       },
     );
     runDetached(
-      AppDialogV2(createElement(InviteCodeBody, { state }), {
+      // Drawn by the view registered under this name (the member rows load it).
+      AppDialogV2({ view: 'InviteCodeBody', state }, {
         barrierDismissible: false,
         title: t('邀请码'),
         confirmText: '复制',

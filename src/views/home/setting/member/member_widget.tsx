@@ -9,6 +9,7 @@ import type { IBook } from '../../../../types/i_book/i_book';
 import { IOwner } from '../../../../types/i_owner/i_owner';
 import { AvatarImage } from '../../assets/user/user_avatar';
 import { MemberCtrl } from './member_ctrl';
+import './invite_code_body';
 
 const ADD = materialIcon('add', 0xe145);
 
