@@ -1,8 +1,64 @@
-import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const LOGO_FILE = fileURLToPath(new URL('./public/icons/logo.svg', import.meta.url));
+
+/** The splash in index.html draws the logo file itself, so that it shows with the first paint. */
+function splashLogo(): Plugin {
+  return {
+    name: 'splash-logo',
+    transformIndexHtml: (html) => html.replace('<!--splash-logo-->', readFileSync(LOGO_FILE, 'utf8').trim()),
+  };
+}
+
+/**
+ * The installed app: a web app manifest and a service worker that precaches the whole build, so
+ * that the app starts without a network. A new build's worker takes over as soon as it has
+ * precached that build (the page running meanwhile keeps the code it has), so the next start runs
+ * it. Only the build is cached: the app server's requests (same origin or not) always go to the
+ * network, and only the app's own page address is answered with the cached index.html.
+ */
+const pwa = VitePWA({
+  injectRegister: 'inline',
+  includeAssets: [],
+  includeManifestIcons: false,
+  manifest: {
+    id: '/',
+    name: '羽笔记账',
+    short_name: '羽笔记账',
+    description: '羽笔记账',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#ffffff',
+    background_color: '#fafafa',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      { src: '/icons/logo.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{html,js,mjs,css,wasm,woff,woff2,ttf,otf,png,svg,ico}'],
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    inlineWorkboxRuntime: true,
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    navigateFallback: 'index.html',
+    navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+    runtimeCaching: [],
+  },
+});
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), splashLogo(), pwa],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022' },

@@ -47,7 +47,12 @@ const CHILDREN: Record<string, string[]> = {
 
 const EXPENSE_NAMES = ['午饭', '晚饭', '咖啡', '超市', '打车', '地铁', '水果', '外卖', '电影', '话费', '房租', '书'];
 
-export async function buildBook(db: Database, size: number, seed = 20240305): Promise<BenchBook> {
+export interface BookShape {
+  /** Days of records, ending with the last day of the current month; three years by default. */
+  spanDays?: number;
+}
+
+export async function buildBook(db: Database, size: number, seed = 20240305, { spanDays }: BookShape = {}): Promise<BenchBook> {
   const rand = seeded(seed);
   const int = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1));
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
@@ -108,10 +113,10 @@ export async function buildBook(db: Database, size: number, seed = 20240305): Pr
   const otherIncome = iconOf('收入', '其他');
   const moveIcon = iconOf('转账', '转账');
 
-  // Three years of days, ending with the last day of the current month.
+  // Three years of days (or `spanDays`), ending with the last day of the current month.
   const now = new Date();
   const last = new Date(now.getFullYear(), now.getMonth() + 1, 0);
-  const first = new Date(last.getFullYear() - 3, last.getMonth() + 1, 1);
+  const first = spanDays ? new Date(last.getFullYear(), last.getMonth(), last.getDate() - spanDays + 1) : new Date(last.getFullYear() - 3, last.getMonth() + 1, 1);
   const days = Math.round((last.getTime() - first.getTime()) / 86_400_000) + 1;
   const dateAt = (dayIndex: number) => {
     const d = new Date(first.getFullYear(), first.getMonth(), first.getDate() + dayIndex);

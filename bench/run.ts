@@ -21,7 +21,11 @@ import { IH5TotalView } from '../src/types/h5/i_h5_total_view';
 import { IOneDayRecord } from '../src/types/i_one_day_record/i_one_day_record';
 import { IOverview } from '../src/types/i_over_view/i_over_view';
 import { IOwner } from '../src/types/i_owner/i_owner';
+import { IIcon } from '../src/types/i_icon/i_icon';
 import { IRecord } from '../src/types/i_record/i_record';
+import { getRecentAccount, getRecentAccountList } from '../src/types/i_record/recent_accounts';
+import { resetCtrls, getCtrl } from '../src/tools/ctrl_registry';
+import { RecordCtrl } from '../src/views/home/record/record_ctrl';
 import { buildBook, type BenchBook } from './gen';
 
 const SIZES = [10_000, 100_000];
@@ -62,6 +66,16 @@ async function statistics(b: BenchBook, m: number | null): Promise<void> {
 const dayList = (b: BenchBook, txn: Transaction) => IRecord.getRecordList({ data: { date: day, userIdList: both(b), pageSize: 100 } }, txn);
 const daySummary = (txn: Transaction) => IOneDayRecord.getOneDaySummary({ data: { date: day, year, month } }, txn);
 
+// The record tab's own refresh (day lists, overview, month budget, category lists, calendar marks),
+// then the one grouped question for the refund summaries of the rows it shows.
+async function tabRefresh(): Promise<void> {
+  const ctrl = getCtrl(RecordCtrl);
+  await ctrl.refreshData({ forceUpdate: true, updateInvestment: false });
+  await IRecord.getTotalRefundList([...ctrl.consumptionList, ...ctrl.investmentList].map((r) => r.id));
+}
+
+const TAB_REFRESH = 'record-tab refresh (as the tab does it)';
+
 const OPS: Op[] = [
   { name: 'day list', run: (db, b) => db.transaction((txn) => dayList(b, txn)).then(() => undefined) },
   { name: 'day summary (with month outcome)', run: (db) => db.transaction((txn) => daySummary(txn)).then(() => undefined) },
@@ -75,6 +89,11 @@ const OPS: Op[] = [
         await daySummary(txn);
         await IOverview.getOverview(txn);
       }),
+  },
+  { name: TAB_REFRESH, run: () => tabRefresh() },
+  {
+    name: 'calendar marks (one aggregate)',
+    run: (db) => db.transaction((txn) => IOneYearRecord.getDayRecordTypes({ year, month, withFriends: 0 }, txn)).then(() => undefined),
   },
   {
     name: 'calendar month (999 records)',
@@ -118,6 +137,17 @@ const OPS: Op[] = [
       return ms;
     },
   },
+  // The entry screen: the hot categories as computed and as kept between record changes, the
+  // account of a category's newest record and the accounts ranked by use with it; and the name
+  // search, whose plan a category index must leave as it is.
+  { name: 'hot categories (computed)', run: () => IIcon.getLocalSqlHotIconList().then(() => undefined) },
+  { name: 'hot categories (kept)', run: () => IIcon.getHotCategoryList().then(() => undefined) },
+  { name: 'newest account of a category', run: (_db, b) => getRecentAccount(b.expenseIcons[0]).then(() => undefined) },
+  { name: 'accounts ranked for a category', run: (_db, b) => getRecentAccountList(b.expenseIcons[0]).then(() => undefined) },
+  {
+    name: 'name search (page of 20)',
+    run: (_db, b) => IRecord.searchRecord({ data: { recordName: '咖啡', curPage: 1, pageSize: 20, userIdList: both(b) } }).then(() => undefined),
+  },
 ];
 
 async function median(op: Op, db: Database, b: BenchBook, runs: number): Promise<number> {
@@ -158,6 +188,7 @@ async function main(): Promise<void> {
   const after: Figures[] = [];
   for (const size of SIZES) {
     await DB.resetForTests();
+    resetCtrls();
     const db = await DB.db;
     IOwner.setUserChanged(db);
     await IOwner.createTables();
@@ -175,8 +206,28 @@ async function main(): Promise<void> {
   }
   table('=================without indexes', before[0], before[1]);
   table(`=================with indexes (${INDEXES.map((i) => i.name).join(', ')})`, after[0], after[1]);
+  await sameDensity(after[1][TAB_REFRESH]);
   console.log(`\n------------------bench: done in ${((performance.now() - started) / 1000).toFixed(0)} s`);
   await DB.resetForTests();
+}
+
+/**
+ * The record-tab refresh on 10,000 records spread over a tenth of the three years, so that a day
+ * holds as many records as in the book of 100,000: the refresh should cost about the same.
+ */
+async function sameDensity(large: number): Promise<void> {
+  await DB.resetForTests();
+  resetCtrls();
+  const db = await DB.db;
+  IOwner.setUserChanged(db);
+  await IOwner.createTables();
+  const threeYears = Math.round((Date.now() - new Date(year - 3, month, 1).getTime()) / 86_400_000);
+  const b = await buildBook(db, SIZES[0], undefined, { spanDays: Math.round(threeYears / 10) });
+  IOwner.setUserChanged(db);
+  await ensureIndexes(db);
+  const small = await median({ name: TAB_REFRESH, run: () => tabRefresh() }, db, b, 21);
+  console.log(`\n=================${TAB_REFRESH}, same records per day (with indexes)`);
+  console.log(`10k over ${b.firstDay}..${b.lastDay}: ${fmt(small).trim()} ms; 100k over three years: ${fmt(large).trim()} ms; ratio ${(large / small).toFixed(1)}`);
 }
 
 main().catch((err) => {

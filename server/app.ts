@@ -1,5 +1,5 @@
 // The stand-in app server: the app server's HTTP paths (fastify) and its live channel (Socket.IO)
-// on one port, data in memory, optionally the built web app on the same origin.
+// on one port, data in SQLite (a file, or memory), optionally the built web app on the same origin.
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
@@ -8,6 +8,7 @@ import { registerCors } from './cors';
 import { ApiError, type Envelope } from './envelope';
 import { parseMultipart } from './multipart';
 import { routeModules } from './routes';
+import { serverSettings, type ServerSettingsPatch } from './settings';
 import { createSocketServer } from './socket';
 import { notFound, staticHandler } from './static_files';
 import { StandInStore } from './store';
@@ -21,6 +22,10 @@ export interface StandInOptions {
   /** Routes registered after the built-in ones (tests add their own here). */
   routes?: RegisterRoutes[];
   store?: StandInStore;
+  /** The SQLite file of a store made here; memory when absent. */
+  dataFile?: string;
+  /** Replaces settings taken from the environment (the quote relay's upstreams). */
+  settings?: ServerSettingsPatch;
   /** Receives one diagnostic line per request and per server error; silent when absent. */
   log?: (line: string) => void;
 }
@@ -86,15 +91,22 @@ function configureReplies(app: FastifyInstance, log: (line: string) => void, sta
 
 export async function createStandInServer(options: StandInOptions = {}): Promise<StandInServer> {
   const { port = 0, host = '127.0.0.1', staticDir, log = () => {} } = options;
-  const store = options.store ?? new StandInStore();
+  const ownStore = !options.store;
+  const store = options.store ?? new StandInStore({ file: options.dataFile });
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
   const io = createSocketServer(app.server, store);
-  const ctx = makeContext(store, io);
+  const ctx = makeContext(store, io, serverSettings(options.settings));
 
   registerCors(app);
   configureBodies(app);
   configureReplies(app, log, staticDir);
   for (const register of [...routeModules, ...(options.routes ?? [])]) await register(app, ctx);
+
+  // What a request changed is stored before its reply leaves.
+  app.addHook('onSend', async (_request, _reply, payload) => {
+    store.flush();
+    return payload;
+  });
 
   app.addHook('preClose', async () => {
     // Upgraded websocket connections are not the HTTP server's to close.
@@ -116,6 +128,8 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
       closing ??= (async () => {
         await app.close();
         await io.close();
+        if (ownStore) store.close();
+        else store.flush();
       })();
       return closing;
     },

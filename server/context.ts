@@ -5,12 +5,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
 import { fail, MSG_LOGIN_EXPIRED, ok, type Envelope } from './envelope';
 import { MultipartForm } from './multipart';
+import type { ServerSettings } from './settings';
 import { userRoom } from './socket';
 import type { ServerUser, StandInStore } from './store';
 
 export interface RouteContext {
   store: StandInStore;
   io: SocketServer;
+  settings: ServerSettings;
   /** The signed-in user of the request ("Authorization": the raw token); fails with 401 otherwise. */
   auth(request: FastifyRequest): ServerUser;
   /** The request's data: the query of a GET, else the JSON body (or the text fields of a form). */
@@ -34,10 +36,11 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof MultipartForm);
 }
 
-export function makeContext(store: StandInStore, io: SocketServer): RouteContext {
+export function makeContext(store: StandInStore, io: SocketServer, settings: ServerSettings): RouteContext {
   return {
     store,
     io,
+    settings,
     auth(request) {
       const user = store.userByToken(tokenOf(request));
       if (!user) fail(401, MSG_LOGIN_EXPIRED);

@@ -50,18 +50,20 @@ describe('the record tab refresh', () => {
     expect(refresh).toHaveBeenCalledTimes(3);
   });
 
-  it('does not run for sheets and dialogs opening or closing over the home route', () => {
+  it('runs when a sheet or dialog over the home route closes, not when one opens', () => {
     void nav.push('/home');
     refresh.mockClear();
     const switcher = sheet();
-    switcher.close();
     const alert = dialog();
+    expect(refresh).not.toHaveBeenCalled();
     nav.back();
     expect(alert.isOpen).toBe(false);
-    expect(refresh).not.toHaveBeenCalled();
+    switcher.close();
+    expect(refresh).toHaveBeenCalledTimes(2);
+    expect(refresh).toHaveBeenLastCalledWith({ forceUpdate: true });
   });
 
-  it('runs when the page over a sheet of the home route closes, not when the sheet closes after it', () => {
+  it('runs when the page over a sheet of the home route closes, and again when the sheet closes', () => {
     void nav.push('/');
     const switcher = sheet();
     void nav.pushScreen('MultipleBook', () => null);
@@ -69,7 +71,7 @@ describe('the record tab refresh', () => {
     nav.pop();
     expect(refresh).toHaveBeenCalledTimes(1);
     switcher.close();
-    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(refresh).toHaveBeenCalledTimes(2);
   });
 });
 

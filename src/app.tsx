@@ -17,10 +17,13 @@ import { getCtrl, isRegistered, putCtrl } from './tools/ctrl_registry';
 import { TrackingEvt } from './tools/evt_tracking';
 import './style/fonts';
 import './views/dialog_views';
+import { AccountPage } from './views/home/assets/account/account_page';
 import { Home } from './views/home/home';
 import { RecordCtrl } from './views/home/record/record_ctrl';
 import { InitBinding } from './views/home/record/init_binding';
+import { NewRecord } from './views/home/record/new_record/new_record';
 import { StatictisCtrl } from './views/home/record/stat/statictis_ctrl';
+import { AccountSection } from './views/home/setting/account_section';
 import { AccountSectionCtrl } from './views/home/setting/account_section_ctrl';
 import { ArchivePage } from './views/home/setting/archive_page';
 import { AutoPage } from './views/home/setting/auto/auto_page';
@@ -48,13 +51,13 @@ export const ROUTES: ReadonlyArray<RouteDef<ReactNode>> = [
   { name: '/home', build: () => <Home /> },
   { name: '/login', build: () => <Login /> },
   { name: '/not_found', build: () => <NotFound /> },
-  { name: '/new_record', build: () => <Pages.NewRecord /> },
+  { name: '/new_record', build: () => <NewRecord /> },
   { name: '/new_account', build: () => <Pages.NewAccount /> },
   { name: '/import_data', build: () => <ImportData /> },
   { name: '/budget', build: () => <Pages.Budget /> },
   { name: '/user', build: () => <User /> },
-  { name: '/accountPage', build: () => <Pages.AccountPage /> },
-  { name: '/accountSection', build: () => <Pages.AccountSection /> },
+  { name: '/accountPage', build: () => <AccountPage /> },
+  { name: '/accountSection', build: () => <AccountSection /> },
   { name: '/accoutDetail', build: () => <Pages.AccountDetail /> },
   { name: '/member', build: () => <Member /> },
   { name: '/themeset', build: () => <ThemeSet /> },
@@ -91,9 +94,10 @@ export function addEvent(name: string): void {
 const HOME_ROUTES = new Set(['/', '/home']);
 
 /**
- * Runs after every change of the navigation stack. The record tab reloads when a page change leaves
- * the home route on top (the start, a return from a page); dialogs and sheets opening or closing
- * over it leave its data as it was.
+ * Runs after every change of the navigation stack. The record tab reloads whenever the home route
+ * is left on top by a page change (the start, a return from a page) or by a dialog or sheet
+ * closing over it, since any of them may have changed data; the record tab's controller folds
+ * requests that come while it refreshes into one more refresh. Opening a dialog changes nothing.
  */
 export function routingCallback(state: RouteState | null | undefined): void {
   if (!state?.current) return;
@@ -101,7 +105,7 @@ export function routingCallback(state: RouteState | null | undefined): void {
   addEvent(name);
   const pageChange = !state.isDialog && !state.isBottomSheet;
   if (HOME_ROUTES.has(name)) {
-    if (pageChange) runDetached(getCtrl(RecordCtrl).refreshData({ forceUpdate: true }));
+    if (pageChange || state.isBack) runDetached(getCtrl(RecordCtrl).refreshData({ forceUpdate: true }));
   } else if (name === '/stat') {
     if (state.isBack) runDetached(getCtrl(StatictisCtrl).refreshData());
   } else if (name === '/accountSection') {

@@ -10,6 +10,8 @@ import { createBrowserClipboard } from './platform/clipboard/browser';
 import { setClipboardPlatform } from './platform/clipboard';
 import { installBrowserFiles } from './platform/files/browser';
 import { installBrowserShare } from './platform/share/browser';
+import { createBrowserLauncher } from './platform/launcher/browser';
+import { setLauncher } from './platform/launcher';
 import { setHeaderLightSource } from './packages/date_picker_timeline_1.2.3/header_light';
 import { installBrowserSqlite } from './platform/install_browser';
 import { createBrowserLifecycle } from './platform/lifecycle/browser';
@@ -42,6 +44,7 @@ import { AssetCtrl } from './views/home/assets/asset_ctrl';
 import { BookCtrl } from './views/home/assets/multiple_book/book_ctrl';
 import { HomeCtrl } from './views/home/home_ctrl';
 import { RecordCtrl } from './views/home/record/record_ctrl';
+import { BudgetCtrl } from './views/home/setting/budget/budget_ctrl';
 import { SettingCtrl } from './views/home/setting/setting_ctrl';
 import { VersionCtrl } from './views/home/setting/version_ctrl';
 import { liveChannelHooks, socketCtrl } from './views/home/record/init_binding';
@@ -55,6 +58,7 @@ export function installBrowserServices(): void {
   setDevicePlatform(createBrowserDevicePlatform());
   installBrowserFiles(openCropper);
   installBrowserShare();
+  setLauncher(createBrowserLauncher());
   setClipboardPlatform(createBrowserClipboard());
   // Toasts, the loading layer and dialogs show through the app's navigator and overlay.
   installNavigator(appNavigator, appOverlay);
@@ -128,6 +132,8 @@ export function wireApp({ closeApp }: WiringOptions): void {
   syncView.updateView = async (txn, { forceUpdate }) => {
     await getCtrl(RecordCtrl).refreshData({ forceUpdate, txn });
     await getCtrl(AssetCtrl).getAccountGroupList({ txn, updateCode: false });
+    // The budget figures follow the pull; a failure to show them must not undo the pulled rows.
+    await getCtrl(BudgetCtrl).getMonthlyData({ txn }).catch(reportError);
   };
 
   // The screens the models ask to reload.

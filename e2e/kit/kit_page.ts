@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 import type { LoadStatus } from '../../src/components/app_list';
 import { screenshot } from '../lib/paths';
+import { swipe } from '../lib/touch';
 
 // Dialogs and sheets open with a spring animation; this is comfortably past its end.
 const SETTLE_MS = 700;
@@ -56,17 +57,8 @@ export class KitPage {
   }
 
   /** A one-finger swipe from (x0, y0) to (x1, y1). */
-  async swipe(x0: number, y0: number, x1: number, y1: number, steps = 12): Promise<void> {
-    const cdp = await this.page.context().newCDPSession(this.page);
-    const at = (x: number, y: number) => [{ x, y, id: 1 }];
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x0, y0) });
-    for (let i = 1; i <= steps; i++) {
-      const f = i / steps;
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x0 + (x1 - x0) * f, y0 + (y1 - y0) * f) });
-      await this.page.waitForTimeout(16);
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
+  swipe(x0: number, y0: number, x1: number, y1: number, steps = 12): Promise<void> {
+    return swipe(this.page, x0, y0, x1, y1, steps);
   }
 
   shot(name: string): Promise<string> {

@@ -11,7 +11,13 @@ const SETTLE_MS = 700;
 /** The production address the build talks to (the build reads the same variable). */
 export const PRODUCTION_URL = (process.env.VITE_PRODUCTION_URL ?? getSettings().productionUrl).replace(/\/+$/, '');
 
-/** Sends the app's requests for the production server to the stand-in. */
+// A 1x1 grey PNG in place of the account pictures.
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mO8d+/efwAI9gO+0hAt6QAAAABJRU5ErkJggg==', 'base64');
+
+/**
+ * Sends the app's requests for the production server to the stand-in, and answers the account
+ * pictures (of the image server, and of the stand-in, which has none) here, without leaving the machine.
+ */
 export async function routeToStandIn(context: BrowserContext, server: TestServer): Promise<void> {
   const target = server.url.replace(/\/+$/, '');
   await context.route(`${PRODUCTION_URL}/**`, async (route) => {
@@ -24,6 +30,11 @@ export async function routeToStandIn(context: BrowserContext, server: TestServer
       await route.abort().catch(() => undefined);
     }
   });
+  // Registered last, so it is asked first.
+  await context.route(
+    (url) => url.pathname.startsWith('/assets/imgs/'),
+    (route) => route.fulfill({ contentType: 'image/png', body: PIXEL }),
+  );
 }
 
 export class AppPage {

@@ -218,8 +218,8 @@ test('the archive lists a sold-out stock account, and 恢复账户 brings it bac
     await s.pages.back(s.pages.archive);
 
     await s.app.tab(0).click();
-    await s.app.tabPage(0).getByText('浦发银行').waitFor();
-    await s.app.tabPage(0).getByText('1,000.00').waitFor();
+    const restored = s.app.tabPage(0).getByTestId('account-row').filter({ hasText: '浦发银行' });
+    await restored.getByTestId('account-amount').getByText('1,000.00').waitFor();
   } finally {
     await s.close();
   }

@@ -1,7 +1,7 @@
 // Registration of a device user: a local user's whole data set arrives once, the server keeps it
 // and answers a token. A device registering again (its token expired) gets a new token; documents
 // the server holds already stay as they are, since later changes reach it through the pushes.
-import type { RegisterRoutes, RouteContext } from '../context';
+import { tokenOf, type RegisterRoutes, type RouteContext } from '../context';
 import { fail } from '../envelope';
 import type { ServerDoc } from '../store';
 
@@ -50,6 +50,7 @@ export const register: RegisterRoutes = (app, ctx) => {
     if (!existing) {
       ctx.store.createUser({ id, name: user.name as string, email: user.email as string, userId: user.userId, isDeviceUser: true });
     }
-    return ctx.ok({ token: ctx.store.issueToken(id) }, '生成设备用户成功');
+    // A device registering again replaces the token it had.
+    return ctx.ok({ token: ctx.store.issueToken(id, tokenOf(request)) }, '生成设备用户成功');
   });
 };

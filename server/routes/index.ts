@@ -11,7 +11,8 @@ import { register as bookShare } from './book_share';
 import { register as importRecords } from './import_records';
 import { register as email } from './email';
 import { register as h5 } from './h5';
+import { register as fund } from './fund';
+import { register as quoteRelay } from './quote_relay';
 import { register as liveChannel } from './live_channel';
-import { register as bookCovers } from './book_covers';
 
-export const routeModules: RegisterRoutes[] = [system, upload, deviceUser, appCfg, sync, userOtherInfo, bookShare, user, importRecords, email, h5, liveChannel, bookCovers];
+export const routeModules: RegisterRoutes[] = [system, upload, deviceUser, appCfg, sync, userOtherInfo, bookShare, user, importRecords, email, h5, fund, quoteRelay, liveChannel];

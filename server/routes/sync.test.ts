@@ -232,3 +232,58 @@ describe('a shared book', () => {
     }
   });
 });
+
+describe('pushes that arrive twice, late or after a deletion', () => {
+  const del = (owner: string, collection: string, ...ids: string[]) => ({ owner, collection, operationType: 'deleteManyById', delIdList: ids });
+  const pushWithId = (m: Member, pushId: string, pushSeq: number, ...operationList: unknown[]) =>
+    post('/push_sync', m.token, { operationList, localUserId: m.id, pushId, pushSeq });
+  const stored = (id: unknown) => server.store.collection('Record').get(id as string);
+
+  it('never lets a creation sent again overwrite a change or bring back a deletion', async () => {
+    const r1 = recordDoc(a.id, a.icon, a.account);
+    const r2 = recordDoc(a.id, a.icon, a.account);
+    await push(a, create(a.id, 'Record', r1, r2));
+    await push(a, change(a.id, 'Record', { _id: r1._id }, { amount: 31 }), del(a.id, 'Record', r2._id as string));
+    const since = (await pull(a)).lastSyncedTime;
+
+    expect((await push(a, create(a.id, 'Record', r1, r2))).data).toEqual({ applied: 1, rejected: [] });
+    expect(stored(r1._id)).toMatchObject({ amount: 31 });
+    expect(stored(r2._id)).toBeUndefined();
+    const next = await pull(a, since);
+    expect(next.recordList).toEqual([]);
+  });
+
+  it('deletes at once what arrives after the document it depends on was deleted', async () => {
+    share(a.book, b.id);
+    await push(a, del(a.id, 'Account', a.account));
+    const since = (await pull(b)).lastSyncedTime;
+    const late = recordDoc(b.id, a.icon, a.account);
+    expect((await push(b, create(b.id, 'Record', late))).data.rejected).toEqual([]);
+    expect(stored(late._id)).toBeUndefined();
+    // The device that made it hears that it is gone, and the creation stays refused later too.
+    expect((await pull(b, since)).deleteList).toEqual([{ col: 'Record', operationType: 'deleteManyById', sqlQuery: null, idList: [late._id] }]);
+    await push(b, create(b.id, 'Record', late));
+    expect(stored(late._id)).toBeUndefined();
+  });
+
+  it('applies a push id once per device and never a push older than one applied', async () => {
+    const r1 = recordDoc(a.id, a.icon, a.account);
+    const first = await pushWithId(a, 'p5', 5, create(a.id, 'Record', r1));
+    expect(first.data).toEqual({ applied: 1, rejected: [] });
+    await push(a, change(a.id, 'Record', { _id: r1._id }, { amount: 40 }));
+    await pushWithId(a, 'p6', 6, change(a.id, 'Record', { _id: r1._id }, { amount: 50 }));
+
+    // The retry of p6 answers as p6 did without applying it again; p5 arriving late is not applied.
+    await push(a, change(a.id, 'Record', { _id: r1._id }, { amount: 60 }));
+    expect((await pushWithId(a, 'p6', 6, change(a.id, 'Record', { _id: r1._id }, { amount: 50 }))).data).toEqual({
+      applied: 1, rejected: [], duplicate: true,
+    });
+    const late = await pushWithId(a, 'p5', 5, change(a.id, 'Record', { _id: r1._id }, { amount: 10 }));
+    expect(late.data).toMatchObject({ applied: 0, stale: true, lastPushSeq: 6 });
+    expect(stored(r1._id)).toMatchObject({ amount: 60 });
+
+    // Another device of the same user counts its pushes apart.
+    const other = await post('/push_sync', a.token, { operationList: [change(a.id, 'Record', { _id: r1._id }, { amount: 70 })], localUserId: newDocId(), pushId: 'q1', pushSeq: 1 });
+    expect(other.data).toEqual({ applied: 1, rejected: [] });
+  });
+});

@@ -5,6 +5,8 @@
 // Every change is stamped with a server time that only grows; a pull answers the documents stamped
 // after the time it is given and a new time to send next. A book whose document changed (created,
 // renamed, members joined) is sent whole, so a member who joined gets what the book held before.
+// A creation never overwrites a document or brings back a deleted one (deletions leave tombstones),
+// and a push with an id is applied once, never after a newer push of the same device.
 import type { RegisterRoutes } from '../context';
 import { fail } from '../envelope';
 import type { ServerDoc, StandInStore } from '../store';
@@ -64,6 +66,15 @@ const CASCADES: Readonly<Record<string, ReadonlyArray<readonly [string, readonly
   Record: [['Record', ['refundRecord']]],
 };
 
+/** For each collection, the documents it depends on: [parent collection, fields naming it]. */
+const PARENTS: Readonly<Record<string, ReadonlyArray<readonly [string, readonly string[]]>>> = (() => {
+  const out: Record<string, Array<readonly [string, readonly string[]]>> = {};
+  for (const [parent, children] of Object.entries(CASCADES)) {
+    for (const [child, fields] of children) (out[child] ??= []).push([parent, fields]);
+  }
+  return out;
+})();
+
 /** The fields a document cannot go without: every device stores them in columns that refuse null. */
 const REQUIRED: Readonly<Record<string, readonly string[]>> = {
   Book: ['owner', 'name', 'bg'],
@@ -93,13 +104,63 @@ interface Deletion {
   idList: string[];
   sqlQuery: string | null;
   /** Who could see the document when it went. */
-  audience: ReadonlySet<string>;
+  audience: string[];
 }
 
-interface SyncLog {
+/** The last push applied for one user from one device, and what it answered. */
+interface AppliedPush {
   seq: number;
-  stamps: Map<string, Map<string, number>>;
-  deletions: Deletion[];
+  pushId: string;
+  result: { applied: number; rejected: Array<{ index: number; msg: string }> };
+}
+
+/**
+ * Every change is stamped with a server time that only grows; deleted documents leave a tombstone
+ * (so a late creation never brings them back) and a deletion that pulls report. Kept in the store.
+ */
+class SyncLog {
+  private readonly meta;
+  private readonly stamps;
+  private readonly tombstones;
+  readonly deletions;
+  readonly pushes;
+
+  constructor(store: StandInStore) {
+    this.meta = store.internal<number>('SyncMeta');
+    this.stamps = store.internal<number>('SyncStamp');
+    this.tombstones = store.internal<number>('Tombstone');
+    this.deletions = store.internal<Deletion>('SyncDeletion');
+    this.pushes = store.internal<AppliedPush>('PushLog');
+  }
+
+  nextSeq(): number {
+    const seq = Math.max(Date.now(), (this.meta.get('seq') ?? 0) + 1);
+    this.meta.set('seq', seq);
+    return seq;
+  }
+
+  stampOf(collection: string, id: string): number {
+    return this.stamps.get(`${collection}/${id}`) ?? 0;
+  }
+
+  markChanged(collection: string, id: string): void {
+    this.stamps.set(`${collection}/${id}`, this.nextSeq());
+  }
+
+  isDeleted(collection: string, id: string): boolean {
+    return this.tombstones.has(`${collection}/${id}`);
+  }
+
+  noteDeleted(collection: string, id: string, audience: Iterable<string>): void {
+    const seq = this.nextSeq();
+    this.stamps.delete(`${collection}/${id}`);
+    this.tombstones.set(`${collection}/${id}`, seq);
+    this.addDeletion({ seq, col: collection, operationType: 'deleteManyById', idList: [id], sqlQuery: null, audience: [...audience] });
+  }
+
+  addDeletion(deletion: Deletion): void {
+    this.deletions.set(String(deletion.seq).padStart(16, '0'), deletion);
+  }
 }
 
 const logs = new WeakMap<StandInStore, SyncLog>();
@@ -107,30 +168,15 @@ const logs = new WeakMap<StandInStore, SyncLog>();
 function logOf(store: StandInStore): SyncLog {
   let log = logs.get(store);
   if (!log) {
-    log = { seq: 0, stamps: new Map(), deletions: [] };
+    log = new SyncLog(store);
     logs.set(store, log);
   }
   return log;
 }
 
-function nextSeq(log: SyncLog): number {
-  log.seq = Math.max(Date.now(), log.seq + 1);
-  return log.seq;
-}
-
-function stampOf(log: SyncLog, collection: string, id: string): number {
-  return log.stamps.get(collection)?.get(id) ?? 0;
-}
-
 /** Records that a document was written; routes that change documents outside a push call it too. */
 export function markChanged(store: StandInStore, collection: string, id: string): void {
-  const log = logOf(store);
-  let stamps = log.stamps.get(collection);
-  if (!stamps) {
-    stamps = new Map();
-    log.stamps.set(collection, stamps);
-  }
-  stamps.set(id, nextSeq(log));
+  logOf(store).markChanged(collection, id);
 }
 
 // ---------- who sees what ----------
@@ -232,12 +278,12 @@ function audienceOf(store: StandInStore, collection: string, doc: ServerDoc): Se
 export function removeBookMember(store: StandInStore, bookId: string, memberId: string): boolean {
   const book = store.collection('Book').get(bookId);
   if (!book || !friendsOf(book).includes(memberId)) return false;
-  const audience = new Set(membersOf(book));
-  book.friends = friendsOf(book).filter((id) => id !== memberId);
-  markChanged(store, 'Book', bookId);
+  const audience = membersOf(book);
+  store.collection('Book').set(bookId, { ...book, friends: friendsOf(book).filter((id) => id !== memberId) });
   const log = logOf(store);
-  log.deletions.push({
-    seq: nextSeq(log),
+  log.markChanged('Book', bookId);
+  log.addDeletion({
+    seq: log.nextSeq(),
     col: 'Book',
     operationType: 'deleteBookMember',
     idList: [memberId],
@@ -317,23 +363,49 @@ interface PushResult {
 
 class PushRun {
   readonly result: PushResult;
+  private readonly log: SyncLog;
 
   constructor(
     private readonly store: StandInStore,
     private readonly userId: string,
   ) {
     this.result = { applied: 0, rejected: [], audience: new Set([userId]), hasRecordOperation: false };
+    this.log = logOf(store);
   }
 
   private scope(): Scope {
     return new Scope(this.store, this.userId);
   }
 
+  /** Stores a document, or deletes it at once when a document it depends on is already gone. */
   private write(collection: string, doc: ServerDoc): void {
     const id = String(doc._id);
-    this.store.collection(collection).set(id, doc);
-    markChanged(this.store, collection, id);
+    if (collection === 'Record' && typeof doc.period === 'string' && this.log.isDeleted('RecordPeriod', doc.period)) {
+      doc = { ...doc, period: null };
+    }
+    const stored = this.store.collection(collection);
+    if (this.orphaned(collection, doc)) {
+      // Its parent was deleted (on another device, before this push): it goes the parent's way.
+      if (stored.has(id)) this.cascadeDelete([[collection, doc]]);
+      else this.noteGone(collection, doc, audienceOf(this.store, collection, doc));
+      return;
+    }
+    stored.set(id, doc);
+    this.log.markChanged(collection, id);
     for (const u of audienceOf(this.store, collection, doc)) this.result.audience.add(u);
+    if (collection === 'Record') this.result.hasRecordOperation = true;
+  }
+
+  private orphaned(collection: string, doc: ServerDoc): boolean {
+    return (PARENTS[collection] ?? []).some(([parent, fields]) =>
+      fields.some((f) => typeof doc[f] === 'string' && doc[f] !== doc._id && this.log.isDeleted(parent, doc[f] as string)),
+    );
+  }
+
+  private noteGone(collection: string, doc: ServerDoc, audience: Set<string>): void {
+    audience.add(this.userId);
+    this.log.noteDeleted(collection, String(doc._id), audience);
+    for (const u of audience) this.result.audience.add(u);
     if (collection === 'Record') this.result.hasRecordOperation = true;
   }
 
@@ -353,24 +425,32 @@ class PushRun {
     }
   }
 
+  /**
+   * Inserts the documents that are absent. One that exists is never overwritten (the same creation
+   * sent again changes nothing) and one that was deleted never comes back.
+   */
   private createMany(collection: string, docs: readonly ServerDoc[]): void {
     const stored = this.store.collection(collection);
     const scope = this.scope();
     // Check every document first: a creation is applied whole or not at all.
-    const checked = docs.map((doc) => {
+    const checked = docs.flatMap((doc) => {
       const id = String(doc._id);
       const owner = ownerOf(collection, doc);
       if (owner !== undefined && owner !== this.userId) refuse(`不能替其他用户创建数据: ${id}`);
       if (owner === undefined && collection !== 'IconBudget') refuse(`数据缺少owner: ${id}`);
       const existing = stored.get(id);
-      if (existing && (!scope.sees(collection, existing) || (ownerOf(collection, existing) ?? this.userId) !== this.userId)) {
-        refuse(`id为${id}的数据已存在`);
+      if (existing) {
+        if (!scope.sees(collection, existing) || (ownerOf(collection, existing) ?? this.userId) !== this.userId) {
+          refuse(`id为${id}的数据已存在`);
+        }
+        return [];
       }
+      if (this.log.isDeleted(collection, id)) return [];
       checkComplete(collection, doc);
       // A new book is its creator's alone: members join through an invitation, never through a push.
-      if (collection === 'Book') return { ...doc, friends: existing ? friendsOf(existing) : [] };
+      if (collection === 'Book') return [{ ...doc, friends: [] }];
       if (!scope.sees(collection, doc)) refuse(`数据不在可访问的账本中: ${id}`);
-      return { ...doc };
+      return [{ ...doc }];
     });
     for (const doc of checked) this.write(collection, doc);
   }
@@ -406,6 +486,15 @@ class PushRun {
       const owner = ownerOf(collection, doc);
       if (!scope.sees(collection, doc) || (owner !== undefined && owner !== this.userId)) refuse(`没有权限删除该数据: ${String(doc._id)}`);
     }
+    this.cascadeDelete(roots.map((doc) => [collection, doc] as const));
+    // An id the server never had (its creation was lost, or is still to come) stays deleted.
+    for (const id of ids) {
+      if (!stored.has(id) && !this.log.isDeleted(collection, id)) this.log.noteDeleted(collection, id, [this.userId]);
+    }
+  }
+
+  /** Deletes the documents with everything that depends on them, telling whoever could see each. */
+  private cascadeDelete(roots: ReadonlyArray<readonly [string, ServerDoc]>): void {
     // Collect the whole cascade and who could see each document before anything goes.
     const doomed: Array<{ collection: string; doc: ServerDoc; audience: Set<string> }> = [];
     const seen = new Set<string>();
@@ -420,14 +509,12 @@ class PushRun {
         }
       }
     };
-    for (const doc of roots) collect(collection, doc);
+    for (const [col, doc] of roots) collect(col, doc);
 
-    const log = logOf(this.store);
     for (const { collection: col, doc, audience } of doomed) {
       const id = String(doc._id);
       this.store.collection(col).delete(id);
-      log.stamps.get(col)?.delete(id);
-      log.deletions.push({ seq: nextSeq(log), col, operationType: 'deleteManyById', idList: [id], sqlQuery: null, audience });
+      this.log.noteDeleted(col, id, audience);
       for (const u of audience) this.result.audience.add(u);
       if (col === 'Record') this.result.hasRecordOperation = true;
       if (col === 'RecordPeriod') {
@@ -466,7 +553,7 @@ function userDoc(store: StandInStore, id: string): ServerDoc | undefined {
 function pullReply(store: StandInStore, userId: string, since: number | null): Record<string, unknown> {
   const log = logOf(store);
   const scope = new Scope(store, userId);
-  const changed = (col: string, id: string) => since === null || stampOf(log, col, id) > since;
+  const changed = (col: string, id: string) => since === null || log.stampOf(col, id) > since;
   const wholeBooks = new Set([...scope.books.keys()].filter((id) => changed('Book', id)));
   const reply: Record<string, unknown> = {};
 
@@ -489,8 +576,8 @@ function pullReply(store: StandInStore, userId: string, since: number | null): R
   // Deletions, grouped by collection in the order they happened; member removals one by one.
   const deleteList: Array<Record<string, unknown>> = [];
   const byCol = new Map<string, string[]>();
-  for (const d of log.deletions) {
-    if ((since !== null && d.seq <= since) || !d.audience.has(userId)) continue;
+  for (const d of log.deletions.values()) {
+    if ((since !== null && d.seq <= since) || !d.audience.includes(userId)) continue;
     if (d.operationType === 'deleteBookMember') {
       deleteList.push({ col: d.col, operationType: d.operationType, sqlQuery: d.sqlQuery, idList: [...d.idList] });
       continue;
@@ -511,6 +598,18 @@ export const register: RegisterRoutes = (app, ctx) => {
   app.post('/push_sync', async (request) => {
     const user = ctx.auth(request);
     const data = ctx.data(request);
+    const log = logOf(ctx.store);
+    const localUserId = typeof data.localUserId === 'string' ? data.localUserId : null;
+    // A push with an id is applied once per device, and never after a newer push of that device:
+    // a retry gets the first answer again, a push the client gave up on is not applied late.
+    const pushId = typeof data.pushId === 'string' && data.pushId !== '' ? data.pushId : null;
+    const pushSeq = typeof data.pushSeq === 'number' && Number.isSafeInteger(data.pushSeq) ? data.pushSeq : null;
+    const pushKey = `${user.id}/${localUserId ?? ''}`;
+    if (pushId !== null && pushSeq !== null) {
+      const last = log.pushes.get(pushKey);
+      if (last?.pushId === pushId) return ctx.ok({ ...last.result, duplicate: true }, '同步成功');
+      if (last && pushSeq <= last.seq) return ctx.ok({ applied: 0, rejected: [], stale: true, lastPushSeq: last.seq }, '同步已过期');
+    }
     const operations = readOperations(data.operationList);
     const run = new PushRun(ctx.store, user.id);
     // Operations that the user may not apply are left out and named in the reply; the rest apply,
@@ -525,7 +624,7 @@ export const register: RegisterRoutes = (app, ctx) => {
       }
     });
     const { applied, rejected, audience, hasRecordOperation } = run.result;
-    const localUserId = typeof data.localUserId === 'string' ? data.localUserId : null;
+    if (pushId !== null && pushSeq !== null) log.pushes.set(pushKey, { seq: pushSeq, pushId, result: { applied, rejected } });
     for (const u of audience) {
       ctx.io.to(ctx.userRoom(u)).emit('push-sync-process', {
         userObjId: user.id,
@@ -549,7 +648,7 @@ export const register: RegisterRoutes = (app, ctx) => {
       since = ms;
     }
     // Taken before the reply is built: every later change is stamped after it.
-    const now = nextSeq(logOf(ctx.store));
+    const now = logOf(ctx.store).nextSeq();
     return ctx.ok({ ...pullReply(ctx.store, user.id, since), lastSyncedTime: new Date(now).toISOString() });
   });
 };

@@ -1,11 +1,35 @@
-// Uploaded files, served back from memory under the path the upload answered.
+// Uploaded files, served back from memory under the path the upload answered, and the built-in
+// pictures the app names on its server (the default card background, the group's QR code, the
+// built-in book covers).
+import { fileURLToPath } from 'node:url';
 import type { RegisterRoutes } from '../context';
-import { notFound } from '../static_files';
+import { notFound, sendFile } from '../static_files';
+
+// Resolved when asked for: tests that run in a browser-like environment load this module with a
+// module address that is not a file.
+const picturePath = (name: string) => fileURLToPath(new URL(`../pictures/${name}`, import.meta.url));
+
+/** Path on the server, file in server/pictures. */
+export const BUILT_IN_PICTURES: Readonly<Record<string, string>> = {
+  '/upload/cardbg.png': 'cardbg.png',
+  '/assets/imgs/qrc.png': 'qrc.png',
+  '/upload/book_covers/default.png': 'book_covers/default.png',
+  '/upload/book_covers/baby.png': 'book_covers/baby.png',
+  '/upload/book_covers/travel.png': 'book_covers/travel.png',
+  '/upload/book_covers/work.png': 'book_covers/work.png',
+};
+// Kept a day: the pictures rarely change and keep their names when they do.
+const PICTURE_CACHE = 'public, max-age=86400';
 
 export const register: RegisterRoutes = (app, ctx) => {
   app.get('/upload/*', async (request, reply) => {
-    const file = ctx.store.files.get(request.url.split('?')[0]);
-    if (!file) return notFound(reply);
-    return reply.type(file.contentType).header('cache-control', 'no-cache').send(Buffer.from(file.bytes));
+    const path = request.url.split('?')[0];
+    const file = ctx.store.files.get(path);
+    if (file) return reply.type(file.contentType).header('cache-control', 'no-cache').send(Buffer.from(file.bytes));
+    const picture = BUILT_IN_PICTURES[path];
+    return picture ? sendFile(request, reply, picturePath(picture), PICTURE_CACHE) : notFound(reply);
   });
+  app.get('/assets/imgs/qrc.png', (request, reply) =>
+    sendFile(request, reply, picturePath(BUILT_IN_PICTURES['/assets/imgs/qrc.png']), PICTURE_CACHE),
+  );
 };

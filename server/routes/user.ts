@@ -121,7 +121,7 @@ export const register: RegisterRoutes = (app, ctx) => {
     const data = ctx.data(request);
     const user = accountByEmail(ctx.store, normEmail(data.email));
     if (!user || !passwordMatches(text(data.password), user.passwordHash)) fail(400, '邮箱或密码错误');
-    const doc: ServerDoc = { ...userDoc(ctx.store, user), token: ctx.store.issueToken(user.id) };
+    const doc: ServerDoc = { ...userDoc(ctx.store, user), token: ctx.store.issueToken(user.id, tokenOf(request)) };
     const books = [...ctx.store.collection('Book').values()].filter((b) => b.owner === user.id);
     const book = books.find((b) => b.isDefault === 1) ?? books[0];
     if (book) doc.book = { _id: book._id, owner: book.owner, name: book.name, bg: book.bg, isDefault: book.isDefault ?? 0 };
@@ -152,9 +152,7 @@ export const register: RegisterRoutes = (app, ctx) => {
     }
     ctx.store.collection('User').delete(user.id);
     // Every token of the account stops working with it.
-    ctx.store.users.delete(user.id);
-    const token = tokenOf(request);
-    if (token) ctx.store.revokeToken(token);
+    ctx.store.removeUser(user.id);
     return ctx.ok(null, '注销成功');
   });
 };

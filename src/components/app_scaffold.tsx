@@ -17,6 +17,8 @@ export interface AppScaffoldProps {
   appBarColor?: ArgbColor;
   backgroundColor?: ArgbColor;
   backIcon?: IconData;
+  /** Runs instead of closing the page when the back button is pressed. */
+  onBack?: () => void;
   testId?: string;
 }
 
@@ -27,6 +29,7 @@ export function AppScaffold({
   appBarColor = 0xffffffff,
   backgroundColor = PAGE_COLOR,
   backIcon = KIT_GLYPHS.arrowLeft,
+  onBack,
   testId,
 }: AppScaffoldProps) {
   const nav = useNavigator();
@@ -43,7 +46,7 @@ export function AppScaffold({
         }}
       >
         <div style={{ position: 'absolute', left: 0, top: 0, bottom: 0, display: 'flex', alignItems: 'center' }}>
-          <AppIconButton iconData={backIcon} onTap={() => nav.pop()} testId="scaffold-back" />
+          <AppIconButton iconData={backIcon} onTap={() => (onBack ? onBack() : nav.pop())} testId="scaffold-back" />
         </div>
         <div style={{ flex: 1, minWidth: 0, padding: '0 64px', display: 'flex', justifyContent: 'center' }}>
           {typeof title === 'string' ? (

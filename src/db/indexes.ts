@@ -14,6 +14,8 @@ export const INDEXES: readonly IndexDef[] = [
   { name: 'record_refund_record', sql: 'create index if not exists record_refund_record on Record (refundRecord)' },
   // An account's latest record before a date (re-pricing), and the cascade of a deleted account.
   { name: 'record_account_date', sql: 'create index if not exists record_account_date on Record (account, date)' },
+  // A category's newest record and its records per account (the entry screen's default and ranked accounts).
+  { name: 'record_icon_date', sql: 'create index if not exists record_icon_date on Record (icon, date)' },
 ];
 
 /** Creates the indexes that are missing; run after the tables are created or upgraded. */

@@ -547,6 +547,20 @@ const ALL_FOUR = [
   '账本数据隔离，账本收支统计且每个账本都可以邀请不同的人记账',
   '选择图标',
   '请先记录数据，将会按习惯推荐分类',
+  'x项更改未被服务器接受',
+  '出账日需为1到31之间的整数',
+  '还款日需为1到31之间的整数',
+  '输入代码、名称(沪深、港股、美股、期货)',
+  '额度',
+  '今日',
+  'x年x月x日',
+  '休',
+  '班',
+  '优惠:',
+  '删除这条x记录？',
+  '刷新',
+  '回到今天',
+  '（退款）',
   '非法的邮箱格式',
   '复制成功',
   '账本列表为空',
@@ -624,6 +638,8 @@ const ALL_FOUR = [
   '的账本管理员移出该账本',
   '被邀请者不存在',
   '有用户邀请您共同记账',
+  '问题分类',
+  '跳转失败:',
 ];
 
 // In en_US only.
@@ -715,7 +731,6 @@ const IN_NO_TABLE = [
   '接口404',
   '使用条款',
   '编辑退款',
-  '请输入数字',
   '差额计入收支',
   '记录类型',
   '调整后账户差额',
@@ -723,7 +738,6 @@ const IN_NO_TABLE = [
   '清仓后资金转入的账户，不选择账户归档后则资金不计入总账户，也可以在归档中撤销。数据在设置-归档菜单可见。',
   '该账户已清仓（归档）,不能操作',
   '清仓成功',
-  '请选择账户',
   '成本',
   '数量',
   '调整金额',
@@ -731,9 +745,6 @@ const IN_NO_TABLE = [
   '自动记录每月的资产变化，让你更了解您的资产',
   '搜索其它',
   '没有匹配到图标',
-  '优惠',
-  '提示：页面下拉可以快捷提交记录',
-  '优惠金额',
   '暂无数据',
   '提交成功',
   '没有通知',
@@ -745,14 +756,33 @@ const IN_NO_TABLE = [
   '上传成功',
 ];
 
+// In all four tables, added with record entry (after every other group).
+const ENTRY = [
+  '优惠',
+  '优惠x元',
+  '请输入数字',
+  '优惠金额不能小于0',
+  '优惠金额不能大于支出金额',
+  '例：19元优惠1元，支出写19，优惠写1',
+  '优惠金额',
+  '提示：页面下拉可以快捷提交记录',
+  '优惠金额请输入数字',
+  '请选择账户',
+  '备注不能超过500个字',
+  '请选择转出账户',
+  '请选择转入账户',
+  '手续费不能小于0',
+  '金额不能小于0',
+];
+
 // The first entry of every table: the sender's postal address line of the registration mail.
 const SENDER_ADDRESS = getSettings().senderPostalAddress;
 
 const EXPECTED: Record<string, string[]> = {
-  en_US: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN],
-  zh_CN: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN],
-  zh_HK: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY],
-  zh_TW: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN],
+  en_US: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ENTRY],
+  zh_CN: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN, ...ENTRY],
+  zh_HK: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY, ...ENTRY],
+  zh_TW: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN, ...ENTRY],
 };
 
 // Texts that differ from their key in zh_CN; every other zh_CN entry is its key.
@@ -777,6 +807,10 @@ const ZH_CN_DIFFERENT: Record<string, string> = {
     '删除分类不可恢复，如该分类有数据，该数据的分类将被置为已删除，确定删除【@name】分类？',
   '全部关联记录 - 已退款·x': '全部关联记录 - 已退款 ¥@x',
   退款x: '退款@x',
+  优惠x元: '优惠 @x元',
+  x项更改未被服务器接受: '@count项更改未被服务器接受',
+  x年x月x日: '@year 年 @month 月 @day 日',
+  '删除这条x记录？': '删除这条@name记录？',
 };
 
 const PLACEHOLDERS = ['remain', 'times', 'name', 'month', 'year', 'day', 'count', 'x'];
@@ -802,6 +836,9 @@ describe('translation tables', () => {
   it('have 680 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
     expect(all.size).toBe(680);
+  it('have 682 distinct keys in all, none of those that screens leave untranslated', () => {
+    const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
+    expect(all.size).toBe(682);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../platform/sqlite';
 import { freshSchema, seedOwner } from '../test/fixture';
-import { deleteSentApiQueue, insertApiQueue, readApiQueue, setPushStarter, type ApiQueueEntry } from './api_queue';
+import { rowsOf } from '../test/fixture';
+import { foldQueue, insertApiQueue, readApiQueue, setPushStarter, type ApiQueueEntry } from './api_queue';
+import { dropSeal, saveSeal } from './push_seals';
 
 let db: Database;
 let owner: string;
@@ -18,13 +20,14 @@ beforeEach(async () => {
 
 afterEach(() => setPushStarter(null));
 
+/** The operations a push would send now. */
 const queued = async () =>
-  (await readApiQueue(db)).map(({ row }) => ({
-    _id: row._id,
-    operationType: row.operationType,
-    createList: row.createList && JSON.parse(String(row.createList)),
-    updateData: row.updateData && JSON.parse(String(row.updateData)),
-    delIdList: row.delIdList && JSON.parse(String(row.delIdList)),
+  foldQueue(await readApiQueue(db)).map(({ key, entry }) => ({
+    _id: key,
+    operationType: entry.operationType,
+    createList: entry.createList ?? null,
+    updateData: entry.updateData ?? null,
+    delIdList: entry.delIdList ?? null,
   }));
 
 const create = (doc: object): ApiQueueEntry => ({
@@ -53,12 +56,13 @@ const remove = (collection: string, key: string, id: string): ApiQueueEntry => (
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe('outbox writer', () => {
-  it('merges creations of one owner into one entry, in creation order', async () => {
+  it('merges creations of one owner into one entry, in creation order, without rewriting the waiting ones', async () => {
     await db.transaction(async (txn) => {
       await insertApiQueue(create({ _id: 'r1' }), txn);
       await insertApiQueue(create({ _id: 'r2' }), txn);
     });
     expect(await queued()).toEqual([expect.objectContaining({ createList: [{ _id: 'r1' }, { _id: 'r2' }] })]);
+    expect((await rowsOf(db, 'ApiQueue')).map((r) => r.createList)).toEqual(['[{"_id":"r1"}]', '[{"_id":"r2"}]']);
   });
 
   it('lays later changes of a document over earlier ones, keeping first positions', async () => {
@@ -153,26 +157,35 @@ describe('outbox writer', () => {
     expect(await queued()).toHaveLength(1);
   });
 
-  it('never lets a push delete a row queued again with the same key and content after it read the queue', async () => {
-    await db.transaction((txn) => insertApiQueue(change('acc', { amount: 1 }), txn));
-    const first = await readApiQueue(db);
-    const second = await readApiQueue(db);
-    await deleteSentApiQueue(second, db);
-    // The same change is queued again before the first push has finished.
-    await db.transaction((txn) => insertApiQueue(change('acc', { amount: 1 }), txn));
-    expect(await deleteSentApiQueue(first, db)).toBe(0);
-    expect(await queued()).toHaveLength(1);
-  });
-
-  it('lets a push delete what it sent but never a newer merge of the same key', async () => {
+  it('never changes a row a push has taken: what is queued meanwhile waits behind it, and merges there', async () => {
     await db.transaction(async (txn) => {
       await insertApiQueue(create({ _id: 'r1' }), txn);
       await insertApiQueue(change('acc', { amount: 1 }), txn);
     });
-    const sent = await readApiQueue(db);
-    // While the push waits for the server, the change is merged again.
-    await db.transaction((txn) => insertApiQueue(change('acc', { amount: 2 }), txn));
-    await deleteSentApiQueue(sent, db);
-    expect(await queued()).toEqual([expect.objectContaining({ _id: 'findOneAndUpdate_acc', updateData: { amount: 2 } })]);
+    const sent = await rowsOf(db, 'ApiQueue');
+    const sentRowids = (await readApiQueue(db)).map((r) => r.rowid);
+    saveSeal({ pushId: 'p1', seq: 1, owner, rowids: sentRowids, attempted: true, acked: false, refused: [] });
+    await db.transaction(async (txn) => {
+      await insertApiQueue(change('acc', { amount: 2 }), txn);
+      await insertApiQueue(create({ _id: 'r2' }), txn);
+      await insertApiQueue(change('acc', { amount: 3, name: 'x' }), txn);
+    });
+    const rows = await rowsOf(db, 'ApiQueue');
+    expect(rows.slice(0, 2)).toEqual(sent);
+    const free = (await readApiQueue(db)).slice(2);
+    expect(foldQueue(free).map(({ key, entry }) => [key, entry.createList ?? entry.updateData])).toEqual([
+      [`createMany_Record_${owner}`, [{ _id: 'r2' }]],
+      ['findOneAndUpdate_acc', { amount: 3, name: 'x' }],
+    ]);
+    expect(free.map((r) => r.row._id)).toEqual(free.map((r) => `${String(r.row._id).split('#')[0]}#${r.rowid}`));
+
+    // Once the push is done with its rows, the next one folds everything left in order.
+    dropSeal('p1');
+    await db.execute(`delete from ApiQueue where rowid in (${sentRowids.map(() => '?').join(',')})`, sentRowids);
+    await db.transaction((txn) => insertApiQueue(change('acc', { amount: 4 }), txn));
+    expect(await queued()).toEqual([
+      expect.objectContaining({ _id: `createMany_Record_${owner}`, createList: [{ _id: 'r2' }] }),
+      expect.objectContaining({ _id: 'findOneAndUpdate_acc', updateData: { amount: 4, name: 'x' } }),
+    ]);
   });
 });

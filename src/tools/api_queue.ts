@@ -4,6 +4,7 @@ import { isTransaction, type Executor, type Row, type SqlValue } from '../platfo
 import { reportError } from '../platform/report';
 import { DB } from '../db/db';
 import type { DataMap } from './sql_util';
+import { takenRowids } from './push_seals';
 
 export type OperationType = 'createMany' | 'findOneAndUpdate' | 'updateMany' | 'deleteManyById' | 'deleteBookMember';
 
@@ -48,8 +49,6 @@ function parse<T>(text: SqlValue | undefined): T | null {
 
 function merge(waiting: Row, entry: ApiQueueEntry): ApiQueueEntry {
   switch (entry.operationType) {
-    case 'createMany':
-      return { ...entry, createList: [...(parse<DataMap[]>(waiting.createList) ?? []), ...(entry.createList ?? [])] };
     case 'deleteManyById':
       return { ...entry, delIdList: [...(parse<string[]>(waiting.delIdList) ?? []), ...(entry.delIdList ?? [])] };
     case 'findOneAndUpdate':
@@ -60,11 +59,10 @@ function merge(waiting: Row, entry: ApiQueueEntry): ApiQueueEntry {
   }
 }
 
-const MERGED: ReadonlySet<OperationType> = new Set(['createMany', 'deleteManyById', 'findOneAndUpdate']);
+const MERGED: ReadonlySet<string> = new Set<OperationType>(['createMany', 'deleteManyById', 'findOneAndUpdate']);
 
-// Rowids of the queue are never reused: a push that read a row deletes it later by rowid and
-// content, and a new row of the same key and content (an event counted again after a push settled
-// the first) must not pass for the one it sent. Time-based, so they also grow across restarts.
+// Rowids of the queue are never reused: a push remembers the rows it sealed by rowid, and a new row
+// must never pass for one it sent. Time-based, so they also grow across restarts.
 let lastRowid = 0;
 
 async function nextRowid(txn: Executor): Promise<number> {
@@ -73,30 +71,62 @@ async function nextRowid(txn: Executor): Promise<number> {
   return lastRowid;
 }
 
+// A row queued under a key that a sealed row already holds is stored as "<key>#<its rowid>".
+const suffixOf = (rowid: number | bigint | SqlValue) => `#${String(rowid)}`;
+
+/** The merge key of a stored row: its `_id` without the rowid suffix. */
+export function baseKey(id: SqlValue | undefined, rowid: number): string {
+  const text = String(id);
+  const suffix = suffixOf(rowid);
+  return text.endsWith(suffix) ? text.slice(0, -suffix.length) : text;
+}
+
+/** The rows stored under `key` (itself or suffixed), oldest first, with their rowids. */
+async function rowsOfKey(key: string, txn: Executor): Promise<QueuedRow[]> {
+  // "#" and "$" are neighbours: the range holds exactly the ids that start with key + "#".
+  const rows = await txn.query('select rowid as _rowid, * from ApiQueue where _id = ? or (_id > ? and _id < ?) order by rowid', [key, `${key}#`, `${key}$`]);
+  return rows
+    .map(({ _rowid, ...row }) => ({ rowid: Number(_rowid), row }))
+    .filter((r) => baseKey(r.row._id, r.rowid) === key);
+}
+
+/** The row of `key` that no push has taken yet, if any: the one a new entry of that key merges into. */
+export async function findWaiting(key: string, txn: Executor): Promise<QueuedRow | null> {
+  const taken = takenRowids();
+  return (await rowsOfKey(key, txn)).find((r) => !taken.has(r.rowid)) ?? null;
+}
+
 /**
  * Queues `entry` in the caller's transaction and answers 1. The push starts only after that
  * transaction commits, so it never sees (or sends) an entry that is later rolled back.
+ *
+ * Rows are never changed once written. A creation is a row of its own, and the push sends all
+ * creations of one key as one operation in the place of the first. A change or deletion merges into
+ * the waiting row of its key and moves to the end, unless a push has taken that row: then it waits
+ * in a new row behind it.
  */
 export async function insertApiQueue(entry: ApiQueueEntry, txn: Executor, runPush = true): Promise<number> {
   let row = entry;
-  // A merged creation keeps the place of its first write (rowid and times): moved behind entries
-  // queued since, it would reach the server after a change or deletion of a document it creates,
-  // and the server would keep the stale or deleted document. Changes and deletions move to the end.
-  let keep: [SqlValue, SqlValue, SqlValue] = [await nextRowid(txn), null, null];
+  const rowid = await nextRowid(txn);
+  let id = entry._id;
   if (MERGED.has(entry.operationType)) {
-    const waiting = await txn.query('select rowid as _rowid, * from ApiQueue where _id = ?', [entry._id]);
-    if (waiting.length) {
-      row = merge(waiting[0], entry);
-      if (entry.operationType === 'createMany') keep = [waiting[0]._rowid, waiting[0].createdAt, waiting[0].updatedAt];
-      await txn.execute('delete from ApiQueue where _id = ?', [entry._id]);
+    const rows = await rowsOfKey(entry._id, txn);
+    const taken = takenRowids();
+    const waiting = entry.operationType === 'createMany' ? undefined : rows.find((r) => !taken.has(r.rowid));
+    if (waiting) {
+      row = merge(waiting.row, entry);
+      await txn.execute('delete from ApiQueue where rowid = ?', [waiting.rowid]);
+      if (waiting.row._id !== entry._id) id = entry._id + suffixOf(rowid);
+    } else if (rows.some((r) => r.row._id === entry._id)) {
+      id = entry._id + suffixOf(rowid);
     }
   }
   await txn.execute(
-    `insert into ApiQueue (rowid, createdAt, updatedAt, _id, owner, collection, operationType, sqlQuery, queryData, updateData, delIdList, createList, updateOption)
-     values (?, coalesce(?, datetime('now','localtime')), coalesce(?, datetime('now','localtime')), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `insert into ApiQueue (rowid, _id, owner, collection, operationType, sqlQuery, queryData, updateData, delIdList, createList, updateOption)
+     values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
-      ...keep,
-      row._id,
+      rowid,
+      id,
       row.owner,
       row.collection,
       row.operationType,
@@ -134,13 +164,11 @@ export function queueDocUpdate(owner: string, collection: string, id: string, up
   );
 }
 
-/** A queued row as a push read it: enough to delete exactly that row later and never a newer merge. */
+/** A queued row as a push read it. */
 export interface QueuedRow {
   rowid: number;
   row: Row;
 }
-
-const CONTENT_COLUMNS = ['_id', 'owner', 'collection', 'operationType', 'queryData', 'sqlQuery', 'delIdList', 'updateData', 'createList', 'updateOption', 'createdAt'] as const;
 
 /** Every queued row, oldest `updatedAt` first, with its rowid. */
 export async function readApiQueue(exec?: Executor): Promise<QueuedRow[]> {
@@ -149,20 +177,81 @@ export async function readApiQueue(exec?: Executor): Promise<QueuedRow[]> {
   return rows.map(({ _rowid, ...row }) => ({ rowid: Number(_rowid), row }));
 }
 
+/** One operation as the server gets it, with the rows it was made of. */
+export interface FoldedOperation {
+  /** The merge key. */
+  key: string;
+  entry: ApiQueueEntry;
+  rowids: number[];
+}
+
+function entryOf(row: Row, key: string): ApiQueueEntry {
+  const entry: ApiQueueEntry = {
+    _id: key,
+    owner: String(row.owner),
+    collection: String(row.collection),
+    operationType: String(row.operationType) as OperationType,
+  };
+  if (row.sqlQuery !== null && row.sqlQuery !== undefined) entry.sqlQuery = String(row.sqlQuery);
+  for (const column of ['queryData', 'updateData', 'delIdList', 'createList', 'updateOption'] as const) {
+    const text = row[column];
+    if (text === null || text === undefined) continue;
+    try {
+      (entry as unknown as DataMap)[column] = JSON.parse(String(text));
+    } catch {
+      throw new Error(`待同步数据${String(row._id)}的${column}不是有效的JSON`);
+    }
+  }
+  return entry;
+}
+
 /**
- * Deletes the rows a push sent. A merged creation keeps its rowid with new content, so a row is
- * deleted only while its whole content is still what was sent.
+ * The operations that `rows` (in push order) make: rows of one key become one operation, as the
+ * outbox writer merges them. Creations keep the place of the first, changes and deletions take the
+ * place of the last.
  */
-export async function deleteSentApiQueue(sent: readonly QueuedRow[], exec?: Executor): Promise<number> {
-  const e = exec ?? (await DB.db);
+export function foldQueue(rows: readonly QueuedRow[]): FoldedOperation[] {
+  const out: Array<FoldedOperation | null> = [];
+  const at = new Map<string, number>();
+  for (const { rowid, row } of rows) {
+    const key = baseKey(row._id, rowid);
+    const entry = entryOf(row, key);
+    if (!MERGED.has(entry.operationType)) {
+      out.push({ key, entry, rowids: [rowid] });
+      continue;
+    }
+    const slot = `${entry.operationType}\u0000${key}`;
+    const i = at.get(slot);
+    if (i === undefined) {
+      at.set(slot, out.length);
+      out.push({ key, entry, rowids: [rowid] });
+      continue;
+    }
+    const prev = out[i]!;
+    const rowidsOf = [...prev.rowids, rowid];
+    if (entry.operationType === 'createMany') {
+      const list = prev.entry.createList as DataMap[];
+      list.push(...(entry.createList ?? []));
+      out[i] = { key, entry: { ...entry, createList: list }, rowids: rowidsOf };
+      continue;
+    }
+    const merged =
+      entry.operationType === 'deleteManyById'
+        ? { ...entry, delIdList: [...(prev.entry.delIdList ?? []), ...(entry.delIdList ?? [])] }
+        : { ...entry, updateData: { ...(prev.entry.updateData ?? {}), ...(entry.updateData ?? {}) } };
+    out[i] = null;
+    at.set(slot, out.length);
+    out.push({ key, entry: merged, rowids: rowidsOf });
+  }
+  return out.filter((o): o is FoldedOperation => o !== null);
+}
+
+/** Deletes the rows of `rowids`; answers how many there were. */
+export async function deleteQueuedRows(rowids: readonly number[], exec: Executor): Promise<number> {
   let deleted = 0;
-  const where = CONTENT_COLUMNS.map((c) => `${c} is ?`).join(' and ');
-  for (const { rowid, row } of sent) {
-    const r = await e.execute(`delete from ApiQueue where rowid = ? and ${where}`, [
-      rowid,
-      ...CONTENT_COLUMNS.map((c) => row[c] ?? null),
-    ]);
-    deleted += r.changes;
+  for (let i = 0; i < rowids.length; i += 500) {
+    const part = rowids.slice(i, i + 500);
+    deleted += (await exec.execute(`delete from ApiQueue where rowid in (${part.map(() => '?').join(', ')})`, part)).changes;
   }
   return deleted;
 }

@@ -23,6 +23,11 @@ export interface FetchOptions {
   offlineMsg?: string | null;
   responseType?: 'json' | 'bytes';
   txn?: Executor | null;
+  /**
+   * Sends this token instead of the current owner's (the outbox of a former owner). An expired one
+   * then only fails the request: it is not the signed-in user's sign-in that expired.
+   */
+  authToken?: string;
 }
 
 /** The app server's reply envelope. */
@@ -79,7 +84,7 @@ function joinUrl(base: string, path: string): string {
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 async function fetchImpl(method: string, path: string, o: FetchOptions): Promise<unknown> {
-  const { data, errToastVisible = false, headers = {}, loadingVisible = false, offlineMsg, responseType = 'json', txn } = o;
+  const { data, errToastVisible = false, headers = {}, loadingVisible = false, offlineMsg, responseType = 'json', txn, authToken } = o;
   Request.cb(true, loadingVisible);
   let text = `path: ${path}\nenv: ${Cfg.env}\n`;
   let failedWithResponse = false;
@@ -89,7 +94,8 @@ async function fetchImpl(method: string, path: string, o: FetchOptions): Promise
     const body: RequestData = isForm ? data : { ...(data ?? {}), timezoneOffset: getTimeZoneOffSet() };
     const sendHeaders: Record<string, string> = { ...headers };
     // A caller's own Authorization (another user's token) stands.
-    if (!isOutside(path) && !sendHeaders.Authorization) {
+    if (authToken !== undefined) sendHeaders.Authorization = authToken;
+    else if (!isOutside(path) && !sendHeaders.Authorization) {
       const token = await Request.getTokenHeader(txn);
       if (token.Authorization) sendHeaders.Authorization = token.Authorization;
     }
@@ -114,13 +120,7 @@ async function fetchImpl(method: string, path: string, o: FetchOptions): Promise
     if (typeof code === 'number' && code >= 200 && code < 300) return envelope;
     failedWithResponse = true;
     if (code === 401) {
-      diag(`------------------登录过期: ${path}`);
-      runDetached(sessionHooks.genServerUserAfterExpired());
-      const owner = await IOwner.getCurOwner(txn ?? undefined);
-      if (owner.isLocal !== 1 && currentRouteName() !== '/login') {
-        if (!loginDialogOpen) runDetached(Request.showLoginDialog(txn));
-        loginDialogOpen = true;
-      }
+      if (authToken === undefined) await Request.signInExpired(path, txn);
       throw new RequestError(envelope?.msg ?? '登录过期', response);
     }
     diag(`--------------------constains path: ${path !== '/gen_device_user'}, ${path}`);
@@ -167,6 +167,17 @@ export const Request = {
     if ((await IOwner.getUserTableLen(exec)) === 0) return {};
     const owner = await IOwner.getCurOwner(txn ?? undefined);
     return owner.token ? { Authorization: owner.token } : {};
+  },
+
+  /** What a reply saying that the signed-in user's sign-in expired sets off. */
+  async signInExpired(path: string, txn?: Executor | null): Promise<void> {
+    diag(`------------------登录过期: ${path}`);
+    runDetached(sessionHooks.genServerUserAfterExpired());
+    const owner = await IOwner.getCurOwner(txn ?? undefined);
+    if (owner.isLocal !== 1 && currentRouteName() !== '/login') {
+      if (!loginDialogOpen) runDetached(Request.showLoginDialog(txn));
+      loginDialogOpen = true;
+    }
   },
 
   /** The expired-sign-in dialog; its OK signs out to the local user. Answers once it is shown. */

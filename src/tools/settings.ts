@@ -38,12 +38,29 @@ export interface AppSettings {
   autoRecordIconUrl: string;
   /** The folder of the built-in book covers; empty: "/upload/book_covers" of the production server. */
   bookCoverBaseUrl: string;
+  /** The mail address of the 联系作者 row. */
+  supportMail: string;
+  /** The Weibo account: its id for the application, its profile page for the browser. */
+  weiboUid: string;
+  weiboProfileUrl: string;
+  xiaohongshuUid: string;
+  /** The outside feedback service's page for the app. */
+  feedbackPageUrl: string;
 }
 
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
+const productionUrl = env.VITE_PRODUCTION_URL ?? 'https://api.quillaby.example';
+
+// A page can neither read the quote services' replies (they send no CORS headers) nor send the
+// Referer and cookie they expect: in a browser their addresses default to the app server's quote
+// relay, one path per service. Node calls the services themselves.
+const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined';
+const quoteUrl = (given: string | undefined, relayPath: string, direct: string) =>
+  given ?? (inBrowser ? `${productionUrl.replace(/\/+$/, '')}/quote_relay/${relayPath}` : direct);
+
 const settings: AppSettings = {
-  productionUrl: env.VITE_PRODUCTION_URL ?? 'https://api.quillaby.example',
+  productionUrl,
   testUrl: env.VITE_TEST_URL ?? 'https://test-api.quillaby.example',
   emulatorUrl: env.VITE_EMULATOR_URL ?? 'http://10.0.2.2:3000',
   lanUrl: env.VITE_LAN_URL ?? 'http://192.168.1.100:3000',
@@ -53,15 +70,20 @@ const settings: AppSettings = {
   localUserMailDomain: env.VITE_LOCAL_USER_MAIL_DOMAIN ?? 'local.quillaby.example',
   senderPostalAddress: env.VITE_SENDER_POSTAL_ADDRESS ?? '羽笔记账 示例市示例路1号',
   downloadPageUrl: env.VITE_DOWNLOAD_PAGE_URL ?? 'https://www.quillaby.example/download',
-  sinaQuoteUrl: env.VITE_SINA_QUOTE_URL ?? 'https://hq.sinajs.cn',
-  sinaSuggestUrl: env.VITE_SINA_SUGGEST_URL ?? 'https://suggest3.sinajs.cn',
+  sinaQuoteUrl: quoteUrl(env.VITE_SINA_QUOTE_URL, 'sina_quote', 'https://hq.sinajs.cn'),
+  sinaSuggestUrl: quoteUrl(env.VITE_SINA_SUGGEST_URL, 'sina_suggest', 'https://suggest3.sinajs.cn'),
   sinaFinanceUrl: env.VITE_SINA_FINANCE_URL ?? 'https://finance.sina.com.cn',
-  xueQiuQuoteUrl: env.VITE_XUEQIU_QUOTE_URL ?? 'https://stock.xueqiu.com',
-  xueQiuSiteUrl: env.VITE_XUEQIU_SITE_URL ?? 'https://xueqiu.com',
-  eastMoneyFundUrl: env.VITE_EASTMONEY_FUND_URL ?? 'https://fundgz.1234567.com.cn',
+  xueQiuQuoteUrl: quoteUrl(env.VITE_XUEQIU_QUOTE_URL, 'xueqiu_quote', 'https://stock.xueqiu.com'),
+  xueQiuSiteUrl: quoteUrl(env.VITE_XUEQIU_SITE_URL, 'xueqiu_site', 'https://xueqiu.com'),
+  eastMoneyFundUrl: quoteUrl(env.VITE_EASTMONEY_FUND_URL, 'eastmoney_fund', 'https://fundgz.1234567.com.cn'),
   importGuideUrl: env.VITE_IMPORT_GUIDE_URL ?? 'https://www.quillaby.example/import_guide',
   autoRecordIconUrl: env.VITE_AUTO_RECORD_ICON_URL ?? 'https://static.quillaby.example/imgs/auto_record_icon.png',
   bookCoverBaseUrl: env.VITE_BOOK_COVER_BASE_URL ?? '',
+  supportMail: env.VITE_SUPPORT_MAIL ?? 'support@quillaby.example',
+  weiboUid: env.VITE_WEIBO_UID ?? '1000000000',
+  weiboProfileUrl: env.VITE_WEIBO_PROFILE_URL ?? 'https://weibo.example/u/1000000000',
+  xiaohongshuUid: env.VITE_XIAOHONGSHU_UID ?? '000000000000000000000000',
+  feedbackPageUrl: env.VITE_FEEDBACK_PAGE_URL ?? 'https://feedback.quillaby.example/products/quillaby',
 };
 
 export function getSettings(): Readonly<AppSettings> {

@@ -119,10 +119,10 @@ describe('statement builders', () => {
     expect(batch).toHaveLength(2);
     await db.batch(batch);
     const rows = await db.query("select _id, name, isDefault from Book where _id like 'b_' order by _id");
-    // Every column is given, so the default of isDefault does not apply.
+    // A column the documents have no field for takes its default, as a single insert gives it.
     expect(rows).toEqual([
-      { _id: 'b1', name: 'A', isDefault: null },
-      { _id: 'b2', name: 'B2', isDefault: null },
+      { _id: 'b1', name: 'A', isDefault: 0 },
+      { _id: 'b2', name: 'B2', isDefault: 0 },
     ]);
     expect(progress).toEqual([{ total: 5, increment: 2 }, { total: 5 }]);
     await expect(batchUpdateWithId([], 'Book', books, ['zz'], null, 1, db)).rejects.toThrow('zz');
@@ -130,12 +130,12 @@ describe('statement builders', () => {
 
   it('splits a multi-row insert that would bind more values than SQLite allows', async () => {
     const { ownerId } = await seedOwner(db);
-    const rows = Array.from({ length: 5000 }, (_, i) => ({ _id: `e${i}`, owner: ownerId, evt: 'x', type: 'BTN', count: i }));
+    const rows = Array.from({ length: 8000 }, (_, i) => ({ _id: `e${i}`, owner: ownerId, evt: 'x', type: 'BTN', count: i }));
     const batch: Statement[] = [];
     await batchInsert(batch, 'EvtTracking', rows, null, rows.length, db);
     expect(batch.length).toBeGreaterThan(1);
     await db.batch(batch);
-    expect((await db.query('select count(*) as n from EvtTracking'))[0].n).toBe(5000);
+    expect((await db.query('select count(*) as n from EvtTracking'))[0].n).toBe(8000);
   });
 });
 

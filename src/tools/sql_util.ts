@@ -105,9 +105,7 @@ export interface UpdateParts {
   values: SqlValue[];
 }
 
-/** The assignments of an update: every entry that names a column other than `_id`; null sets NULL. */
-export async function updateDataToSql(exec: Executor, tableName: string, data: DataMap): Promise<UpdateParts> {
-  const columns = new Set(await DB.getTableColumnNames(exec, tableName));
+function updateParts(columns: ReadonlySet<string>, data: DataMap): UpdateParts {
   const sets: string[] = [];
   const values: SqlValue[] = [];
   for (const [key, value] of Object.entries(data)) {
@@ -116,6 +114,11 @@ export async function updateDataToSql(exec: Executor, tableName: string, data: D
     values.push(getFormatValue(key, value));
   }
   return { assignments: sets.join(', '), values };
+}
+
+/** The assignments of an update: every entry that names a column other than `_id`; null sets NULL. */
+export async function updateDataToSql(exec: Executor, tableName: string, data: DataMap): Promise<UpdateParts> {
+  return updateParts(new Set(await DB.getTableColumnNames(exec, tableName)), data);
 }
 
 /**
@@ -176,7 +179,17 @@ export type ProgressCallback = (p: { total: number; increment?: number }) => voi
 // SQLite binds at most 32766 values per statement; a large pull is split below that.
 const MAX_BOUND_VALUES = 32_000;
 
-/** Adds the multi-row insert of `rows` to the batch (split only where SQLite's limit needs it). */
+/** How many rows of `columnCount` columns one insert statement takes. */
+export function rowsPerInsert(columnCount: number): number {
+  return Math.max(1, Math.floor(MAX_BOUND_VALUES / columnCount));
+}
+
+/**
+ * Adds the multi-row insert of `rows` to the batch (split only where SQLite's limit needs it). A
+ * column a row has no field for takes the column's default, as a single insert would give it (a
+ * field given as null stores NULL): consecutive rows naming the same columns share a statement.
+ * `onStatement` hears which rows each statement holds.
+ */
 export async function batchInsert(
   batch: Statement[],
   tableName: string,
@@ -184,19 +197,30 @@ export async function batchInsert(
   progress: ProgressCallback | null,
   total: number,
   exec: Executor,
+  onStatement?: (rows: readonly DataMap[]) => void,
 ): Promise<void> {
   if (!rows.length) return;
   diag(`--------------------------batch insert: ${tableName}: ${rows.length},`);
   progress?.({ total, increment: rows.length });
-  const { columns, rows: values } = await insertDataListToSql(rows, tableName, exec);
-  const perStatement = Math.max(1, Math.floor(MAX_BOUND_VALUES / columns.length));
-  const rowSql = `(${columns.map(() => '?').join(', ')})`;
-  for (let i = 0; i < values.length; i += perStatement) {
-    const chunk = values.slice(i, i + perStatement);
-    batch.push({
-      sql: `insert into ${tableName} (${columns.map(quoteColumn).join(', ')}) values ${chunk.map(() => rowSql).join(', ')}`,
-      params: chunk.flat(),
-    });
+  const tableColumns = await DB.getTableColumnNames(exec, tableName);
+  let start = 0;
+  while (start < rows.length) {
+    const columns = tableColumns.filter((c) => rows[start][c] !== undefined);
+    const signature = columns.join(',');
+    let end = start + 1;
+    while (end < rows.length && tableColumns.filter((c) => rows[end][c] !== undefined).join(',') === signature) end++;
+    const values = rows.slice(start, end).map((row) => columns.map((c) => getFormatValue(c, row[c])));
+    const perStatement = rowsPerInsert(columns.length);
+    const rowSql = `(${columns.map(() => '?').join(', ')})`;
+    for (let i = 0; i < values.length; i += perStatement) {
+      const chunk = values.slice(i, i + perStatement);
+      batch.push({
+        sql: `insert into ${tableName} (${columns.map(quoteColumn).join(', ')}) values ${chunk.map(() => rowSql).join(', ')}`,
+        params: chunk.flat(),
+      });
+      onStatement?.(rows.slice(start + i, start + i + chunk.length));
+    }
+    start = end;
   }
 }
 
@@ -211,17 +235,28 @@ export async function batchUpdateWithId(
   exec: Executor,
 ): Promise<void> {
   knownTable(tableName);
+  if (!ids.length) return;
+  const columns = new Set(await DB.getTableColumnNames(exec, tableName));
+  const first = new Map<unknown, DataMap>();
+  for (const r of rows) if (!first.has(r._id)) first.set(r._id, r);
   for (const id of ids) {
     progress?.({ total });
-    const row = rows.find((r) => r._id === id);
+    const row = first.get(id);
     if (!row) throw new Error(`批量更新的数据中没有id为${id}的行`);
-    const { assignments, values } = await updateDataToSql(exec, tableName, row);
+    const { assignments, values } = updateParts(columns, row);
     batch.push({ sql: `update ${tableName} set ${assignments} where _id = ?`, params: [...values, id] });
   }
 }
 
+let registeredDecoders: ReadonlyMap<ModelType<unknown>, (row: DataMap) => unknown> | null = null;
+
+/** The registry of row decoders hands itself in when it loads (loaded on first use otherwise). */
+export function setDecoders(decoders: ReadonlyMap<ModelType<unknown>, (row: DataMap) => unknown>): void {
+  registeredDecoders = decoders;
+}
+
 async function decoderOf<T>(type: ModelType<T>): Promise<(row: DataMap) => T> {
-  const { decoders } = await import('../types/decoders');
+  const decoders = registeredDecoders ?? (await import('../types/decoders')).decoders;
   const maker = decoders.get(type as ModelType<unknown>);
   if (!maker) throw new Error(`${type.name}不是可读取的数据类型`);
   return maker as (row: DataMap) => T;

@@ -22,6 +22,16 @@ export function doubleToString(x: number): string {
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
+/** The local calendar day of `d` as "yyyy-MM-dd". */
+export function localDateText(d: Date): string {
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+/** The local time of `d` as "yyyy-MM-dd HH:mm:ss", the form dates are stored in. */
+export function localDateTimeText(d: Date = new Date()): string {
+  return `${localDateText(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
+}
+
 function checkMonth(month: number): void {
   if (!Number.isInteger(month) || month < 1 || month > 12) throw new Error(`月份应为1到12之间的整数：${month}`);
 }

@@ -1,5 +1,5 @@
 // The typed-row registry: the thirteen model types that rows can be read as.
-import type { DataMap, ModelType } from '../tools/sql_util';
+import { setDecoders, type DataMap, type ModelType } from '../tools/sql_util';
 import { IRecord } from './i_record/i_record';
 import { IIcon } from './i_icon/i_icon';
 import { IAccount } from './i_account/i_account';
@@ -33,3 +33,5 @@ const types: ReadonlyArray<ModelType<unknown>> = [
 export const decoders: ReadonlyMap<ModelType<unknown>, (row: DataMap) => unknown> = new Map(
   types.map((type) => [type, (row: DataMap) => type.fromJson(row ?? {})]),
 );
+
+setDecoders(decoders);

@@ -18,11 +18,8 @@ const page = (title: string, testId: string) => {
   return View;
 };
 
-export const NewRecord = page('记一笔', 'NewRecord');
 export const NewAccount = page('添加账户', 'NewAccount');
 export const Budget = page('每月预算', 'Budget');
-export const AccountPage = page('添加账户', 'AccountPage');
-export const AccountSection = page('分组管理', 'AccountSection');
 export const AccountDetail = page('账户详情', 'AccountDetail');
 export const LibChart = page('实验室', 'LibChart');
 export const Search = page('搜索', 'Search');

@@ -5,11 +5,13 @@
 // Swiper pages whole screens instead of scrolling freely.
 import { useLayoutEffect, useReducer, useRef, useState } from 'react';
 import '../../style/app_controls.css';
-import { DAY_MARGIN, DAY_WIDTH, DateWidget } from './date_widget';
+import { DateWidget } from './date_widget';
+import { DatePickerController } from './date_picker_controller';
+
+export { calendarDaysBetween, DatePickerController } from './date_picker_controller';
 
 export const DAY_COUNT = 31;
 export const STRIP_HEIGHT = 64;
-const ANIMATION_MS = 500;
 
 export interface DatePickerProps {
   /** The first day of the strip. */
@@ -20,13 +22,6 @@ export interface DatePickerProps {
   controller?: DatePickerController;
   /** Locale of the weekday names ("zh_CN", "zh_HK", "en_US"). */
   locale?: string;
-}
-
-/** Whole calendar days from `from`'s day to `to`'s day; time of day and summer time play no part. */
-export function calendarDaysBetween(from: Date, to: Date): number {
-  const a = Date.UTC(from.getFullYear(), from.getMonth(), from.getDate());
-  const b = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate());
-  return Math.round((b - a) / 86_400_000);
 }
 
 /** Midnight of the calendar day `days` after `date`'s day (the hour after a midnight that does not exist). */
@@ -93,47 +88,6 @@ export class _DatePickerState {
   dispose(): void {
     if (this.animation !== null) cancelAnimationFrame(this.animation);
     this.animation = null;
-  }
-}
-
-export class DatePickerController {
-  _datePickerState: _DatePickerState | null = null;
-
-  setDatePickerState(state: _DatePickerState): void {
-    this._datePickerState = state;
-  }
-
-  jumpToSelection(): void {
-    const s = this._datePickerState;
-    if (!s?.currentDate) return;
-    s.scrollTo(this._calculateDateOffset(s.currentDate));
-  }
-
-  animateToSelection(): void {
-    const s = this._datePickerState;
-    if (!s?.currentDate) return;
-    s.scrollTo(this._calculateDateOffset(s.currentDate), ANIMATION_MS);
-  }
-
-  /** Scrolls to the date; the selection stays. */
-  animateToDate(date: Date): void {
-    const s = this._datePickerState;
-    if (!s) return;
-    s.scrollTo(this._calculateDateOffset(date), ANIMATION_MS);
-  }
-
-  /** Makes `date` the current date without redrawing; the cells show it at the strip's next redraw. */
-  setCurData(date: Date): void {
-    const s = this._datePickerState;
-    if (!s || s.currentDate === null) return;
-    s.currentDate = date;
-  }
-
-  _calculateDateOffset(date: Date): number {
-    const s = this._datePickerState;
-    if (!s) throw new Error('日期条尚未创建');
-    const days = calendarDaysBetween(s.props.startDate, date);
-    return days * DAY_WIDTH + days * 2 * DAY_MARGIN;
   }
 }
 

@@ -4,6 +4,8 @@ import { genTable } from '../../db/table_gen';
 import type { Executor } from '../../platform/sqlite';
 import type { DataMap } from '../../tools/sql_util';
 import { decoder } from '../decode';
+import { IOwner } from '../i_owner/i_owner';
+import { validateBudgetFields, writeBudget, type BudgetResult } from './budget_write';
 
 export class IMonthBudget {
   id?: string;
@@ -31,5 +33,32 @@ export class IMonthBudget {
 
   static genMonthBudgetTable(exec?: Executor): Promise<void> {
     return genTable(MONTH_BUDGET, exec);
+  }
+
+  /** The first failing rule's message, or nothing. */
+  static validate(data: DataMap): string | undefined {
+    return validateBudgetFields(data);
+  }
+
+  /**
+   * Sets the current book's total budget of the month `data.date` (or of the row `data._id`):
+   * changes the month's row of the current owner, or inserts one, and queues the change.
+   */
+  static updateMonthBudget(req: { data?: DataMap }, txn?: Executor | null): Promise<BudgetResult> {
+    return writeBudget(
+      {
+        table: 'MonthBudget',
+        label: 'new month budget',
+        mutableFields: IMonthBudget.mutableFieldList,
+        validate: async (data) => IMonthBudget.validate(data),
+        filter: async (data, t) =>
+          data._id !== undefined
+            ? { _id: data._id }
+            : { owner: await IOwner.getCurOwnerId(t), book: await IOwner.getCurBookId(t), date: data.date },
+        newRow: async (t) => ({ owner: await IOwner.getCurOwnerId(t), book: await IOwner.getCurBookId(t) }),
+      },
+      req,
+      txn,
+    );
   }
 }

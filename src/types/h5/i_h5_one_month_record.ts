@@ -115,8 +115,10 @@ export class IH5OneMonthRecord {
       isBlank(filter.recordName) ? null : { sql: `r.name like ? ${LIKE_ESCAPE}`, params: [likeContains(String(filter.recordName))] },
       category,
     );
+    // "+r.icon": records are read by date and their category looked up, never the other way round
+    // through the category index, which would sort a whole book's records to answer one page.
     return {
-      sql: `from Record r join Icon i on i._id = r.icon left join Icon ip on ip._id = i.parentId where ${where.sql}`,
+      sql: `from Record r join Icon i on i._id = +r.icon left join Icon ip on ip._id = i.parentId where ${where.sql}`,
       params: where.params,
     };
   }

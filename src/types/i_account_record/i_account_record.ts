@@ -42,6 +42,12 @@ export interface MonthRecordStat {
   list: DayGroup[];
 }
 
+export interface DayRecordTypes {
+  /** "yyyy-MM-dd". */
+  day: string;
+  recordTypes: string[];
+}
+
 export interface IdFields {
   field?: string;
   fieldList?: readonly string[];
@@ -180,6 +186,28 @@ export class IOneYearRecord {
       .sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0))
       .map(([, g]) => ({ ...g, list: g.list.sort(byDateDesc) }));
     return result;
+  }
+
+  /**
+   * The record types present on each day of the shared condition, "yyyy-MM-dd" first, from one
+   * aggregate: the calendar's marks, whatever the number of records.
+   */
+  static async getDayRecordTypes(filter: DataMap, txn?: Executor | null): Promise<DayRecordTypes[]> {
+    const message = await IOneYearRecord.validate(filter, txn);
+    if (message) refuse(message);
+    const cond = await IOneYearRecord.getQuerySql(filter, txn);
+    const rows = await (await execOf(txn)).query(
+      `select substr(r.date, 1, 10) as day, r.recordType as recordType from Record r
+       where ${cond.sql} group by day, r.recordType order by day`,
+      cond.params,
+    );
+    const out: DayRecordTypes[] = [];
+    for (const r of rows) {
+      const day = String(r.day);
+      if (out.at(-1)?.day !== day) out.push({ day, recordTypes: [] });
+      out.at(-1)!.recordTypes.push(String(r.recordType));
+    }
+    return out;
   }
 
   static async getOneYearRecord(req: LocalRequest, txn?: Executor | null): Promise<LocalAnswer<MonthRecordStat>> {

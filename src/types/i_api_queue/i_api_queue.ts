@@ -58,7 +58,10 @@ export class IApiQueue {
   /** How many of `ownerId`'s queued rows wait for the server (the user's own changes only). */
   static async countWaiting(ownerId: string, exec: Executor): Promise<number> {
     const rows = await exec.query(
-      `select count(*) as len from ApiQueue where owner = ? and collection not in (${UNCOUNTED_COLLECTIONS.map(() => '?').join(', ')})
+      // Rows of one key (creations, a change queued behind a row a push has taken) carry "#<rowid>"
+      // after the key: they count once.
+      `select count(distinct case when instr(_id, '#') > 0 then substr(_id, 1, instr(_id, '#') - 1) else _id end) as len
+       from ApiQueue where owner = ? and collection not in (${UNCOUNTED_COLLECTIONS.map(() => '?').join(', ')})
        and (updateData is null or instr(updateData, ?) = 0)`,
       [ownerId, ...UNCOUNTED_COLLECTIONS, '{"appVersion"'],
     );

@@ -4,6 +4,7 @@ import { prefs } from '../../platform/prefs';
 import { shownLayers, shownToasts } from '../../platform/toast';
 import { addAccount, addGroup, addIcon } from '../../test/book_fixture';
 import { freshSchema, rowsOf, seedOwner } from '../../test/fixture';
+import { outboxOf } from '../../test/outbox';
 import { builtInCardBgUrl, Cfg } from '../../tools/cfg';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
 import { IOwner } from '../i_owner/i_owner';
@@ -123,9 +124,10 @@ describe('adding a book', () => {
     const b = await inTxn((txn) => IBook.addBook('', '装修', txn));
     expect(a).toMatchObject({ owner: me, name: '旅行', bg: 'a.png', friends: [] });
     expect(b.bg).toBe(Cfg.defaultServerBg);
-    const [entry] = await queue();
+    const [entry, ...more] = await outboxOf(db, ['owner', 'collection', 'operationType', 'createList']);
+    expect(more).toEqual([]);
     expect(entry).toMatchObject({ _id: `createMany_Book_${me}`, owner: me, collection: 'Book', operationType: 'createMany' });
-    expect(JSON.parse(entry.createList as string)).toEqual([
+    expect(entry.createList).toEqual([
       { _id: a.id, owner: me, name: '旅行', bg: 'a.png', isDefault: 0 },
       { _id: b.id, owner: me, name: '装修', bg: Cfg.defaultServerBg, isDefault: 0 },
     ]);

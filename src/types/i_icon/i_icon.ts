@@ -27,6 +27,7 @@ import {
   type DefaultIconKey,
 } from './default_icons';
 import { DEL_ICON, FUND_ICON, NOT_HOT_NAMES, OTHER_ICON, OTHER_NAMES, STOCK_ICON, type IconCfg } from './icon_cfg';
+import { cachedHotList } from './hot_category_cache';
 import { ValidateIcon } from './validate_icon';
 
 export interface IconRequest {
@@ -150,6 +151,13 @@ export class IIcon {
     return roots;
   }
 
+  /** The first child of a parent in stored order (not by "order"), or none. */
+  static async getFirstChild(parentId: string, txn?: Executor): Promise<DataMap | null> {
+    const e = txn ?? (await DB.db);
+    const rows = await e.query('select * from Icon where parentId = ? order by rowid limit 1', [parentId]);
+    return rows.length ? { ...rows[0] } : null;
+  }
+
   static async getIconList(txn?: Executor): Promise<IconResult> {
     return { data: { list: await IIcon.getLocalSqlIconList(txn) }, code: 200 };
   }
@@ -193,8 +201,12 @@ export class IIcon {
     return [...counted, ...filled];
   }
 
+  /** The hot list, computed again only after a write to records, categories or accounts. */
   static async getHotCategoryList(txn?: Executor): Promise<IconResult> {
-    return { data: { list: await IIcon.getLocalSqlHotIconList(txn) }, code: 200 };
+    const ownerId = await IOwner.getCurOwnerId(txn);
+    const bookId = await IOwner.getCurBookId(txn);
+    const list = await cachedHotList(ownerId, bookId, txn, (e) => IIcon.getLocalSqlHotIconList(e));
+    return { data: { list }, code: 200 };
   }
 
   // ---- add, edit, move, delete ----

@@ -53,9 +53,11 @@ export async function appInit({ communicateWithServer = true }: { communicateWit
     upgraded = true;
   }
   if (communicateWithServer) {
+    // The loading of the application data pulls friends' data: it shares the entry's pull.
+    const endAnnouncement = IOwner.announcePull();
     setTimeout(() => {
       diag('////////////////////////////////////////////////////app冷启动，触发同步数据');
-      runDetached(enterAppTodo());
+      runDetached(enterAppTodo().finally(() => endAnnouncement()));
     }, ONE_SECOND);
     if (upgraded) runDetached(appEntryHooks.initApplicationData());
   }
@@ -71,9 +73,14 @@ export async function genTablesAndLocalUser(): Promise<void> {
 let running: Promise<void> | null = null;
 
 export function enterAppTodo(): Promise<void> {
-  running ??= runEntry().finally(() => {
-    running = null;
-  });
+  if (!running) {
+    // A throttled pull asked for meanwhile (on resume) shares the entry's pull.
+    const endAnnouncement = IOwner.announcePull();
+    running = runEntry().finally(() => {
+      running = null;
+      endAnnouncement();
+    });
+  }
   return running;
 }
 

@@ -408,6 +408,19 @@ export class IOwner {
     return PullSync.synUserInfo();
   }
 
+  /**
+   * The pull for news from elsewhere (the live channel's progress events): at most one runs at a
+   * time, and every ask made before its request goes out shares it.
+   */
+  static requestPull(options?: PullSync.PullOptions): Promise<boolean> {
+    return PullSync.requestPull(options);
+  }
+
+  /** A complete synchronisation is about to run: throttled pulls meanwhile share its pull. */
+  static announcePull(): (pulled?: boolean) => void {
+    return PullSync.announcePull();
+  }
+
   // ---- user edits ----
 
   /** The fields a user edit may change, in their order. */

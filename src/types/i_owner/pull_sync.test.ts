@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../../platform/sqlite';
-import { setPushStarter } from '../../tools/api_queue';
+import { insertApiQueue, setPushStarter } from '../../tools/api_queue';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
 import { addGroup } from '../../test/book_fixture';
 import { rowsOf } from '../../test/fixture';
@@ -94,6 +94,37 @@ describe('merge', () => {
     ]);
     expect(await lastSynced()).toBe('t1');
     expect(views).toEqual([{ forceUpdate: true }]);
+  });
+
+  it('never stores a pulled copy over a change still waiting to be pushed, nor brings back a row deleted here', async () => {
+    const { iconId, recordId } = await localRecord('晚饭');
+    const gone = generateMongoId();
+    await db.transaction(async (txn) => {
+      await insertApiQueue(
+        { _id: `findOneAndUpdate_${recordId}`, owner, collection: 'Record', operationType: 'findOneAndUpdate', queryData: { _id: recordId }, updateData: { name: '晚饭' } },
+        txn,
+      );
+      await insertApiQueue({ _id: `deleteManyById_Record_${owner}`, owner, collection: 'Record', operationType: 'deleteManyById', delIdList: [gone] }, txn);
+    });
+    const fresh = generateMongoId();
+    reply({ recordList: [record(recordId, iconId, { name: '旧名字' }), record(gone, iconId), record(fresh, iconId)] });
+    expect(await pull()).toBe(true);
+    expect((await rowsOf(db, 'Record')).map((r) => [r._id, r.name])).toEqual([
+      [recordId, '晚饭'],
+      [fresh, '午饭'],
+    ]);
+  });
+
+  it('gives a new row the column default where the document has no field, and NULL where it says null', async () => {
+    const iconId = generateMongoId();
+    await insertRow(db, 'Icon', icon(iconId));
+    const [a, b] = [generateMongoId(), generateMongoId()];
+    reply({ recordList: [record(a, iconId), record(b, iconId, { inOutIn: null, remark: null })] });
+    await pull();
+    expect((await rowsOf(db, 'Record')).map((r) => [r._id, r.inOutIn, r.genByAmountChange])).toEqual([
+      [a, 1, 0],
+      [b, null, 0],
+    ]);
   });
 
   it('runs the deletions before the inserts and updates, but after the ids were looked up', async () => {
@@ -229,6 +260,52 @@ describe('throttled pull of friends', () => {
     now.mockReturnValue(start + gap);
     await IOwner.synUserInfo();
     expect(t.paths().filter((p) => p === '/pull_sync_with_book')).toHaveLength(pulls);
+  });
+});
+
+describe('sharing pulls', () => {
+  const pulls = () => t.paths().filter((p) => p === '/pull_sync_with_book').length;
+
+  function gatePull(): () => void {
+    let open!: () => void;
+    t.gates.set('/pull_sync_with_book', new Promise<void>((r) => (open = r)));
+    return () => {
+      t.gates.delete('/pull_sync_with_book');
+      open();
+    };
+  }
+
+  it('runs one pull for a burst of asks: the running one, then one for every ask made meanwhile', async () => {
+    reply({});
+    const release = gatePull();
+    const first = IOwner.requestPull({ updatePercent: false });
+    while (pulls() < 1) await new Promise((r) => setTimeout(r, 2));
+    const burst = Array.from({ length: 5 }, () => IOwner.requestPull({ updatePercent: false }));
+    release();
+    expect(await Promise.all([first, ...burst])).toEqual([true, true, true, true, true, true]);
+    expect(pulls()).toBe(2);
+    expect(t.overlaps).toBe(0);
+  });
+
+  it("has the throttled pull share the pull of a synchronisation that is about to run", async () => {
+    reply({});
+    friendSync.lastSyncFriendTime = -10000;
+    const end = IOwner.announcePull();
+    const friends = IOwner.synUserInfo();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(pulls()).toBe(0);
+    expect(await IOwner.syncData()).toBe(true);
+    end();
+    await friends;
+    expect(pulls()).toBe(1);
+
+    // An entry that ends without pulling lets the throttled pull go on its own.
+    friendSync.lastSyncFriendTime = -10000;
+    const endAgain = IOwner.announcePull();
+    const alone = IOwner.synUserInfo();
+    endAgain();
+    await alone;
+    expect(pulls()).toBe(2);
   });
 });
 

@@ -4,6 +4,7 @@ import { shownLayers, shownToasts } from '../../platform/toast';
 import { insertApiQueue, setPushStarter, type ApiQueueEntry } from '../../tools/api_queue';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
 import { rowsOf } from '../../test/fixture';
+import { outboxOf } from '../../test/outbox';
 import { ITracking } from '../i_tracking/i_tracking';
 import { IOwner } from './i_owner';
 import { installPush, whenPushIdle } from './sync';
@@ -13,11 +14,13 @@ import { seedSyncOwner, useSyncTestServer } from './sync_test_server';
 const t = useSyncTestServer();
 let db: Database;
 let owner: string;
+let token: string | null;
+let bookId: string;
 let flags: number[];
 
 beforeEach(async () => {
   setPushStarter(null);
-  ({ db, ownerId: owner } = await seedSyncOwner(t));
+  ({ db, ownerId: owner, token, bookId } = await seedSyncOwner(t));
   flags = [];
   syncView.setFirstSyncFlag = (f) => void flags.push(f);
 });
@@ -48,7 +51,7 @@ const createRecord = (id = generateMongoId(), by = owner): ApiQueueEntry => ({
   owner: by,
   collection: 'Record',
   operationType: 'createMany',
-  createList: [{ _id: id, owner: by, name: '午饭' }],
+  createList: [{ _id: id, owner: by, name: '午饭', date: '2024-03-05 10:00:00', recordType: '支出', icon: generateMongoId() }],
 });
 const changeAccount = (id: string, amount: number): ApiQueueEntry => ({
   _id: `findOneAndUpdate_${id}`,
@@ -63,7 +66,8 @@ const queue = (...entries: ApiQueueEntry[]) =>
   db.transaction(async (txn) => {
     for (const e of entries) await insertApiQueue(e, txn);
   });
-const outbox = async () => (await rowsOf(db, 'ApiQueue')).map((r) => ({ _id: r._id, updateData: r.updateData }));
+const outbox = async () =>
+  (await outboxOf(db, ['updateData'])).map((r) => ({ _id: r._id, updateData: r.updateData ? JSON.stringify(r.updateData) : null }));
 const pushBodies = () => t.requests.filter((r) => r.path === '/push_sync').map((r) => r.body);
 const counts = async () => (await rowsOf(db, 'EvtTracking')).map((r) => r.count);
 
@@ -125,7 +129,13 @@ describe('push', () => {
     const push = IOwner.handlePushSync(null);
     await arrived('/push_sync');
     // The balance changes again (a new row under the same key) and a new group arrives.
-    const group: ApiQueueEntry = { ...createRecord(), _id: `createMany_AccountGroup_${owner}`, collection: 'AccountGroup' };
+    t.server.store.collection('Book').set(bookId, { _id: bookId, owner, name: '默认账本', bg: 'bg.png', friends: [] });
+    const group: ApiQueueEntry = {
+      ...createRecord(),
+      _id: `createMany_AccountGroup_${owner}`,
+      collection: 'AccountGroup',
+      createList: [{ _id: generateMongoId(), owner, book: bookId, name: '分组' }],
+    };
     await queue(changeAccount(account, 2), group);
     release();
     expect(await push).toBe(true);
@@ -152,16 +162,29 @@ describe('push', () => {
     expect((await rowsOf(db, 'ApiQueue')).map((r) => r.updateData)).toEqual(['{"count":1}']);
   });
 
-  it('sends the rows of a former owner with the others and removes them as well', async () => {
+  it("sends a former owner's rows with that owner's own token, and keeps them while it is refused", async () => {
     const former = generateMongoId();
-    await insertRow(db, 'User', { _id: former, name: '旧用户', userId: 2, email: 'x', baseUrl: 'elsewhere' });
+    t.server.store.createUser({ id: former, name: '旧用户', email: 'old@example.com', userId: 2 });
+    const formerToken = t.server.store.issueToken(former);
+    await insertRow(db, 'User', { _id: former, name: '旧用户', userId: 2, email: 'x', baseUrl: 'elsewhere', token: formerToken });
     await queue(createRecord(), createRecord(generateMongoId(), former));
     expect(await IOwner.handlePushSync(null)).toBe(true);
-    expect((pushBodies()[0].operationList as DataMap[]).map((op) => op.owner)).toEqual([owner, former]);
+    const pushes = t.requests.filter((r) => r.path === '/push_sync');
+    expect(pushes.map((r) => [r.auth, (r.body.operationList as DataMap[]).map((op) => op.owner)])).toEqual([
+      [token, [owner]],
+      [formerToken, [former]],
+    ]);
     expect(await outbox()).toEqual([]);
+
+    // Its token no longer works: its row waits, the current owner's go, and nobody is signed out.
+    t.server.store.revokeToken(formerToken);
+    await queue(createRecord(), createRecord(generateMongoId(), former));
+    await expect(IOwner.handlePushSync(null)).rejects.toThrow(/push失败/);
+    expect((await outboxOf(db, ['owner'])).map((r) => r.owner)).toEqual([former]);
+    expect(shownLayers.size).toBe(0);
+    expect(await IOwner.getCurOwnerId()).toBe(owner);
   });
 });
-
 describe('pushes started by the outbox writer', () => {
   it('run one at a time, and one more push sends what was committed meanwhile', async () => {
     installPush();

@@ -187,4 +187,8 @@ export class IRecord {
   static getTotalRefund(purchaseId: string, exec?: Executor): Promise<refunds.TotalRefund> {
     return refunds.getTotalRefund(purchaseId, exec);
   }
+
+  static getTotalRefundList(purchaseIds: readonly string[], exec?: Executor): Promise<Map<string, refunds.TotalRefund>> {
+    return refunds.getTotalRefundList(purchaseIds, exec);
+  }
 }

@@ -242,3 +242,21 @@ export async function getTotalRefund(purchaseId: string, exec?: Executor): Promi
   );
   return { refundCount: Number(row.refundCount ?? 0), totalRefund: Number(row.totalRefund ?? 0) };
 }
+
+/** The refund summaries of many purchases in one grouped query; purchases without refunds answer (0, 0). */
+export async function getTotalRefundList(purchaseIds: readonly string[], exec?: Executor): Promise<Map<string, TotalRefund>> {
+  const e = exec ?? (await DB.db);
+  const ids = [...new Set(purchaseIds)];
+  const out = new Map<string, TotalRefund>(ids.map((id) => [id, { refundCount: 0, totalRefund: 0 }]));
+  // Bound parameters are limited per statement.
+  for (let i = 0; i < ids.length; i += 500) {
+    const part = ids.slice(i, i + 500);
+    const rows = await e.query(
+      `select refundRecord, count(*) as refundCount, round(coalesce(sum(amount), 0), 2) as totalRefund
+       from Record where refundRecord in (${part.map(() => '?').join(', ')}) group by refundRecord`,
+      part,
+    );
+    for (const r of rows) out.set(String(r.refundRecord), { refundCount: Number(r.refundCount), totalRefund: Number(r.totalRefund) });
+  }
+  return out;
+}

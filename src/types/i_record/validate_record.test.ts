@@ -78,6 +78,8 @@ describe('adding a record', () => {
     ['500 emoji', () => expense({ remark: '😀'.repeat(500) }), undefined],
     ['a text fee', () => transfer({ serviceFee: 'free' }), '手续费应为数字'],
     ['an infinite fee', () => transfer({ serviceFee: 'Infinity' }), '手续费应为数字'],
+    ['a negative fee', () => transfer({ serviceFee: -2 }), '手续费不能小于0'],
+    ['a fee of 0', () => transfer({ serviceFee: 0 }), undefined],
   ])('%s', async (_case, data, message) => {
     expect(await new ValidateRecord(data(), db).addRecord()).toBe(message);
   });

@@ -163,6 +163,8 @@ export class ValidateRecord {
     const v = this.data.serviceFee;
     if (isMissing(v)) return undefined;
     if (!isAmount(v)) return '手续费应为数字';
+    // A negative fee would add money to the paying account.
+    if (Number(v) < 0) return '手续费不能小于0';
     return undefined;
   }
 

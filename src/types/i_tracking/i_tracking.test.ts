@@ -4,7 +4,7 @@ import { onReportedError } from '../../platform/report';
 import type { Database } from '../../platform/sqlite';
 import { shownToasts } from '../../platform/toast';
 import { freshSchema, rowsOf, seedOwner } from '../../test/fixture';
-import { deleteSentApiQueue, readApiQueue, type QueuedRow } from '../../tools/api_queue';
+import { deleteQueuedRows, readApiQueue, type QueuedRow } from '../../tools/api_queue';
 import { TrackingEvt } from '../../tools/evt_tracking';
 import { insertRow, type DataMap } from '../../tools/sql_util';
 import { IOwner } from '../i_owner/i_owner';
@@ -33,7 +33,7 @@ const queue = async () =>
 async function finishPush(sent: QueuedRow[]): Promise<void> {
   await db.transaction(async (txn) => {
     const removed: QueuedRow[] = [];
-    for (const row of sent) if ((await deleteSentApiQueue([row], txn)) === 1) removed.push(row);
+    for (const row of sent) if ((await deleteQueuedRows([row.rowid], txn)) === 1) removed.push(row);
     await ITracking.settlePushed(sent, removed, txn);
   });
 }

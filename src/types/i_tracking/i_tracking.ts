@@ -5,7 +5,7 @@ import { EVT_TRACKING } from '../../db/schema';
 import { genTable } from '../../db/table_gen';
 import type { Executor } from '../../platform/sqlite';
 import { runDetached } from '../../platform/report';
-import { insertApiQueue, type QueuedRow } from '../../tools/api_queue';
+import { findWaiting, insertApiQueue, type QueuedRow } from '../../tools/api_queue';
 import { generateMongoId, getRow, insertRow, queryDataToSql, sqlUpdateErr, type DataMap } from '../../tools/sql_util';
 import { decoder } from '../decode';
 import { IOwner } from '../i_owner/i_owner';
@@ -129,11 +129,12 @@ export class ITracking {
       await txn.execute(`update ${TABLE} set count = max(count - ?, 0) where ${where}`, [c.count, c.evt, c.type, c.owner]);
       const left = await txn.query(`select count from ${TABLE} where ${where}`, [c.evt, c.type, c.owner]);
       const remaining = left.length ? Number(left[0].count) : 0;
+      const waiting = await findWaiting(key, txn);
       if (remaining <= 0) {
-        await txn.execute("delete from ApiQueue where _id = ? and operationType = 'findOneAndUpdate'", [key]);
+        if (waiting?.row.operationType === 'findOneAndUpdate') await txn.execute('delete from ApiQueue where rowid = ?', [waiting.rowid]);
         continue;
       }
-      if (!(await txn.query('select 1 from ApiQueue where _id = ?', [key])).length) continue;
+      if (!waiting) continue;
       await insertApiQueue(
         {
           _id: key,

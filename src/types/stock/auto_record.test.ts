@@ -146,7 +146,7 @@ describe('the automatic stock records', () => {
     const S = await account('股票账户', 'sh600000', 100);
     quotes({
       stocks: {
-        sh600001: { name: '退市股', currentPrice: 0, yesterdayClosingPrice: 5, date: '2023-12-29' },
+        sh600001: { name: '退市股', currentPrice: 0, yesterdayClosingPrice: 0, date: '2023-12-29' },
         sh600000: { name: '浦发银行', currentPrice: 10.5, yesterdayClosingPrice: 10 },
       },
     });

@@ -2,6 +2,7 @@
 // symbol search. Every reply becomes a `FundInfo` first and a `StockInfo` for the rest of the app.
 import { showToast } from '../../platform/ui';
 import type { HttpResponse } from '../../platform/http';
+import { diag } from '../../platform/log';
 import type { Executor } from '../../platform/sqlite';
 import { Request } from '../../tools/request';
 import { getSettings } from '../../tools/settings';
@@ -18,6 +19,8 @@ import { calcFixedPriceNumber, localDateTime, parseNumber, randHeader, withUnits
 const NO_DATA = '接口无数据';
 const HOUR_MS = 3_600_000;
 const NF_INDEX = /nf_IC|nf_IF|nf_IH|nf_TF|nf_TS|nf_T\d+/;
+/** One quote line of Sina: `var hq_str_<code>="<fields>";`. */
+const SINA_LINE = /var hq_str_(.*?)="([^"]*)";/g;
 const USR_TIME = /[A-Z][a-z]{2}\s\d{2}\s\d{2}:\d{2}[AP]M\s\w{3}/;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -69,7 +72,8 @@ function sinaLayout(code: string): SinaLayout | null {
 }
 
 function sinaName(code: string, fields: readonly string[]): string {
-  if (/^nf_/.test(code) && NF_INDEX.test(code)) return (fields[49] ?? '').slice(0, -1);
+  // The last field: read inside the quotes, it has no closing quote to cut off.
+  if (/^nf_/.test(code) && NF_INDEX.test(code)) return fields[49] ?? '';
   if (/^hf_/.test(code)) return fields[13] ?? '';
   return fields[0] ?? '';
 }
@@ -151,8 +155,19 @@ export class Stock {
       // A share number keeps its leading zeros; an index such as hkHSI goes as HKHSI.
       else hk.push(code.startsWith('hk0') ? code.slice(2) : code.toUpperCase());
     }
-    const [a, b] = await Promise.all([Stock.getStockData(sina, { txn }), Stock.getHKStockData(hk, txn)]);
-    return [...a.list, ...b.list].map((item) => item.info);
+    // Each service's answer stands on its own: the codes of a service that fails are missing, the
+    // others keep their quotes. Only when every service asked for codes fails does the call fail.
+    const answers = await Promise.allSettled([Stock.getStockData(sina, { txn }), Stock.getHKStockData(hk, txn)]);
+    const asked = [sina.length > 0, hk.length > 0];
+    const list: LeekTreeItem[] = [];
+    const failures: unknown[] = [];
+    answers.forEach((answer, i) => {
+      if (answer.status === 'fulfilled') list.push(...answer.value.list);
+      else if (asked[i]) failures.push(answer.reason);
+    });
+    if (failures.length && failures.length === asked.filter(Boolean).length) throw failures[0];
+    for (const err of failures) diag(`------------------行情请求失败: ${err instanceof Error ? err.message : String(err)}`);
+    return list.map((item) => item.info);
   }
 
   /** Sina's quotes of the codes, all in one request. */
@@ -181,14 +196,11 @@ export class Stock {
     }
 
     const list: LeekTreeItem[] = [];
-    const pieces = reply.split(';\n').slice(0, -1);
     let usTime: string | undefined | null = null;
-    for (const piece of pieces) {
-      const start = piece.indexOf('var hq_str_');
-      const eq = start < 0 ? -1 : piece.indexOf('="', start);
-      if (eq < 0) continue;
-      const code = piece.slice(start + 'var hq_str_'.length, eq);
-      const fields = piece.slice(eq + 2).split(',');
+    // Every complete line, wherever the reply ends (the last one often has no line break after it);
+    // the quoted text only, so no field keeps the closing quote.
+    for (const [, code, text] of reply.matchAll(SINA_LINE)) {
+      const fields = text.split(',');
       if (fields.length <= 1) continue;
 
       const layout = sinaLayout(code);
@@ -341,6 +353,8 @@ export class Stock {
       showToast(`创建股票记录失败，未查询到${account.accountName}(${code})的股票信息`);
       return;
     }
+    // Before the opening a quote has no price yet but a previous close: nothing to record today.
+    if (q.currentPrice === 0 && q.yesterdayClosingPrice > 0) return;
     if (q.currentPrice === 0) {
       showToast(`创建股票记录失败，${account.accountName}(${code})的当前价格为0，股票已下架，下架日期: ${q.date}`);
       return;

@@ -29,10 +29,12 @@ export function handleConnectivity(connectivity: Connectivity): void {
 /** The resume steps; completes after the app entry. */
 export async function appActive(): Promise<void> {
   runDetached(socketCtrl().connect());
+  // The entry first: the throttled pull then shares the entry's pull instead of sending its own.
+  const entry = enterAppTodo();
   runDetached(IOwner.synUserInfo());
   runDetached(getCtrl(RecordCtrl).refreshData());
   void TrackingEvt.addTracking({ data: { evt: '进入APP', type: 'BTN' } });
-  await enterAppTodo();
+  await entry;
 }
 
 /** The pause step. */

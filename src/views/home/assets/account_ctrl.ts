@@ -1,25 +1,334 @@
-// The account editor's controller. Until the editor is built: opening it for a new account.
-import { makeAutoObservable } from 'mobx';
+// The account editor's controller: prepares the editor for a new account or fills it from one,
+// opens the icon, type and group choosers, checks the form by account type, adds or updates the
+// account, and deletes an account for the account detail page.
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
+import { AppCtrl } from '../../../app_ctrl';
+import { appBottomSheet, showToast } from '../../../components/app_common_func';
+import { DB } from '../../../db/db';
+import { t } from '../../../locale';
 import { appNavigator } from '../../../packages/navigator/app_navigator';
+import { runDetached } from '../../../platform/report';
+import { findCtrl, getCtrl } from '../../../tools/ctrl_registry';
 import { TrackingEvt } from '../../../tools/evt_tracking';
+import { accountPictureUrl, ACCOUNT_PICTURE_PATHS } from '../../../tools/account_map';
+import type { DataMap } from '../../../tools/sql_util';
 import { vibrateLight } from '../../../tools/util_device';
+import { isNumeric } from '../../../tools/util_format';
+import { CASH_ACCOUNT, CREDIT_ACCOUNT, FUND_ACCOUNT, IAccount, STOCK_ACCOUNT } from '../../../types/i_account/i_account';
+import { IDict } from '../../../types/i_dict/i_dict';
+import { IServerCfg } from '../../../types/i_server_cfg/i_server_cfg';
+import { AutoRecord } from '../../../types/stock/auto_record';
+import { NewRecordCtrl } from '../record/new_record/new_record_ctrl';
+import { AssetCtrl } from './asset_ctrl';
+import { getAccountChoose } from './account/account_list_dialog';
+
+/** The picture of a new account. */
+export function defaultAccountIcon(): string {
+  return accountPictureUrl(ACCOUNT_PICTURE_PATHS.ty2);
+}
+
+/** The text fields of the form, each bound to one row. */
+export type AccountTextField =
+  | 'typeText'
+  | 'nameText'
+  | 'amountText'
+  | 'limitText'
+  | 'groupText'
+  | 'incomeDayText'
+  | 'outcomeDayText'
+  | 'codeText'
+  | 'sharesText'
+  | 'costText';
+
+const TEXT_FIELDS: readonly AccountTextField[] = [
+  'nameText',
+  'amountText',
+  'typeText',
+  'groupText',
+  'limitText',
+  'incomeDayText',
+  'outcomeDayText',
+  'codeText',
+  'costText',
+  'sharesText',
+];
+
+/** A text as a number with exactly two decimals, read back; 0 for the empty text. */
+export function twoDecimals(text: string): number {
+  if (text === '') return 0;
+  return Number.parseFloat(Number.parseFloat(text).toFixed(2));
+}
+
+// A number the form accepts: what parses as a floating-point number, but not NaN or Infinity,
+// which would be stored as balances that no sum can use.
+const isNumber = (text: string) => isNumeric(text) && Number.isFinite(Number(text));
+
+// A billing or repayment day: a whole day of the month, as the model stores it.
+const isDayOfMonth = (text: string) => /^\s*\d{1,2}\s*$/.test(text) && Number(text) >= 1 && Number(text) <= 31;
+
+const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** The entry controller's reload of its account chooser, once record entry offers it. */
+type EntryReload = { updateAccountGroupList?: () => Promise<unknown> | void };
 
 export class AccountCtrl {
+  iconUrl = defaultAccountIcon();
+  accountType = CASH_ACCOUNT;
+  includedInTotal = true;
+  isEdit = true;
+  /** True while a save runs: a second tap on 确定 does nothing. */
+  isSaving = false;
+  typeText = '';
+  nameText = '';
+  amountText = '';
+  limitText = '';
+  groupText = '';
+  incomeDayText = '';
+  outcomeDayText = '';
+  codeText = '';
+  sharesText = '';
+  costText = '';
+  codeName = '';
+  id = '';
+  account: DataMap = {};
+
   constructor() {
-    makeAutoObservable(this);
+    makeAutoObservable(this, { account: observableRef });
   }
 
-  /** True while the editor edits an existing account. */
-  isEdit = false;
-
-  /** Clears the editor's state for a new account. */
-  resetAccountData(): void {
-    this.isEdit = false;
+  setText(field: AccountTextField, value: string): void {
+    this[field] = value;
   }
 
+  /** The circular add button of the assets tab: a new account. */
   addAccount(): void {
     vibrateLight();
-    void appNavigator.push('/accountPage');
-    void TrackingEvt.addTracking({ data: { evt: '点击添加账户', type: 'BTN' } });
+    this.resetAccountData();
+    this.isEdit = false;
+    runDetached(appNavigator.push('/accountPage'));
+    runDetached(TrackingEvt.addTracking({ data: { evt: '点击添加账户', type: 'BTN' } }));
+  }
+
+  /** Clears the form for a new account; `id` and `account` stay as they are. */
+  resetAccountData(): void {
+    this.isEdit = false;
+    for (const field of TEXT_FIELDS) this[field] = '';
+    this.accountType = CASH_ACCOUNT;
+    this.iconUrl = defaultAccountIcon();
+    this.includedInTotal = true;
+    this.codeName = '';
+  }
+
+  /** Fills the form from an account's row map, for editing it. */
+  echoAccountData(map: DataMap): void {
+    this.account = map;
+    this.id = asText(map._id);
+    this.isEdit = true;
+    this.nameText = t(asText(map.accountName));
+    this.amountText = asText(map.amount);
+    this.limitText = asText(map.limit);
+    this.accountType = asText(map.accountType);
+    this.typeText = t(this.accountType);
+    this.incomeDayText = asText(map.incomeDay);
+    this.outcomeDayText = asText(map.outcomeDay);
+    this.iconUrl = asText(map.iconUrl);
+    this.includedInTotal = Number(map.isIncludedInTotalAssets) === 1;
+    this.groupText = this.getGroupName(asText(map.groupId));
+    if (this.accountType === CREDIT_ACCOUNT) this.amountText = Number(map.remainLimit ?? 0).toFixed(2);
+    this.codeText = asText(map.stockCode);
+    this.sharesText = asText(map.numberOfShares);
+    this.costText = asText(map.stockCost);
+  }
+
+  /** The group id of a stored group name; empty for an empty name or a group no longer listed. */
+  getGroupId(name: string): string {
+    if (name === '') return '';
+    return asText(getCtrl(AssetCtrl).groups.find((g) => g.groupName === name)?._id);
+  }
+
+  /** The stored name of a group id; empty when the group is not listed. */
+  getGroupName(id: string): string {
+    return asText(getCtrl(AssetCtrl).groups.find((g) => g._id === id)?.groupName);
+  }
+
+  /** The form check, in the order of the rows; shows the first failure and answers false. */
+  regParams(): boolean {
+    const fail = (message: string) => {
+      showToast(t(message));
+      return false;
+    };
+    if (!this.isEdit && this.accountType === '') return fail('请选择账户类型');
+    if (this.nameText === '') return fail('请输入账户名称');
+    switch (this.accountType) {
+      case CREDIT_ACCOUNT:
+        if (this.amountText === '') return fail('请输入剩余额度');
+        if (!isNumber(this.amountText)) return fail('剩余额度需为数字');
+        if (this.limitText === '') return fail('请输入总额度');
+        if (!isNumber(this.limitText)) return fail('总额度需为数字');
+        if (this.outcomeDayText === '') return fail('请输入出账日');
+        if (!isNumber(this.outcomeDayText)) return fail('出账日需为数字');
+        if (!isDayOfMonth(this.outcomeDayText)) return fail('出账日需为1到31之间的整数');
+        if (this.incomeDayText === '') return fail('请输入还款日');
+        if (!isNumber(this.incomeDayText)) return fail('还款日需为数字');
+        if (!isDayOfMonth(this.incomeDayText)) return fail('还款日需为1到31之间的整数');
+        break;
+      case STOCK_ACCOUNT:
+        if (this.codeText === '') return fail('请输入股票代码');
+        if (this.sharesText === '') return fail('请输入持仓股数');
+        if (!isNumber(this.sharesText)) return fail('持仓股数请输入数字');
+        if (this.costText === '') return fail('请输入成本价格');
+        if (!isNumber(this.costText)) return fail('成本价格请输入数字');
+        break;
+      case FUND_ACCOUNT:
+        if (this.codeText === '') return fail('请输入基金代码');
+        if (!isNumber(this.codeText)) return fail('基金代码请输入数字');
+        if (this.sharesText === '') return fail('请输入持有份额');
+        if (!isNumber(this.sharesText)) return fail('持有份额请输入数字');
+        if (this.costText === '') return fail('请输入持仓成本');
+        if (!isNumber(this.costText)) return fail('持仓成本请输入数字');
+        break;
+      default:
+        if (this.amountText === '') this.amountText = '0';
+        if (!isNumber(this.amountText)) return fail('账户金额请输入数字');
+    }
+    if (this.groupText === '') return fail('请选择账户分组');
+    return true;
+  }
+
+  /** The request's "data" for the current form, by account type (the form is checked first). */
+  buildRequestData(): DataMap | null {
+    const data: DataMap = {
+      accountType: this.accountType,
+      accountName: this.nameText,
+      isIncludedInTotalAssets: this.includedInTotal ? 1 : 0,
+      iconUrl: this.iconUrl,
+      groupId: this.getGroupId(this.groupText),
+    };
+    if (!this.regParams()) return null;
+    if (this.isEdit) data.id = this.account._id;
+    if (this.accountType === CREDIT_ACCOUNT) {
+      data.limit = twoDecimals(this.limitText);
+      data.remainLimit = twoDecimals(this.amountText);
+      if (this.outcomeDayText !== '') data.outcomeDay = Number.parseInt(this.outcomeDayText, 10);
+      if (this.incomeDayText !== '') data.incomeDay = Number.parseInt(this.incomeDayText, 10);
+    } else if (this.accountType === STOCK_ACCOUNT || this.accountType === FUND_ACCOUNT) {
+      data.stockCode = this.codeText;
+      data.numberOfShares = this.sharesText === '' ? '' : Number.parseFloat(this.sharesText);
+      data.stockCost = this.costText === '' ? '' : Number.parseFloat(this.costText);
+      delete data.amount;
+    } else {
+      data.amount = twoDecimals(this.amountText);
+    }
+    return data;
+  }
+
+  /** 确定: checks the form and adds or updates the account; a second tap while it runs does nothing. */
+  async save(): Promise<void> {
+    if (this.isSaving) return;
+    this.isSaving = true;
+    try {
+      const data = this.buildRequestData();
+      if (!data) return;
+      if (this.isEdit) await this.update(data);
+      else await this.add(data);
+    } catch {
+      // The model has shown its message; the editor stays open with the user's input.
+    } finally {
+      runInAction(() => (this.isSaving = false));
+    }
+  }
+
+  private async update(data: DataMap): Promise<void> {
+    // A change record of a changed balance, share count or cost does not count as income or expense.
+    await IAccount.updateAccount({ data }, { inOutIn: 0 });
+    showToast(t('编辑成功'));
+    getCtrl(AssetCtrl).loadAssetData();
+    appNavigator.pop({ ...data });
+  }
+
+  private async add(data: DataMap): Promise<void> {
+    const db = await DB.db;
+    await db.transaction((txn) => IAccount.addAccount({ data }, txn));
+    if (data.accountType === STOCK_ACCOUNT || data.accountType === FUND_ACCOUNT) runDetached(AutoRecord.recordStockFund());
+    showToast(t('新增成功'));
+    getCtrl(AssetCtrl).loadAssetData();
+    const entry = findCtrl(NewRecordCtrl) as (NewRecordCtrl & EntryReload) | undefined;
+    const reload = entry?.updateAccountGroupList?.();
+    if (reload) runDetached(Promise.resolve(reload));
+    appNavigator.pop();
+  }
+
+  /** Opens the icon chooser; a chosen icon becomes the account's picture. */
+  async showIconHub(): Promise<void> {
+    const icon = (await appBottomSheet({ view: 'IconHub' }, t('选择图标'))) as DataMap | undefined;
+    if (icon && typeof icon.url === 'string') runInAction(() => (this.iconUrl = icon.url as string));
+  }
+
+  /** The type chooser (new accounts only); the investment types are left out under store review. */
+  async showAccountTypeDialog(title: string): Promise<void> {
+    const reviewing = await IServerCfg.isReviewing;
+    const fromDict = getCtrl(AppCtrl).dictMap.accountType ?? IDict.dictData.accountType;
+    let types = Array.isArray(fromDict) ? fromDict.map(String) : [];
+    if (reviewing) types = types.filter((type) => type !== STOCK_ACCOUNT && type !== FUND_ACCOUNT);
+    const at = types.indexOf(this.accountType);
+    getAccountChoose(
+      (type, close) => {
+        runInAction(() => {
+          this.accountType = type;
+          this.typeText = t(type);
+          this.codeText = '';
+          this.codeName = '';
+        });
+        close();
+      },
+      at >= 0 ? at : Math.min(1, Math.max(types.length - 1, 0)),
+      types,
+      title,
+    );
+  }
+
+  /** The group chooser over the reloaded groups; its plus button opens the group management. */
+  async showAccountDialog(title: string): Promise<void> {
+    const assets = getCtrl(AssetCtrl);
+    const at = assets.groups.findIndex((g) => g.groupName === this.groupText);
+    await assets.getAccountGroupList();
+    getAccountChoose(
+      (name, close) => {
+        runInAction(() => (this.groupText = name));
+        close();
+      },
+      Math.max(at, 0),
+      assets.groupNames,
+      title,
+      {
+        rightButton: {
+          testId: 'picker-add-group',
+          onTap: (close) => {
+            close();
+            runDetached(appNavigator.push('/accountSection'));
+          },
+        },
+      },
+    );
+  }
+
+  isAssetsTotalSwitch(on: boolean): void {
+    this.includedInTotal = on;
+  }
+
+  /** The code search picked a security: its code and name fill the form. */
+  setStockItem(item: { code: string; name: string } | null | undefined): void {
+    if (!item || (this.accountType !== STOCK_ACCOUNT && this.accountType !== FUND_ACCOUNT)) return;
+    this.codeText = item.code;
+    this.codeName = item.code;
+    this.nameText = item.name;
+  }
+
+  /** Deletes an account with its records, reloads the assets and goes back once. */
+  async deleteAccount(id: string): Promise<void> {
+    const db = await DB.db;
+    await db.transaction((txn) => IAccount.deleteAccount({ data: { id } }, txn));
+    getCtrl(AssetCtrl).loadAssetData();
+    appNavigator.pop();
   }
 }

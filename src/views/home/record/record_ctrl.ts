@@ -1,11 +1,31 @@
-// The record tab's controller. Until the record tab is built it holds the least the rest of the app
-// relies on: the day it shows, the header brightness, and a refresh that reloads the day's totals
-// (one at a time; a refresh asked for while one runs returns at once).
-import { makeAutoObservable, observableRef, runInAction } from 'mobx';
+// The record tab's controller: the day it shows, that day's records and totals, the day overview,
+// the month's budget, the calendar's marks and the state of the header, calendar and date strip.
+// Every change to records asks it to refresh; refreshes run one at a time, and one asked for while
+// another runs is remembered and run once more when the running one ends (no caller waits for it).
+import { createElement } from 'react';
+import { makeAutoObservable, observable, observableRef, reaction, runInAction, type IReactionDisposer } from 'mobx';
+import { AppDialogStatus, AppShowDialog } from '../../../components/app_dialog';
+import { showToast } from '../../../components/app_common_func';
 import { DB } from '../../../db/db';
+import { t } from '../../../locale';
+import { appNavigator } from '../../../packages/navigator/app_navigator';
+import { DatePickerController } from '../../../packages/date_picker_timeline_1.2.3/date_picker_controller';
 import type { Executor } from '../../../platform/sqlite';
-import { getCtrl, isRegistered } from '../../../tools/ctrl_registry';
-import { IOneDayRecord, type OneDaySummary } from '../../../types/i_one_day_record/i_one_day_record';
+import { reportError, runDetached } from '../../../platform/report';
+import { getCtrl } from '../../../tools/ctrl_registry';
+import { TrackingEvt } from '../../../tools/evt_tracking';
+import { getSettings } from '../../../tools/settings';
+import type { DataMap } from '../../../tools/sql_util';
+import { vibrateLight } from '../../../tools/util_device';
+import { localDateText, round2 } from '../../../tools/util_format';
+import { IMonthBudgetStat, triggerBudgetStatPage } from '../../../types/budget/i_month_budget_stat';
+import { IOneYearRecord, type DayRecordTypes } from '../../../types/i_account_record/i_account_record';
+import { IAppStorage } from '../../../types/i_app_storage/i_app_storage';
+import { IOneDayRecord } from '../../../types/i_one_day_record/i_one_day_record';
+import { IOwner } from '../../../types/i_owner/i_owner';
+import { IRecord } from '../../../types/i_record/i_record';
+import { AssetCtrl } from '../assets/asset_ctrl';
+import { CategoryPanelCtrl } from './new_record/category_panel_ctrl';
 import { NewRecordCtrl } from './new_record/new_record_ctrl';
 
 export interface RefreshOptions {
@@ -14,53 +34,362 @@ export interface RefreshOptions {
   updateInvestment?: boolean;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
+/** The record tab's display mode; only day is used. */
+export enum RecordDisplayMode {
+  day = 'day',
+  month = 'month',
+  customize = 'customize',
+}
+
+/** The formats the month calendar reports; month is the only one it offers. */
+export type CalendarFormat = 'month';
+
+/** The servers of the environment menu and their badges. */
+export function envBadges(): ReadonlyArray<readonly [string, string]> {
+  const s = getSettings();
+  return [
+    [s.testUrl, '测'],
+    [s.productionUrl, '正'],
+    [s.lanUrl, '本'],
+    [s.emulatorUrl, '模'],
+  ];
+}
+
+const ymd = localDateText;
+const monthNumOf = (d: Date) => d.getFullYear() * 100 + d.getMonth() + 1;
+const STRIP_LEAD_MS = 1_296_000 * 1000;
+
+// What the record tab needs of the category panel controller and of the entry form.
+interface CategoryLists {
+  setCategoryList(options: { txn?: Executor | null }): Promise<void>;
+  setHotCategoryList(options: { txn?: Executor | null }): Promise<void>;
+}
+interface EntryDate {
+  date: Date;
+}
 
 export class RecordCtrl {
-  /** The day the tab shows, a local date-time. */
-  selectedDate = new Date();
-  /** The record type of the entry screen's current tab. */
+  envName = '';
+  investRefreshing = false;
+  placeholderHeight = 0;
+  /** The record type of the entry screen's current tab (the entry and category controllers share it). */
   recordType = '支出';
-  /** 1 while the picture under the header is light, 0 while it is dark. */
+  /** The day the tab shows; keeps the time of day it was set with. */
+  selectedDate = new Date();
+  /** The day whose month the calendar shows. */
+  focusedDay = new Date();
+  /** The focused day of the calendar page last reported; its month decides which days can be picked. */
+  calendarPageDate = new Date();
+  calendarFormat: CalendarFormat = 'month';
+  /** The total budget of the month of `selectedDate`. */
+  monthBudget = 0;
+  /** The month (yyyymm) of the last successful month budget load. */
+  budgetMonth: number | null = null;
+  /** The map the entry screen last closed with when opened from the tab. */
+  newRecordResult = observable.map<string, unknown>();
+  dayOverview = new IOneDayRecord();
+  /** The book has members besides the user (known after the first refresh). */
+  hasMembers = false;
+  calendarSelectedDay = new Date();
+  readonly datePickerController = new DatePickerController();
+  /** Transfers and the records of cash and credit accounts of the day. */
+  consumptionList: IRecord[] = [];
+  /** The records of stock and fund accounts of the day. */
+  investmentList: IRecord[] = [];
+  /** First day of the 31-day strip: 15 days before the controller was made. */
+  readonly timelineStart = new Date(Date.now() - STRIP_LEAD_MS);
+  calendarOpen = false;
+  /** The record types of each day of the calendar's month, from the user's own records. */
+  monthData: DayRecordTypes[] = [];
+  /** 1 while the picture behind the header is light (header drawn dark), 0 while it is dark. */
   headerLight = 1;
-  /** The shown day's totals; none before the first refresh. */
-  summary: OneDaySummary | null = null;
-  /** How many refreshes have completed (a refresh that returned at once does not count). */
-  refreshCount = 0;
+  displayMode = RecordDisplayMode.day;
+  /** A refresh is running. */
+  busy = false;
 
-  private refreshing = false;
+  /** A refresh asked for while one ran, with the options it needs; run when the running one ends. */
+  private pending: { forceUpdate: boolean; updateInvestment: boolean } | null = null;
+  private monthSeq = 0;
+  private stopWatch: IReactionDisposer | null = null;
 
   constructor() {
-    makeAutoObservable<RecordCtrl, 'refreshing'>(this, { summary: observableRef, selectedDate: observableRef, refreshing: false });
+    makeAutoObservable<RecordCtrl, 'pending' | 'monthSeq' | 'stopWatch'>(this, {
+      selectedDate: observableRef,
+      focusedDay: observableRef,
+      calendarPageDate: false,
+      calendarSelectedDay: observableRef,
+      budgetMonth: false,
+      dayOverview: observableRef,
+      datePickerController: false,
+      consumptionList: observableRef,
+      investmentList: observableRef,
+      timelineStart: false,
+      monthData: observableRef,
+      busy: false,
+      pending: false,
+      monthSeq: false,
+      stopWatch: false,
+    });
   }
 
   onInit(): void {
-    if (!isRegistered(NewRecordCtrl)) getCtrl(NewRecordCtrl);
+    this.watchDep2UpdateData();
   }
 
-  get isRefreshing(): boolean {
-    return this.refreshing;
+  onClose(): void {
+    this.stopWatch?.();
+    this.stopWatch = null;
   }
 
-  /** Reloads the tab in one new transaction, or in `txn`. */
-  async refreshData({ txn = null }: RefreshOptions = {}): Promise<void> {
-    if (this.refreshing) return;
-    this.refreshing = true;
-    try {
-      const day = this.selectedDate;
-      const data = {
-        date: `${day.getFullYear()}-${pad2(day.getMonth() + 1)}-${pad2(day.getDate())}`,
-        year: day.getFullYear(),
-        month: day.getMonth() + 1,
+  /** Each change of the shown day becomes the entry form's default date and reloads the tab. */
+  watchDep2UpdateData(): void {
+    const entry = getCtrl(NewRecordCtrl) as unknown as Partial<EntryDate>;
+    this.stopWatch = reaction(
+      () => this.selectedDate,
+      (day) => {
+        entry.date = day;
+        runDetached(this.refreshData());
+      },
+    );
+  }
+
+  get categoryPanelCtrl(): CategoryPanelCtrl {
+    return getCtrl(CategoryPanelCtrl);
+  }
+
+  get isToday(): boolean {
+    return ymd(this.selectedDate) === ymd(new Date());
+  }
+
+  get consumptionIncomeTotal(): number {
+    return this.getTotal(this.consumptionList, '收入');
+  }
+
+  get consumptionOutcomeTotal(): number {
+    return this.getTotal(this.consumptionList, '支出');
+  }
+
+  get investmentIncomeTotal(): number {
+    return this.getTotal(this.investmentList, '收入');
+  }
+
+  get investmentOutcomeTotal(): number {
+    return this.getTotal(this.investmentList, '支出');
+  }
+
+  /** The record types of each day of `monthData`, by "yyyy-MM-dd". */
+  get marksByDay(): ReadonlyMap<string, ReadonlySet<string>> {
+    return new Map(this.monthData.map((d) => [d.day, new Set(d.recordTypes)]));
+  }
+
+  // ---- refresh ----
+
+  /**
+   * Reloads everything the tab shows, in `txn` or in a transaction of its own. Asked for while a
+   * refresh runs, it returns at once and one more refresh runs after the running one, in a
+   * transaction of its own (the caller's may have ended by then).
+   */
+  async refreshData({ forceUpdate = false, txn = null, updateInvestment = true }: RefreshOptions = {}): Promise<void> {
+    if (this.busy) {
+      this.pending = {
+        forceUpdate: forceUpdate || (this.pending?.forceUpdate ?? false),
+        updateInvestment: updateInvestment || (this.pending?.updateInvestment ?? false),
       };
-      const load = (e: Executor) => IOneDayRecord.getLocalOneDaySummary(data, e);
-      const summary = txn ? await load(txn) : await (await DB.db).transaction(load);
-      runInAction(() => {
-        this.summary = summary;
-        this.refreshCount++;
-      });
-    } finally {
-      this.refreshing = false;
+      return;
     }
+    this.busy = true;
+    try {
+      const body = async (e: Executor) => {
+        const day = this.selectedDate;
+        await this.getRecords(e, updateInvestment, day);
+        await this.getOneDayOverview({ txn: e, day });
+        await this.updateMonthBudget(forceUpdate, { txn: e, day });
+        const panel = this.categoryPanelCtrl as unknown as Partial<CategoryLists>;
+        await panel.setCategoryList?.({ txn: e });
+        await panel.setHotCategoryList?.({ txn: e });
+        await this.loadMonthData(day, { txn: e });
+      };
+      if (txn) await body(txn);
+      else await (await DB.db).transaction(body);
+    } finally {
+      this.busy = false;
+      const next = this.pending;
+      this.pending = null;
+      if (next) runDetached(this.refreshData(next));
+    }
+  }
+
+  async getRecords(txn: Executor, updateInvestment: boolean, day = this.selectedDate): Promise<void> {
+    const ownId = await IOwner.getCurOwnerId(txn);
+    const friends = await IOwner.getFriendIdList(txn);
+    const answer = await IRecord.getRecordList({ data: { date: ymd(day), userIdList: JSON.stringify([ownId, ...friends]), pageSize: 100 } }, txn);
+    runInAction(() => (this.hasMembers = friends.length > 0));
+    this.updateRecordListView(answer.data.list, updateInvestment);
+  }
+
+  updateRecordListView(list: { consumption: DataMap[]; investment: DataMap[] }, updateInvestment: boolean): void {
+    this.consumptionList = list.consumption.map((m) => IRecord.fromJson(m));
+    this.investmentList = list.investment.map((m) => IRecord.fromJson(m));
+    this.updatePlaceholderHeight(this.consumptionList.length + this.investmentList.length);
+    if (this.investmentList.length && updateInvestment) {
+      const maps = list.investment;
+      // After the refresh has moved on: re-price today's investment records, then show them.
+      setTimeout(() => {
+        IRecord.updateInvestmentData(maps)
+          .then(() => this.refreshData({ updateInvestment: false }))
+          .catch(() => undefined);
+      }, 0);
+    }
+  }
+
+  updatePlaceholderHeight(n: number): void {
+    this.placeholderHeight = n < 4 ? 80 * (4 - n) : 0;
+  }
+
+  async getOneDayOverview({ txn = null, day = this.selectedDate }: { txn?: Executor | null; day?: Date } = {}): Promise<void> {
+    const answer = await IOneDayRecord.getOneDaySummary({ data: { date: ymd(day), year: day.getFullYear(), month: day.getMonth() + 1 } }, txn);
+    const overview = IOneDayRecord.fromJson(answer.data as unknown as DataMap);
+    runInAction(() => (this.dayOverview = overview));
+  }
+
+  /**
+   * Loads the month's total budget when the shown month changed since the last successful load,
+   * or when forced. A failed load leaves `budgetMonth` as it was, so the next refresh tries again.
+   */
+  async updateMonthBudget(force: boolean, { txn = null, day = this.selectedDate }: { txn?: Executor | null; day?: Date } = {}): Promise<void> {
+    const month = monthNumOf(day);
+    if (month === this.budgetMonth && !force) return;
+    const ownId = await IOwner.getCurOwnerId(txn ?? undefined);
+    const answer = await IMonthBudgetStat.getMonthBudgetStat(
+      {
+        from: triggerBudgetStatPage.recordPage,
+        data: { userIdList: JSON.stringify([ownId]), year: day.getFullYear(), month: day.getMonth() + 1, recordType: '支出' },
+      },
+      txn,
+    );
+    runInAction(() => {
+      this.monthBudget = IMonthBudgetStat.fromJson(answer.data as unknown as DataMap).monthBudget;
+      this.budgetMonth = month;
+    });
+  }
+
+  /** The calendar's marks of the month of `date`; a later load of another month wins. */
+  async loadMonthData(date: Date, { txn = null }: { txn?: Executor | null } = {}): Promise<void> {
+    const mine = ++this.monthSeq;
+    const days = await IOneYearRecord.getDayRecordTypes({ year: date.getFullYear(), month: date.getMonth() + 1, withFriends: 0 }, txn);
+    if (mine !== this.monthSeq) return;
+    runInAction(() => (this.monthData = days));
+  }
+
+  /** The counted amounts of one type, rounded to cents; transfers and uncounted records add nothing. */
+  getTotal(list: readonly IRecord[], type: string): number {
+    let sum = 0;
+    for (const r of list) if (r.recordType === type && (r.inOutIn === 1 || r.inOutIn === undefined || r.inOutIn === null)) sum += r.amount;
+    return round2(sum);
+  }
+
+  dayHasData(day: Date, type: string): boolean {
+    return this.marksByDay.get(ymd(day))?.has(type) ?? false;
+  }
+
+  // ---- the strip and the calendar ----
+
+  onTimelineDateChange(day: Date): void {
+    this.selectedDate = day;
+    this.calendarSelectedDay = day;
+  }
+
+  onTableDateSelected(picked: Date, focused: Date): void {
+    if (monthNumOf(picked) !== monthNumOf(this.calendarPageDate)) return;
+    this.focusedDay = focused;
+    this.calendarSelectedDay = picked;
+    this.selectedDate = picked;
+    this.datePickerController.setCurData(this.selectedDate);
+    this.datePickerController.jumpToSelection();
+  }
+
+  onTableSelectedDayPredicate(day: Date): boolean {
+    return ymd(day) === ymd(this.calendarSelectedDay);
+  }
+
+  onTableDateFormatChange(format: CalendarFormat): void {
+    this.calendarFormat = format;
+  }
+
+  calendarPageChange(day: Date): void {
+    runDetached(this.loadMonthData(day));
+    this.focusedDay = day;
+    this.calendarPageDate = day;
+  }
+
+  showCalendar(): void {
+    this.calendarOpen = !this.calendarOpen;
+    if (!this.calendarOpen) requestAnimationFrame(() => this.datePickerController.jumpToSelection());
+    void TrackingEvt.addTracking({ data: { evt: '选择日历面板日期', type: 'BTN' } });
+  }
+
+  timelineBackToNow(): void {
+    const now = new Date();
+    this.selectedDate = now;
+    this.datePickerController.setCurData(now);
+    this.datePickerController.animateToDate(now);
+    this.calendarSelectedDay = now;
+    this.focusedDay = now;
+    // The calendar's page follows its focused day, as it would report after moving there.
+    this.calendarPageDate = now;
+  }
+
+  setHeaderLight(value: number): void {
+    this.headerLight = value;
+  }
+
+  toggleCalendar(open: boolean): void {
+    this.calendarOpen = open;
+  }
+
+  // ---- actions ----
+
+  async onRefresh(): Promise<void> {
+    await this.refreshData();
+  }
+
+  onCodePanelRefresh(): void {
+    vibrateLight();
+    this.investRefreshing = true;
+    this.refreshData()
+      .catch(reportError)
+      .finally(() => runInAction(() => (this.investRefreshing = false)));
+  }
+
+  /** Asks, then deletes the record, refreshing the tab and the assets; completes when the dialog closes. */
+  onDeleteRecord({ record }: { record: IRecord }): Promise<unknown> {
+    return AppShowDialog(
+      (close) => {
+        IRecord.deleteRecord({ data: { id: record.id } })
+          .then(() => {
+            showToast(t('删除成功'));
+            close();
+            runDetached(this.refreshData());
+            runDetached(getCtrl(AssetCtrl).refreshData());
+          })
+          .catch(() => undefined); // the model showed its message; the dialog stays open
+      },
+      { type: AppDialogStatus.ALERT, contentText: t('删除这条x记录？', { name: record.name }) },
+    );
+  }
+
+  /** Opens the account detail page for the account types ("资金账户,信用账户" or "股票账户,基金账户"). */
+  toPage(accountTypes: string, { withFriends = 0 }: { withFriends?: number } = {}): void {
+    const props = { withFriends, account: { accountType: accountTypes }, showMenu: false, showToggle: true };
+    // Loaded on use: the page's module brings the UI kit, which controllers do not import.
+    import('../../placeholder_pages')
+      .then(({ AccountDetail }) => appNavigator.pushScreen('AccountDetail', () => createElement(AccountDetail, props)))
+      .catch(reportError);
+  }
+
+  /** The one-letter badge of the server environment in use. */
+  async getEnvName(): Promise<string> {
+    const { baseUrl } = IAppStorage.getStorage();
+    return envBadges().find(([url]) => url === baseUrl)?.[1] ?? '';
   }
 }

@@ -1,14 +1,734 @@
-// The record-entry controller. Until record entry is built: opening its page.
-import { makeAutoObservable } from 'mobx';
+// The record entry screen's controller: the form of one record from the first tap to the
+// database, for a new record, a quick record from a category and the edit of an existing record.
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
+import { showToast } from '../../../../components/app_common_func';
+import { DB } from '../../../../db/db';
+import { t } from '../../../../locale';
 import { appNavigator } from '../../../../packages/navigator/app_navigator';
+import type { AppTabBarStates } from '../../../../components/app_tab_bar';
+import { reportError, runDetached } from '../../../../platform/report';
+import { findCtrl, getCtrl } from '../../../../tools/ctrl_registry';
+import { TrackingEvt } from '../../../../tools/evt_tracking';
+import { Request } from '../../../../tools/request';
+import { getRow, type DataMap } from '../../../../tools/sql_util';
+import { vibrateLight, vibrateSuccess } from '../../../../tools/util_device';
+import { doubleToString, isNumeric } from '../../../../tools/util_format';
+import { IAccount } from '../../../../types/i_account/i_account';
+import { IAccountGroup } from '../../../../types/i_account_group/i_account_group';
+import { IIcon } from '../../../../types/i_icon/i_icon';
+import { IOwner } from '../../../../types/i_owner/i_owner';
+import { IOwnerMemory } from '../../../../types/i_owner_memory/i_owner_memory';
+import { IRecord } from '../../../../types/i_record/i_record';
+import { getRecentAccount, getRecentAccountList } from '../../../../types/i_record/recent_accounts';
+import { IRecordPeriod } from '../../../../types/i_record_period/i_record_period';
+import { AssetCtrl } from '../../assets/asset_ctrl';
+import { CategoryPanelCtrl } from './category_panel_ctrl';
+import type { CategoryTile } from '../category_panel/category_tile';
+import { PeriodCtrl } from '../period/period_ctrl';
+import { RecordCtrl } from '../record_ctrl';
+import { KeyboardCtrl, keyboardItemType } from './keyboard_ctrl';
+import { entrySheets } from './entry_sheets';
 
-export class NewRecordCtrl {
+/** A text field's content, shared by the pages that show it. */
+export class TextController {
+  text = '';
+
   constructor() {
     makeAutoObservable(this);
   }
 
-  /** Opens "/new_record" for a new record; completes when the page has been closed. */
-  async toNewRecord(): Promise<void> {
-    await appNavigator.push('/new_record');
+  set(text: string): void {
+    this.text = text;
+  }
+
+  clear(): void {
+    this.text = '';
   }
 }
+
+/** Drives the page view of the three pages; the view attaches its pager while it is shown. */
+export class EntryPager {
+  private pager: ((index: number, ms: number) => void) | null = null;
+  page = 0;
+
+  attach(pager: ((index: number, ms: number) => void) | null): void {
+    this.pager = pager;
+  }
+
+  get hasClients(): boolean {
+    return this.pager !== null;
+  }
+
+  animateToPage(index: number, ms: number): void {
+    this.page = index;
+    this.pager?.(index, ms);
+  }
+}
+
+const TAB_TYPES = ['支出', '收入', '转账'] as const;
+const TAB_OF: Readonly<Record<string, number>> = { 支出: 0, 收入: 1, 转账: 2 };
+const INVESTMENT = new Set(['股票账户', '基金账户']);
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const dateText = (d: Date) =>
+  `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
+
+function parseDateText(text: string): Date {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2}):(\d{2}))?/.exec(text);
+  if (!m) return new Date();
+  return new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0));
+}
+
+const isEmptyMap = (m: DataMap) => !m._id;
+const hasOperator = (e: string) => e.includes('+') || e.includes('-');
+const idOf = (v: unknown): string => (typeof v === 'string' ? v : ((v as { id?: string } | undefined)?.id ?? ''));
+
+/** True when an account may be chosen on this screen: never a stock or fund account. */
+export const isSelectableAccount = (account: DataMap) => !INVESTMENT.has(String(account.accountType));
+
+export class NewRecordCtrl {
+  isTransfer = false;
+  outAccountIcon = '';
+  inAccountIcon = '';
+  outAccountName = t('转出账户');
+  inAccountName = t('转入账户');
+  amount = '';
+  serviceFee = '';
+  remark = '';
+  name = '';
+  date = new Date();
+  showExpenseCategoryPanel = false;
+  showIncomeCategoryPanel = false;
+  showExpenseKeyboard = false;
+  showIncomeKeyboard = false;
+  showTransferKeyboard = false;
+  isEdit = false;
+  inOutIn = 1;
+  tabIndex = 0;
+  accountGroupList: DataMap[] = [];
+
+  readonly amountController = new TextController();
+  readonly discountController = new TextController();
+  readonly serviceFeeController = new TextController();
+  readonly dateController = new TextController();
+  readonly remarkController = new TextController();
+  readonly nameController = new TextController();
+  readonly expenseAccountController = new TextController();
+  readonly incomeAccountController = new TextController();
+  readonly pageController = new EntryPager();
+
+  fromHotCategory = false;
+  outAccountData: DataMap = {};
+  inAccountData: DataMap = {};
+  expenseAccountData: DataMap = {};
+  incomeAccountData: DataMap = {};
+  editRecord: IRecord | null = null;
+  tabBarKey: AppTabBarStates | null = null;
+  /** True while a save runs: a second confirm then does nothing, so one tap writes one record. */
+  saving = false;
+
+  constructor() {
+    makeAutoObservable(this, {
+      accountGroupList: observableRef,
+      outAccountData: observableRef,
+      inAccountData: observableRef,
+      expenseAccountData: observableRef,
+      incomeAccountData: observableRef,
+      editRecord: observableRef,
+      date: observableRef,
+      tabBarKey: false,
+      pageController: false,
+    });
+  }
+
+  // ---- derived ----
+
+  get curTab(): string {
+    return TAB_TYPES[this.tabIndex] ?? '支出';
+  }
+
+  /** The category the panel holds as selected for the current tab; an empty category for a tile without one. */
+  get selectedIcon(): IIcon {
+    return getCtrl(CategoryPanelCtrl).selectedIconMap.get(this.curTab)?.data ?? new IIcon();
+  }
+
+  get periodReadonly(): boolean {
+    return !!this.editRecord?.period && this.editRecord.id !== 'fromEditPeriod';
+  }
+
+  get fromEditPeriod(): boolean {
+    return this.editRecord?.id === 'fromEditPeriod';
+  }
+
+  get fromNewPeriod(): boolean {
+    return appNavigator.topPage?.args === 'fromNewPeriod';
+  }
+
+  private get periodCtrl(): PeriodCtrl {
+    return getCtrl(PeriodCtrl);
+  }
+
+  private get keyboard(): KeyboardCtrl {
+    return getCtrl(KeyboardCtrl);
+  }
+
+  // ---- opening and resetting ----
+
+  /** Opens the screen for a new record; completes when it has closed. */
+  async toNewRecord({ cb, routeArgs }: { cb?: () => void; routeArgs?: unknown } = {}): Promise<void> {
+    await getCtrl(CategoryPanelCtrl).setDefaultCategory();
+    this.showIconPanel();
+    this.showKeyboard({ recordType: '转账' });
+    this.onTabChange('支出', { needJumpPage: false });
+    runInAction(() => {
+      this.isEdit = false;
+      this.fromHotCategory = false;
+      this.keyboard.expression = '0';
+    });
+    await this.refreshData();
+    await appNavigator.push('/new_record', routeArgs);
+    cb?.();
+  }
+
+  /**
+   * The edit of an existing record, as the record detail pop-up opens it: the category's quick
+   * record (which opens nothing, the screen being opened here), its panel, the edit flag, the form
+   * filled from the record. Answers what the screen closed with.
+   */
+  async toEditRecord(record: IRecord): Promise<unknown> {
+    const panel = getCtrl(CategoryPanelCtrl);
+    const category = await this.categoryOf(record);
+    runDetached(panel.onHomeCategoryIconTap(panel.genCategoryIcon(category?.selfJson ?? {}, { neverActive: true }), { fromHotCategory: false }));
+    this.toggleCategoryPanel(record.recordType);
+    runInAction(() => (this.isEdit = true));
+    const closed = appNavigator.push('/new_record', { recordItem: record });
+    await this.echoData(record);
+    return closed;
+  }
+
+  private async categoryOf(record: IRecord): Promise<IIcon | null> {
+    if (typeof record.icon !== 'string') return record.icon;
+    return record.icon ? getRow(IIcon, await DB.db, 'Icon', { id: record.icon }) : null;
+  }
+
+  async refreshData(): Promise<void> {
+    if (!this.isEdit) {
+      this.resetForm();
+      runDetached(this.echoAccountData());
+    }
+    await this.updateAccountGroupList();
+    if (this.pageController.hasClients) this.pageController.animateToPage(this.tabIndex, 16);
+  }
+
+  resetForm(): void {
+    this.periodCtrl.reset();
+    this.inOutIn = 1;
+    this.isTransfer = false;
+    this.isEdit = false;
+    this.editRecord = null;
+    this.outAccountIcon = '';
+    this.inAccountIcon = '';
+    this.outAccountName = t('转出账户');
+    this.inAccountName = t('转入账户');
+    this.amount = '';
+    this.serviceFee = '';
+    this.remark = '';
+    this.name = '';
+    this.date = defaultDate(findCtrl(RecordCtrl)?.selectedDate);
+    this.outAccountData = {};
+    this.inAccountData = {};
+    this.expenseAccountData = {};
+    this.incomeAccountData = {};
+    for (const c of this.textControllers) c.clear();
+    getCtrl(CategoryPanelCtrl).resetCategoryList();
+  }
+
+  private get textControllers(): TextController[] {
+    return [
+      this.amountController,
+      this.discountController,
+      this.serviceFeeController,
+      this.dateController,
+      this.remarkController,
+      this.nameController,
+      this.expenseAccountController,
+      this.incomeAccountController,
+    ];
+  }
+
+  /** After "再记": a fresh amount, name, remark, discount and fee; category, accounts, date and period stay. */
+  resetAmountNameRemark(): void {
+    this.amount = '';
+    this.serviceFee = '';
+    this.remark = '';
+    this.name = '';
+    for (const c of [this.amountController, this.discountController, this.serviceFeeController, this.remarkController, this.nameController]) c.clear();
+    this.keyboard.reset();
+  }
+
+  /** What an abandoned form left behind, cleared before an edit fills the form. */
+  private clearLeftovers(): void {
+    this.name = '';
+    this.remark = '';
+    this.serviceFee = '';
+    this.inOutIn = 1;
+    for (const c of [this.nameController, this.remarkController, this.discountController, this.serviceFeeController]) c.clear();
+    this.setAccountData({}, '支出');
+    this.setAccountData({}, '收入');
+    this.setTransferAccountData({}, '转出账户');
+    this.setTransferAccountData({}, '转入账户');
+  }
+
+  /** Fills the form from a record (or the proxy record of a periodic record). */
+  async echoData(record: IRecord): Promise<void> {
+    this.periodCtrl.reset();
+    this.clearLeftovers();
+    this.editRecord = record;
+    if (record.period) {
+      const period = await getRow(IRecordPeriod, await DB.db, 'RecordPeriod', { id: record.period });
+      if (period) this.periodCtrl.echoData(period);
+      else {
+        Request.showMsg(`回显周期，id为${record.period}的周期不存在!!!`);
+        // Edited as a record without a period: nothing then asks for one.
+        const orphan = IRecord.fromJson({ ...record.selfJson });
+        orphan.period = undefined;
+        runInAction(() => (this.editRecord = orphan));
+      }
+    }
+    const withDiscount = record.recordType === '支出' && !!record.discount;
+    const amount = withDiscount ? (record.amount + (record.discount ?? 0)).toFixed(2) : doubleToString(record.amount);
+    const accounts = await this.accountRows(record);
+    const category = await this.categoryOf(record);
+    runInAction(() => {
+      this.amountController.set(amount);
+      this.amount = amount;
+      this.discountController.set(record.discount ? doubleToString(record.discount) : '');
+      this.remark = record.remark ?? '';
+      this.remarkController.set(this.remark);
+      this.date = parseDateText(record.date);
+      if (record.recordType === '支出' || record.recordType === '收入') {
+        if (accounts.account) this.setAccountData(accounts.account, record.recordType);
+        this.inOutIn = record.inOutIn ?? 1;
+      } else if (record.recordType === '转账') {
+        if (accounts.outAccount) this.setTransferAccountData(accounts.outAccount, '转出账户');
+        if (accounts.inAccount) this.setTransferAccountData(accounts.inAccount, '转入账户');
+        const fee = record.serviceFee ? doubleToString(record.serviceFee) : '';
+        this.serviceFee = fee;
+        this.serviceFeeController.set(fee);
+      }
+      if (record.name !== category?.name) {
+        this.name = record.name;
+        this.nameController.set(record.name);
+      }
+    });
+  }
+
+  /** The record's account rows, read when the record carries only their ids. */
+  private async accountRows(record: IRecord): Promise<Record<'account' | 'inAccount' | 'outAccount', DataMap | null>> {
+    const read = async (ref: IRecord['account']): Promise<DataMap | null> => {
+      if (!ref) return null;
+      if (typeof ref !== 'string') return ref.selfJson;
+      return (await getRow(IAccount, await DB.db, 'Account', { id: ref }))?.selfJson ?? null;
+    };
+    return { account: await read(record.account), inAccount: await read(record.inAccount), outAccount: await read(record.outAccount) };
+  }
+
+  // ---- tabs, pages, panels, keyboards ----
+
+  onTabChange(recordType: string, { needJumpPage = true }: { needJumpPage?: boolean } = {}): void {
+    this.tabIndex = TAB_OF[recordType] ?? 0;
+    const record = getCtrl(RecordCtrl);
+    record.recordType = recordType;
+    // Told even when the type stays the same.
+    getCtrl(CategoryPanelCtrl).updateCurCategoryList();
+    this.isTransfer = recordType === '转账';
+    if (needJumpPage) this.pageController.animateToPage(this.tabIndex, 400);
+    runDetached(this.updateShortcut(this.selectedIcon.id));
+  }
+
+  onPageChange(index: number): void {
+    this.tabBarKey?.currentPageSink.add(index);
+    this.onTabChange(TAB_TYPES[index] ?? '支出', { needJumpPage: false });
+    vibrateLight();
+  }
+
+  showIconPanel(): void {
+    this.showExpenseKeyboard = false;
+    this.showIncomeKeyboard = false;
+    this.showTransferKeyboard = false;
+    this.showExpenseCategoryPanel = true;
+    this.showIncomeCategoryPanel = true;
+  }
+
+  showKeyboard({ recordType }: { recordType?: string } = {}): void {
+    if (recordType === undefined) {
+      this.showExpenseCategoryPanel = false;
+      this.showIncomeCategoryPanel = false;
+      this.showExpenseKeyboard = true;
+      this.showIncomeKeyboard = true;
+      this.showTransferKeyboard = true;
+    } else if (recordType === '支出') this.showExpenseKeyboard = true;
+    else if (recordType === '收入') this.showIncomeKeyboard = true;
+    else if (recordType === '转账') this.showTransferKeyboard = true;
+  }
+
+  /** Sets panel and keyboard flags in one step. */
+  setPanels(flags: Partial<Pick<NewRecordCtrl, 'showExpenseCategoryPanel' | 'showIncomeCategoryPanel' | 'showExpenseKeyboard' | 'showIncomeKeyboard' | 'showTransferKeyboard'>>): void {
+    Object.assign(this, flags);
+  }
+
+  toggleCategoryPanel(recordType: string): void {
+    if (recordType === '支出') this.toggleExpenseCategoryPanel();
+    else if (recordType === '收入') this.toggleIncomeCategoryPanel();
+  }
+
+  toggleExpenseCategoryPanel(): void {
+    this.showExpenseCategoryPanel = true;
+    this.showExpenseKeyboard = false;
+  }
+
+  toggleIncomeCategoryPanel(): void {
+    this.showIncomeCategoryPanel = true;
+    this.showIncomeKeyboard = false;
+  }
+
+  onExpenseAmountTap(): void {
+    this.showExpenseCategoryPanel = false;
+    this.showExpenseKeyboard = true;
+  }
+
+  onIncomeAmountTab(): void {
+    this.showIncomeCategoryPanel = false;
+    this.showIncomeKeyboard = true;
+  }
+
+  // ---- form values ----
+
+  toggleInOutIn(): void {
+    vibrateLight();
+    this.inOutIn = this.inOutIn === 1 ? 0 : 1;
+  }
+
+  showPeriodPanel(): void {
+    if (this.periodReadonly) showToast(t('请到周期详情页编辑周期'));
+  }
+
+  removePeriod(): void {
+    this.periodCtrl.reset();
+  }
+
+  /** The date picker sheet; a picked day is taken at 00:00:00 (saved at 12:00:00). */
+  onDateInputTap(): void {
+    entrySheets.openDate(this.date, (day) => this.setDate(day));
+  }
+
+  /** The calendar offers only the month format: a change of format does nothing. */
+  onTableDateFormatChange(): void {}
+
+  setDate(day: Date): void {
+    this.date = day;
+  }
+
+  setName(text: string): void {
+    this.name = text;
+    this.nameController.set(text);
+  }
+
+  setRemark(text: string): void {
+    this.remark = text;
+    this.remarkController.set(text);
+  }
+
+  setServiceFee(text: string): void {
+    this.serviceFee = text;
+    this.serviceFeeController.set(text);
+  }
+
+  setTabBar(states: AppTabBarStates | null): void {
+    this.tabBarKey = states;
+  }
+
+  // ---- accounts ----
+
+  setAccountData(account: DataMap, recordType: string, { updateMemory = false }: { updateMemory?: boolean } = {}): Promise<void> {
+    const name = typeof account.accountName === 'string' ? account.accountName : '';
+    if (recordType === '支出') {
+      this.expenseAccountData = account;
+      this.expenseAccountController.set(name);
+    } else if (recordType === '收入') {
+      this.incomeAccountData = account;
+      this.incomeAccountController.set(name);
+    } else return Promise.resolve();
+    if (updateMemory && !isEmptyMap(account)) return this.updateAccountMemory(String(account._id), recordType);
+    return Promise.resolve();
+  }
+
+  setTransferAccountData(account: DataMap, side: string): void {
+    const name = typeof account.accountName === 'string' ? account.accountName : '';
+    const icon = typeof account.iconUrl === 'string' ? account.iconUrl : '';
+    if (side === '转出账户') {
+      this.outAccountData = account;
+      this.outAccountName = name || t('转出账户');
+      this.outAccountIcon = icon;
+    } else if (side === '转入账户') {
+      this.inAccountData = account;
+      this.inAccountName = name || t('转入账户');
+      this.inAccountIcon = icon;
+    }
+  }
+
+  /** The account chooser; `onChoose` gets the chosen row map and closes it. */
+  showAccountListSheet(onChoose: (args: { data: DataMap }) => Promise<void> | void): void {
+    entrySheets.openAccountList({ onChoose, selectable: isSelectableAccount });
+  }
+
+  onAccountInputTap(recordType: string): void {
+    this.showAccountListSheet(async ({ data }) => {
+      await this.setAccountData(data, recordType, { updateMemory: true });
+    });
+  }
+
+  onOutAccountIconTap(): void {
+    this.showAccountListSheet(({ data }) => this.setTransferAccountData(data, '转出账户'));
+  }
+
+  onInAccountIconTap(): void {
+    this.showAccountListSheet(({ data }) => this.setTransferAccountData(data, '转入账户'));
+  }
+
+  onShortcutAccountTap({ account }: { account: IAccount }): Promise<void> {
+    return this.setAccountData(account.selfJson, this.curTab, { updateMemory: true });
+  }
+
+  /** Remembers the book's last expense or income account in the user's memory. */
+  async updateAccountMemory(accountId: string, recordType: string): Promise<void> {
+    const suffix = recordType === '收入' ? '_inAccount' : recordType === '支出' ? '_outAccount' : null;
+    if (!suffix) return;
+    const bookId = await IOwner.curBookId;
+    const memory = await IOwnerMemory.getLocalUserMemory();
+    const stored = parseMemory(memory.bookRecentAccount);
+    stored[bookId + suffix] = accountId;
+    await IOwnerMemory.updateUserMemory({ data: { bookRecentAccount: JSON.stringify(stored) } });
+  }
+
+  async echoAccountData(): Promise<void> {
+    const { data } = await IOwnerMemory.getUserMemory();
+    await this.updateAccountByMemory(data);
+  }
+
+  /** Preselects a new record's accounts: the category's newest account, else the book's last chosen one. */
+  async updateAccountByMemory(memory: DataMap): Promise<void> {
+    const bookId = await IOwner.curBookId;
+    const stored = parseMemory(memory.bookRecentAccount);
+    const db = await DB.db;
+    const rowOf = async (id: unknown) =>
+      typeof id === 'string' && id ? ((await getRow(IAccount, db, 'Account', { id }))?.selfJson ?? null) : null;
+    let income = await rowOf(stored[`${bookId}_inAccount`]);
+    let expense = await rowOf(stored[`${bookId}_outAccount`]);
+    const recent = await this.getRecentAccount(this.selectedIcon.id);
+    if (recent) {
+      if (this.curTab === '支出') expense = recent.selfJson;
+      else if (this.curTab === '收入') income = recent.selfJson;
+    }
+    runInAction(() => {
+      if (expense) void this.setAccountData(expense, '支出');
+      if (income) void this.setAccountData(income, '收入');
+    });
+  }
+
+  getRecentAccount(iconId: string): Promise<IAccount | null> {
+    return getRecentAccount(iconId);
+  }
+
+  getRecentAccountList(iconId: string): Promise<IAccount[]> {
+    return getRecentAccountList(iconId);
+  }
+
+  async updateShortcut(iconId: string): Promise<void> {
+    const list = await this.getRecentAccountList(iconId);
+    this.keyboard.setRecentAccounts(list);
+  }
+
+  async updateAccountGroupList(): Promise<void> {
+    const { data } = await IAccountGroup.getAccountGroupList();
+    runInAction(() => (this.accountGroupList = data));
+  }
+
+  // ---- saving ----
+
+  onKeyboardTap({ result, keyboardType }: { result: string; keyboardType: keyboardItemType }): void {
+    if (!hasOperator(result)) {
+      let text: string | null;
+      if (result === '' || result === '0') text = this.isEdit ? this.amount : '0';
+      else text = isNumeric(result) ? Number(result).toFixed(2) : null;
+      if (text !== null) {
+        this.amountController.set(text);
+        this.amount = text;
+      }
+    }
+    if (keyboardType === keyboardItemType.confirm || keyboardType === keyboardItemType.again) {
+      runDetached(this.submitForm({ isAgain: keyboardType === keyboardItemType.again }));
+      void TrackingEvt.addTracking({ data: { evt: '点击自定义键盘完成键', type: 'BTN' } });
+    }
+  }
+
+  /**
+   * Validates and saves; with `isAgain` the screen stays for a further record. Answers whether the
+   * record was saved. An expression still on screen is evaluated first and its value saved.
+   */
+  async submitForm({ isAgain = false }: { isAgain?: boolean } = {}): Promise<boolean> {
+    if (this.saving) return false;
+    this.saving = true;
+    try {
+      if (!this.takeExpression()) return false;
+      if (this.amount === '') this.amount = '0';
+      if (!(this.isTransfer ? this.validateTransferForm() : this.validateExpenseForm())) return false;
+      const period = this.periodCtrl;
+      if (this.isEdit && this.editRecord?.period && !period.hasPeriod) {
+        showToast(t('请选择周期'));
+        return false;
+      }
+      if (this.fromNewPeriod && !period.hasPeriod) {
+        showToast(t('请填写周期设置'));
+        return false;
+      }
+      const map = this.buildRecordMap();
+      const ownerId = await IOwner.getCurOwnerId();
+      const editId = this.isEdit ? this.editRecord?.id : undefined;
+      await (await DB.db).transaction(async (txn) => {
+        if (editId) await IRecord.updateRecord(ownerId, { data: { ...map, id: editId } }, txn);
+        else await IRecord.postRecord(ownerId, { data: map }, txn);
+      });
+      this.afterSave(isAgain);
+      return true;
+    } catch (err) {
+      // A refusal has shown its message; the form keeps its values.
+      reportError(err);
+      return false;
+    } finally {
+      runInAction(() => (this.saving = false));
+    }
+  }
+
+  /** Evaluates an expression left on the keyboard; false (with the toast) when its value is negative. */
+  private takeExpression(): boolean {
+    const kb = this.keyboard;
+    if (!hasOperator(kb.expression)) return true;
+    if (kb.total < 0) {
+      showToast(t('金额不能小于0'));
+      return false;
+    }
+    kb.compute();
+    this.onKeyboardTap({ result: kb.expression, keyboardType: keyboardItemType.compute });
+    return true;
+  }
+
+  buildRecordMap(): DataMap {
+    const icon = this.selectedIcon;
+    const discountText = this.discountController.text.trim();
+    const discount = discountText !== '' ? Number(discountText) : undefined;
+    let amount = Number(this.amount);
+    if (this.curTab === '支出' && discount !== undefined) amount -= discount;
+    const d = this.date;
+    const time = `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
+    const date = time === '00:00:00' ? `${dateText(d).slice(0, 10)} 12:00:00` : dateText(d);
+    const map: DataMap = {
+      name: this.isTransfer ? `${String(this.outAccountData.accountName ?? '')} -> ${String(this.inAccountData.accountName ?? '')}` : this.name || icon.name,
+      icon: this.isTransfer ? (getCtrl(CategoryPanelCtrl).transferIcon?.data?.id ?? '') : icon.id,
+      amount: Number(amount.toFixed(2)),
+      discount,
+      date,
+      remark: this.remark || undefined,
+      recordType: this.curTab,
+    };
+    if (this.isTransfer) {
+      map.inAccount = this.inAccountData._id;
+      map.outAccount = this.outAccountData._id;
+      map.serviceFee = this.serviceFee.trim() === '' ? 0 : Number(this.serviceFee);
+    } else {
+      const account = icon.category === '支出' ? this.expenseAccountData : icon.category === '收入' ? this.incomeAccountData : {};
+      map.account = idOf(account._id);
+      map.inOutIn = this.inOutIn;
+    }
+    for (const key of Object.keys(map)) if (map[key] === undefined) delete map[key];
+    return map;
+  }
+
+  private afterSave(isAgain: boolean): void {
+    vibrateSuccess();
+    if (isAgain) {
+      this.resetAmountNameRemark();
+      showToast(t('添加成功'));
+    } else {
+      const wasEdit = this.isEdit;
+      this.closeScreen({ refresh: true });
+      showToast(t(wasEdit ? '更新成功' : '添加成功'));
+      this.resetForm();
+    }
+    getCtrl(AssetCtrl).loadAssetData();
+  }
+
+  validateExpenseForm(): boolean {
+    const icon = this.selectedIcon;
+    const discount = this.discountController.text;
+    const account = icon.category === '支出' ? this.expenseAccountData : icon.category === '收入' ? this.incomeAccountData : {};
+    const fail = (text: string) => {
+      showToast(t(text));
+      return false;
+    };
+    if (this.name === '' && icon.name === '') return fail('请选择分类');
+    if (!isNumeric(this.amount)) return fail('金额请输入数字');
+    if (discount !== '' && !isNumeric(discount)) return fail('优惠金额请输入数字');
+    if (discount !== '' && Number(discount) > Number(this.amount)) return fail('优惠金额不能大于支出金额');
+    if (!account._id) return fail('请选择账户');
+    if (this.serviceFee !== '' && !isNumeric(this.serviceFee)) return fail('手续费请输入数字');
+    if ([...this.remark].length > 500) return fail('备注不能超过500个字');
+    return true;
+  }
+
+  validateTransferForm(): boolean {
+    const discount = this.discountController.text;
+    const fail = (text: string) => {
+      showToast(t(text));
+      return false;
+    };
+    if (!this.outAccountData._id) return fail('请选择转出账户');
+    if (!this.inAccountData._id) return fail('请选择转入账户');
+    if (!isNumeric(this.amount)) return fail('金额请输入数字');
+    if (this.serviceFee !== '' && !isNumeric(this.serviceFee)) return fail('手续费请输入数字');
+    // A negative fee would add money to the paying account.
+    if (this.serviceFee !== '' && Number(this.serviceFee) < 0) return fail('手续费不能小于0');
+    if (discount !== '' && !isNumeric(discount)) return fail('优惠金额请输入数字');
+    return true;
+  }
+
+  /** Closes the screen without a result. */
+  onBack(): void {
+    this.closeScreen(undefined);
+  }
+
+  private closeScreen(result: unknown): void {
+    const entry = [...appNavigator.pages].reverse().find((p) => p.name === '/new_record');
+    entry?.close(result);
+  }
+}
+
+/** The record tab's day; today's is now, so that a new record carries the time it was entered. */
+function defaultDate(selected: Date | undefined): Date {
+  const now = new Date();
+  if (!selected) return now;
+  const sameDay = selected.getFullYear() === now.getFullYear() && selected.getMonth() === now.getMonth() && selected.getDate() === now.getDate();
+  return sameDay ? now : new Date(selected);
+}
+
+function parseMemory(text: unknown): Record<string, unknown> {
+  if (typeof text !== 'string' || !text) return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+export type { CategoryTile };

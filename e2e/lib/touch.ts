@@ -1,0 +1,17 @@
+// A finger drag, sent as touch events the way a phone sends them.
+import type { Page } from 'playwright-core';
+
+/** Drags one finger from (x0, y0) to (x1, y1) in `steps` moves, resting `holdMs` before lifting it. */
+export async function swipe(page: Page, x0: number, y0: number, x1: number, y1: number, steps = 12, holdMs = 0): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number, y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x0, y0) });
+  for (let i = 1; i <= steps; i++) {
+    const f = i / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x0 + (x1 - x0) * f, y0 + (y1 - y0) * f) });
+    await page.waitForTimeout(16);
+  }
+  if (holdMs) await page.waitForTimeout(holdMs);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -1,0 +1,144 @@
+// One phone for synchronisation tests with several: each test imports this module anew (after
+// vi.resetModules()), so every device has its own database, outbox, pusher, puller, preferences and
+// caches, and they meet only at the stand-in server. The device's own local user stays beside the
+// shared user it is signed in as.
+import { DB } from '../db/db';
+import { installNodePlatform } from '../platform/install_node';
+import { setDiagSink } from '../platform/log';
+import { prefs } from '../platform/prefs';
+import { onReportedError } from '../platform/report';
+import { getLifecyclePlatform, type MemoryLifecyclePlatform } from '../platform/lifecycle';
+import { insertApiQueue, readApiQueue, type ApiQueueEntry } from '../tools/api_queue';
+import { listSeals, refusedRows } from '../tools/push_seals';
+import { requestTimeouts } from '../tools/request';
+import { setSettings } from '../tools/settings';
+import { generateMongoId, insertRow, type DataMap } from '../tools/sql_util';
+import { IAccount } from '../types/i_account/i_account';
+import { IBook } from '../types/i_book/i_book';
+import { IOwner } from '../types/i_owner/i_owner';
+import { installPush, pushRetry, whenPushIdle } from '../types/i_owner/sync';
+import { IRecord } from '../types/i_record/i_record';
+import { setQuoteClients } from '../types/stock/quote_clients';
+// Loaded with the device, so that rows are read as this device's own model types.
+import '../types/decoders';
+
+export interface DeviceSetup {
+  baseUrl: string;
+  /** The shared user's document as the server has it, and this device's token for it. */
+  user: DataMap & { _id: string };
+  token: string;
+  book: string;
+  group: string;
+  icons: { expense: string; income: string };
+  /** The client's time-outs, short so that a held reply gives up soon. */
+  timeoutMs: number;
+  retryMs: number;
+}
+
+export type Device = Awaited<ReturnType<typeof startDevice>>;
+
+const DATE = '2024-03-05 10:00:00';
+
+export async function startDevice(setup: DeviceSetup) {
+  installNodePlatform();
+  if (!process.env.QUILLABY_DIAG) setDiagSink(() => undefined);
+  setQuoteClients(null);
+  setSettings({ productionUrl: 'https://prod.quillaby.test' });
+  prefs().set('baseUrl', setup.baseUrl);
+  requestTimeouts.connectMs = setup.timeoutMs;
+  requestTimeouts.receiveMs = setup.timeoutMs;
+  pushRetry.baseMs = setup.retryMs;
+  pushRetry.maxMs = setup.retryMs * 8;
+  const reported: string[] = [];
+  onReportedError((err) => reported.push(err instanceof Error ? err.message : String(err)));
+
+  const db = await DB.db;
+  await IOwner.createTables();
+  const local = await IOwner.genLocalUser();
+  const owner = setup.user._id;
+  await db.transaction(async (txn) => {
+    await txn.execute('update User set isLoggedIn = 0 where _id = ?', [local.id]);
+    await insertRow(txn, 'User', { ...setup.user, baseUrl: setup.baseUrl, isLocal: 0, isLoggedIn: 1, token: setup.token });
+    await insertRow(txn, 'UserStorage', { owner });
+  });
+  IOwner.setUserChanged(db);
+  installPush();
+  if (!(await IOwner.syncData())) throw new Error('the first synchronisation did not run');
+  await insertRow(db, 'UserMemory', { _id: generateMongoId(), owner, curBook: setup.book });
+  IOwner.setUserChanged(db);
+
+  const recordData = (account: string, type: '支出' | '收入', cents: number, name: string): DataMap => ({
+    name,
+    amount: cents / 100,
+    recordType: type,
+    date: DATE,
+    icon: type === '支出' ? setup.icons.expense : setup.icons.income,
+    account,
+    inOutIn: 1,
+  });
+
+  return {
+    owner,
+    localUserId: local.id,
+    reported,
+    db,
+    async postRecord(account: string, type: '支出' | '收入', cents: number, name: string): Promise<string> {
+      const r = await db.transaction((txn) => IRecord.postRecord(owner, { data: recordData(account, type, cents, name) }, txn));
+      return r.id;
+    },
+    async editRecord(id: string, account: string, type: '支出' | '收入', cents: number, name: string): Promise<void> {
+      await db.transaction((txn) => IRecord.updateRecord(owner, { data: { ...recordData(account, type, cents, name), id } }, txn));
+    },
+    async deleteRecord(id: string): Promise<void> {
+      await IRecord.deleteRecord({ data: { id } });
+    },
+    async addAccount(name: string, cents: number): Promise<string> {
+      const r = await db.transaction((txn) =>
+        IAccount.addAccount(
+          { data: { accountType: '资金账户', accountName: name, isIncludedInTotalAssets: 1, groupId: setup.group, iconUrl: 'x.png', amount: cents / 100 } },
+          txn,
+        ),
+      );
+      return String(r.data._id);
+    },
+    async renameAccount(id: string, name: string): Promise<void> {
+      await IAccount.updateAccount({ data: { id, accountName: name } });
+    },
+    async deleteAccount(id: string): Promise<void> {
+      await db.transaction((txn) => IAccount.deleteAccount({ data: { id } }, txn));
+    },
+    async addBook(name: string): Promise<string> {
+      return (await db.transaction((txn) => IBook.addBook('bg.png', name, txn))).id;
+    },
+    async switchBook(id: string): Promise<void> {
+      await db.transaction((txn) => IBook.switchBook(id, txn));
+    },
+    async deleteBook(id: string): Promise<void> {
+      await db.transaction((txn) => IBook.deleteBook(id, txn));
+    },
+    curBookId: () => IOwner.getCurBookId(),
+    /** Queues an operation as a writer would, with its push. */
+    async queue(entry: ApiQueueEntry): Promise<void> {
+      await db.transaction((txn) => insertApiQueue(entry, txn));
+    },
+    lifecycle: getLifecyclePlatform() as MemoryLifecyclePlatform,
+    sync: () => IOwner.syncData(),
+    pull: () => IOwner.requestPull({ updatePercent: false }),
+    /** Waits for the pushes started by the outbox writer. */
+    idle: () => whenPushIdle(),
+    /** What is left in the outbox: rows, the server's refusals and the pushes not yet accepted. */
+    async outbox() {
+      return { rows: (await readApiQueue(db)).length, refused: Object.keys(refusedRows()).length, seals: listSeals().length };
+    },
+    /** The shared book's records and accounts as the device has them. */
+    async tables(): Promise<{ records: DataMap[]; accounts: DataMap[] }> {
+      const records = await db.query('select _id, owner, name, amount, recordType, account, icon, date, inOutIn, genByAmountChange from Record where owner = ? order by _id', [owner]);
+      const accounts = await db.query('select _id, owner, book, accountName, amount, groupId from Account where owner = ? order by _id', [owner]);
+      return { records: records.map((r) => ({ ...r })), accounts: accounts.map((a) => ({ ...a })) };
+    },
+    async close(): Promise<void> {
+      await whenPushIdle();
+      await DB.resetForTests();
+    },
+  };
+}
