@@ -833,12 +833,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 680 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 711 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(680);
-  it('have 682 distinct keys in all, none of those that screens leave untranslated', () => {
-    const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(682);
+    expect(all.size).toBe(711);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 

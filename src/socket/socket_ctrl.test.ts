@@ -16,7 +16,7 @@ import { rowsOf, until } from '../test/fixture';
 import { IOwner } from '../types/i_owner/i_owner';
 import { seedSyncOwner, useSyncTestServer, type SyncOwner } from '../types/i_owner/sync_test_server';
 import { HomeCtrl } from '../views/home/home_ctrl';
-import { progressPull, SocketCtrl, syncType } from './socket_ctrl';
+import { SocketCtrl, syncType } from './socket_ctrl';
 
 const t = useSyncTestServer();
 let db: Database;
@@ -36,10 +36,9 @@ beforeEach(async () => {
   await db.execute('update UserStorage set firstTimeSync = 0 where owner = ?', [me.ownerId]);
 });
 
-afterEach(async () => {
+afterEach(() => {
   ctrl?.onClose();
   ctrl = null;
-  await until(() => !progressPull.pulling);
 });
 
 async function start(): Promise<SocketCtrl> {
@@ -143,20 +142,20 @@ describe('synchronisation progress', () => {
     const event = { userObjId: me.ownerId, ...fromElsewhere };
     const first = c.onSyncChange(event, syncType.push);
     await until(() => pulls() === 1);
-    await Promise.all([c.onSyncChange(event, syncType.push), c.onSyncChange(event, syncType.push)]);
+    const more = [c.onSyncChange(event, syncType.push), c.onSyncChange(event, syncType.push), c.onSyncChange(event, syncType.push)];
+    await sleep(200);
     expect(pulls()).toBe(1);
     t.gates.delete('/pull_sync_with_book');
     release();
-    await first;
+    await Promise.all([first, ...more]);
     expect(pulls()).toBe(2);
-    expect(progressPull.pulling).toBe(false);
+    expect(c.isPulling).toBe(false);
   });
 
-  it('clears the pulling flag when the pull fails', async () => {
+  it('pulls again for the next event after a pull failed', async () => {
     const c = await start();
     t.refusals.set('/pull_sync_with_book', '服务器错误');
     await c.onSyncChange({ userObjId: me.ownerId, ...fromElsewhere }, syncType.push);
-    expect(progressPull.pulling).toBe(false);
     t.refusals.clear();
     t.requests.length = 0;
     await c.onSyncChange({ userObjId: me.ownerId, ...fromElsewhere }, syncType.push);

@@ -27,6 +27,7 @@ import { getRow, type DataMap } from '../tools/sql_util';
 import { getDeviceModel, localeName } from '../tools/util_device';
 import { IBook } from '../types/i_book/i_book';
 import { IOwner, onUserChanged } from '../types/i_owner/i_owner';
+import { requestPull } from '../types/i_owner/pull_sync';
 import { APP_VERSION } from '../types/i_owner/local_user';
 import { IUserStorage } from '../types/i_user_storage/i_user_storage';
 import { BookCtrl } from '../views/home/assets/multiple_book/book_ctrl';
@@ -38,13 +39,6 @@ export enum syncType {
   push = 'push',
   pull = 'pull',
 }
-
-/**
- * The pulls started by push-progress events: at most one runs. The newest push event that comes
- * meanwhile is kept and handled once the pull has ended (its changes may have reached the server
- * after the running pull read it).
- */
-export const progressPull: { pulling: boolean; next: DataMap | null } = { pulling: false, next: null };
 
 const RECONNECT_MS = 1000;
 
@@ -69,6 +63,10 @@ export class SocketCtrl implements LiveChannel {
   private handshakeAs: string | null = null;
   private connectedAs: string | null = null;
   private stopUserWatch: (() => void) | null = null;
+  /** A pull asked for by a push-progress event is running. */
+  private pulling = false;
+  /** The newest push-progress event that came while it ran: handled once it has ended. */
+  private nextEvent: DataMap | null = null;
 
   // ---- the connection ----
 
@@ -245,9 +243,10 @@ export class SocketCtrl implements LiveChannel {
 
   async onSyncChange(payload: unknown, kind: syncType): Promise<void> {
     const p = payloadOf(payload);
-    // The running pull holds the database until it ends, so the checks below would wait for it.
-    if (kind === syncType.push && progressPull.pulling) {
-      progressPull.next = p;
+    // The running pull holds the database, so the checks below would only wait for it; the
+    // newest event is kept and looked at once it has ended (its push may have come too late for it).
+    if (kind === syncType.push && this.pulling) {
+      this.nextEvent = p;
       return;
     }
     if (!(await IOwner.ownerList).includes(String(p.userObjId))) return;
@@ -262,29 +261,25 @@ export class SocketCtrl implements LiveChannel {
     if (!wanted) return;
     diag(
       `--------------onSyncChange pull: finished ${String(p.finished)}, firstTimeSync ${firstTimeSync}, ` +
-        `other device ${fromOtherDevice}, hasRecordOperation ${String(p.hasRecordOperation)}, pulling ${progressPull.pulling}`,
+        `other device ${fromOtherDevice}, hasRecordOperation ${String(p.hasRecordOperation)}, needPull ${String(p.needPull)}`,
     );
-    await this.pullForProgress(p.needPull === true);
-  }
-
-  /** The pull a push elsewhere asked for; with `needPull` a second one in the same transaction. */
-  private async pullForProgress(needPull: boolean): Promise<void> {
-    if (progressPull.pulling) return;
-    progressPull.pulling = true;
+    this.pulling = true;
     try {
-      const db = await DB.db;
-      await db.transaction(async (txn) => {
-        await IOwner.handlePullSync(txn, { updatePercent: false });
-        if (needPull) await IOwner.handlePullSync(txn, { updatePercent: false });
-      });
+      await requestPull({ updatePercent: false });
+      if (p.needPull === true) await requestPull({ updatePercent: false });
     } catch (err) {
       diag(`-------------------onSyncChange err: ${errText(err)}`);
     } finally {
-      progressPull.pulling = false;
+      this.pulling = false;
     }
-    const next = progressPull.next;
-    progressPull.next = null;
+    const next = this.nextEvent;
+    this.nextEvent = null;
     if (next) await this.onSyncChange(next, syncType.push);
+  }
+
+  /** Whether a pull asked for by a push-progress event is running. */
+  get isPulling(): boolean {
+    return this.pulling;
   }
 
   // ---- notices and invitations ----

@@ -17,6 +17,7 @@ import { MemberItem, MemberWidget } from '../../setting/member/member_widget';
 import { BannerChoose } from './banner_choose';
 import { BookBanner } from './book_banner';
 import { BookCtrl } from './book_ctrl';
+import { HelpButton } from './help_button';
 import { BOOK_NAME_MAX, BookSettingState, EBookOpType } from './book_setting_state';
 
 export { EBookOpType } from './book_setting_state';
@@ -119,7 +120,10 @@ export const BookSetting = observer(function BookSetting({ opType, book = null }
           </div>
           {state.isEdit && book && (
             <div style={card}>
-              <div style={label}>{t('账本成员')}</div>
+              <div style={{ ...label, display: 'flex', alignItems: 'center', gap: 2, paddingTop: 8 }}>
+                {t('账本成员')}
+                <HelpButton topic="邀请成员" testId="book-members-help" />
+              </div>
               <BookMembers book={book} isOwner={state.owner === true} />
             </div>
           )}

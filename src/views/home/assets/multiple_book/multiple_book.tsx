@@ -18,6 +18,7 @@ import { bottomBarHeight } from '../../../../tools/util_device';
 import { BookBanner } from './book_banner';
 import { BookCtrl } from './book_ctrl';
 import { BookSetting, EBookOpType } from './book_setting';
+import { HelpButton } from './help_button';
 import { MultipleBookState, type BookMenuValue } from './multiple_book_state';
 
 const PLUS = materialIcon('add', 0xe145);
@@ -102,9 +103,12 @@ export const MultipleBook = observer(function MultipleBook() {
       testId="MultipleBook"
       body={
         <div style={{ padding: '0 16px' }}>
-          <div data-testid="books-count" style={{ fontSize: 14, color: '#666', padding: '14px 2px 10px' }}>
-            {t('账本：')}
-            {books.bookInfoList.length}
+          <div style={{ display: 'flex', alignItems: 'center', gap: 2, padding: '10px 2px 6px' }}>
+            <span data-testid="books-count" style={{ fontSize: 14, color: '#666' }}>
+              {t('账本：')}
+              {books.bookInfoList.length}
+            </span>
+            <HelpButton topic="多账本" testId="books-help" />
           </div>
           <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
             {books.bookInfoList.map((info) => (
