@@ -23,6 +23,15 @@ export class BooksPage {
     return this.root.getByTestId(`book-banner-${name}`);
   }
 
+  /** Back to the home screen: every page and the book sheet over it closed. */
+  async toHome(): Promise<void> {
+    for (let i = 0; i < 6; i++) {
+      if ((await this.app.pageRoutes()).length === 1 && (await this.app.sheet.count()) === 0) return;
+      await this.app.back();
+    }
+    throw new Error('could not get back to the home screen');
+  }
+
   /** From the home screen: the book sheet, then 管理账本. */
   async open(): Promise<void> {
     await this.app.openBookSwitcher();
@@ -31,9 +40,12 @@ export class BooksPage {
     await this.app.settle();
   }
 
-  async menu(text: '添加账本' | '加入账本'): Promise<void> {
+  async menu(text: '添加账本' | '加入账本', shot?: string): Promise<void> {
     await this.page.getByTestId('books-menu').click();
-    await this.page.getByRole('menuitem', { name: text }).click();
+    const item = this.page.getByRole('menuitem', { name: text });
+    await item.waitFor();
+    if (shot) await this.app.shot(shot);
+    await item.click();
   }
 
   async toast(text: string): Promise<void> {
@@ -42,7 +54,7 @@ export class BooksPage {
 
   /** 添加账本 with a built-in cover; back on the books page afterwards. */
   async addBook(name: string, cover: string): Promise<void> {
-    await this.menu('添加账本');
+    await this.menu('添加账本', 'books-menu');
     await this.settings.waitFor();
     await this.pickBuiltInCover(cover);
     await this.page.getByTestId('book-setting-name').fill(name);
@@ -73,11 +85,11 @@ export class BooksPage {
   }
 
   /** 邀请 on the settings page: waits for the code, copies it and answers it. */
-  async inviteCode(): Promise<string> {
+  async inviteCode(shot = true): Promise<string> {
     await this.page.getByTestId('member-invite').click();
     const code = this.page.getByTestId('invite-code');
     await code.waitFor({ timeout: 15_000 });
-    await this.app.shot('books-invite-code');
+    if (shot) await this.app.shot('books-invite-code');
     const text = (await code.textContent()) ?? '';
     await this.dialogV2.getByTestId('dialog-v2-confirm').click();
     await this.toast('复制成功');
@@ -85,20 +97,20 @@ export class BooksPage {
   }
 
   /** 加入账本 with `code`; the dialog closes after "加入成功". */
-  async join(code: string): Promise<void> {
+  async join(code: string, shot = true): Promise<void> {
     await this.menu('加入账本');
     await this.page.getByTestId('join-book-code').fill(code);
-    await this.app.shot('books-join-dialog');
+    if (shot) await this.app.shot('books-join-dialog');
     await this.dialogV2.getByTestId('dialog-v2-confirm').click();
     await this.toast('加入成功');
     await this.page.getByTestId('join-book-code').waitFor({ state: 'detached' });
   }
 
   /** A tap on a card, and 确定 in the confirm dialog. */
-  async switchTo(name: string): Promise<void> {
+  async switchTo(name: string, shot = false): Promise<void> {
     await this.card(name).click();
     await this.dialog.waitFor();
-    await this.app.shot('books-switch-confirm');
+    if (shot) await this.app.shot('books-switch-confirm');
     await this.dialog.getByTestId('dialog-ok').click();
     await this.toast('切换成功');
     await this.card(name).getByTestId('book-banner-current').waitFor();

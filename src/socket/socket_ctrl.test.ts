@@ -66,12 +66,15 @@ describe('the connection', () => {
     expect((await roomIds(me.ownerId)).length).toBe(1);
   });
 
-  it('connects again about a second after the server or the app itself closed it', async () => {
+  it('connects again about a second after the server or the app itself closed it, and pulls what it missed', async () => {
     const c = await start();
     const first = await roomIds(me.ownerId);
+    t.requests.length = 0;
     t.server.io.in(userRoom(me.ownerId)).disconnectSockets(true);
     await until(() => !c.isConnected);
     await until(() => c.isConnected, 4000);
+    // The throttled pull of the connection is held back here; the reconnection pulls regardless.
+    await until(() => pulls() === 1);
     const second = await roomIds(me.ownerId);
     expect(second).toHaveLength(1);
     expect(second).not.toEqual(first);

@@ -63,6 +63,8 @@ export class SocketCtrl implements LiveChannel {
   private handshakeAs: string | null = null;
   private connectedAs: string | null = null;
   private stopUserWatch: (() => void) | null = null;
+  /** Set by the first connection: every later one is a reconnection. */
+  private connectedBefore = false;
   /** A pull asked for by a push-progress event is running. */
   private pulling = false;
   /** The newest push-progress event that came while it ran: handled once it has ended. */
@@ -214,7 +216,12 @@ export class SocketCtrl implements LiveChannel {
     this.cancelReconnect();
     this.connectedAs = this.handshakeAs;
     runDetached(this.reSync());
+    const reconnected = this.connectedBefore;
+    this.connectedBefore = true;
     await getCtrl(AppCtrl).syncFriendInfo();
+    // Events sent while the channel was down never arrive; a reconnection pulls what they announced
+    // (the pull above may have been skipped by its throttle).
+    if (reconnected) await requestPull({ updatePercent: false }).catch((err: unknown) => diag(`-------------reconnect pull err: ${errText(err)}`));
     runDetached(this.showInviteModalWithCon());
     runDetached(this.updateVersionAndModel());
   }
