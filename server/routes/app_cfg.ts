@@ -21,7 +21,7 @@ function served(store: StandInStore, key: AppCfgKey, builtIn: () => unknown): un
 
 const originOf = (request: FastifyRequest) => `${request.protocol}://${request.headers.host ?? 'localhost'}`;
 
-function globalCfg(origin: string): Record<string, unknown> {
+export function globalCfg(origin: string): Record<string, unknown> {
   return {
     versionRequired: '2.3.0',
     newVersionDownloadUrl: null,
@@ -100,6 +100,11 @@ function helpDoc(): unknown[] {
       ],
     },
   ];
+}
+
+/** The global configuration as it is served now, to a request from `request`'s origin. */
+export function appCfgServed(store: StandInStore, key: 'globalCfg', request: FastifyRequest): unknown {
+  return served(store, key, () => globalCfg(originOf(request)));
 }
 
 // Registered when the server starts, after every other route: a path that a test declared itself

@@ -506,6 +506,8 @@ const ALL_FOUR = [
   '无账户成员名称',
   'x月详细',
   'x年详细',
+  'x月收支排行',
+  'x年收支排行',
   'x日',
   'x天',
   'x次',
@@ -638,6 +640,30 @@ const ALL_FOUR = [
   '的账本管理员移出该账本',
   '被邀请者不存在',
   '有用户邀请您共同记账',
+  '条未同步',
+  '进度',
+  '普通',
+  '重要',
+  '已是最新版本',
+  '已运行',
+  '天',
+  '更新',
+  '下载安装',
+  '微信公众号：',
+  '发布App版本、通知',
+  '官网',
+  '二维码有效期至',
+  '正在保存...',
+  '管理',
+  '图片链接',
+  '预览',
+  '上传背景',
+  '上传群二维码',
+  '设置背景',
+  '输入文本',
+  '输入点什么',
+  '无权限人员禁止进入',
+  '已复制到剪贴板',
   '问题分类',
   '跳转失败:',
 ];
@@ -800,6 +826,8 @@ const ZH_CN_DIFFERENT: Record<string, string> = {
   移除记账成员x: '移除记账成员@name',
   x月详细: '@month月详细',
   x年详细: '@year年详细',
+  x月收支排行: '@month月收支排行',
+  x年收支排行: '@year年收支排行',
   x日: '@day日',
   x天: '@day天',
   x次: '@count次',
@@ -833,9 +861,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 711 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 737 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(711);
+    expect(all.size).toBe(737);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 
