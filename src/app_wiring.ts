@@ -134,6 +134,8 @@ export function wireApp({ closeApp }: WiringOptions): void {
   syncView.setFirstSyncFlag = (flag) => getCtrl(HomeCtrl).setFirstSyncFlag(flag);
   syncView.updateView = async (txn, { forceUpdate }) => {
     await getCtrl(RecordCtrl).refreshData({ forceUpdate, txn });
+    // The overview figures (total assets, debts, the month's sums) as well as the groups.
+    getCtrl(AssetCtrl).getAsset({ txn });
     await getCtrl(AssetCtrl).getAccountGroupList({ txn, updateCode: false });
     // The budget figures follow the pull; a failure to show them must not undo the pulled rows.
     await getCtrl(BudgetCtrl).getMonthlyData({ txn }).catch(reportError);

@@ -12,6 +12,7 @@ import { APP_DIR } from '../lib/paths';
 import { runTests, test } from '../lib/runner';
 import { startServer, type TestServer } from '../lib/server';
 import { AccountEditor, GroupManagement } from '../pages/account_page';
+import { AccountDetailPage } from '../pages/detail_page';
 import { AppPage, PRODUCTION_URL, routeToStandIn } from '../pages/app_page';
 import { BooksPage } from '../pages/books_page';
 import { DbHarnessPage } from '../pages/db_harness_page';
@@ -119,6 +120,22 @@ async function addAccount(d: Device, name: string, amount: string, group: string
   await d.books.toast('新增成功');
 }
 
+/** On the assets tab: 调整余额 of an account on its detail page, then back to the tab. */
+async function adjustBalance(d: Device, name: string, amount: string): Promise<void> {
+  await d.app.tab(0).click();
+  await accountRow(d, name).click();
+  const detail = new AccountDetailPage(d.app.page);
+  await detail.root.waitFor();
+  await d.app.settle();
+  await detail.menu('调整余额');
+  await detail.dialog.getByTestId('balance-input').fill(amount);
+  await detail.dialog.getByTestId('dialog-ok').click();
+  await d.books.toast('调整成功');
+  await detail.dialog.waitFor({ state: 'detached' });
+  await d.app.back();
+  await detail.root.waitFor({ state: 'detached' });
+}
+
 /** From the home screen, 旅行 becomes the current book through the books page. */
 async function switchToTravel(d: Device): Promise<void> {
   await d.books.open();
@@ -186,10 +203,11 @@ test('a shared book: invite, join, live acceptance and changes, switch, removal,
     await b.app.settle();
     await b.app.shot('books-member-assets');
 
-    // A's next account reaches B's assets tab within seconds, with nothing done on B.
+    // A adjusts 旅行基金 to 250; B's assets tab shows it within seconds, with nothing done on B.
     await a.books.toHome();
-    await addAccount(a, '机票', '250', '旅行组');
-    await until(async () => (await accountAmount(b, '机票')) === '¥250.00', "A's new account on B", 10_000);
+    await adjustBalance(a, '旅行基金', '250');
+    await until(async () => (await accountAmount(b, '旅行基金')) === '¥250.00', "A's adjustment on B", 10_000);
+    await until(async () => (await b.app.page.getByTestId('assets-total').textContent()) === '¥250.00', "B's total assets", 5000);
     await b.app.shot('books-member-assets-live');
 
     // A removes B; B is told and ends on his own default book.
