@@ -93,8 +93,8 @@ describe('the connection', () => {
     await insertRow(db, 'User', { _id: other, name: '新用户', email: 'new@example.com', userId: 77, token, baseUrl: t.server.url, isLoggedIn: 0 });
     await db.execute('update User set isLoggedIn = case when _id = ? then 1 else 0 end', [other]);
     IOwner.setUserChanged();
-    await until(async () => (await roomIds(other)).length === 1);
-    expect(await roomIds(me.ownerId)).toEqual([]);
+    // The former owner's socket goes (the server may hear of it a moment later).
+    await until(async () => (await roomIds(other)).length === 1 && (await roomIds(me.ownerId)).length === 0);
     expect(c.isConnected).toBe(true);
   });
 });
