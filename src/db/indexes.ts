@@ -16,6 +16,8 @@ export const INDEXES: readonly IndexDef[] = [
   { name: 'record_account_date', sql: 'create index if not exists record_account_date on Record (account, date)' },
   // A category's newest record and its records per account (the entry screen's default and ranked accounts).
   { name: 'record_icon_date', sql: 'create index if not exists record_icon_date on Record (icon, date)' },
+  // A periodic record's records: its count, first date and detail list, and the generator's day test.
+  { name: 'record_period', sql: 'create index if not exists record_period on Record (period)' },
 ];
 
 /** Creates the indexes that are missing; run after the tables are created or upgraded. */
