@@ -16,6 +16,7 @@ import { IOneYearRecord } from '../src/types/i_account_record/i_account_record';
 import { IH5MonthCategoryRecord } from '../src/types/h5/i_h5_month_category_record';
 import { IH5OneMonthRecord } from '../src/types/h5/i_h5_one_month_record';
 import { IH5OneYearMonthlyRecord } from '../src/types/h5/i_h5_one_year_monthly_record';
+import { IH5PeriodStat } from '../src/types/h5/i_h5_period_stat';
 import { IH5RecordSortByAmount } from '../src/types/h5/i_h5_record_sort_by_amount';
 import { IH5TotalView } from '../src/types/h5/i_h5_total_view';
 import { IOneDayRecord } from '../src/types/i_one_day_record/i_one_day_record';
@@ -56,8 +57,17 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const day = `${year}-${pad(month)}-${pad(today.getDate())}`;
 const both = (b: BenchBook) => JSON.stringify([b.ownerId, b.memberId]);
 
-// What the statistics screen asks for, in its month view (with a month) or its year view.
+// What the statistics screen asks for on a reload, in its month view (with a month) or its year
+// view: every section in one request (two passes over the period's records).
 async function statistics(b: BenchBook, m: number | null): Promise<void> {
+  const period = m === null ? { year } : { year, month: m };
+  await IH5PeriodStat.getH5PeriodStat({
+    data: { ...period, userIdList: both(b), recentRecordType: '支出', categoryRecordType: '支出', inOutRecordType: '支出' },
+  });
+}
+
+// The same sections as one query each (totals, bars, categories, ranking), as they were asked before.
+async function statisticsPerSection(b: BenchBook, m: number | null): Promise<void> {
   const period = m === null ? { year } : { year, month: m };
   const users = { userIdList: both(b) };
   await IH5TotalView.getH5TotalView({ data: { ...period, ...users, accountTypes: '资金账户,信用账户' } });
@@ -106,6 +116,19 @@ const OPS: Op[] = [
   },
   { name: 'month statistics', run: (_db, b) => statistics(b, month) },
   { name: 'year statistics', run: (_db, b) => statistics(b, null) },
+  { name: 'year statistics, a query per section', run: (_db, b) => statisticsPerSection(b, null) },
+  {
+    name: 'year: one GROUP BY (monthly totals)',
+    run: (_db, b) => IH5OneYearMonthlyRecord.getH5OneYearMonthlyRecord({ data: { year, userIdList: both(b), recordType: '支出' } }).then(() => undefined),
+  },
+  {
+    name: 'search page (name)',
+    run: (_db, b) => IRecord.searchRecord({ data: { recordName: '午饭', pageSize: 20, curPage: 2, userIdList: both(b) } }).then(() => undefined),
+  },
+  {
+    name: 'search page (category filter)',
+    run: (_db, b) => IRecord.searchRecord({ data: { category: '饮食', recordType: '支出', pageSize: 20, curPage: 2, userIdList: both(b) } }).then(() => undefined),
+  },
   {
     name: 'month list page (30)',
     run: (db) => db.transaction((txn) => IOneYearRecord.getOneYearRecord({ data: { pageSize: 30, curPage: 1, year, month, withFriends: 1 } }, txn)).then(() => undefined),
@@ -180,6 +203,8 @@ async function measure(db: Database, b: BenchBook, size: number): Promise<Figure
 
 const fmt = (ms: number) => (ms < 10 ? ms.toFixed(2) : ms < 100 ? ms.toFixed(1) : ms.toFixed(0)).padStart(8);
 
+const YEAR_REF = 'year: one GROUP BY (monthly totals)';
+
 function table(title: string, small: Figures, large: Figures): void {
   const width = Math.max(...OPS.map((o) => o.name.length));
   console.log(`\n${title}`);
@@ -187,6 +212,8 @@ function table(title: string, small: Figures, large: Figures): void {
   for (const { name } of OPS) {
     console.log(`${name.padEnd(width)}  ${fmt(small[name])}  ${fmt(large[name])}  ${(large[name] / small[name]).toFixed(1).padStart(6)}`);
   }
+  const over = (name: string) => (large[name] / large[YEAR_REF]).toFixed(2);
+  console.log(`year statistics at 100k over one GROUP BY: ${over('year statistics')} (a query per section: ${over('year statistics, a query per section')})`);
 }
 
 async function main(): Promise<void> {

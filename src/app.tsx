@@ -23,13 +23,16 @@ import { RecordCtrl } from './views/home/record/record_ctrl';
 import { InitBinding } from './views/home/record/init_binding';
 import { NewRecord } from './views/home/record/new_record/new_record';
 import { StatictisCtrl } from './views/home/record/stat/statictis_ctrl';
+import { StatictisPageNew } from './views/home/record/stat/statictis_page';
 import { AccountSection } from './views/home/setting/account_section';
 import { AccountSectionCtrl } from './views/home/setting/account_section_ctrl';
 import { ArchivePage } from './views/home/setting/archive_page';
 import { AutoPage } from './views/home/setting/auto/auto_page';
 import { ImportData } from './views/home/setting/import_data/import_data';
+import { LibChart } from './views/home/setting/lib_hub/lib_chart';
 import { NotFound } from './views/notFound/not_found';
 import * as Pages from './views/placeholder_pages';
+import { Search } from './views/search/search';
 import { ThemeSet } from './views/theme/theme_set';
 import { WelcomePage } from './views/welcome/welcome_page';
 import { Login } from './views/login/login';
@@ -60,12 +63,12 @@ export const ROUTES: ReadonlyArray<RouteDef<ReactNode>> = [
   { name: '/accoutDetail', build: () => <Pages.AccountDetail /> },
   { name: '/member', build: () => <Pages.Member /> },
   { name: '/themeset', build: () => <ThemeSet /> },
-  { name: '/lib', build: () => <Pages.LibChart /> },
-  { name: '/search', build: () => <Pages.Search /> },
+  { name: '/lib', build: () => <LibChart /> },
+  { name: '/search', build: () => <Search /> },
   { name: '/welcome', build: () => <WelcomePage /> },
   { name: '/sync', build: () => <Pages.SyncPage /> },
   { name: '/reset', build: () => <ResetPwd /> },
-  { name: '/stat', build: () => <Pages.StatictisPageNew /> },
+  { name: '/stat', build: () => <StatictisPageNew /> },
   { name: '/periodList', build: () => <Pages.PeriodList /> },
   { name: '/periodDetail', build: () => <Pages.PeriodDetail /> },
   { name: '/about', build: () => <Pages.AboutPage /> },

@@ -10,6 +10,8 @@ import { createBrowserClipboard } from './platform/clipboard/browser';
 import { setClipboardPlatform } from './platform/clipboard';
 import { installBrowserFiles } from './platform/files/browser';
 import { installBrowserShare } from './platform/share/browser';
+import { createBrowserLauncher } from './platform/launcher/browser';
+import { setLauncher } from './platform/launcher';
 import { setHeaderLightSource } from './packages/date_picker_timeline_1.2.3/header_light';
 import { installBrowserSqlite } from './platform/install_browser';
 import { createBrowserLifecycle } from './platform/lifecycle/browser';
@@ -55,6 +57,7 @@ export function installBrowserServices(): void {
   setDevicePlatform(createBrowserDevicePlatform());
   installBrowserFiles(openCropper);
   installBrowserShare();
+  setLauncher(createBrowserLauncher());
   setClipboardPlatform(createBrowserClipboard());
   // Toasts, the loading layer and dialogs show through the app's navigator and overlay.
   installNavigator(appNavigator, appOverlay);

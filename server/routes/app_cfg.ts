@@ -21,7 +21,7 @@ function served(store: StandInStore, key: AppCfgKey, builtIn: () => unknown): un
 
 const originOf = (request: FastifyRequest) => `${request.protocol}://${request.headers.host ?? 'localhost'}`;
 
-function globalCfg(origin: string): Record<string, unknown> {
+export function globalCfg(origin: string): Record<string, unknown> {
   return {
     versionRequired: '2.3.0',
     newVersionDownloadUrl: null,

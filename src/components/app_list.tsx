@@ -2,79 +2,14 @@
 // footer is ours: its states (release to load, failed with a retry tap, no more data) are set by
 // the owner through the list's controller, which InfiniteScroll has no room for.
 import { useEffect, useRef, type ReactNode } from 'react';
-import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import type { PullStatus } from 'antd-mobile/es/components/pull-to-refresh';
 import { GlyphIcon, materialIcon } from './glyph';
 import { t } from '../locale';
 
-export type LoadStatus = 'idle' | 'loading' | 'failed' | 'canLoading' | 'noMore';
-
-/** The list's refresh controller: the owner tells it when a refresh or a load has ended. */
-export class RefreshController {
-  loadStatus: LoadStatus = 'idle';
-  refreshing = false;
-  private endRefresh: (() => void) | null = null;
-
-  constructor() {
-    makeAutoObservable<RefreshController, 'endRefresh'>(this, { endRefresh: false });
-  }
-
-  /** @internal the list starts a refresh; it ends when the owner says so (or `onRefresh`'s promise settles). */
-  beginRefresh(onRefresh?: () => unknown): Promise<void> {
-    this.refreshing = true;
-    const done = new Promise<void>((resolve) => (this.endRefresh = resolve));
-    const run = onRefresh?.();
-    if (run && typeof (run as Promise<unknown>).then === 'function') {
-      (run as Promise<unknown>).then(
-        () => this.refreshCompleted(),
-        () => this.refreshFailed(),
-      );
-    }
-    return done;
-  }
-
-  refreshCompleted({ resetFooterState = false }: { resetFooterState?: boolean } = {}): void {
-    this.refreshing = false;
-    if (resetFooterState) this.loadStatus = 'idle';
-    this.endRefresh?.();
-    this.endRefresh = null;
-  }
-
-  refreshFailed(): void {
-    this.refreshCompleted();
-  }
-
-  /** @internal the footer starts a load. */
-  beginLoading(): boolean {
-    if (this.loadStatus === 'loading' || this.loadStatus === 'noMore') return false;
-    this.loadStatus = 'loading';
-    return true;
-  }
-
-  /** @internal the user pulls past the end (true) or lets go of it (false). */
-  setCanLoading(can: boolean): void {
-    if (can && this.loadStatus === 'idle') this.loadStatus = 'canLoading';
-    else if (!can && this.loadStatus === 'canLoading') this.loadStatus = 'idle';
-  }
-
-  loadComplete(): void {
-    this.loadStatus = 'idle';
-  }
-
-  loadFailed(): void {
-    this.loadStatus = 'failed';
-  }
-
-  loadNoData(): void {
-    this.loadStatus = 'noMore';
-  }
-
-  resetNoData(): void {
-    if (this.loadStatus === 'noMore') this.loadStatus = 'idle';
-  }
-}
+export { RefreshController, type LoadStatus } from './refresh_controller';
+import type { RefreshController } from './refresh_controller';
 
 export const FOOTER_HEIGHT = 60;
 // How far past the end the list must be pulled before letting go loads more.
@@ -135,11 +70,13 @@ export interface AppListProps {
   controller: RefreshController;
   children?: ReactNode;
   testId?: string;
+  /** False: the list cannot be pulled down (only up, to load more). */
+  pullDown?: boolean;
 }
 
 const atEnd = (el: HTMLElement) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
 
-export const AppList = observer(function AppList({ onRefresh, onLoading, controller, children, testId }: AppListProps) {
+export const AppList = observer(function AppList({ onRefresh, onLoading, controller, children, testId, pullDown = true }: AppListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const pullFrom = useRef<number | null>(null);
 
@@ -162,6 +99,7 @@ export const AppList = observer(function AppList({ onRefresh, onLoading, control
     <div
       ref={scroller}
       data-testid={testId}
+      data-app-list-scroller=""
       style={{ height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch', overscrollBehavior: 'contain' }}
       onTouchStart={(e) => {
         pullFrom.current = scroller.current && atEnd(scroller.current) ? e.touches[0].clientY : null;
@@ -180,6 +118,7 @@ export const AppList = observer(function AppList({ onRefresh, onLoading, control
       }}
     >
       <PullToRefresh
+        disabled={!pullDown}
         onRefresh={() => controller.beginRefresh(onRefresh)}
         renderText={(status) => <RefreshHeader status={status} />}
       >

@@ -14,6 +14,13 @@ export const INDEXES: readonly IndexDef[] = [
   { name: 'record_refund_record', sql: 'create index if not exists record_refund_record on Record (refundRecord)' },
   // An account's latest record before a date (re-pricing), and the cascade of a deleted account.
   { name: 'record_account_date', sql: 'create index if not exists record_account_date on Record (account, date)' },
+  // The statistics' ranking: the largest amounts of a record type, read from the top down. Partial,
+  // so that only a query that names its condition can use it: as a plain index on the record type
+  // the planner would take it over the date index for every dated query of one record type.
+  {
+    name: 'record_counted_amount',
+    sql: 'create index if not exists record_counted_amount on Record (recordType, amount) where inOutIn is not 0',
+  },
   // A category's newest record and its records per account (the entry screen's default and ranked accounts).
   { name: 'record_icon_date', sql: 'create index if not exists record_icon_date on Record (icon, date)' },
   // A periodic record's records: its count, first date and detail list, and the generator's day test.

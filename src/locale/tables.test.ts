@@ -506,6 +506,8 @@ const ALL_FOUR = [
   '无账户成员名称',
   'x月详细',
   'x年详细',
+  'x月收支排行',
+  'x年收支排行',
   'x日',
   'x天',
   'x次',
@@ -608,6 +610,8 @@ const ALL_FOUR = [
   '识别的内容',
   '默认账本',
   '保存',
+  '问题分类',
+  '跳转失败:',
 ];
 
 // In en_US only.
@@ -777,6 +781,8 @@ const ZH_CN_DIFFERENT: Record<string, string> = {
   移除记账成员x: '移除记账成员@name',
   x月详细: '@month月详细',
   x年详细: '@year年详细',
+  x月收支排行: '@month月收支排行',
+  x年收支排行: '@year年收支排行',
   x日: '@day日',
   x天: '@day天',
   x次: '@count次',
@@ -810,9 +816,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 680 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 684 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(680);
+    expect(all.size).toBe(684);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 

@@ -36,6 +36,14 @@ export interface AppSettings {
   importGuideUrl: string;
   /** The small picture in the header of the automatic-bookkeeping card. */
   autoRecordIconUrl: string;
+  /** The mail address of the 联系作者 row. */
+  supportMail: string;
+  /** The Weibo account: its id for the application, its profile page for the browser. */
+  weiboUid: string;
+  weiboProfileUrl: string;
+  xiaohongshuUid: string;
+  /** The outside feedback service's page for the app. */
+  feedbackPageUrl: string;
 }
 
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
@@ -68,6 +76,11 @@ const settings: AppSettings = {
   eastMoneyFundUrl: quoteUrl(env.VITE_EASTMONEY_FUND_URL, 'eastmoney_fund', 'https://fundgz.1234567.com.cn'),
   importGuideUrl: env.VITE_IMPORT_GUIDE_URL ?? 'https://www.quillaby.example/import_guide',
   autoRecordIconUrl: env.VITE_AUTO_RECORD_ICON_URL ?? 'https://static.quillaby.example/imgs/auto_record_icon.png',
+  supportMail: env.VITE_SUPPORT_MAIL ?? 'support@quillaby.example',
+  weiboUid: env.VITE_WEIBO_UID ?? '1000000000',
+  weiboProfileUrl: env.VITE_WEIBO_PROFILE_URL ?? 'https://weibo.example/u/1000000000',
+  xiaohongshuUid: env.VITE_XIAOHONGSHU_UID ?? '000000000000000000000000',
+  feedbackPageUrl: env.VITE_FEEDBACK_PAGE_URL ?? 'https://feedback.quillaby.example/products/quillaby',
 };
 
 export function getSettings(): Readonly<AppSettings> {

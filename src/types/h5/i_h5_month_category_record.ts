@@ -1,9 +1,9 @@
 // Totals and shares per first-level category, and the records of a category.
 import { DB } from '../../db/db';
-import type { Executor } from '../../platform/sqlite';
+import type { Executor, Row } from '../../platform/sqlite';
 import type { DataMap } from '../../tools/sql_util';
 import { Request } from '../../tools/request';
-import { roundTo } from '../../tools/util_format';
+import { round2, roundTo } from '../../tools/util_format';
 import { IOneYearRecord } from '../i_account_record/i_account_record';
 import { refuse } from '../validate_doc';
 import { IH5OneMonthRecord } from './i_h5_one_month_record';
@@ -39,12 +39,19 @@ export class IH5MonthCategoryRecord {
     const e = txn ?? (await DB.db);
     const rows = await e.query(
       `select coalesce(ip._id, i._id) as gid, count(*) as n, sum(r.amount) as total, max(r.date) as last
-       ${q.sql} group by gid order by last desc`,
+       ${q.sql} group by gid order by last desc, gid`,
       q.params,
     );
+    return IH5MonthCategoryRecord.groupByName(rows, txn);
+  }
+
+  /**
+   * Per-category rows ("gid", count "n", "total"), newest first, merged into groups by the
+   * first-level category's name; the icon of a group is that of its first row.
+   */
+  static async groupByName(rows: readonly Row[], txn?: Executor | null): Promise<CategoryStat> {
     const icons = await IOneYearRecord.getIdMap(rows, 'Icon', txn, { field: 'gid' });
     const groups = new Map<string, CategoryGroup>();
-    let grand = 0;
     // Newest first, so that two first-level categories of one name show the icon met first.
     for (const row of rows) {
       const icon = icons.get(String(row.gid))!;
@@ -56,9 +63,11 @@ export class IH5MonthCategoryRecord {
       }
       group.count += Number(row.n);
       group.total += Number(row.total);
-      grand += Number(row.total);
     }
+    // Money: each total in cents, and the shares of those totals.
     const list = [...groups.values()];
+    for (const g of list) g.total = round2(g.total);
+    const grand = round2(list.reduce((sum, g) => sum + g.total, 0));
     for (const g of list) g.percent = grand === 0 ? 0 : roundTo(g.total / grand, 4);
     list.sort((a, b) => b.total - a.total);
     return { list, total: grand };

@@ -53,7 +53,7 @@ export const SORT_FIELDS = ['date', 'amount'] as const;
 
 export const COUNTED = '(r.inOutIn = 1 or r.inOutIn is null)';
 
-const INVESTMENT_TYPES = "('股票账户','基金账户')";
+export const INVESTMENT_TYPES = "('股票账户','基金账户')";
 
 async function execOf(txn?: Executor | null): Promise<Executor> {
   return txn ?? (await DB.db);

@@ -7,7 +7,7 @@ import { formatStoredDate, sqlUpdateErr, type DataMap } from '../../tools/sql_ut
 import { getCodeInfo, getDateRange, round2, type FundPrices, type StockPrices } from '../../tools/util_format';
 import { IOneYearRecord } from '../i_account_record/i_account_record';
 import { IH5OneMonthRecord } from '../h5/i_h5_one_month_record';
-import { idListOf, inList, isBlank, type LocalAnswer, type LocalRequest } from '../h5/query_parts';
+import { anyInList, idListOf, inList, isBlank, type LocalAnswer, type LocalRequest } from '../h5/query_parts';
 import { IOwner } from '../i_owner/i_owner';
 import { refuse } from '../validate_doc';
 import { ValidateRecord } from './validate_record';
@@ -133,33 +133,61 @@ export async function getLocalSearchInfo(data: DataMap): Promise<SearchAnswer> {
 
 // ---- the range table ----
 
+/** A row of the range table with its sums before rounding, from which the period's totals are added up. */
+export interface RangeSumRow extends RangeRow {
+  rawOutcome: number;
+  rawIncome: number;
+}
+
 /**
  * Expense and income per day of a month, or per month of a year, newest first: counted records
  * of the book's cash and credit accounts; a transfer counts only its fee, through its receiving account.
  */
+export async function getDateRangeSums(
+  year: number,
+  month: number | null | undefined,
+  users: readonly string[],
+  txn?: Executor | null,
+): Promise<RangeSumRow[]> {
+  const [start, end] = getDateRange(month, year);
+  // Stored dates are "yyyy-MM-dd HH:mm:ss": the day or the month is a prefix, the label its tail.
+  const [prefix, labelFrom] = isBlank(month) ? [7, 0] : [10, 5];
+  const bookId = await IOwner.getCurBookId(txn ?? undefined);
+  const exec = await execOf(txn);
+  const owners = inList('r.owner', users);
+  // The book's cash and credit accounts are few: matching against their ids costs no lookup per record.
+  const accountIds = (await exec.query("select _id from Account where book = ? and accountType in ('资金账户','信用账户')", [bookId])).map((a) => a._id);
+  const accounts = anyInList(['r.account', 'r.inAccount'], accountIds);
+  const rows = await exec.query(
+    `select coalesce(sum(case when r.recordType = '支出' then r.amount end), 0)
+              + coalesce(sum(case when r.recordType = '转账' then r.serviceFee end), 0) as rawOutcome,
+            coalesce(sum(case when r.recordType = '收入' then r.amount end), 0) as rawIncome,
+            round(coalesce(sum(case when r.recordType = '支出' then r.amount end), 0)
+              + coalesce(sum(case when r.recordType = '转账' then r.serviceFee end), 0), 2) as outcome,
+            round(coalesce(sum(case when r.recordType = '收入' then r.amount end), 0), 2) as income,
+            substr(r.date, 1, ?) as g
+     from Record r
+     where ${owners.sql} and (${accounts.sql})
+       and (r.inOutIn = 1 or r.inOutIn is null) and r.date between ? and ?
+     group by g order by g desc`,
+    [prefix, ...owners.params, ...accounts.params, start, end],
+  );
+  return rows.map((r) => ({
+    outcome: Number(r.outcome),
+    income: Number(r.income),
+    fDate: String(r.g).slice(labelFrom),
+    rawOutcome: Number(r.rawOutcome),
+    rawIncome: Number(r.rawIncome),
+  }));
+}
+
 export async function getDateRangeAmount(
   year: number,
   month: number | null | undefined,
   users: readonly string[],
   txn?: Executor | null,
 ): Promise<RangeRow[]> {
-  const [start, end] = getDateRange(month, year);
-  const [label, group] = isBlank(month) ? ['%Y-%m', '%Y-%m'] : ['%m-%d', '%Y-%m-%d'];
-  const bookId = await IOwner.getCurBookId(txn ?? undefined);
-  const owners = inList('r.owner', users);
-  const rows = await (await execOf(txn)).query(
-    `select round(coalesce(sum(case when r.recordType = '支出' then r.amount end), 0)
-              + coalesce(sum(case when r.recordType = '转账' then r.serviceFee end), 0), 2) as outcome,
-            round(coalesce(sum(case when r.recordType = '收入' then r.amount end), 0), 2) as income,
-            strftime(?, r.date) as fDate, strftime(?, r.date) as g
-     from Record r
-     where ${owners.sql}
-       and exists (select 1 from Account a where a._id in (r.account, r.inAccount) and a.book = ? and a.accountType in ('资金账户','信用账户'))
-       and (r.inOutIn = 1 or r.inOutIn is null) and r.date between ? and ?
-     group by g order by g desc`,
-    [label, group, ...owners.params, bookId, start, end],
-  );
-  return rows.map((r) => ({ outcome: Number(r.outcome), income: Number(r.income), fDate: String(r.fDate) }));
+  return (await getDateRangeSums(year, month, users, txn)).map(({ outcome, income, fDate }) => ({ outcome, income, fDate }));
 }
 
 // ---- re-pricing the day's investment records ----

@@ -1,0 +1,190 @@
+// Everything the statistics screen shows for one period, read in two passes over the period's
+// records instead of one query per section: one over the records of the chosen record types
+// (daily or monthly totals, category totals and the top ten), one over the cash and credit
+// accounts (the detail table, whose rows add up to the totals). Each part equals the answer of
+// its own query (per-day, per-month, category, ranking, totals and range-table queries).
+import { DB } from '../../db/db';
+import type { Executor, Row } from '../../platform/sqlite';
+import { andCond, type SqlCond } from '../../tools/sql_util';
+import type { DataMap } from '../../tools/sql_util';
+import { getDateRange, getMonthDayAmount, round2 } from '../../tools/util_format';
+import { IOwner } from '../i_owner/i_owner';
+import { getDateRangeSums } from '../i_record/record_queries';
+import type { RangeRow } from '../i_record/record_queries';
+import { RECORD_TYPES } from '../i_record/validate_record';
+import { refuse } from '../validate_doc';
+import { IH5MonthCategoryRecord, type CategoryStat } from './i_h5_month_category_record';
+import { COUNTED, IH5OneMonthRecord, INVESTMENT_TYPES, type DayEntry } from './i_h5_one_month_record';
+import type { MonthEntry } from './i_h5_one_year_monthly_record';
+import type { TotalView } from './i_h5_total_view';
+import { anyInList, idListOf, inList, intOf, isMissing, weekdayOf, wholeDays, type LocalAnswer, type LocalRequest } from './query_parts';
+
+/** The record type of each section that has a 支出/收入 switch. */
+export interface PeriodStatTypes {
+  recentRecordType: string;
+  categoryRecordType: string;
+  inOutRecordType: string;
+}
+
+export interface PeriodStat {
+  overview: TotalView;
+  /** Every day of the month, or the twelve months of the year, ascending. */
+  recent: DayEntry[] | MonthEntry[];
+  category: CategoryStat;
+  ranking: { list: DataMap[] };
+  detail: RangeRow[];
+}
+
+const RANKING_SIZE = 10;
+
+interface TypedScope {
+  /**
+   * The whole condition, read along the date index, or along the amount index of one record type
+   * (`byAmount`: a unary "+" keeps the date index out of the planner's choice).
+   */
+  where: (types: readonly string[], byAmount?: boolean) => SqlCond;
+  /** First-level category of each category of the book. */
+  groupOf: Map<string, string>;
+}
+
+const TYPE_KEYS: ReadonlyArray<keyof PeriodStatTypes> = ['recentRecordType', 'categoryRecordType', 'inOutRecordType'];
+
+function typeMessage(v: unknown): string | undefined {
+  if (isMissing(v)) return '记录类型不能为空';
+  if (!(RECORD_TYPES as readonly unknown[]).includes(v)) return `记录类型应在${RECORD_TYPES.join(',')}范围内`;
+  return undefined;
+}
+
+export class IH5PeriodStat {
+  /** The checks of the request: those of the totals, then each section's record type. */
+  static async validate(filter: DataMap, txn?: Executor | null): Promise<string | undefined> {
+    const message = await IH5OneMonthRecord.validate(filter, { monthNullable: true, recordTypeNullable: true, txn });
+    if (message) return message;
+    for (const key of TYPE_KEYS) {
+      const m = typeMessage(filter[key]);
+      if (m) return m;
+    }
+    return undefined;
+  }
+
+  /**
+   * Daily (month given) or monthly totals of `recentRecordType`, category totals of
+   * `categoryRecordType` and the ten largest records of `inOutRecordType`: one grouping of the
+   * period's counted records of those types by type, day or month and category, and a ranking
+   * read from the largest amounts down.
+   */
+  static async getTypedParts(filter: DataMap, txn?: Executor | null): Promise<Pick<PeriodStat, 'recent' | 'category' | 'ranking'>> {
+    const year = intOf(filter.year, '年份')!;
+    const month = intOf(filter.month, '月份');
+    const types = { recent: String(filter.recentRecordType), category: String(filter.categoryRecordType), ranking: String(filter.inOutRecordType) };
+    const exec = txn ?? (await DB.db);
+    const scope = await IH5PeriodStat.typedScope(filter, exec);
+    const where = scope.where([...new Set(Object.values(types))]);
+    const period = month === undefined ? 'cast(substr(r.date, 6, 2) as integer)' : 'cast(substr(r.date, 9, 2) as integer)';
+    const rows = await exec.query(
+      `select r.recordType as rt, ${period} as k, r.icon as icon, count(*) as n, sum(r.amount) as total,
+              max(r.date) as last, max(r.amount) as top
+       from Record r where ${where.sql} group by rt, k, icon`,
+      where.params,
+    );
+    const ofType = (type: string) => rows.filter((r) => r.rt === type);
+
+    const byPeriod = new Map<number, number>();
+    for (const r of ofType(types.recent)) byPeriod.set(Number(r.k), (byPeriod.get(Number(r.k)) ?? 0) + Number(r.total));
+    const recent: DayEntry[] | MonthEntry[] =
+      month === undefined
+        ? Array.from({ length: 12 }, (_, i) => ({ month: i + 1, total: round2(byPeriod.get(i + 1) ?? 0) }))
+        : Array.from({ length: getMonthDayAmount(month, year) }, (_, i) => ({
+            month,
+            dayOfMonth: i + 1,
+            dayOfWeek: weekdayOf(year, month, i + 1),
+            total: round2(byPeriod.get(i + 1) ?? 0),
+          }));
+
+    const byGroup = new Map<string, { gid: string; n: number; total: number; last: string }>();
+    for (const r of ofType(types.category)) {
+      const gid = scope.groupOf.get(String(r.icon))!;
+      const g = byGroup.get(gid) ?? { gid, n: 0, total: 0, last: '' };
+      g.n += Number(r.n);
+      g.total += Number(r.total);
+      if (String(r.last) > g.last) g.last = String(r.last);
+      byGroup.set(gid, g);
+    }
+    const newestFirst = [...byGroup.values()].sort((x, y) => (x.last !== y.last ? (x.last < y.last ? 1 : -1) : x.gid < y.gid ? -1 : 1));
+    const category = await IH5MonthCategoryRecord.groupByName(newestFirst, exec);
+
+    return { recent, category, ranking: { list: await IH5PeriodStat.ranking(scope, types.ranking, ofType(types.ranking), exec) } };
+  }
+
+  /**
+   * The condition of the shared record query over `Record r` alone: the book's categories and the
+   * accounts outside stock and fund accounts become id lists (both are small), so that no record
+   * costs a lookup in another table.
+   */
+  static async typedScope(filter: DataMap, exec: Executor): Promise<TypedScope> {
+    const bookId = await IOwner.getCurBookId(exec);
+    const icons = await exec.query(
+      'select i._id as id, coalesce(ip._id, i._id) as gid from Icon i left join Icon ip on ip._id = i.parentId where i.book = ?',
+      [bookId],
+    );
+    const accounts = await exec.query(`select _id from Account where accountType not in ${INVESTMENT_TYPES}`);
+    const [start, end] = wholeDays(getDateRange(intOf(filter.month, '月份'), intOf(filter.year, '年份')));
+    const conds = [
+      inList('r.owner', idListOf(filter.userIdList)),
+      { sql: COUNTED, params: [] },
+      inList('r.icon', icons.map((r) => r.id)),
+      anyInList(['r.account', 'r.inAccount', 'r.outAccount'], accounts.map((r) => r._id)),
+    ];
+    return {
+      where: (types, byAmount = false) =>
+        andCond(
+          ...conds,
+          inList('r.recordType', types),
+          { sql: `${byAmount ? '+r.date' : 'r.date'} between ? and ?`, params: [start, end] },
+        ),
+      groupOf: new Map(icons.map((r) => [String(r.id), String(r.gid)])),
+    };
+  }
+
+  /**
+   * The ten largest records of `type`, ordered as the record query orders them. Each group's largest
+   * amount is a record of its own, so the tenth largest of those bounds the ten from below: the
+   * records at or above it are read from the amount index, not the period's every record.
+   */
+  static async ranking(scope: TypedScope, type: string, groups: Row[], exec: Executor): Promise<DataMap[]> {
+    if (!groups.length) return [];
+    const tops = groups.map((g) => Number(g.top)).sort((x, y) => y - x);
+    const bound = tops.length >= RANKING_SIZE ? tops[RANKING_SIZE - 1] : null;
+    // "inOutIn is not 0" (implied by the counting condition) is the condition of the amount index.
+    const where = andCond(scope.where([type], bound !== null), bound === null ? null : { sql: 'r.inOutIn is not 0 and r.amount >= ?', params: [bound] });
+    const rows = await exec.query(
+      `select r.* from Record r where ${where.sql} order by r.amount desc, r.date desc, r.rowid desc limit ${RANKING_SIZE}`,
+      where.params,
+    );
+    return rows.map((r) => ({ ...r }) as DataMap);
+  }
+
+  /** The totals and the detail table from one grouping of the cash and credit accounts' records. */
+  static async getAccountParts(filter: DataMap, txn?: Executor | null): Promise<Pick<PeriodStat, 'overview' | 'detail'>> {
+    const rows = await getDateRangeSums(intOf(filter.year, '年份')!, intOf(filter.month, '月份'), idListOf(filter.userIdList), txn);
+    const outcome = round2(rows.reduce((s, r) => s + r.rawOutcome, 0));
+    const income = round2(rows.reduce((s, r) => s + r.rawIncome, 0));
+    return {
+      overview: { incomeTotal: income, outcomeTotal: outcome, balance: round2(income - outcome) },
+      detail: rows.map(({ outcome: o, income: i, fDate }) => ({ outcome: o, income: i, fDate })),
+    };
+  }
+
+  /**
+   * The whole screen of one period: "year", "month" (absent for the whole year), "userIdList" and
+   * the three section types. An invalid request is refused with the check's message.
+   */
+  static async getH5PeriodStat(req: LocalRequest, txn?: Executor | null): Promise<LocalAnswer<PeriodStat>> {
+    const filter = req.data;
+    const message = await IH5PeriodStat.validate(filter, txn);
+    if (message) refuse(message);
+    const typed = await IH5PeriodStat.getTypedParts(filter, txn);
+    const accounts = await IH5PeriodStat.getAccountParts(filter, txn);
+    return { data: { ...accounts, ...typed }, code: 200 };
+  }
+}
