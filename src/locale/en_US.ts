@@ -685,4 +685,7 @@ export const enUS: Readonly<Record<string, string>> = {
   '请选择转入账户': 'Please choose the account to transfer to',
   '手续费不能小于0': 'The fee cannot be less than 0',
   '金额不能小于0': 'The amount cannot be less than 0',
+  '本月总预算': 'Total budget this month',
+  '周期管理': 'Recurring records',
+  '删除周期？': 'Delete this recurrence?',
 };

@@ -19,11 +19,8 @@ const page = (title: string, testId: string) => {
 };
 
 export const NewAccount = page('添加账户', 'NewAccount');
-export const Budget = page('每月预算', 'Budget');
 export const AccountDetail = page('账户详情', 'AccountDetail');
 export const Member = page('成员管理', 'Member');
-export const PeriodList = page('周期记账', 'PeriodList');
-export const PeriodDetail = page('周期详情', 'PeriodDetail');
 export const AboutPage = page('关于我们', 'AboutPage');
 export const MultipleBook = page('账本管理', 'MultipleBook');
 

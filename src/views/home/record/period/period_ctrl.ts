@@ -14,7 +14,7 @@ import { TrackingEvt } from '../../../../tools/evt_tracking';
 import { generateMongoId, getRow } from '../../../../tools/sql_util';
 import { IOwner } from '../../../../types/i_owner/i_owner';
 import { IRecord } from '../../../../types/i_record/i_record';
-import { IPeriodParams, IRecordPeriod, type IPeriodListItem } from '../../../../types/i_record_period/i_record_period';
+import { IPeriodParams, IRecordPeriod, type IPeriodListItem, type PeriodParamsInit } from '../../../../types/i_record_period/i_record_period';
 import { getPeriodDesc } from '../../../../types/i_record_period/period_desc';
 import { NewRecordCtrl } from '../new_record/new_record_ctrl';
 
@@ -274,8 +274,8 @@ export class PeriodCtrl {
   // ---- writes from the record form ----
 
   /** The record's template: what the generator writes for the period. */
-  private template(record: IRecord): IPeriodParams {
-    return new IPeriodParams({
+  private template(record: IRecord): PeriodParamsInit {
+    return {
       rName: record.name,
       rAmount: record.amount,
       rRemark: record.remark ?? '',
@@ -283,13 +283,18 @@ export class PeriodCtrl {
       rAccount: idOf(record.account),
       rIcon: idOf(record.icon),
       rInOutIn: record.inOutIn,
-    });
+    };
+  }
+
+  /** The dialog's rule as plain fields, the absent ones left out. */
+  private get rule(): PeriodParamsInit {
+    return this.submitData.toJsonFilterNull() as PeriodParamsInit;
   }
 
   /** Creates the form's period with the record as its template. */
   addRecordPeriod(bookId: string, ownerId: string, record: IRecord, txn: Executor): Promise<IRecordPeriod> {
     const params = new IPeriodParams({
-      ...this.submitData,
+      ...this.rule,
       ...this.template(record),
       running: 1,
       _id: generateMongoId(),
@@ -301,7 +306,7 @@ export class PeriodCtrl {
 
   /** Changes a period's rule and template; its running flag and last date stay. */
   async updateRecordPeriod(ownerId: string, periodId: string, record: IRecord, txn: Executor): Promise<void> {
-    const params = new IPeriodParams({ ...this.submitData, ...this.template(record), _id: periodId, owner: ownerId });
+    const params = new IPeriodParams({ ...this.rule, ...this.template(record), _id: periodId, owner: ownerId });
     diag(`///////////////////////////period submit data : ${JSON.stringify(params.toJsonFilterNull())}`);
     await IRecordPeriod.updatePeriod(params, txn);
   }
@@ -345,9 +350,9 @@ export class PeriodCtrl {
 
   // ---- the list ----
 
+  /** The settings row's entry; the list loads itself when it opens. */
   toListWidget(): void {
     appNavigator.push('/periodList').catch(reportError);
-    runDetached(this.updateRecordPeriodList());
     void TrackingEvt.addTracking({ data: { evt: '进入周期页面', type: 'PAGE' } });
   }
 
