@@ -10,6 +10,7 @@ import { t } from '../../../../locale';
 import { withOpacity } from '../../../../style/color';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { entrySheets } from '../new_record/entry_sheets';
+import './period.css';
 import { TitleRowWidget } from './cmp/title_row_widget';
 import { PERIOD_RATE_LIST, PERIOD_TYPE_LIST, PeriodCtrl, PeriodDialogPage, WEEK_DAY_NAMES } from './period_ctrl';
 
@@ -161,14 +162,10 @@ export const PeriodCalendar = observer(function PeriodCalendar() {
 });
 
 /** The end count: up to three digits, the current count as the placeholder. */
-export const PeriodTimes = observer(function PeriodTimes({ active }: { active: boolean }) {
+export const PeriodTimes = observer(function PeriodTimes() {
   const ctrl = getCtrl(PeriodCtrl);
   const input = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    if (!active || !input.current) return;
-    input.current.value = '';
-    input.current.focus({ preventScroll: true });
-  }, [active]);
+  useEffect(() => input.current?.focus({ preventScroll: true }), []);
   return (
     <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
       <input
@@ -187,24 +184,15 @@ export const PeriodTimes = observer(function PeriodTimes({ active }: { active: b
 
 export const PeriodPage = observer(function PeriodPage() {
   const ctrl = getCtrl(PeriodCtrl);
+  // Only the current page is drawn: a hidden page's field, once focused, would scroll the box.
+  const page = ctrl.page === PeriodDialogPage.calendar ? <PeriodCalendar /> : ctrl.page === PeriodDialogPage.times ? <PeriodTimes /> : <RulePage />;
   return (
     <div data-testid="PeriodPage" style={{ width: 'calc(100vw - 40px)', height: ctrl.height, transition: 'height 500ms', overflow: 'hidden' }}>
       <div
-        style={{
-          display: 'flex',
-          width: '300%',
-          height: '100%',
-          transform: `translateX(${(-100 / 3) * ctrl.page}%)`,
-          transition: 'transform 300ms ease-in',
-        }}
+        key={ctrl.page}
+        style={{ height: '100%', animation: `${ctrl.page === PeriodDialogPage.rule ? 'q-period-from-left' : 'q-period-from-right'} 300ms ease-in` }}
       >
-        <div style={{ width: '33.3333%', height: '100%' }}>
-          <RulePage />
-        </div>
-        <div style={{ width: '33.3333%', height: '100%' }}>{ctrl.showCalendarPage && <PeriodCalendar />}</div>
-        <div style={{ width: '33.3333%', height: '100%' }}>
-          <PeriodTimes active={ctrl.showTimesPage} />
-        </div>
+        {page}
       </div>
     </div>
   );

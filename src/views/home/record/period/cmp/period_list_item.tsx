@@ -62,13 +62,13 @@ export const PeriodListItem = observer(function PeriodListItem({ item }: { item:
         <GlyphIcon glyph={CHEVRON} size={20} color={0xffbdbdbd} />
       </div>
       <div style={{ height: 40, background: '#f5f5f5', display: 'flex', alignItems: 'center', gap: 16, padding: '0 12px', fontSize: 12, color: '#757575' }}>
-        <span data-testid="period-count" style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+        <span style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
           <GlyphIcon glyph={CLOCK} size={12} color={GREY} />
-          {`${item.count} / ${item.endText}`}
+          <span data-testid="period-count">{`${item.count} / ${item.endText}`}</span>
         </span>
-        <span data-testid="period-next" style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+        <span style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
           <GlyphIcon glyph={ROBOT} size={12} color={GREY} />
-          {item.nextDateText}
+          <span data-testid="period-next">{item.nextDateText}</span>
         </span>
         <span style={{ flex: 1 }} />
         {item.isEnd ? (
