@@ -25,6 +25,7 @@ import { NewRecord } from './views/home/record/new_record/new_record';
 import { PeriodDetail } from './views/home/record/period/period_detail';
 import { PeriodList } from './views/home/record/period/period_list';
 import { StatictisCtrl } from './views/home/record/stat/statictis_ctrl';
+import { AboutPage } from './views/home/setting/about_page';
 import { StatictisPageNew } from './views/home/record/stat/statictis_page';
 import { AccountSection } from './views/home/setting/account_section';
 import { Budget } from './views/home/setting/budget/budget';
@@ -32,6 +33,7 @@ import { AccountSectionCtrl } from './views/home/setting/account_section_ctrl';
 import { ArchivePage } from './views/home/setting/archive_page';
 import { AutoPage } from './views/home/setting/auto/auto_page';
 import { ImportData } from './views/home/setting/import_data/import_data';
+import { SyncPage } from './views/home/setting/sync_page/sync_page';
 import { LibChart } from './views/home/setting/lib_hub/lib_chart';
 import { NotFound } from './views/notFound/not_found';
 import * as Pages from './views/placeholder_pages';
@@ -69,12 +71,12 @@ export const ROUTES: ReadonlyArray<RouteDef<ReactNode>> = [
   { name: '/lib', build: () => <LibChart /> },
   { name: '/search', build: () => <Search /> },
   { name: '/welcome', build: () => <WelcomePage /> },
-  { name: '/sync', build: () => <Pages.SyncPage /> },
+  { name: '/sync', build: () => <SyncPage /> },
   { name: '/reset', build: () => <ResetPwd /> },
   { name: '/stat', build: () => <StatictisPageNew /> },
   { name: '/periodList', build: () => <PeriodList /> },
   { name: '/periodDetail', build: () => <PeriodDetail /> },
-  { name: '/about', build: () => <Pages.AboutPage /> },
+  { name: '/about', build: () => <AboutPage /> },
   { name: '/archive', build: () => <ArchivePage /> },
   { name: '/auto', build: () => <AutoPage /> },
 ];

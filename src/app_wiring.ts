@@ -95,7 +95,7 @@ export function wireControllers(): void {
   serverCfgHooks.updateConfigure = (cfg) => getCtrl(SettingCtrl).updateConfigure(cfg);
   serverCfgHooks.offerDownload = async () => {
     const versions = getCtrl(VersionCtrl);
-    return versions.downloadVersionDialog('下载安装', await versions.latestVersionInfo);
+    return versions.downloadVersionDialog(t('下载安装'), await versions.latestVersionInfo);
   };
 }
 

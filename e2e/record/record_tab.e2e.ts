@@ -9,6 +9,7 @@ import { solidPng } from '../lib/png';
 import { runTests, test } from '../lib/runner';
 import { startServer, type TestServer } from '../lib/server';
 import { AppPage, routeToStandIn } from '../pages/app_page';
+import { RecordEntryPage } from '../pages/record_entry_page';
 import { RecordPage } from '../pages/record_page';
 import { markChanged } from '../../server/routes/sync';
 import type { ServerDoc } from '../../server/store';
@@ -243,6 +244,22 @@ test('a row opens its pop-up; copy adds it to today, delete removes it and gives
     await app.toast.filter({ hasText: '删除成功' }).waitFor();
     await waitFor(async () => (await tab.billNames()).filter((n) => n === '午饭').length === 1, 'one 午饭 left');
     await waitFor(() => cashBalance() === 1000, 'the balance back on the server');
+
+    // A transfer's edit shows its accounts without letting them change.
+    const entry = new RecordEntryPage(app.page);
+    await tab.openPopup('存钱');
+    await tab.action('编辑').click();
+    await entry.screen.waitFor();
+    await entry.settle();
+    assert.equal(await entry.screen.getByText('编辑记录').count(), 1);
+    const out = entry.screen.getByTestId('out-account');
+    assert.equal(await out.getAttribute('data-readonly'), 'true');
+    await out.click();
+    await app.settle();
+    assert.equal(await entry.accountSheet.count(), 0);
+    await app.shot('record-edit-transfer');
+    await app.back();
+    await entry.screen.waitFor({ state: 'detached' });
   } finally {
     await s.close();
   }

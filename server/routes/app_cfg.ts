@@ -102,6 +102,11 @@ function helpDoc(): unknown[] {
   ];
 }
 
+/** The global configuration as it is served now, to a request from `request`'s origin. */
+export function appCfgServed(store: StandInStore, key: 'globalCfg', request: FastifyRequest): unknown {
+  return served(store, key, () => globalCfg(originOf(request)));
+}
+
 // Registered when the server starts, after every other route: a path that a test declared itself
 // keeps the test's handler.
 export const register: RegisterRoutes = (app, ctx) => {

@@ -13,5 +13,6 @@ import { register as email } from './email';
 import { register as h5 } from './h5';
 import { register as fund } from './fund';
 import { register as quoteRelay } from './quote_relay';
+import { register as adminUpload } from './admin_upload';
 
-export const routeModules: RegisterRoutes[] = [system, upload, deviceUser, appCfg, sync, userOtherInfo, bookShare, user, importRecords, email, h5, fund, quoteRelay];
+export const routeModules: RegisterRoutes[] = [system, upload, deviceUser, appCfg, sync, userOtherInfo, bookShare, user, importRecords, email, h5, fund, quoteRelay, adminUpload];

@@ -53,7 +53,7 @@ function setUserField(ctx: RouteContext, user: ServerUser, key: string, value: u
 const originOf = (request: FastifyRequest) => `${request.protocol}://${request.headers.host ?? 'localhost'}`;
 
 /** Keeps the picture of the form's field `field` and answers its whole address. */
-function savePicture(ctx: RouteContext, request: FastifyRequest, field: string, ownerId: string): string {
+export function savePicture(ctx: RouteContext, request: FastifyRequest, field: string, ownerId: string): string {
   const file = ctx.form(request).file(field);
   if (!file || file.bytes.length === 0) fail(400, '请上传图片');
   if (!IMAGE_TYPES.has(file.contentType)) fail(400, '图片格式不正确');

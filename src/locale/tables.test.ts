@@ -610,6 +610,30 @@ const ALL_FOUR = [
   '识别的内容',
   '默认账本',
   '保存',
+  '条未同步',
+  '进度',
+  '普通',
+  '重要',
+  '已是最新版本',
+  '已运行',
+  '天',
+  '更新',
+  '下载安装',
+  '微信公众号：',
+  '发布App版本、通知',
+  '官网',
+  '二维码有效期至',
+  '正在保存...',
+  '管理',
+  '图片链接',
+  '预览',
+  '上传背景',
+  '上传群二维码',
+  '设置背景',
+  '输入文本',
+  '输入点什么',
+  '无权限人员禁止进入',
+  '已复制到剪贴板',
   '问题分类',
   '跳转失败:',
 ];
@@ -817,9 +841,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 687 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 711 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(687);
+    expect(all.size).toBe(711);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 

@@ -44,6 +44,13 @@ export interface AppSettings {
   xiaohongshuUid: string;
   /** The outside feedback service's page for the app. */
   feedbackPageUrl: string;
+  /** The WeChat customer-service id and the name of the official account (the about page). */
+  wechatServiceId: string;
+  wechatOfficialAccount: string;
+  /** The app's store page, named in the share text. */
+  storePageUrl: string;
+  /** A sample picture that the administrator console previews on the asset card. */
+  adminSampleCardBgUrl: string;
 }
 
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
@@ -81,6 +88,10 @@ const settings: AppSettings = {
   weiboProfileUrl: env.VITE_WEIBO_PROFILE_URL ?? 'https://weibo.example/u/1000000000',
   xiaohongshuUid: env.VITE_XIAOHONGSHU_UID ?? '000000000000000000000000',
   feedbackPageUrl: env.VITE_FEEDBACK_PAGE_URL ?? 'https://feedback.quillaby.example/products/quillaby',
+  wechatServiceId: env.VITE_WECHAT_SERVICE_ID ?? 'quillaby_service',
+  wechatOfficialAccount: env.VITE_WECHAT_OFFICIAL_ACCOUNT ?? '羽笔记账',
+  storePageUrl: env.VITE_STORE_PAGE_URL ?? 'https://www.quillaby.example/app',
+  adminSampleCardBgUrl: env.VITE_ADMIN_SAMPLE_CARD_BG_URL ?? 'https://picsum.quillaby.example/800/340',
 };
 
 export function getSettings(): Readonly<AppSettings> {

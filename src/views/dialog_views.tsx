@@ -7,8 +7,11 @@ import { t } from '../locale';
 import { appNavigator } from '../packages/navigator/app_navigator';
 import { reportError } from '../platform/report';
 import { getSettings } from '../tools/settings';
-import type { IAppVersion, VersionInfo } from '../types/i_app_version/i_app_version';
-import { versionUpdateInfo } from './common/version_update_info';
+import { getLauncher } from '../platform/launcher';
+import { MAIN_COLOR } from '../style/colors';
+import { cssColor } from '../style/color';
+import { VersionUpdateInfoDialog } from './common/version_update_info_dialog';
+import { VersionItem } from './home/setting/version_item';
 
 const LINK = { color: '#1677ff', cursor: 'pointer' } as const;
 
@@ -35,36 +38,6 @@ export function AgreementText() {
   );
 }
 
-function Notes({ notes }: { notes: readonly VersionInfo[] }) {
-  return (
-    <>
-      {notes.map((info, i) => (
-        <div key={i} style={{ marginTop: 8 }}>
-          <div style={{ fontSize: 14, fontWeight: 600, color: '#333' }}>{info.title}</div>
-          {info.msg.map((line, j) => (
-            <div key={j} style={{ fontSize: 13, color: '#666', lineHeight: 1.6, marginTop: 2 }}>
-              {j + 1}. {line}
-            </div>
-          ))}
-        </div>
-      ))}
-    </>
-  );
-}
-
-/** One change-log entry: the version, its date and its notes. */
-export function VersionItem({ version, inList = true }: { version: IAppVersion; inList?: boolean }) {
-  return (
-    <div style={{ padding: inList ? '12px 16px' : 16, maxHeight: inList ? undefined : '50vh', overflowY: 'auto' }}>
-      <div style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
-        <div style={{ fontSize: 16, fontWeight: 700 }}>v{version.version}</div>
-        {version.date && <div style={{ fontSize: 12, color: '#bdbdbd' }}>{version.date}</div>}
-      </div>
-      <Notes notes={version.info} />
-    </div>
-  );
-}
-
 /** The wide button that opens the download page. */
 export function VersionDownloadButton({ label, url }: { label: string; url: string }) {
   return (
@@ -73,25 +46,11 @@ export function VersionDownloadButton({ label, url }: { label: string; url: stri
         type="button"
         className="q-ripple"
         data-testid="version-download"
-        onClick={() => window.open(url, '_blank', 'noopener')}
-        style={{ width: '100%', height: 44, border: 'none', borderRadius: 8, background: '#e3f2fd', color: '#559EE1', fontSize: 16, fontWeight: 700 }}
+        onClick={() => getLauncher().launch(url).catch(() => undefined)}
+        style={{ width: '100%', height: 44, border: 'none', borderRadius: 8, background: cssColor(MAIN_COLOR), color: '#fff', fontSize: 16, fontWeight: 700 }}
       >
         {t(label)}
       </button>
-    </div>
-  );
-}
-
-/** The notes of this version, or nothing when the change log has none for it. */
-export function VersionUpdateInfoDialog() {
-  const { notes, pictures } = versionUpdateInfo();
-  if (!notes.length) return null;
-  return (
-    <div data-testid="version-update-info" style={{ padding: '4px 16px 24px' }}>
-      <Notes notes={notes} />
-      {pictures.map((src) => (
-        <img key={src} src={src} alt="" style={{ width: '100%', marginTop: 12, borderRadius: 8 }} />
-      ))}
     </div>
   );
 }

@@ -1,11 +1,8 @@
 // The pages of the route table whose screens come with later parts of the app: each shows its
 // title in the page frame and nothing more yet.
-import { observer } from 'mobx-react-lite';
 import { AppScaffold } from '../components/app_scaffold';
 import { Empty } from '../components/empty';
 import { t } from '../locale';
-import { getCtrl } from '../tools/ctrl_registry';
-import { HomeCtrl } from './home/home_ctrl';
 
 /** A page frame with `title` (a translation key) over an empty body. */
 export function PlaceholderPage({ title, testId }: { title: string; testId: string }) {
@@ -21,17 +18,4 @@ const page = (title: string, testId: string) => {
 export const NewAccount = page('添加账户', 'NewAccount');
 export const AccountDetail = page('账户详情', 'AccountDetail');
 export const Member = page('成员管理', 'Member');
-export const AboutPage = page('关于我们', 'AboutPage');
 export const MultipleBook = page('账本管理', 'MultipleBook');
-
-/** The synchronisation page: until it is built, the progress of the running synchronisation. */
-export const SyncPage = observer(function SyncPage() {
-  const home = getCtrl(HomeCtrl);
-  return (
-    <AppScaffold
-      title={t('数据同步')}
-      testId="SyncPage"
-      body={<div style={{ padding: 40, textAlign: 'center', fontSize: 28, fontWeight: 600, color: '#559EE1' }}>{home.syncPercent}%</div>}
-    />
-  );
-});

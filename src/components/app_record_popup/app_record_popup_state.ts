@@ -3,7 +3,6 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { DB } from '../../db/db';
 import { t } from '../../locale';
-import { appNavigator } from '../../packages/navigator/app_navigator';
 import { reportError, runDetached } from '../../platform/report';
 import { getCtrl } from '../../tools/ctrl_registry';
 import { TrackingEvt } from '../../tools/evt_tracking';
@@ -14,7 +13,6 @@ import { IOwner } from '../../types/i_owner/i_owner';
 import { IRecord } from '../../types/i_record/i_record';
 import { IRecordPeriod } from '../../types/i_record_period/i_record_period';
 import { AssetCtrl } from '../../views/home/assets/asset_ctrl';
-import { CategoryPanelCtrl } from '../../views/home/record/new_record/category_panel_ctrl';
 import { NewRecordCtrl } from '../../views/home/record/new_record/new_record_ctrl';
 import { RecordCtrl } from '../../views/home/record/record_ctrl';
 import type { dateTypeEnum } from '../../views/home/record/recordList/date_type';
@@ -44,17 +42,6 @@ export type RefundPageOpener = (record: IRecord, options: { title?: string }) =>
 
 /** Where the refund page comes from; until it is installed the pop-up offers no refund actions. */
 export const refundPageHooks: { open: RefundPageOpener | null } = { open: null };
-
-// What the edit road asks of the category panel controller and the entry controller.
-interface CategoryTileApi {
-  genCategoryIcon(map: DataMap, options?: { isHotCategory?: boolean }): unknown;
-  onHomeCategoryIconTap(tile: unknown, options?: { fromHotCategory?: boolean }): Promise<unknown>;
-}
-interface EntryEditApi {
-  isEdit: boolean;
-  toggleCategoryPanel(recordType: string): void;
-  echoData(record: IRecord): Promise<unknown>;
-}
 
 const INVESTMENT_TYPES = ['股票账户', '基金账户'];
 const isMap = (v: unknown): v is DataMap => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -150,10 +137,9 @@ export class _AppRecordPopupState {
     return { showActionBar: await this.showActionBar(), menuItems: await this.menuItems(), featureItem: [] };
   }
 
-  /** An edit needs the refund page for a refund and the entry screen's edit road for the rest. */
+  /** A refund is edited on the refund page, so only once that page exists. */
   get canEdit(): boolean {
-    if (this.isRefund) return refundPageHooks.open !== null;
-    return typeof (getCtrl(NewRecordCtrl) as unknown as Partial<EntryEditApi>).echoData === 'function';
+    return !this.isRefund || refundPageHooks.open !== null;
   }
 
   _getRefundRecordList(): void {
@@ -207,15 +193,9 @@ export class _AppRecordPopupState {
       await refundPageHooks.open?.(this.record, { title: t('编辑退款') });
       return;
     }
-    const panel = getCtrl(CategoryPanelCtrl) as unknown as CategoryTileApi;
-    const entry = getCtrl(NewRecordCtrl) as unknown as EntryEditApi;
-    const iconMap = (this.record.selfJson.icon ?? {}) as DataMap;
-    const tile = panel.genCategoryIcon(iconMap);
-    runDetached(panel.onHomeCategoryIconTap(tile, { fromHotCategory: false }));
-    entry.toggleCategoryPanel(String(iconMap.category ?? this.record.recordType));
-    entry.isEdit = true;
-    runDetached(entry.echoData(this.record));
-    const result = await appNavigator.push('/new_record', { recordItem: this.record });
+    // The entry screen's edit road: the category's quick record, its panel, the edit flag, the form
+    // filled from the record; it answers what the screen closed with.
+    const result = await getCtrl(NewRecordCtrl).toEditRecord(this.record);
     if (isMap(result)) {
       const target = this.recordCtrl.newRecordResult;
       runInAction(() => target.replace(result));

@@ -1,5 +1,6 @@
-// Documents and the share sheet in the browser: files live in memory for the page's life, and
-// sharing uses the Web Share API where the browser offers it for files, else a download.
+// Documents, the share sheet and the gallery in the browser: files live in memory for the page's
+// life; sharing uses the Web Share API where the browser offers it, else a download for files; a
+// saved picture is a download.
 import { setSharePlatform, type SharePlatform } from './index';
 
 const documents = new Map<string, File>();
@@ -32,6 +33,17 @@ async function shareFiles(paths: readonly string[], text: string): Promise<void>
   for (const file of files) download(file);
 }
 
+async function shareText(text: string, subject: string): Promise<boolean> {
+  if (typeof navigator.share !== 'function') return false;
+  try {
+    await navigator.share({ title: subject, text });
+  } catch (err) {
+    // Closed by the user: shared as far as the app goes. Refused (no recent tap, say): no sheet.
+    if ((err as DOMException).name !== 'AbortError') return false;
+  }
+  return true;
+}
+
 export function createBrowserSharePlatform(): SharePlatform {
   return {
     // A page may always keep its own files.
@@ -44,6 +56,11 @@ export function createBrowserSharePlatform(): SharePlatform {
     },
     exists: async (path) => documents.has(path),
     shareFiles,
+    shareText,
+    async savePicture(bytes, name, contentType) {
+      download(new File([bytes.slice()], name, { type: contentType }));
+      return { isSuccess: true };
+    },
   };
 }
 

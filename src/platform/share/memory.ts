@@ -8,6 +8,12 @@ export interface MemorySharePlatform extends SharePlatform {
   /** Makes the next writes fail (a full disk) or vanish (a file gone right after it was written). */
   writeFault: 'none' | 'throw' | 'vanish';
   readonly shared: Array<{ paths: readonly string[]; text: string }>;
+  readonly sharedTexts: Array<{ text: string; subject: string }>;
+  /** Whether there is a share sheet for texts. */
+  hasTextSheet: boolean;
+  readonly gallery: Array<{ name: string; bytes: Uint8Array; contentType: string }>;
+  /** Makes the gallery refuse the next pictures. */
+  galleryRefuses: boolean;
   permissionRequests: number;
   settingsOpened: number;
 }
@@ -18,6 +24,10 @@ export function createMemorySharePlatform(): MemorySharePlatform {
     permission: 'granted',
     writeFault: 'none',
     shared: [],
+    sharedTexts: [],
+    hasTextSheet: true,
+    gallery: [],
+    galleryRefuses: false,
     permissionRequests: 0,
     settingsOpened: 0,
     async requestStoragePermission() {
@@ -36,6 +46,16 @@ export function createMemorySharePlatform(): MemorySharePlatform {
     exists: async (path) => memory.documents.has(path),
     async shareFiles(paths, text) {
       memory.shared.push({ paths, text });
+    },
+    async shareText(text, subject) {
+      if (!memory.hasTextSheet) return false;
+      memory.sharedTexts.push({ text, subject });
+      return true;
+    },
+    async savePicture(bytes, name, contentType) {
+      if (memory.galleryRefuses) return { isSuccess: false };
+      memory.gallery.push({ name, bytes, contentType });
+      return { isSuccess: true };
     },
   };
   return memory;

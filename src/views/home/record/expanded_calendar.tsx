@@ -133,7 +133,7 @@ export const ExpandedCalendar = observer(function ExpandedCalendar() {
       onPointerDown={onPointerDown}
       onPointerUp={onPointerUp}
       onPointerCancel={() => (start.current = null)}
-      style={{ touchAction: 'pan-y', userSelect: 'none', padding: '6px 4px' }}
+      style={{ touchAction: 'none', userSelect: 'none', padding: '6px 4px' }}
     >
       <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', fontSize: 12, color: '#757575', textAlign: 'center', height: 20 }}>
         {weekdayHeadings().map((w) => (

@@ -4,6 +4,7 @@
 import { useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppCtrl } from '../../../app_ctrl';
+import { AppShadow } from '../../../components/app_ink';
 import { GlyphIcon, materialIcon } from '../../../components/glyph';
 import { t } from '../../../locale';
 import { appNavigator } from '../../../packages/navigator/app_navigator';
@@ -12,6 +13,7 @@ import { cssColor } from '../../../style/color';
 import { getCtrl } from '../../../tools/ctrl_registry';
 import { TrackingEvt } from '../../../tools/evt_tracking';
 import { vibrateLight } from '../../../tools/util_device';
+import { HotCategoryPanel } from './category_panel/category_panel';
 import { MyListView } from './cpm/my_list_view';
 import { Header, HEADER_GLYPHS, headerColors } from './header/header';
 import { OverViewPanel } from './overview_panel';
@@ -79,6 +81,8 @@ const Cards = observer(function Cards() {
           <MessageToLoginBar />
         </div>
       )}
+      <AppShadow padding="12px 10px" child={<HotCategoryPanel />} />
+      <div style={{ height: 14 }} />
       <OverViewPanel
         mineIncome={o.mine.oneDayIncome}
         mineOutcome={o.mine.oneDayOutcome}

@@ -59,15 +59,6 @@ const ymd = localDateText;
 const monthNumOf = (d: Date) => d.getFullYear() * 100 + d.getMonth() + 1;
 const STRIP_LEAD_MS = 1_296_000 * 1000;
 
-// What the record tab needs of the category panel controller and of the entry form.
-interface CategoryLists {
-  setCategoryList(options: { txn?: Executor | null }): Promise<void>;
-  setHotCategoryList(options: { txn?: Executor | null }): Promise<void>;
-}
-interface EntryDate {
-  date: Date;
-}
-
 export class RecordCtrl {
   envName = '';
   investRefreshing = false;
@@ -143,11 +134,11 @@ export class RecordCtrl {
 
   /** Each change of the shown day becomes the entry form's default date and reloads the tab. */
   watchDep2UpdateData(): void {
-    const entry = getCtrl(NewRecordCtrl) as unknown as Partial<EntryDate>;
+    const entry = getCtrl(NewRecordCtrl);
     this.stopWatch = reaction(
       () => this.selectedDate,
       (day) => {
-        entry.date = day;
+        runInAction(() => (entry.date = day));
         runDetached(this.refreshData());
       },
     );
@@ -204,9 +195,8 @@ export class RecordCtrl {
         await this.getRecords(e, updateInvestment, day);
         await this.getOneDayOverview({ txn: e, day });
         await this.updateMonthBudget(forceUpdate, { txn: e, day });
-        const panel = this.categoryPanelCtrl as unknown as Partial<CategoryLists>;
-        await panel.setCategoryList?.({ txn: e });
-        await panel.setHotCategoryList?.({ txn: e });
+        await this.categoryPanelCtrl.setCategoryList({ txn: e });
+        await this.categoryPanelCtrl.setHotCategoryList({ txn: e });
         await this.loadMonthData(day, { txn: e });
       };
       if (txn) await body(txn);

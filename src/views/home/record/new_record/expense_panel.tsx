@@ -160,9 +160,16 @@ export const ExpensePanel = observer(function ExpensePanel({ recordType, onShowC
   );
 });
 
-function AccountEnd({ icon, name, onTap, testId }: { icon: string; name: string; onTap: () => void; testId: string }) {
+/** One end of a transfer; without `onTap` it only shows its account. */
+function AccountEnd({ icon, name, onTap, testId }: { icon: string; name: string; onTap?: () => void; testId: string }) {
   return (
-    <div role="button" data-testid={testId} onClick={onTap} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, cursor: 'pointer', minWidth: 0 }}>
+    <div
+      role={onTap ? 'button' : undefined}
+      data-testid={testId}
+      data-readonly={onTap ? undefined : 'true'}
+      onClick={onTap}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, cursor: onTap ? 'pointer' : undefined, minWidth: 0 }}
+    >
       {icon ? (
         <AppIcon size={70} imageUrl={icon} name="" />
       ) : (
@@ -177,12 +184,14 @@ function AccountEnd({ icon, name, onTap, testId }: { icon: string; name: string;
 
 export const TransferPanel = observer(function TransferPanel() {
   const ctrl = getCtrl(NewRecordCtrl);
+  // The record validator refuses new accounts on a transfer's edit: there they are only shown.
+  const editing = ctrl.isEdit;
   return (
     <div data-testid="transfer-panel">
       <div style={{ ...shadowDecoration, display: 'flex', alignItems: 'center', justifyContent: 'space-around', padding: '16px 10px' }}>
-        <AccountEnd icon={ctrl.outAccountIcon} name={ctrl.outAccountName} onTap={() => ctrl.onOutAccountIconTap()} testId="out-account" />
+        <AccountEnd icon={ctrl.outAccountIcon} name={ctrl.outAccountName} onTap={editing ? undefined : () => ctrl.onOutAccountIconTap()} testId="out-account" />
         <GlyphIcon glyph={CHEVRONS} size={22} color={0xffbdbdbd} />
-        <AccountEnd icon={ctrl.inAccountIcon} name={ctrl.inAccountName} onTap={() => ctrl.onInAccountIconTap()} testId="in-account" />
+        <AccountEnd icon={ctrl.inAccountIcon} name={ctrl.inAccountName} onTap={editing ? undefined : () => ctrl.onInAccountIconTap()} testId="in-account" />
       </div>
       <div style={{ ...shadowDecoration, marginTop: 16, padding: '0 14px' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
