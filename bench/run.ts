@@ -5,13 +5,21 @@
 // several runs in milliseconds; the ratio is the large size over the small one. Both books span the
 // same three years, so a day or a month holds ten times the records in the large one: a query that
 // reads only its day or month grows by at most that, one that reads the whole table by far more.
+// Then the costs that must follow the answer and not the tables or the outbox, each as the ratio it
+// is held to: a post with creations waiting, a pull of changed records, an account deletion, the
+// statements of a record-tab refresh and how many of them had to be prepared.
 import { DB } from '../src/db/db';
 import { ensureIndexes, INDEXES } from '../src/db/indexes';
 import { installNodePlatform } from '../src/platform/install_node';
 import { setDiagSink } from '../src/platform/log';
-import { setSqliteEngine, type Database, type Transaction } from '../src/platform/sqlite';
+import { setSqliteEngine, type Database, type SqliteEngine, type SqlValue, type Transaction } from '../src/platform/sqlite';
 import { installUi, recordingUi } from '../src/platform/ui';
-import { openBetterSqliteEngine } from '../src/platform/sqlite/node';
+import { openBetterSqliteEngine, openWasmMemoryEngine } from '../src/platform/sqlite/node';
+import { statementStats } from '../src/platform/sqlite/statements';
+import { queueCreates } from '../src/tools/api_queue';
+import { generateMongoId, insertRow, type DataMap } from '../src/tools/sql_util';
+import { IAccount } from '../src/types/i_account/i_account';
+import { mergePullReply, type PullReply } from '../src/types/i_owner/pull_sync';
 import { IOneYearRecord } from '../src/types/i_account_record/i_account_record';
 import { IH5MonthCategoryRecord } from '../src/types/h5/i_h5_month_category_record';
 import { IH5OneMonthRecord } from '../src/types/h5/i_h5_one_month_record';
@@ -40,8 +48,23 @@ installUi(recordingUi());
 // The generator's closing push is the synchronisation's cost, timed with it, not here.
 periodSync.pushSync = async () => true;
 setDiagSink(() => undefined);
-if (engineName === 'better-sqlite3') setSqliteEngine(() => openBetterSqliteEngine(':memory:'), '');
-else if (engineName !== 'sqlite-wasm') throw new Error(`unknown engine: ${engineName}`);
+if (engineName !== 'better-sqlite3' && engineName !== 'sqlite-wasm') throw new Error(`unknown engine: ${engineName}`);
+
+// Every statement the app runs, counted (and the ones that read the current book's memory).
+const counted = { statements: 0, memory: 0 };
+function counting(engine: SqliteEngine): SqliteEngine {
+  const note = (sql: string) => {
+    counted.statements++;
+    if (/\bfrom UserMemory\b/.test(sql)) counted.memory++;
+  };
+  return {
+    run: (sql, params) => (note(sql), engine.run(sql, params)),
+    all: (sql, params) => (note(sql), engine.all(sql, params)),
+    runBatch: (list) => (list.forEach((st) => note(st.sql)), engine.runBatch(list)),
+    close: () => engine.close(),
+  };
+}
+setSqliteEngine(async () => counting(engineName === 'better-sqlite3' ? await openBetterSqliteEngine(':memory:') : await openWasmMemoryEngine()), '');
 
 class Rollback extends Error {}
 
@@ -220,6 +243,7 @@ async function main(): Promise<void> {
   const started = performance.now();
   const before: Figures[] = [];
   const after: Figures[] = [];
+  const costs: Costs[] = [];
   for (const size of SIZES) {
     await DB.resetForTests();
     resetCtrls();
@@ -237,13 +261,17 @@ async function main(): Promise<void> {
     console.log(
       `------------------bench: ${engineName}, ${count} records from ${b.firstDay} to ${b.lastDay} (${perDay} on ${day}), built in ${((performance.now() - t) / 1000).toFixed(1)} s`,
     );
+    // The tables are created with their indexes: measure first without them.
+    for (const index of INDEXES) await db.execute(`drop index if exists ${index.name}`);
     before.push(await measure(db, b, size));
     await ensureIndexes(db);
     after.push(await measure(db, b, size));
+    costs.push(await followTheAnswer(db, b, size));
   }
   table('=================without indexes', before[0], before[1]);
   table(`=================with indexes (${INDEXES.map((i) => i.name).join(', ')})`, after[0], after[1]);
   await sameDensity(after[1][TAB_REFRESH]);
+  printCosts(costs);
   console.log(`\n------------------bench: done in ${((performance.now() - started) / 1000).toFixed(0)} s`);
   await DB.resetForTests();
 }
@@ -265,6 +293,118 @@ async function sameDensity(large: number): Promise<void> {
   const small = await median({ name: TAB_REFRESH, run: () => tabRefresh() }, db, b, 21);
   console.log(`\n=================${TAB_REFRESH}, same records per day (with indexes)`);
   console.log(`10k over ${b.firstDay}..${b.lastDay}: ${fmt(small).trim()} ms; 100k over three years: ${fmt(large).trim()} ms; ratio ${(large / small).toFixed(1)}`);
+}
+
+// ---------- costs that follow the answer ----------
+
+const WAITING = [100, 1_000, 10_000];
+const PULLED = 10_000;
+
+interface Costs {
+  /** postRecord with that many creations waiting, and with none. */
+  post: Record<number, number>;
+  pull: number;
+  rawUpdate: number;
+  deleteAccount: number;
+  statements: number;
+  memoryReads: number;
+  preparedPerCall: number;
+}
+
+const post = (db: Database, b: BenchBook) => OPS.find((o) => o.name === 'postRecord')!.run(db, b) as Promise<number>;
+
+async function timed(fn: () => Promise<unknown>, runs: number): Promise<number> {
+  return median({ name: 'timed', run: async () => void (await fn()) }, null as unknown as Database, null as unknown as BenchBook, runs);
+}
+
+/** Runs `fn` in a transaction that is rolled back, and answers how long `fn` took. */
+async function undone(db: Database, fn: (txn: Transaction) => Promise<unknown>): Promise<number> {
+  let ms = 0;
+  await db
+    .transaction(async (txn) => {
+      const t = performance.now();
+      await fn(txn);
+      ms = performance.now() - t;
+      throw new Rollback();
+    })
+    .catch((err) => {
+      if (!(err instanceof Rollback)) throw err;
+    });
+  return ms;
+}
+
+async function followTheAnswer(db: Database, b: BenchBook, size: number): Promise<Costs> {
+  const runs = size >= 100_000 ? 11 : 21;
+  const out: Costs = { post: {}, pull: 0, rawUpdate: 0, deleteAccount: 0, statements: 0, memoryReads: 0, preparedPerCall: 0 };
+  await db.execute('delete from ApiQueue');
+  out.post[0] = await median({ name: 'post', run: () => post(db, b) }, db, b, runs);
+  const template = { owner: b.ownerId, name: '午饭', amount: 25, recordType: '支出', date: `${day} 12:00:00`, icon: b.expenseIcons[0], account: b.accounts.cash, inOutIn: 1 };
+  let queued = 0;
+  for (const n of WAITING) {
+    // Creations queued as the app queues them, without pushes, up to n waiting.
+    await db.transaction(async (txn) => {
+      for (; queued < n; queued++) await queueCreates(b.ownerId, 'Record', [{ ...template, _id: generateMongoId() }], txn, false);
+    });
+    out.post[n] = await median({ name: 'post', run: () => post(db, b) }, db, b, runs);
+  }
+  await db.execute('delete from ApiQueue');
+
+  // A pull that changes PULLED records the device has, against the same rows updated raw.
+  const rows = await db.query(`select * from Record order by rowid limit ${PULLED}`);
+  const docs: DataMap[] = rows.map((r) => ({ ...r, name: `${String(r.name)}改`, remark: 'pulled' }));
+  const reply: PullReply = {
+    lists: { User: [], Book: [], Icon: [], AccountGroup: [], Account: [], IconBudget: [], MonthBudget: [], RecordPeriod: [], Notification: [], Record: docs },
+    deleteList: [],
+    lastSyncedTime: null,
+  };
+  const columns = Object.keys(rows[0]).filter((c) => c !== '_id');
+  const updateSql = `update Record set ${columns.map((c) => `\`${c}\` = ?`).join(', ')} where _id = ?`;
+  const pullRuns = 5;
+  out.pull = await timed(() => undone(db, (txn) => mergePullReply(reply, txn, { updatePercent: false })).then((ms) => ms), pullRuns);
+  out.rawUpdate = await timed(() => undone(db, (txn) => txn.batch(docs.map((d) => ({ sql: updateSql, params: [...columns.map((c) => d[c] as SqlValue), d._id as SqlValue] })))), pullRuns);
+
+  // An account without records deleted: its cascades look up records by account.
+  const group = String((await db.query('select groupId from Account where _id = ?', [b.accounts.cash]))[0].groupId);
+  out.deleteAccount = await median(
+    {
+      name: 'delete account',
+      run: async () => {
+        const id = generateMongoId();
+        await insertRow(db, 'Account', { _id: id, owner: b.ownerId, book: b.bookId, groupId: group, accountName: '空账户', accountType: '资金账户', amount: 0, iconUrl: 'x.png' });
+        const t = performance.now();
+        await db.transaction((txn) => IAccount.deleteAccount({ data: { id } }, txn));
+        const ms = performance.now() - t;
+        await db.execute('delete from ApiQueue');
+        return ms;
+      },
+    },
+    db,
+    b,
+    runs,
+  );
+
+  // The statements of one record-tab refresh, once the tab has run before.
+  await tabRefresh();
+  const [statements, memory, calls, prepared] = [counted.statements, counted.memory, statementStats.calls, statementStats.prepared];
+  await tabRefresh();
+  out.statements = counted.statements - statements;
+  out.memoryReads = counted.memory - memory;
+  out.preparedPerCall = statementStats.calls > calls ? (statementStats.prepared - prepared) / (statementStats.calls - calls) : 0;
+  return out;
+}
+
+function printCosts([small, large]: Costs[]): void {
+  const x = (r: number) => `x${r.toFixed(2)}`;
+  console.log('\n=================costs that follow the answer (ratios)');
+  for (const n of WAITING) {
+    console.log(`postRecord with ${n.toLocaleString('en')} record creations waiting / with none: ${x(small.post[n] / small.post[0])} (goal at 10,000: at most x1.5)`);
+  }
+  for (const [name, c] of [['10k', small], ['100k', large]] as const) {
+    console.log(`pull of ${PULLED.toLocaleString('en')} changed records / raw update of the same rows (${name} book): ${x(c.pull / c.rawUpdate)} (${fmt(c.pull).trim()} / ${fmt(c.rawUpdate).trim()} ms; goal at most x2)`);
+  }
+  console.log(`deleting an account without records, 100k / 10k: ${x(large.deleteAccount / small.deleteAccount)} (${fmt(large.deleteAccount).trim()} / ${fmt(small.deleteAccount).trim()} ms; goal at most x1.5)`);
+  console.log(`statements per record-tab refresh: ${large.statements}, of which reading the current book's memory: ${large.memoryReads} (the book read once and kept)`);
+  console.log(`statements prepared per call in a record-tab refresh: ${large.preparedPerCall.toFixed(2)} (${engineName}; prepared statements kept by SQL text)`);
 }
 
 main().catch((err) => {

@@ -2,6 +2,7 @@
 // in one place. `installBrowserServices` picks the browser's stand-ins for the phone's services
 // (the UI port among them); `wireApp` connects the hooks (also in tests, on the Node services).
 import { AppCtrl } from './app_ctrl';
+import { refundPageHooks } from './components/app_record_popup/app_record_popup_state';
 import { openCropper } from './components/image_cropper_view';
 import { appNavigator, appOverlay, installNavigator } from './packages/navigator/app_navigator';
 import { createBrowserDevicePlatform } from './platform/device/browser';
@@ -41,6 +42,8 @@ import { serverCfgHooks } from './types/i_server_cfg/i_server_cfg';
 import { Stock } from './types/stock/i_stock';
 import { DESIGN_HEIGHT } from './style/scale';
 import { AssetCtrl } from './views/home/assets/asset_ctrl';
+import { openInvestDetail } from './views/home/assets/account_detail/invest_detail';
+import { archiveScreens } from './views/home/setting/archive_page';
 import { BookCtrl } from './views/home/assets/book_ctrl';
 import { HomeCtrl } from './views/home/home_ctrl';
 import { RecordCtrl } from './views/home/record/record_ctrl';
@@ -141,6 +144,10 @@ export function wireApp({ closeApp }: WiringOptions): void {
   investmentHooks.selectedDay = () => findCtrl(RecordCtrl)?.selectedDate ?? null;
   investmentHooks.getStockInfoList = (codes) => Stock.getStockInfoList(codes);
   investmentHooks.getMultiDayDayInfo = (codes) => Fund.getMultiDayDayInfo(codes);
+  refundPageHooks.open = (record, options) => import('./views/home/record/refund_page').then(({ openRefundPage }) => openRefundPage(record, options));
+
+  // The archive shows a sold-out account on its investment page.
+  archiveScreens.openInvestDetail = (account) => openInvestDetail(account.toJson(), account);
 
   // The day strip draws its selected day for the brightness of the record tab's header picture.
   setHeaderLightSource(() => getCtrl(RecordCtrl).headerLight);

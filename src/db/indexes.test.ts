@@ -24,4 +24,13 @@ describe('the indexes', () => {
     expect(stored.map((r) => r.name)).toEqual(INDEXES.map((i) => i.name).sort());
     expect(await answers()).toEqual(before);
   });
+
+  it.each([['inAccount'], ['outAccount'], ['owner'], ['period'], ['account'], ['refundRecord']])(
+    'let a cascade on Record.%s find its rows without reading the table',
+    async (column) => {
+      const db = await freshSchema();
+      const plan = await db.query(`explain query plan select 1 from Record where ${column} = ?`, ['x']);
+      expect(plan.map((r) => String(r.detail)).join(' ')).toMatch(/USING (COVERING )?INDEX record_/);
+    },
+  );
 });

@@ -14,6 +14,14 @@ export const INDEXES: readonly IndexDef[] = [
   { name: 'record_refund_record', sql: 'create index if not exists record_refund_record on Record (refundRecord)' },
   // An account's latest record before a date (re-pricing), and the cascade of a deleted account.
   { name: 'record_account_date', sql: 'create index if not exists record_account_date on Record (account, date)' },
+  // The other cascading references of a record: deleting an account, a user or a periodic record
+  // finds its records here instead of reading the whole table. The owner's goes with the date: the
+  // dated queries of some users then read only their range (an index on the owner alone would be
+  // chosen for them and read all of those users' records).
+  { name: 'record_in_account', sql: 'create index if not exists record_in_account on Record (inAccount)' },
+  { name: 'record_out_account', sql: 'create index if not exists record_out_account on Record (outAccount)' },
+  { name: 'record_owner_date', sql: 'create index if not exists record_owner_date on Record (owner, date)' },
+  { name: 'record_period', sql: 'create index if not exists record_period on Record (period)' },
   // The statistics' ranking: the largest amounts of a record type, read from the top down. Partial,
   // so that only a query that names its condition can use it: as a plain index on the record type
   // the planner would take it over the date index for every dated query of one record type.

@@ -636,6 +636,29 @@ const ALL_FOUR = [
   '已复制到剪贴板',
   '问题分类',
   '跳转失败:',
+  '差额计入收支',
+  '记录类型',
+  '调整后账户差额',
+  '清仓(归档)',
+  '清仓后资金转入的账户，不选择账户归档后则资金不计入总账户，也可以在归档中撤销。数据在设置-归档菜单可见。',
+  '该账户已清仓（归档）,不能操作',
+  '清仓成功',
+  '成本',
+  '数量',
+  '调整金额',
+  '代码',
+  '总:',
+  '年份',
+  '月份',
+  '比上年',
+  '比上月',
+  '幅度',
+  '变动记录',
+  '已删除账户',
+  '价格不能为空',
+  '数量不能为空',
+  '价格需为数字',
+  '数量需为数字',
 ];
 
 // In en_US only.
@@ -728,16 +751,6 @@ const IN_NO_TABLE = [
   '接口404',
   '使用条款',
   '编辑退款',
-  '差额计入收支',
-  '记录类型',
-  '调整后账户差额',
-  '清仓(归档)',
-  '清仓后资金转入的账户，不选择账户归档后则资金不计入总账户，也可以在归档中撤销。数据在设置-归档菜单可见。',
-  '该账户已清仓（归档）,不能操作',
-  '清仓成功',
-  '成本',
-  '数量',
-  '调整金额',
   '自动记录每年资产的变化，让你更了解个人的资产',
   '自动记录每月的资产变化，让你更了解您的资产',
   '切换成功',
@@ -781,14 +794,33 @@ const ENTRY = [
   '删除周期？',
 ];
 
+// In all four tables, added with refunds and the environment menu.
+const REFUND = [
+  '退款金额不能为0',
+  '退款记录id不存在',
+  '退款记录不存在',
+  '测试服',
+  '正式服',
+  '本地开发环境',
+  '模拟器开发环境',
+  '清除本地存储',
+  '清除成功',
+  '测试',
+  '正式',
+  '本地',
+  '模拟器',
+  '已切换至x环境',
+  '切换环境失败',
+];
+
 // The first entry of every table: the sender's postal address line of the registration mail.
 const SENDER_ADDRESS = getSettings().senderPostalAddress;
 
 const EXPECTED: Record<string, string[]> = {
-  en_US: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ENTRY],
-  zh_CN: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN, ...ENTRY],
-  zh_HK: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY, ...ENTRY],
-  zh_TW: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN, ...ENTRY],
+  en_US: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ENTRY, ...REFUND],
+  zh_CN: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN, ...ENTRY, ...REFUND],
+  zh_HK: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY, ...ENTRY, ...REFUND],
+  zh_TW: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN, ...ENTRY, ...REFUND],
 };
 
 // Texts that differ from their key in zh_CN; every other zh_CN entry is its key.
@@ -819,6 +851,7 @@ const ZH_CN_DIFFERENT: Record<string, string> = {
   x项更改未被服务器接受: '@count项更改未被服务器接受',
   x年x月x日: '@year 年 @month 月 @day 日',
   '删除这条x记录？': '删除这条@name记录？',
+  已切换至x环境: '已切换至@name环境',
 };
 
 const PLACEHOLDERS = ['remain', 'times', 'name', 'month', 'year', 'day', 'count', 'x'];
@@ -841,9 +874,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 711 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 749 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(711);
+    expect(all.size).toBe(749);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 

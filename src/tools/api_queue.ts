@@ -109,10 +109,13 @@ export async function insertApiQueue(entry: ApiQueueEntry, txn: Executor, runPus
   let row = entry;
   const rowid = await nextRowid(txn);
   let id = entry._id;
-  if (MERGED.has(entry.operationType)) {
+  if (entry.operationType === 'createMany') {
+    // Nothing of the waiting creations is read: only whether the key itself is taken.
+    if ((await txn.query('select 1 from ApiQueue where _id = ?', [entry._id])).length) id = entry._id + suffixOf(rowid);
+  } else if (MERGED.has(entry.operationType)) {
     const rows = await rowsOfKey(entry._id, txn);
     const taken = takenRowids();
-    const waiting = entry.operationType === 'createMany' ? undefined : rows.find((r) => !taken.has(r.rowid));
+    const waiting = rows.find((r) => !taken.has(r.rowid));
     if (waiting) {
       row = merge(waiting.row, entry);
       await txn.execute('delete from ApiQueue where rowid = ?', [waiting.rowid]);

@@ -16,6 +16,5 @@ const page = (title: string, testId: string) => {
 };
 
 export const NewAccount = page('添加账户', 'NewAccount');
-export const AccountDetail = page('账户详情', 'AccountDetail');
 export const Member = page('成员管理', 'Member');
 export const MultipleBook = page('账本管理', 'MultipleBook');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase, TransactionEndedError, type Transaction } from './index';
 import { openWasmMemoryEngine } from './node';
+import { STATEMENT_CACHE_SIZE, statementStats } from './statements';
 
 async function freshDb() {
   const db = await openDatabase(await openWasmMemoryEngine());
@@ -98,5 +99,34 @@ describe('sqlite driver', () => {
       ]),
     ).rejects.toThrow();
     expect(await db.query('select * from t')).toEqual([]);
+  });
+});
+
+describe('prepared statements', () => {
+  it('are prepared once per text and give the answers a fresh statement gives', async () => {
+    const db = await freshDb();
+    const before = statementStats.prepared;
+    for (let i = 0; i < 5; i++) await db.execute('insert into t (v) values (?)', [`v${i}`]);
+    const rows = [];
+    for (let i = 0; i < 5; i++) rows.push(...(await db.query('select v from t where id = ?', [i + 1])));
+    expect(rows.map((r) => r.v)).toEqual(['v0', 'v1', 'v2', 'v3', 'v4']);
+    expect(statementStats.prepared - before).toBe(2);
+  });
+
+  it('stay usable after a failing run, and text with several statements runs whole', async () => {
+    const db = await freshDb();
+    await expect(db.execute('insert into t (v) values (?)', [null])).rejects.toThrow(/NOT NULL/);
+    await db.execute('insert into t (v) values (?)', ['after']);
+    await db.execute("insert into t (v) values ('a'); insert into t (v) values ('b');");
+    expect((await db.query('select v from t order by id')).map((r) => r.v)).toEqual(['after', 'a', 'b']);
+  });
+
+  it('let the least recently used go beyond the cache size', async () => {
+    const db = await freshDb();
+    const before = statementStats.prepared;
+    for (let i = 0; i <= STATEMENT_CACHE_SIZE; i++) await db.query(`select ${i} as n`);
+    await db.query('select 0 as n');
+    await db.query(`select ${STATEMENT_CACHE_SIZE} as n`);
+    expect(statementStats.prepared - before).toBe(STATEMENT_CACHE_SIZE + 2);
   });
 });

@@ -59,6 +59,26 @@ export class TransactionEndedError extends Error {
   }
 }
 
+export type WriteListener = (sql: string) => void;
+
+const writeListeners = new Set<WriteListener>();
+
+/**
+ * Hears the text of every statement that may write (on any database), and "ROLLBACK" when a
+ * transaction is undone: for caches of rows that only some tables hold.
+ */
+export function onSqlWrite(listener: WriteListener): () => void {
+  writeListeners.add(listener);
+  return () => writeListeners.delete(listener);
+}
+
+const READS = /^\s*(select|with|explain)\b/i;
+
+function noteWrite(sql: string): void {
+  if (!writeListeners.size || READS.test(sql)) return;
+  for (const listener of writeListeners) listener(sql);
+}
+
 /** A FIFO lock: each holder runs alone, in the order it asked. */
 class Lock {
   private tail: Promise<void> = Promise.resolve();
@@ -102,16 +122,19 @@ class TxnHandle implements Transaction {
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
     this.check(sql);
+    noteWrite(sql);
     return this.engine.all(sql, params);
   }
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
     this.check(sql);
+    noteWrite(sql);
     return this.engine.run(sql, params);
   }
 
   async batch(statements: readonly Statement[]): Promise<RunResult[]> {
     this.check(statements[0]?.sql ?? 'batch');
+    for (const st of statements) noteWrite(st.sql);
     return this.engine.runBatch(statements);
   }
 
@@ -127,11 +150,17 @@ class LockedDatabase implements Database {
   constructor(private readonly engine: SqliteEngine) {}
 
   query(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
-    return withLock(this.lock, sql, () => this.engine.all(sql, params));
+    return withLock(this.lock, sql, () => {
+      noteWrite(sql);
+      return this.engine.all(sql, params);
+    });
   }
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    return withLock(this.lock, sql, () => this.engine.run(sql, params));
+    return withLock(this.lock, sql, () => {
+      noteWrite(sql);
+      return this.engine.run(sql, params);
+    });
   }
 
   /** Outside a transaction a batch is atomic, like a one-statement transaction. */
@@ -153,6 +182,7 @@ class LockedDatabase implements Database {
         } catch (rollbackErr) {
           reportError(rollbackErr);
         }
+        noteWrite('ROLLBACK');
         throw err;
       }
       try {
@@ -160,6 +190,7 @@ class LockedDatabase implements Database {
       } catch (err) {
         txn.isActive = false;
         await this.engine.run('ROLLBACK', []).catch(() => undefined);
+        noteWrite('ROLLBACK');
         throw err;
       }
       txn.isActive = false;

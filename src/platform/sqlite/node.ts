@@ -2,6 +2,7 @@
 // for a file or for speed (benchmarks, the stand-in server).
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Row, RunResult, SqliteEngine, SqlValue, Statement } from './index';
+import { statementRunner } from './statements';
 import type BetterSqlite3 from 'better-sqlite3';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -24,25 +25,16 @@ function loadSqlite3(): Promise<Sqlite3> {
 export async function openWasmMemoryEngine(): Promise<SqliteEngine> {
   const s = await loadSqlite3();
   const db = new s.oo1.DB(':memory:', 'c');
-  const run = (sql: string, params: readonly SqlValue[]): RunResult => {
-    db.exec({ sql, bind: params.length ? (params as SqlValue[]) : undefined });
-    const rowid = s.capi.sqlite3_last_insert_rowid(db);
-    return { changes: db.changes(), lastInsertRowid: Number(rowid) };
-  };
+  const statements = statementRunner(s, () => db);
   return {
     async run(sql, params) {
-      return run(sql, params);
+      return statements.run(sql, params);
     },
     async all(sql, params) {
-      return db.exec({
-        sql,
-        bind: params.length ? (params as SqlValue[]) : undefined,
-        rowMode: 'object',
-        returnValue: 'resultRows',
-      }) as Row[];
+      return statements.all(sql, params);
     },
-    async runBatch(statements: readonly Statement[]) {
-      return statements.map((st) => run(st.sql, st.params ?? []));
+    async runBatch(list: readonly Statement[]) {
+      return list.map((st) => statements.run(st.sql, st.params ?? []));
     },
     async close() {
       db.close();

@@ -1,7 +1,8 @@
 // The database worker: holds the database under the Web Lock, owns the one connection to the OPFS
 // file and runs statements strictly in arrival order.
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import type { Row, RunResult, SqlValue } from './index';
+import type { RunResult, SqlValue } from './index';
+import { statementRunner, type StatementRunner } from './statements';
 import { acquireDbLock, type HeldLock } from './lock';
 import type { OpenResult, WorkerRequest, WorkerResponse } from './protocol';
 
@@ -115,10 +116,15 @@ function need(): Db {
   return db;
 }
 
+let statements: StatementRunner | null = null;
+
+function runner(): StatementRunner {
+  statements ??= statementRunner(sqlite3!, need);
+  return statements;
+}
+
 function run(sql: string, params: readonly SqlValue[]): RunResult {
-  const d = need();
-  d.exec({ sql, bind: params.length ? (params as SqlValue[]) : undefined });
-  return { changes: d.changes(), lastInsertRowid: Number(sqlite3!.capi.sqlite3_last_insert_rowid(d)) };
+  return runner().run(sql, params);
 }
 
 async function handle(req: WorkerRequest): Promise<WorkerResponse & { ok: true }> {
@@ -129,14 +135,7 @@ async function handle(req: WorkerRequest): Promise<WorkerResponse & { ok: true }
     case 'run':
       return ok(run(req.sql, req.params));
     case 'all':
-      return ok(
-        need().exec({
-          sql: req.sql,
-          bind: req.params.length ? (req.params as SqlValue[]) : undefined,
-          rowMode: 'object',
-          returnValue: 'resultRows',
-        }) as Row[],
-      );
+      return ok(runner().all(req.sql, req.params));
     case 'batch':
       return ok(req.statements.map((st) => run(st.sql, st.params ?? [])));
     case 'close':

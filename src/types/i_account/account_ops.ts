@@ -344,7 +344,8 @@ export async function deleteAccount(req: AccountRequest, txn: Transaction): Prom
        select _id from Record where account = ? or inAccount = ? or outAccount = ?
        union select r._id from Record r join gone g on r.refundRecord = g._id
      )
-     select r._id from Record r join gone g on g._id = r._id order by r.rowid`,
+     -- From the few gone ids to their rows: the other way round reads the whole table.
+     select r._id from gone g cross join Record r on r._id = g._id order by r.rowid`,
     [id, id, id],
   );
   const periods = await txn.query('select _id from RecordPeriod where rAccount = ? order by rowid', [id]);

@@ -43,6 +43,51 @@ describe('the current owner', () => {
   });
 });
 
+describe('the current book', () => {
+  // Statements that read the current book's memory, counted over `fn`.
+  async function memoryReads(fn: () => Promise<unknown>): Promise<number> {
+    const original = db.query.bind(db);
+    let n = 0;
+    db.query = (sql, params) => {
+      if (sql.includes('from UserMemory')) n++;
+      return original(sql, params);
+    };
+    try {
+      await fn();
+    } finally {
+      db.query = original;
+    }
+    return n;
+  }
+
+  it('is read once and kept until a book, a memory or a user is written, or a write is rolled back', async () => {
+    const { ownerId, bookId } = await seedOwner(db);
+    const other = generateMongoId();
+    await insertRow(db, 'Book', { _id: other, owner: ownerId, name: '旅行', bg: 'b.png' });
+    expect(await memoryReads(async () => {
+      expect((await IOwner.curBook).id).toBe(bookId);
+      expect((await IOwner.curBook).id).toBe(bookId);
+      await db.execute("update Record set remark = 'x' where 0");
+      expect(await IOwner.curBookId).toBe(bookId);
+    })).toBe(1);
+
+    await db.execute('update UserMemory set curBook = ? where owner = ?', [other, ownerId]);
+    expect(await IOwner.curBookId).toBe(other);
+    await db.execute("update Book set name = '出差' where _id = ?", [other]);
+    expect((await IOwner.curBook).name).toBe('出差');
+
+    // Read inside a transaction that switched and then failed: the switch is not remembered.
+    await db
+      .transaction(async (txn) => {
+        await txn.execute('update UserMemory set curBook = ? where owner = ?', [bookId, ownerId]);
+        expect(await IOwner.getCurBookId(txn)).toBe(bookId);
+        throw new Error('abort');
+      })
+      .catch(() => undefined);
+    expect(await IOwner.curBookId).toBe(other);
+  });
+});
+
 describe('decoding a user', () => {
   it('fills the defaults and reads friends', () => {
     const u = IOwner.fromJson({ _id: 'u', name: 'n', friends: '' });

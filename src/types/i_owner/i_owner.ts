@@ -4,7 +4,7 @@ import { DB } from '../../db/db';
 import { genTable, createUpdateTimeTrigger } from '../../db/table_gen';
 import { TABLES, USER } from '../../db/schema';
 import { ensureIndexes } from '../../db/indexes';
-import type { Database, Executor } from '../../platform/sqlite';
+import { onSqlWrite, type Database, type Executor } from '../../platform/sqlite';
 import { showToast } from '../../platform/ui';
 import { Cfg } from '../../tools/cfg';
 import { diag } from '../../platform/log';
@@ -180,13 +180,26 @@ export class IOwner {
   /** Empties the one-slot cache; outside a transaction the app controller reloads its user data. */
   static setUserChanged(txn?: Executor): void {
     IOwner.cache = null;
+    IOwner.forgetCurBook();
     if (!txn) {
       for (const listener of userChangedListeners) listener();
     }
   }
 
+  /** The current book's row, kept until a statement writes a book, a memory or a user. */
+  private static bookCache: { ownerId: string; row: DataMap } | null = null;
+  private static bookGeneration = 0;
+
+  static forgetCurBook(): void {
+    IOwner.bookCache = null;
+    IOwner.bookGeneration++;
+  }
+
   static async getCurBook(txn?: Executor): Promise<IBook> {
     const ownerId = await IOwner.getCurOwnerId(txn);
+    const cached = IOwner.bookCache;
+    if (cached && cached.ownerId === ownerId) return IBook.fromJson(cached.row);
+    const generation = IOwner.bookGeneration;
     const e = txn ?? (await DB.db);
     const memory = await e.query('select curBook from UserMemory where owner = ? limit 1', [ownerId]);
     if (!memory.length) {
@@ -206,6 +219,8 @@ export class IOwner {
       Request.showMsg(text);
       throw new Error(text);
     }
+    // Kept only when nothing was written meanwhile.
+    if (generation === IOwner.bookGeneration) IOwner.bookCache = { ownerId, row: book[0] };
     return IBook.fromJson(book[0]);
   }
 
@@ -470,6 +485,13 @@ export class IOwner {
 }
 
 const userChangedListeners = new Set<() => void>();
+
+// The current book changes with a write of a book, a memory or a user (their cascades included),
+// and with a rollback that undoes one.
+const CUR_BOOK_TABLES = /\b(Book|UserMemory|User)\b/;
+onSqlWrite((sql) => {
+  if (sql === 'ROLLBACK' || CUR_BOOK_TABLES.test(sql)) IOwner.forgetCurBook();
+});
 
 /** The app controller listens here to reload its observable user data. */
 export function onUserChanged(listener: () => void): () => void {

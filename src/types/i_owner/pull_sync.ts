@@ -455,7 +455,7 @@ export async function mergePullReply(reply: PullReply, txn: Executor, { resetTim
     units.push(...(await updateUnits(table, docs, ids, progress, total, txn)));
   }
 
-  const keepUsers = new Set([await IOwner.getCurOwnerId(txn), await IOwner.getLocalUserId(txn)]);
+  const keepUsers = new Set(deleteList.length ? [await IOwner.getCurOwnerId(txn), await IOwner.getLocalUserId(txn)] : []);
   for (const item of deleteList) {
     if (progress) progress({ total });
     checkDeletion(item, resetTimeSync);

@@ -162,6 +162,18 @@ describe('push', () => {
     expect((await rowsOf(db, 'ApiQueue')).map((r) => r.updateData)).toEqual(['{"count":1}']);
   });
 
+  it('pushes an outbox an older version wrote (creations merged in one row) with what is queued now, in order', async () => {
+    const [r1, r2, r3] = [generateMongoId(), generateMongoId(), generateMongoId()];
+    const doc = (id: string) => ({ ...createRecord(id).createList![0] });
+    await insertRow(db, 'ApiQueue', {
+      _id: `createMany_Record_${owner}`, owner, collection: 'Record', operationType: 'createMany', createList: JSON.stringify([doc(r1), doc(r2)]),
+    });
+    await queue(createRecord(r3));
+    expect(await IOwner.handlePushSync(null)).toBe(true);
+    expect((pushBodies()[0].operationList as DataMap[]).map((op) => (op.createList as DataMap[]).map((d) => d._id))).toEqual([[r1, r2, r3]]);
+    expect(await outbox()).toEqual([]);
+  });
+
   it("sends a former owner's rows with that owner's own token, and keeps them while it is refused", async () => {
     const former = generateMongoId();
     t.server.store.createUser({ id: former, name: '旧用户', email: 'old@example.com', userId: 2 });

@@ -1,0 +1,92 @@
+// Prepared statements of the sqlite-wasm engine (Node and the browser's worker), kept by SQL text:
+// the app asks the same few dozen questions over and over, and preparing costs as much as a small
+// query. Text with several statements goes through exec, which prepares each in turn.
+import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Row, RunResult, SqlValue } from './index';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Db = InstanceType<Sqlite3['oo1']['DB']>;
+type Stmt = ReturnType<Db['prepare']>;
+
+/** How many statements a connection keeps, the least recently used going first. */
+export const STATEMENT_CACHE_SIZE = 100;
+
+/** Counts for the benchmark: statements run, and how many of them had to be prepared. */
+export const statementStats = { calls: 0, prepared: 0 };
+
+/** One statement, optionally ended by a semicolon: anything else may hold several. */
+const single = (sql: string) => !sql.trimEnd().replace(/;$/, '').includes(';');
+
+export interface StatementRunner {
+  run(sql: string, params: readonly SqlValue[]): RunResult;
+  all(sql: string, params: readonly SqlValue[]): Row[];
+}
+
+export function statementRunner(sqlite3: Sqlite3, db: () => Db): StatementRunner {
+  const cache = new Map<string, Stmt>();
+  let owner: Db | null = null;
+
+  const take = (d: Db, sql: string): Stmt => {
+    if (owner !== d) {
+      // Another connection (the database was opened again): its statements are not ours.
+      cache.clear();
+      owner = d;
+    }
+    const kept = cache.get(sql);
+    if (kept) {
+      cache.delete(sql);
+      cache.set(sql, kept);
+      return kept;
+    }
+    const stmt = d.prepare(sql);
+    statementStats.prepared++;
+    cache.set(sql, stmt);
+    if (cache.size > STATEMENT_CACHE_SIZE) {
+      const [oldest, old] = cache.entries().next().value as [string, Stmt];
+      cache.delete(oldest);
+      old.finalize();
+    }
+    return stmt;
+  };
+
+  const withStatement = <T>(sql: string, params: readonly SqlValue[], fn: (stmt: Stmt) => T): T => {
+    const stmt = take(db(), sql);
+    try {
+      if (params.length) stmt.bind(params as SqlValue[]);
+      return fn(stmt);
+    } finally {
+      stmt.resetNoThrow(true);
+    }
+  };
+
+  const result = (d: Db): RunResult => ({ changes: d.changes(), lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(d)) });
+
+  return {
+    run(sql, params) {
+      statementStats.calls++;
+      const d = db();
+      if (!single(sql)) {
+        d.exec({ sql, bind: params.length ? (params as SqlValue[]) : undefined });
+        return result(d);
+      }
+      withStatement(sql, params, (stmt) => {
+        while (stmt.step()) {
+          // rows of a statement run for its effect are not wanted
+        }
+      });
+      return result(d);
+    },
+    all(sql, params) {
+      statementStats.calls++;
+      const d = db();
+      if (!single(sql)) {
+        return d.exec({ sql, bind: params.length ? (params as SqlValue[]) : undefined, rowMode: 'object', returnValue: 'resultRows' }) as Row[];
+      }
+      return withStatement(sql, params, (stmt) => {
+        const rows: Row[] = [];
+        while (stmt.step()) rows.push(stmt.get({}) as Row);
+        return rows;
+      });
+    },
+  };
+}
