@@ -253,8 +253,6 @@ async function main(): Promise<void> {
     const t = performance.now();
     const b = await buildBook(db, size);
     await addPeriods(db, b);
-    // The schema comes with its indexes: the first table is timed without them.
-    for (const index of INDEXES) await db.execute(`drop index if exists ${index.name}`);
     IOwner.setUserChanged(db);
     const count = (await db.query('select count(*) as n from Record'))[0].n;
     const perDay = (await db.query('select count(*) as n from Record where date between ? and ?', [`${day} 00:00:00`, `${day} 23:59:59`]))[0].n;
