@@ -2,6 +2,7 @@
 // in one place. `installBrowserServices` picks the browser's stand-ins for the phone's services
 // (the UI port among them); `wireApp` connects the hooks (also in tests, on the Node services).
 import { AppCtrl } from './app_ctrl';
+import { refundPageHooks } from './components/app_record_popup/app_record_popup_state';
 import { openCropper } from './components/image_cropper_view';
 import { appNavigator, appOverlay, installNavigator } from './packages/navigator/app_navigator';
 import { createBrowserDevicePlatform } from './platform/device/browser';
@@ -141,6 +142,7 @@ export function wireApp({ closeApp }: WiringOptions): void {
   investmentHooks.selectedDay = () => findCtrl(RecordCtrl)?.selectedDate ?? null;
   investmentHooks.getStockInfoList = (codes) => Stock.getStockInfoList(codes);
   investmentHooks.getMultiDayDayInfo = (codes) => Fund.getMultiDayDayInfo(codes);
+  refundPageHooks.open = (record, options) => import('./views/home/record/refund_page').then(({ openRefundPage }) => openRefundPage(record, options));
 
   // The day strip draws its selected day for the brightness of the record tab's header picture.
   setHeaderLightSource(() => getCtrl(RecordCtrl).headerLight);

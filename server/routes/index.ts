@@ -14,5 +14,6 @@ import { register as h5 } from './h5';
 import { register as fund } from './fund';
 import { register as quoteRelay } from './quote_relay';
 import { register as adminUpload } from './admin_upload';
+import { register as emoji } from './emoji';
 
-export const routeModules: RegisterRoutes[] = [system, upload, deviceUser, appCfg, sync, userOtherInfo, bookShare, user, importRecords, email, h5, fund, quoteRelay, adminUpload];
+export const routeModules: RegisterRoutes[] = [system, upload, deviceUser, appCfg, sync, userOtherInfo, bookShare, user, importRecords, email, h5, fund, quoteRelay, adminUpload, emoji];

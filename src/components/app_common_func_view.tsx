@@ -190,7 +190,8 @@ export function AppBottomDialogView({ child, title, close }: { child: unknown; t
         </div>
       </div>
       <div style={{ height: 1, background: 'rgba(0, 0, 0, 0.12)', flex: 'none' }} />
-      <div style={{ overflowY: 'auto', minHeight: 0 }}>{renderView(child)}</div>
+      {/* A child given as a function gets the sheet's close. */}
+      <div style={{ overflowY: 'auto', minHeight: 0 }}>{renderView(typeof child === 'function' ? () => (child as (close: () => void) => unknown)(close) : child)}</div>
     </>
   );
 }

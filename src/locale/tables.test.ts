@@ -780,14 +780,33 @@ const ENTRY = [
   '金额不能小于0',
 ];
 
+// In all four tables, added with refunds and the environment menu.
+const REFUND = [
+  '退款金额不能为0',
+  '退款记录id不存在',
+  '退款记录不存在',
+  '测试服',
+  '正式服',
+  '本地开发环境',
+  '模拟器开发环境',
+  '清除本地存储',
+  '清除成功',
+  '测试',
+  '正式',
+  '本地',
+  '模拟器',
+  '已切换至x环境',
+  '切换环境失败',
+];
+
 // The first entry of every table: the sender's postal address line of the registration mail.
 const SENDER_ADDRESS = getSettings().senderPostalAddress;
 
 const EXPECTED: Record<string, string[]> = {
-  en_US: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ENTRY],
-  zh_CN: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN, ...ENTRY],
-  zh_HK: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY, ...ENTRY],
-  zh_TW: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN, ...ENTRY],
+  en_US: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ENTRY, ...REFUND],
+  zh_CN: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN, ...ENTRY, ...REFUND],
+  zh_HK: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY, ...ENTRY, ...REFUND],
+  zh_TW: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN, ...ENTRY, ...REFUND],
 };
 
 // Texts that differ from their key in zh_CN; every other zh_CN entry is its key.
@@ -818,6 +837,7 @@ const ZH_CN_DIFFERENT: Record<string, string> = {
   x项更改未被服务器接受: '@count项更改未被服务器接受',
   x年x月x日: '@year 年 @month 月 @day 日',
   '删除这条x记录？': '删除这条@name记录？',
+  已切换至x环境: '已切换至@name环境',
 };
 
 const PLACEHOLDERS = ['remain', 'times', 'name', 'month', 'year', 'day', 'count', 'x'];
@@ -840,9 +860,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 708 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 723 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(708);
+    expect(all.size).toBe(723);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 

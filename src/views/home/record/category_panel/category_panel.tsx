@@ -8,12 +8,14 @@ import { t } from '../../../../locale';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { TrackingEvt } from '../../../../tools/evt_tracking';
 import { CategoryPanelCtrl } from '../new_record/category_panel_ctrl';
+import type { MenuBuilder } from '../../../../components/app_popup_menu';
 import type { CategoryTile } from './category_tile';
+import { categoryMenuBuilder } from './category_menu';
 
 const HELP = materialIcon('help_outline', 0xe8fd);
 const BOX = materialIcon('inbox', 0xe156);
 
-export function CategoryTileView({ tile, onTap }: { tile: CategoryTile; onTap: (tile: CategoryTile) => void }) {
+export function CategoryTileView({ tile, onTap, menuBuilder }: { tile: CategoryTile; onTap: (tile: CategoryTile) => void; menuBuilder?: MenuBuilder }) {
   if (tile.kind === 'empty') return null;
   return (
     <AppIcon
@@ -30,6 +32,7 @@ export function CategoryTileView({ tile, onTap }: { tile: CategoryTile; onTap: (
       visible={tile.visible}
       data={tile.data ?? undefined}
       onTap={() => onTap(tile)}
+      menuBuilder={menuBuilder}
     />
   );
 }
@@ -58,7 +61,11 @@ export const CategoryPanel = observer(function CategoryPanel({ height }: { heigh
         <div style={{ display: 'grid', gridTemplateColumns: `repeat(${ctrl.iconsPerRow}, 1fr)`, columnGap: 4, rowGap: 8 }}>
           {tiles.map((tile, i) => (
             <div key={`${tile.kind}-${tile.data?.id ?? i}`} style={{ aspectRatio: '10 / 11', display: 'flex', justifyContent: 'center' }}>
-              <CategoryTileView tile={tile} onTap={(t) => ctrl.onIconTap(t)} />
+              <CategoryTileView
+                tile={tile}
+                onTap={(t) => ctrl.onIconTap(t)}
+                menuBuilder={ctrl.canManageCategories && tile.kind === 'category' ? categoryMenuBuilder(tile) : undefined}
+              />
             </div>
           ))}
         </div>

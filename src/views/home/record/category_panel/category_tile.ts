@@ -35,9 +35,16 @@ export const emptyTile = (): CategoryTile => ({ ...base, kind: 'empty', data: nu
 
 export const fillerTile = (): CategoryTile => ({ ...base, kind: 'filler', data: null, map: {}, visible: false });
 
-export const addTile = (): CategoryTile => ({ ...base, kind: 'add', data: null, map: { name: '新增' }, name: '新增', glyph: iconMap.get('新增') });
+// The add and back tiles draw their glyph in grey on a light grey circle: their glyphs are white.
+const TOOL_TILE_COLOR = 0xfff2f2f2;
+const greyGlyph = (name: string): IconData | undefined => {
+  const glyph = iconMap.get(name);
+  return glyph ? { ...glyph, color: 'FF9E9E9E' } : undefined;
+};
 
-export const backTile = (): CategoryTile => ({ ...base, kind: 'back', data: null, map: { name: '返回' }, name: '返回', glyph: iconMap.get('返回') });
+export const addTile = (): CategoryTile => ({ ...base, kind: 'add', data: null, map: { name: '新增' }, name: '新增', color: TOOL_TILE_COLOR, glyph: greyGlyph('新增') });
+
+export const backTile = (): CategoryTile => ({ ...base, kind: 'back', data: null, map: { name: '返回' }, name: '返回', color: TOOL_TILE_COLOR, glyph: greyGlyph('返回') });
 
 /** The selection before anything is chosen: a white money glyph on a faint grey circle. */
 export const placeholderIcon: CategoryTile = Object.freeze({ ...base, kind: 'money', data: null, map: {}, color: 0x1f9e9e9e, glyph: MONEY });

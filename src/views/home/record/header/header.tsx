@@ -9,7 +9,9 @@ import { cssColor } from '../../../../style/color';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { TrackingEvt } from '../../../../tools/evt_tracking';
 import { vibrateLight } from '../../../../tools/util_device';
+import { AppCtrl } from '../../../../app_ctrl';
 import { RecordCtrl } from '../record_ctrl';
+import { EnvMenu } from './env_menu';
 
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
 
@@ -55,6 +57,7 @@ export const Header = observer(function Header() {
         {t(weekdayKey(ctrl.selectedDate))}
       </span>
       <span style={{ flex: 1 }} />
+      {getCtrl(AppCtrl).curUser.isRoot === 1 && <EnvMenu />}
       {!ctrl.isToday && (
         <IconButton
           label={t('回到今天')}

@@ -42,18 +42,18 @@ describe('the category panel', () => {
     await icon('地铁', { isRoot: 0, parentId: parent, order: 2 });
     await db.execute('update Icon set `order` = 5 where _id = ?', [book.icons.food]);
     await panel.setCategoryList();
-    expect(level()).toEqual(['交通', '餐饮']);
+    expect(level()).toEqual(['交通', '餐饮', 'add']);
 
     await panel.setDefaultCategory();
     expect(panel.selectedIconMap.get('支出')?.name).toBe('打车');
 
     await panel.onCategoryIconTap(panel.curCategoryList[0]);
-    expect(level()).toEqual(['back', '地铁', '打车']);
+    expect(level()).toEqual(['back', '地铁', '打车', 'add']);
     getCtrl(NewRecordCtrl).onTabChange('收入');
-    expect(level()).toEqual(['工资']);
+    expect(level()).toEqual(['工资', 'add']);
     getCtrl(NewRecordCtrl).onTabChange('支出');
     panel.onIconTap(panel.curCategoryList[0]);
-    expect(level()).toEqual(['交通', '餐饮']);
+    expect(level()).toEqual(['交通', '餐饮', 'add']);
   });
 
   it('tells tiles apart by kind: a category named "新增" or "返回" is chosen like any other', async () => {

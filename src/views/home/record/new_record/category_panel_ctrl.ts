@@ -2,19 +2,41 @@
 // book, the level each record type shows, the selected category of each type, and the hot
 // categories of the record tab with their quick record.
 import { makeAutoObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import { t } from '../../../../locale';
 import { appNavigator } from '../../../../packages/navigator/app_navigator';
+import { diag } from '../../../../platform/log';
 import type { Executor } from '../../../../platform/sqlite';
-import { runDetached } from '../../../../platform/report';
+import { reportError, runDetached } from '../../../../platform/report';
+import { appNavigatorContext, AppDialogStatus, AppShowDialog, showToast, utilShowAlertDialog } from '../../../../platform/ui';
+import { DB } from '../../../../db/db';
 import { findCtrl, getCtrl } from '../../../../tools/ctrl_registry';
+import { TrackingEvt } from '../../../../tools/evt_tracking';
 import { currentRouteName } from '../../../../tools/route_state';
 import type { DataMap } from '../../../../tools/sql_util';
 import { IIcon } from '../../../../types/i_icon/i_icon';
+import {
+  _NewCategoryDialogContentState,
+  colorToHexText,
+  dialogcontentEditKey,
+  dialogcontentKey,
+  type ContentKey,
+} from '../category_panel/category_editor_state';
 import { KeyboardCtrl } from './keyboard_ctrl';
 import { NewRecordCtrl } from './new_record_ctrl';
 import { RecordCtrl } from '../record_ctrl';
 import { addTile, backTile, categoryTile, emptyTile, fillerTile, placeholderIcon, type CategoryTile } from '../category_panel/category_tile';
 
 export const RECORD_TYPES = ['支出', '收入', '转账'] as const;
+
+/** The colours a new first-level category draws from; some occur more than once, which makes them likelier. */
+export const RANDOM_COLORS: readonly string[] = [
+  'FFFFE699', 'FFFF9292', 'FFBBDFC8', 'FFEFD9D1', 'FFD9E4DD', 'FFEFBBCF', 'FF9AB3F5', 'FFB0E0A8',
+  'FF95E1D3', 'FFFF9776', 'FFBAABDA', 'FFF4E3B7', 'FFBAD7DF', 'FFcb9bf7', 'FF84B9EF', 'FFFF858A',
+  'FFE9DAC1', 'FFE9DAC1', 'FF9AB3F5', 'FFE9DAC1', 'FFBAABDA', 'FFDADBBD',
+];
+
+/** A model refusal has shown its own toast; anything else is only reported. */
+const failed = (err: unknown) => reportError(err);
 
 const byOrder = (a: CategoryTile, b: CategoryTile) => (a.data?.order ?? 0) - (b.data?.order ?? 0);
 
@@ -34,8 +56,14 @@ export class CategoryPanelCtrl {
   );
   allCategoryIcons: CategoryTile[] = [];
   categoryTree: DataMap[] = [];
-  /** The add tile and the long-press menu need category management; until it is there neither is offered. */
-  canManageCategories = false;
+  /** The add tile and the long-press menu are offered. */
+  canManageCategories = true;
+  /** Which target the move dialog shows as chosen, by category id. */
+  moveTargetChoice = observable.map<string, boolean>({}, { deep: false });
+  /** The chosen target of the move dialog; kept until a move succeeds. */
+  moveTargetIcon: CategoryTile | null = null;
+  /** Drawn by the colour button of the add and edit dialogs. */
+  colorfulMode = false;
 
   private disposeWatch: (() => void) | null = null;
 
@@ -47,6 +75,7 @@ export class CategoryPanelCtrl {
       categoryTree: false,
       disposeWatch: false,
       iconsPerRow: false,
+      moveTargetIcon: observableRef,
     });
   }
 
@@ -167,7 +196,7 @@ export class CategoryPanelCtrl {
   onIconTap(tile: CategoryTile): void {
     switch (tile.kind) {
       case 'add':
-        return; // the category editor's add action comes with category management
+        return this.onAddIconTap();
       case 'back':
         return this.onBackIconTap();
       case 'category':
@@ -246,6 +275,218 @@ export class CategoryPanelCtrl {
       const record = findCtrl(RecordCtrl);
       if (record) runInAction(() => record.newRecordResult.replace(result as Record<string, unknown>));
     }
+  }
+
+  // ---- category management ----
+
+  getRandomColor(random: () => number = Math.random): string {
+    return RANDOM_COLORS[Math.min(RANDOM_COLORS.length - 1, Math.floor(random() * RANDOM_COLORS.length))];
+  }
+
+  /** "移到最前": first in its level. */
+  async moveCategoryToTop(tile: CategoryTile): Promise<void> {
+    const id = tile.data?.id;
+    if (!id) return;
+    try {
+      await IIcon.moveCategoryToTop({ data: { id } });
+    } catch (err) {
+      return failed(err);
+    }
+    void TrackingEvt.addTracking({ data: { evt: '类别移至最前', type: 'BTN' } });
+    runDetached(this.setCategoryList());
+  }
+
+  /** The targets of the move dialog: the current tab's first-level parents, in panel order. */
+  getCurParentIconList(): CategoryTile[] {
+    const type = this.curTab;
+    return this.allCategoryIcons.filter((t) => t.data?.category === type && t.data.isRoot === 1 && t.data.isParent === 1);
+  }
+
+  chooseMoveTarget(tile: CategoryTile): void {
+    for (const key of [...this.moveTargetChoice.keys()]) this.moveTargetChoice.set(key, false);
+    if (tile.data) this.moveTargetChoice.set(tile.data.id, true);
+    this.moveTargetIcon = tile;
+  }
+
+  /** "确定" of the move dialog: `moved` goes under the chosen target, which must be one the dialog offers. */
+  async confirmMove(moved: CategoryTile, targets: readonly CategoryTile[], close: () => void): Promise<void> {
+    const target = this.moveTargetIcon?.data;
+    if (!target || !targets.some((t) => t.data?.id === target.id) || !moved.data) {
+      showToast(t('请选择分类'));
+      return;
+    }
+    const movedId = moved.data.id;
+    try {
+      await (await DB.db).transaction((txn) => IIcon.patchIcon({ data: { _id: movedId, isRoot: 0, parentId: target.id } }, txn));
+    } catch (err) {
+      return failed(err);
+    }
+    runInAction(() => {
+      this.moveTargetIcon = null;
+      for (const key of [...this.moveTargetChoice.keys()]) this.moveTargetChoice.set(key, false);
+    });
+    showToast(t('迁移成功'));
+    runDetached(this.setCategoryList());
+    close();
+  }
+
+  /** "删除": asks, then deletes the category; its records keep their place under "已删除". */
+  onDeleteTap(tile: CategoryTile): Promise<unknown> {
+    return AppShowDialog((close) => runDetached(this.deleteCategory(tile, close)), {
+      type: AppDialogStatus.ALERT,
+      contentText: t('删除分类不可恢复，如该分类有数据，该数据的分类将被置为已删除，确定删除x分类？', { name: tile.data?.name ?? '' }),
+    });
+  }
+
+  async deleteCategory(tile: CategoryTile, close: () => void): Promise<void> {
+    const icon = tile.data;
+    if (!icon) return;
+    try {
+      await (await DB.db).transaction((txn) => IIcon.deleteIcon({ data: { id: icon.id } }, txn));
+    } catch (err) {
+      return failed(err);
+    }
+    showToast(t('删除成功'));
+    close();
+    runDetached(this.setCategoryList());
+    // The record tab's quick tiles must not offer a category that is gone.
+    runDetached(this.setHotCategoryList());
+    void TrackingEvt.addTracking({ data: { evt: '删除分类', type: 'BTN' } });
+    if (this.selectedIconMap.get(icon.category)?.data?.id === icon.id) this.selectedIconMap.set(icon.category, placeholderIcon);
+  }
+
+  /** The map the edit dialog works on: an edited category counts as customised from then on. */
+  editMap(tile: CategoryTile): DataMap {
+    const d = tile.map;
+    return { id: d._id, name: d.name, bgColor: d.bgColor, isCustomize: 1, isRoot: d.isRoot, isParent: d.isParent, emojiUrl: d.emojiUrl };
+  }
+
+  /** The edit dialog's switch: on converts (parent to plain, plain to parent, child out to the first level); off undoes it. */
+  onEditSwitch(map: DataMap, on: number, opened: { isParent: unknown; isRoot: unknown }): void {
+    if (on !== 1) {
+      map.isParent = opened.isParent;
+      map.isRoot = opened.isRoot;
+      delete map.parentId;
+      return;
+    }
+    if (opened.isRoot === 1) {
+      map.isParent = opened.isParent === 1 ? 0 : 1;
+    } else {
+      map.isRoot = 1;
+      map.parentId = null;
+    }
+  }
+
+  /** "确定" of the edit dialog. */
+  async saveEdit(map: DataMap, close: () => void): Promise<void> {
+    if (String(map.name ?? '') === '') {
+      showToast(t('请输入分类名称'));
+      return;
+    }
+    try {
+      await (await DB.db).transaction((txn) => IIcon.patchIcon({ data: map }, txn));
+    } catch (err) {
+      return failed(err);
+    }
+    runInAction(() => (this.colorfulMode = false));
+    runDetached(this.setCategoryList());
+    runDetached(this.setHotCategoryList());
+    close();
+    await this.updateSelectedIcon(String(map.id));
+    void TrackingEvt.addTracking({ data: { evt: '编辑分类', type: 'BTN' } });
+  }
+
+  /** The map the add dialog works on, at the current tab's level. */
+  addMap(): DataMap {
+    const parent = this.isInSubCategory ? this.curParentIconMap.get(this.curTab)?.data : null;
+    return {
+      isParent: 0,
+      name: '',
+      parentId: parent ? parent.id : undefined,
+      isRoot: parent ? 0 : 1,
+      isCustomize: 1,
+      category: this.curTab,
+      bgColor: parent && parent.isRoot === 1 ? parent.bgColor : this.getRandomColor(),
+    };
+  }
+
+  /** "确定" of the add dialog. */
+  async saveAdd(map: DataMap, close: () => void): Promise<void> {
+    if (String(map.name ?? '') === '') {
+      showToast(t('请输入分类名称'));
+      return;
+    }
+    const data = { ...map };
+    if (data.parentId === undefined) delete data.parentId;
+    try {
+      await IIcon.postIcon({ data });
+    } catch (err) {
+      return failed(err);
+    }
+    runDetached(this.setCategoryList());
+    runInAction(() => (this.colorfulMode = false));
+    close();
+  }
+
+  /** After an edit: a selected category of that id is read again and selected anew. */
+  async updateSelectedIcon(id: string): Promise<void> {
+    const tab = this.curTab;
+    if (this.selectedIconMap.get(tab)?.data?.id !== id) return;
+    const rows = await (await DB.db).query('select * from Icon where _id = ?', [id]);
+    if (!rows.length) return;
+    runInAction(() => this.selectedIconMap.set(tab, this.genCategoryIcon(rows[0], { neverActive: true })));
+  }
+
+  /** The colour button: the field loses the keyboard, then the palette opens or closes. */
+  onColorButtonTap(key: ContentKey): void {
+    (globalThis.document?.activeElement as { blur?: () => void } | null | undefined)?.blur?.();
+    setTimeout(() => {
+      runInAction(() => (this.colorfulMode = !this.colorfulMode));
+      key.current?.toggleColorFul();
+    }, 100);
+  }
+
+  private openCategoryDialog(title: string, key: ContentKey, state: _NewCategoryDialogContentState, okTap: (close: () => void) => void): Promise<unknown> {
+    return utilShowAlertDialog(appNavigatorContext(), title, {
+      leadingWdiget: { view: 'CategoryColorButton', onTap: () => this.onColorButtonTap(key) },
+      contentWidget: { view: 'NewCategoryDialogContent', state, contentKey: key },
+      okTap,
+    });
+  }
+
+  /** "新增": the add dialog at the current level. */
+  onAddIconTap(): void {
+    const map = this.addMap();
+    const state = new _NewCategoryDialogContentState({
+      map,
+      isParent: Number(map.isParent),
+      isRoot: Number(map.isRoot),
+      onNameChanged: (name) => (map.name = name),
+      onEmojiChosen: (url) => {
+        diag(`======${url}---`);
+        map.emojiUrl = url;
+      },
+      onColorChanged: (color) => (map.bgColor = colorToHexText(color)),
+      onSwitchChanged: (on) => (map.isParent = on),
+    });
+    runDetached(this.openCategoryDialog(t('添加分类'), dialogcontentKey, state, (close) => runDetached(this.saveAdd(map, close))));
+  }
+
+  /** "编辑": the edit dialog of a category. */
+  onEditTap(tile: CategoryTile): void {
+    const map = this.editMap(tile);
+    const opened = { isParent: map.isParent, isRoot: map.isRoot };
+    const state = new _NewCategoryDialogContentState({
+      map,
+      isParent: Number(map.isParent),
+      isRoot: Number(map.isRoot),
+      isEdit: true,
+      onNameChanged: (name) => (map.name = name),
+      onEmojiChosen: (url) => (map.emojiUrl = url),
+      onColorChanged: (color) => (map.bgColor = colorToHexText(color)),
+      onSwitchChanged: (on) => this.onEditSwitch(map, on, opened),
+    });
+    runDetached(this.openCategoryDialog(t('编辑分类'), dialogcontentEditKey, state, (close) => runDetached(this.saveEdit(map, close))));
   }
 
   // ---- derived ----
