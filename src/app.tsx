@@ -18,6 +18,7 @@ import { TrackingEvt } from './tools/evt_tracking';
 import './style/fonts';
 import './views/dialog_views';
 import { AccountPage } from './views/home/assets/account/account_page';
+import { AccountDetail } from './views/home/assets/account_detail/account_detail';
 import { Home } from './views/home/home';
 import { RecordCtrl } from './views/home/record/record_ctrl';
 import { InitBinding } from './views/home/record/init_binding';
@@ -62,7 +63,7 @@ export const ROUTES: ReadonlyArray<RouteDef<ReactNode>> = [
   { name: '/user', build: () => <User /> },
   { name: '/accountPage', build: () => <AccountPage /> },
   { name: '/accountSection', build: () => <AccountSection /> },
-  { name: '/accoutDetail', build: () => <Pages.AccountDetail /> },
+  { name: '/accoutDetail', build: () => <AccountDetail withFriends={0} showMenu showToggle={false} /> },
   { name: '/member', build: () => <Pages.Member /> },
   { name: '/themeset', build: () => <ThemeSet /> },
   { name: '/lib', build: () => <LibChart /> },

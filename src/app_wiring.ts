@@ -42,6 +42,8 @@ import { serverCfgHooks } from './types/i_server_cfg/i_server_cfg';
 import { Stock } from './types/stock/i_stock';
 import { DESIGN_HEIGHT } from './style/scale';
 import { AssetCtrl } from './views/home/assets/asset_ctrl';
+import { openInvestDetail } from './views/home/assets/account_detail/invest_detail';
+import { archiveScreens } from './views/home/setting/archive_page';
 import { BookCtrl } from './views/home/assets/book_ctrl';
 import { HomeCtrl } from './views/home/home_ctrl';
 import { RecordCtrl } from './views/home/record/record_ctrl';
@@ -143,6 +145,9 @@ export function wireApp({ closeApp }: WiringOptions): void {
   investmentHooks.getStockInfoList = (codes) => Stock.getStockInfoList(codes);
   investmentHooks.getMultiDayDayInfo = (codes) => Fund.getMultiDayDayInfo(codes);
   refundPageHooks.open = (record, options) => import('./views/home/record/refund_page').then(({ openRefundPage }) => openRefundPage(record, options));
+
+  // The archive shows a sold-out account on its investment page.
+  archiveScreens.openInvestDetail = (account) => openInvestDetail(account.toJson(), account);
 
   // The day strip draws its selected day for the brightness of the record tab's header picture.
   setHeaderLightSource(() => getCtrl(RecordCtrl).headerLight);

@@ -636,6 +636,29 @@ const ALL_FOUR = [
   '已复制到剪贴板',
   '问题分类',
   '跳转失败:',
+  '差额计入收支',
+  '记录类型',
+  '调整后账户差额',
+  '清仓(归档)',
+  '清仓后资金转入的账户，不选择账户归档后则资金不计入总账户，也可以在归档中撤销。数据在设置-归档菜单可见。',
+  '该账户已清仓（归档）,不能操作',
+  '清仓成功',
+  '成本',
+  '数量',
+  '调整金额',
+  '代码',
+  '总:',
+  '年份',
+  '月份',
+  '比上年',
+  '比上月',
+  '幅度',
+  '变动记录',
+  '已删除账户',
+  '价格不能为空',
+  '数量不能为空',
+  '价格需为数字',
+  '数量需为数字',
 ];
 
 // In en_US only.
@@ -728,16 +751,6 @@ const IN_NO_TABLE = [
   '接口404',
   '使用条款',
   '编辑退款',
-  '差额计入收支',
-  '记录类型',
-  '调整后账户差额',
-  '清仓(归档)',
-  '清仓后资金转入的账户，不选择账户归档后则资金不计入总账户，也可以在归档中撤销。数据在设置-归档菜单可见。',
-  '该账户已清仓（归档）,不能操作',
-  '清仓成功',
-  '成本',
-  '数量',
-  '调整金额',
   '自动记录每年资产的变化，让你更了解个人的资产',
   '自动记录每月的资产变化，让你更了解您的资产',
   '切换成功',
@@ -860,9 +873,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 723 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 746 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(723);
+    expect(all.size).toBe(746);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 

@@ -236,4 +236,17 @@ describe('lists', () => {
     expect(list[0].inAccount).toMatchObject({ id: cash, accountName: '现金' });
     expect(list[1].inAccount).toBeUndefined();
   });
+
+  it('keeps a change record whose receiving account is gone, with its id, beside the others', async () => {
+    await IAccount.liquidate(stock, cash, 1);
+    const gone = generateMongoId();
+    await db.execute('pragma foreign_keys = off');
+    await db.execute('update Record set inAccount = ? where account = ? and remark = ?', [gone, stock, '清仓']);
+    await db.execute('pragma foreign_keys = on');
+    const list = await IAccount.getChangeRecordList(stock);
+    expect(list.map((r) => [r.remark, r.inAccount])).toEqual([
+      ['清仓', gone],
+      ['创建账户', undefined],
+    ]);
+  });
 });

@@ -195,20 +195,18 @@ export async function getSoldOutAccountList(txn?: Executor): Promise<IAccount[]>
   return rows.map((row) => IAccount.fromJson(row));
 }
 
-/** An account's change records, latest first, each receiving account's row in place of its id. */
+/**
+ * An account's change records, latest first, each receiving account's row in place of its id. A
+ * receiving account that no longer exists stays an id: one such record must not hide the others.
+ */
 export async function getChangeRecordList(id: string, txn?: Executor): Promise<IRecord[]> {
   const e = txn ?? (await DB.db);
   const rows = await e.query('select * from Record where account = ? and genByAmountChange = 1 order by date desc, rowid desc', [id]);
   const list: IRecord[] = [];
   for (const row of rows) {
     const inAccount = row.inAccount;
-    if (typeof inAccount === 'string' && inAccount !== '') {
-      const found = await e.query('select * from Account where _id = ?', [inAccount]);
-      if (!found.length) fail(`变动记录id为${inAccount}的转入账户不存在`);
-      list.push(IRecord.fromJson({ ...row, inAccount: found[0] }));
-    } else {
-      list.push(IRecord.fromJson(row));
-    }
+    const found = typeof inAccount === 'string' && inAccount !== '' ? await e.query('select * from Account where _id = ?', [inAccount]) : [];
+    list.push(IRecord.fromJson(found.length ? { ...row, inAccount: found[0] } : row));
   }
   return list;
 }

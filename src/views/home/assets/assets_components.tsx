@@ -8,7 +8,10 @@ import { accountBgColor } from '../../../tools/account_map';
 import { getCtrl } from '../../../tools/ctrl_registry';
 import type { DataMap } from '../../../tools/sql_util';
 import { doubleToString, transferToCNY } from '../../../tools/util_format';
-import { CREDIT_ACCOUNT, isInvestmentType } from '../../../types/i_account/i_account';
+import { reportError } from '../../../platform/report';
+import { CREDIT_ACCOUNT, IAccount, isInvestmentType } from '../../../types/i_account/i_account';
+import { openAccountDetail } from './account_detail/account_detail';
+import { openInvestDetail } from './account_detail/invest_detail';
 import { AssetCtrl } from './asset_ctrl';
 
 export const HIDDEN_AMOUNT = '****';
@@ -63,7 +66,7 @@ export function AccountWidget({ account, shown, onTap }: { account: DataMap; sho
   const repayDay = account.incomeDay;
   const hasProfit = account.profit !== undefined && account.profit !== null;
   return (
-    <div data-testid="account-row" data-name={String(account.accountName ?? '')} role={onTap ? 'button' : undefined} onClick={onTap} style={{ padding: '10px 14px' }}>
+    <div data-testid="account-row" data-name={String(account.accountName ?? '')} role={onTap ? 'button' : undefined} className={onTap ? 'q-pressable' : undefined} onClick={onTap} style={{ padding: '10px 14px' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <div style={{ flex: 'none', width: 36, height: 36, borderRadius: 18, background: bg, border: `4px solid ${bg}`, boxSizing: 'border-box', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           {/* A plain picture: the browser's cache keeps it. */}
@@ -114,6 +117,14 @@ export function AccountWidget({ account, shown, onTap }: { account: DataMap; sho
   );
 }
 
+/** A stock or fund account opens its investment page, any other its record list with the menu. */
+export function openAccount(account: DataMap): void {
+  const opened = isInvestmentType(account.accountType)
+    ? openInvestDetail(account, IAccount.fromJson(account))
+    : openAccountDetail({ withFriends: 0, account, showMenu: true, showToggle: false });
+  opened.catch(reportError);
+}
+
 /** The group cards; a header tap folds or unfolds its group. */
 export const AccountWrapWidget = observer(function AccountWrapWidget({ data, shown }: { data: readonly DataMap[]; shown: boolean }) {
   const ctrl = getCtrl(AssetCtrl);
@@ -134,7 +145,7 @@ export const AccountWrapWidget = observer(function AccountWrapWidget({ data, sho
               </span>
               <GlyphIcon glyph={expanded ? ARROW_UP : ARROW_DOWN} size={20} color={0xff9e9e9e} />
             </div>
-            {expanded && accounts.map((account) => <AccountWidget key={String(account._id)} account={account} shown={shown} />)}
+            {expanded && accounts.map((account) => <AccountWidget key={String(account._id)} account={account} shown={shown} onTap={() => openAccount(account)} />)}
           </div>
         );
       })}

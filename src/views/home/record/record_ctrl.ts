@@ -2,13 +2,11 @@
 // the month's budget, the calendar's marks and the state of the header, calendar and date strip.
 // Every change to records asks it to refresh; refreshes run one at a time, and one asked for while
 // another runs is remembered and run once more when the running one ends (no caller waits for it).
-import { createElement } from 'react';
 import { makeAutoObservable, observable, observableRef, reaction, runInAction, type IReactionDisposer } from 'mobx';
 import { AppDialogStatus, AppShowDialog } from '../../../components/app_dialog';
 import { showToast } from '../../../components/app_common_func';
 import { DB } from '../../../db/db';
 import { t } from '../../../locale';
-import { appNavigator } from '../../../packages/navigator/app_navigator';
 import { DatePickerController } from '../../../packages/date_picker_timeline_1.2.3/date_picker_controller';
 import type { Executor } from '../../../platform/sqlite';
 import { reportError, runDetached } from '../../../platform/report';
@@ -372,8 +370,8 @@ export class RecordCtrl {
   toPage(accountTypes: string, { withFriends = 0 }: { withFriends?: number } = {}): void {
     const props = { withFriends, account: { accountType: accountTypes }, showMenu: false, showToggle: true };
     // Loaded on use: the page's module brings the UI kit, which controllers do not import.
-    import('../../placeholder_pages')
-      .then(({ AccountDetail }) => appNavigator.pushScreen('AccountDetail', () => createElement(AccountDetail, props)))
+    import('../assets/account_detail/account_detail')
+      .then(({ openAccountDetail }) => openAccountDetail(props))
       .catch(reportError);
   }
 
