@@ -378,7 +378,8 @@ async function followTheAnswer(db: Database, b: BenchBook, size: number): Promis
     },
     db,
     b,
-    runs,
+    // Well under a millisecond each: more runs keep the median steady.
+    61,
   );
 
   // The statements of one record-tab refresh, once the tab has run before.
