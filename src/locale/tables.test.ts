@@ -765,9 +765,7 @@ const IN_NO_TABLE = [
   '没有通知',
   '管理后台',
   '知道了',
-  '周期管理',
   'iOS，Android版本下载官网',
-  '本月总预算',
   '被邀请人请在账本页面点击 + 号，加入账本并输入下方的邀请码',
   '邀请码',
   '上传成功',
@@ -791,6 +789,9 @@ const ENTRY = [
   '请选择转入账户',
   '手续费不能小于0',
   '金额不能小于0',
+  '本月总预算',
+  '周期管理',
+  '删除周期？',
 ];
 
 // In all four tables, added with refunds and the environment menu.
@@ -873,9 +874,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 746 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 749 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(746);
+    expect(all.size).toBe(749);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 
