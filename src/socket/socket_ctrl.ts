@@ -75,8 +75,7 @@ export class SocketCtrl implements LiveChannel {
   onInit(): void {
     this.initSocket();
     runDetached(this.connect());
-    // A sign-in, a sign-out or another environment: the connection must speak for the new owner.
-    this.stopUserWatch = onUserChanged(() => runDetached(this.connect()));
+    this.stopUserWatch = onUserChanged(() => runDetached(this.followOwner()));
   }
 
   onClose(): void {
@@ -148,6 +147,16 @@ export class SocketCtrl implements LiveChannel {
       client.disconnect();
     }
     client.connect();
+  }
+
+  /**
+   * A sign-in, a sign-out or another environment: an open connection must speak for the new owner.
+   * A closed one is left to the reconnect timer, which connects for whoever is the owner then.
+   */
+  private async followOwner(): Promise<void> {
+    if (!this.isConnected) return;
+    const owner = await IOwner.curOwner;
+    if (`${owner.id}|${owner.token ?? ''}` !== this.connectedAs) await this.connect();
   }
 
   async disconnect(): Promise<void> {
