@@ -173,7 +173,8 @@ test('the book switcher lists the books; back closes the page over it, then the 
     // On the settings tab the book button does nothing.
     await s.app.tab(2).click();
     await s.app.settle();
-    await s.app.page.getByTestId('home-book-button').click({ force: true });
+    // Its own tap handler: a click at its place would reach the settings row under the faded button.
+    await s.app.page.getByTestId('home-book-button').dispatchEvent('click');
     await s.app.settle();
     assert.equal(await s.app.sheet.count(), 0);
   } finally {

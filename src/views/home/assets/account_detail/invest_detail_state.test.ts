@@ -5,7 +5,9 @@ import { shownToasts } from '../../../../platform/ui';
 import { addAccount as insertAccount, balances, seedBook, type TestBook } from '../../../../test/book_fixture';
 import { freshSchema, rowsOf } from '../../../../test/fixture';
 import type { DataMap } from '../../../../tools/sql_util';
+import { getCtrl } from '../../../../tools/ctrl_registry';
 import { IAccount } from '../../../../types/i_account/i_account';
+import { AssetCtrl } from '../asset_ctrl';
 import { setQuoteClients } from '../../../../types/stock/quote_clients';
 import { StockInfo } from '../../../../types/stock/types';
 import { _OperatorBarState, SOLD_OUT } from './cpm/operator_bar_state';
@@ -173,6 +175,19 @@ describe('the investment page', () => {
     await IAccount.liquidate(stock.id, cash, 1);
     await state.onOperated('清仓');
     expect([state.cardAccount.numberOfShares, close.mock.calls.length]).toEqual([0, 1]);
+  });
+
+  it('after the editor doubled the holding shows it valued at the live price', async () => {
+    setQuoteClients({
+      getStockInfo: async (code) => new StockInfo({ isValidStockCode: 1, name: '浦发银行', code, currentPrice: price }),
+      getStockInfoList: async (codes) => codes.map((code) => new StockInfo({ isValidStockCode: 1, name: '浦发银行', code, currentPrice: price })),
+    });
+    const state = new _InvestDetailState(stock.toJson(), stock, vi.fn());
+    // What the editor's save does: the new share count (no amount for a stock), then a reload.
+    await IAccount.updateAccount({ data: { id: stock.id, numberOfShares: 200, stockCost: 10 } }, { inOutIn: 0 });
+    getCtrl(AssetCtrl).loadAssetData();
+    await state.afterEdit();
+    expect([state.cardAccount.numberOfShares, state.cardAccount.amount, state.cardAccount.profit]).toEqual([200, 2100, 100]);
   });
 });
 

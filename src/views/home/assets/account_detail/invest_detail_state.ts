@@ -131,7 +131,12 @@ export class _InvestDetailState {
 
   /** After the account editor closed. */
   async afterEdit(): Promise<void> {
-    runDetached(getCtrl(AssetCtrl).getAccountGroupList());
+    const reload = getCtrl(AssetCtrl).getAccountGroupList();
     await Promise.all([this.getDetail(), this.updateCardAccount()]);
+    // A changed share count or cost is valued by the revaluation that reload schedules: the card
+    // shows the amount and profit once it has written them (else they stay those of the old holding).
+    await reload.catch(() => undefined);
+    await IAccountGroup.settledRevaluations();
+    await this.updateCardAccount();
   }
 }
