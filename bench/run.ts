@@ -35,13 +35,18 @@ import { IRecord } from '../src/types/i_record/i_record';
 import { getRecentAccount, getRecentAccountList } from '../src/types/i_record/recent_accounts';
 import { resetCtrls, getCtrl } from '../src/tools/ctrl_registry';
 import { RecordCtrl } from '../src/views/home/record/record_ctrl';
+import { IRecordPeriod } from '../src/types/i_record_period/i_record_period';
+import { periodSync } from '../src/types/i_record_period/period_ops';
 import { buildBook, type BenchBook } from './gen';
+import { addPeriods, PERIOD_COUNT } from './periods';
 
 const SIZES = [10_000, 100_000];
 const engineName = process.argv.find((a) => a.startsWith('--engine='))?.slice('--engine='.length) ?? 'sqlite-wasm';
 
 installNodePlatform();
 installUi(recordingUi());
+// The generator's closing push is the synchronisation's cost, timed with it, not here.
+periodSync.pushSync = async () => true;
 setDiagSink(() => undefined);
 if (engineName !== 'better-sqlite3' && engineName !== 'sqlite-wasm') throw new Error(`unknown engine: ${engineName}`);
 
@@ -194,6 +199,8 @@ const OPS: Op[] = [
     name: 'name search (page of 20)',
     run: (_db, b) => IRecord.searchRecord({ data: { recordName: '咖啡', curPage: 1, pageSize: 20, userIdList: both(b) } }).then(() => undefined),
   },
+  // Every start and resume: the periods of the book with their counts and next dates, none due.
+  { name: `period generator (${PERIOD_COUNT} periods, none due)`, run: (db) => db.transaction((txn) => IRecordPeriod.genPeriodRecord(txn)) },
 ];
 
 async function median(op: Op, db: Database, b: BenchBook, runs: number): Promise<number> {
@@ -245,6 +252,7 @@ async function main(): Promise<void> {
     await IOwner.createTables();
     const t = performance.now();
     const b = await buildBook(db, size);
+    await addPeriods(db, b);
     IOwner.setUserChanged(db);
     const count = (await db.query('select count(*) as n from Record'))[0].n;
     const perDay = (await db.query('select count(*) as n from Record where date between ? and ?', [`${day} 00:00:00`, `${day} 23:59:59`]))[0].n;
@@ -370,7 +378,8 @@ async function followTheAnswer(db: Database, b: BenchBook, size: number): Promis
     },
     db,
     b,
-    runs,
+    // Well under a millisecond each: more runs keep the median steady.
+    61,
   );
 
   // The statements of one record-tab refresh, once the tab has run before.

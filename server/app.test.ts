@@ -219,10 +219,9 @@ describe('stand-in server live channel', () => {
       socket.once('connect_error', reject);
     });
 
-  it('accepts a socket without a token', async () => {
+  it('refuses a socket without a token', async () => {
     const socket = open();
-    await connected(socket);
-    expect(socket.connected).toBe(true);
+    await expect(connected(socket)).rejects.toThrow('登录过期');
   });
 
   it.each([

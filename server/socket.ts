@@ -1,7 +1,8 @@
-// The live channel on the HTTP server's port, websocket transport only. A socket that brings a
-// token (handshake `auth.token` / `auth.Authorization`, or the query `token`) is bound to its user
-// and joins the user's room; one without a token stays anonymous; an unknown token is refused. A
-// socket is let go when its token stops working (replaced, signed out, account deleted).
+// The live channel on the HTTP server's port, websocket transport only. A socket must bring a
+// token the server issued (handshake `auth.token` / `auth.Authorization`, or the query `token`):
+// it is bound to that user and joins the user's room, so it hears only that user's events. A
+// socket without a token, or with an unknown one, is refused; a socket is let go when its token
+// stops working (replaced, signed out, account deleted).
 import type { Server as HttpServer } from 'node:http';
 import { Server as SocketServer, type Socket } from 'socket.io';
 import { MSG_LOGIN_EXPIRED } from './envelope';
@@ -29,7 +30,6 @@ export function createSocketServer(httpServer: HttpServer, store: StandInStore):
   const io = new SocketServer(httpServer, { transports: ['websocket'], serveClient: false });
   io.use((socket, next) => {
     const token = handshakeToken(socket);
-    if (token === undefined) return next();
     const user = store.userByToken(token);
     if (!user) {
       const err = new Error(MSG_LOGIN_EXPIRED) as Error & { data?: unknown };

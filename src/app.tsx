@@ -23,10 +23,13 @@ import { Home } from './views/home/home';
 import { RecordCtrl } from './views/home/record/record_ctrl';
 import { InitBinding } from './views/home/record/init_binding';
 import { NewRecord } from './views/home/record/new_record/new_record';
+import { PeriodDetail } from './views/home/record/period/period_detail';
+import { PeriodList } from './views/home/record/period/period_list';
 import { StatictisCtrl } from './views/home/record/stat/statictis_ctrl';
 import { AboutPage } from './views/home/setting/about_page';
 import { StatictisPageNew } from './views/home/record/stat/statictis_page';
 import { AccountSection } from './views/home/setting/account_section';
+import { Budget } from './views/home/setting/budget/budget';
 import { AccountSectionCtrl } from './views/home/setting/account_section_ctrl';
 import { ArchivePage } from './views/home/setting/archive_page';
 import { AutoPage } from './views/home/setting/auto/auto_page';
@@ -41,6 +44,7 @@ import { WelcomePage } from './views/welcome/welcome_page';
 import { Login } from './views/login/login';
 import { ResetPwd } from './views/login/reset_pwd';
 import { User } from './views/home/assets/user/user';
+import { Member } from './views/home/setting/member/member';
 
 export const APP_TITLE = '羽笔记账';
 
@@ -59,12 +63,12 @@ export const ROUTES: ReadonlyArray<RouteDef<ReactNode>> = [
   { name: '/new_record', build: () => <NewRecord /> },
   { name: '/new_account', build: () => <Pages.NewAccount /> },
   { name: '/import_data', build: () => <ImportData /> },
-  { name: '/budget', build: () => <Pages.Budget /> },
+  { name: '/budget', build: () => <Budget /> },
   { name: '/user', build: () => <User /> },
   { name: '/accountPage', build: () => <AccountPage /> },
   { name: '/accountSection', build: () => <AccountSection /> },
   { name: '/accoutDetail', build: () => <AccountDetail withFriends={0} showMenu showToggle={false} /> },
-  { name: '/member', build: () => <Pages.Member /> },
+  { name: '/member', build: () => <Member /> },
   { name: '/themeset', build: () => <ThemeSet /> },
   { name: '/lib', build: () => <LibChart /> },
   { name: '/search', build: () => <Search /> },
@@ -72,8 +76,8 @@ export const ROUTES: ReadonlyArray<RouteDef<ReactNode>> = [
   { name: '/sync', build: () => <SyncPage /> },
   { name: '/reset', build: () => <ResetPwd /> },
   { name: '/stat', build: () => <StatictisPageNew /> },
-  { name: '/periodList', build: () => <Pages.PeriodList /> },
-  { name: '/periodDetail', build: () => <Pages.PeriodDetail /> },
+  { name: '/periodList', build: () => <PeriodList /> },
+  { name: '/periodDetail', build: () => <PeriodDetail /> },
   { name: '/about', build: () => <AboutPage /> },
   { name: '/archive', build: () => <ArchivePage /> },
   { name: '/auto', build: () => <AutoPage /> },

@@ -44,13 +44,14 @@ import { DESIGN_HEIGHT } from './style/scale';
 import { AssetCtrl } from './views/home/assets/asset_ctrl';
 import { openInvestDetail } from './views/home/assets/account_detail/invest_detail';
 import { archiveScreens } from './views/home/setting/archive_page';
-import { BookCtrl } from './views/home/assets/book_ctrl';
+import { BookCtrl } from './views/home/assets/multiple_book/book_ctrl';
 import { HomeCtrl } from './views/home/home_ctrl';
 import { RecordCtrl } from './views/home/record/record_ctrl';
 import { BudgetCtrl } from './views/home/setting/budget/budget_ctrl';
 import { SettingCtrl } from './views/home/setting/setting_ctrl';
 import { VersionCtrl } from './views/home/setting/version_ctrl';
-import { socketCtrl } from './views/home/record/init_binding';
+import { liveChannelHooks, socketCtrl } from './views/home/record/init_binding';
+import { SocketCtrl } from './socket/socket_ctrl';
 import { LoginCtrl } from './views/login/login_ctrl';
 
 /** The browser's services in place of the phone's: database, preferences, device, lifecycle. */
@@ -122,6 +123,7 @@ export function wireApp({ closeApp }: WiringOptions): void {
     const name = currentLocale();
     return rootLocaleSet && name ? parseLocaleName(name) : null;
   };
+  liveChannelHooks.create = () => new SocketCtrl();
   userHooks.emitEvt = (evt, data) => socketCtrl().emitEvt(evt, data);
   // After a sign-out nothing of the former user's pages stays on the stack.
   userHooks.openRoute = (name) => void appNavigator.replaceAll(name).catch(reportError);
@@ -132,6 +134,8 @@ export function wireApp({ closeApp }: WiringOptions): void {
   syncView.setFirstSyncFlag = (flag) => getCtrl(HomeCtrl).setFirstSyncFlag(flag);
   syncView.updateView = async (txn, { forceUpdate }) => {
     await getCtrl(RecordCtrl).refreshData({ forceUpdate, txn });
+    // The overview figures (total assets, debts, the month's sums) as well as the groups.
+    getCtrl(AssetCtrl).getAsset({ txn });
     await getCtrl(AssetCtrl).getAccountGroupList({ txn, updateCode: false });
     // The budget figures follow the pull; a failure to show them must not undo the pulled rows.
     await getCtrl(BudgetCtrl).getMonthlyData({ txn }).catch(reportError);

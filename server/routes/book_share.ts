@@ -9,6 +9,7 @@ import type { RegisterRoutes } from '../context';
 import { fail } from '../envelope';
 import type { ServerDoc, ServerUser } from '../store';
 import { friendsOf, markChanged, removeBookMember } from './sync';
+import { noteAcceptedInvite, noteRemovedFromBook } from './user_other_info';
 
 /** A book is shared with at most this many members, its owner not counted. */
 export const MAX_BOOK_MEMBERS = 10;
@@ -92,6 +93,8 @@ export const register: RegisterRoutes = (app, ctx) => {
     invites().delete(code);
     book.friends = [...friends, user.id];
     markChanged(ctx.store, 'Book', invite.bookId);
+    // Kept until the owner's app has shown it, live or at its next entry.
+    noteAcceptedInvite(ctx.store, invite.askId, user.id);
     const asker = ctx.store.users.get(invite.askId);
     const data = { askUserId: asker?.userId ?? null, answerUserId: user.userId ?? null, bookId: invite.bookId };
     ctx.io.to(ctx.userRoom(invite.askId)).emit('accepted_invite', { askId: data.askUserId, answerId: data.answerUserId, bookId: data.bookId });
@@ -106,6 +109,7 @@ export const register: RegisterRoutes = (app, ctx) => {
     // The removal also travels in the owner's outbox and may have arrived first: removing a member
     // who is gone already succeeds.
     removeBookMember(ctx.store, bookId as string, friendId);
+    if (ctx.store.users.has(friendId)) noteRemovedFromBook(ctx.store, friendId, bookId as string);
     return ctx.ok(null, '移除成功');
   });
 

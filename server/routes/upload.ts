@@ -1,5 +1,6 @@
 // Uploaded files, served back from memory under the path the upload answered, and the built-in
-// pictures the app names on its server (the default card background, the group's QR code).
+// pictures the app names on its server (the default card background, the group's QR code, the
+// built-in book covers).
 import { fileURLToPath } from 'node:url';
 import type { RegisterRoutes } from '../context';
 import { notFound, sendFile } from '../static_files';
@@ -12,6 +13,10 @@ const picturePath = (name: string) => fileURLToPath(new URL(`../pictures/${name}
 export const BUILT_IN_PICTURES: Readonly<Record<string, string>> = {
   '/upload/cardbg.png': 'cardbg.png',
   '/assets/imgs/qrc.png': 'qrc.png',
+  '/upload/book_covers/default.png': 'book_covers/default.png',
+  '/upload/book_covers/baby.png': 'book_covers/baby.png',
+  '/upload/book_covers/travel.png': 'book_covers/travel.png',
+  '/upload/book_covers/work.png': 'book_covers/work.png',
 };
 // Kept a day: the pictures rarely change and keep their names when they do.
 const PICTURE_CACHE = 'public, max-age=86400';

@@ -21,6 +21,8 @@ export interface AppCalendarProps {
   onChange: (dates: Date[]) => void;
   /** Adds the lunar day, or the public holiday, under each day's number. */
   showLunar?: boolean;
+  /** The first column of the weekday header; Monday by default. */
+  weekStartsOn?: 'Monday' | 'Sunday';
 }
 
 const SELECTED = 0xff559ee1;
@@ -55,7 +57,7 @@ export class _AppCalendarState {
   }
 }
 
-export const AppCalendar = observer(function AppCalendar({ initialDate, onChange, showLunar = false }: AppCalendarProps) {
+export const AppCalendar = observer(function AppCalendar({ initialDate, onChange, showLunar = false, weekStartsOn = 'Monday' }: AppCalendarProps) {
   // The selection as the calendar component holds it; kept here only to draw the cells.
   const [selected, setSelected] = useState<Date | null>(() => (initialDate ? midnight(initialDate) : null));
   const state = new _AppCalendarState(onChange);
@@ -70,7 +72,7 @@ export const AppCalendar = observer(function AppCalendar({ initialDate, onChange
       <div className="q-app-calendar" data-testid="app-calendar">
         <Calendar
           selectionMode="single"
-          weekStartsOn="Monday"
+          weekStartsOn={weekStartsOn}
           value={selected}
           allowClear={false}
           min={min}

@@ -34,6 +34,8 @@ export interface AppDatePickerProps {
   mode: dateModel;
   /** Background of the built-in label. */
   labelColor?: ArgbColor;
+  /** The month shown first; today's by default. */
+  initialDate?: Date;
 }
 
 const MIN_YEAR = 2010;
@@ -75,13 +77,14 @@ export class _AppDatePickerState {
     private readonly props: () => AppDatePickerProps,
     private readonly nav: Navigator<ReactNode> | null,
     now: Date = new Date(),
+    initial: Date = now,
   ) {
     // initState
     this.maxYear = Math.max(props().maxYear ?? now.getFullYear(), MIN_YEAR);
     this.yearList = [];
     for (let y = this.maxYear; y >= MIN_YEAR; y--) this.yearList.push(y);
-    this.year = now.getFullYear();
-    this.month = now.getMonth() + 1;
+    this.year = initial.getFullYear();
+    this.month = initial.getMonth() + 1;
     this.labelText = props().mode === dateModel.year ? String(this.year) : `${this.year} - ${this.month}`;
     makeAutoObservable<_AppDatePickerState, 'props' | 'nav'>(this, { props: false, nav: false });
   }
@@ -180,7 +183,7 @@ export const AppDatePicker = observer(function AppDatePicker(props: AppDatePicke
   const nav = useNavigator();
   const latest = useRef(props);
   latest.current = props;
-  const [state] = useState(() => new _AppDatePickerState(() => latest.current, nav));
+  const [state] = useState(() => new _AppDatePickerState(() => latest.current, nav, new Date(), props.initialDate));
   useEffect(() => {
     state.mounted = true;
     return () => state.dispose();

@@ -15,7 +15,8 @@ export const INDEXES: readonly IndexDef[] = [
   // An account's latest record before a date (re-pricing), and the cascade of a deleted account.
   { name: 'record_account_date', sql: 'create index if not exists record_account_date on Record (account, date)' },
   // The other cascading references of a record: deleting an account, a user or a periodic record
-  // finds its records here instead of reading the whole table. The owner's goes with the date: the
+  // finds its records here instead of reading the whole table (the periodic record's also serves
+  // its count, first date and detail list, and the generator's day test). The owner's goes with the date: the
   // dated queries of some users then read only their range (an index on the owner alone would be
   // chosen for them and read all of those users' records).
   { name: 'record_in_account', sql: 'create index if not exists record_in_account on Record (inAccount)' },

@@ -610,6 +610,36 @@ const ALL_FOUR = [
   '识别的内容',
   '默认账本',
   '保存',
+  '账本：',
+  '添加账本',
+  '加入账本',
+  '切换当前账本为',
+  '切换成功',
+  '个成员',
+  '账本设置',
+  '账本详情',
+  '设置封面',
+  '账本名称',
+  '请输入账本名称',
+  '账本成员',
+  '创建账本',
+  '更新账本',
+  '删除账本',
+  '创建成功',
+  '内置封面',
+  '账本相关数据将永久删除，不可恢复，确定删除',
+  '账本？',
+  '持有人',
+  '邀请',
+  '账本不存在',
+  '邀请人数已达上限',
+  '被邀请人请在账本页面点击 + 号，加入账本并输入下方的邀请码',
+  '邀请码',
+  '没有可复制的邀请码',
+  '你已被',
+  '的账本管理员移出该账本',
+  '被邀请者不存在',
+  '有用户邀请您共同记账',
   '条未同步',
   '进度',
   '普通',
@@ -695,7 +725,6 @@ const EN_ONLY = [
   '资产概览',
   '更多、更全面的功能体验',
   '欢迎使用羽笔记账，我们致力于给用户提供优秀的用户体验，在使用本应用的过程中，我们将会联网并申请使用部分权限。',
-  '邀请',
   '系统通知',
   '通知',
   '消息通知',
@@ -753,11 +782,6 @@ const IN_NO_TABLE = [
   '编辑退款',
   '自动记录每年资产的变化，让你更了解个人的资产',
   '自动记录每月的资产变化，让你更了解您的资产',
-  '切换成功',
-  '删除账本',
-  '设置封面',
-  '请输入账本名称',
-  '加入账本',
   '搜索其它',
   '没有匹配到图标',
   '暂无数据',
@@ -765,13 +789,8 @@ const IN_NO_TABLE = [
   '没有通知',
   '管理后台',
   '知道了',
-  '周期管理',
   'iOS，Android版本下载官网',
-  '本月总预算',
-  '被邀请人请在账本页面点击 + 号，加入账本并输入下方的邀请码',
-  '邀请码',
   '上传成功',
-  '被邀请者不存在',
 ];
 
 // In all four tables, added with record entry (after every other group).
@@ -791,6 +810,9 @@ const ENTRY = [
   '请选择转入账户',
   '手续费不能小于0',
   '金额不能小于0',
+  '本月总预算',
+  '周期管理',
+  '删除周期？',
 ];
 
 // In all four tables, added with refunds and the environment menu.
@@ -873,9 +895,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 746 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 778 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(746);
+    expect(all.size).toBe(778);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 

@@ -36,6 +36,8 @@ export interface AppSettings {
   importGuideUrl: string;
   /** The small picture in the header of the automatic-bookkeeping card. */
   autoRecordIconUrl: string;
+  /** The folder of the built-in book covers; empty: "/upload/book_covers" of the production server. */
+  bookCoverBaseUrl: string;
   /** The mail address of the 联系作者 row. */
   supportMail: string;
   /** The Weibo account: its id for the application, its profile page for the browser. */
@@ -83,6 +85,7 @@ const settings: AppSettings = {
   eastMoneyFundUrl: quoteUrl(env.VITE_EASTMONEY_FUND_URL, 'eastmoney_fund', 'https://fundgz.1234567.com.cn'),
   importGuideUrl: env.VITE_IMPORT_GUIDE_URL ?? 'https://www.quillaby.example/import_guide',
   autoRecordIconUrl: env.VITE_AUTO_RECORD_ICON_URL ?? 'https://static.quillaby.example/imgs/auto_record_icon.png',
+  bookCoverBaseUrl: env.VITE_BOOK_COVER_BASE_URL ?? '',
   supportMail: env.VITE_SUPPORT_MAIL ?? 'support@quillaby.example',
   weiboUid: env.VITE_WEIBO_UID ?? '1000000000',
   weiboProfileUrl: env.VITE_WEIBO_PROFILE_URL ?? 'https://weibo.example/u/1000000000',

@@ -211,12 +211,12 @@ describe('report of an update that changed no row', () => {
 });
 
 describe('cached owner after reset', () => {
-  it('reads the table again after setUserChanged', async () => {
+  it('reads the table again after setUserChanged and after any write of User', async () => {
     const db = await freshSchema();
     const { ownerId } = await seedOwner(db);
     expect((await IOwner.curOwner).name).toBe('测试用户');
     await db.execute("update User set name = '新名字' where _id = ?", [ownerId]);
-    expect((await IOwner.curOwner).name).toBe('测试用户');
+    expect((await IOwner.curOwner).name).toBe('新名字');
     IOwner.setUserChanged(db);
     expect((await IOwner.curOwner).name).toBe('新名字');
     expect(await rowsOf(db, 'User')).toHaveLength(1);

@@ -16,8 +16,3 @@ const page = (title: string, testId: string) => {
 };
 
 export const NewAccount = page('添加账户', 'NewAccount');
-export const Budget = page('每月预算', 'Budget');
-export const Member = page('成员管理', 'Member');
-export const PeriodList = page('周期记账', 'PeriodList');
-export const PeriodDetail = page('周期详情', 'PeriodDetail');
-export const MultipleBook = page('账本管理', 'MultipleBook');

@@ -70,6 +70,7 @@ describe('the month budget write', () => {
     [{ date: 202403 }, 'monthBudget不能为空'],
     [{ date: 202403, monthBudget: '500' }, 'monthBudget应为数字'],
     [{ date: 202403, monthBudget: 12345678901234 }, 'monthBudget长度不能大于15'],
+    [{ date: 202403, monthBudget: -1 }, 'monthBudget不能小于0'],
     [{ monthBudget: 5 }, 'date不能为空'],
     [{ date: 20243, monthBudget: 5 }, 'date格式不匹配'],
     [{ date: 2024031, monthBudget: 5 }, 'date格式不匹配'],
@@ -111,6 +112,7 @@ describe('the category budget write', () => {
       [{ icon: child, date: 202403, monthBudget: 1 }, '早餐不是一级分类'],
       [{ icon: book.icons.pay, date: 202403, monthBudget: 1 }, '分类为收入的icon不能设置预算'],
       [{ icon: book.icons.food, date: 202403, monthBudget: '1' }, 'monthBudget应为数字'],
+      [{ icon: book.icons.food, date: 202403, monthBudget: -0.01 }, 'monthBudget不能小于0'],
     ];
     for (const [data, message] of cases) await failsWith(() => setIcon(data), message);
   });

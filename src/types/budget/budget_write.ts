@@ -22,6 +22,7 @@ export function validateBudgetFields(data: DataMap): string | undefined {
   const amount = data.monthBudget;
   if (isMissing(amount)) return 'monthBudget不能为空';
   if (typeof amount !== 'number' || !Number.isFinite(amount)) return 'monthBudget应为数字';
+  if (amount < 0) return 'monthBudget不能小于0';
   // Amounts are doubles: 500 reads "500.0".
   if (doubleToString(amount).length > 15) return 'monthBudget长度不能大于15';
   if (isMissing(data.date)) return 'date不能为空';

@@ -100,14 +100,17 @@ export class IH5OneMonthRecord {
       const id = String(filter.categoryId);
       category = { sql: 'r.icon = ? or i.parentId = ?', params: [id, id] };
     }
+    const dated = start !== '' && end !== '';
     const where = andCond(
-      inList('r.owner', isBlank(filter.userIdList) ? [] : idListOf(filter.userIdList)),
+      // Without a date range the owners' index would read all their records to sort one page
+      // ("+": not through it); with one it reads only the range.
+      inList(dated ? 'r.owner' : '+r.owner', isBlank(filter.userIdList) ? [] : idListOf(filter.userIdList)),
       {
         sql: `exists (select 1 from Account a where a._id in (r.account, r.inAccount, r.outAccount) and a.accountType not in ${INVESTMENT_TYPES})`,
         params: [],
       },
       { sql: 'i.book = ?', params: [bookId] },
-      start !== '' && end !== '' ? { sql: 'r.date between ? and ?', params: [start, end] } : null,
+      dated ? { sql: 'r.date between ? and ?', params: [start, end] } : null,
       isBlank(filter.recordType) ? null : { sql: 'r.recordType = ?', params: [String(filter.recordType)] },
       inOutIn === 1 || inOutIn === '1' ? { sql: COUNTED, params: [] } : null,
       inOutIn === 0 || inOutIn === '0' ? { sql: 'r.inOutIn = 0', params: [] } : null,

@@ -177,6 +177,11 @@ export class IOwner {
     return IOwner.curOwner.then((o) => !!o.token);
   }
 
+  /** Drops the cached owner without telling the listeners. */
+  static forgetCachedOwner(): void {
+    IOwner.cache = null;
+  }
+
   /** Empties the one-slot cache; outside a transaction the app controller reloads its user data. */
   static setUserChanged(txn?: Executor): void {
     IOwner.cache = null;
@@ -489,8 +494,11 @@ const userChangedListeners = new Set<() => void>();
 // The current book changes with a write of a book, a memory or a user (their cascades included),
 // and with a rollback that undoes one.
 const CUR_BOOK_TABLES = /\b(Book|UserMemory|User)\b/;
+// The cached owner is a copy of a User row: any write of that table (a pull's included) drops it.
+const USER_TABLE = /\bUser\b/;
 onSqlWrite((sql) => {
   if (sql === 'ROLLBACK' || CUR_BOOK_TABLES.test(sql)) IOwner.forgetCurBook();
+  if (sql === 'ROLLBACK' || USER_TABLE.test(sql)) IOwner.forgetCachedOwner();
 });
 
 /** The app controller listens here to reload its observable user data. */

@@ -4,7 +4,8 @@ import { insertApiQueue, setPushStarter } from '../../tools/api_queue';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
 import { addGroup } from '../../test/book_fixture';
 import { rowsOf } from '../../test/fixture';
-import { IOwner } from './i_owner';
+import { DB } from '../../db/db';
+import { IOwner, onUserChanged } from './i_owner';
 import { friendSync, parseSqlQuery } from './pull_sync';
 import { syncView } from './sync_progress';
 import { seedSyncOwner, useSyncTestServer } from './sync_test_server';
@@ -94,6 +95,26 @@ describe('merge', () => {
     ]);
     expect(await lastSynced()).toBe('t1');
     expect(views).toEqual([{ forceUpdate: true }]);
+  });
+
+  it("replaces the cached owner with the pulled row and tells the screens once the pull is committed", async () => {
+    expect((await IOwner.curOwner).name).not.toBe('新名字');
+    const told: string[] = [];
+    const stop = onUserChanged(() => void told.push('changed'));
+    try {
+      reply({ userList: [{ _id: owner, name: '新名字', email: 'test@example.com', userId: 1, isRoot: 1 }] });
+      const db2 = await DB.db;
+      await db2.transaction(async (txn) => {
+        await IOwner.handlePullSync(txn);
+        expect((await IOwner.getCurOwner(txn)).name).toBe('新名字');
+        expect(told).toEqual([]);
+      });
+      expect(told).toEqual(['changed']);
+      // A right never comes from a pulled document.
+      expect((await IOwner.curOwner).isRoot).not.toBe(1);
+    } finally {
+      stop();
+    }
   });
 
   it('never stores a pulled copy over a change still waiting to be pushed, nor brings back a row deleted here', async () => {

@@ -493,6 +493,8 @@ async function pullIn(
 
     await mergePullReply(reply, txn, { resetTimeSync, updatePercent });
     setSyncPercent(100);
+    // A pulled user row (a new name, avatar or right) reaches the screens once it is committed.
+    if (reply.lists.User.length) txn.afterCommit(() => IOwner.setUserChanged());
 
     const r = await txn.execute('update UserStorage set lastSyncedTime = ? where owner = ?', [reply.lastSyncedTime, ownerId]);
     if (n > 0 && updateScreen) await syncView.updateView(txn, { forceUpdate: true });

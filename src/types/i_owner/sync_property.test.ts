@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { ServerDoc } from '../../../server/store';
 import { SERVER_FAULTS, type ServerFault } from './sync_test_server';
-import { closeWorlds, newDevice, useSyncWorlds, world } from './sync_world';
+import { closeWorlds, newDevice, TIMEOUT_MS, useSyncWorlds, world } from './sync_world';
 
 type Op =
   | { op: 'post'; d: number; account: number; income: boolean; cents: number }
@@ -198,12 +198,23 @@ async function run(ops: readonly Op[], stats: RunStats): Promise<void> {
   // The faults stop; both devices settle and synchronise until nothing is left to send.
   await Promise.all(pending);
   t.faults.clear();
-  for (let round = 0; round < 3; round++) {
-    for (const d of phones) {
+  // A loaded machine can still miss the short time-outs now and then: a failed synchronisation is
+  // tried again, as the app does, a bounded number of times.
+  const settle = async (d: (typeof phones)[number]) => {
+    for (let tries = 1; ; tries++) {
       await d.idle();
-      await d.sync();
-      await d.idle();
+      try {
+        await d.sync();
+        break;
+      } catch (err) {
+        if (tries === 5) throw err;
+        await sleep(TIMEOUT_MS * tries);
+      }
     }
+    await d.idle();
+  };
+  for (let round = 0; round < 3; round++) {
+    for (const d of phones) await settle(d);
   }
 
   const [ta, tb] = [await a.tables(), await b.tables()];

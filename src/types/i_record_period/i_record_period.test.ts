@@ -9,6 +9,7 @@ import { IRecord } from '../i_record/i_record';
 import { IPeriodParams, IRecordPeriod, type PeriodParamsInit } from './i_record_period';
 import { addMember, insertPeriod, periodParams, queueOf } from './period_fixture';
 import { getPeriodDesc } from './period_desc';
+import { periodSync } from './period_ops';
 
 let db: Database;
 let book: TestBook;
@@ -214,17 +215,35 @@ describe('the list and its texts', () => {
     expect(w).toMatchObject({
       count: 2, endText: '3', nextDateText: '2024-03-13', firstDateText: '2024-03-04', periodText: '每2周', execText: '周一、三', isEnd: false,
     });
-    expect([w.icon.id, w.owner.id, w.account.id]).toEqual([book.icons.food, book.ownerId, book.accounts.A]);
+    expect([w.icon?.id, w.owner.id, w.account.id]).toEqual([book.icons.food, book.ownerId, book.accounts.A]);
     // The next chosen day, the 15th, lies after the end day: the period has ended.
     expect(m).toMatchObject({ count: 0, endText: '指定日期', nextDateText: '-', firstDateText: '-', execText: '1、15、当月最后一天', isEnd: true, nextDate: undefined });
     expect(m.owner.id).toBe(member);
   });
 
-  it('refuses to list a period whose category is gone', async () => {
-    const id = await insertPeriod(db, book, { lastGenRecordDate: '2024-03-01' });
-    const p = IRecordPeriod.fromJson(await stored(id));
-    p.rIcon = 'f'.repeat(24);
-    await expect(db.transaction((txn) => IRecordPeriod.periodToListItem(p, txn))).rejects.toThrow('周期列表查询内部错误：icon不存在');
+  it('lists a period whose category is gone without it, and the generator passes it over', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 2, 13, 9));
+    try {
+      const lost = 'f'.repeat(24);
+      // Only a pull can bring such a row: written here with the foreign keys off.
+      await db.execute('pragma foreign_keys = off');
+      const orphan = await insertPeriod(db, book, { periodType: 'day', weekDays: null, rIcon: lost, lastGenRecordDate: '2024-03-11 20:00:00' });
+      await db.execute('pragma foreign_keys = on');
+      const kept = await insertPeriod(db, book, { periodType: 'day', weekDays: null, rName: '早饭', lastGenRecordDate: '2024-03-11 20:00:00' });
+      const items = await db.transaction((txn) => IRecordPeriod.getPeriodList(new IPeriodParams({ owner: book.ownerId }), txn));
+      expect(items.map((i) => [i.period.id, i.icon?.id, i.nextDateText])).toEqual([
+        [orphan, undefined, '2024-03-12'],
+        [kept, book.icons.food, '2024-03-12'],
+      ]);
+      vi.spyOn(periodSync, 'pushSync').mockResolvedValue(true);
+      await db.transaction((txn) => IRecordPeriod.genPeriodRecord(txn));
+      const written = await db.query('select period, count(*) as n from Record where period is not null group by period');
+      expect(written).toEqual([{ period: kept, n: 2 }]);
+    } finally {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    }
   });
 
   it('knows whether the current book has periods', async () => {

@@ -254,7 +254,8 @@ export class IPeriodParams {
 
 /** One period prepared for the list, the detail screen and the generator. */
 export interface IPeriodListItem {
-  icon: IIcon;
+  /** None when the category row is missing: the screens show "-", the generator skips the period. */
+  icon?: IIcon;
   owner: IOwner;
   account: IAccount;
   period: IRecordPeriod;

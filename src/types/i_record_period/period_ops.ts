@@ -128,8 +128,10 @@ function endTextOf(period: IRecordPeriod): string {
 export async function periodToListItem(period: IRecordPeriod, txn: Executor): Promise<IPeriodListItem> {
   const count = await recordCount(period.id, txn);
   const oldest = await txn.query('select date from Record where period = ? order by date asc limit 1', [period.id]);
-  const icon = await getRow(IIcon, txn, 'Icon', { id: period.rIcon });
-  if (!icon) refuse('周期列表查询内部错误：icon不存在');
+  // A category missing here (a pull that brought the period without it) shows as "-" and keeps
+  // its period out of the generator, instead of failing the list and every other period with it.
+  const icon = (await getRow(IIcon, txn, 'Icon', { id: period.rIcon })) ?? undefined;
+  if (!icon) diag(`周期列表查询：id为${period.rIcon}的icon不存在`);
   const nextDate = await getNextExecDate(period, txn, { runTimes: count });
   const nextDateText = nextDate ? formatDay(fromDate(nextDate)) : '-';
   const owner = await getRow(IOwner, txn, 'User', { id: period.owner });
@@ -173,7 +175,7 @@ export async function genPeriodRecord(exec: Executor): Promise<void> {
   const owner = await IOwner.getCurOwnerId(txn);
   const items = await getPeriodList(new IPeriodParams({ owner }), txn);
   for (const item of items) {
-    if (item.period.owner !== owner || item.period.running !== 1 || item.isEnd || !item.nextDate) continue;
+    if (item.period.owner !== owner || item.period.running !== 1 || item.isEnd || !item.nextDate || !item.icon) continue;
     await genRecord(item.nextDate, owner, item.period, txn);
   }
 }

@@ -8,9 +8,9 @@ import { appNavigator } from '../../packages/navigator/app_navigator';
 import { reportError, runDetached } from '../../platform/report';
 import { getCtrl } from '../../tools/ctrl_registry';
 import { bottomBarHeight } from '../../tools/util_device';
-import { MultipleBook } from '../placeholder_pages';
-import { BookBanner } from './assets/book_banner';
-import { BookCtrl } from './assets/book_ctrl';
+import { BookBanner } from './assets/multiple_book/book_banner';
+import { BookCtrl } from './assets/multiple_book/book_ctrl';
+import { MultipleBook } from './assets/multiple_book/multiple_book';
 
 const GEAR = materialIcon('settings', 0xe8b8);
 
@@ -36,7 +36,7 @@ const BookList = observer(function BookList({ onRebuild }: { onRebuild: () => vo
           }}
         >
           {books.bookInfoList.map((info) => (
-            <BookBanner key={info.book.id} preview={false} info={info} refresh={refresh} tappable confirmSwitch={false} compact />
+            <BookBanner key={info.book.id} isPreview={false} bookInfo={info} onRefresh={refresh} canSwitch confirmSwitch={false} isSmall />
           ))}
         </div>
       )}

@@ -10,18 +10,18 @@ import { CategoryPanelCtrl } from './new_record/category_panel_ctrl';
 export interface LiveChannel {
   connect(): Promise<void>;
   disconnect(): Promise<void>;
-  /** Emits with an acknowledgement request, without waiting for it. */
+  /** Emits without asking for an acknowledgement; kept while disconnected and sent once connected. */
   emitEvt(evt: string, data: DataMap): void;
 }
 
-/** Stands in for `SocketCtrl` until the live channel exists: nothing to connect to. */
+/** Stands in for `SocketCtrl` where the app runs without its wiring (tests of the root): nothing to connect to. */
 export class NoLiveChannel implements LiveChannel {
   async connect(): Promise<void> {}
   async disconnect(): Promise<void> {}
   emitEvt(): void {}
 }
 
-/** Where the live channel's controller comes from; the live channel installs its own maker here. */
+/** Where the live channel's controller comes from; the wiring installs `SocketCtrl` here. */
 export const liveChannelHooks: { create: () => LiveChannel } = {
   create: () => new NoLiveChannel(),
 };

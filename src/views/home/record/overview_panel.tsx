@@ -1,5 +1,6 @@
 // The overview card "概览": the day's income and outcome of the user (and of the book's members),
 // then either "设置预算" or the month's outcome against the month's budget.
+import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppProgress } from '../../../components/app_progress';
 import { t } from '../../../locale';
@@ -129,3 +130,20 @@ export const OverViewPanel = observer(function OverViewPanel(p: OverViewPanelPro
   );
 });
 
+
+/** The thin bar of a share: blue, then orange from 0.7 and red from 0.9, grown from empty. */
+export function LinearPercentBar({ value, total = 1, duration = 1600, lineHeight = 4 }: { value: number; total?: number; duration?: number; lineHeight?: number }) {
+  const ratio = total === 0 ? 0 : value / total;
+  const color = ratio < 0.7 ? 0xff77b2ea : ratio < 0.9 ? 0xffffcc80 : 0xfff87575;
+  const [shown, setShown] = useState(0);
+  const width = Math.max(0, Math.min(ratio, 1));
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setShown(width));
+    return () => cancelAnimationFrame(frame);
+  }, [width]);
+  return (
+    <div data-testid="linear-percent-bar" data-ratio={ratio.toFixed(4)} style={{ height: lineHeight, borderRadius: lineHeight / 2, background: '#eeeeee', overflow: 'hidden' }}>
+      <div style={{ height: '100%', width: `${shown * 100}%`, borderRadius: lineHeight / 2, background: cssColor(color), transition: `width ${duration}ms ease-out` }} />
+    </div>
+  );
+}

@@ -12,7 +12,6 @@ import { appNavigatorContext, showToast, utilShowAlertDialog } from '../../../pl
 import { getCtrl } from '../../../tools/ctrl_registry';
 import { TrackingEvt } from '../../../tools/evt_tracking';
 import { bottomSafeArea } from '../../../tools/util_device';
-import { IOwner } from '../../../types/i_owner/i_owner';
 import { openFeedbackPage } from '../../common/feedback_page';
 import { openHelpIndex } from '../../common/help_doc/help_index';
 import { HomeCtrl, SETTING_PAGE } from '../home_ctrl';
@@ -100,9 +99,6 @@ export const Setting = observer(function Setting() {
   useEffect(() => {
     if (!shown) return;
     ctrl.updateCfg();
-    // A pull may have changed the user's row (an administrator's rights come from the server), and
-    // it leaves the cached owner as it was: read the row afresh.
-    IOwner.setUserChanged();
     void TrackingEvt.addTracking({ data: { evt: '进入设置页', type: 'PAGE' } });
   }, [ctrl, shown]);
   return (

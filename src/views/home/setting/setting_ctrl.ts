@@ -20,7 +20,9 @@ import { APP_VERSION } from '../../../types/i_app_version/i_app_version';
 import { IOwner } from '../../../types/i_owner/i_owner';
 import { IServerCfg, type MenuSection } from '../../../types/i_server_cfg/i_server_cfg';
 import { AutoRecord } from '../../../types/stock/auto_record';
+import { PeriodCtrl } from '../record/period/period_ctrl';
 import { appLaunch, LauncType } from './app_launch';
+import { BudgetCtrl } from './budget/budget_ctrl';
 import { VersionCtrl } from './version_ctrl';
 
 export { appLaunch, LauncType } from './app_launch';
@@ -138,8 +140,12 @@ export class SettingCtrl {
     return [
       row('消息通知', '消息通知', GLYPHS.bell, screen('MessagePage'), { kind: 'unread' }),
       row('自动(辅助)记账', '自动记账', GLYPHS.auto, open('/auto')),
-      row('每月预算', '每月预算', GLYPHS.calculator, open('/budget')),
-      row('周期记账', '周期记账', GLYPHS.timer, open('/periodList')),
+      row('每月预算', '每月预算', GLYPHS.calculator, () => {
+        // Registered first, so that its first load starts with the opening.
+        getCtrl(BudgetCtrl);
+        open('/budget')();
+      }),
+      row('周期记账', '周期记账', GLYPHS.timer, () => getCtrl(PeriodCtrl).toListWidget()),
       row('分组管理', '分组管理', GLYPHS.creditCard, open('/accountSection')),
       row('导出数据', '导出数据', GLYPHS.share, () => ExportData.export()),
       row('基金股票自动记账', '基金股票自动记账', GLYPHS.risingTrend, undefined, { kind: 'autoRecordSwitch' }),

@@ -10,7 +10,10 @@ export interface AccountSheetOptions {
 export const entrySheets: {
   openAccountList: (options: AccountSheetOptions) => void;
   openDate: (value: Date, onPick: (day: Date) => void) => void;
+  /** The period dialog over the form. */
+  openPeriod: () => void;
 } = {
   openAccountList: () => undefined,
   openDate: () => undefined,
+  openPeriod: () => undefined,
 };

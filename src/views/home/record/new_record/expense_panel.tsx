@@ -6,7 +6,7 @@ import { AppIcon } from '../../../../components/AppIcon/app_icon';
 import { AppIconTextButton } from '../../../../components/app_icon_btn';
 import { showToast } from '../../../../components/app_common_func';
 import { AppDialogV2 } from '../../../../components/app_diaolog_v2';
-import { faSolid, GlyphIcon } from '../../../../components/glyph';
+import { faSolid, GlyphIcon, materialIcon } from '../../../../components/glyph';
 import { t } from '../../../../locale';
 import { prefs } from '../../../../platform/prefs';
 import { diag } from '../../../../platform/log';
@@ -19,10 +19,13 @@ import { DiscountField } from './discount_field';
 import { entryDateText } from './entry_date';
 import { AmountTxtField, DateTxtField, Divider, fieldStyle, MONEY_GLYPH, ORANGE, RemarkTxtField, shadowDecoration } from './fields';
 import { NewRecordCtrl } from './new_record_ctrl';
+import { PeriodCtrl } from '../period/period_ctrl';
+import '../period/period_page';
 
 const CHECK = faSolid('circle-check', 0xf058);
 const PERCENT = faSolid('percent', 0x25);
 const CHEVRONS = faSolid('angles-right', 0xf101);
+const TIMER = materialIcon('timer', 0xe425);
 const GREY = 0xff9e9e9e;
 
 /** Whether the tip is shown: once per device, the first time a form is made. */
@@ -55,10 +58,23 @@ export function showDiscountDialog(ctrl: NewRecordCtrl): void {
 
 const Chips = observer(function Chips({ recordType }: { recordType: string }) {
   const ctrl = getCtrl(NewRecordCtrl);
+  const period = getCtrl(PeriodCtrl);
   const discount = ctrl.discountController.text;
   return (
     <div style={{ height: 40, display: 'flex', alignItems: 'center', gap: 16, overflowX: 'auto', scrollbarWidth: 'none' }}>
       <AppIconTextButton icon={CHECK} text={t('计入收支')} color={GREY} isActive={ctrl.inOutIn === 1} onTap={() => ctrl.toggleInOutIn()} />
+      {!ctrl.periodReadonly && (
+        <span data-testid="period-chip">
+          <AppIconTextButton
+            icon={TIMER}
+            text={period.title}
+            color={GREY}
+            isActive={period.hasPeriod}
+            onTap={() => ctrl.showPeriodPanel()}
+            onClose={ctrl.isEdit ? undefined : () => ctrl.removePeriod()}
+          />
+        </span>
+      )}
       {recordType === '支出' && (
         <AppIconTextButton
           icon={PERCENT}

@@ -411,6 +411,7 @@ export class NewRecordCtrl {
 
   showPeriodPanel(): void {
     if (this.periodReadonly) showToast(t('请到周期详情页编辑周期'));
+    else entrySheets.openPeriod();
   }
 
   removePeriod(): void {
@@ -594,11 +595,28 @@ export class NewRecordCtrl {
       }
       const map = this.buildRecordMap();
       const ownerId = await IOwner.getCurOwnerId();
-      const editId = this.isEdit ? this.editRecord?.id : undefined;
+      const bookId = await IOwner.getCurBookId();
+      const editing = this.isEdit ? this.editRecord : null;
+      const fromEditPeriod = this.fromEditPeriod;
+      const fromNewPeriod = this.fromNewPeriod;
+      // Transfers carry no period, whatever the dialog last held.
+      const withPeriod = period.hasPeriod && !this.isTransfer;
+      const value = () => IRecord.fromJson({ ...map, owner: ownerId });
       await (await DB.db).transaction(async (txn) => {
-        if (editId) await IRecord.updateRecord(ownerId, { data: { ...map, id: editId } }, txn);
-        else await IRecord.postRecord(ownerId, { data: map }, txn);
+        if (fromEditPeriod && editing?.period) {
+          await period.updateRecordPeriod(ownerId, editing.period, value(), txn);
+        } else if (editing) {
+          if (withPeriod && !editing.period) map.period = (await period.addRecordPeriod(bookId, ownerId, value(), txn)).id;
+          await IRecord.updateRecord(ownerId, { data: { ...map, id: editing.id } }, txn);
+        } else {
+          const created = withPeriod ? await period.addRecordPeriod(bookId, ownerId, value(), txn) : null;
+          if (!fromNewPeriod) await IRecord.postRecord(ownerId, { data: created ? { ...map, period: created.id } : map }, txn);
+        }
       });
+      if (fromEditPeriod && editing?.period) {
+        this.afterPeriodEdit(editing.period);
+        return true;
+      }
       this.afterSave(isAgain);
       return true;
     } catch (err) {
@@ -652,6 +670,14 @@ export class NewRecordCtrl {
     }
     for (const key of Object.keys(map)) if (map[key] === undefined) delete map[key];
     return map;
+  }
+
+  /** A period edit returns to its detail. */
+  private afterPeriodEdit(periodId: string): void {
+    vibrateSuccess();
+    this.periodCtrl.backToDetailWidget(periodId);
+    showToast(t('更新成功'));
+    this.resetForm();
   }
 
   private afterSave(isAgain: boolean): void {

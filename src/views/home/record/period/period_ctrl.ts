@@ -1,32 +1,439 @@
-// The period form of the record entry screen. Until the period dialog is built it holds only what
-// the entry screen needs: whether the form carries a period, its text, and loading the period of a
-// record being edited. Nothing on screen can set a new period yet, so the entry form never creates
-// or changes a periodic record.
-import { makeAutoObservable } from 'mobx';
+// The one controller of the periodic records' screens: the period dialog of the record entry form
+// (the rule, the end day and the end count), the period list and the period detail.
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
+import { AppDialogStatus, AppShowDialog, type CloseDialog } from '../../../../components/app_dialog';
+import { showToast } from '../../../../components/app_common_func';
+import { DB } from '../../../../db/db';
 import { t } from '../../../../locale';
-import { IRecordPeriod } from '../../../../types/i_record_period/i_record_period';
+import { appNavigator } from '../../../../packages/navigator/app_navigator';
+import { diag } from '../../../../platform/log';
+import { reportError, runDetached } from '../../../../platform/report';
+import type { Executor } from '../../../../platform/sqlite';
+import { getCtrl } from '../../../../tools/ctrl_registry';
+import { TrackingEvt } from '../../../../tools/evt_tracking';
+import { generateMongoId, getRow } from '../../../../tools/sql_util';
+import { IOwner } from '../../../../types/i_owner/i_owner';
+import { IRecord } from '../../../../types/i_record/i_record';
+import { IPeriodParams, IRecordPeriod, type IPeriodListItem, type PeriodParamsInit } from '../../../../types/i_record_period/i_record_period';
+import { getPeriodDesc } from '../../../../types/i_record_period/period_desc';
+import { NewRecordCtrl } from '../new_record/new_record_ctrl';
+
+export type PeriodType = 'day' | 'week' | 'month' | 'year';
+export type EndType = 'noLimit' | 'byDate' | 'byTimes';
+
+/** The dialog's pages: the rule, the end-day calendar, the end count. */
+export enum PeriodDialogPage {
+  rule = 0,
+  calendar = 1,
+  times = 2,
+}
+
+export const PERIOD_TYPE_LIST: ReadonlyArray<{ label: string; value: PeriodType }> = [
+  { label: '日', value: 'day' },
+  { label: '周', value: 'week' },
+  { label: '月', value: 'month' },
+  { label: '年', value: 'year' },
+];
+
+/** The rate wheel's entries 0..98, shown as 1..99. */
+export const PERIOD_RATE_LIST: readonly number[] = Array.from({ length: 99 }, (_, i) => i);
+
+export const WEEK_DAY_NAMES: Readonly<Record<number, string>> = {
+  0: '星期一',
+  1: '星期二',
+  2: '星期三',
+  3: '星期四',
+  4: '星期五',
+  5: '星期六',
+  6: '星期日',
+};
+
+/** 0 = Monday ... 6 = Sunday. */
+const weekdayOf = (d: Date) => (d.getDay() + 6) % 7;
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const dayText = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+const nowText = () => {
+  const d = new Date();
+  return `${dayText(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
+};
+
+/** "yyyy-MM-dd" (with or without a time) as that day at 00:00, or nothing. */
+function parseDay(text: string | undefined): Date | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text ?? '');
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
+}
+
+/** The count of an end by times: a whole number of one to three digits. */
+const WHOLE_TIMES = /^\d{1,3}$/;
+
+/** A record's id, whether it carries the row or only its id. */
+const idOf = (v: unknown): string => (typeof v === 'string' ? v : ((v as { id?: string } | undefined)?.id ?? ''));
 
 export class PeriodCtrl {
-  /** The chip's label: "周期" while no period is set, else the period's text. */
+  // ---- the dialog ----
   title = t('周期');
-  /** The periodic record loaded by an edit. */
-  period: IRecordPeriod | null = null;
+  periodRate = 0;
+  periodType: PeriodType = 'week';
+  /** In the order chosen. */
+  weekDays: number[] = [weekdayOf(new Date())];
+  /** "1" to "31" and "lastDay", in the order chosen. */
+  monthDays: string[] = [String(new Date().getDate())];
+  endType: EndType = 'byTimes';
+  endDate: Date = new Date();
+  endTimes = '1';
+  showCalendarPage = false;
+  showTimesPage = false;
+  page: PeriodDialogPage = PeriodDialogPage.rule;
+
+  // ---- the list and the detail ----
+  periodItemList: IPeriodListItem[] = [];
+  curPeriodListItem: IPeriodListItem | null = null;
+  recordList: IRecord[] = [];
+
+  private listSeq = 0;
+  private detailSeq = 0;
 
   constructor() {
-    makeAutoObservable(this);
+    makeAutoObservable<PeriodCtrl, 'listSeq' | 'detailSeq'>(this, {
+      periodItemList: observableRef,
+      curPeriodListItem: observableRef,
+      recordList: observableRef,
+      listSeq: false,
+      detailSeq: false,
+    });
   }
+
+  // ---- derived ----
 
   get hasPeriod(): boolean {
     return this.title !== t('周期');
   }
 
-  reset(): void {
-    this.title = t('周期');
-    this.period = null;
+  get periodTypeIdx(): number {
+    return PERIOD_TYPE_LIST.findIndex((e) => e.value === this.periodType);
   }
 
+  /** The height of the dialog's page area. */
+  get height(): number {
+    if (this.showCalendarPage) return 350;
+    if (this.showTimesPage) return 100;
+    if (this.periodType === 'week') return 364;
+    if (this.periodType === 'month') return 434;
+    return 184;
+  }
+
+  get timesText(): string {
+    return this.endType === 'byTimes' ? t('x次', { count: this.endTimes }) : t('次数');
+  }
+
+  get dateText(): string {
+    return this.endType === 'byDate' ? dayText(this.endDate) : t('指定日期');
+  }
+
+  /** The dialog's rule as the period operations take it; fields the rule does not use stay absent. */
+  get submitData(): IPeriodParams {
+    return new IPeriodParams({
+      periodRate: this.periodRate,
+      periodType: this.periodType,
+      endType: this.endType,
+      weekDays: this.periodType === 'week' ? this.weekDays.join(',') : undefined,
+      monthDays: this.periodType === 'month' ? this.monthDays.join(',') : undefined,
+      endDate: this.endType === 'byDate' ? `${dayText(this.endDate)} 23:59:59` : undefined,
+      endTimesLimit: this.endType === 'byTimes' ? Number.parseInt(this.endTimes, 10) : undefined,
+    });
+  }
+
+  get totalRecordAmount(): number {
+    return this.recordList.reduce((sum, r) => sum + r.amount, 0);
+  }
+
+  getPeriodDesc(periodRate: number, periodType: string): string {
+    return getPeriodDesc(periodRate, periodType);
+  }
+
+  // ---- the dialog's state ----
+
+  reset(): void {
+    const today = new Date();
+    this.title = t('周期');
+    this.periodRate = 0;
+    this.periodType = 'week';
+    this.weekDays = [weekdayOf(today)];
+    this.monthDays = [String(today.getDate())];
+    this.endType = 'byTimes';
+    this.endDate = today;
+    this.endTimes = '1';
+  }
+
+  /** Loads a stored period into the dialog. */
   echoData(period: IRecordPeriod): void {
-    this.period = period;
-    this.title = IRecordPeriod.getPeriodAndExecDesc(period) || t('周期');
+    this.periodRate = period.periodRate;
+    this.periodType = period.periodType as PeriodType;
+    if (period.weekDays) this.weekDays = [...period.weekDays];
+    if (period.monthDays) this.monthDays = [...period.monthDays];
+    this.endType = period.endType as EndType;
+    const end = parseDay(period.endDate);
+    if (end) this.endDate = end;
+    if (period.endTimesLimit !== undefined && period.endTimesLimit !== null) this.endTimes = String(period.endTimesLimit);
+    this.title = getPeriodDesc(period.periodRate, period.periodType);
+  }
+
+  /** False, with the toast, while an end by times has no whole count. */
+  validatePeriod(): boolean {
+    if (this.endType === 'byTimes' && !WHOLE_TIMES.test(this.endTimes)) {
+      showToast(t('请输入次数'));
+      return false;
+    }
+    return true;
+  }
+
+  /** The dialog's confirm: back to the rule from another page, else the rule taken and the dialog closed. */
+  onConfirm({ ctx }: { ctx: { close: () => void } }): void {
+    if (this.showCalendarPage || this.showTimesPage) {
+      this.showCalendarPage = false;
+      this.showTimesPage = false;
+      this.page = PeriodDialogPage.rule;
+      return;
+    }
+    if (!this.validatePeriod()) return;
+    this.title = getPeriodDesc(this.periodRate, this.periodType);
+    ctx.close();
+  }
+
+  /** The dialog's cancel: back to the rule from another page, else the dialog closes with the title unchanged. */
+  onCancel({ ctx }: { ctx: { close: () => void } }): void {
+    if (this.endTimes === '') this.endTimes = '1';
+    if (this.showCalendarPage && this.endType === 'byDate') {
+      this.showCalendarPage = false;
+      this.page = PeriodDialogPage.rule;
+      return;
+    }
+    if (this.showTimesPage && this.endType === 'byTimes') {
+      this.showTimesPage = false;
+      this.page = PeriodDialogPage.rule;
+      return;
+    }
+    ctx.close();
+  }
+
+  endTypeTap(type: EndType): void {
+    this.endType = type;
+    this.showCalendarPage = false;
+    this.showTimesPage = false;
+    if (type === 'byDate') {
+      this.showCalendarPage = true;
+      this.jumpToCalenderPage(true);
+    } else if (type === 'byTimes') {
+      this.showTimesPage = true;
+      this.jumpToTimesLimitPage(true);
+    }
+  }
+
+  onDateChange({ dates }: { dates: Date[] }): void {
+    if (dates[0]) this.endDate = dates[0];
+    this.showCalendarPage = false;
+    this.page = PeriodDialogPage.rule;
+  }
+
+  onWeekDayTap(weekday: number): void {
+    this.weekDays = this.weekDays.includes(weekday) ? this.weekDays.filter((w) => w !== weekday) : [...this.weekDays, weekday];
+  }
+
+  onPointDateTap(day: string): void {
+    this.monthDays = this.monthDays.includes(day) ? this.monthDays.filter((d) => d !== day) : [...this.monthDays, day];
+  }
+
+  onSelectedDayNumChanged(index: number): void {
+    this.periodRate = index;
+  }
+
+  onPeriodTypeChanged(index: number): void {
+    const entry = PERIOD_TYPE_LIST[index];
+    if (entry) this.periodType = entry.value;
+  }
+
+  setEndTimes(text: string): void {
+    this.endTimes = text;
+  }
+
+  /** The dialog always opens on its rule page. */
+  onDialogOpen(): void {
+    this.showCalendarPage = false;
+    this.showTimesPage = false;
+    this.page = PeriodDialogPage.rule;
+  }
+
+  jumpToCalenderPage(show: boolean): void {
+    this.page = show ? PeriodDialogPage.calendar : PeriodDialogPage.rule;
+  }
+
+  jumpToTimesLimitPage(show: boolean): void {
+    this.page = show ? PeriodDialogPage.times : PeriodDialogPage.rule;
+  }
+
+  // ---- writes from the record form ----
+
+  /** The record's template: what the generator writes for the period. */
+  private template(record: IRecord): PeriodParamsInit {
+    return {
+      rName: record.name,
+      rAmount: record.amount,
+      rRemark: record.remark ?? '',
+      rRecordType: record.recordType,
+      rAccount: idOf(record.account),
+      rIcon: idOf(record.icon),
+      rInOutIn: record.inOutIn,
+    };
+  }
+
+  /** The dialog's rule as plain fields, the absent ones left out. */
+  private get rule(): PeriodParamsInit {
+    return this.submitData.toJsonFilterNull() as PeriodParamsInit;
+  }
+
+  /** Creates the form's period with the record as its template. */
+  addRecordPeriod(bookId: string, ownerId: string, record: IRecord, txn: Executor): Promise<IRecordPeriod> {
+    const params = new IPeriodParams({
+      ...this.rule,
+      ...this.template(record),
+      running: 1,
+      _id: generateMongoId(),
+      owner: ownerId,
+      book: bookId,
+    });
+    return IRecordPeriod.addPeriod(params, txn);
+  }
+
+  /** Changes a period's rule and template; its running flag and last date stay. */
+  async updateRecordPeriod(ownerId: string, periodId: string, record: IRecord, txn: Executor): Promise<void> {
+    const params = new IPeriodParams({ ...this.rule, ...this.template(record), _id: periodId, owner: ownerId });
+    diag(`///////////////////////////period submit data : ${JSON.stringify(params.toJsonFilterNull())}`);
+    await IRecordPeriod.updatePeriod(params, txn);
+  }
+
+  // ---- opening the record form ----
+
+  /** The record form for a new period alone; the list reloads when it closes. */
+  toNewPeriod(): void {
+    runDetached(getCtrl(NewRecordCtrl).toNewRecord({ routeArgs: 'fromNewPeriod', cb: () => runDetached(this.updateRecordPeriodList()) }));
+    void TrackingEvt.addTracking({ data: { evt: '添加周期', type: 'BTN' } });
+  }
+
+  /** The record form filled from a period, through a proxy record that saves only the period. */
+  toEdit(item: IPeriodListItem): void {
+    const p = item.period;
+    const proxy = IRecord.fromJson({
+      _id: 'fromEditPeriod',
+      date: nowText(),
+      name: p.rName,
+      amount: p.rAmount,
+      recordType: p.rRecordType,
+      // A missing category leaves the form without one: saving then asks for it.
+      icon: item.icon?.selfJson ?? p.rIcon,
+      owner: item.owner.selfJson,
+      account: item.account.selfJson,
+      period: p.id,
+      // The period's own remark and counted flag, so that an edit keeps them.
+      remark: p.rRemark ?? '',
+      inOutIn: p.rInOutIn ?? 1,
+      genByAmountChange: 0,
+    });
+    runDetached(getCtrl(NewRecordCtrl).toEditRecord(proxy));
+  }
+
+  /** After a period edit is saved: the form closes onto the detail, which reloads. */
+  backToDetailWidget(periodId: string): void {
+    const entry = [...appNavigator.pages].reverse().find((p) => p.name === '/new_record');
+    entry?.close();
+    runDetached(this.updateDetailView(periodId));
+  }
+
+  // ---- the list ----
+
+  /** The settings row's entry; the list loads itself when it opens. */
+  toListWidget(): void {
+    appNavigator.push('/periodList').catch(reportError);
+    void TrackingEvt.addTracking({ data: { evt: '进入周期页面', type: 'PAGE' } });
+  }
+
+  async updateRecordPeriodList(): Promise<void> {
+    const mine = ++this.listSeq;
+    const db = await DB.db;
+    const items = await db.transaction(async (txn) => IRecordPeriod.getPeriodList(new IPeriodParams({ owner: await IOwner.getCurOwnerId(txn) }), txn));
+    if (mine !== this.listSeq) return;
+    runInAction(() => (this.periodItemList = items));
+  }
+
+  /** Opens the detail of a period; the list reloads when it closes. */
+  toDetailWidget(periodId: string): void {
+    appNavigator
+      .push('/periodDetail')
+      .then(() => this.updateRecordPeriodList())
+      .catch(reportError);
+    runDetached(this.updateDetailView(periodId));
+  }
+
+  async updateDetailView(periodId: string): Promise<void> {
+    const mine = ++this.detailSeq;
+    const db = await DB.db;
+    const { item, records } = await db.transaction(async (txn) => {
+      const period = await getRow(IRecordPeriod, txn, 'RecordPeriod', { id: periodId });
+      if (!period) throw new Error(`id为${periodId}的周期不存在`);
+      return { item: await IRecordPeriod.periodToListItem(period, txn), records: await IRecordPeriod.getRecordList(periodId, txn) };
+    });
+    if (mine !== this.detailSeq) return;
+    runInAction(() => {
+      this.curPeriodListItem = item;
+      this.recordList = records;
+    });
+  }
+
+  // ---- switching and deleting ----
+
+  /** Pauses a running period or runs a paused one; answers whether it was switched. */
+  async switchPeriod(period: IRecordPeriod): Promise<boolean> {
+    const wasRunning = period.running === 1;
+    try {
+      const db = await DB.db;
+      await db.transaction(async (txn) => {
+        const owner = await IOwner.getCurOwnerId(txn);
+        await IRecordPeriod.updatePeriod(new IPeriodParams({ _id: period.id, owner, running: wasRunning ? 0 : 1 }), txn);
+      });
+    } catch (err) {
+      // The refusal has shown its message.
+      reportError(err);
+      return false;
+    }
+    showToast(t(wasRunning ? '已关闭' : '已开启'));
+    runDetached(this.updateRecordPeriodList());
+    return true;
+  }
+
+  async listPageSwitchPeriod(period: IRecordPeriod): Promise<void> {
+    await this.switchPeriod(period);
+  }
+
+  async detailPageSwitchPeriod(period: IRecordPeriod): Promise<void> {
+    if (await this.switchPeriod(period)) await this.updateDetailView(period.id);
+  }
+
+  /** Asks, then deletes the period and leaves the detail; its records stay. */
+  detailPageDeletePeriod(periodId: string): Promise<unknown> {
+    return AppShowDialog((close) => runDetached(this.deletePeriod(periodId, close)), { contentText: t('删除周期？'), type: AppDialogStatus.ALERT });
+  }
+
+  private async deletePeriod(periodId: string, close: CloseDialog): Promise<void> {
+    try {
+      const db = await DB.db;
+      await db.transaction(async (txn) => IRecordPeriod.deletePeriod(new IPeriodParams({ _id: periodId, owner: await IOwner.getCurOwnerId(txn) }), txn));
+    } catch (err) {
+      reportError(err);
+      close();
+      return;
+    }
+    showToast(t('删除成功'));
+    close();
+    const detail = [...appNavigator.pages].reverse().find((p) => p.name === '/periodDetail');
+    detail?.close();
   }
 }

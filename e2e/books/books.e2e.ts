@@ -1,0 +1,305 @@
+// Books shared between two signed-in users, each in a browser context of its own on one stand-in:
+// adding a book with a built-in cover and an account, inviting, joining, the acceptance and the
+// owner's changes arriving live, switching, removing the member, and the live channel coming back
+// after the page was hidden or the server dropped it, with both devices' tables alike afterwards.
+import assert from 'node:assert/strict';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { userRoom } from '../../server/socket';
+import { launchBrowser, newPhoneContext } from '../lib/chromium';
+import { harnessBesideApp } from '../lib/harness_beside_app';
+import { routeLiveChannelToStandIn } from '../lib/live_channel_route';
+import { APP_DIR } from '../lib/paths';
+import { runTests, test } from '../lib/runner';
+import { startServer, type TestServer } from '../lib/server';
+import { AccountEditor, GroupManagement } from '../pages/account_page';
+import { AccountDetailPage } from '../pages/detail_page';
+import { AppPage, PRODUCTION_URL, routeToStandIn } from '../pages/app_page';
+import { BooksPage } from '../pages/books_page';
+import { DbHarnessPage } from '../pages/db_harness_page';
+import { registerAndSignIn } from '../pages/login_page';
+
+interface Device {
+  label: string;
+  email: string;
+  app: AppPage;
+  books: BooksPage;
+  context: BrowserContext;
+}
+
+interface Session {
+  server: TestServer;
+  a: Device;
+  b: Device;
+  close(): Promise<void>;
+}
+
+async function openDevice(browser: Browser, server: TestServer, label: string, email: string): Promise<Device> {
+  const context = await newPhoneContext(browser);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  await routeToStandIn(context, server);
+  await routeLiveChannelToStandIn(context, server, PRODUCTION_URL);
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.log(`    page error (${label}): ${err.message}`));
+  const app = new AppPage(page);
+  await app.goto(server.url);
+  await app.welcome.waitFor({ timeout: 30_000 });
+  await app.passFirstStart();
+  return { label, email, app, books: new BooksPage(app), context };
+}
+
+/** The stand-in's id of a device's signed-in user. */
+function serverId(server: TestServer, device: Device): string {
+  return [...server.standIn.store.users.values()].find((u) => u.email === device.email)!.id;
+}
+
+/** Two signed-in users, A and B, each on a device of his own. */
+async function startSession(): Promise<Session> {
+  const server = await startServer(APP_DIR, { routes: [harnessBesideApp] });
+  const browser = await launchBrowser();
+  const a = await openDevice(browser, server, 'A', 'ann@example.com');
+  const b = await openDevice(browser, server, 'B', 'bob@example.com');
+  // Both local users are known to the stand-in before either registers.
+  for (let i = 0; [...server.standIn.store.users.values()].filter((u) => u.isDeviceUser).length < 2; i++) {
+    if (i > 600) throw new Error('the local users were never registered with the stand-in');
+    await a.app.page.waitForTimeout(50);
+  }
+  for (const device of [a, b]) {
+    await registerAndSignIn(device.app, server, device.email);
+    await device.app.settle();
+  }
+  return {
+    server,
+    a,
+    b,
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+async function until(check: () => Promise<boolean>, what: string, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The ids of the live-channel sockets the stand-in holds for a user. */
+async function socketIds(server: TestServer, userId: string): Promise<string[]> {
+  return (await server.standIn.io.in(userRoom(userId)).fetchSockets()).map((s) => s.id);
+}
+
+const accountRow = (d: Device, name: string) => d.app.page.getByTestId('account-row').filter({ hasText: name });
+
+async function accountAmount(d: Device, name: string): Promise<string | null> {
+  const row = accountRow(d, name);
+  return (await row.count()) ? row.getByTestId('account-amount').textContent() : null;
+}
+
+/** On the assets tab of the current book: a new 资金账户 in `group` (made first when `newGroup`). */
+async function addAccount(d: Device, name: string, amount: string, group: string, newGroup = false): Promise<void> {
+  await d.app.tab(0).click();
+  const editor = new AccountEditor(d.app.page);
+  await editor.open();
+  if (newGroup) {
+    await editor.row('accountGroup').click();
+    await editor.picker.getByTestId('picker-add-group').click();
+    const groups = new GroupManagement(d.app.page);
+    await groups.root.waitFor();
+    await groups.add(group);
+    await until(async () => (await groups.names()).includes(group), 'the new group');
+    await d.app.back();
+    await editor.root.waitFor();
+  }
+  await editor.field('accountName').fill(name);
+  await editor.field('accountBalance').fill(amount);
+  await editor.chooseGroup(group);
+  await editor.save();
+  await d.books.toast('新增成功');
+}
+
+/** On the assets tab: 调整余额 of an account on its detail page, then back to the tab. */
+async function adjustBalance(d: Device, name: string, amount: string): Promise<void> {
+  await d.app.tab(0).click();
+  await accountRow(d, name).click();
+  const detail = new AccountDetailPage(d.app.page);
+  await detail.root.waitFor();
+  await d.app.settle();
+  await detail.menu('调整余额');
+  await detail.dialog.getByTestId('balance-input').fill(amount);
+  await detail.dialog.getByTestId('dialog-ok').click();
+  await d.books.toast('调整成功');
+  await detail.dialog.waitFor({ state: 'detached' });
+  await d.app.back();
+  await detail.root.waitFor({ state: 'detached' });
+}
+
+/** From the home screen, 旅行 becomes the current book through the books page. */
+async function switchToTravel(d: Device): Promise<void> {
+  await d.books.open();
+  await d.books.switchTo('旅行');
+  await d.books.toHome();
+}
+
+/** A adds 旅行 with a built-in cover, a group and 旅行基金 with 100 in it, and invites; B joins. */
+async function shareTravelBook(s: Session, shots: boolean): Promise<void> {
+  const { a, b } = s;
+  await a.books.open();
+  if (shots) await a.app.shot('books-page-one-book');
+  await a.books.addBook('旅行', '旅游');
+  await a.app.settle();
+  if (shots) await a.app.shot('books-page-two-books');
+  await a.books.switchTo('旅行');
+  await a.books.toHome();
+  await addAccount(a, '旅行基金', '100', '旅行组', true);
+
+  await a.books.open();
+  await a.books.openSettings('旅行');
+  if (shots) await a.app.shot('books-settings-owner');
+  const code = await a.books.inviteCode(shots);
+  assert.match(code, /^[A-Z0-9]{6}$/);
+  assert.equal(await a.app.page.evaluate(() => navigator.clipboard.readText()), code);
+
+  await b.books.open();
+  await b.books.join(code, shots);
+  const card = b.books.card('旅行');
+  await until(async () => (await card.getByTestId('book-banner-members').textContent()) === '2个成员', 'B to count 2 members');
+
+  // A hears of it live, without a reload.
+  const accepted = a.books.dialog.filter({ hasText: '已接受邀请' });
+  await accepted.waitFor({ timeout: 15_000 });
+  if (shots) await a.app.shot('books-accepted-live');
+  await accepted.getByTestId('dialog-ok').click();
+  await a.app.page.getByTestId('book-members').getByTestId('member-delete').waitFor();
+}
+
+test('a shared book: invite, join, live acceptance and changes, switch, removal, reconnection', async () => {
+  const s = await startSession();
+  const { a, b, server } = s;
+  try {
+    await shareTravelBook(s, true);
+    await a.app.settle();
+    await a.app.shot('books-settings-two-members');
+    await b.app.settle();
+    await b.app.shot('books-joined');
+    await b.books.root.getByTestId('books-help').click();
+    await b.app.page.getByTestId('HelpContent').waitFor();
+    await b.app.settle();
+    await b.app.shot('books-help');
+    await b.app.back();
+
+    // B switches to 旅行 after the confirm dialog and sees the account as a member.
+    await b.books.switchTo('旅行', true);
+    await b.books.openSettings('旅行');
+    await b.app.shot('books-settings-member');
+    assert.equal(await b.books.settings.getByTestId('book-setting-submit').count(), 0, 'a member cannot update the book');
+    assert.equal(await b.books.settings.getByTestId('member-invite').count(), 0, 'a member cannot invite');
+    assert.equal(await b.books.settings.getByTestId('member-delete').count(), 0, 'a member cannot remove');
+    await b.books.toHome();
+    await b.app.tab(0).click();
+    await until(async () => (await accountAmount(b, '旅行基金')) === '¥100.00', "B to show A's account");
+    await b.app.settle();
+    await b.app.shot('books-member-assets');
+
+    // A adjusts 旅行基金 to 250; B's assets tab shows it within seconds, with nothing done on B.
+    await a.books.toHome();
+    await adjustBalance(a, '旅行基金', '250');
+    await until(async () => (await accountAmount(b, '旅行基金')) === '¥250.00', "A's adjustment on B", 10_000);
+    await until(async () => (await b.app.page.getByTestId('assets-total').textContent()) === '¥250.00', "B's total assets", 5000);
+    await b.app.shot('books-member-assets-live');
+
+    // A removes B; B is told and ends on his own default book.
+    await a.books.open();
+    await a.books.openSettings('旅行');
+    await a.app.page.getByTestId('book-members').getByTestId('member-delete').click();
+    const removal = a.books.dialog.filter({ hasText: '移除后对方的记录将不可见' });
+    await removal.waitFor();
+    await a.app.shot('books-remove-member');
+    await removal.getByTestId('dialog-ok').click();
+    await a.books.toast('删除成功');
+    await until(async () => (await a.app.page.getByTestId('member-delete').count()) === 0, 'A to list no member');
+
+    const removed = b.books.dialog.filter({ hasText: '你已被旅行的账本管理员移出该账本' });
+    await removed.waitFor({ timeout: 15_000 });
+    await b.app.shot('books-removed-alert');
+    await removed.getByTestId('dialog-ok').click();
+    await b.books.open();
+    await b.books.card('默认账本').getByTestId('book-banner-current').waitFor();
+    assert.equal(await b.books.card('旅行').count(), 0, '旅行 is gone from B');
+    await b.app.settle();
+    await b.app.shot('books-after-removal');
+
+    // Hiding and showing B's page reconnects the live channel.
+    const before = await socketIds(server, serverId(server, b));
+    assert.equal(before.length, 1);
+    await b.app.setVisible(false);
+    await b.app.setVisible(true);
+    await until(async () => {
+      const now = await socketIds(server, serverId(server, b));
+      return now.length === 1 && now[0] !== before[0];
+    }, 'B to connect again');
+  } finally {
+    await s.close();
+  }
+}, { timeoutMs: 300_000 });
+
+/** The rows of 旅行 (its groups, accounts and records) a device holds, in a comparable form. */
+async function travelRows(d: Device, server: TestServer): Promise<string[]> {
+  await d.app.page.close();
+  const harness = new DbHarnessPage(await d.context.newPage());
+  await harness.goto(server.url);
+  await harness.open();
+  const [book] = await harness.query("select _id from Book where name = '旅行'");
+  const rows = [
+    ...(await harness.query('select _id, name from AccountGroup where book = ? order by _id', [book._id])),
+    ...(await harness.query('select _id, accountName, amount from Account where book = ? order by _id', [book._id])),
+    ...(await harness.query(
+      'select _id, amount, account, recordType from Record where account in (select _id from Account where book = ?) order by _id',
+      [book._id],
+    )),
+  ];
+  return rows.map((r) => JSON.stringify(r));
+}
+
+test('the server drops the member between two changes of the owner: after he is back, both devices hold the same rows', async () => {
+  const s = await startSession();
+  const { a, b, server } = s;
+  try {
+    await shareTravelBook(s, false);
+    await a.books.toHome();
+    await b.books.toHome();
+    await switchToTravel(b);
+    await b.app.tab(0).click();
+    await until(async () => (await accountAmount(b, '旅行基金')) === '¥100.00', "B to show A's account");
+
+    await addAccount(a, '机票', '250', '旅行组');
+    await until(async () => (await accountAmount(b, '机票')) === '¥250.00', 'the first change on B');
+
+    // The stand-in drops B's socket and turns B away while A makes his second change.
+    const bId = serverId(server, b);
+    let away = true;
+    server.standIn.io.use((socket, next) => {
+      const user = (socket.data as { user?: { id: string } }).user;
+      next(away && user?.id === bId ? new Error('维护中') : undefined);
+    });
+    server.standIn.io.in(userRoom(bId)).disconnectSockets(true);
+    await addAccount(a, '酒店', '480', '旅行组');
+    await until(async () => [...server.standIn.store.collection('Account').values()].some((d) => d.accountName === '酒店'), 'the push of A');
+    await b.app.page.waitForTimeout(1500);
+    assert.equal(await accountAmount(b, '酒店'), null, 'B missed the news while away');
+    away = false;
+    await until(async () => (await accountAmount(b, '酒店')) === '¥480.00', 'B to catch up after reconnecting');
+    await b.app.shot('books-member-caught-up');
+
+    const [rowsA, rowsB] = [await travelRows(a, server), await travelRows(b, server)];
+    assert.deepEqual(rowsB, rowsA);
+    const accounts = rowsA.map((r) => JSON.parse(r) as { accountName?: string }).filter((r) => r.accountName);
+    assert.deepEqual(accounts.map((r) => r.accountName).sort(), ['旅行基金', '机票', '酒店'].sort(), 'each account once');
+  } finally {
+    await s.close();
+  }
+}, { timeoutMs: 300_000 });
+
+await runTests();
