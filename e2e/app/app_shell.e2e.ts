@@ -2,73 +2,8 @@
 // with the stand-in and synchronised), a later start on the home screen with its three tabs, the
 // book switcher and the back button, connectivity, pause and resume, and the portrait guard.
 import assert from 'node:assert/strict';
-import { launchBrowser, newPhoneContext } from '../lib/chromium';
-import { APP_DIR } from '../lib/paths';
 import { runTests, test } from '../lib/runner';
-import { startServer, type TestServer } from '../lib/server';
-import { AppPage, routeToStandIn } from '../pages/app_page';
-
-interface Session {
-  app: AppPage;
-  server: TestServer;
-  /** The stand-in's request lines ("POST /gen_device_user 200"), in order. */
-  requests: string[];
-  /** What the page printed with console.log (its diagnostic lines go to console.debug). */
-  logLines: string[];
-  close(): Promise<void>;
-}
-
-async function startSession(): Promise<Session> {
-  const requests: string[] = [];
-  const server = await startServer(APP_DIR, {
-    log: (line) => {
-      if (process.env.E2E_SERVER_LOG) console.log(`    ${line}`);
-      const m = /request: (\w+ \S+ \d+)/.exec(line);
-      if (m) requests.push(m[1]);
-    },
-  });
-  const browser = await launchBrowser();
-  const context = await newPhoneContext(browser);
-  await routeToStandIn(context, server);
-  const page = await context.newPage();
-  const logLines: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'log') logLines.push(m.text());
-    if (process.env.E2E_PAGE_LOG) console.log(`    page: ${m.text()}`);
-  });
-  page.on('pageerror', (err) => console.log(`    page error: ${err.message}`));
-  const app = new AppPage(page);
-  await app.goto(server.url);
-  return {
-    app,
-    server,
-    requests,
-    logLines,
-    async close() {
-      await browser.close();
-      await server.close();
-    },
-  };
-}
-
-async function waitFor(check: () => boolean | Promise<boolean>, what: string, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`not reached in ${ms} ms: ${what}`);
-
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-/** Through the first start onto the home screen, registered and synchronised. */
-async function toHome(s: Session): Promise<void> {
-  await s.app.welcome.waitFor({ timeout: 30_000 });
-  await s.app.passFirstStart();
-  await waitFor(() => s.requests.includes('POST /gen_device_user 200'), 'the registration');
-  await s.app.enterFromWelcome();
-  await waitFor(() => s.requests.includes('POST /pull_sync_with_book 200'), 'the first synchronisation');
-  await s.app.settle();
-}
+import { startSession, toHome, waitFor } from '../lib/session';
 
 test('a first start shows the welcome screen, creates the local user, registers it with the server and syncs', async () => {
   const s = await startSession();

@@ -3,68 +3,32 @@
 // over a dark card background, the strip and the calendar with their marks and badges, the
 // overview card with a month budget, and the record pop-up's copy and delete.
 import assert from 'node:assert/strict';
-import { launchBrowser, newPhoneContext } from '../lib/chromium';
-import { APP_DIR } from '../lib/paths';
+import type { Locator } from 'playwright-core';
 import { solidPng } from '../lib/png';
 import { runTests, test } from '../lib/runner';
-import { startServer, type TestServer } from '../lib/server';
-import { AppPage, routeToStandIn } from '../pages/app_page';
+import { bookSeeder } from '../lib/seed_book';
+import { resumeAndPull, startSession as startAppSession, toHome, waitFor, type Session as AppSession } from '../lib/session';
 import { RecordEntryPage } from '../pages/record_entry_page';
 import { RecordPage } from '../pages/record_page';
-import { markChanged } from '../../server/routes/sync';
 import type { ServerDoc } from '../../server/store';
 
 const NOW = new Date(2026, 9, 9, 10, 0, 0);
 const day = (d: number) => new Date(2026, 9, d);
 
-interface Session {
-  app: AppPage;
+interface Session extends AppSession {
   tab: RecordPage;
-  server: TestServer;
-  requests: string[];
-  close(): Promise<void>;
 }
 
 async function startSession(): Promise<Session> {
-  const requests: string[] = [];
-  const server = await startServer(APP_DIR, {
-    log: (line) => {
-      const m = /request: (\w+ \S+ \d+)/.exec(line);
-      if (m) requests.push(m[1]);
+  const s = await startAppSession({
+    now: NOW,
+    // A dark card background: the header is drawn light over it.
+    prepare: (server) => {
+      server.standIn.store.files.set('/upload/cardbg.png', { fileName: 'cardbg.png', contentType: 'image/png', bytes: solidPng(400, 300, [30, 45, 90]) });
     },
   });
-  // A dark card background: the header is drawn light over it.
-  server.standIn.store.files.set('/upload/cardbg.png', { fileName: 'cardbg.png', contentType: 'image/png', bytes: solidPng(400, 300, [30, 45, 90]) });
-  const browser = await launchBrowser();
-  const context = await newPhoneContext(browser);
-  await context.clock.install({ time: NOW });
-  await routeToStandIn(context, server);
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.log(`    page error: ${err.message}`));
-  if (process.env.E2E_PAGE_LOG) page.on('console', (m) => console.log(`    page: ${m.text()}`));
-  const app = new AppPage(page);
-  await app.goto(server.url);
-  return {
-    app,
-    tab: new RecordPage(page),
-    server,
-    requests,
-    async close() {
-      await browser.close();
-      await server.close();
-    },
-  };
+  return { ...s, tab: new RecordPage(s.page) };
 }
-
-async function waitFor(check: () => boolean | Promise<boolean>, what: string, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`not reached in ${ms} ms: ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-const pulls = (s: Session) => s.requests.filter((r) => r === 'POST /pull_sync_with_book 200').length;
 
 interface Seeded {
   cash: ServerDoc;
@@ -73,30 +37,14 @@ interface Seeded {
 
 /** Through the first start onto the home screen, then the seeded book pulled by a resume. */
 async function seededHome(s: Session, { member = false } = {}): Promise<Seeded> {
-  await s.app.welcome.waitFor({ timeout: 30_000 });
-  await s.app.passFirstStart();
-  await waitFor(() => s.requests.includes('POST /gen_device_user 200'), 'the registration');
-  await s.app.enterFromWelcome();
-  await waitFor(() => pulls(s) >= 1, 'the first synchronisation');
-  await s.app.settle();
-
+  await toHome(s);
   const store = s.server.standIn.store;
-  const [book] = [...store.collection('Book').values()];
-  const owner = String(book.owner);
-  const [cash, other] = [...store.collection('Account').values()];
-  const icons = [...store.collection('Icon').values()];
-  const icon = (category: string) => String(icons.find((i) => i.category === category && i.isRoot === 1)!._id);
-  let n = 0;
-  const put = (collection: string, doc: ServerDoc) => {
-    store.collection(collection).set(String(doc._id), doc);
-    markChanged(store, collection, String(doc._id));
-  };
-  const id = () => `00019a00000000000000${String(n++).padStart(4, '0')}`;
+  const seed = bookSeeder(store);
+  const { book, owner, put } = seed;
+  const [cash, other] = seed.accounts;
+  const category: Record<string, string> = { 支出: seed.icon('支出', '饮食'), 收入: seed.icon('收入', '工资'), 转账: seed.icon('转账', '转账') };
   const record = (name: string, date: string, amount: number, recordType: string, extra: ServerDoc = {}) =>
-    put('Record', {
-      _id: id(), owner, date, name, amount, recordType, inOutIn: 1, genByAmountChange: 0,
-      icon: icon(recordType), account: recordType === '转账' ? null : cash._id, ...extra,
-    });
+    seed.record({ name, date, amount, recordType, icon: category[recordType], account: recordType === '转账' ? null : cash._id, ...extra });
   record('午饭', '2026-10-09 12:00:00', 25, '支出');
   record('工资', '2026-10-09 09:00:00', 5000, '收入', { account: other._id });
   record('存钱', '2026-10-09 08:00:00', 100, '转账', { outAccount: cash._id, inAccount: other._id, serviceFee: 0 });
@@ -105,7 +53,7 @@ async function seededHome(s: Session, { member = false } = {}): Promise<Seeded> 
   record('还款', '2026-10-13 10:00:00', 40, '转账', { outAccount: other._id, inAccount: cash._id, serviceFee: 0 });
   put('Account', { ...cash, amount: 1000 });
   put('Account', { ...other, amount: 3000 });
-  put('MonthBudget', { _id: id(), owner, book: book._id, date: 202610, monthBudget: 1000 });
+  put('MonthBudget', { _id: seed.id(), owner, book: book._id, date: 202610, monthBudget: 1000 });
   if (member) {
     // 小李 shares the book and spent 12.5 today.
     const li = store.createUser({ name: '小李', email: 'li@example.com', userId: 99 });
@@ -113,16 +61,13 @@ async function seededHome(s: Session, { member = false } = {}): Promise<Seeded> 
     record('小李的早饭', '2026-10-09 07:30:00', 12.5, '支出', { owner: li.id });
   }
 
-  const before = pulls(s);
-  await s.app.setVisible(false);
-  await s.app.setVisible(true);
-  await waitFor(() => pulls(s) > before, 'the pull of the seeded book');
+  await resumeAndPull(s, 'the pull of the seeded book');
   await s.tab.billPanel.waitFor();
   await s.app.settle();
   return { cash: store.collection('Account').get(String(cash._id))!, other };
 }
 
-const color = (el: import('playwright-core').Locator) => el.evaluate((e) => getComputedStyle(e).color);
+const color = (el: Locator) => el.evaluate((e) => getComputedStyle(e).color);
 
 test('the header, the strip and the calendar show the day, its marks and the holidays', async () => {
   const s = await startSession();

@@ -5,24 +5,16 @@
 import assert from 'node:assert/strict';
 import type { BrowserContext } from 'playwright-core';
 import { getSettings } from '../../src/tools/settings';
-import { launchBrowser, newPhoneContext } from '../lib/chromium';
-import { keepLocal } from '../lib/local_only';
 import { APP_DIR } from '../lib/paths';
 import { runTests, test } from '../lib/runner';
 import { startServer, type TestServer } from '../lib/server';
-import { AppPage, PRODUCTION_URL, routeToStandIn } from '../pages/app_page';
+import { startSession, toastSays, toHome, waitFor } from '../lib/session';
+import { AppPage, PRODUCTION_URL } from '../pages/app_page';
 import { CategoryMenuPage } from '../pages/category_menu_page';
 import { LoginPage } from '../pages/login_page';
 import { RecordEntryPage } from '../pages/record_entry_page';
 import { RecordPage } from '../pages/record_page';
 import { RefundPage } from '../pages/refund_page';
-
-interface Session {
-  app: AppPage;
-  server: TestServer;
-  requests: string[];
-  close(): Promise<void>;
-}
 
 const TEST_URL = (process.env.VITE_TEST_URL ?? getSettings().testUrl).replace(/\/+$/, '');
 
@@ -36,55 +28,6 @@ async function routeBase(context: BrowserContext, base: string, server: TestServ
       await route.abort().catch(() => undefined);
     }
   });
-}
-
-async function startSession(extra?: (context: BrowserContext) => Promise<void>): Promise<Session> {
-  const requests: string[] = [];
-  const server = await startServer(APP_DIR, {
-    log: (line) => {
-      const m = /request: (\w+ \S+ \d+)/.exec(line);
-      if (m) requests.push(m[1]);
-    },
-  });
-  const browser = await launchBrowser();
-  const context = await newPhoneContext(browser);
-  await keepLocal(context);
-  await extra?.(context);
-  await routeToStandIn(context, server);
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.log(`    page error: ${err.message}`));
-  const app = new AppPage(page);
-  await app.goto(server.url);
-  return {
-    app,
-    server,
-    requests,
-    async close() {
-      await browser.close();
-      await server.close();
-    },
-  };
-}
-
-async function waitFor(check: () => boolean | Promise<boolean>, what: string, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`not reached in ${ms} ms: ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-async function toastSays(app: AppPage, text: string): Promise<void> {
-  await app.toast.filter({ hasText: text }).first().waitFor({ timeout: 10_000 });
-}
-
-async function toHome(s: Session): Promise<void> {
-  await s.app.welcome.waitFor({ timeout: 30_000 });
-  await s.app.passFirstStart();
-  await waitFor(() => s.requests.includes('POST /gen_device_user 200'), 'the registration');
-  await s.app.enterFromWelcome();
-  await waitFor(() => s.requests.includes('POST /pull_sync_with_book 200'), 'the first synchronisation');
-  await s.app.settle();
 }
 
 test('a refund of 30 and its edit to 40, and every category action', async () => {
@@ -270,7 +213,7 @@ async function signInAsRoot(app: AppPage, server: TestServer, email: string): Pr
 
 test('a root user switches to 测试服 and back', async () => {
   const testServer = await startServer(APP_DIR);
-  const s = await startSession((context) => routeBase(context, TEST_URL, testServer));
+  const s = await startSession({ routes: (context) => routeBase(context, TEST_URL, testServer) });
   const { app, server } = s;
   const page = app.page;
   const badge = page.getByTestId('env-badge');

@@ -2,90 +2,28 @@
 // with a book seeded on the stand-in server and pulled by a resume: the sections of the month and
 // of the year, a category's records paged in the range list, and a search by name and by filters.
 import assert from 'node:assert/strict';
-import { launchBrowser, newPhoneContext } from '../lib/chromium';
-import { APP_DIR } from '../lib/paths';
 import { runTests, test } from '../lib/runner';
-import { startServer, type TestServer } from '../lib/server';
-import { AppPage, routeToStandIn } from '../pages/app_page';
+import { bookSeeder } from '../lib/seed_book';
+import { resumeAndPull, startSession as startAppSession, toHome, waitFor, type Session } from '../lib/session';
 import { SearchPage, StatPage } from '../pages/stat_page';
 import { globalCfg, setServedAppCfg } from '../../server/routes/app_cfg';
-import { markChanged } from '../../server/routes/sync';
 import type { ServerDoc } from '../../server/store';
 
 const NOW = new Date(2026, 9, 20, 10, 0, 0);
 
-interface Session {
-  app: AppPage;
-  server: TestServer;
-  requests: string[];
-  close(): Promise<void>;
-}
-
-async function startSession(): Promise<Session> {
-  const requests: string[] = [];
-  const server = await startServer(APP_DIR, {
-    log: (line) => {
-      const m = /request: (\w+ \S+ \d+)/.exec(line);
-      if (m) requests.push(m[1]);
-    },
-  });
-  const browser = await launchBrowser();
-  const context = await newPhoneContext(browser);
-  await context.clock.install({ time: NOW });
-  await routeToStandIn(context, server);
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.log(`    page error: ${err.message}`));
-  const app = new AppPage(page);
-  await app.goto(server.url);
-  return {
-    app,
-    server,
-    requests,
-    async close() {
-      await browser.close();
-      await server.close();
-    },
-  };
-}
-
-async function waitFor(check: () => boolean | Promise<boolean>, what: string, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`not reached in ${ms} ms: ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-const pulls = (s: Session) => s.requests.filter((r) => r === 'POST /pull_sync_with_book 200').length;
+const startSession = () => startAppSession({ now: NOW });
 
 /**
  * October 2026: 60 meals of 饮食 (the 1st to the 20th, three a day, 10 to 69), 12 rides of 交通
  * (8 each, 25 of them named 咖啡 among the meals), a salary of 8000; September: one 300 expense.
  */
 async function seededHome(s: Session): Promise<{ otherName: string }> {
-  await s.app.welcome.waitFor({ timeout: 30_000 });
-  await s.app.passFirstStart();
-  await waitFor(() => s.requests.includes('POST /gen_device_user 200'), 'the registration');
-  await s.app.enterFromWelcome();
-  await waitFor(() => pulls(s) >= 1, 'the first synchronisation');
-  await s.app.settle();
-
-  const store = s.server.standIn.store;
-  const [book] = [...store.collection('Book').values()];
-  const owner = String(book.owner);
-  const [cash, other] = [...store.collection('Account').values()];
-  const icons = [...store.collection('Icon').values()];
-  const icon = (category: string, name: string) => String(icons.find((i) => i.category === category && i.name === name && i.isRoot === 1)!._id);
-  let n = 0;
-  const put = (collection: string, doc: ServerDoc) => {
-    store.collection(collection).set(String(doc._id), doc);
-    markChanged(store, collection, String(doc._id));
-  };
+  await toHome(s);
+  const seed = bookSeeder(s.server.standIn.store);
+  const [cash, other] = seed.accounts;
+  const icon = seed.icon;
   const record = (name: string, date: string, amount: number, recordType: string, iconId: string, extra: ServerDoc = {}) =>
-    put('Record', {
-      _id: `00019a00000000000000${String(n++).padStart(4, '0')}`, owner, date, name, amount, recordType, inOutIn: 1, genByAmountChange: 0,
-      icon: iconId, account: cash._id, ...extra,
-    });
+    seed.record({ name, date, amount, recordType, icon: iconId, account: cash._id, ...extra });
   const pad = (x: number) => String(x).padStart(2, '0');
   for (let i = 0; i < 60; i++) {
     const day = 1 + Math.floor(i / 3);
@@ -95,10 +33,7 @@ async function seededHome(s: Session): Promise<{ otherName: string }> {
   record('工资', '2026-10-10 09:00:00', 8000, '收入', icon('收入', '工资'));
   record('旧账', '2026-09-15 12:00:00', 300, '支出', icon('支出', '购物'));
 
-  const before = pulls(s);
-  await s.app.setVisible(false);
-  await s.app.setVisible(true);
-  await waitFor(() => pulls(s) > before, 'the pull of the seeded book');
+  await resumeAndPull(s, 'the pull of the seeded book');
   await s.app.page.getByTestId('record-stat').waitFor();
   await s.app.settle();
   return { otherName: String(other.accountName) };
