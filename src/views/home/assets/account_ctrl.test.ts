@@ -224,6 +224,24 @@ describe('AccountCtrl choosers', () => {
     expect(lastPicker()[1]).toBe(1);
   });
 
+  it('opens the group list over a load that overtook its own reload', async () => {
+    const answer = (names: string[]) => ({ data: names.map((n) => ({ _id: n, groupName: n, accounts: [] })), code: 200 });
+    let own!: (v: ReturnType<typeof answer>) => void;
+    let newer!: (v: ReturnType<typeof answer>) => void;
+    vi.spyOn(IAccountGroup, 'getAccountGroupList')
+      .mockReturnValueOnce(new Promise((r) => (own = r)))
+      .mockReturnValueOnce(new Promise((r) => (newer = r)));
+    const opening = form({}).showAccountDialog('账户分组');
+    // A pull or the tab reloads the groups while the chooser's own reload runs.
+    const other = getCtrl(AssetCtrl).getAccountGroupList();
+    own(answer(['默认分组']));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(vi.mocked(getAccountChoose)).not.toHaveBeenCalled();
+    newer(answer(['默认分组', '投资']));
+    await Promise.all([opening, other]);
+    expect(lastPicker()[2]).toEqual(['默认分组', '投资']);
+  });
+
   it('a picked security replaces code and name of stock and fund accounts only', () => {
     const ctrl = form({ accountType: '股票账户', nameText: '我的' });
     ctrl.setStockItem({ code: 'sh600000', name: '浦发银行' });

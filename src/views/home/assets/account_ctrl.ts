@@ -292,6 +292,8 @@ export class AccountCtrl {
     const assets = getCtrl(AssetCtrl);
     const at = assets.groups.findIndex((g) => g.groupName === this.groupText);
     await assets.getAccountGroupList();
+    // A load started meanwhile (a pull, the tab) overtakes this one: open over its list.
+    await assets.groupsSettled();
     getAccountChoose(
       (name, close) => {
         runInAction(() => (this.groupText = name));

@@ -46,13 +46,15 @@ export class AssetCtrl {
   // Each load is numbered; only the newest one's answer is applied.
   private overviewSeq = 0;
   private groupSeq = 0;
+  private newestGroupLoad: Promise<void> = Promise.resolve();
 
   constructor() {
-    makeAutoObservable<AssetCtrl, 'overviewSeq' | 'groupSeq'>(this, {
+    makeAutoObservable<AssetCtrl, 'overviewSeq' | 'groupSeq' | 'newestGroupLoad'>(this, {
       groups: observableRef,
       groupNames: observableRef,
       groupTabs: observableRef,
       overviewSeq: false,
+      newestGroupLoad: false,
       groupSeq: false,
     });
   }
@@ -90,7 +92,26 @@ export class AssetCtrl {
   }
 
   /** Reloads the groups; with `updateCode` the model also revalues the stock and fund accounts. */
-  async getAccountGroupList({ txn = null, updateCode = true }: { txn?: Executor | null; updateCode?: boolean } = {}): Promise<void> {
+  getAccountGroupList(options: { txn?: Executor | null; updateCode?: boolean } = {}): Promise<void> {
+    const load = this.loadGroups(options);
+    this.newestGroupLoad = load;
+    return load;
+  }
+
+  /**
+   * Settles once the newest group load has been applied. A load that a newer one overtook ends
+   * without applying its answer, so a caller that needs the fresh list waits here too. Not for use
+   * inside a transaction: the newer load may be waiting for it to end.
+   */
+  async groupsSettled(): Promise<void> {
+    let load: Promise<void>;
+    do {
+      load = this.newestGroupLoad;
+      await load.catch(() => undefined);
+    } while (load !== this.newestGroupLoad);
+  }
+
+  private async loadGroups({ txn = null, updateCode = true }: { txn?: Executor | null; updateCode?: boolean }): Promise<void> {
     const mine = ++this.groupSeq;
     const { data } = await inTxnWhileOpen(txn, (t) => IAccountGroup.getAccountGroupList({ txn: t, updateCode }));
     if (mine !== this.groupSeq) return; // a newer load owns the list
