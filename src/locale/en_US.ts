@@ -779,4 +779,9 @@ export const enUS: Readonly<Record<string, string>> = {
   '模拟器': 'emulator',
   '已切换至x环境': 'Switched to the @name environment',
   '切换环境失败': 'Could not switch the environment',
+  '编辑退款': 'Edit refund',
+  '提交成功': 'Submitted',
+  '暂无数据': 'No data',
+  '搜索其它': 'Search others',
+  '没有匹配到图标': 'No matching icons',
 };

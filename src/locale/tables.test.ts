@@ -779,13 +779,8 @@ const HK_ONLY = [
 const IN_NO_TABLE = [
   '接口404',
   '使用条款',
-  '编辑退款',
   '自动记录每年资产的变化，让你更了解个人的资产',
   '自动记录每月的资产变化，让你更了解您的资产',
-  '搜索其它',
-  '没有匹配到图标',
-  '暂无数据',
-  '提交成功',
   '没有通知',
   '管理后台',
   '知道了',
@@ -832,6 +827,12 @@ const REFUND = [
   '模拟器',
   '已切换至x环境',
   '切换环境失败',
+  // Shown by the refund page and the category editor.
+  '编辑退款',
+  '提交成功',
+  '暂无数据',
+  '搜索其它',
+  '没有匹配到图标',
 ];
 
 // The first entry of every table: the sender's postal address line of the registration mail.
@@ -895,9 +896,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 778 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 783 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(778);
+    expect(all.size).toBe(783);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 
