@@ -5,7 +5,7 @@
 //   E2E_PAGE_LOG=1    prints what the page writes to its console
 import type { BrowserContext, Page } from 'playwright-core';
 import { AppPage, routeToStandIn } from '../pages/app_page';
-import { launchBrowser, newPhoneContext } from './chromium';
+import { launchBrowser, newPhoneContext, PHONE } from './chromium';
 import { keepLocal } from './local_only';
 import { APP_DIR } from './paths';
 import { startServer, type TestServer } from './server';
@@ -25,6 +25,8 @@ export interface Session {
 export interface SessionOptions {
   /** The page's clock starts at this time (and runs on). */
   now?: Date;
+  /** The browser's language (the app follows it); zh-CN by default. */
+  locale?: string;
   /** Runs once the server is up, before the browser starts (files the stand-in serves, say). */
   prepare?: (server: TestServer) => void | Promise<void>;
   /** Routes of the test's own; they are asked after the stand-in's and before the local-only guard. */
@@ -42,7 +44,7 @@ export async function startSession(options: SessionOptions = {}): Promise<Sessio
   });
   await options.prepare?.(server);
   const browser = await launchBrowser();
-  const context = await newPhoneContext(browser);
+  const context = options.locale ? await browser.newContext({ ...PHONE, locale: options.locale }) : await newPhoneContext(browser);
   if (options.now) await context.clock.install({ time: options.now });
   // Routes registered later are asked first.
   await keepLocal(context);

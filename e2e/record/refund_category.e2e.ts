@@ -3,7 +3,7 @@
 // with the stand-in's picture suggestions and the palette, and, as a root user, the switch to the
 // test server and back.
 import assert from 'node:assert/strict';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Locator } from 'playwright-core';
 import { getSettings } from '../../src/tools/settings';
 import { APP_DIR } from '../lib/paths';
 import { runTests, test } from '../lib/runner';
@@ -74,6 +74,11 @@ test('a refund of 30 and its edit to 40, and every category action', async () =>
     await waitFor(async () => (await row.getByTestId('record-amount').innerText()).trim() === '-70.00', 'the expense net of its refund');
     await row.getByTestId('refund-chip').filter({ hasText: '退款30.0' }).waitFor({ timeout: 10_000 });
     await app.shot('refund-record-tab');
+    // The refund's row and its expense's row line up: circles and names start at the same x.
+    const left = (l: Locator) => l.evaluate((e) => Math.round(e.getBoundingClientRect().left));
+    const refundRow = records.billPanel.getByTestId('refund-row').first();
+    assert.equal(await left(refundRow.getByTestId('refund-circle')), await left(row.getByTestId('app-icon-box').locator('div').first()));
+    assert.equal(await left(refundRow.getByTestId('refund-name')), await left(row.getByTestId('record-name')));
 
     // The add page now lists the refund; the account got 30 back.
     await records.openPopup('饮食');

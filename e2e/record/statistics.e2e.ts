@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { runTests, test } from '../lib/runner';
 import { bookSeeder } from '../lib/seed_book';
 import { resumeAndPull, startSession as startAppSession, toHome, waitFor, type Session } from '../lib/session';
+import { RefundPage } from '../pages/refund_page';
 import { SearchPage, StatPage } from '../pages/stat_page';
 import { globalCfg, setServedAppCfg } from '../../server/routes/app_cfg';
 import type { ServerDoc } from '../../server/store';
@@ -66,6 +67,12 @@ test('statistics: the sections of the month and of the year, and a category page
     const rows = stat.category.getByTestId('category-row');
     await waitFor(async () => (await rows.count()) === 2, 'two category rows');
     assert.deepEqual(await stat.category.getByTestId('category-percent').allTextContents(), ['96.11%', '3.89%']);
+    // Each row's bar is filled in its category's colour (a colour text the CSS would drop).
+    const colours = (selector: string) => rows.evaluateAll((els, sel) => els.map((e) => getComputedStyle(e.querySelector(sel)!).backgroundColor), selector);
+    const fills = await colours('[data-testid="percent-fill"]');
+    const tiles = await colours('[data-testid="app-icon-box"] > div');
+    assert.deepEqual(fills, tiles);
+    assert.ok(fills.every((c) => c !== 'rgba(0, 0, 0, 0)'), `fills: ${fills.join(' ')}`);
     assert.ok((await stat.category.locator('svg text').allTextContents()).includes('饮食96.11%'));
     await s.app.shot('stat-month-category');
 
@@ -166,6 +173,19 @@ test('search: by name with paging, then by type, category and account', async ()
     assert.equal(await search.field.inputValue(), '咖啡');
     assert.ok((await search.rowNames()).every((n) => n.startsWith('打车')));
     await s.app.shot('search-filtered');
+
+    // A refund from a hit's pop-up: back on the search, the hits are loaded again and the row shows it.
+    const ride = search.results.getByTestId('record-row').first();
+    const rideName = (await ride.getByTestId('record-name').textContent())!;
+    await ride.click();
+    await s.app.page.getByTestId('record-popup').getByTestId('popup-action-退款').click();
+    const refundPage = new RefundPage(s.app.page);
+    await refundPage.waitOpen();
+    await refundPage.refund('3');
+    await refundPage.screen.waitFor({ state: 'detached' });
+    const refunded = search.results.getByTestId('record-row').filter({ has: s.app.page.getByTestId('record-name').getByText(rideName, { exact: true }) });
+    await waitFor(async () => (await refunded.getByTestId('record-amount').textContent()) === '-5.00', 'the refunded amount on the hit');
+    assert.equal(await refunded.getByTestId('refund-chip').textContent(), '退款3.0');
   } finally {
     await s.close();
   }

@@ -27,7 +27,8 @@ export function AppDialogV2View(p: AppDialogV2ViewProps) {
   return (
     <div>
       {p.title !== undefined && p.title !== null && (
-        <div style={{ display: 'flex', alignItems: 'center', height: 52 }}>
+        // 52 high; a subtitle that wraps (a long translation) makes it taller rather than run over the divider.
+        <div data-testid="dialog-v2-header" style={{ display: 'flex', alignItems: 'center', minHeight: 52, boxSizing: 'border-box', padding: '4px 0' }}>
           <div style={{ width: 44, flex: 'none' }} />
           <div style={{ flex: 1, textAlign: 'center', minWidth: 0 }}>
             <div style={{ color: 'rgba(0, 0, 0, 0.87)', fontSize: 16, fontWeight: 700 }}>{p.title}</div>

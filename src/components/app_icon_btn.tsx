@@ -50,7 +50,8 @@ const ACTIVE = 0xff2196f3;
 export function AppIconTextButton({ icon, text, color, isActive = false, onTap, onClose }: AppIconTextButtonProps) {
   const c = isActive ? ACTIVE : color;
   return (
-    <div style={{ position: 'relative', display: 'inline-block' }}>
+    // A chip keeps its label on one line; a row of chips scrolls sideways rather than squeeze them.
+    <div data-testid="icon-text-chip" style={{ position: 'relative', display: 'inline-block', flex: 'none', whiteSpace: 'nowrap' }}>
       <div
         role="button"
         className="q-pressable"

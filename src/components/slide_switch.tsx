@@ -12,7 +12,8 @@ export interface SlideSwitchProps {
   testId?: string;
 }
 
-const WIDTH = 44;
+// Both segments are as wide as the longer label, and never narrower than this.
+const MIN_WIDTH = 44;
 
 export function SlideSwitch({ choices, labels, value, onChange, testId }: SlideSwitchProps) {
   const index = Math.max(choices.indexOf(value), 0);
@@ -21,13 +22,13 @@ export function SlideSwitch({ choices, labels, value, onChange, testId }: SlideS
       role="radiogroup"
       data-testid={testId}
       data-value={choices[index]}
-      style={{ position: 'relative', display: 'flex', padding: 2, borderRadius: 14, background: cssColor(0xfff0f0f0) }}
+      style={{ position: 'relative', display: 'inline-grid', gridAutoFlow: 'column', gridAutoColumns: '1fr', padding: 2, borderRadius: 14, background: cssColor(0xfff0f0f0) }}
     >
       <div
         aria-hidden
         style={{
-          position: 'absolute', top: 2, bottom: 2, left: 2, width: WIDTH, borderRadius: 12, background: '#fff',
-          boxShadow: '0 1px 3px rgba(0,0,0,0.15)', transform: `translateX(${index * WIDTH}px)`, transition: 'transform 200ms ease-out',
+          position: 'absolute', top: 2, bottom: 2, left: 2, width: 'calc(50% - 2px)', borderRadius: 12, background: '#fff',
+          boxShadow: '0 1px 3px rgba(0,0,0,0.15)', transform: `translateX(${index * 100}%)`, transition: 'transform 200ms ease-out',
         }}
       />
       {choices.map((choice, i) => (
@@ -37,7 +38,7 @@ export function SlideSwitch({ choices, labels, value, onChange, testId }: SlideS
           aria-checked={i === index}
           onClick={() => i !== index && onChange(choice)}
           style={{
-            position: 'relative', width: WIDTH, height: 24, lineHeight: '24px', textAlign: 'center', fontSize: 12, cursor: 'pointer',
+            position: 'relative', minWidth: MIN_WIDTH, boxSizing: 'border-box', padding: '0 8px', whiteSpace: 'nowrap', height: 24, lineHeight: '24px', textAlign: 'center', fontSize: 12, cursor: 'pointer',
             color: i === index ? cssColor(0xff559ee1) : cssColor(0xff999999), fontWeight: i === index ? 500 : 400,
           }}
         >

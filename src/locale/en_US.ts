@@ -780,4 +780,9 @@ export const enUS: Readonly<Record<string, string>> = {
   '已切换至x环境': 'Switched to the @name environment',
   '切换环境失败': 'Could not switch the environment',
   '没有可以打开该链接的应用': 'No app on this device can open this link',
+  '编辑退款': 'Edit refund',
+  '提交成功': 'Submitted',
+  '暂无数据': 'No data',
+  '搜索其它': 'Search others',
+  '没有匹配到图标': 'No matching icons',
 };

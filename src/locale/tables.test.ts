@@ -779,13 +779,8 @@ const HK_ONLY = [
 const IN_NO_TABLE = [
   '接口404',
   '使用条款',
-  '编辑退款',
   '自动记录每年资产的变化，让你更了解个人的资产',
   '自动记录每月的资产变化，让你更了解您的资产',
-  '搜索其它',
-  '没有匹配到图标',
-  '暂无数据',
-  '提交成功',
   '没有通知',
   '管理后台',
   '知道了',
@@ -833,6 +828,12 @@ const REFUND = [
   '已切换至x环境',
   '切换环境失败',
   '没有可以打开该链接的应用',
+  // Shown by the refund page and the category editor.
+  '编辑退款',
+  '提交成功',
+  '暂无数据',
+  '搜索其它',
+  '没有匹配到图标',
 ];
 
 // The first entry of every table: the sender's postal address line of the registration mail.
@@ -899,6 +900,9 @@ describe('translation tables', () => {
   it('have 779 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
     expect(all.size).toBe(779);
+  it('have 783 distinct keys in all, none of those that screens leave untranslated', () => {
+    const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
+    expect(all.size).toBe(783);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 

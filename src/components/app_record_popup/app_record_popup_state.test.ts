@@ -120,4 +120,22 @@ describe('the actions and the refund bar', () => {
     expect(onDelete).toHaveBeenCalledTimes(1);
     expect((await rowsOf(db, 'Record')).length).toBe(1);
   });
+
+  // A list that shows the row (search, range list) loads again once a refund was saved, and only then.
+  it.each([
+    ['退款 of an expense, saved', '午饭', 'refund', { refresh: true }, 1],
+    ['退款 of an expense, left by the back button', '午饭', 'refund', undefined, 0],
+    ['编辑 of a refund, saved', '退款', 'editRecord', { refresh: true }, 1],
+    ['编辑 of a refund, left by the back button', '退款', 'editRecord', undefined, 0],
+  ] as const)('runs onEdit after the refund page: %s', async (_case, name, action, result, calls) => {
+    const lunch = await postAs(db, book.ownerId, expense(book, 30, { name: '午饭' }));
+    await postAs(db, book.ownerId, expense(book, 4, { name: '退款', inOutIn: 0, refundRecord: lunch.id }));
+    const opened: Array<string | undefined> = [];
+    refundPageHooks.open = async (_record, options) => (opened.push(options.title), result);
+    const onEdit = vi.fn();
+    const state = new _AppRecordPopupState({ record: await shown(name), showDate: true, dateType: dateTypeEnum.month, onEdit });
+    await state[action]();
+    expect(opened).toEqual([action === 'refund' ? undefined : '编辑退款']);
+    expect(onEdit).toHaveBeenCalledTimes(calls);
+  });
 });

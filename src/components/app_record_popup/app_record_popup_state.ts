@@ -184,13 +184,19 @@ export class _AppRecordPopupState {
   }
 
   async refund(): Promise<void> {
-    await refundPageHooks.open?.(this.record, {});
+    this.afterRefundPage(await refundPageHooks.open?.(this.record, {}));
+  }
+
+  // The refund page closes with a map after a save: the list that shows this row loads again, as after
+  // an edit on the entry screen, so the refunded amount and its chip are current.
+  private afterRefundPage(result: unknown): void {
+    if (isMap(result)) this.props.onEdit?.();
   }
 
   async editRecord(): Promise<void> {
     void TrackingEvt.addTracking({ data: { evt: '编辑记录', type: 'BTN' } });
     if (this.isRefund) {
-      await refundPageHooks.open?.(this.record, { title: t('编辑退款') });
+      this.afterRefundPage(await refundPageHooks.open?.(this.record, { title: t('编辑退款') }));
       return;
     }
     // The entry screen's edit road: the category's quick record, its panel, the edit flag, the form

@@ -114,7 +114,7 @@ export const RefundPage = observer(function RefundPage({ record, title }: Refund
   const save = () => {
     state
       .save()
-      .then((saved) => saved && appNavigator.pop())
+      .then((saved) => saved && appNavigator.pop({ refresh: true }))
       .catch(reportError);
   };
   return (

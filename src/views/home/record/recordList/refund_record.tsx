@@ -31,13 +31,14 @@ export const RefundRecord = observer(function RefundRecord({ record, showDate, b
       onClick={onTap}
       style={{ display: 'flex', alignItems: 'center', padding: '10px 0', background: bgColor === undefined ? undefined : cssColor(bgColor), cursor: onTap ? 'pointer' : undefined }}
     >
-      <div style={{ width: 44, height: 44, borderRadius: 22, background: cssColor(REFUND_CIRCLE), display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+      {/* 4 px at its sides, as the category tile of a record row has: the circles and the names line up. */}
+      <div data-testid="refund-circle" style={{ width: 44, height: 44, margin: '0 4px', borderRadius: 22, background: cssColor(REFUND_CIRCLE), display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
         <GlyphIcon glyph={RECORD_GLYPHS.reply} size={20} color={0xffffffff} style={{ fontSize: 20 }} />
       </div>
       <div style={{ width: 10, flex: 'none' }} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-          <span style={{ fontSize: 14, color: '#212121', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <span data-testid="refund-name" style={{ fontSize: 14, color: '#212121', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {t('退款')}({record.name})
           </span>
           {owner && owner.id !== me.id && <span style={{ fontSize: 12, color: '#757575', whiteSpace: 'nowrap' }}>@{owner.name}</span>}
