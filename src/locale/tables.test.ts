@@ -897,12 +897,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 779 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 784 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(779);
-  it('have 783 distinct keys in all, none of those that screens leave untranslated', () => {
-    const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(783);
+    expect(all.size).toBe(784);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 
