@@ -5,7 +5,9 @@ import { App } from './app';
 import { AppUpdate, type AppUpdateProps } from './app_update';
 import { DB } from './db/db';
 import { appInit } from './types/i_owner/app_entry';
-import { mountApp } from './main';
+import { mountApp, showDatabaseUnavailable } from './main';
+import { DatabaseUnavailableError } from './platform/sqlite';
+import { UNAVAILABLE_NOTICE_KEYS, UNAVAILABLE_NOTICE_TEST_ID } from './platform/sqlite/busy_notice';
 
 vi.mock('./types/i_owner/app_entry', async (original) => ({
   ...(await original<typeof import('./types/i_owner/app_entry')>()),
@@ -21,7 +23,12 @@ beforeEach(() => {
   vi.mocked(appInit).mockClear();
 });
 
-afterEach(() => vi.restoreAllMocks());
+const unavailableNotice = () => document.querySelector<HTMLElement>(`[data-testid="${UNAVAILABLE_NOTICE_TEST_ID}"]`);
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  unavailableNotice()?.remove();
+});
 
 describe('mountApp', () => {
   it('a current database: the data side starts without, then with server contact, and then the application root', async () => {
@@ -47,5 +54,29 @@ describe('mountApp', () => {
     expect(element(1).key).not.toBe(element(0).key);
     props.startApp();
     expect(element(2).type).toBe(App);
+  });
+
+  it.each([
+    ['cannot be opened', 'getShouldUpdate', new DatabaseUnavailableError('open', 'the pool stayed held')],
+    ['loses its files during the first start', 'appInit', new DatabaseUnavailableError('lost', 'OPFS read() failed')],
+  ] as const)('a database that %s: no data-side start goes on, no root, the notice instead', async (_what, where, err) => {
+    if (where === 'getShouldUpdate') vi.spyOn(DB, 'getShouldUpdate').mockRejectedValue(err);
+    else {
+      vi.spyOn(DB, 'getShouldUpdate').mockResolvedValue(false);
+      vi.mocked(appInit).mockRejectedValueOnce(err);
+    }
+    await mountApp(show);
+    expect(shown).toEqual([]);
+    expect(appInit).toHaveBeenCalledTimes(where === 'appInit' ? 1 : 0);
+    expect(unavailableNotice()?.textContent).toContain(UNAVAILABLE_NOTICE_KEYS.title);
+    // Asked again (a statement failing meanwhile), it is still the one notice.
+    showDatabaseUnavailable();
+    expect(document.querySelectorAll(`[data-testid="${UNAVAILABLE_NOTICE_TEST_ID}"]`)).toHaveLength(1);
+  });
+
+  it('any other failure of the start fails it as before, without the notice', async () => {
+    vi.spyOn(DB, 'getShouldUpdate').mockRejectedValue(new Error('no such column'));
+    await expect(mountApp(show)).rejects.toThrow('no such column');
+    expect(unavailableNotice()).toBeNull();
   });
 });

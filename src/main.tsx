@@ -1,6 +1,7 @@
 // The program's entry: the browser's services, the wiring, then the start-up of the interface:
 // the upgrade screen for an old single-book database of a signed-in user, else the data side's two
-// starts and the application root.
+// starts and the application root. A database that cannot be opened or read stops the start (or
+// the running app) at a notice whose retry starts the app again; it is never taken for a new one.
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import 'antd-mobile/es/global';
@@ -9,6 +10,8 @@ import { AppUpdate } from './app_update';
 import { followDeviceLocale, installBrowserServices, markRootLocaleSet, wireApp } from './app_wiring';
 import { DB } from './db/db';
 import { reportError } from './platform/report';
+import { isDatabaseUnavailable, onDatabaseLost } from './platform/sqlite';
+import { showUnavailableNotice } from './platform/sqlite/busy_notice';
 import { appInit } from './types/i_owner/app_entry';
 
 let root: Root | null = null;
@@ -39,14 +42,26 @@ function closeApp(): void {
   window.close();
 }
 
-/** Completes once the first screen has been handed to `show`. */
+/** Over whatever shows: the database is out of reach; nothing was written. Retry starts afresh. */
+export function showDatabaseUnavailable(): void {
+  showUnavailableNotice(async () => location.reload());
+}
+
+/** Completes once the first screen (or the notice of an unreachable database) has been handed out. */
 export async function mountApp(show: Show = showInPage): Promise<void> {
-  if (await DB.getShouldUpdate()) {
-    startUpgrade(show);
+  try {
+    if (await DB.getShouldUpdate()) {
+      startUpgrade(show);
+      return;
+    }
+    await appInit({ communicateWithServer: false });
+    await appInit();
+  } catch (err) {
+    if (!isDatabaseUnavailable(err)) throw err;
+    reportError(err);
+    showDatabaseUnavailable();
     return;
   }
-  await appInit({ communicateWithServer: false });
-  await appInit();
   startApp(show);
 }
 
@@ -60,6 +75,7 @@ export function main(): void {
   installBrowserServices();
   followDeviceLocale();
   wireApp({ closeApp });
+  onDatabaseLost(showDatabaseUnavailable);
   lockPortrait();
   mountApp().catch(reportError);
 }

@@ -785,4 +785,10 @@ export const enUS: Readonly<Record<string, string>> = {
   '暂无数据': 'No data',
   '搜索其它': 'Search others',
   '没有匹配到图标': 'No matching icons',
+  // The notices of the database: another tab holds it, or it cannot be opened or read.
+  '应用已在另一个标签页中打开': 'The app is open in another tab',
+  '请关闭其他标签页后点击重试': 'Close the other tab, then tap Retry',
+  '重试': 'Retry',
+  '账本数据暂时无法读写': "Your book's data can't be read or written right now",
+  '您的数据没有改动。请关闭本应用的其他页面，稍后点击重试': "Nothing was changed. Close the app's other pages, then tap Retry in a moment",
 };

@@ -836,14 +836,23 @@ const REFUND = [
   '没有匹配到图标',
 ];
 
+// In all four tables, last: the notices of the database (another tab holds it; it cannot be opened or read).
+const DATABASE = [
+  '应用已在另一个标签页中打开',
+  '请关闭其他标签页后点击重试',
+  '重试',
+  '账本数据暂时无法读写',
+  '您的数据没有改动。请关闭本应用的其他页面，稍后点击重试',
+];
+
 // The first entry of every table: the sender's postal address line of the registration mail.
 const SENDER_ADDRESS = getSettings().senderPostalAddress;
 
 const EXPECTED: Record<string, string[]> = {
-  en_US: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ENTRY, ...REFUND],
-  zh_CN: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN, ...ENTRY, ...REFUND],
-  zh_HK: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY, ...ENTRY, ...REFUND],
-  zh_TW: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN, ...ENTRY, ...REFUND],
+  en_US: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ENTRY, ...REFUND, ...DATABASE],
+  zh_CN: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN, ...ENTRY, ...REFUND, ...DATABASE],
+  zh_HK: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY, ...ENTRY, ...REFUND, ...DATABASE],
+  zh_TW: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN, ...ENTRY, ...REFUND, ...DATABASE],
 };
 
 // Texts that differ from their key in zh_CN; every other zh_CN entry is its key.
@@ -897,9 +906,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 784 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 789 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(784);
+    expect(all.size).toBe(789);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 

@@ -750,4 +750,10 @@ export const zhHK: Readonly<Record<string, string>> = {
   '暂无数据': '暫時冇數據',
   '搜索其它': '搜尋其它',
   '没有匹配到图标': '冇匹配到圖標',
+  // The notices of the database: another tab holds it, or it cannot be opened or read.
+  '应用已在另一个标签页中打开': '應用已在另一個分頁中開啟',
+  '请关闭其他标签页后点击重试': '請關閉其他分頁後點擊重試',
+  '重试': '重試',
+  '账本数据暂时无法读写': '賬本資料暫時無法讀寫',
+  '您的数据没有改动。请关闭本应用的其他页面，稍后点击重试': '您的資料冇改動。請關閉本應用的其他頁面，稍後點擊重試',
 };

@@ -59,6 +59,46 @@ export class TransactionEndedError extends Error {
   }
 }
 
+/**
+ * The database cannot be used: it could not be opened ("open": the pool stayed held, the files
+ * could not be read), or the open connection lost its files ("lost": a read or write failed under
+ * it). Never an answer without rows: the caller must not take it for an empty database.
+ */
+export class DatabaseUnavailableError extends Error {
+  constructor(
+    readonly reason: 'open' | 'lost',
+    detail: string,
+  ) {
+    super(`数据库不可用(${reason}): ${detail}`);
+    this.name = 'DatabaseUnavailableError';
+  }
+}
+
+export function isDatabaseUnavailable(err: unknown): err is DatabaseUnavailableError {
+  return err instanceof DatabaseUnavailableError;
+}
+
+type LostListener = (err: DatabaseUnavailableError) => void;
+
+const lostListeners = new Set<LostListener>();
+
+/** Hears, once per connection, that an open database lost its files; every later statement fails. */
+export function onDatabaseLost(listener: LostListener): () => void {
+  lostListeners.add(listener);
+  return () => lostListeners.delete(listener);
+}
+
+/** Engines call this when their connection is gone for good. */
+export function reportDatabaseLost(err: DatabaseUnavailableError): void {
+  for (const listener of lostListeners) {
+    try {
+      listener(err);
+    } catch (listenerErr) {
+      reportError(listenerErr);
+    }
+  }
+}
+
 export type WriteListener = (sql: string) => void;
 
 const writeListeners = new Set<WriteListener>();

@@ -1,4 +1,5 @@
-// Messages between the page and the database worker.
+// Messages between the page and the database worker. An error with `lost` says the worker gave up
+// its connection after a read or write failed under it: every later request fails.
 import type { Row, RunResult, SqlValue, Statement } from './index';
 
 /** "held": the worker holds the lock and the open database; "busy": another tab holds it. */
@@ -13,4 +14,4 @@ export type WorkerRequest =
 
 export type WorkerResponse =
   | { id: number; ok: true; result: OpenResult | RunResult | Row[] | RunResult[] | null }
-  | { id: number; ok: false; error: string };
+  | { id: number; ok: false; error: string; lost?: true };

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { prefs } from '../../platform/prefs';
 import { openDialogs } from '../../components/dialog_host';
 import { DB } from '../../db/db';
@@ -25,7 +25,10 @@ beforeEach(async () => {
   installPush();
 });
 
-afterEach(() => setPushStarter(null));
+afterEach(() => {
+  setPushStarter(null);
+  vi.restoreAllMocks();
+});
 
 const pulls = () => sts.paths().filter((p) => p === '/pull_sync_with_book').length;
 
@@ -54,6 +57,17 @@ describe('a start', () => {
     await appInit({ communicateWithServer: false });
     await appInit({ communicateWithServer: false });
     expect(await rowsOf(await DB.db, 'User')).toHaveLength(1);
+  });
+
+  it('leaves nothing of a first start cut short while the local user is written, and the next start makes both', async () => {
+    const cut = vi.spyOn(IOwner, 'genLocalUser').mockRejectedValueOnce(new Error('cut short'));
+    await expect(appInit({ communicateWithServer: false })).rejects.toThrow('cut short');
+    const db = await DB.db;
+    expect(await IOwner.getUserTableLen(db)).toBe(0);
+    cut.mockRestore();
+    await appInit({ communicateWithServer: false });
+    expect(await rowsOf(db, 'User')).toHaveLength(1);
+    expect((await IOwner.curOwner).isLocal).toBe(1);
   });
 
   it('keeps a usable local user when the server cannot be reached', async () => {

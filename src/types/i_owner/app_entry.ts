@@ -63,9 +63,13 @@ export async function appInit({ communicateWithServer = true }: { communicateWit
   }
 }
 
+/** The tables and the local user in one transaction: a first start cut short (a reload) leaves neither. */
 export async function genTablesAndLocalUser(): Promise<void> {
-  await IOwner.createTables();
-  await IOwner.genLocalUser();
+  const db = await DB.db;
+  await db.transaction(async (txn) => {
+    await IOwner.createTables(txn);
+    await IOwner.genLocalUser(txn);
+  });
 }
 
 // One app entry at a time: a resume that arrives while an entry still runs joins it instead of

@@ -123,13 +123,15 @@ export class IOwner {
    * Creates the fourteen tables in their order. All of it is one transaction, so a generator that
    * fails leaves no half-made schema behind (a later start would otherwise take it for an old one).
    */
-  static async createTables(): Promise<void> {
-    const db = await DB.db;
-    await db.transaction(async (txn) => {
-      for (const def of TABLES) await GENERATORS[def.name](txn);
-      await ensureIndexes(txn);
-      await (await import('../../db/alter')).createBookDeleteTrigger(txn);
-    });
+  /** The fourteen tables, in `txn` or a transaction of their own. */
+  static async createTables(txn?: Transaction): Promise<void> {
+    const create = async (t: Transaction) => {
+      for (const def of TABLES) await GENERATORS[def.name](t);
+      await ensureIndexes(t);
+      await (await import('../../db/alter')).createBookDeleteTrigger(t);
+    };
+    if (txn) await create(txn);
+    else await (await DB.db).transaction(create);
   }
 
   static async getUserTableLen(txn?: Executor): Promise<number> {
