@@ -106,6 +106,8 @@ export async function openWorkerEngine(fileName: string): Promise<SqliteEngine> 
     runBatch: (statements: readonly Statement[]) => call<RunResult[]>({ op: 'batch', statements }),
     async close() {
       removeLifecycle();
+      // Given up already (lost, or the page went away): nothing is left to close.
+      if (failure) return;
       try {
         await call<null>({ op: 'close' });
       } finally {
