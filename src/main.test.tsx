@@ -5,7 +5,7 @@ import { App } from './app';
 import { AppUpdate, type AppUpdateProps } from './app_update';
 import { DB } from './db/db';
 import { appInit } from './types/i_owner/app_entry';
-import { mountApp, showDatabaseUnavailable } from './main';
+import { mountApp, reloadOnMissingBuildFile, showDatabaseUnavailable, STALE_RELOAD_KEY } from './main';
 import { DatabaseUnavailableError } from './platform/sqlite';
 import { UNAVAILABLE_NOTICE_KEYS, UNAVAILABLE_NOTICE_TEST_ID } from './platform/sqlite/busy_notice';
 
@@ -78,5 +78,27 @@ describe('mountApp', () => {
     vi.spyOn(DB, 'getShouldUpdate').mockRejectedValue(new Error('no such column'));
     await expect(mountApp(show)).rejects.toThrow('no such column');
     expect(unavailableNotice()).toBeNull();
+  });
+});
+
+describe('a file of the running build gone after a newer build took over', () => {
+  it('starts the page again, but not twice within a minute', () => {
+    const listeners: Array<() => void> = [];
+    const reload = vi.fn();
+    const storage = new Map<string, string>();
+    reloadOnMissingBuildFile({
+      addEventListener: ((type: string, fn: () => void) => {
+        if (type === 'vite:preloadError') listeners.push(fn);
+      }) as unknown as Window['addEventListener'],
+      sessionStorage: { getItem: (k: string) => storage.get(k) ?? null, setItem: (k: string, v: string) => void storage.set(k, v) } as Storage,
+      location: { reload },
+    });
+    const failToLoad = () => listeners.forEach((fn) => fn());
+    failToLoad();
+    failToLoad();
+    expect(reload).toHaveBeenCalledTimes(1);
+    storage.set(STALE_RELOAD_KEY, String(Date.now() - 61_000));
+    failToLoad();
+    expect(reload).toHaveBeenCalledTimes(2);
   });
 });

@@ -13,6 +13,9 @@ import { reportError } from './platform/report';
 import { isDatabaseUnavailable, onDatabaseLost } from './platform/sqlite';
 import { showUnavailableNotice } from './platform/sqlite/busy_notice';
 import { appInit } from './types/i_owner/app_entry';
+// The row decoders are part of the first bundle: a page that starts late (a second tab waiting
+// behind the busy notice) must not need a file that a newer build's service worker has removed.
+import './types/decoders';
 
 let root: Root | null = null;
 let generation = 0;
@@ -65,6 +68,26 @@ export async function mountApp(show: Show = showInPage): Promise<void> {
   startApp(show);
 }
 
+export const STALE_RELOAD_KEY = 'quillaby:staleBuildReload';
+const STALE_RELOAD_EVERY_MS = 60_000;
+
+type PageWindow = Pick<Window, 'addEventListener' | 'sessionStorage'> & { location: Pick<Location, 'reload'> };
+
+/**
+ * Once a newer build's service worker has taken over a running page, the files of the page's own
+ * build that it has not loaded yet are gone from the cache and the server. When one fails to load
+ * the page starts again on the new build (its database closes first), at most once a minute, so
+ * that a file missing from the new build as well cannot reload it over and over.
+ */
+export function reloadOnMissingBuildFile(win: PageWindow = window): void {
+  win.addEventListener('vite:preloadError', () => {
+    const last = Number(win.sessionStorage.getItem(STALE_RELOAD_KEY) ?? 0);
+    if (Date.now() - last < STALE_RELOAD_EVERY_MS) return;
+    win.sessionStorage.setItem(STALE_RELOAD_KEY, String(Date.now()));
+    win.location.reload();
+  });
+}
+
 function lockPortrait(): void {
   // Only granted in full screen on most browsers; the landscape notice covers the rest.
   const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
@@ -76,6 +99,7 @@ export function main(): void {
   followDeviceLocale();
   wireApp({ closeApp });
   onDatabaseLost(showDatabaseUnavailable);
+  reloadOnMissingBuildFile();
   lockPortrait();
   mountApp().catch(reportError);
 }

@@ -3,12 +3,13 @@
 // data, the offline notice), caches nothing of the app server, and runs a new build at the start
 // after the one that found it.
 import assert from 'node:assert/strict';
-import { cp, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+import { buildAgain, buildOf, filesOf, mainScript, waitForWorkerWith } from '../lib/builds';
 import { launchBrowser, newPhoneContext } from '../lib/chromium';
-import { APP_DIR, HARNESS_DIR, ROOT_DIR, screenshot } from '../lib/paths';
+import { APP_DIR, HARNESS_DIR, screenshot } from '../lib/paths';
 import { runTests, test } from '../lib/runner';
 import { startServer, type TestServer } from '../lib/server';
 import { AppPage, PRODUCTION_URL, routeToStandIn } from '../pages/app_page';
@@ -24,36 +25,6 @@ async function waitFor(check: () => boolean | Promise<boolean>, what: string, ms
   }
 }
 
-/** Every file of a build, as the paths the page asks for ("/assets/index-….js"). */
-async function filesOf(dir: string): Promise<Set<string>> {
-  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
-  return new Set(entries.filter((e) => e.isFile()).map((e) => `/${relative(dir, join(e.parentPath, e.name))}`));
-}
-
-/** The build's main script, as index.html names it. */
-async function mainScript(dir: string): Promise<string> {
-  const files = [...(await filesOf(dir))].filter((f) => /^\/assets\/index-[\w-]+\.js$/.test(f));
-  assert.equal(files.length, 1, `one main script in ${dir}: ${files.join(' ')}`);
-  return files[0];
-}
-
-/** A second build of the app, its main script changed (as by a new release). */
-async function buildAgain(outDir: string): Promise<void> {
-  const { build } = await import('vite');
-  await build({
-    configFile: join(ROOT_DIR, 'vite.config.ts'),
-    root: ROOT_DIR,
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-    plugins: [
-      {
-        name: 'second-build',
-        transform: (code, id) => (id.endsWith('/src/main.tsx') ? `${code}\nObject.assign(globalThis, { __appBuild: 'second' });\n` : undefined),
-      },
-    ],
-  });
-}
-
 /** The paths of everything the page's caches hold, and the caches' origins. */
 function cachedPaths(page: Page): Promise<{ origin: string; path: string }[]> {
   return page.evaluate(async () => {
@@ -66,23 +37,6 @@ function cachedPaths(page: Page): Promise<{ origin: string; path: string }[]> {
     }
     return found;
   });
-}
-
-/** Waits until the page is controlled by an active worker whose precache holds `script`. */
-async function waitForWorkerWith(page: Page, script: string): Promise<void> {
-  await waitFor(
-    async () =>
-      page.evaluate(async (path) => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        if (!registration?.active || registration.installing || registration.waiting) return false;
-        if (!navigator.serviceWorker.controller) return false;
-        for (const name of await caches.keys()) {
-          for (const request of await (await caches.open(name)).keys()) if (new URL(request.url).pathname === path) return true;
-        }
-        return false;
-      }, script),
-    `a worker that precached ${script}`,
-  );
 }
 
 interface Run {
@@ -240,13 +194,13 @@ test('after one visit the app starts offline with its data; a new build runs at 
     await run.context.setOffline(false);
     app = await openApp(run, server);
     await app.home.waitFor({ timeout: 30_000 });
-    assert.equal(await app.page.evaluate(() => (globalThis as { __appBuild?: string }).__appBuild ?? null), null);
+    assert.equal(await buildOf(app.page), null);
     await waitForWorkerWith(app.page, secondScript);
     await app.page.close();
 
     app = await openApp(run, server);
     await app.home.waitFor({ timeout: 30_000 });
-    assert.equal(await app.page.evaluate(() => (globalThis as { __appBuild?: string }).__appBuild ?? null), 'second');
+    assert.equal(await buildOf(app.page), 'second');
     const after = await cachedPaths(app.page);
     assert.ok(!after.some((c) => c.path === firstScript), 'the old build left the cache');
   } finally {

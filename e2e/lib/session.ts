@@ -23,6 +23,8 @@ export interface Session {
 }
 
 export interface SessionOptions {
+  /** The folder the stand-in serves; the app build by default. */
+  staticDir?: string;
   /** The page's clock starts at this time (and runs on). */
   now?: Date;
   /** The browser's language (the app follows it); zh-CN by default. */
@@ -35,7 +37,7 @@ export interface SessionOptions {
 
 export async function startSession(options: SessionOptions = {}): Promise<Session> {
   const requests: string[] = [];
-  const server = await startServer(APP_DIR, {
+  const server = await startServer(options.staticDir ?? APP_DIR, {
     log: (line) => {
       if (process.env.E2E_SERVER_LOG) console.log(`    ${line}`);
       const m = /request: (\w+ \S+ \d+)/.exec(line);
