@@ -171,8 +171,11 @@ async function shareTravelBook(s: Session, shots: boolean): Promise<void> {
   const accepted = a.books.dialog.filter({ hasText: '已接受邀请' });
   await accepted.waitFor({ timeout: 15_000 });
   if (shots) await a.app.shot('books-accepted-live');
+  // Accounts are named after their address, so the notice and the member rows say who it is.
+  assert.match((await accepted.textContent()) ?? '', /bob已接受邀请/);
   await accepted.getByTestId('dialog-ok').click();
   await a.app.page.getByTestId('book-members').getByTestId('member-delete').waitFor();
+  for (const name of ['ann', 'bob']) await a.app.page.getByTestId('book-members').getByTestId(`member-${name}`).waitFor();
 }
 
 test('a shared book: invite, join, live acceptance and changes, switch, removal, reconnection', async () => {
