@@ -228,6 +228,10 @@ test('a shared book: invite, join, live acceptance and changes, switch, removal,
     await removed.waitFor({ timeout: 15_000 });
     await b.app.shot('books-removed-alert');
     await removed.getByTestId('dialog-ok').click();
+    // The assets tab B was looking at moves to his own book at once.
+    await until(async () => (await accountAmount(b, '旅行基金')) === null, "B's assets tab to leave 旅行", 5000);
+    await b.app.settle();
+    await b.app.shot('books-removed-assets');
     await b.books.open();
     await b.books.card('默认账本').getByTestId('book-banner-current').waitFor();
     assert.equal(await b.books.card('旅行').count(), 0, '旅行 is gone from B');
