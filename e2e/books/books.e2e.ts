@@ -171,8 +171,11 @@ async function shareTravelBook(s: Session, shots: boolean): Promise<void> {
   const accepted = a.books.dialog.filter({ hasText: '已接受邀请' });
   await accepted.waitFor({ timeout: 15_000 });
   if (shots) await a.app.shot('books-accepted-live');
+  // Accounts are named after their address, so the notice and the member rows say who it is.
+  assert.match((await accepted.textContent()) ?? '', /bob已接受邀请/);
   await accepted.getByTestId('dialog-ok').click();
   await a.app.page.getByTestId('book-members').getByTestId('member-delete').waitFor();
+  for (const name of ['ann', 'bob']) await a.app.page.getByTestId('book-members').getByTestId(`member-${name}`).waitFor();
 }
 
 test('a shared book: invite, join, live acceptance and changes, switch, removal, reconnection', async () => {
@@ -225,6 +228,10 @@ test('a shared book: invite, join, live acceptance and changes, switch, removal,
     await removed.waitFor({ timeout: 15_000 });
     await b.app.shot('books-removed-alert');
     await removed.getByTestId('dialog-ok').click();
+    // The assets tab B was looking at moves to his own book at once.
+    await until(async () => (await accountAmount(b, '旅行基金')) === null, "B's assets tab to leave 旅行", 5000);
+    await b.app.settle();
+    await b.app.shot('books-removed-assets');
     await b.books.open();
     await b.books.card('默认账本').getByTestId('book-banner-current').waitFor();
     assert.equal(await b.books.card('旅行').count(), 0, '旅行 is gone from B');
