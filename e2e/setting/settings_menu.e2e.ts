@@ -44,6 +44,9 @@ test('the tab shows the configured cards with glyphs, dots and switches', async 
     assert.deepEqual(keys, MENU.flatMap((m) => m.options).filter((k) => k !== '多人记账'));
     assert.equal(await pages.tab.getByTestId('setting-card').count(), 5);
     await pages.row('自动(辅助)记账').getByText('自动记账', { exact: true }).waitFor();
+    // The device's user has no account: the card says so, not the address the app made up for it.
+    assert.equal(await pages.tab.getByTestId('setting-user-card').getByText('当前为无账号用户，注册使用更多功能', { exact: true }).count(), 1);
+    assert.doesNotMatch(await pages.tab.getByTestId('setting-user-card').innerText(), /@/);
     // Nothing pending, but the device's user has no account: an orange dot and no count.
     assert.equal(await pages.row('数据同步').getByTestId('setting-sync-dot').evaluate((e) => getComputedStyle(e).backgroundColor), 'rgba(255, 165, 0, 0.6)');
     assert.equal(await pages.row('数据同步').getByTestId('setting-sync-text').innerText(), '');
