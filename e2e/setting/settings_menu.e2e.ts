@@ -249,6 +249,24 @@ test('in English the tab, the group sheet and the version page keep their layout
     await app.back();
     await pages.version.waitFor({ state: 'detached' });
 
+    // The sample card's badges hold their English words.
+    await pages.row('自动(辅助)记账').click();
+    const badges = pages.pageOf('/auto').getByTestId('auto-badge');
+    await badges.first().waitFor();
+    for (const badge of await badges.all()) {
+      const { text, inner, outer } = await badge.evaluate((e) => {
+        const range = document.createRange();
+        range.selectNodeContents(e);
+        return { text: e.textContent, inner: range.getBoundingClientRect().width, outer: e.getBoundingClientRect().width };
+      });
+      // Clear of the round ends, or the curve cuts the letters.
+      assert.ok(inner + 8 <= outer, `the badge ${text} holds its text: ${inner} in ${outer}`);
+    }
+    await app.settle();
+    await app.shot('auto-page-en');
+    await app.back();
+    await pages.pageOf('/auto').waitFor({ state: 'detached' });
+
     // A label of the asset card that wraps keeps its figure on the line of the others.
     await app.tab(0).click();
     const tops = await Promise.all(
