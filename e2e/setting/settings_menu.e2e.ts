@@ -208,6 +208,46 @@ test('关于我们 lists the contact rows; 微信客服 does nothing; the group 
   }
 });
 
+test('in English the tab, the group sheet and the version page keep their layout and type', async () => {
+  const s = await startSettingSession(servedCfg(MENU), { locale: 'en-US' });
+  try {
+    await toSettings(s);
+    const { pages, app } = s;
+    await pages.row('版本记录').getByText('Version history', { exact: true }).waitFor();
+    await app.shot('settings-tab-en');
+
+    // The hint wraps in English: its lines stay centred and clear of the sheet's edges.
+    await pages.row('微信群').click();
+    const hint = app.sheet.getByTestId('wechat-group').getByText(/^Save the image below/);
+    await hint.waitFor();
+    const box = (await hint.boundingBox())!;
+    const sheet = (await app.sheet.getByTestId('wechat-group').boundingBox())!;
+    assert.equal(await hint.evaluate((e) => getComputedStyle(e).textAlign), 'center');
+    const inner = await hint.evaluate((e) => {
+      const range = document.createRange();
+      range.selectNodeContents(e);
+      const r = range.getBoundingClientRect();
+      return { left: r.left, right: r.right };
+    });
+    assert.ok(inner.left - sheet.x >= 12 && sheet.x + sheet.width - inner.right >= 12, `the hint's text keeps off the edges: ${JSON.stringify({ inner, box, sheet })}`);
+    await app.settle();
+    await app.shot('wechat-group-en');
+    await app.page.getByTestId('sheet-close').click();
+    await app.sheet.waitFor({ state: 'detached' });
+
+    // The page's button writes in the type of the page around it.
+    await pages.row('版本记录').click();
+    const check = pages.version.getByTestId('version-check');
+    await check.waitFor();
+    const [own, around] = await check.evaluate((e) => [getComputedStyle(e).fontFamily, getComputedStyle(e.parentElement!).fontFamily]);
+    assert.equal(own, around);
+    await app.settle();
+    await app.shot('version-page-en');
+  } finally {
+    await s.close();
+  }
+});
+
 function setCfg(s: SettingSession, extra: Record<string, unknown>): void {
   setServedAppCfg(s.server.standIn.store, 'globalCfg', servedCfg(MENU, extra));
 }

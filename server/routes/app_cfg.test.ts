@@ -30,6 +30,19 @@ describe('configuration documents', () => {
     expect(cfg.defaultCardBgUrl).toBe(`${server.url}/upload/cardbg.png`);
   });
 
+  it('serves every account icon that the dictionary names', async () => {
+    const dict = (await get('/get_dict')).data as { accountIcons: Array<{ children: Array<{ url: string }> }> };
+    const urls = dict.accountIcons.flatMap((g) => g.children.map((c) => c.url));
+    expect(urls.length).toBeGreaterThan(0);
+    for (const url of urls) {
+      expect(url.startsWith(`${server.url}/`)).toBe(true);
+      const reply = await fetch(url);
+      expect([url, reply.status, reply.headers.get('content-type')]).toEqual([url, 200, url.endsWith('.png') ? 'image/png' : 'image/jpeg']);
+      expect((await reply.arrayBuffer()).byteLength).toBeGreaterThan(100);
+    }
+    expect((await fetch(`${server.url}/assets/imgs/accounts/none.png`)).status).toBe(404);
+  });
+
   it('serves what a test sets, and its built-in document again after', async () => {
     setServedAppCfg(server.store, 'dict', [1, 2]);
     expect((await get('/get_dict')).data).toEqual([1, 2]);

@@ -1,6 +1,6 @@
 // Uploaded files, served back from memory under the path the upload answered, and the built-in
 // pictures the app names on its server (the default card background, the group's QR code, the
-// built-in book covers).
+// built-in book covers, the account icons of the dictionary).
 import { fileURLToPath } from 'node:url';
 import type { RegisterRoutes } from '../context';
 import { notFound, sendFile } from '../static_files';
@@ -17,6 +17,14 @@ export const BUILT_IN_PICTURES: Readonly<Record<string, string>> = {
   '/upload/book_covers/baby.png': 'book_covers/baby.png',
   '/upload/book_covers/travel.png': 'book_covers/travel.png',
   '/upload/book_covers/work.png': 'book_covers/work.png',
+  '/assets/imgs/accounts/internet/alipay.png': 'accounts/internet/alipay.png',
+  '/assets/imgs/accounts/internet/wxpay.png': 'accounts/internet/wxpay.png',
+  '/assets/imgs/accounts/internet/ysf.png': 'accounts/internet/ysf.png',
+  '/assets/imgs/accounts/bank/gs.png': 'accounts/bank/gs.png',
+  '/assets/imgs/accounts/bank/zs.png': 'accounts/bank/zs.png',
+  '/assets/imgs/accounts/stock/dfcf.png': 'accounts/stock/dfcf.png',
+  '/assets/imgs/accounts/common/ty1.jpg': 'accounts/common/ty1.jpg',
+  '/assets/imgs/accounts/common/ty4.jpg': 'accounts/common/ty4.jpg',
 };
 // Kept a day: the pictures rarely change and keep their names when they do.
 const PICTURE_CACHE = 'public, max-age=86400';
@@ -29,7 +37,8 @@ export const register: RegisterRoutes = (app, ctx) => {
     const picture = BUILT_IN_PICTURES[path];
     return picture ? sendFile(request, reply, picturePath(picture), PICTURE_CACHE) : notFound(reply);
   });
-  app.get('/assets/imgs/qrc.png', (request, reply) =>
-    sendFile(request, reply, picturePath(BUILT_IN_PICTURES['/assets/imgs/qrc.png']), PICTURE_CACHE),
-  );
+  app.get('/assets/imgs/*', (request, reply) => {
+    const picture = BUILT_IN_PICTURES[request.url.split('?')[0]];
+    return picture ? sendFile(request, reply, picturePath(picture), PICTURE_CACHE) : notFound(reply);
+  });
 };
