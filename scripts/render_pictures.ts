@@ -61,7 +61,14 @@ const ACCOUNT_ICONS: Array<[string, string, string]> = [
   ['bank/gs.png', '#C7000B', '工'],
   ['bank/zs.png', '#D6001C', '招'],
   ['stock/dfcf.png', '#E8380D', '东'],
+  ['internet/wcp.png', '#07C160', '付'],
+  ['internet/jd.png', '#E31D1A', '京'],
+  ['internet/lct.png', '#2F6BD8', '理'],
+  ['internet/douyin.png', '#111111', '抖'],
+  ['stock/ths.png', '#CB0A03', '同'],
   ['common/ty1.jpg', '#FF4800', '通'],
+  ['common/ty2.jpg', '#559EE1', '通'],
+  ['common/ty3.jpg', '#000000', '通'],
   ['common/ty4.jpg', '#559EE1', '通'],
 ];
 

@@ -243,6 +243,17 @@ test('in English the tab, the group sheet and the version page keep their layout
     assert.equal(own, around);
     await app.settle();
     await app.shot('version-page-en');
+    await app.back();
+    await pages.version.waitFor({ state: 'detached' });
+
+    // A label of the asset card that wraps keeps its figure on the line of the others.
+    await app.tab(0).click();
+    const tops = await Promise.all(
+      ['assets-month-income', 'assets-month-outcome', 'assets-debt'].map(async (id) => (await app.page.getByTestId(`${id}-value`).boundingBox())!.y),
+    );
+    assert.ok(Math.max(...tops) - Math.min(...tops) < 1, `the card's figures on one line: ${tops.join(', ')}`);
+    await app.settle();
+    await app.shot('assets-tab-en');
   } finally {
     await s.close();
   }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type StandInServer } from '../test_server';
+import { ACCOUNT_PICTURE_PATHS } from '../../src/tools/account_map';
 import { setServedAppCfg } from './app_cfg';
 
 let server: StandInServer;
@@ -30,10 +31,12 @@ describe('configuration documents', () => {
     expect(cfg.defaultCardBgUrl).toBe(`${server.url}/upload/cardbg.png`);
   });
 
-  it('serves every account icon that the dictionary names', async () => {
+  it("serves every account icon that the dictionary and the app's own accounts name", async () => {
     const dict = (await get('/get_dict')).data as { accountIcons: Array<{ children: Array<{ url: string }> }> };
-    const urls = dict.accountIcons.flatMap((g) => g.children.map((c) => c.url));
-    expect(urls.length).toBeGreaterThan(0);
+    const urls = [
+      ...dict.accountIcons.flatMap((g) => g.children.map((c) => c.url)),
+      ...Object.values(ACCOUNT_PICTURE_PATHS).map((path) => `${server.url}${path}`),
+    ];
     for (const url of urls) {
       expect(url.startsWith(`${server.url}/`)).toBe(true);
       const reply = await fetch(url);

@@ -9,6 +9,26 @@ import { notFound, sendFile } from '../static_files';
 // module address that is not a file.
 const picturePath = (name: string) => fileURLToPath(new URL(`../pictures/${name}`, import.meta.url));
 
+/** The account icons, under /assets/imgs/accounts/ and server/pictures/accounts/: those of the
+ * dictionary and those the app's own accounts name. */
+const ACCOUNT_ICONS = [
+  'internet/alipay.png',
+  'internet/wxpay.png',
+  'internet/wcp.png',
+  'internet/ysf.png',
+  'internet/jd.png',
+  'internet/lct.png',
+  'internet/douyin.png',
+  'bank/gs.png',
+  'bank/zs.png',
+  'stock/dfcf.png',
+  'stock/ths.png',
+  'common/ty1.jpg',
+  'common/ty2.jpg',
+  'common/ty3.jpg',
+  'common/ty4.jpg',
+];
+
 /** Path on the server, file in server/pictures. */
 export const BUILT_IN_PICTURES: Readonly<Record<string, string>> = {
   '/upload/cardbg.png': 'cardbg.png',
@@ -17,14 +37,7 @@ export const BUILT_IN_PICTURES: Readonly<Record<string, string>> = {
   '/upload/book_covers/baby.png': 'book_covers/baby.png',
   '/upload/book_covers/travel.png': 'book_covers/travel.png',
   '/upload/book_covers/work.png': 'book_covers/work.png',
-  '/assets/imgs/accounts/internet/alipay.png': 'accounts/internet/alipay.png',
-  '/assets/imgs/accounts/internet/wxpay.png': 'accounts/internet/wxpay.png',
-  '/assets/imgs/accounts/internet/ysf.png': 'accounts/internet/ysf.png',
-  '/assets/imgs/accounts/bank/gs.png': 'accounts/bank/gs.png',
-  '/assets/imgs/accounts/bank/zs.png': 'accounts/bank/zs.png',
-  '/assets/imgs/accounts/stock/dfcf.png': 'accounts/stock/dfcf.png',
-  '/assets/imgs/accounts/common/ty1.jpg': 'accounts/common/ty1.jpg',
-  '/assets/imgs/accounts/common/ty4.jpg': 'accounts/common/ty4.jpg',
+  ...Object.fromEntries(ACCOUNT_ICONS.map((path) => [`/assets/imgs/accounts/${path}`, `accounts/${path}`])),
 };
 // Kept a day: the pictures rarely change and keep their names when they do.
 const PICTURE_CACHE = 'public, max-age=86400';
