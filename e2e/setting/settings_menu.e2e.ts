@@ -17,10 +17,16 @@ const MENU = [
 // A 1x1 PNG for the group's QR picture.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
-// window.open is recorded instead of opening anything.
+// Windows opened and links followed are recorded instead (a mail link must not open a window).
 const RECORD_OPENS = `
   window.__opened = [];
-  window.open = (url) => { window.__opened.push(String(url)); return null; };
+  window.__windows = [];
+  window.open = (url) => { window.__opened.push(String(url)); window.__windows.push(String(url)); return null; };
+  const click = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function () {
+    if (this.protocol === 'mailto:') window.__opened.push(this.href);
+    else click.call(this);
+  };
 `;
 
 const opened = (s: SettingSession) => s.app.page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
@@ -114,6 +120,7 @@ test('every row opens its page or does its action', async () => {
     const [weibo, mail] = await opened(s);
     assert.match(weibo, /^https:\/\/.*weibo/);
     assert.match(decodeURIComponent(mail), /^mailto:.*subject=【羽笔记账App_2\.3\.2问题反馈】/);
+    assert.deepEqual(await s.app.page.evaluate(() => (window as unknown as { __windows: string[] }).__windows), [weibo], 'only the web link opens a window');
 
     // The device's user has no account: 数据同步 asks them to register first.
     await pages.row('数据同步').click();
