@@ -2,7 +2,8 @@
 // Chromium (pages set from strings, nothing loaded):
 //   public/icons/   the logo (logo.svg, also the splash's), the icons of the web app manifest and
 //                   the home-screen icon of iOS
-//   server/pictures/ the stand-in's built-in pictures: the default card background, the group's QR code
+//   server/pictures/ the stand-in's built-in pictures: the default card background, the group's QR code,
+//                   the account icons of its dictionary
 // Run after changing a drawing: node --import tsx scripts/render_pictures.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -47,6 +48,30 @@ function qrPicture(): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="-2 -2 ${n + 4} ${n + 4}" shape-rendering="crispEdges"><rect x="-2" y="-2" width="${n + 4}" height="${n + 4}" fill="#fff"/><g fill="#1f2d3d">${cells.join('')}${finder(0, 0)}${finder(n - 7, 0)}${finder(0, n - 7)}</g></svg>`;
 }
 
+/** An account icon: the mark's first character in white on its colour, round (or square for a JPEG). */
+function accountIcon(color: string, mark: string, round: boolean): string {
+  const back = round ? `<circle cx="48" cy="48" r="48" fill="${color}"/>` : `<rect width="96" height="96" fill="${color}"/>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96">${back}<text x="48" y="50" font-family="Noto Sans CJK SC, sans-serif" font-weight="700" font-size="48" fill="#fff" text-anchor="middle" dominant-baseline="central">${mark}</text></svg>`;
+}
+
+const ACCOUNT_ICONS: Array<[string, string, string]> = [
+  ['internet/alipay.png', '#1677FF', '支'],
+  ['internet/wxpay.png', '#07C160', '微'],
+  ['internet/ysf.png', '#E60012', '云'],
+  ['bank/gs.png', '#C7000B', '工'],
+  ['bank/zs.png', '#D6001C', '招'],
+  ['stock/dfcf.png', '#E8380D', '东'],
+  ['internet/wcp.png', '#07C160', '付'],
+  ['internet/jd.png', '#E31D1A', '京'],
+  ['internet/lct.png', '#2F6BD8', '理'],
+  ['internet/douyin.png', '#111111', '抖'],
+  ['stock/ths.png', '#CB0A03', '同'],
+  ['common/ty1.jpg', '#FF4800', '通'],
+  ['common/ty2.jpg', '#559EE1', '通'],
+  ['common/ty3.jpg', '#000000', '通'],
+  ['common/ty4.jpg', '#559EE1', '通'],
+];
+
 const PNGS: { file: string; svg: string; width: number; height: number }[] = [
   { file: 'public/icons/icon-192.png', svg: LOGO, width: 192, height: 192 },
   { file: 'public/icons/icon-512.png', svg: LOGO, width: 512, height: 512 },
@@ -54,6 +79,7 @@ const PNGS: { file: string; svg: string; width: number; height: number }[] = [
   { file: 'public/icons/apple-touch-icon.png', svg: fullBleed(0.86), width: 180, height: 180 },
   { file: 'server/pictures/cardbg.png', svg: CARD_BG, width: 750, height: 300 },
   { file: 'server/pictures/qrc.png', svg: qrPicture(), width: 300, height: 300 },
+  ...ACCOUNT_ICONS.map(([path, color, mark]) => ({ file: `server/pictures/accounts/${path}`, svg: accountIcon(color, mark, path.endsWith('.png')), width: 96, height: 96 })),
 ];
 
 function write(file: string, data: string | Buffer): void {
@@ -69,7 +95,8 @@ try {
     const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
     const sized = svg.replace(/<svg /, `<svg width="${width}" height="${height}" `).replace(/ width="80" height="80"/, '');
     await page.setContent(`<html><body style="margin:0;background:transparent">${sized}</body></html>`);
-    write(file, await page.screenshot({ omitBackground: true }));
+    const jpeg = file.endsWith('.jpg');
+    write(file, await page.screenshot(jpeg ? { type: 'jpeg', quality: 85 } : { omitBackground: true }));
     await page.close();
   }
 } finally {

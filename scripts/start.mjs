@@ -30,7 +30,14 @@ function run(command, args, env) {
 
 if (build) {
   console.log(`==================vite build, VITE_PRODUCTION_URL=${serverUrl}`);
-  const code = await run('npx', ['vite', 'build'], { ...process.env, VITE_PRODUCTION_URL: serverUrl });
+  // The stand-in also serves the account pictures of the image servers.
+  const code = await run('npx', ['vite', 'build'], {
+    ...process.env,
+    VITE_PRODUCTION_URL: serverUrl,
+    VITE_IMAGE_BASE_URL: serverUrl,
+    VITE_IMAGE_BASE_URL_2: serverUrl,
+    VITE_IMAGE_BASE_URL_3: serverUrl,
+  });
   if (code !== 0) {
     console.error(`==================vite build failed (exit ${code})`);
     process.exit(code);

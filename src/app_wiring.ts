@@ -113,6 +113,11 @@ export function wireApp({ closeApp }: WiringOptions): void {
     if (app) runDetached(app.updateUserObxInfo());
   });
   bookHooks.setCardBgImage = (bg) => getCtrl(AppCtrl).setCardBgImage(bg);
+  // Taken off the current book (removed from it): the tabs must not keep showing its data.
+  bookHooks.curBookReplaced = () => {
+    runDetached(getCtrl(RecordCtrl).refreshData({ forceUpdate: true }));
+    runDetached(getCtrl(AssetCtrl).refreshData());
+  };
 
   // Users, sessions and the outbox.
   installSessionHooks();

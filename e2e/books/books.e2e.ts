@@ -171,8 +171,11 @@ async function shareTravelBook(s: Session, shots: boolean): Promise<void> {
   const accepted = a.books.dialog.filter({ hasText: '已接受邀请' });
   await accepted.waitFor({ timeout: 15_000 });
   if (shots) await a.app.shot('books-accepted-live');
+  // Accounts are named after their address, so the notice and the member rows say who it is.
+  assert.match((await accepted.textContent()) ?? '', /bob已接受邀请/);
   await accepted.getByTestId('dialog-ok').click();
   await a.app.page.getByTestId('book-members').getByTestId('member-delete').waitFor();
+  for (const name of ['ann', 'bob']) await a.app.page.getByTestId('book-members').getByTestId(`member-${name}`).waitFor();
 }
 
 test('a shared book: invite, join, live acceptance and changes, switch, removal, reconnection', async () => {
@@ -225,6 +228,10 @@ test('a shared book: invite, join, live acceptance and changes, switch, removal,
     await removed.waitFor({ timeout: 15_000 });
     await b.app.shot('books-removed-alert');
     await removed.getByTestId('dialog-ok').click();
+    // The assets tab B was looking at moves to his own book at once.
+    await until(async () => (await accountAmount(b, '旅行基金')) === null, "B's assets tab to leave 旅行", 5000);
+    await b.app.settle();
+    await b.app.shot('books-removed-assets');
     await b.books.open();
     await b.books.card('默认账本').getByTestId('book-banner-current').waitFor();
     assert.equal(await b.books.card('旅行').count(), 0, '旅行 is gone from B');
@@ -297,6 +304,63 @@ test('the server drops the member between two changes of the owner: after he is 
     assert.deepEqual(rowsB, rowsA);
     const accounts = rowsA.map((r) => JSON.parse(r) as { accountName?: string }).filter((r) => r.accountName);
     assert.deepEqual(accounts.map((r) => r.accountName).sort(), ['旅行基金', '机票', '酒店'].sort(), 'each account once');
+  } finally {
+    await s.close();
+  }
+}, { timeoutMs: 300_000 });
+
+/** Closes the device's page (the app stops) and, after `meanwhile`, starts the app again on a new one. */
+async function restart(d: Device, server: TestServer, meanwhile: () => Promise<void>): Promise<void> {
+  await d.app.page.close();
+  await meanwhile();
+  const page = await d.context.newPage();
+  page.on('pageerror', (err) => console.log(`    page error (${d.label}): ${err.message}`));
+  d.app = new AppPage(page);
+  d.books = new BooksPage(d.app);
+  await d.app.goto(server.url);
+  await d.app.home.waitFor({ timeout: 30_000 });
+}
+
+test('while the app is closed: the owner hears of the acceptance, the member of his removal, at the next start', async () => {
+  const s = await startSession();
+  const { a, b, server } = s;
+  try {
+    await a.books.open();
+    await a.books.addBook('旅行', '旅游');
+    await a.books.openSettings('旅行');
+    const code = await a.books.inviteCode(false);
+
+    await restart(a, server, async () => {
+      await b.books.open();
+      await b.books.join(code, false);
+    });
+    const accepted = a.books.dialog.filter({ hasText: 'bob已接受邀请' });
+    await accepted.waitFor({ timeout: 20_000 });
+    await a.app.shot('books-accepted-at-entry');
+    await accepted.getByTestId('dialog-ok').click();
+    await accepted.waitFor({ state: 'detached' });
+
+    await b.books.switchTo('旅行');
+    await b.books.toHome();
+    await restart(b, server, async () => {
+      await a.books.open();
+      await a.books.openSettings('旅行');
+      await a.app.page.getByTestId('book-members').getByTestId('member-delete').click();
+      await a.books.dialog.filter({ hasText: '移除后对方的记录将不可见' }).getByTestId('dialog-ok').click();
+      await a.books.toast('删除成功');
+    });
+    const removed = b.books.dialog.filter({ hasText: '你已被旅行的账本管理员移出该账本' });
+    await removed.waitFor({ timeout: 20_000 });
+    await b.app.shot('books-removed-at-entry');
+    await removed.getByTestId('dialog-ok').click();
+    await removed.waitFor({ state: 'detached' });
+    await b.books.open();
+    await b.books.card('默认账本').getByTestId('book-banner-current').waitFor();
+    assert.equal(await b.books.card('旅行').count(), 0, '旅行 is gone from B');
+    // Both notices were marked as read: a further start shows neither.
+    await restart(b, server, async () => undefined);
+    await b.app.settle(2000);
+    assert.equal(await b.books.dialog.count(), 0, 'no notice at the next start');
   } finally {
     await s.close();
   }

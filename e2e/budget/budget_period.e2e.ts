@@ -75,6 +75,30 @@ async function toastSays(s: Session, text: string): Promise<void> {
   await s.app.toast.filter({ hasText: text }).first().waitFor({ timeout: 10_000 });
 }
 
+const PERCENT_GREEN = [0xa5, 0xd6, 0xa7] as const;
+
+/** How many pixels of the budget circle's picture have about the colour `rgb`. */
+async function circlePixels(s: Session, rgb: readonly [number, number, number]): Promise<number> {
+  const png = await s.app.page.getByTestId('budget-circle').locator('svg').screenshot();
+  return s.app.page.evaluate(
+    async ({ b64, rgb }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const g = canvas.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const d = g.getImageData(0, 0, canvas.width, canvas.height).data;
+      let n = 0;
+      for (let i = 0; i < d.length; i += 4) if (rgb.every((v, k) => Math.abs(d[i + k] - v) < 16)) n++;
+      return n;
+    },
+    { b64: png.toString('base64'), rgb },
+  );
+}
+
 async function openSettingRow(s: Session, key: string): Promise<void> {
   await s.app.tab(2).click();
   const row = s.app.page.getByTestId(`setting-row-${key}`);
@@ -99,6 +123,8 @@ test('a total and a category budget from the settings row, their circle, bars an
     await budget.screen.waitFor();
     await waitFor(async () => (await budget.text('budget-remain')) === '-120.00', 'the month spending without a budget');
     assert.equal(await budget.text('budget-circle-text'), '0.0%');
+    await s.app.settle(800);
+    assert.equal(await circlePixels(s, PERCENT_GREEN), 0, 'an empty circle paints no arc');
     assert.equal(await budget.budgeted.innerText(), '未设置分类预算');
     await s.app.settle();
     await s.app.shot('budget-empty');
@@ -115,6 +141,8 @@ test('a total and a category budget from the settings row, their circle, bars an
     await food.waitFor();
     assert.equal(await budget.text('budget-remain'), '2880.00');
     assert.equal(await budget.text('budget-circle-text'), '4.00%');
+    await s.app.settle(800);
+    assert.ok((await circlePixels(s, PERCENT_GREEN)) > 0, 'the spent share is painted');
     assert.match(await food.getByTestId('budget-item-line').innerText(), /剩余:380\.00\s+¥120\.00 \/ ¥500\.0/);
     assert.equal(await food.getByTestId('linear-percent-bar').getAttribute('data-ratio'), '0.2400');
     assert.equal(await budget.item(budget.unbudgeted, '饮食').count(), 0);

@@ -64,6 +64,9 @@ test('register, sign in, the personal page, sign out, reset the password and sig
     await login.signIn(email, 'first123');
     await app.home.waitFor({ timeout: 30_000 });
     assert.deepEqual(await app.pageRoutes(), ['/home']);
+    // The settings tab's card names the account now.
+    await app.tab(2).click();
+    await page.getByTestId('setting-user-account').filter({ hasText: email }).waitFor();
 
     // The personal page, from the avatar of the assets tab.
     await app.tab(0).click();

@@ -89,6 +89,7 @@ export class BooksPage {
     await this.page.getByTestId('member-invite').click();
     const code = this.page.getByTestId('invite-code');
     await code.waitFor({ timeout: 15_000 });
+    await this.keepsOffTheEdges(this.page.getByTestId('invite-code-dialog'));
     if (shot) await this.app.shot('books-invite-code');
     const text = (await code.textContent()) ?? '';
     await this.dialogV2.getByTestId('dialog-v2-confirm').click();
@@ -100,10 +101,20 @@ export class BooksPage {
   async join(code: string, shot = true): Promise<void> {
     await this.menu('加入账本');
     await this.page.getByTestId('join-book-code').fill(code);
+    await this.keepsOffTheEdges(this.page.getByTestId('join-book-dialog'));
     if (shot) await this.app.shot('books-join-dialog');
     await this.dialogV2.getByTestId('dialog-v2-confirm').click();
     await this.toast('加入成功');
     await this.page.getByTestId('join-book-code').waitFor({ state: 'detached' });
+  }
+
+  /** The dialog body's text keeps at least 12 px from the dialog's sides. */
+  async keepsOffTheEdges(body: Locator): Promise<void> {
+    const outer = (await this.dialogV2.boundingBox())!;
+    const inner = (await body.locator(':scope > *').first().boundingBox())!;
+    const left = inner.x - outer.x;
+    const right = outer.x + outer.width - (inner.x + inner.width);
+    if (left < 12 || right < 12) throw new Error(`the dialog's text is ${left} and ${right} px from its sides`);
   }
 
   /** A tap on a card, and 确定 in the confirm dialog. */

@@ -6,7 +6,7 @@ import { setServedAppCfg } from '../../server/routes/app_cfg';
 import { markChanged } from '../../server/routes/sync';
 import type { StandInOptions } from '../../server/app';
 import type { ServerDoc, StandInStore } from '../../server/store';
-import { launchBrowser, newPhoneContext } from '../lib/chromium';
+import { launchBrowser, newPhoneContext, PHONE } from '../lib/chromium';
 import { APP_DIR } from '../lib/paths';
 import { startServer, type TestServer } from '../lib/server';
 import { AppPage, routeToStandIn } from './app_page';
@@ -70,9 +70,11 @@ export interface SessionOptions {
   setup?: (context: BrowserContext) => Promise<void>;
   /** The stand-in's settings (its quote relay's services, say). */
   settings?: StandInOptions['settings'];
+  /** The browser's language (the app follows it); zh-CN by default. */
+  locale?: string;
 }
 
-export async function startSettingSession(cfg: Record<string, unknown>, { setup, settings }: SessionOptions = {}): Promise<SettingSession> {
+export async function startSettingSession(cfg: Record<string, unknown>, { setup, settings, locale }: SessionOptions = {}): Promise<SettingSession> {
   const requests: string[] = [];
   const server = await startServer(APP_DIR, {
     settings,
@@ -85,7 +87,7 @@ export async function startSettingSession(cfg: Record<string, unknown>, { setup,
   let browser: Browser | null = null;
   try {
     browser = await launchBrowser();
-    const context = await newPhoneContext(browser);
+    const context = locale ? await browser.newContext({ ...PHONE, locale }) : await newPhoneContext(browser);
     // Nothing leaves this machine: addresses outside it are refused.
     await context.route(
       (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),

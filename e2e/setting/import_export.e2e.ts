@@ -134,14 +134,18 @@ test('a bill is uploaded as it is, previewed, listed in the history and deleted'
     assert.match((await s.pages.preview.getByTestId('import-line-bar').allTextContents()).join('|'), /^导入\(2\)条\|收入100\.0\(1\)条\|支出25\.0\(1\)条$/);
     assert.match((await s.pages.previewDays().first().textContent()) ?? '', /2023-10-29 星期日.*即时到账交易.*街角便利店 饭团,牛奶/);
     await s.pages.preview.getByTestId('import-amount-switch').click();
-    await s.pages.preview.getByTestId('import-confirm').click();
     await s.app.settle();
     // The panel sits on the screen's bottom edge: only its own padding below the button (no room
     // for the home screen's tab bar, which this page does not have).
     const button = (await s.pages.preview.getByTestId('import-confirm').boundingBox())!;
     assert.ok(844 - (button.y + button.height) <= 20, `${844 - (button.y + button.height)} px below 确定导入`);
     await s.app.shot('import-preview');
-    await s.pages.back(s.pages.preview);
+    // The batch is stored by the upload already: confirming closes the preview and sends nothing.
+    const batches = s.server.standIn.store.collection('ImportBatch').size;
+    await s.pages.preview.getByTestId('import-confirm').click();
+    await s.pages.preview.waitFor({ state: 'detached' });
+    await s.pages.start.waitFor();
+    assert.equal(s.server.standIn.store.collection('ImportBatch').size, batches);
 
     await s.pages.start.getByTestId('import-history-button').click();
     await s.pages.history.waitFor();

@@ -17,10 +17,16 @@ const MENU = [
 // A 1x1 PNG for the group's QR picture.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
-// window.open is recorded instead of opening anything.
+// Windows opened and links followed are recorded instead (a mail link must not open a window).
 const RECORD_OPENS = `
   window.__opened = [];
-  window.open = (url) => { window.__opened.push(String(url)); return null; };
+  window.__windows = [];
+  window.open = (url) => { window.__opened.push(String(url)); window.__windows.push(String(url)); return null; };
+  const click = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function () {
+    if (this.protocol === 'mailto:') window.__opened.push(this.href);
+    else click.call(this);
+  };
 `;
 
 const opened = (s: SettingSession) => s.app.page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
@@ -44,6 +50,9 @@ test('the tab shows the configured cards with glyphs, dots and switches', async 
     assert.deepEqual(keys, MENU.flatMap((m) => m.options).filter((k) => k !== '多人记账'));
     assert.equal(await pages.tab.getByTestId('setting-card').count(), 5);
     await pages.row('自动(辅助)记账').getByText('自动记账', { exact: true }).waitFor();
+    // The device's user has no account: the card says so, not the address the app made up for it.
+    assert.equal(await pages.tab.getByTestId('setting-user-card').getByText('当前为无账号用户，注册使用更多功能', { exact: true }).count(), 1);
+    assert.doesNotMatch(await pages.tab.getByTestId('setting-user-card').innerText(), /@/);
     // Nothing pending, but the device's user has no account: an orange dot and no count.
     assert.equal(await pages.row('数据同步').getByTestId('setting-sync-dot').evaluate((e) => getComputedStyle(e).backgroundColor), 'rgba(255, 165, 0, 0.6)');
     assert.equal(await pages.row('数据同步').getByTestId('setting-sync-text').innerText(), '');
@@ -111,6 +120,7 @@ test('every row opens its page or does its action', async () => {
     const [weibo, mail] = await opened(s);
     assert.match(weibo, /^https:\/\/.*weibo/);
     assert.match(decodeURIComponent(mail), /^mailto:.*subject=【羽笔记账App_2\.3\.2问题反馈】/);
+    assert.deepEqual(await s.app.page.evaluate(() => (window as unknown as { __windows: string[] }).__windows), [weibo], 'only the web link opens a window');
 
     // The device's user has no account: 数据同步 asks them to register first.
     await pages.row('数据同步').click();
@@ -203,6 +213,75 @@ test('关于我们 lists the contact rows; 微信客服 does nothing; the group 
     assert.match((await download).suggestedFilename(), /^wechat_group_qr\.png$/);
     await s.app.toast.getByText('保存成功').waitFor();
     await s.app.sheet.waitFor({ state: 'detached' });
+  } finally {
+    await s.close();
+  }
+});
+
+test('in English the tab, the group sheet and the version page keep their layout and type', async () => {
+  const s = await startSettingSession(servedCfg(MENU), { locale: 'en-US' });
+  try {
+    await toSettings(s);
+    const { pages, app } = s;
+    await pages.row('版本记录').getByText('Version history', { exact: true }).waitFor();
+    await app.shot('settings-tab-en');
+
+    // The hint wraps in English: its lines stay centred and clear of the sheet's edges.
+    await pages.row('微信群').click();
+    const hint = app.sheet.getByTestId('wechat-group').getByText(/^Save the image below/);
+    await hint.waitFor();
+    const box = (await hint.boundingBox())!;
+    const sheet = (await app.sheet.getByTestId('wechat-group').boundingBox())!;
+    assert.equal(await hint.evaluate((e) => getComputedStyle(e).textAlign), 'center');
+    const inner = await hint.evaluate((e) => {
+      const range = document.createRange();
+      range.selectNodeContents(e);
+      const r = range.getBoundingClientRect();
+      return { left: r.left, right: r.right };
+    });
+    assert.ok(inner.left - sheet.x >= 12 && sheet.x + sheet.width - inner.right >= 12, `the hint's text keeps off the edges: ${JSON.stringify({ inner, box, sheet })}`);
+    await app.settle();
+    await app.shot('wechat-group-en');
+    await app.page.getByTestId('sheet-close').click();
+    await app.sheet.waitFor({ state: 'detached' });
+
+    // The page's button writes in the type of the page around it.
+    await pages.row('版本记录').click();
+    const check = pages.version.getByTestId('version-check');
+    await check.waitFor();
+    const [own, around] = await check.evaluate((e) => [getComputedStyle(e).fontFamily, getComputedStyle(e.parentElement!).fontFamily]);
+    assert.equal(own, around);
+    await app.settle();
+    await app.shot('version-page-en');
+    await app.back();
+    await pages.version.waitFor({ state: 'detached' });
+
+    // The sample card's badges hold their English words.
+    await pages.row('自动(辅助)记账').click();
+    const badges = pages.pageOf('/auto').getByTestId('auto-badge');
+    await badges.first().waitFor();
+    for (const badge of await badges.all()) {
+      const { text, inner, outer } = await badge.evaluate((e) => {
+        const range = document.createRange();
+        range.selectNodeContents(e);
+        return { text: e.textContent, inner: range.getBoundingClientRect().width, outer: e.getBoundingClientRect().width };
+      });
+      // Clear of the round ends, or the curve cuts the letters.
+      assert.ok(inner + 8 <= outer, `the badge ${text} holds its text: ${inner} in ${outer}`);
+    }
+    await app.settle();
+    await app.shot('auto-page-en');
+    await app.back();
+    await pages.pageOf('/auto').waitFor({ state: 'detached' });
+
+    // A label of the asset card that wraps keeps its figure on the line of the others.
+    await app.tab(0).click();
+    const tops = await Promise.all(
+      ['assets-month-income', 'assets-month-outcome', 'assets-debt'].map(async (id) => (await app.page.getByTestId(`${id}-value`).boundingBox())!.y),
+    );
+    assert.ok(Math.max(...tops) - Math.min(...tops) < 1, `the card's figures on one line: ${tops.join(', ')}`);
+    await app.settle();
+    await app.shot('assets-tab-en');
   } finally {
     await s.close();
   }

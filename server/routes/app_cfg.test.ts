@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type StandInServer } from '../test_server';
+import { ACCOUNT_PICTURE_PATHS } from '../../src/tools/account_map';
 import { setServedAppCfg } from './app_cfg';
 
 let server: StandInServer;
@@ -28,6 +29,21 @@ describe('configuration documents', () => {
   it('names pictures on its own address', async () => {
     const cfg = (await get('/get_global_cfg')).data as Record<string, string>;
     expect(cfg.defaultCardBgUrl).toBe(`${server.url}/upload/cardbg.png`);
+  });
+
+  it("serves every account icon that the dictionary and the app's own accounts name", async () => {
+    const dict = (await get('/get_dict')).data as { accountIcons: Array<{ children: Array<{ url: string }> }> };
+    const urls = [
+      ...dict.accountIcons.flatMap((g) => g.children.map((c) => c.url)),
+      ...Object.values(ACCOUNT_PICTURE_PATHS).map((path) => `${server.url}${path}`),
+    ];
+    for (const url of urls) {
+      expect(url.startsWith(`${server.url}/`)).toBe(true);
+      const reply = await fetch(url);
+      expect([url, reply.status, reply.headers.get('content-type')]).toEqual([url, 200, url.endsWith('.png') ? 'image/png' : 'image/jpeg']);
+      expect((await reply.arrayBuffer()).byteLength).toBeGreaterThan(100);
+    }
+    expect((await fetch(`${server.url}/assets/imgs/accounts/none.png`)).status).toBe(404);
   });
 
   it('serves what a test sets, and its built-in document again after', async () => {

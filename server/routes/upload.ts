@@ -1,6 +1,6 @@
 // Uploaded files, served back from memory under the path the upload answered, and the built-in
 // pictures the app names on its server (the default card background, the group's QR code, the
-// built-in book covers).
+// built-in book covers, the account icons of the dictionary).
 import { fileURLToPath } from 'node:url';
 import type { RegisterRoutes } from '../context';
 import { notFound, sendFile } from '../static_files';
@@ -8,6 +8,26 @@ import { notFound, sendFile } from '../static_files';
 // Resolved when asked for: tests that run in a browser-like environment load this module with a
 // module address that is not a file.
 const picturePath = (name: string) => fileURLToPath(new URL(`../pictures/${name}`, import.meta.url));
+
+/** The account icons, under /assets/imgs/accounts/ and server/pictures/accounts/: those of the
+ * dictionary and those the app's own accounts name. */
+const ACCOUNT_ICONS = [
+  'internet/alipay.png',
+  'internet/wxpay.png',
+  'internet/wcp.png',
+  'internet/ysf.png',
+  'internet/jd.png',
+  'internet/lct.png',
+  'internet/douyin.png',
+  'bank/gs.png',
+  'bank/zs.png',
+  'stock/dfcf.png',
+  'stock/ths.png',
+  'common/ty1.jpg',
+  'common/ty2.jpg',
+  'common/ty3.jpg',
+  'common/ty4.jpg',
+];
 
 /** Path on the server, file in server/pictures. */
 export const BUILT_IN_PICTURES: Readonly<Record<string, string>> = {
@@ -17,6 +37,7 @@ export const BUILT_IN_PICTURES: Readonly<Record<string, string>> = {
   '/upload/book_covers/baby.png': 'book_covers/baby.png',
   '/upload/book_covers/travel.png': 'book_covers/travel.png',
   '/upload/book_covers/work.png': 'book_covers/work.png',
+  ...Object.fromEntries(ACCOUNT_ICONS.map((path) => [`/assets/imgs/accounts/${path}`, `accounts/${path}`])),
 };
 // Kept a day: the pictures rarely change and keep their names when they do.
 const PICTURE_CACHE = 'public, max-age=86400';
@@ -29,7 +50,8 @@ export const register: RegisterRoutes = (app, ctx) => {
     const picture = BUILT_IN_PICTURES[path];
     return picture ? sendFile(request, reply, picturePath(picture), PICTURE_CACHE) : notFound(reply);
   });
-  app.get('/assets/imgs/qrc.png', (request, reply) =>
-    sendFile(request, reply, picturePath(BUILT_IN_PICTURES['/assets/imgs/qrc.png']), PICTURE_CACHE),
-  );
+  app.get('/assets/imgs/*', (request, reply) => {
+    const picture = BUILT_IN_PICTURES[request.url.split('?')[0]];
+    return picture ? sendFile(request, reply, picturePath(picture), PICTURE_CACHE) : notFound(reply);
+  });
 };

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type StandInServer } from '../test_server';
 import { newDocId } from '../store';
 import { keepCode } from './email';
+import { nameFromEmail } from './user';
 
 let server: StandInServer;
 let deviceId: string;
@@ -58,6 +59,36 @@ describe('POST /user/add', () => {
     const reply = await call('POST', '/user/add', registration(email, extra), deviceToken);
     expect(reply.msg).toBe(msg);
     expect(server.store.users.get(deviceId)?.isDeviceUser).toBe(true);
+  });
+
+  it('names the account after its address, for its sign-in and for the members who pull it, and a later rename wins', async () => {
+    const email = `ann.${deviceId.slice(0, 4)}@example.com`;
+    keepCode(server.store, 'register', email, '1234');
+    expect((await call('POST', '/user/add', registration(email), deviceToken)).code).toBe(200);
+    const name = `ann.${deviceId.slice(0, 4)}`.slice(0, 10);
+    expect(server.store.collection('User').get(deviceId)).toMatchObject({ name });
+    expect((await call('POST', '/1.3.0/user/login', { email, password: 'secret1' })).data).toMatchObject({ name });
+
+    const docs = server.store.collection('User');
+    docs.set(deviceId, { ...docs.get(deviceId), name: 'Annie' });
+    expect((await call('POST', '/1.3.0/user/login', { email, password: 'secret1' })).data).toMatchObject({ name: 'Annie' });
+  });
+
+  it.each([
+    ['ann@example.com', 'ann'],
+    ['a.very.long.name@example.com', 'a.very.lon'],
+    ['李小明@example.com', '李小明'],
+    ['😀😀😀😀😀😀@example.com', '😀😀😀😀😀'],
+  ])('names %s %s', (email, name) => {
+    expect(nameFromEmail(email)).toBe(name);
+  });
+
+  it('keeps a name the device user gave himself', async () => {
+    const email = `${deviceId}@example.com`;
+    server.store.collection('User').set(deviceId, { _id: deviceId, name: 'Bob', email: `${deviceId}@local`, userId: 1 });
+    keepCode(server.store, 'register', email, '1234');
+    expect((await call('POST', '/user/add', registration(email), deviceToken)).code).toBe(200);
+    expect((await call('POST', '/1.3.0/user/login', { email, password: 'secret1' })).data).toMatchObject({ name: 'Bob' });
   });
 
   it('refuses a caller without token', async () => {

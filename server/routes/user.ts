@@ -37,11 +37,27 @@ function accountByEmail(store: StandInStore, email: string): ServerUser | undefi
   return undefined;
 }
 
+/** A device user's name until it is changed; an account starts with a name of its own. */
+const UNNAMED = '-';
+/** The longest name the app lets a user give himself, in UTF-16 code units. */
+const MAX_NAME_UNITS = 10;
+
+/** The name an account starts with: its address up to the at sign, cut to what a rename allows. */
+export function nameFromEmail(email: string): string {
+  let name = '';
+  for (const ch of email.slice(0, email.indexOf('@'))) {
+    if (name.length + ch.length > MAX_NAME_UNITS) break;
+    name += ch;
+  }
+  return name || UNNAMED;
+}
+
 /** The user's document as the app stores it (the device's own sign-in state left out). */
 function userDoc(store: StandInStore, user: ServerUser): ServerDoc {
   const doc = store.collection('User').get(user.id) ?? {};
   const { token: _t, isLoggedIn: _l, isLocal: _c, baseUrl: _b, password: _p, ...rest } = doc;
-  return { ...rest, _id: user.id, name: user.name ?? rest.name ?? '-', email: user.email ?? rest.email, userId: user.userId ?? rest.userId };
+  // A rename reaches the document through a push, so its name is the newer one.
+  return { ...rest, _id: user.id, name: rest.name ?? user.name ?? UNNAMED, email: user.email ?? rest.email, userId: user.userId ?? rest.userId };
 }
 
 function setUserField(ctx: RouteContext, user: ServerUser, key: string, value: unknown): void {
@@ -79,6 +95,12 @@ export const register: RegisterRoutes = (app, ctx) => {
     Object.assign(user, { email, passwordHash: hashPassword(password), isDeviceUser: false });
     if (typeof data.models === 'string') setUserField(ctx, user, 'models', data.models);
     setUserField(ctx, user, 'email', email);
+    // Members see an account by its name, so it gets one unless the device user chose one already.
+    const named = userDoc(ctx.store, user).name;
+    if (typeof named !== 'string' || !named.trim() || named === UNNAMED) {
+      user.name = nameFromEmail(email);
+      setUserField(ctx, user, 'name', user.name);
+    }
     return ctx.ok({ _id: user.id, email }, '注册成功');
   });
 

@@ -93,9 +93,9 @@ describe('the connection', () => {
     await insertRow(db, 'User', { _id: other, name: '新用户', email: 'new@example.com', userId: 77, token, baseUrl: t.server.url, isLoggedIn: 0 });
     await db.execute('update User set isLoggedIn = case when _id = ? then 1 else 0 end', [other]);
     IOwner.setUserChanged();
-    // The former owner's socket goes (the server may hear of it a moment later).
-    await until(async () => (await roomIds(other)).length === 1 && (await roomIds(me.ownerId)).length === 0);
-    expect(c.isConnected).toBe(true);
+    // The former owner's socket goes (the server may hear of it a moment later), and the server
+    // may put the new one in its room before the client has heard that it is connected.
+    await until(async () => c.isConnected && (await roomIds(other)).length === 1 && (await roomIds(me.ownerId)).length === 0);
   });
 });
 

@@ -14,16 +14,20 @@ let db: Database;
 let me: string;
 let defaultBook: string;
 let covers: string[];
+let replaced: number;
 
 beforeEach(async () => {
   db = await freshSchema();
   ({ ownerId: me, bookId: defaultBook } = await seedOwner(db));
   covers = [];
+  replaced = 0;
   bookHooks.setCardBgImage = (bg) => void covers.push(bg);
+  bookHooks.curBookReplaced = () => void replaced++;
 });
 
 afterEach(() => {
   bookHooks.setCardBgImage = () => undefined;
+  bookHooks.curBookReplaced = () => undefined;
 });
 
 const inTxn = <T>(fn: (txn: Transaction) => Promise<T>): Promise<T> => db.transaction(fn);
@@ -337,11 +341,13 @@ describe('leaving books one was removed from', () => {
   it('does nothing when the current book is not among them', async () => {
     await IBook.switchFirstOwnerBook([generateMongoId()]);
     expect(await IOwner.curBookId).toBe(shared);
+    expect(replaced).toBe(0);
   });
 
-  it('moves to the first visible book', async () => {
+  it('moves to the first visible book, and tells the app that the current book was replaced', async () => {
     await IBook.switchFirstOwnerBook([shared]);
     expect(await IOwner.curBookId).toBe(defaultBook);
+    expect(replaced).toBe(1);
   });
 
   it('never moves to a book of the list, even if it is still visible', async () => {

@@ -32,11 +32,13 @@ export interface IBookInfo {
 }
 
 /**
- * What the book operations tell the application controller (its card background). The app shell
- * installs the real one; until then nothing is told.
+ * What the book operations tell the application (its card background; the current book changed
+ * without the user choosing it, so the tabs must show the new one). The app shell installs the
+ * real ones; until then nothing is told.
  */
-export const bookHooks: { setCardBgImage: (bg: string) => void } = {
+export const bookHooks: { setCardBgImage: (bg: string) => void; curBookReplaced: () => void } = {
   setCardBgImage: () => undefined,
+  curBookReplaced: () => undefined,
 };
 
 /** An error notice (it stays visible) that fails the operation with its text. */
@@ -259,6 +261,7 @@ export class IBook {
       if (!list.length) refuse('当前账号无账本，切换账本失败');
       await IBook.switchBook(list[0].id, txn);
     });
+    bookHooks.curBookReplaced();
   }
 
   /**

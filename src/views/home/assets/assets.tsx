@@ -59,7 +59,8 @@ const CardWidget = observer(function CardWidget() {
           {ctrl.overviewLoading ? <SpinLoading color="white" style={{ '--size': '24px' }} /> : shown ? transferToCNY(ctrl.totalAmount) : '*****'}
         </div>
         <div style={{ flex: 1 }} />
-        <div style={{ display: 'flex' }}>
+        {/* A label that wraps grows upwards: the figures stay on one line. */}
+        <div style={{ display: 'flex', alignItems: 'flex-end' }}>
           {cells.map(([label, value, onTap, testId]) => (
             <div key={testId} role={onTap ? 'button' : undefined} className={onTap ? 'q-pressable' : undefined} onClick={onTap} data-testid={testId} style={{ flex: 1, minWidth: 0 }}>
               <div style={{ fontSize: 12, opacity: 0.85 }}>{t(label)}</div>

@@ -14,6 +14,7 @@ import { TrackingEvt } from '../../../tools/evt_tracking';
 import { bottomSafeArea } from '../../../tools/util_device';
 import { openFeedbackPage } from '../../common/feedback_page';
 import { openHelpIndex } from '../../common/help_doc/help_index';
+import { shownAccount } from '../assets/user/user_ctrl';
 import { HomeCtrl, SETTING_PAGE } from '../home_ctrl';
 import { Admin } from './admin/admin';
 import { MessagePage } from './mesaage';
@@ -115,7 +116,10 @@ export const Setting = observer(function Setting() {
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ fontSize: 16, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{app.curUser.name}</div>
-          <div style={{ fontSize: 12, color: '#9e9e9e', marginTop: 2 }}>{app.curUser.email ?? ''}</div>
+          {/* The device's own user has an address of ours, which means nothing to the user. */}
+          <div data-testid="setting-user-account" style={{ fontSize: 12, color: '#9e9e9e', marginTop: 2, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {app.curUser.isLocal === 1 ? t('当前为无账号用户，注册使用更多功能') : shownAccount(app.curUser.email)}
+          </div>
         </div>
         <Chevron />
       </div>

@@ -63,7 +63,9 @@ export const WechatGroup = observer(function WechatGroup({ onSaved }: { onSaved:
   };
   return (
     <div data-testid="wechat-group" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <div style={{ color: '#757575', fontSize: 15, marginTop: 4 }}>{t('保存下方图片扫码加入微信群')}</div>
+      <div data-testid="wechat-group-hint" style={{ color: '#757575', fontSize: 15, marginTop: 4, padding: '0 20px', textAlign: 'center' }}>
+        {t('保存下方图片扫码加入微信群')}
+      </div>
       <div data-testid="wechat-group-valid" style={{ color: '#9e9e9e', fontSize: 12, marginTop: 6 }}>{`${t('二维码有效期至')} ${qrValidUntil(link)}`}</div>
       <img src={link} alt="" style={{ width: 180, height: 180, margin: '14px 0 18px', objectFit: 'contain', background: '#f5f5f5' }} />
       <div

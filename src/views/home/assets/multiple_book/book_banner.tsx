@@ -20,7 +20,11 @@ export type { BookBannerProps } from './book_banner_state';
 const GEAR = materialIcon('settings', 0xe8b8);
 const PERSON = materialIcon('person', 0xe7fd);
 
-const figure = (label: string, amount: number) => `${t(label)}${getCurrency()}${doubleToString(amount)}`;
+/** "收入¥12.5"; a label in letters keeps a blank before the amount ("Income $12.5"). */
+const figure = (label: string, amount: number) => {
+  const text = t(label);
+  return `${text}${/[A-Za-z]$/.test(text) ? ' ' : ''}${getCurrency()}${doubleToString(amount)}`;
+};
 
 function OwnerName({ state }: { state: BookBannerState }) {
   const [name, setName] = useState('-');

@@ -27,7 +27,7 @@ const TWO_PERSONS = faSolid('user-group', 0xf500);
 
 const JoinBody = observer(function JoinBody({ state }: { state: MultipleBookState }) {
   return (
-    <div style={{ padding: '4px 4px 8px' }}>
+    <div data-testid="join-book-dialog" style={{ padding: '4px 16px 8px' }}>
       <input
         data-testid="join-book-code"
         value={state.inviteCode}

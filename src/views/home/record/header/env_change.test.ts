@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DB } from '../../../../db/db';
 import { setLocale } from '../../../../locale';
 import { prefs } from '../../../../platform/prefs';
 import { shownToasts } from '../../../../platform/ui';
 import { seedBook } from '../../../../test/book_fixture';
 import { freshSchema } from '../../../../test/fixture';
+import { Request } from '../../../../tools/request';
 import { getSettings } from '../../../../tools/settings';
 import { IOwner } from '../../../../types/i_owner/i_owner';
 import { changeEnv, clearLocalStorage, environments } from './env_change';
@@ -34,6 +36,19 @@ describe('switching environments', () => {
     expect(await changeEnv(getSettings().testUrl, '测试')).toBe(true);
     expect(spy).toHaveBeenCalledWith(owner, { fromEnvChange: true });
     expect([seen, prefs().getString('baseUrl'), shownToasts]).toEqual([[[owner, getSettings().testUrl]], getSettings().testUrl, ['已切换至测试环境']]);
+  });
+
+  it('sends no request of the switch window with the old user\'s token', async () => {
+    const owner = await IOwner.curOwnerId;
+    await (await DB.db).execute('update User set token = ? where _id = ?', ['old-token', owner]);
+    IOwner.setUserChanged();
+    expect((await IOwner.curOwner).token).toBe('old-token');
+    vi.spyOn(IOwner, 'localLogout').mockImplementation(async () => {
+      seen.push(['token', (await Request.getTokenHeader().catch(() => ({}) as Record<string, string>)).Authorization]);
+      throw new Error('注册设备用户失败');
+    });
+    expect(await changeEnv(getSettings().testUrl, '测试')).toBe(false);
+    expect(seen).toEqual([['token', undefined]]);
   });
 
   it.each<[string, string | undefined]>([

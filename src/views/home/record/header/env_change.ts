@@ -37,11 +37,15 @@ export async function changeEnv(baseUrl: string, toastName: string): Promise<boo
   const before = store.getString('baseUrl');
   const ownerId = await IOwner.curOwnerId;
   store.set('baseUrl', baseUrl);
+  // The cached owner belongs to the old address: a request sent while the sign-out runs must not
+  // carry its token to the new one.
+  IOwner.forgetCachedOwner();
   try {
     await IOwner.localLogout(ownerId, { fromEnvChange: true });
   } catch (err) {
     if (before === undefined) store.remove('baseUrl');
     else store.set('baseUrl', before);
+    IOwner.forgetCachedOwner();
     reportError(err);
     showToast(t('切换环境失败'));
     return false;

@@ -18,7 +18,11 @@ function HeaderIcon() {
 
 function Badge({ text, color }: { text: string; color: string }) {
   return (
-    <span style={{ width: 22, height: 22, borderRadius: 11, background: color, color: '#fff', fontSize: 12, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', marginRight: 6 }}>
+    // A round badge that grows into a pill for a longer translation.
+    <span
+      data-testid="auto-badge"
+      style={{ minWidth: 22, height: 22, padding: '0 5px', boxSizing: 'border-box', flex: 'none', borderRadius: 11, background: color, color: '#fff', fontSize: 12, whiteSpace: 'nowrap', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', marginRight: 6 }}
+    >
       {text}
     </span>
   );

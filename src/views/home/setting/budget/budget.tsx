@@ -74,7 +74,8 @@ const PercentCircle = observer(function PercentCircle({ ctrl }: { ctrl: BudgetCt
           fill="none"
           stroke={cssColor(ctrl.percentColor)}
           strokeWidth={7}
-          strokeLinecap="round"
+          // A round cap on an empty arc would still paint a dot.
+          strokeLinecap={ctrl.circlePercent > 0 ? 'round' : 'butt'}
           strokeDasharray={`${c * ctrl.circlePercent} ${c}`}
           transform="rotate(-90 38 38)"
           style={{ transition: 'stroke-dasharray 600ms' }}

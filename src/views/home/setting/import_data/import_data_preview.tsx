@@ -121,7 +121,7 @@ const clamp2 = (fontSize: number, color: string) =>
 
 /**
  * The bottom panel of a fresh preview. The switch keeps its state in the controller only, and the
- * batch is already stored by the upload: "确定导入" has nothing left to do.
+ * batch is already stored by the upload: "确定导入" only closes the preview.
  */
 export function PreviewBottonArea({ value, onChange }: { value: boolean; onChange: (v: boolean) => void }) {
   return (
@@ -136,6 +136,7 @@ export function PreviewBottonArea({ value, onChange }: { value: boolean; onChang
       <button
         type="button"
         data-testid="import-confirm"
+        onClick={() => appNavigator.pop()}
         style={{ width: '100%', height: 44, marginTop: 10, border: 'none', borderRadius: 8, background: BLUE, color: '#fff', fontSize: 16, fontWeight: 600, fontFamily: 'inherit' }}
       >
         {t('确定导入')}

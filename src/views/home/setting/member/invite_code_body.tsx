@@ -8,7 +8,7 @@ import type { InviteDialogState } from './member_ctrl';
 
 export const InviteCodeBody = observer(function InviteCodeBody({ state }: { state: InviteDialogState }) {
   return (
-    <div data-testid="invite-code-dialog" style={{ padding: '4px 4px 8px', userSelect: 'text' }}>
+    <div data-testid="invite-code-dialog" style={{ padding: '4px 16px 8px', userSelect: 'text' }}>
       <div style={{ fontSize: 14, color: '#333', lineHeight: 1.5 }}>{t('被邀请人请在账本页面点击 + 号，加入账本并输入下方的邀请码')}</div>
       <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: 56, margin: '12px 0' }}>
         {state.code === null ? (
