@@ -56,6 +56,10 @@ test('a change made offline waits on the sync row and page; 开始同步 sends i
     assert.equal(s.server.standIn.store.collection('User').get(user.id)?.isAutoRecordStock, 1);
     await app.settle();
     await app.shot('sync-done');
+    // Back on the tab, the row has caught up.
+    await pages.back(pages.sync);
+    await waitFor(async () => (await pages.row('数据同步').getByTestId('setting-sync-text').innerText()) === '', 'no pending count on the row');
+    assert.equal(await pages.row('数据同步').getByTestId('setting-sync-dot').evaluate((e) => getComputedStyle(e).backgroundColor), 'rgb(19, 232, 39)');
   } finally {
     await s.close();
   }
