@@ -70,6 +70,17 @@ describe('a start', () => {
     expect((await IOwner.curOwner).isLocal).toBe(1);
   });
 
+  it('gives a database with its tables but no user (a first start cut short by an older build) its local user', async () => {
+    await appInit({ communicateWithServer: false });
+    const db = await DB.db;
+    await db.execute('delete from User');
+    IOwner.setUserChanged(db);
+    await appInit({ communicateWithServer: false });
+    expect(await rowsOf(db, 'User')).toHaveLength(1);
+    expect((await IOwner.curOwner).isLocal).toBe(1);
+    expect(await IOwner.curBook).toBeTruthy();
+  });
+
   it('keeps a usable local user when the server cannot be reached', async () => {
     prefs().set('baseUrl', 'http://127.0.0.1:9');
     await appInit({ communicateWithServer: false });

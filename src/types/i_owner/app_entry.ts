@@ -38,11 +38,22 @@ export async function appInit({ communicateWithServer = true }: { communicateWit
   appEntryHooks.startAppCtrl();
   const db = await DB.db;
   let upgraded: boolean;
+  let newLocalUser = false;
   if ((await IOwner.getUserTableLen(db)) > 0) {
     upgraded = await DB.alterTable();
     await ensureIndexes(db);
+    // An earlier first start wrote the tables and was cut short before the local user (it took
+    // two transactions then): without any user the app could never start, and nothing is lost.
+    if (Number((await db.query('select count(*) as n from User'))[0]?.n ?? 0) === 0) {
+      await db.transaction((txn) => IOwner.genLocalUser(txn));
+      newLocalUser = true;
+    }
   } else {
     await genTablesAndLocalUser();
+    newLocalUser = true;
+    upgraded = true;
+  }
+  if (newLocalUser) {
     IOwner.setUserChanged();
     if (communicateWithServer) {
       setTimeout(() => {
@@ -50,7 +61,6 @@ export async function appInit({ communicateWithServer = true }: { communicateWit
         runDetached(IOwner.getLocalUserId().then((id) => IOwner.genServerUser(id)));
       }, ONE_SECOND);
     }
-    upgraded = true;
   }
   if (communicateWithServer) {
     // The loading of the application data pulls friends' data: it shares the entry's pull.
