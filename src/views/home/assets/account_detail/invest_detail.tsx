@@ -11,7 +11,6 @@ import { t } from '../../../../locale';
 import { appNavigator } from '../../../../packages/navigator/app_navigator';
 import { EntryContext, useNavigator } from '../../../../packages/navigator/nav_context';
 import { reportError, runDetached } from '../../../../platform/report';
-import { showToast } from '../../../../platform/ui';
 import { cssColor } from '../../../../style/color';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { TrackingEvt } from '../../../../tools/evt_tracking';
@@ -19,7 +18,6 @@ import type { DataMap } from '../../../../tools/sql_util';
 import { doubleToString, getCurrency } from '../../../../tools/util_format';
 import { IAccount, STOCK_ACCOUNT } from '../../../../types/i_account/i_account';
 import { IRecord } from '../../../../types/i_record/i_record';
-import { AccountCtrl } from '../account_ctrl';
 import { AccountDetailCtrl } from './accout_detail_ctrl';
 import { OperatorBar } from './cpm/operator_bar';
 import { _InvestDetailState, profitRate } from './invest_detail_state';
@@ -88,12 +86,7 @@ export function InvestItem({ record }: { record: IRecord }) {
 function openMenu(state: _InvestDetailState, nav: ReturnType<typeof useNavigator>): void {
   const edit = () => {
     runDetached(TrackingEvt.addTracking({ data: { evt: '投资详情编辑数据', type: 'BTN' } }));
-    // The account as it is now: it may have been sold out since the page opened.
-    if (state.cardAccount.numberOfShares === 0) {
-      showToast(t('已清仓账户不能编辑'));
-      return;
-    }
-    getCtrl(AccountCtrl).echoAccountData({ ...state.map, ...state.cardAccount.selfJson });
+    if (!state.startEdit()) return;
     runDetached(TrackingEvt.addTracking({ data: { evt: '编辑账户', type: 'BTN' } }));
     nav
       .push('/accountPage')

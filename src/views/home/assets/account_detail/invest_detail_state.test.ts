@@ -7,6 +7,7 @@ import { freshSchema, rowsOf } from '../../../../test/fixture';
 import type { DataMap } from '../../../../tools/sql_util';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { IAccount } from '../../../../types/i_account/i_account';
+import { AccountCtrl } from '../account_ctrl';
 import { AssetCtrl } from '../asset_ctrl';
 import { setQuoteClients } from '../../../../types/stock/quote_clients';
 import { StockInfo } from '../../../../types/stock/types';
@@ -188,6 +189,49 @@ describe('the investment page', () => {
     getCtrl(AssetCtrl).loadAssetData();
     await state.afterEdit();
     expect([state.cardAccount.numberOfShares, state.cardAccount.amount, state.cardAccount.profit]).toEqual([200, 2100, 100]);
+  });
+});
+
+describe('editing from the investment page', () => {
+  const form = () => {
+    const f = getCtrl(AccountCtrl);
+    return [f.isEdit, f.id, f.nameText, f.codeText, f.sharesText, f.costText];
+  };
+
+  it('fills the editor with the holding as the card shows it now', async () => {
+    const state = new _InvestDetailState(stock.toJson(), stock, vi.fn());
+    await IAccount.adjustInvestAccount(stock.id, 200, '账户调整', 9);
+    await state.onOperated('调整金额');
+    getCtrl(AccountCtrl).resetAccountData();
+    expect(state.startEdit()).toBe(true);
+    expect(form()).toEqual([true, stock.id, '浦发银行', 'sh600000', '200', '9']);
+    expect(shownToasts).toEqual([]);
+  });
+
+  const soldOut = async () => {
+    await IAccount.liquidate(stock.id, cash, 1);
+    return IAccount.fromJson((await db.query('select * from Account where _id = ?', [stock.id]))[0]);
+  };
+
+  it.each<[string, () => Promise<_InvestDetailState>]>([
+    [
+      'sold out while the page was open',
+      async () => {
+        const state = new _InvestDetailState(stock.toJson(), stock, vi.fn());
+        await soldOut();
+        await state.updateCardAccount();
+        return state;
+      },
+    ],
+    ['opened on an account already sold out', async () => soldOut().then((row) => new _InvestDetailState(row.toJson(), row, vi.fn()))],
+  ])('refuses an account %s and leaves the editor alone', async (_what, open) => {
+    const state = await open();
+    getCtrl(AccountCtrl).resetAccountData();
+    const before = form();
+    expect(state.startEdit()).toBe(false);
+    expect(shownToasts.at(-1)).toBe('已清仓账户不能编辑');
+    expect(form()).toEqual(before);
+    expect(before[0]).toBe(false);
   });
 });
 

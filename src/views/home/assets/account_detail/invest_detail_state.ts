@@ -2,13 +2,16 @@
 // can pay into, and the month's day rows of the account.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { DB } from '../../../../db/db';
+import { t } from '../../../../locale';
 import { runDetached } from '../../../../platform/report';
+import { showToast } from '../../../../platform/ui';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { TrackingEvt } from '../../../../tools/evt_tracking';
 import { getRow, type DataMap } from '../../../../tools/sql_util';
 import { IAccount } from '../../../../types/i_account/i_account';
 import { IAccountGroup } from '../../../../types/i_account_group/i_account_group';
 import { IOneYearRecord, type DayGroup } from '../../../../types/i_account_record/i_account_record';
+import { AccountCtrl } from '../account_ctrl';
 import { AssetCtrl } from '../asset_ctrl';
 
 export const NO_TARGET: DataMap = { accountName: '不选择账户', _id: '' };
@@ -127,6 +130,19 @@ export class _InvestDetailState {
     const running = run();
     this.reloading = running.catch(() => undefined);
     return running;
+  }
+
+  /**
+   * Fills the account editor with the account as it is now, and answers true; a sold-out account
+   * (it may have been sold out since the page opened) is refused with a toast and answers false.
+   */
+  startEdit(): boolean {
+    if (this.cardAccount.numberOfShares === 0) {
+      showToast(t('已清仓账户不能编辑'));
+      return false;
+    }
+    getCtrl(AccountCtrl).echoAccountData({ ...this.map, ...this.cardAccount.selfJson });
+    return true;
   }
 
   /** After the account editor closed. */
