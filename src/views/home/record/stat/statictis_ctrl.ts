@@ -3,7 +3,7 @@
 // range list. A full reload asks for every section in one request; a switch reloads its own
 // section. Each section keeps the sequence number of its newest load: an older reply is dropped,
 // so a section never shows another period than the header.
-import { makeAutoObservable, observableRef, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, observableStruct, runInAction } from 'mobx';
 import { AppCtrl } from '../../../../app_ctrl';
 import { RefreshController } from '../../../../components/refresh_controller';
 import { reportError } from '../../../../platform/report';
@@ -54,8 +54,9 @@ export class StatictisCtrl {
     this.year = now.getFullYear();
     this.userIdList = JSON.stringify([getCtrl(AppCtrl).curUser.id]);
     makeAutoObservable<StatictisCtrl, 'seq'>(this, {
-      recentStatData: observableRef,
-      categoryStatData: observableRef,
+      // A refresh that answers equal data keeps the old array, so that the charts are not drawn again.
+      recentStatData: observableStruct,
+      categoryStatData: observableStruct,
       inOutStatData: observableRef,
       detailStatData: observableRef,
       rangeData: observableRef,
