@@ -2,6 +2,7 @@
 // signed-in user's data), start the data side, show that it is done, then start the application.
 import { DB } from './db/db';
 import { upgradeHooks } from './db/alter';
+import { appInit } from './types/i_owner/app_entry';
 import { AppLoadingToast, showToast } from './components/app_common_func';
 import { t } from './locale';
 import { diag } from './platform/log';
@@ -20,7 +21,7 @@ export const appUpdateHooks: {
   /** Starts the application root under a new key. */
   startApp: () => void;
 } = {
-  appInit: async () => (await import('./types/i_owner/app_entry')).appInit(),
+  appInit: () => appInit(),
   showDone: async (text, ms) => {
     AppLoadingToast.hidden();
     showToast(text);

@@ -16,7 +16,7 @@ import { INotification } from '../types/i_notification/i_notification';
 import { IOwner } from '../types/i_owner/i_owner';
 import { IOwnerMemory } from '../types/i_owner_memory/i_owner_memory';
 import { IRecordPeriod } from '../types/i_record_period/i_record_period';
-import { DB } from './db';
+import { DB, setSchemaUpgrade } from './db';
 import { API_QUEUE, API_QUEUE_OPERATION_CONSTRAINT, API_QUEUE_TMP, createTableSql, quoteColumn, RECORD, type TableDef } from './schema';
 import { createUpdateTimeTrigger } from './table_gen';
 
@@ -356,3 +356,5 @@ export async function alterTable(): Promise<boolean> {
   }
   return true;
 }
+
+setSchemaUpgrade({ getShouldUpdate, alterTable });

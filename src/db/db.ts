@@ -13,6 +13,25 @@ export const DB_FILE_NAME = 'quillaby.db';
 
 let handle: Promise<Database> | null = null;
 
+/** The schema upgrade's two entry points; the upgrade module hands them in when it loads. */
+export interface SchemaUpgrade {
+  getShouldUpdate(txn?: Executor): Promise<boolean>;
+  alterTable(): Promise<boolean>;
+}
+
+let upgrade: SchemaUpgrade | null = null;
+
+export function setSchemaUpgrade(entry: SchemaUpgrade): void {
+  upgrade = entry;
+}
+
+// The upgrade module imports this one (and much of the data layer); loading it from here would
+// run all of that before this module's own body.
+function schemaUpgrade(): SchemaUpgrade {
+  if (!upgrade) throw new Error('the schema upgrade is not loaded');
+  return upgrade;
+}
+
 async function open(): Promise<Database> {
   let db: Database;
   try {
@@ -58,12 +77,12 @@ export const DB = {
 
   /** True only for the database of a signed-in user from before books existed (the upgrade pulls first). */
   async getShouldUpdate(txn?: Executor): Promise<boolean> {
-    return (await import('./alter')).getShouldUpdate(txn);
+    return schemaUpgrade().getShouldUpdate(txn);
   },
 
   /** Brings an existing database up to date; false when there is no User table. */
   async alterTable(): Promise<boolean> {
-    return (await import('./alter')).alterTable();
+    return schemaUpgrade().alterTable();
   },
 
   /** Drops the cached handle (tests and a platform switch only). */

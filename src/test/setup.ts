@@ -3,6 +3,8 @@ import { installLocalOnlyNetwork } from './local_only';
 import { setDiagSink } from '../platform/log';
 import { installUi, recordingUi } from '../platform/ui';
 import { setQuoteClients } from '../types/stock/quote_clients';
+// Registers the row decoders, as the app's entry does.
+import '../types/decoders';
 
 installLocalOnlyNetwork();
 installNodePlatform();

@@ -250,13 +250,17 @@ export async function batchUpdateWithId(
 
 let registeredDecoders: ReadonlyMap<ModelType<unknown>, (row: DataMap) => unknown> | null = null;
 
-/** The registry of row decoders hands itself in when it loads (loaded on first use otherwise). */
+/**
+ * The registry of row decoders hands itself in when it loads; every entry point loads it (it imports
+ * the models, which import this module, so this module cannot load it).
+ */
 export function setDecoders(decoders: ReadonlyMap<ModelType<unknown>, (row: DataMap) => unknown>): void {
   registeredDecoders = decoders;
 }
 
 async function decoderOf<T>(type: ModelType<T>): Promise<(row: DataMap) => T> {
-  const decoders = registeredDecoders ?? (await import('../types/decoders')).decoders;
+  const decoders = registeredDecoders;
+  if (!decoders) throw new Error('the row decoders are not loaded');
   const maker = decoders.get(type as ModelType<unknown>);
   if (!maker) throw new Error(`${type.name}不是可读取的数据类型`);
   return maker as (row: DataMap) => T;

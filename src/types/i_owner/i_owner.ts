@@ -1,5 +1,6 @@
 // A user of this device (table User) and the rules that say who the current owner is, which book
 // is current and who shares it.
+import { createBookDeleteTrigger } from '../../db/alter';
 import { DB } from '../../db/db';
 import { genTable, createUpdateTimeTrigger } from '../../db/table_gen';
 import { TABLES, USER } from '../../db/schema';
@@ -128,7 +129,7 @@ export class IOwner {
     const create = async (t: Transaction) => {
       for (const def of TABLES) await GENERATORS[def.name](t);
       await ensureIndexes(t);
-      await (await import('../../db/alter')).createBookDeleteTrigger(t);
+      await createBookDeleteTrigger(t);
     };
     if (txn) await create(txn);
     else await (await DB.db).transaction(create);
