@@ -84,8 +84,20 @@ export function doughnutOption(slices: readonly Slice[]) {
         type: 'pie' as const,
         radius: ['28.5%', '57%'],
         avoidLabelOverlap: true,
-        label: { show: true, position: 'outside' as const, fontSize: 12, color: '#464E5A', formatter: (p: { name: string; value: number }) => `${p.name}${shortDecimal(p.value)}%` },
-        labelLine: { show: true, length: 10, length2: 12 },
+        // A label that does not fit beside the ring wraps (after the name when it ends in a Latin
+        // letter, so an English name is not split) instead of being cut short.
+        label: {
+          show: true,
+          position: 'outside' as const,
+          fontSize: 12,
+          lineHeight: 14,
+          overflow: 'break' as const,
+          color: '#464E5A',
+          formatter: (p: { name: string; value: number }) => `${p.name}${/[A-Za-z]$/.test(p.name) ? ' ' : ''}${shortDecimal(p.value)}%`,
+        },
+        labelLine: { show: true, length: 8, length2: 6 },
+        // Room for the labels up to 4 px from the card's sides.
+        bleedMargin: 4,
         data: slices.map((s) => ({ name: s.name, value: s.value, itemStyle: { color: cssColor(s.color) } })),
       },
     ],
