@@ -104,9 +104,25 @@ async function takeOver(swap: Swap): Promise<void> {
   const changed = await swap.s.page.evaluate(
     () =>
       new Promise<boolean>((resolve) => {
-        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true), { once: true });
-        setTimeout(() => resolve(false), 30_000);
-        void navigator.serviceWorker.getRegistration().then((r) => r?.update());
+        // On a loaded machine the update check or the precaching of the new build can take long:
+        // the check is asked again while no new worker is on its way. (No named functions in
+        // here: the test runner's transform would wrap them in a helper the page does not have.)
+        const sw = navigator.serviceWorker;
+        const started = Date.now();
+        let changed = false;
+        let asked = started;
+        sw.addEventListener('controllerchange', () => void (changed = true), { once: true });
+        const tick = setInterval(() => {
+          if (changed || Date.now() - started > 90_000) {
+            clearInterval(tick);
+            resolve(changed);
+            return;
+          }
+          if (Date.now() - asked < 5_000) return;
+          asked = Date.now();
+          void sw.getRegistration().then((r) => (r && !r.installing && !r.waiting ? r.update().catch(() => undefined) : undefined));
+        }, 250);
+        void sw.getRegistration().then((r) => r?.update());
       }),
   );
   assert.ok(changed, 'the new build\'s worker took over the running page');
