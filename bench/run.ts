@@ -8,6 +8,8 @@
 // Then the costs that must follow the answer and not the tables or the outbox, each as the ratio it
 // is held to: a post with creations waiting, a pull of changed records, an account deletion, the
 // statements of a record-tab refresh and how many of them had to be prepared.
+// Registers the row decoders, as the app's entry does.
+import '../src/types/decoders';
 import { DB } from '../src/db/db';
 import { ensureIndexes, INDEXES } from '../src/db/indexes';
 import { installNodePlatform } from '../src/platform/install_node';
