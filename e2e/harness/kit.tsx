@@ -4,6 +4,8 @@ import { useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Swiper, type SwiperRef } from 'antd-mobile';
 import 'antd-mobile/es/global';
+// Registers the row decoders, as the app's entry does.
+import '../../src/types/decoders';
 import '../../src/style/fonts';
 import { setLocale } from '../../src/locale';
 import { appNavigator, appOverlay, installNavigator } from '../../src/packages/navigator/app_navigator';
