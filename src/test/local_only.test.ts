@@ -25,11 +25,11 @@ describe('tests stay on this machine', () => {
   });
 
   it('refuses a connection to an outside address before it is made, and names it', () => {
-    expect(() => connect({ host: '10.255.255.1', port: 80 })).toThrow(
-      'tests may reach only 127.0.0.0/8, localhost and [::1]: refused a connection to 10.255.255.1',
+    expect(() => connect({ host: '203.0.113.9', port: 80 })).toThrow(
+      'tests may reach only 127.0.0.0/8, localhost and [::1]: refused a connection to 203.0.113.9',
     );
     expect(() => connect(443, '203.0.113.5')).toThrow('refused a connection to 203.0.113.5');
-    expect(takeRefused()).toEqual(['a connection to 10.255.255.1', 'a connection to 203.0.113.5']);
+    expect(takeRefused()).toEqual(['a connection to 203.0.113.9', 'a connection to 203.0.113.5']);
   });
 
   it('fetch to an outside address fails without leaving the machine', async () => {
