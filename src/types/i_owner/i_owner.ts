@@ -121,10 +121,10 @@ export class IOwner {
   }
 
   /**
-   * Creates the fourteen tables in their order. All of it is one transaction, so a generator that
-   * fails leaves no half-made schema behind (a later start would otherwise take it for an old one).
+   * Creates the fourteen tables in their order, in `txn` or a transaction of their own, so that a
+   * generator that fails leaves no half-made schema behind (a later start would otherwise take it
+   * for an old one).
    */
-  /** The fourteen tables, in `txn` or a transaction of their own. */
   static async createTables(txn?: Transaction): Promise<void> {
     const create = async (t: Transaction) => {
       for (const def of TABLES) await GENERATORS[def.name](t);
