@@ -3,6 +3,9 @@
 // written). Every row of the book is there afterwards, nothing is made anew, and no database error
 // shows. A start that finds the database's files still held waits for them, and when they stay
 // held it shows its notice, writes nothing, and opens the book by "重试" once they are free.
+// Under the parallel load of the other files the new build's worker sometimes never took over
+// the page within 90 s; with the machine to itself it does in a few seconds.
+// e2e-run: alone
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { cp, mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
