@@ -3,9 +3,6 @@
 // written). Every row of the book is there afterwards, nothing is made anew, and no database error
 // shows. A start that finds the database's files still held waits for them, and when they stay
 // held it shows its notice, writes nothing, and opens the book by "重试" once they are free.
-// Under the parallel load of the other files the new build's worker sometimes never took over
-// the page within 90 s; with the machine to itself it does in a few seconds.
-// e2e-run: alone
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { cp, mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
@@ -100,35 +97,53 @@ async function showsBalance(app: AppPage): Promise<void> {
   await app.page.getByTestId('assets-total').filter({ hasText: BALANCE }).waitFor({ timeout: 20_000 });
 }
 
+/** What the page keeps of the worker that controlled it when build B was put in place. */
+interface SwapWatch {
+  __controllerBeforeSwap?: ServiceWorker | null;
+}
+
 /** Build B on the stand-in, and its service worker in control of the open pages. */
 async function takeOver(swap: Swap): Promise<void> {
   await secondBuilt;
+  // The controller is noted before B is served: an update check that a recent navigation
+  // scheduled may find B and let it take over before this test asks for one.
+  await swap.s.page.evaluate(() => void ((globalThis as SwapWatch).__controllerBeforeSwap = navigator.serviceWorker.controller));
   await serveBuild(swap.served, second);
-  const changed = await swap.s.page.evaluate(
+  const outcome = await swap.s.page.evaluate(
     () =>
-      new Promise<boolean>((resolve) => {
+      new Promise<string>((resolve) => {
         // On a loaded machine the update check or the precaching of the new build can take long:
         // the check is asked again while no new worker is on its way. (No named functions in
         // here: the test runner's transform would wrap them in a helper the page does not have.)
         const sw = navigator.serviceWorker;
+        const before = (globalThis as SwapWatch).__controllerBeforeSwap;
         const started = Date.now();
-        let changed = false;
         let asked = started;
-        sw.addEventListener('controllerchange', () => void (changed = true), { once: true });
+        const seen: string[] = [];
         const tick = setInterval(() => {
+          const changed = sw.controller !== null && sw.controller !== before;
           if (changed || Date.now() - started > 90_000) {
             clearInterval(tick);
-            resolve(changed);
+            void sw.getRegistration().then((r) => {
+              const states = [r?.installing, r?.waiting, r?.active].map((w) => (w ? w.state : 'none'));
+              resolve(changed ? '' : `${seen.join('; ')}; installing, waiting, active: ${states.join(', ')}`);
+            });
             return;
           }
           if (Date.now() - asked < 5_000) return;
           asked = Date.now();
-          void sw.getRegistration().then((r) => (r && !r.installing && !r.waiting ? r.update().catch(() => undefined) : undefined));
+          void sw.getRegistration().then((r) => {
+            if (!r || r.installing || r.waiting) return undefined;
+            return r.update().then(
+              () => void seen.push(`update at ${Math.round((Date.now() - started) / 1000)} s`),
+              (err: unknown) => void seen.push(`update failed: ${String(err)}`),
+            );
+          });
         }, 250);
         void sw.getRegistration().then((r) => r?.update());
       }),
   );
-  assert.ok(changed, 'the new build\'s worker took over the running page');
+  assert.equal(outcome, '', `the new build's worker took over the running page (console errors: ${swap.errors.slice(-5).join(' / ')})`);
   await waitForWorkerWith(swap.s.page, await mainScript(second));
 }
 
