@@ -364,6 +364,7 @@ const ALL_FOUR = [
   '教材',
   '其他',
   '其它',
+  '已删除',
   '宠物',
   '日用品',
   '休闲',
@@ -906,9 +907,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 789 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 790 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(789);
+    expect(all.size).toBe(790);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 
