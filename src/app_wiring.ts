@@ -35,6 +35,7 @@ import { installSessionHooks, localUserHooks } from './types/i_owner/local_user'
 import { memberNoticeHooks } from './types/i_owner/member_notice';
 import { installPush } from './types/i_owner/sync';
 import { syncView } from './types/i_owner/sync_progress';
+import { periodGenHooks } from './types/i_record_period/period_ops';
 import { installLogoutHook, userHooks } from './types/i_owner/user_edit';
 import { investmentHooks } from './types/i_record/record_queries';
 import { Fund } from './types/stock/i_fund';
@@ -147,6 +148,12 @@ export function wireApp({ closeApp }: WiringOptions): void {
   };
 
   // The screens the models ask to reload.
+  periodGenHooks.recordsWritten = () => {
+    const records = findCtrl(RecordCtrl);
+    if (records) runDetached(records.refreshData({ forceUpdate: true }));
+    const assets = findCtrl(AssetCtrl);
+    if (assets) runDetached(assets.refreshData());
+  };
   accountOpsHooks.refreshRecordTab = () => getCtrl(RecordCtrl).refreshData();
   accountGroupHooks.reloadAssetGroups = (options) => getCtrl(AssetCtrl).getAccountGroupList(options);
   memberNoticeHooks.updateBookInfoList = () => getCtrl(BookCtrl).updateBookInfoList();

@@ -1,7 +1,8 @@
 // The budget page and the periodic records in the browser, on a clock set to Friday 9 October
 // 2026: a total and a category budget set from the settings row, with the circle, the bars, the
 // category's records and the record tab's budget bar; then a monthly period created from the
-// empty list's prompt, switched off and on, and written by the next start on its day at 20:00.
+// empty list's prompt, switched off and on, and written by the next start on its day at 20:00,
+// which the record tab shows at once.
 import assert from 'node:assert/strict';
 import { launchBrowser, newPhoneContext } from '../lib/chromium';
 import { keepLocal } from '../lib/local_only';
@@ -260,6 +261,9 @@ test('a monthly period from the empty list, switched off and on, written by the 
     await s.app.page.reload();
     await s.app.home.waitFor({ timeout: 30_000 });
     await waitFor(() => pulls(s) > before, 'the synchronisation of the start');
+    // The record tab, loaded before the generator ran, shows the record it wrote.
+    const records = new RecordPage(s.app.page);
+    await records.row('饮食').waitFor({ timeout: 15_000 });
     await openSettingRow(s, '周期记账');
     await periods.list.waitFor();
     await waitFor(async () => (await periods.card('饮食').getByTestId('period-count').innerText()).trim() === '1 / 无限制', 'the written record', 30_000);

@@ -792,4 +792,7 @@ export const enUS: Readonly<Record<string, string>> = {
   '重试': 'Retry',
   '账本数据暂时无法读写': "Your book's data can't be read or written right now",
   '您的数据没有改动。请关闭本应用的其他页面，稍后点击重试': "Nothing was changed. Close the app's other pages, then tap Retry in a moment",
+  // The month of a row of the asset trend's monthly table; the default account of a new book.
+  'x月': '@month',
+  '微信支付': 'WeChat Pay',
 };

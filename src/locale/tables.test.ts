@@ -846,14 +846,17 @@ const DATABASE = [
   '您的数据没有改动。请关闭本应用的其他页面，稍后点击重试',
 ];
 
+// In all four tables, after the database notices: the asset trend's month rows and the default account 微信支付.
+const TREND = ['x月', '微信支付'];
+
 // The first entry of every table: the sender's postal address line of the registration mail.
 const SENDER_ADDRESS = getSettings().senderPostalAddress;
 
 const EXPECTED: Record<string, string[]> = {
-  en_US: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ENTRY, ...REFUND, ...DATABASE],
-  zh_CN: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN, ...ENTRY, ...REFUND, ...DATABASE],
-  zh_HK: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY, ...ENTRY, ...REFUND, ...DATABASE],
-  zh_TW: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN, ...ENTRY, ...REFUND, ...DATABASE],
+  en_US: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ENTRY, ...REFUND, ...DATABASE, ...TREND],
+  zh_CN: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN, ...ENTRY, ...REFUND, ...DATABASE, ...TREND],
+  zh_HK: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY, ...ENTRY, ...REFUND, ...DATABASE, ...TREND],
+  zh_TW: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN, ...ENTRY, ...REFUND, ...DATABASE, ...TREND],
 };
 
 // Texts that differ from their key in zh_CN; every other zh_CN entry is its key.
@@ -885,6 +888,7 @@ const ZH_CN_DIFFERENT: Record<string, string> = {
   x年x月x日: '@year 年 @month 月 @day 日',
   '删除这条x记录？': '删除这条@name记录？',
   已切换至x环境: '已切换至@name环境',
+  x月: '@month月',
 };
 
 const PLACEHOLDERS = ['remain', 'times', 'name', 'month', 'year', 'day', 'count', 'x'];
@@ -910,6 +914,9 @@ describe('translation tables', () => {
   it('have 790 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
     expect(all.size).toBe(790);
+  it('have 791 distinct keys in all, none of those that screens leave untranslated', () => {
+    const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
+    expect(all.size).toBe(791);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 

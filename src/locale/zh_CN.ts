@@ -737,4 +737,7 @@ export const zhCN: Readonly<Record<string, string>> = {
   '重试': '重试',
   '账本数据暂时无法读写': '账本数据暂时无法读写',
   '您的数据没有改动。请关闭本应用的其他页面，稍后点击重试': '您的数据没有改动。请关闭本应用的其他页面，稍后点击重试',
+  // The month of a row of the asset trend's monthly table; the default account of a new book.
+  'x月': '@month月',
+  '微信支付': '微信支付',
 };

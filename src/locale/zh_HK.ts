@@ -757,4 +757,7 @@ export const zhHK: Readonly<Record<string, string>> = {
   '重试': '重試',
   '账本数据暂时无法读写': '賬本資料暫時無法讀寫',
   '您的数据没有改动。请关闭本应用的其他页面，稍后点击重试': '您的資料冇改動。請關閉本應用的其他頁面，稍後點擊重試',
+  // The month of a row of the asset trend's monthly table; the default account of a new book.
+  'x月': '@month月',
+  '微信支付': '微信支付',
 };

@@ -8,7 +8,7 @@ import { generateMongoId, insertRow } from '../../tools/sql_util';
 import { IRecord } from '../i_record/i_record';
 import { IPeriodParams, IRecordPeriod, type PeriodParamsInit } from './i_record_period';
 import { addMember, insertPeriod, periodParams, queueOf } from './period_fixture';
-import { periodSync } from './period_ops';
+import { periodGenHooks, periodSync } from './period_ops';
 
 let db: Database;
 let book: TestBook;
@@ -123,6 +123,31 @@ describe('catching up', () => {
     await gen();
     expect(await datesOf(id)).toEqual(dates);
     expect(await lastOf(id)).toBe(last);
+  });
+});
+
+describe('telling the screens', () => {
+  // The screens read the records before the generator ran; they must hear of what it committed.
+  it.each<[string, PeriodParamsInit[], boolean, number]>([
+    ['records written', [{ lastGenRecordDate: '2024-03-10 08:00:00' }, { rName: '早饭', lastGenRecordDate: '2024-03-12 20:00:00' }], false, 1],
+    ['nothing due', [{ lastGenRecordDate: '2024-03-13 08:00:00' }], false, 0],
+    ['only refused records', [{ rRecordType: '转账', lastGenRecordDate: '2024-03-11 20:00:00' }], false, 0],
+    ['records rolled back with the failed push', [{ lastGenRecordDate: '2024-03-10 08:00:00' }], true, 0],
+  ])('%s', async (_label, inits, pushFails, told) => {
+    const heard: number[] = [];
+    vi.spyOn(periodGenHooks, 'recordsWritten').mockImplementation(() => void heard.push(heard.length));
+    for (const init of inits) await daily(init);
+    if (pushFails) vi.mocked(periodSync.pushSync).mockRejectedValue(new Error('请检查网络'));
+    let committed = false;
+    const run = db.transaction(async (txn) => {
+      await IRecordPeriod.genPeriodRecord(txn);
+      // Nothing is told before the records are committed.
+      expect(heard).toEqual([]);
+      txn.afterCommit(() => (committed = true));
+    });
+    await (pushFails ? expect(run).rejects.toThrow('请检查网络') : run);
+    expect(heard).toHaveLength(told);
+    if (told) expect(committed).toBe(true);
   });
 });
 

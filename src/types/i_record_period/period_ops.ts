@@ -37,6 +37,12 @@ function stored(map: DataMap): DataMap {
   return map;
 }
 
+/** What the generator tells the screens; the shell installs it. */
+export const periodGenHooks = {
+  /** Records were written and committed: the screens that show records and balances reload. */
+  recordsWritten: (): void => undefined,
+};
+
 // ---- writes ----
 
 export async function addPeriod(params: IPeriodParams, txn: Executor): Promise<IRecordPeriod> {
@@ -174,10 +180,13 @@ export async function genPeriodRecord(exec: Executor): Promise<void> {
   const txn = exec;
   const owner = await IOwner.getCurOwnerId(txn);
   const items = await getPeriodList(new IPeriodParams({ owner }), txn);
+  let written = 0;
   for (const item of items) {
     if (item.period.owner !== owner || item.period.running !== 1 || item.isEnd || !item.nextDate || !item.icon) continue;
-    await genRecord(item.nextDate, owner, item.period, txn);
+    written += await catchUp(item.nextDate, owner, item.period, txn);
   }
+  // The record tab and the balances were loaded before these records existed.
+  if (written > 0) txn.afterCommit(() => periodGenHooks.recordsWritten());
 }
 
 async function hasRecordOnDay(periodId: string, day: LocalDateTime, txn: Executor): Promise<boolean> {
@@ -213,16 +222,24 @@ const SAVEPOINT = 'gen_period_record';
  * refused is rolled back alone and tried again at the next run; the others are still written.
  */
 export async function genRecord(nextDate: Date, ownerId: string, period: IRecordPeriod, txn: Executor): Promise<void> {
+  await catchUp(nextDate, ownerId, period, txn);
+}
+
+/** The catch-up of one period; answers how many records it wrote and kept. */
+async function catchUp(nextDate: Date, ownerId: string, period: IRecordPeriod, txn: Executor): Promise<number> {
   const today = dayKey(now());
   const lastBefore = period.lastGenRecordDate;
+  let kept = 0;
   await txn.execute(`savepoint ${SAVEPOINT}`);
   try {
     let next: LocalDateTime | undefined = fromDate(nextDate);
     let lastText: string | undefined;
+    let written = 0;
     while (next && dayKey(next) <= today) {
       const dateText = `${formatDay(next)} 20:00:00`;
       if (!(await hasRecordOnDay(period.id, next, txn))) {
         await IRecord.postRecord(ownerId, { data: recordOf(period, dateText) }, txn, { runPush: false });
+        written++;
       }
       period.lastGenRecordDate = dateText;
       lastText = dateText;
@@ -234,6 +251,7 @@ export async function genRecord(nextDate: Date, ownerId: string, period: IRecord
       await updatePeriod(new IPeriodParams({ _id: period.id, owner: ownerId, lastGenRecordDate: lastText }), txn, { runPush: false });
     }
     await txn.execute(`release ${SAVEPOINT}`);
+    kept = written;
   } catch (err) {
     try {
       await txn.execute(`rollback to ${SAVEPOINT}`);
@@ -246,4 +264,5 @@ export async function genRecord(nextDate: Date, ownerId: string, period: IRecord
     reportError(err);
   }
   await periodSync.pushSync(txn);
+  return kept;
 }

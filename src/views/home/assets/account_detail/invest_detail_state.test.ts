@@ -178,6 +178,25 @@ describe('the investment page', () => {
     expect([state.cardAccount.numberOfShares, close.mock.calls.length]).toEqual([0, 1]);
   });
 
+  it('after adding to or selling part of the holding shows it valued at the live price, with its profit', async () => {
+    setQuoteClients({
+      getStockInfo: async (code) => new StockInfo({ isValidStockCode: 1, name: '浦发银行', code, currentPrice: price }),
+      getStockInfoList: async (codes) => codes.map((code) => new StockInfo({ isValidStockCode: 1, name: '浦发银行', code, currentPrice: price })),
+    });
+    const state = new _InvestDetailState(stock.toJson(), stock, vi.fn());
+    // shares, cost -> the card's amount and profit at 10.5
+    const steps: Array<[number, number, number, number]> = [
+      [150, 10.2, 1575, 45],
+      [50, 10.2, 525, 15],
+    ];
+    for (const [shares, cost, amount, profit] of steps) {
+      await IAccount.adjustInvestAccount(stock.id, shares, '账户调整', cost);
+      await state.onOperated('调整金额');
+      expect([state.cardAccount.numberOfShares, state.cardAccount.amount, state.cardAccount.profit]).toEqual([shares, amount, profit]);
+      expect(profitRate(state.cardAccount).toFixed(2)).toBe(((profit / (shares * cost)) * 100).toFixed(2));
+    }
+  });
+
   it('after the editor doubled the holding shows it valued at the live price', async () => {
     setQuoteClients({
       getStockInfo: async (code) => new StockInfo({ isValidStockCode: 1, name: '浦发银行', code, currentPrice: price }),

@@ -125,7 +125,14 @@ export class _InvestDetailState {
       const assets = getCtrl(AssetCtrl);
       assets.getAsset();
       await assets.getAccountGroupList();
-      if (action === '清仓') this.close();
+      if (action === '清仓') {
+        this.close();
+        return;
+      }
+      // The adjustment stored the cost basis and left the old holding's profit: the card shows
+      // the new holding once the revaluation that reload scheduled has written it.
+      await IAccountGroup.settledRevaluations();
+      await this.updateCardAccount();
     };
     const running = run();
     this.reloading = running.catch(() => undefined);

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { currentLocale, setLocale } from '../../../../locale';
 import type { Database } from '../../../../platform/sqlite';
 import { shownLayers } from '../../../../platform/toast';
 import { freshSchema } from '../../../../test/fixture';
@@ -88,9 +89,18 @@ describe('texts', () => {
   });
 
   it.each([
-    ['year', '2023', '2023'],
-    ['month', '2023-05', '05月'],
-  ] as const)('a %s row reads its period', (type, date, text) => {
-    expect(periodText(type, date)).toBe(text);
+    ['zh_CN', 'year', '2023', '2023'],
+    ['zh_CN', 'month', '2023-05', '05月'],
+    ['zh_TW', 'month', '2023-12', '12月'],
+    ['en_US', 'month', '2023-05', '05'],
+    ['en_US', 'year', '2023', '2023'],
+  ] as const)('in %s a %s row reads its period', (locale, type, date, text) => {
+    const before = currentLocale();
+    setLocale(locale);
+    try {
+      expect(periodText(type, date)).toBe(text);
+    } finally {
+      setLocale(before);
+    }
   });
 });

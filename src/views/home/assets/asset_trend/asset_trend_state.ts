@@ -34,7 +34,7 @@ export const percentText = (x: number) => (Number.isNaN(x) ? '0' : doubleToStrin
 
 /** The period cell of a table row: the year, or the month's two digits with 月. */
 export function periodText(type: 'year' | 'month', date: string): string {
-  return type === 'year' ? date : `${date.slice(5, 7)}${t('月')}`;
+  return type === 'year' ? date : t('x月', { month: date.slice(5, 7) });
 }
 
 export class _AssetTrendPafgeState {
