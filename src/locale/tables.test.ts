@@ -911,12 +911,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 790 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 792 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(790);
-  it('have 791 distinct keys in all, none of those that screens leave untranslated', () => {
-    const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(791);
+    expect(all.size).toBe(792);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 
