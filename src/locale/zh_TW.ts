@@ -739,4 +739,8 @@ export const zhTW: Readonly<Record<string, string>> = {
   // The month of a row of the asset trend's monthly table; the default account of a new book.
   'x月': '@month月',
   '微信支付': '微信支付',
+  // The category editor's colour button and picture sheet.
+  '多彩分类图标': '多彩分類圖示',
+  '分类图标': '分類圖示',
+  '输入名称': '輸入名稱',
 };
