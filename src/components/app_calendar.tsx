@@ -12,6 +12,7 @@ import { currentLocale, t } from '../locale';
 import { holidayOf, lunarDayText, ymdOf } from '../packages/lunar_calendar';
 import { cssColor } from '../style/color';
 import '../style/app_controls.css';
+import { currentDayText } from './current_day';
 import { faSolid, GlyphIcon } from './glyph';
 
 export interface AppCalendarProps {
@@ -66,7 +67,6 @@ export const AppCalendar = observer(function AppCalendar({ initialDate, onChange
     const y = new Date().getFullYear() + 50;
     return { min: new Date(1970, 0, 1), max: new Date(y, 0, 1), maxYear: y };
   }, []);
-  const today = new Date();
   return (
     <ConfigProvider locale={locale}>
       <div className="q-app-calendar" data-testid="app-calendar">
@@ -93,7 +93,7 @@ export const AppCalendar = observer(function AppCalendar({ initialDate, onChange
             cloneElement(
               cell as ReactElement<{ 'data-date'?: string }>,
               { 'data-date': ymdOf(date) },
-              <DayBox date={date} isToday={sameDay(date, today)} isSelected={selected !== null && sameDay(date, selected)} showLunar={showLunar} />,
+              <DayBox date={date} isToday={ymdOf(date) === currentDayText()} isSelected={selected !== null && sameDay(date, selected)} showLunar={showLunar} />,
             )
           }
         />

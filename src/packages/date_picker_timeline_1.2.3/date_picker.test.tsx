@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { observable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { noteCurrentDay } from '../../components/current_day';
 import { setLocale } from '../../locale';
 import { addCalendarDays, calendarDaysBetween, DatePicker, DatePickerController, _DatePickerState } from './date_picker_widget';
 import { DateWidget, lerpArgb, weekdayText } from './date_widget';
@@ -67,6 +68,15 @@ describe('DatePicker', () => {
     act(() => void fireEvent.click(dayCell('2024-05-16')));
     expect(within(dayCell('2024-05-15')).getByTestId('day').textContent).toBe('今');
     expect(within(dayCell('2024-05-16')).getByTestId('weekday').textContent).toBe('周四');
+  });
+
+  it('moves "今" to the new day when the app notes that the day has changed, selected or not', () => {
+    noteCurrentDay();
+    strip(new Date(2024, 4, 1), new Date(2024, 4, 15));
+    vi.setSystemTime(new Date(2024, 4, 16, 7, 0));
+    act(() => void noteCurrentDay());
+    const text = (ymd: string) => within(dayCell(ymd)).getByTestId('day').textContent;
+    expect([text('2024-05-15'), text('2024-05-16')]).toEqual(['15', '今']);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { t } from '../../locale';
 import { cssColor } from '../../style/color';
+import { currentDayText } from '../../components/current_day';
 import { headerLight } from './header_light';
 
 export const DAY_WIDTH = 60;
@@ -80,6 +81,11 @@ export function DateWidget({ date, selected, locale, onDateSelected, width = DAY
   );
 }
 
+// Redrawn by itself when the app comes back on a later day ("今" moves).
+const DayText = observer(function DayText({ date }: { date: Date }) {
+  return <>{DateWidget.day(date)}</>;
+});
+
 // Read once when drawn: a change of the light value shows at the strip's next redraw.
 function SelectedColumn({ date, weekday }: { date: Date; weekday: string }) {
   const light = untracked(() => headerLight());
@@ -92,7 +98,7 @@ function SelectedColumn({ date, weekday }: { date: Date; weekday: string }) {
       </span>
       <div style={{ height: 8 }} />
       <span data-testid="day" style={{ ...DAY_STYLE, ...halo, color }}>
-        {DateWidget.day(date)}
+        <DayText date={date} />
       </span>
       <div style={{ height: 6 }} />
     </>
@@ -109,14 +115,14 @@ const PlainColumn = observer(function PlainColumn({ date, weekday }: { date: Dat
       </span>
       <div style={{ height: 8 }} />
       <span data-testid="day" style={{ ...DAY_STYLE, padding: '0 4px', color: cssColor(DateWidget._getColorFromBrightess(light)) }}>
-        {DateWidget.day(date)}
+        <DayText date={date} />
       </span>
     </>
   );
 });
 
-DateWidget.isToday = function isToday(date: Date, now: Date = new Date()): boolean {
-  return ymd(date) === ymd(now);
+DateWidget.isToday = function isToday(date: Date, now?: Date): boolean {
+  return ymd(date) === (now ? ymd(now) : currentDayText());
 };
 DateWidget.day = function day(date: Date): string {
   return DateWidget.isToday(date) ? t('今') : String(date.getDate());

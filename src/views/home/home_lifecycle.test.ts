@@ -1,14 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppCtrl } from '../../app_ctrl';
+import { noteCurrentDay } from '../../components/current_day';
 import { MemoryLifecyclePlatform, setLifecyclePlatform } from '../../platform/lifecycle';
 import { shownToasts } from '../../platform/toast';
-import { putCtrl, resetCtrls } from '../../tools/ctrl_registry';
+import { getCtrl, putCtrl, resetCtrls } from '../../tools/ctrl_registry';
 import { TrackingEvt } from '../../tools/evt_tracking';
+import { localDateText } from '../../tools/util_format';
 import { enterAppTodo } from '../../types/i_owner/app_entry';
 import { IOwner } from '../../types/i_owner/i_owner';
 import { observeHomeLifecycle } from './home_lifecycle';
 import { InitBinding, liveChannelHooks, NoLiveChannel } from './record/init_binding';
+import { NewRecordCtrl } from './record/new_record/new_record_ctrl';
 import { RecordCtrl } from './record/record_ctrl';
 
 vi.mock('../../types/i_owner/app_entry', async (original) => ({
@@ -120,6 +123,28 @@ describe('the lifecycle', () => {
     expect(spies.refresh).toHaveBeenCalledTimes(1);
     expect(events()).toEqual(['进入APP']);
     expect(enterAppTodo).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the day that was today moves to the new today', new Date(2026, 2, 9, 22, 0), '2026-03-10'],
+    ['another day picked stays', new Date(2026, 2, 2, 0, 0), '2026-03-02'],
+  ])('resume on a later day: %s', async (_, shown, expected) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2026, 2, 9, 22, 0));
+      noteCurrentDay();
+      await observe();
+      const tab = getCtrl(RecordCtrl);
+      tab.onTimelineDateChange(shown);
+      vi.setSystemTime(new Date(2026, 2, 10, 7, 30));
+      platform.emitLifecycle('resumed');
+      expect(localDateText(tab.selectedDate)).toBe(expected);
+      expect(localDateText(getCtrl(NewRecordCtrl).date)).toBe(expected);
+      expect(tab.isToday).toBe(expected === '2026-03-10');
+    } finally {
+      vi.useRealTimers();
+      noteCurrentDay();
+    }
   });
 
   it('inactive alone only takes the app out of the foreground', async () => {

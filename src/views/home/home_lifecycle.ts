@@ -2,6 +2,7 @@
 // the network comes and goes: for every other part of the app, these are "pause" and "resume".
 import { AppCtrl } from '../../app_ctrl';
 import { showToast } from '../../components/app_common_func';
+import { noteCurrentDay } from '../../components/current_day';
 import { t } from '../../locale';
 import { getLifecyclePlatform, type Connectivity, type LifecycleState } from '../../platform/lifecycle';
 import { diag } from '../../platform/log';
@@ -32,6 +33,8 @@ export async function appActive(): Promise<void> {
   // The entry first: the throttled pull then shares the entry's pull instead of sending its own.
   const entry = enterAppTodo();
   runDetached(IOwner.synUserInfo());
+  const previousToday = noteCurrentDay();
+  if (previousToday !== null) getCtrl(RecordCtrl).followNewDay(previousToday);
   runDetached(getCtrl(RecordCtrl).refreshData());
   void TrackingEvt.addTracking({ data: { evt: '进入APP', type: 'BTN' } });
   await entry;

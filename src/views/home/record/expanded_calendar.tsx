@@ -4,6 +4,7 @@
 import { useRef } from 'react';
 import { observer } from 'mobx-react-lite';
 import { weekdayHeadings } from '../../../components/app_calendar';
+import { currentDayText } from '../../../components/current_day';
 import { t } from '../../../locale';
 import { holidayOf } from '../../../packages/lunar_calendar';
 import { cssColor } from '../../../style/color';
@@ -107,7 +108,7 @@ export const ExpandedCalendar = observer(function ExpandedCalendar() {
   const firstDay = new Date(now - RANGE_MS);
   const lastDay = new Date(now + RANGE_MS);
   const focused = ctrl.focusedDay;
-  const today = localDateText(new Date());
+  const today = currentDayText();
   void ctrl.monthData; // the marks redraw with the month's data
 
   const page = (delta: number) => {

@@ -5,6 +5,7 @@
 import { makeAutoObservable, observable, observableRef, reaction, runInAction, type IReactionDisposer } from 'mobx';
 import { AppDialogStatus, AppShowDialog } from '../../../components/app_dialog';
 import { showToast } from '../../../components/app_common_func';
+import { currentDayText } from '../../../components/current_day';
 import { DB } from '../../../db/db';
 import { t } from '../../../locale';
 import { DatePickerController } from '../../../packages/date_picker_timeline_1.2.3/date_picker_controller';
@@ -147,7 +148,7 @@ export class RecordCtrl {
   }
 
   get isToday(): boolean {
-    return ymd(this.selectedDate) === ymd(new Date());
+    return ymd(this.selectedDate) === currentDayText();
   }
 
   get consumptionIncomeTotal(): number {
@@ -314,6 +315,11 @@ export class RecordCtrl {
     this.calendarOpen = !this.calendarOpen;
     if (!this.calendarOpen) requestAnimationFrame(() => this.datePickerController.jumpToSelection());
     void TrackingEvt.addTracking({ data: { evt: '选择日历面板日期', type: 'BTN' } });
+  }
+
+  /** The app came back on a later day: a tab that showed the day that was today moves to today. */
+  followNewDay(previousToday: string): void {
+    if (ymd(this.selectedDate) === previousToday) this.timelineBackToNow();
   }
 
   timelineBackToNow(): void {
