@@ -178,6 +178,17 @@ describe('the investment page', () => {
     expect([state.cardAccount.numberOfShares, close.mock.calls.length]).toEqual([0, 1]);
   });
 
+  it('once open shows the holding valued at the live price, not the amount of the row it was opened with', async () => {
+    price = 10.8;
+    setQuoteClients({
+      getStockInfoList: async (codes) => codes.map((code) => new StockInfo({ isValidStockCode: 1, name: '浦发银行', code, currentPrice: price })),
+    });
+    const state = new _InvestDetailState(stock.toJson(), stock, vi.fn());
+    expect([state.cardAccount.amount, state.cardAccount.profit]).toEqual([1050, 50]);
+    state.init();
+    await vi.waitFor(() => expect([state.cardAccount.amount, state.cardAccount.profit]).toEqual([1080, 80]));
+  });
+
   it('after adding to or selling part of the holding shows it valued at the live price, with its profit', async () => {
     setQuoteClients({
       getStockInfo: async (code) => new StockInfo({ isValidStockCode: 1, name: '浦发银行', code, currentPrice: price }),
