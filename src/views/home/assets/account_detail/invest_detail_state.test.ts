@@ -74,6 +74,18 @@ describe('the adjustment', () => {
     expect(await snapshot()).toBe(before);
   });
 
+  it.each([
+    ['.', '200', 0],
+    ['-', '200', 0],
+    ['.5', '200', 100],
+    ['9', '.', 0],
+  ])('shows a number while the cost reads %j and the shares %j', (cost, shares, amount) => {
+    const { state } = bar();
+    state.setCost(cost);
+    state.setShares(shares);
+    expect(state.liveAmount).toBe(amount);
+  });
+
   it('follows the fields live, sets 200 at 9 and reports the change', async () => {
     const { state, onChanged } = bar();
     // At first the stored market value, then cost times shares.
