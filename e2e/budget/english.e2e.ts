@@ -1,6 +1,7 @@
 // The period screens and the books page in English, whose texts are longer than the Chinese ones:
 // the month-day cells, the end chips and the detail's tiles keep their labels on one line inside
-// their boxes, and a book card's figures keep a blank between label and amount.
+// their boxes, the chosen days read as an English list, and a book card's figures keep a blank
+// between label and amount.
 import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
 import { runTests, test } from '../lib/runner';
@@ -48,9 +49,12 @@ test('a monthly period and the books page in English: labels on one line inside 
     assert.deepEqual(await misfits(periods.dialog.locator('[data-testid^="month-day-"]')), []);
     assert.deepEqual(await misfits(periods.dialog.locator('[data-testid^="period-end-"] > *')), []);
     assert.equal((await periods.dialog.getByTestId('period-end-byTimes').innerText()).trim(), 'After 1');
+    await periods.dialog.getByTestId('month-day-lastDay').click();
     await periods.confirmDialog();
     await entry.confirm();
     await entry.screen.waitFor({ state: 'detached' });
+    // The chosen days read as an English list.
+    assert.equal((await periods.card('饮食').getByTestId('period-rule').innerText()).trim(), 'Monthly 9, Last day');
 
     await periods.card('饮食').getByTestId('period-card-open').click();
     await periods.detail.waitFor();

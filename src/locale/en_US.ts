@@ -363,6 +363,7 @@ export const enUS: Readonly<Record<string, string>> = {
   '教材': 'Textbooks',
   '其他': 'Other',
   '其它': 'Others',
+  '已删除': 'Deleted',
   '宠物': 'Pets',
   '日用品': 'Household supplies',
   '休闲': 'Leisure',

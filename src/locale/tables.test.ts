@@ -364,6 +364,7 @@ const ALL_FOUR = [
   '教材',
   '其他',
   '其它',
+  '已删除',
   '宠物',
   '日用品',
   '休闲',
@@ -848,6 +849,9 @@ const DATABASE = [
 // In all four tables, after the database notices: the asset trend's month rows and the default account 微信支付.
 const TREND = ['x月', '微信支付'];
 
+// In zh_TW too, last: the category editor's texts that en_US and zh_HK hold with the others.
+const EDITOR_TW = ['多彩分类图标', '分类图标', '输入名称'];
+
 // The first entry of every table: the sender's postal address line of the registration mail.
 const SENDER_ADDRESS = getSettings().senderPostalAddress;
 
@@ -855,7 +859,7 @@ const EXPECTED: Record<string, string[]> = {
   en_US: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ENTRY, ...REFUND, ...DATABASE, ...TREND],
   zh_CN: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN, ...ENTRY, ...REFUND, ...DATABASE, ...TREND],
   zh_HK: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY, ...ENTRY, ...REFUND, ...DATABASE, ...TREND],
-  zh_TW: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN, ...ENTRY, ...REFUND, ...DATABASE, ...TREND],
+  zh_TW: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN, ...ENTRY, ...REFUND, ...DATABASE, ...TREND, ...EDITOR_TW],
 };
 
 // Texts that differ from their key in zh_CN; every other zh_CN entry is its key.
@@ -910,9 +914,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 791 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 792 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(791);
+    expect(all.size).toBe(792);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 

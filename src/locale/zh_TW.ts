@@ -363,6 +363,7 @@ export const zhTW: Readonly<Record<string, string>> = {
   '教材': '教材',
   '其他': '其他',
   '其它': '其它',
+  '已删除': '已刪除',
   '宠物': '寵物',
   '日用品': '日用品',
   '休闲': '休閒',
@@ -738,4 +739,8 @@ export const zhTW: Readonly<Record<string, string>> = {
   // The month of a row of the asset trend's monthly table; the default account of a new book.
   'x月': '@month月',
   '微信支付': '微信支付',
+  // The category editor's colour button and picture sheet.
+  '多彩分类图标': '多彩分類圖示',
+  '分类图标': '分類圖示',
+  '输入名称': '輸入名稱',
 };

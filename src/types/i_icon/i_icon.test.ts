@@ -159,6 +159,27 @@ describe('editing', () => {
     );
   });
 
+  it.each([
+    ['交通', '饮食', '饮食分类已存在'],
+    // The hidden category of the kind's deleted records: the renamed category would vanish.
+    ['交通', '已删除', '已删除分类已存在'],
+    ['工资', '其他', '其他分类已存在'],
+  ])('refuses renaming %s to %s, which another category of its kind has', async (from, to, message) => {
+    const kind = from === '工资' ? '收入' : '支出';
+    const id = await iconId(db, bookId, from, kind);
+    await expectRefusedUnchanged(() => db.transaction((txn) => IIcon.patchIcon({ data: { id, name: to } }, txn)), message);
+  });
+
+  it('renames to a name only another kind has, and keeps a name two categories already share', async () => {
+    const traffic = await iconId(db, bookId, '交通');
+    await db.transaction((txn) => IIcon.patchIcon({ data: { id: traffic, name: '工资' } }, txn));
+    expect((await row(traffic))?.name).toBe('工资');
+    // A pair of one name (made elsewhere) can still be edited under that name.
+    const twin = await putIcon(db, { owner: ownerId, book: bookId, name: '工资', category: '支出' });
+    await db.transaction((txn) => IIcon.patchIcon({ data: { id: twin, name: '工资', bgColor: 'FF000002' } }, txn));
+    expect((await row(twin))?.bgColor).toBe('FF000002');
+  });
+
   it('refuses a category of another book like a missing one', async () => {
     const other = generateMongoId();
     await insertRow(db, 'Book', { _id: other, owner: ownerId, name: '旅行', bg: 'b' });

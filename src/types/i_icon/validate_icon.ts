@@ -50,6 +50,7 @@ export class ValidateIcon {
   updateIcon(): Promise<Message> {
     return firstMessage([
       () => this.name(),
+      () => this.renamedDuplicate(),
       () => this.category(),
       () => this.bgColor(),
       () => this.isCustomize(),
@@ -80,6 +81,28 @@ export class ValidateIcon {
       'select name from Icon where book = ? and name = ? and category = ? limit 1',
       [await this.curBookId(), name, category],
     );
+    return rows.length ? `${String(rows[0].name)}分类已存在` : undefined;
+  }
+
+  /**
+   * A new name that another category of the same kind in the category's book already has, as
+   * an add refuses it: two tiles of one name would be counted as one in the statistics and the
+   * budgets, and a name like "已删除" would hide the category. A name kept as it is passes.
+   */
+  private async renamedDuplicate(): Promise<Message> {
+    const { name } = this.data;
+    const self = this.data.id ?? this.data._id;
+    if (typeof name !== 'string' || name === '' || typeof self !== 'string') return undefined;
+    const db = await this.getDb();
+    const [stored] = await db.query('select name, book, category from Icon where _id = ?', [self]);
+    if (!stored || stored.name === name) return undefined;
+    const category = typeof this.data.category === 'string' ? this.data.category : stored.category;
+    const rows = await db.query('select name from Icon where book = ? and name = ? and category = ? and _id <> ? limit 1', [
+      stored.book,
+      name,
+      category,
+      self,
+    ]);
     return rows.length ? `${String(rows[0].name)}分类已存在` : undefined;
   }
 

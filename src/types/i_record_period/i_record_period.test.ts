@@ -281,12 +281,17 @@ describe('the list and its texts', () => {
     expect(getPeriodDesc(rate, type)).toBe(text);
   });
 
-  it.each<[Partial<IRecordPeriod>, string]>([
-    [{ periodType: 'week', periodRate: 1, weekDays: [2, 0] }, '每2周 周一、三'],
-    [{ periodType: 'month', monthDays: ['lastDay', '15', '1'] }, '每月 1、15、当月最后一天'],
-    [{ periodType: 'day' }, '每天 '],
-    [{ periodType: 'year', periodRate: 2 }, '每3年 '],
-  ])('describes the period and its days: %o', (p, text) => {
+  it.each<[string, Partial<IRecordPeriod>, string]>([
+    ['zh_CN', { periodType: 'week', periodRate: 1, weekDays: [2, 0] }, '每2周 周一、三'],
+    ['zh_CN', { periodType: 'week', weekDays: [6, 5] }, '每周 周六、日'],
+    ['zh_CN', { periodType: 'month', monthDays: ['lastDay', '15', '1'] }, '每月 1、15、当月最后一天'],
+    ['zh_CN', { periodType: 'day' }, '每天 '],
+    ['zh_CN', { periodType: 'year', periodRate: 2 }, '每3年 '],
+    // English has no single-character weekdays: "日" alone is the unit "Day".
+    ['en_US', { periodType: 'week', weekDays: [6, 2, 0] }, 'Weekly MON, WED, SUN'],
+    ['en_US', { periodType: 'month', monthDays: ['lastDay', '15', '1'] }, 'Monthly 1, 15, Last day'],
+  ])('describes the period and its days in %s: %o', (locale, p, text) => {
+    setLocale(locale);
     expect(IRecordPeriod.getPeriodAndExecDesc(Object.assign(new IRecordPeriod(), p))).toBe(text);
   });
 });

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setLocale } from '../../../../locale';
 import { appNavigator } from '../../../../packages/navigator/app_navigator';
 import type { Database } from '../../../../platform/sqlite';
-import { shownToasts } from '../../../../platform/ui';
+import { openDialogs, shownToasts } from '../../../../platform/ui';
 import { seedBook, type TestBook } from '../../../../test/book_fixture';
 import { freshSchema, rowsOf } from '../../../../test/fixture';
 import { getCtrl } from '../../../../tools/ctrl_registry';
@@ -112,6 +113,21 @@ describe('the edit dialog', () => {
 });
 
 describe('deleting a category', () => {
+  afterEach(() => setLocale(null));
+
+  it.each([
+    ['en_US', '购物', 'Are you sure you want to delete the category 【Shopping】?'],
+    ['zh_TW', '购物', '確定刪除【購物】分類？'],
+    ['en_US', '夜宵', 'delete the category 【夜宵】?'],
+  ])('in %s asks about %s by the name its tile shows', async (locale, name, asked) => {
+    setLocale(locale);
+    const id = await icon(name);
+    await panel.setCategoryList();
+    void panel.onDeleteTap(tileOf(id));
+    expect(String(openDialogs.at(-1)!.request.props.contentText)).toContain(asked);
+    openDialogs.at(-1)!.close();
+  });
+
   it('turns the selection into the money tile when the selected category goes', async () => {
     const id = await icon('夜宵', { isCustomize: 1 });
     await panel.setCategoryList();

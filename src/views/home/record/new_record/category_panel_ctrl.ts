@@ -332,9 +332,11 @@ export class CategoryPanelCtrl {
 
   /** "删除": asks, then deletes the category; its records keep their place under "已删除". */
   onDeleteTap(tile: CategoryTile): Promise<unknown> {
+    // Named as its tile names it: a built-in category in the app's language.
+    const name = t(tile.data?.name ?? '');
     return AppShowDialog((close) => runDetached(this.deleteCategory(tile, close)), {
       type: AppDialogStatus.ALERT,
-      contentText: t('删除分类不可恢复，如该分类有数据，该数据的分类将被置为已删除，确定删除x分类？', { name: tile.data?.name ?? '' }),
+      contentText: t('删除分类不可恢复，如该分类有数据，该数据的分类将被置为已删除，确定删除x分类？', { name }),
     });
   }
 
