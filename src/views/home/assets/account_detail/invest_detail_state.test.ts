@@ -74,6 +74,18 @@ describe('the adjustment', () => {
     expect(await snapshot()).toBe(before);
   });
 
+  it.each([
+    ['.', '200', 0],
+    ['-', '200', 0],
+    ['.5', '200', 100],
+    ['9', '.', 0],
+  ])('shows a number while the cost reads %j and the shares %j', (cost, shares, amount) => {
+    const { state } = bar();
+    state.setCost(cost);
+    state.setShares(shares);
+    expect(state.liveAmount).toBe(amount);
+  });
+
   it('follows the fields live, sets 200 at 9 and reports the change', async () => {
     const { state, onChanged } = bar();
     // At first the stored market value, then cost times shares.
@@ -176,6 +188,17 @@ describe('the investment page', () => {
     await IAccount.liquidate(stock.id, cash, 1);
     await state.onOperated('清仓');
     expect([state.cardAccount.numberOfShares, close.mock.calls.length]).toEqual([0, 1]);
+  });
+
+  it('once open shows the holding valued at the live price, not the amount of the row it was opened with', async () => {
+    price = 10.8;
+    setQuoteClients({
+      getStockInfoList: async (codes) => codes.map((code) => new StockInfo({ isValidStockCode: 1, name: '浦发银行', code, currentPrice: price })),
+    });
+    const state = new _InvestDetailState(stock.toJson(), stock, vi.fn());
+    expect([state.cardAccount.amount, state.cardAccount.profit]).toEqual([1050, 50]);
+    state.init();
+    await vi.waitFor(() => expect([state.cardAccount.amount, state.cardAccount.profit]).toEqual([1080, 80]));
   });
 
   it('after adding to or selling part of the holding shows it valued at the live price, with its profit', async () => {

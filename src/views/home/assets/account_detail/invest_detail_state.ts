@@ -60,7 +60,8 @@ export class _InvestDetailState {
   }
 
   init(): void {
-    runDetached(this.getAccountSection());
+    // That load revalues the holdings after answering: the card shows the account once revalued.
+    runDetached(this.getAccountSection().then(() => this.showRevalued()));
     runDetached(this.getDetail());
     runDetached(TrackingEvt.addTracking({ data: { evt: '进入投资详情', type: 'PAGE' } }));
   }
@@ -73,6 +74,12 @@ export class _InvestDetailState {
     const { data } = await IAccountGroup.getAccountGroupList();
     const list = data.flatMap((g) => (g.accounts as DataMap[] | undefined) ?? []);
     runInAction(() => (this.targets = [...list, NO_TARGET]));
+  }
+
+  /** The stored account on the card once the revaluations under way have written it. */
+  async showRevalued(): Promise<void> {
+    await IAccountGroup.settledRevaluations();
+    await this.updateCardAccount();
   }
 
   /** The month's day groups; a newer load drops this one's answer. A refused query keeps the page. */
@@ -131,8 +138,7 @@ export class _InvestDetailState {
       }
       // The adjustment stored the cost basis and left the old holding's profit: the card shows
       // the new holding once the revaluation that reload scheduled has written it.
-      await IAccountGroup.settledRevaluations();
-      await this.updateCardAccount();
+      await this.showRevalued();
     };
     const running = run();
     this.reloading = running.catch(() => undefined);

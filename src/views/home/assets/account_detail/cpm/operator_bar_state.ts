@@ -51,8 +51,13 @@ export class _OperatorBarState {
     this.targetText = name;
   }
 
+  /** Cost times shares; a field that reads as no number yet (".", "-") counts as 0, as an empty one. */
   adjustAmount(): void {
-    this.liveAmount = Number.parseFloat(this.sharesText || '0') * Number.parseFloat(this.costText || '0');
+    const value = (text: string) => {
+      const x = Number.parseFloat(text || '0');
+      return Number.isFinite(x) ? x : 0;
+    };
+    this.liveAmount = value(this.sharesText) * value(this.costText);
   }
 
   /** The names a sell-out can pay into: every account but stock and fund ones, in list order. */
