@@ -86,6 +86,16 @@ describe('the adjustment', () => {
     expect(state.liveAmount).toBe(amount);
   });
 
+  it('opens on the amount the account has now until cost or shares are typed', () => {
+    const { state } = bar();
+    const revalued = IAccount.fromJson({ ...stock.toJson(), amount: 1080 });
+    state.openAdjust(revalued);
+    expect(state.liveAmount).toBe(1080);
+    state.setShares('120');
+    state.openAdjust(IAccount.fromJson({ ...stock.toJson(), amount: 1110 }));
+    expect(state.liveAmount).toBe(1200);
+  });
+
   it('follows the fields live, sets 200 at 9 and reports the change', async () => {
     const { state, onChanged } = bar();
     // At first the stored market value, then cost times shares.

@@ -76,6 +76,7 @@ export const OperatorBar = observer(function OperatorBar({ targets, account, rel
   const [state] = useState(() => new _OperatorBarState(account, targets, onChanged));
   const showAdjust = () => {
     if (state.refuseSoldOut(account)) return;
+    state.openAdjust(account);
     runDetached(
       AppDialogV2(<AdjustBody state={state} />, {
         title: t('调整金额'),

@@ -20,6 +20,8 @@ export class _OperatorBarState {
   liveAmount: number;
 
   private busy = false;
+  // Whether cost or shares were typed: until then the dialog shows the stored amount.
+  private typed = false;
 
   constructor(
     account: IAccount,
@@ -30,15 +32,17 @@ export class _OperatorBarState {
     this.sharesText = String(account.numberOfShares);
     this.costText = String(account.stockCost);
     this.liveAmount = account.amount;
-    makeAutoObservable<_OperatorBarState, 'busy' | 'targets' | 'onChanged'>(this, { busy: false, targets: false, onChanged: false });
+    makeAutoObservable<_OperatorBarState, 'busy' | 'typed' | 'targets' | 'onChanged'>(this, { busy: false, typed: false, targets: false, onChanged: false });
   }
 
   setShares(text: string): void {
+    this.typed = true;
     this.sharesText = text;
     this.adjustAmount();
   }
 
   setCost(text: string): void {
+    this.typed = true;
     this.costText = text;
     this.adjustAmount();
   }
@@ -72,6 +76,11 @@ export class _OperatorBarState {
     if (this.targetText === '') return '';
     const found = this.targets().find((a) => a.accountName === this.targetText);
     return found ? String(found._id ?? '') : '';
+  }
+
+  /** The adjustment dialog opens: before anything was typed it shows the account's amount as stored now. */
+  openAdjust(account: IAccount): void {
+    if (!this.typed) this.liveAmount = account.amount;
   }
 
   /** Refuses an operation on a sold-out account. */
