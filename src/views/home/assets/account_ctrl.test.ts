@@ -183,6 +183,31 @@ describe('AccountCtrl editing', () => {
     expect(options).toMatchObject({ inOutIn: 0 });
   });
 
+  // Records add up balances in floating point; the form shows cents and writes an adjustment only
+  // for a balance the user changed.
+  it.each<[string, number, string, string | null, number, number | null]>([
+    ['a rename keeps a float balance and writes no adjustment', 0.1 + 0.2, '0.3', null, 0.1 + 0.2, null],
+    ['a whole balance shows as it is', 100, '100', null, 100, null],
+    ['a changed balance is adjusted from the stored one', 0.1 + 0.2, '0.3', '0.5', 0.5, 0.5 - (0.1 + 0.2)],
+    ['a balance typed back to the shown one is no change', 58.29999999999999, '58.3', '58.30', 58.29999999999999, null],
+  ])('%s', async (_case, stored, shown, typed, after, adjusted) => {
+    await form({ nameText: '零钱', amountText: '1' }).save();
+    const [created] = await accounts();
+    await db.execute('update Account set amount = ? where _id = ?', [stored, created._id]);
+    const [row] = await accounts();
+    const ctrl = getCtrl(AccountCtrl);
+    ctrl.echoAccountData(row);
+    expect(ctrl.amountText).toBe(shown);
+    ctrl.nameText = '零钱包';
+    if (typed !== null) ctrl.amountText = typed;
+    await ctrl.save();
+    expect(shownToasts.at(-1)).toBe('编辑成功');
+    const [saved] = await accounts();
+    expect([saved.accountName, saved.amount]).toEqual(['零钱包', after]);
+    const changes = (await rowsOf(db, 'Record')).filter((r) => r.genByAmountChange === 1 && String(r.name).endsWith('账户金额调整'));
+    expect(changes.map((r) => r.amount)).toEqual(adjusted === null ? [] : [Math.abs(adjusted)]);
+  });
+
   it('skips the type check in edit mode and keeps the stored group name', () => {
     const ctrl = getCtrl(AccountCtrl);
     ctrl.echoAccountData({ _id: 'x', accountName: '钱包', accountType: '资金账户', amount: 3, groupId, isIncludedInTotalAssets: 0 });

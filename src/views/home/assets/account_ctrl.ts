@@ -68,6 +68,10 @@ const isDayOfMonth = (text: string) => /^\s*\d{1,2}\s*$/.test(text) && Number(te
 
 const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
+// A stored balance as the form shows it: records add up in floating point (0.1 + 0.2 is stored as
+// 0.30000000000000004), and the form shows and saves balances in cents.
+const balanceText = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? String(twoDecimals(String(v))) : asText(v));
+
 /** The entry controller's reload of its account chooser, once record entry offers it. */
 type EntryReload = { updateAccountGroupList?: () => Promise<unknown> | void };
 
@@ -125,7 +129,7 @@ export class AccountCtrl {
     this.id = asText(map._id);
     this.isEdit = true;
     this.nameText = t(asText(map.accountName));
-    this.amountText = asText(map.amount);
+    this.amountText = balanceText(map.amount);
     this.limitText = asText(map.limit);
     this.accountType = asText(map.accountType);
     this.typeText = t(this.accountType);
@@ -218,6 +222,10 @@ export class AccountCtrl {
       delete data.amount;
     } else {
       data.amount = twoDecimals(this.amountText);
+      // The balance as shown, unchanged: the stored one goes back, so that no adjustment is written
+      // for the cents the form rounded away.
+      const stored = this.account.amount;
+      if (this.isEdit && typeof stored === 'number' && data.amount === twoDecimals(String(stored))) data.amount = stored;
     }
     return data;
   }
