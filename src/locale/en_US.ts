@@ -508,7 +508,7 @@ export const enUS: Readonly<Record<string, string>> = {
   'x年详细': 'Details for the year of @year',
   'x月收支排行': 'Top records of the @month',
   'x年收支排行': 'Top records of @year',
-  'x日': '@dayday',
+  'x日': 'Day @day',
   'x天': '@daydays',
   'x次': 'After @count',
   '删除分类不可恢复，如该分类有数据，该数据的分类将被置为已删除，确定删除x分类？': 'Deleting a category cannot be undone. If this category has data, the category for the data will be set as deleted. Are you sure you want to delete the category 【@name】?',
