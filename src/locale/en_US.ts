@@ -795,4 +795,9 @@ export const enUS: Readonly<Record<string, string>> = {
   // The month of a row of the asset trend's monthly table; the default account of a new book.
   'x月': '@month',
   '微信支付': 'WeChat Pay',
+  // The refusals of the group management.
+  '分组名称不能为空': 'Please enter a group name',
+  '分组名称已存在': 'A group with this name already exists',
+  '默认分组名称不能修改': "The default group can't be renamed",
+  '默认分组不能删除': "The default group can't be deleted",
 };
