@@ -193,7 +193,7 @@ describe('AccountCtrl editing', () => {
   ])('%s', async (_case, stored, shown, typed, after, adjusted) => {
     await form({ nameText: '零钱', amountText: '1' }).save();
     const [created] = await accounts();
-    await db.execute('update Account set amount = ? where _id = ?', [stored, created._id]);
+    await db.execute('update Account set amount = ? where _id = ?', [stored, String(created._id)]);
     const [row] = await accounts();
     const ctrl = getCtrl(AccountCtrl);
     ctrl.echoAccountData(row);
