@@ -668,7 +668,12 @@ export class NewRecordCtrl {
       map.account = idOf(account._id);
       map.inOutIn = this.inOutIn;
     }
-    for (const key of Object.keys(map)) if (map[key] === undefined) delete map[key];
+    // An edit sends an emptied discount or remark as null: a key left out keeps the stored value.
+    for (const key of Object.keys(map)) {
+      if (map[key] !== undefined) continue;
+      if (this.isEdit && (key === 'discount' || key === 'remark')) map[key] = null;
+      else delete map[key];
+    }
     return map;
   }
 
