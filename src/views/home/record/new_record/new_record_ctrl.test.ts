@@ -151,6 +151,7 @@ describe('the form checks', () => {
   const transferCases: Array<[string, (c: NewRecordCtrl) => void, string | undefined]> = [
     ['no paying account', (c) => c.setTransferAccountData({}, '转出账户'), '请选择转出账户'],
     ['no receiving account', (c) => c.setTransferAccountData({}, '转入账户'), '请选择转入账户'],
+    ['the paying account as the receiving one', (c) => c.setTransferAccountData({ ...c.outAccountData }, '转入账户'), '转出账户和转入账户不能相同'],
     ['an amount that is no number', (c) => (c.amount = 'abc'), '金额请输入数字'],
     ['a fee that is no number', (c) => c.setServiceFee('2元'), '手续费请输入数字'],
     ['a negative fee', (c) => c.setServiceFee('-2'), '手续费不能小于0'],
