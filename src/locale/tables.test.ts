@@ -809,6 +809,7 @@ const ENTRY = [
   '本月总预算',
   '周期管理',
   '删除周期？',
+  '转出账户和转入账户不能相同',
 ];
 
 // In all four tables, added with refunds and the environment menu.
@@ -920,6 +921,9 @@ describe('translation tables', () => {
   it('have 796 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
     expect(all.size).toBe(796);
+  it('have 793 distinct keys in all, none of those that screens leave untranslated', () => {
+    const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
+    expect(all.size).toBe(793);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 
