@@ -918,12 +918,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 796 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 797 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(796);
-  it('have 793 distinct keys in all, none of those that screens leave untranslated', () => {
-    const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(793);
+    expect(all.size).toBe(797);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 
