@@ -1,6 +1,7 @@
 // Record entry in the browser, from a fresh start: an expense with a discount on an account chosen
 // in the sheet, an expression saved with "再记", a transfer with a fee, the date sheet, the
-// pull-down save, and the edit of a record from its pop-up, which shows only its own page.
+// pull-down save, and the edit of a record from its pop-up, which shows only its own page; an edit
+// that empties the discount and the remark; a transfer into its own account.
 import assert from 'node:assert/strict';
 import { runTests, test } from '../lib/runner';
 import { startSession, toastSays, toHome, waitFor, type Session } from '../lib/session';
@@ -100,6 +101,60 @@ test('an expense, "再记" after an expression, a transfer with a fee, and the e
     await toastSays(s.app, '更新成功');
     await entry.screen.waitFor({ state: 'detached' });
     await waitFor(async () => (await dayOutcome(s)) === '45.0', 'the day outcome after the edit');
+  } finally {
+    await s.close();
+  }
+});
+
+test('an edit that empties the discount and the remark clears them; a transfer into its own account is refused', async () => {
+  const s = await startSession();
+  const { page } = s;
+  const entry = new RecordEntryPage(page);
+  const records = new RecordPage(page);
+  const remark = (p: ReturnType<RecordEntryPage['pageOf']>) => p.getByTestId('remark-field');
+  try {
+    await toHome(s);
+    await entry.open();
+    await entry.chooseCategory('支出', '饮食');
+    await entry.type('支出', '19');
+    await entry.discount('1');
+    await entry.chooseAccount(entry.pageOf('支出').getByTestId('account-field'), '支付宝');
+    await remark(entry.pageOf('支出')).fill('午饭');
+    await entry.confirm();
+    await entry.screen.waitFor({ state: 'detached' });
+    await waitFor(async () => (await dayOutcome(s)) === '18.0', 'the day outcome');
+
+    await records.openPopup('饮食');
+    await records.action('编辑').click();
+    await entry.screen.waitFor();
+    await entry.settle();
+    assert.equal(await entry.amount('支出'), '19.00');
+    await entry.discount('');
+    await remark(entry.pageOf('支出')).fill('');
+    await entry.confirm();
+    await toastSays(s.app, '更新成功');
+    await entry.screen.waitFor({ state: 'detached' });
+    await waitFor(async () => (await dayOutcome(s)) === '19.0', 'the day outcome without the discount');
+    const row = records.row('饮食');
+    assert.equal(await row.getByText(/优惠/).count(), 0);
+    assert.equal(await row.getByText('午饭').count(), 0);
+    await records.openPopup('饮食');
+    assert.equal((await records.popup.getByTestId('popup-remark').innerText()).replace(/\s+/g, ' ').trim(), '备注 -');
+    await page.mouse.click(5, 5);
+    await records.popup.waitFor({ state: 'detached' });
+
+    await entry.open();
+    await entry.tab('转账');
+    await entry.chooseAccount(entry.pageOf('转账').getByTestId('out-account'), '微信支付');
+    await entry.chooseAccount(entry.pageOf('转账').getByTestId('in-account'), '微信支付');
+    await entry.type('转账', '50');
+    await entry.pageOf('转账').getByTestId('fee-field').fill('1');
+    await entry.confirm();
+    await toastSays(s.app, '转出账户和转入账户不能相同');
+    assert.equal(await entry.screen.count(), 1);
+    await entry.shot('entry-transfer-same-account');
+    await s.app.toast.waitFor({ state: 'hidden' });
+    assert.deepEqual(await entry.balances(entry.pageOf('转账').getByTestId('out-account')), { 支付宝: '-¥19.00', 微信支付: '¥0.00' });
   } finally {
     await s.close();
   }

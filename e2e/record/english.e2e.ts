@@ -37,6 +37,14 @@ test('entry, refund and statistics in English: one-line chips, a dialog header t
 
     await entry.chooseCategory('支出', 'Food & drink');
     await entry.type('支出', '25');
+    // "Save & add" wraps in its key: each line centred, clear of the key's edges.
+    const gaps = await entry.pageOf('支出').getByTestId('key-again').evaluate((key) => {
+      const box = key.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(key);
+      return [...range.getClientRects()].map((r) => [Math.round(r.left - box.left), Math.round(box.right - r.right)]);
+    });
+    assert.ok(gaps.length >= 1 && gaps.every(([l, r]) => l >= 3 && r >= 3 && Math.abs(l - r) <= 2), `"Save & add" centred in its key: ${JSON.stringify(gaps)}`);
     await entry.pageOf('支出').getByRole('button', { name: /Discount/ }).click();
     const dialog = page.getByTestId('app-dialog-v2');
     await dialog.waitFor();

@@ -765,6 +765,7 @@ export const enUS: Readonly<Record<string, string>> = {
   '本月总预算': 'Total budget this month',
   '周期管理': 'Recurring records',
   '删除周期？': 'Delete this recurrence?',
+  '转出账户和转入账户不能相同': 'The accounts to transfer from and to must differ',
   '退款金额不能为0': 'The refund amount cannot be 0',
   '退款记录id不存在': 'The refunded record has no id',
   '退款记录不存在': 'The refunded record does not exist',

@@ -809,6 +809,7 @@ const ENTRY = [
   '本月总预算',
   '周期管理',
   '删除周期？',
+  '转出账户和转入账户不能相同',
 ];
 
 // In all four tables, added with refunds and the environment menu.
@@ -914,9 +915,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 792 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 793 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(792);
+    expect(all.size).toBe(793);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 

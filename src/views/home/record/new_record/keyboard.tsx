@@ -95,6 +95,10 @@ export function KeyboardItem({
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
+        // A label that wraps ("Save & add") stays centred and off the key's edges.
+        textAlign: 'center',
+        lineHeight: 1.2,
+        padding: '0 6px',
         userSelect: 'none',
         WebkitUserSelect: 'none',
         cursor: 'pointer',

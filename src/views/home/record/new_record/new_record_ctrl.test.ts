@@ -151,6 +151,7 @@ describe('the form checks', () => {
   const transferCases: Array<[string, (c: NewRecordCtrl) => void, string | undefined]> = [
     ['no paying account', (c) => c.setTransferAccountData({}, '转出账户'), '请选择转出账户'],
     ['no receiving account', (c) => c.setTransferAccountData({}, '转入账户'), '请选择转入账户'],
+    ['the paying account as the receiving one', (c) => c.setTransferAccountData({ ...c.outAccountData }, '转入账户'), '转出账户和转入账户不能相同'],
     ['an amount that is no number', (c) => (c.amount = 'abc'), '金额请输入数字'],
     ['a fee that is no number', (c) => c.setServiceFee('2元'), '手续费请输入数字'],
     ['a negative fee', (c) => c.setServiceFee('-2'), '手续费不能小于0'],
@@ -234,6 +235,31 @@ describe('editing a record', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ amount: 18, discount: 1, remark: '改', name: '餐饮' });
     expect(ctrl.isEdit).toBe(false);
+  });
+
+  it.each([
+    // Accounts by their names in the fixture: A holds 100, B 10.
+    ['an expense', { ...lunch, remark: '和同事', account: 'A' }, { amount: 19, discount: null, remark: null }, { A: 81, B: 10 }],
+    [
+      'a transfer',
+      { name: 'A -> B', amount: 50, discount: 5, serviceFee: 0, remark: '还钱', recordType: '转账', date: '2024-05-01 12:00:00', outAccount: 'A', inAccount: 'B' },
+      { amount: 50, discount: null, remark: null },
+      { A: 50, B: 60 },
+    ],
+  ])('clearing the discount and the remark of %s clears them in the table, the balances and the outbox', async (_kind, fields, stored, after) => {
+    const data: DataMap = { ...fields, icon: fields.recordType === '转账' ? book.icons.move : book.icons.food };
+    for (const key of ['account', 'outAccount', 'inAccount']) if (typeof data[key] === 'string') data[key] = book.accounts[data[key] as string];
+    const r = await saved(data);
+    const closed = ctrl.toEditRecord(r);
+    await until(() => ctrl.discountController.text !== '' && ctrl.remark !== '');
+    ctrl.discountController.clear();
+    ctrl.setRemark('');
+    expect(await ctrl.submitForm()).toBe(true);
+    await closed;
+    expect((await records())[0]).toMatchObject(stored);
+    expect(await balances(db, { A: book.accounts.A, B: book.accounts.B })).toEqual(after);
+    const [queued] = await db.query("select updateData from ApiQueue where collection = 'Record' and operationType = 'findOneAndUpdate'");
+    expect(JSON.parse(String(queued.updateData))).toMatchObject({ discount: null, remark: null });
   });
 
   it('a record whose periodic record is gone is edited as one without a period, after the notice', async () => {

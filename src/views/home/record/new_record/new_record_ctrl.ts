@@ -668,7 +668,12 @@ export class NewRecordCtrl {
       map.account = idOf(account._id);
       map.inOutIn = this.inOutIn;
     }
-    for (const key of Object.keys(map)) if (map[key] === undefined) delete map[key];
+    // An edit sends an emptied discount or remark as null: a key left out keeps the stored value.
+    for (const key of Object.keys(map)) {
+      if (map[key] !== undefined) continue;
+      if (this.isEdit && (key === 'discount' || key === 'remark')) map[key] = null;
+      else delete map[key];
+    }
     return map;
   }
 
@@ -720,6 +725,9 @@ export class NewRecordCtrl {
     };
     if (!this.outAccountData._id) return fail('请选择转出账户');
     if (!this.inAccountData._id) return fail('请选择转入账户');
+    // A transfer into the paying account itself moves nothing but its fee. An edit keeps its
+    // accounts, so a stored one stays editable.
+    if (!this.isEdit && this.inAccountData._id === this.outAccountData._id) return fail('转出账户和转入账户不能相同');
     if (!isNumeric(this.amount)) return fail('金额请输入数字');
     if (this.serviceFee !== '' && !isNumeric(this.serviceFee)) return fail('手续费请输入数字');
     // A negative fee would add money to the paying account.
