@@ -50,6 +50,7 @@ import { HomeCtrl } from './views/home/home_ctrl';
 import { RecordCtrl } from './views/home/record/record_ctrl';
 import { BudgetCtrl } from './views/home/setting/budget/budget_ctrl';
 import { SettingCtrl } from './views/home/setting/setting_ctrl';
+import { SyncCtrl } from './views/home/setting/sync_page/sync_ctrl';
 import { VersionCtrl } from './views/home/setting/version_ctrl';
 import { liveChannelHooks, socketCtrl } from './views/home/record/init_binding';
 import { SocketCtrl } from './socket/socket_ctrl';
@@ -145,6 +146,11 @@ export function wireApp({ closeApp }: WiringOptions): void {
     await getCtrl(AssetCtrl).getAccountGroupList({ txn, updateCode: false });
     // The budget figures follow the pull; a failure to show them must not undo the pulled rows.
     await getCtrl(BudgetCtrl).getMonthlyData({ txn }).catch(reportError);
+  };
+  // A push that went out by itself (a write, the network coming back) leaves the sync screen's count behind.
+  syncView.outboxSent = () => {
+    const sync = findCtrl(SyncCtrl);
+    if (sync) runDetached(sync.refreshStatus());
   };
 
   // The screens the models ask to reload.

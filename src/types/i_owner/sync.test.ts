@@ -292,6 +292,26 @@ describe('syncData', () => {
   });
 });
 
+describe('the screens hear of a sent outbox', () => {
+  it.each([
+    ['a push the server accepts', () => IOwner.handlePushSync(null), null, [0]],
+    ['a synchronisation that commits', () => IOwner.syncData(), null, [0]],
+    ['a push the server refuses', () => IOwner.handlePushSync(null), '/push_sync', []],
+    ['a synchronisation whose pull fails, rolling the deletions back', () => IOwner.syncData(), '/pull_sync_with_book', []],
+  ] as const)('%s', async (_name, run, refused, pendingSeen) => {
+    const seen: Array<Promise<number>> = [];
+    syncView.outboxSent = () => void seen.push(IOwner.waitToSyncLen);
+    try {
+      await queue(createRecord());
+      if (refused) t.refusals.set(refused, '服务器忙');
+      await run().catch(() => undefined);
+      expect(await Promise.all(seen)).toEqual(pendingSeen);
+    } finally {
+      syncView.outboxSent = () => undefined;
+    }
+  });
+});
+
 describe('pending count', () => {
   it("counts the owner's own waiting changes only", async () => {
     const other = generateMongoId();

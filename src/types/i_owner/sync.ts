@@ -113,6 +113,7 @@ async function settleAccepted(exec: Executor): Promise<void> {
   }
   const drop = () => {
     for (const seal of accepted) dropSeal(seal.pushId);
+    syncView.outboxSent();
   };
   if (isTransaction(exec)) exec.afterCommit(drop);
   else drop();

@@ -13,10 +13,13 @@ export const syncView: {
   setFirstSyncFlag: (flag: number) => void;
   /** After a pull that changed something: record tab, asset overview, budgets, in this order, in the pull's transaction. */
   updateView: (txn: Executor, options: { forceUpdate: boolean }) => Promise<void>;
+  /** Rows the server accepted have left the outbox (committed): the pending count is smaller now. */
+  outboxSent: () => void;
 } = {
   setSyncPercent: () => undefined,
   setFirstSyncFlag: () => undefined,
   updateView: async () => undefined,
+  outboxSent: () => undefined,
 };
 
 // Process-wide: a pull that follows no push counts on from where the last one stopped.

@@ -1,0 +1,258 @@
+// One account signed in on two phones, each a browser context of its own on one stand-in: records
+// made, edited and deleted on one follow on the other through the live channel and on resume; a
+// phone without network shows the red notice, keeps what it records, counts it on the sync screen
+// and sends it once the network is back; signing out and in again brings everything, once.
+import assert from 'node:assert/strict';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { launchBrowser, newPhoneContext } from '../lib/chromium';
+import { harnessBesideApp } from '../lib/harness_beside_app';
+import { routeLiveChannelToStandIn } from '../lib/live_channel_route';
+import { APP_DIR } from '../lib/paths';
+import { runTests, test } from '../lib/runner';
+import { startServer, type TestServer } from '../lib/server';
+import { AppPage, PRODUCTION_URL, routeToStandIn } from '../pages/app_page';
+import { DbHarnessPage } from '../pages/db_harness_page';
+import { LoginPage, registerAndSignIn } from '../pages/login_page';
+import { RecordEntryPage } from '../pages/record_entry_page';
+import { RecordPage } from '../pages/record_page';
+import { StatPage } from '../pages/stat_page';
+
+const EMAIL = 'ann@example.com';
+const PASSWORD = 'secret123';
+
+interface Phone {
+  label: string;
+  app: AppPage;
+  tab: RecordPage;
+  context: BrowserContext;
+}
+
+interface Session {
+  server: TestServer;
+  a: Phone;
+  b: Phone;
+  close(): Promise<void>;
+}
+
+async function openPhone(browser: Browser, server: TestServer, label: string): Promise<Phone> {
+  const context = await newPhoneContext(browser);
+  await routeToStandIn(context, server);
+  await routeLiveChannelToStandIn(context, server, PRODUCTION_URL);
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.log(`    page error (${label}): ${err.message}`));
+  const app = new AppPage(page);
+  await app.goto(server.url);
+  await app.welcome.waitFor({ timeout: 30_000 });
+  await app.passFirstStart();
+  return { label, app, tab: new RecordPage(page), context };
+}
+
+/** From the welcome screen, signed in, through the synchronisation that follows. */
+async function signIn(p: Phone): Promise<void> {
+  await p.app.openLogin();
+  const pulled = p.app.page.waitForResponse((r) => r.url().endsWith('/pull_sync_with_book'), { timeout: 30_000 });
+  await new LoginPage(p.app.page).signIn(EMAIL, PASSWORD);
+  await p.app.home.waitFor({ timeout: 30_000 });
+  await pulled;
+  await p.app.settle();
+}
+
+/** A registers the account and signs in; B signs in to it. */
+async function startSession(): Promise<Session> {
+  const server = await startServer(APP_DIR, { routes: [harnessBesideApp] });
+  const browser = await launchBrowser();
+  const a = await openPhone(browser, server, 'A');
+  const b = await openPhone(browser, server, 'B');
+  for (let i = 0; [...server.standIn.store.users.values()].filter((u) => u.isDeviceUser).length < 2; i++) {
+    if (i > 600) throw new Error('the local users were never registered with the stand-in');
+    await a.app.page.waitForTimeout(50);
+  }
+  await registerAndSignIn(a.app, server, EMAIL, PASSWORD);
+  await signIn(b);
+  return {
+    server,
+    a,
+    b,
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+async function until(check: () => Promise<boolean>, what: string, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The record tab's rows, top first: "name amount". */
+async function rows(p: Phone): Promise<string[]> {
+  const out: string[] = [];
+  for (const row of await p.tab.billPanel.getByTestId('record-row').all()) {
+    out.push(`${await row.getByTestId('record-name').innerText()} ${await row.getByTestId('record-amount').innerText()}`);
+  }
+  return out;
+}
+
+async function expense(p: Phone, category: string, keys: string): Promise<void> {
+  const entry = new RecordEntryPage(p.app.page);
+  await entry.open();
+  await entry.chooseCategory('支出', category);
+  await entry.chooseAccount(entry.pageOf('支出').getByTestId('account-field'), '支付宝');
+  await entry.type('支出', keys);
+  await entry.confirm();
+  await entry.screen.waitFor({ state: 'detached' });
+}
+
+/** From the record tab: the record's edit, its amount typed anew. */
+async function editAmount(p: Phone, name: string, amount: string): Promise<void> {
+  const entry = new RecordEntryPage(p.app.page);
+  await p.tab.openPopup(name);
+  await p.app.settle();
+  await p.tab.action('编辑').click();
+  await entry.screen.waitFor();
+  await entry.settle();
+  const keys = (await entry.expression('支出')).replace(/\.00$/, '').length;
+  await entry.type('支出', '<'.repeat(keys) + amount);
+  await entry.confirm();
+  await entry.screen.waitFor({ state: 'detached' });
+}
+
+async function deleteRecord(p: Phone, name: string): Promise<void> {
+  await p.tab.openPopup(name);
+  await p.app.settle();
+  await p.tab.action('删除').click();
+  await p.app.page.getByTestId('app-show-dialog').getByTestId('dialog-ok').click();
+  await p.app.toast.filter({ hasText: '删除成功' }).first().waitFor();
+}
+
+/** The total and the account balances of the assets tab, the statistics' totals; then back on the record tab. */
+async function figures(p: Phone): Promise<{ assets: string[]; stat: string }> {
+  await p.app.tab(0).click();
+  await p.app.settle(1000);
+  const assets = [
+    (await p.app.page.getByTestId('assets-total').textContent()) ?? '',
+    ...(await p.app.page.getByTestId('account-row').getByTestId('account-amount').allTextContents()),
+  ];
+  await p.app.tab(1).click();
+  await p.tab.tab.waitFor();
+  await p.app.page.getByTestId('record-stat').click();
+  const stat = new StatPage(p.app.page);
+  await stat.total.waitFor();
+  await p.app.settle(1000);
+  const text = (await stat.total.innerText()).trim().split(/\s+/).join(' ');
+  await p.app.back();
+  await stat.page.waitFor({ state: 'detached' });
+  return { assets, stat: text };
+}
+
+async function openSyncScreen(p: Phone): Promise<void> {
+  await p.app.tab(2).click();
+  await p.app.settle();
+  await p.app.page.getByTestId('setting-row-数据同步').click();
+  await p.app.page.getByTestId('SyncPage').waitFor();
+  await p.app.settle(1000);
+}
+
+const syncStatus = (p: Phone) => p.app.page.getByTestId('sync-status').innerText();
+
+/** The records of a phone's database, in a comparable form (closes the app's page). */
+async function storedRecords(p: Phone, server: TestServer): Promise<string[]> {
+  await p.app.page.close();
+  const harness = new DbHarnessPage(await p.context.newPage());
+  await harness.goto(server.url);
+  await harness.open();
+  const list = await harness.query('select _id, amount, account, recordType from Record order by _id');
+  return list.map((r) => JSON.stringify(r));
+}
+
+test('records made, edited and deleted on one phone follow on the other, live and after a resume', async () => {
+  const s = await startSession();
+  const { a, b } = s;
+  try {
+    await expense(a, '饮食', '25');
+    await expense(a, '交通', '6');
+    await until(async () => (await rows(b)).length === 2, 'the two records on B, live');
+    await b.app.shot('sync-live-created');
+
+    await editAmount(b, '饮食', '30');
+    await until(async () => (await rows(a)).includes('饮食 -30.00'), "B's edit on A, live");
+    await deleteRecord(a, '交通');
+    await until(async () => (await rows(b)).length === 1, "A's deletion on B, live");
+
+    // What A records while B is in the background is on B's record tab when B comes back.
+    await b.app.setVisible(false);
+    await expense(a, '购物', '12');
+    await b.app.setVisible(true);
+    await until(async () => (await rows(b)).length === 2, "A's record on B after the resume");
+    assert.deepEqual(await rows(b), await rows(a));
+
+    const [fa, fb] = [await figures(a), await figures(b)];
+    assert.deepEqual(fa, { assets: ['-¥42.00', '-¥42.00', '¥0.00'], stat: fa.stat });
+    assert.match(fa.stat, /支出 42\.00/);
+    assert.deepEqual(fb, fa);
+  } finally {
+    await s.close();
+  }
+}, { timeoutMs: 300_000 });
+
+test('offline: the red notice, the count on the sync screen, sent when the network is back; signed out and in again', async () => {
+  const s = await startSession();
+  const { a, b, server } = s;
+  try {
+    await expense(a, '饮食', '25');
+    await until(async () => (await rows(b)).length === 1, 'the record on B');
+
+    await b.context.setOffline(true);
+    await b.app.toast.filter({ hasText: '无网络连接，请连接网络' }).first().waitFor({ timeout: 10_000 });
+    await b.app.shot('sync-offline-notice');
+    await expense(b, '购物', '99');
+    assert.deepEqual(await rows(b), ['购物 -99.00', '饮食 -25.00']);
+
+    await openSyncScreen(b);
+    // The record and its account's balance wait.
+    assert.equal(await syncStatus(b), '2条数据未同步');
+    assert.equal(await b.app.page.getByTestId('sync-status-dot').getAttribute('data-synced'), 'false');
+    await b.app.shot('sync-screen-pending');
+    await b.app.page.getByTestId('sync-start').click();
+    await b.app.toast.filter({ hasText: '请检查网络' }).first().waitFor({ timeout: 10_000 });
+    await b.app.page.getByTestId('sync-start').filter({ hasText: '开始同步' }).waitFor();
+    assert.equal(await syncStatus(b), '2条数据未同步');
+
+    // The network comes back with the screen open: the waiting push goes, and the screen says so.
+    await b.context.setOffline(false);
+    await until(async () => (await syncStatus(b)) === '已同步为最新状态', 'the sync screen to follow the push');
+    assert.equal(await b.app.page.getByTestId('sync-status-dot').getAttribute('data-synced'), 'true');
+    await b.app.shot('sync-screen-synced');
+    await until(async () => (await rows(a)).length === 2, "B's offline record on A");
+
+    // Signed out, A records; signed in again, B has all of it, each record once.
+    await b.app.back();
+    await b.app.tab(0).click();
+    await b.app.settle();
+    await b.app.page.getByTestId('assets-avatar').click();
+    await b.app.page.getByTestId('User').waitFor();
+    await b.app.settle();
+    await b.app.page.getByTestId('user-logout').click();
+    await b.app.page.getByTestId('list-bottom-dialog').getByTestId('list-row-0').click();
+    await b.app.welcome.waitFor({ timeout: 15_000 });
+    await expense(a, '交通', '7');
+    await signIn(b);
+    await until(async () => (await rows(b)).length === 3, 'all three records on B after signing in again');
+    await b.app.shot('sync-signed-in-again');
+    assert.deepEqual(await rows(b), await rows(a));
+    assert.deepEqual((await figures(b)).assets, (await figures(a)).assets);
+
+    const [ra, rb] = [await storedRecords(a, server), await storedRecords(b, server)];
+    assert.equal(ra.length, 3);
+    assert.deepEqual(rb, ra);
+    assert.equal(server.standIn.store.collection('Record').size, 3);
+  } finally {
+    await s.close();
+  }
+}, { timeoutMs: 300_000 });
+
+await runTests();
