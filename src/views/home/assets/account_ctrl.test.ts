@@ -230,7 +230,7 @@ describe('AccountCtrl choosers', () => {
     expect(lastPicker()[1]).toBe(1);
 
     const close = vi.fn();
-    lastPicker()[0]('股票账户', close);
+    lastPicker()[0]('股票账户', close, 2);
     expect(close).toHaveBeenCalled();
     // The code goes; everything else typed stays.
     expect([ctrl.accountType, ctrl.typeText, ctrl.codeText, ctrl.codeName, ctrl.nameText, ctrl.amountText]).toEqual(['股票账户', '股票账户', '', '', '钱包', '5']);
@@ -243,10 +243,30 @@ describe('AccountCtrl choosers', () => {
     await ctrl.showAccountDialog('账户分组');
     // The position is found before the reload, in the groups known then.
     expect(lastPicker().slice(1, 3)).toEqual([0, ['默认分组', '投资']]);
-    lastPicker()[0]('投资', vi.fn());
+    lastPicker()[0]('投资', vi.fn(), 1);
     expect(ctrl.groupText).toBe('投资');
     await ctrl.showAccountDialog('账户分组');
     expect(lastPicker()[1]).toBe(1);
+  });
+
+  // A group may be renamed to the name of another: the editor keeps to the group picked or stored.
+  it('of two groups of one name, saves into the one picked, and an edit leaves an account in its own', async () => {
+    const second = await addGroup(db, owner.ownerId, owner.bookId, '储蓄');
+    await db.execute('update AccountGroup set `order` = 1, name = ? where _id = ?', ['默认分组', second]);
+    const ctrl = form({ groupText: '', nameText: '钱包', amountText: '5' });
+    await ctrl.showAccountDialog('账户分组');
+    expect(lastPicker()[2]).toEqual(['默认分组', '默认分组']);
+    lastPicker()[0]('默认分组', vi.fn(), 1);
+    await ctrl.save();
+    const [added] = await accounts();
+    expect(added.groupId).toBe(second);
+
+    await getCtrl(AssetCtrl).getAccountGroupList({ updateCode: false });
+    ctrl.echoAccountData(added);
+    ctrl.nameText = '零钱包';
+    await ctrl.save();
+    const [edited] = await accounts();
+    expect([edited.accountName, edited.groupId]).toEqual(['零钱包', second]);
   });
 
   it('opens the group list over a load that overtook its own reload', async () => {
