@@ -1,6 +1,7 @@
 // The account pages in English, whose texts are longer than the Chinese ones: a credit account with
 // a long name keeps each record's date on one line in its detail page, whose day heads read
-// "Day 27 Sunday"; the group management names the default group and refuses to delete it in English.
+// "Day 27 Sunday"; the editor's group row reads "Default group"; the group management names the
+// default group and refuses to delete it in English.
 import assert from 'node:assert/strict';
 import { runTests, test } from '../lib/runner';
 import { startSession, toastSays, toHome, waitFor } from '../lib/session';
@@ -27,6 +28,8 @@ test('a long-named credit account and the group management in English', async ()
     await editor.field('billDate').fill('5');
     await editor.field('repaymentDate').fill('28');
     await editor.chooseGroup('Default group');
+    // The row shows the group as the chooser does; the stored name is what is saved.
+    assert.equal(await editor.field('accountGroup').inputValue(), 'Default group');
     await editor.save();
     await app.settle();
 
