@@ -161,6 +161,18 @@ describe('balance dialog', () => {
   });
 });
 
+describe('balance dialog with no finite number', () => {
+  it.each(['Infinity', '-Infinity', '1e400', 'NaN'])('"%s" shows no difference and is refused, changing nothing', async (text) => {
+    const state = page(await accountMap(b.accounts.A));
+    state.onBalanceChange(text);
+    expect([state.categoryText, state.differenceShown]).toEqual(['-', false]);
+    const before = JSON.stringify([await rowsOf(db, 'Account'), await rowsOf(db, 'Record'), await rowsOf(db, 'ApiQueue')]);
+    expect(await state.confirmBalance()).toBe(false);
+    expect(shownToasts).toEqual(['请输入数字']);
+    expect(JSON.stringify([await rowsOf(db, 'Account'), await rowsOf(db, 'Record'), await rowsOf(db, 'ApiQueue')])).toBe(before);
+  });
+});
+
 describe('whetherToday', () => {
   it.each([
     [undefined, '-'],

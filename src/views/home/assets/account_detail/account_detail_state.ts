@@ -27,6 +27,10 @@ export interface AccountDetailProps {
 export const MENU_ITEMS = ['删除账户', '调整余额', '编辑账户'] as const;
 export type MenuItem = (typeof MENU_ITEMS)[number];
 
+// A balance typed into the dialog: a number, but not NaN or Infinity (1e400 reads as Infinity),
+// which no balance can hold.
+const isAmount = (text: string) => isNumeric(text) && Number.isFinite(Number(text));
+
 /** A number with two decimals, read back. */
 export const fix2 = (x: number) => Number(x.toFixed(2));
 
@@ -165,14 +169,14 @@ export class _AccountDetailState {
 
   onBalanceChange(text: string): void {
     this.balanceText = text;
-    if (!isNumeric(text)) return;
+    if (!isAmount(text)) return;
     this.difference = fix2(Number(text) - this.balance);
     this.differenceShown = true;
   }
 
   setInOutIn(on: boolean): void {
     this.inOutIn = on;
-    this.differenceShown = isNumeric(this.balanceText);
+    this.differenceShown = isAmount(this.balanceText);
   }
 
   get categoryText(): string {
@@ -188,7 +192,7 @@ export class _AccountDetailState {
 
   /** Confirms the dialog; answers true once the balance is adjusted (the dialog then closes). */
   async confirmBalance(): Promise<boolean> {
-    if (!isNumeric(this.balanceText)) {
+    if (!isAmount(this.balanceText)) {
       showToast(t('请输入数字'));
       return false;
     }
