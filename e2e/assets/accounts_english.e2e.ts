@@ -1,7 +1,7 @@
 // The account pages in English, whose texts are longer than the Chinese ones: a credit account with
 // a long name keeps each record's date on one line in its detail page, whose day heads read
 // "Day 27 Sunday"; the editor's group row reads "Default group"; the group management names the
-// default group and refuses to delete it in English.
+// default group and refuses to delete it in English; a long group name gives way to its count.
 import assert from 'node:assert/strict';
 import { runTests, test } from '../lib/runner';
 import { startSession, toastSays, toHome, waitFor } from '../lib/session';
@@ -10,6 +10,7 @@ import { AccountEditor, GroupManagement } from '../pages/account_page';
 // A Sunday.
 const NOW = new Date(2026, 11, 27, 10, 0, 0);
 const LONG_NAME = 'Chase Sapphire Preferred Visa Signature';
+const LONG_GROUP = 'Everyday spending accounts, cards and wallets';
 
 test('a long-named credit account and the group management in English', async () => {
   const s = await startSession({ locale: 'en-US', now: NOW });
@@ -66,9 +67,20 @@ test('a long-named credit account and the group management in English', async ()
     await toastSays(app, "The default group can't be deleted");
     await app.shot('en-group-default-refused');
     await page.getByTestId('dialog-cancel').click();
-    await groups.add('Savings');
+    await groups.add(LONG_GROUP);
     await toastSays(app, 'Added');
-    await waitFor(async () => (await groups.names()).join() === '默认分组,Savings', 'the added group in the list');
+    await waitFor(async () => (await groups.names()).join() === `默认分组,${LONG_GROUP}`, 'the added group in the list');
+    await groups.root.getByTestId('scaffold-back').click();
+    await app.tab(0).click();
+    await app.settle();
+    // The long name gives way to the count of its accounts.
+    const head = page.locator(`[data-testid="asset-group"][data-name="${LONG_GROUP}"]`);
+    await head.waitFor();
+    await app.shot('en-assets-long-group');
+    assert.equal(await head.getByTestId('asset-group-count').innerText(), '(0)');
+    const count = (await head.getByTestId('asset-group-count').boundingBox())!;
+    const total = (await head.getByTestId('asset-group-total').boundingBox())!;
+    assert.ok(count.x + count.width <= total.x, 'the count stands clear of the total');
   } finally {
     await s.close();
   }

@@ -142,8 +142,14 @@ export const AccountWrapWidget = observer(function AccountWrapWidget({ data, sho
         return (
           <div key={String(group._id)} data-testid="asset-group" data-name={String(group.groupName ?? '')} style={{ background: '#fff', borderRadius: 10 }}>
             <div role="button" data-testid="asset-group-head" className="q-pressable" onClick={() => ctrl.accountGroupExpanedToggle(group)} style={{ display: 'flex', alignItems: 'center', padding: '12px 14px', gap: 6 }}>
-              <span style={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                {t(String(group.groupName ?? ''))}({accounts.length})
+              {/* A long name gives way; the count after it stays whole. */}
+              <span style={{ flex: 1, minWidth: 0, display: 'flex', fontSize: 14, fontWeight: 500, whiteSpace: 'nowrap' }}>
+                <span data-testid="asset-group-name" style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                  {t(String(group.groupName ?? ''))}
+                </span>
+                <span data-testid="asset-group-count" style={{ flex: 'none' }}>
+                  ({accounts.length})
+                </span>
               </span>
               <span data-testid="asset-group-total" style={{ fontSize: 13, color: '#666' }}>
                 {shown ? transferToCNY(Number(total.toFixed(2))) : HIDDEN_AMOUNT}
