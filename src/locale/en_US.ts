@@ -508,7 +508,7 @@ export const enUS: Readonly<Record<string, string>> = {
   'x年详细': 'Details for the year of @year',
   'x月收支排行': 'Top records of the @month',
   'x年收支排行': 'Top records of @year',
-  'x日': '@dayday',
+  'x日': 'Day @day',
   'x天': '@daydays',
   'x次': 'After @count',
   '删除分类不可恢复，如该分类有数据，该数据的分类将被置为已删除，确定删除x分类？': 'Deleting a category cannot be undone. If this category has data, the category for the data will be set as deleted. Are you sure you want to delete the category 【@name】?',
@@ -796,4 +796,9 @@ export const enUS: Readonly<Record<string, string>> = {
   // The month of a row of the asset trend's monthly table; the default account of a new book.
   'x月': '@month',
   '微信支付': 'WeChat Pay',
+  // The refusals of the group management.
+  '分组名称不能为空': 'Please enter a group name',
+  '分组名称已存在': 'A group with this name already exists',
+  '默认分组名称不能修改': "The default group can't be renamed",
+  '默认分组不能删除': "The default group can't be deleted",
 };

@@ -850,6 +850,9 @@ const DATABASE = [
 // In all four tables, after the database notices: the asset trend's month rows and the default account 微信支付.
 const TREND = ['x月', '微信支付'];
 
+// In all four tables, last: the refusals of the group management.
+const GROUPS = ['分组名称不能为空', '分组名称已存在', '默认分组名称不能修改', '默认分组不能删除'];
+
 // In zh_TW too, last: the category editor's texts that en_US and zh_HK hold with the others.
 const EDITOR_TW = ['多彩分类图标', '分类图标', '输入名称'];
 
@@ -857,10 +860,10 @@ const EDITOR_TW = ['多彩分类图标', '分类图标', '输入名称'];
 const SENDER_ADDRESS = getSettings().senderPostalAddress;
 
 const EXPECTED: Record<string, string[]> = {
-  en_US: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ENTRY, ...REFUND, ...DATABASE, ...TREND],
-  zh_CN: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN, ...ENTRY, ...REFUND, ...DATABASE, ...TREND],
-  zh_HK: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY, ...ENTRY, ...REFUND, ...DATABASE, ...TREND],
-  zh_TW: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN, ...ENTRY, ...REFUND, ...DATABASE, ...TREND, ...EDITOR_TW],
+  en_US: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ENTRY, ...REFUND, ...DATABASE, ...TREND, ...GROUPS],
+  zh_CN: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN, ...ENTRY, ...REFUND, ...DATABASE, ...TREND, ...GROUPS],
+  zh_HK: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY, ...ENTRY, ...REFUND, ...DATABASE, ...TREND, ...GROUPS],
+  zh_TW: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN, ...ENTRY, ...REFUND, ...DATABASE, ...TREND, ...EDITOR_TW, ...GROUPS],
 };
 
 // Texts that differ from their key in zh_CN; every other zh_CN entry is its key.
@@ -915,9 +918,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 793 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 797 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(793);
+    expect(all.size).toBe(797);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 

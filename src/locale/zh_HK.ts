@@ -761,4 +761,9 @@ export const zhHK: Readonly<Record<string, string>> = {
   // The month of a row of the asset trend's monthly table; the default account of a new book.
   'x月': '@month月',
   '微信支付': '微信支付',
+  // The refusals of the group management.
+  '分组名称不能为空': '分組名稱不能為空',
+  '分组名称已存在': '分組名稱已存在',
+  '默认分组名称不能修改': '默認分組名稱不能修改',
+  '默认分组不能删除': '默認分組不能刪除',
 };

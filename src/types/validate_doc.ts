@@ -1,6 +1,7 @@
 // Shared checks of the model operations: ids, id lists, and who may change or delete a document
 // of a shared book.
 import { DB } from '../db/db';
+import { t } from '../locale';
 import { knownTable, isKnownColumn } from '../db/schema';
 import type { Executor } from '../platform/sqlite';
 import { showToast } from '../platform/ui';
@@ -17,7 +18,8 @@ async function rowExists(tableName: string, id: string, txn?: Executor | null): 
 
 /** Shows a validation or permission message as a toast and fails with it. */
 export function refuse(message: string): never {
-  showToast(message);
+  // A message the tables know shows in the user's language; the error keeps the message itself.
+  showToast(t(message));
   throw new Error(message);
 }
 

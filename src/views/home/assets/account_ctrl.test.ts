@@ -183,6 +183,31 @@ describe('AccountCtrl editing', () => {
     expect(options).toMatchObject({ inOutIn: 0 });
   });
 
+  // Records add up balances in floating point; the form shows cents and writes an adjustment only
+  // for a balance the user changed.
+  it.each<[string, number, string, string | null, number, number | null]>([
+    ['a rename keeps a float balance and writes no adjustment', 0.1 + 0.2, '0.3', null, 0.1 + 0.2, null],
+    ['a whole balance shows as it is', 100, '100', null, 100, null],
+    ['a changed balance is adjusted from the stored one', 0.1 + 0.2, '0.3', '0.5', 0.5, 0.5 - (0.1 + 0.2)],
+    ['a balance typed back to the shown one is no change', 58.29999999999999, '58.3', '58.30', 58.29999999999999, null],
+  ])('%s', async (_case, stored, shown, typed, after, adjusted) => {
+    await form({ nameText: '零钱', amountText: '1' }).save();
+    const [created] = await accounts();
+    await db.execute('update Account set amount = ? where _id = ?', [stored, String(created._id)]);
+    const [row] = await accounts();
+    const ctrl = getCtrl(AccountCtrl);
+    ctrl.echoAccountData(row);
+    expect(ctrl.amountText).toBe(shown);
+    ctrl.nameText = '零钱包';
+    if (typed !== null) ctrl.amountText = typed;
+    await ctrl.save();
+    expect(shownToasts.at(-1)).toBe('编辑成功');
+    const [saved] = await accounts();
+    expect([saved.accountName, saved.amount]).toEqual(['零钱包', after]);
+    const changes = (await rowsOf(db, 'Record')).filter((r) => r.genByAmountChange === 1 && String(r.name).endsWith('账户金额调整'));
+    expect(changes.map((r) => r.amount)).toEqual(adjusted === null ? [] : [Math.abs(adjusted)]);
+  });
+
   it('skips the type check in edit mode and keeps the stored group name', () => {
     const ctrl = getCtrl(AccountCtrl);
     ctrl.echoAccountData({ _id: 'x', accountName: '钱包', accountType: '资金账户', amount: 3, groupId, isIncludedInTotalAssets: 0 });
@@ -205,7 +230,7 @@ describe('AccountCtrl choosers', () => {
     expect(lastPicker()[1]).toBe(1);
 
     const close = vi.fn();
-    lastPicker()[0]('股票账户', close);
+    lastPicker()[0]('股票账户', close, 2);
     expect(close).toHaveBeenCalled();
     // The code goes; everything else typed stays.
     expect([ctrl.accountType, ctrl.typeText, ctrl.codeText, ctrl.codeName, ctrl.nameText, ctrl.amountText]).toEqual(['股票账户', '股票账户', '', '', '钱包', '5']);
@@ -218,10 +243,30 @@ describe('AccountCtrl choosers', () => {
     await ctrl.showAccountDialog('账户分组');
     // The position is found before the reload, in the groups known then.
     expect(lastPicker().slice(1, 3)).toEqual([0, ['默认分组', '投资']]);
-    lastPicker()[0]('投资', vi.fn());
+    lastPicker()[0]('投资', vi.fn(), 1);
     expect(ctrl.groupText).toBe('投资');
     await ctrl.showAccountDialog('账户分组');
     expect(lastPicker()[1]).toBe(1);
+  });
+
+  // A group may be renamed to the name of another: the editor keeps to the group picked or stored.
+  it('of two groups of one name, saves into the one picked, and an edit leaves an account in its own', async () => {
+    const second = await addGroup(db, owner.ownerId, owner.bookId, '储蓄');
+    await db.execute('update AccountGroup set `order` = 1, name = ? where _id = ?', ['默认分组', second]);
+    const ctrl = form({ groupText: '', nameText: '钱包', amountText: '5' });
+    await ctrl.showAccountDialog('账户分组');
+    expect(lastPicker()[2]).toEqual(['默认分组', '默认分组']);
+    lastPicker()[0]('默认分组', vi.fn(), 1);
+    await ctrl.save();
+    const [added] = await accounts();
+    expect(added.groupId).toBe(second);
+
+    await getCtrl(AssetCtrl).getAccountGroupList({ updateCode: false });
+    ctrl.echoAccountData(added);
+    ctrl.nameText = '零钱包';
+    await ctrl.save();
+    const [edited] = await accounts();
+    expect([edited.accountName, edited.groupId]).toEqual(['零钱包', second]);
   });
 
   it('opens the group list over a load that overtook its own reload', async () => {

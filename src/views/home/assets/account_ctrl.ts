@@ -68,6 +68,10 @@ const isDayOfMonth = (text: string) => /^\s*\d{1,2}\s*$/.test(text) && Number(te
 
 const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
+// A stored balance as the form shows it: records add up in floating point (0.1 + 0.2 is stored as
+// 0.30000000000000004), and the form shows and saves balances in cents.
+const balanceText = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? String(twoDecimals(String(v))) : asText(v));
+
 /** The entry controller's reload of its account chooser, once record entry offers it. */
 type EntryReload = { updateAccountGroupList?: () => Promise<unknown> | void };
 
@@ -83,6 +87,8 @@ export class AccountCtrl {
   amountText = '';
   limitText = '';
   groupText = '';
+  /** The id of the group in `groupText`: two groups may share a name. */
+  groupId = '';
   incomeDayText = '';
   outcomeDayText = '';
   codeText = '';
@@ -113,6 +119,7 @@ export class AccountCtrl {
   resetAccountData(): void {
     this.isEdit = false;
     for (const field of TEXT_FIELDS) this[field] = '';
+    this.groupId = '';
     this.accountType = CASH_ACCOUNT;
     this.iconUrl = defaultAccountIcon();
     this.includedInTotal = true;
@@ -125,7 +132,7 @@ export class AccountCtrl {
     this.id = asText(map._id);
     this.isEdit = true;
     this.nameText = t(asText(map.accountName));
-    this.amountText = asText(map.amount);
+    this.amountText = balanceText(map.amount);
     this.limitText = asText(map.limit);
     this.accountType = asText(map.accountType);
     this.typeText = t(this.accountType);
@@ -133,11 +140,19 @@ export class AccountCtrl {
     this.outcomeDayText = asText(map.outcomeDay);
     this.iconUrl = asText(map.iconUrl);
     this.includedInTotal = Number(map.isIncludedInTotalAssets) === 1;
-    this.groupText = this.getGroupName(asText(map.groupId));
+    this.groupId = asText(map.groupId);
+    this.groupText = this.getGroupName(this.groupId);
     if (this.accountType === CREDIT_ACCOUNT) this.amountText = Number(map.remainLimit ?? 0).toFixed(2);
     this.codeText = asText(map.stockCode);
     this.sharesText = asText(map.numberOfShares);
     this.costText = asText(map.stockCost);
+  }
+
+  /** The id of the chosen group: the one picked or stored while it still has the name shown, else the first of that name. */
+  chosenGroupId(): string {
+    const picked = getCtrl(AssetCtrl).groups.find((g) => g._id === this.groupId);
+    if (this.groupText !== '' && picked?.groupName === this.groupText) return this.groupId;
+    return this.getGroupId(this.groupText);
   }
 
   /** The group id of a stored group name; empty for an empty name or a group no longer listed. */
@@ -202,7 +217,7 @@ export class AccountCtrl {
       accountName: this.nameText,
       isIncludedInTotalAssets: this.includedInTotal ? 1 : 0,
       iconUrl: this.iconUrl,
-      groupId: this.getGroupId(this.groupText),
+      groupId: this.chosenGroupId(),
     };
     if (!this.regParams()) return null;
     if (this.isEdit) data.id = this.account._id;
@@ -218,6 +233,10 @@ export class AccountCtrl {
       delete data.amount;
     } else {
       data.amount = twoDecimals(this.amountText);
+      // The balance as shown, unchanged: the stored one goes back, so that no adjustment is written
+      // for the cents the form rounded away.
+      const stored = this.account.amount;
+      if (this.isEdit && typeof stored === 'number' && data.amount === twoDecimals(String(stored))) data.amount = stored;
     }
     return data;
   }
@@ -295,8 +314,11 @@ export class AccountCtrl {
     // A load started meanwhile (a pull, the tab) overtakes this one: open over its list.
     await assets.groupsSettled();
     getAccountChoose(
-      (name, close) => {
-        runInAction(() => (this.groupText = name));
+      (name, close, index) => {
+        runInAction(() => {
+          this.groupText = name;
+          this.groupId = asText(assets.groups[index]?._id);
+        });
         close();
       },
       Math.max(at, 0),

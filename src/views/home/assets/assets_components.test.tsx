@@ -37,3 +37,14 @@ describe('the credit bar of an account row', () => {
     expect(fill().style.width).toBe('0%');
   });
 });
+
+describe('an account row left out of the totals', () => {
+  it.each<[string, number, string | null]>([
+    ['shows the struck-through pin', 0, 'thumbtack-slash'],
+    ['a counted account shows none', 1, null],
+  ])('%s', (_what, included, glyph) => {
+    render(<AccountWidget account={{ _id: 'a1', accountName: '钱包', accountType: '资金账户', iconUrl: '', amount: 5, isIncludedInTotalAssets: included }} shown />);
+    const pin = screen.queryByTestId('not-in-total');
+    expect(pin?.querySelector('[data-glyph]')?.getAttribute('data-glyph') ?? null).toBe(glyph);
+  });
+});

@@ -1,7 +1,7 @@
 // The assets tab's group list: one card per group (name, count, total, fold arrow) with its
 // account rows, and a credit account's remaining limit with its usage bar.
 import { observer } from 'mobx-react-lite';
-import { GlyphIcon, materialIcon } from '../../../components/glyph';
+import { faSolid, GlyphIcon, materialIcon } from '../../../components/glyph';
 import { t } from '../../../locale';
 import { cssColor, withOpacity } from '../../../style/color';
 import { accountBgColor } from '../../../tools/account_map';
@@ -22,7 +22,8 @@ const BAR_ORANGE = 0xffffa726;
 const BAR_RED = 0xfff87575;
 const ARROW_DOWN = materialIcon('keyboard_arrow_down', 0xe313);
 const ARROW_UP = materialIcon('keyboard_arrow_up', 0xe316);
-const PIN_OFF = materialIcon('push_pin', 0xf10d);
+// Struck through: the account is left out of the totals.
+const PIN_OFF = faSolid('thumbtack-slash', 0xe68f);
 
 const num = (v: unknown) => (v === undefined || v === null || v === '' ? 0 : Number(v));
 
@@ -78,7 +79,11 @@ export function AccountWidget({ account, shown, onTap }: { account: DataMap; sho
         </div>
         <div style={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 2 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-            {Number(account.isIncludedInTotalAssets) === 0 && <GlyphIcon glyph={PIN_OFF} size={12} color={0xff9e9e9e} />}
+            {Number(account.isIncludedInTotalAssets) === 0 && (
+              <span data-testid="not-in-total" style={{ display: 'inline-flex' }}>
+                <GlyphIcon glyph={PIN_OFF} size={12} color={0xff9e9e9e} />
+              </span>
+            )}
             <span data-testid="account-amount" style={{ fontSize: 15, color: cssColor(amount > 0 ? BLUE : RED) }}>
               {money(amount)}
             </span>

@@ -55,7 +55,9 @@ export function getSectionItem(group: DataMap, drag: SectionItemDrag) {
       <span role="button" aria-label={t('删除')} data-testid="section-delete" className="q-pressable" onClick={() => ctrl.confirmDelete(group)}>
         <GlyphIcon glyph={MINUS_CIRCLE} size={18} color={0xfff44336} />
       </span>
-      <span style={{ flex: 1, minWidth: 0, fontSize: 15, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</span>
+      <span data-testid="section-name" style={{ flex: 1, minWidth: 0, fontSize: 15, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {t(name)}
+      </span>
       <span
         role="button"
         aria-label={t('编辑分组')}

@@ -159,3 +159,33 @@ describe('AccountSectionCtrl add, rename and delete', () => {
     expect((await rowsOf(db, 'Account')).find((a) => a._id === account)?.groupId).toBe(fallback._id);
   });
 });
+
+describe('AccountSectionCtrl in English', () => {
+  afterEach(() => setLocale('zh_CN'));
+
+  it.each<[string, (ctrl: AccountSectionCtrl) => Promise<unknown>, string, string[]]>([
+    ['adding a taken name', async (ctrl) => ctrl.addOrEditGroup(), 'A group with this name already exists', ['默认分组:0', '投资:1']],
+    ['renaming the default group', async (ctrl) => ((ctrl.isAdd = false), ctrl.addOrEditGroup(String(ctrl.groupList[0]._id))), "The default group can't be renamed", ['默认分组:0', '投资:1']],
+    ['deleting the default group', async (ctrl) => ctrl.delAccountGroup(String(ctrl.groupList[0]._id)), "The default group can't be deleted", ['默认分组:0', '投资:1']],
+    ['adding a new name', async (ctrl) => ((ctrl.editName = '现金'), ctrl.addOrEditGroup()), 'Added', ['默认分组:0', '投资:1', '现金:2']],
+    ['deleting a group', async (ctrl) => ctrl.delAccountGroup(String(ctrl.groupList[1]._id)), 'Deleted', ['默认分组:0']],
+  ])('%s shows "%s"', async (_what, act, toast, after) => {
+    setLocale('en_US');
+    await groups('默认分组', '投资');
+    const ctrl = await loaded();
+    ctrl.isAdd = true;
+    ctrl.editName = '投资';
+    await act(ctrl).catch(() => undefined);
+    expect(shownToasts.at(-1)).toBe(toast);
+    expect(await stored()).toEqual(after);
+  });
+
+  it('asks to delete the default group by the name the row shows', async () => {
+    setLocale('en_US');
+    await groups('默认分组');
+    const ctrl = await loaded();
+    ctrl.confirmDelete(ctrl.groupList[0]);
+    expect(openDialogs.at(-1)!.request.props.contentText).toBe('Delete group Default group?');
+    openDialogs.at(-1)!.close();
+  });
+});

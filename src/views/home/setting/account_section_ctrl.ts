@@ -120,7 +120,7 @@ export class AccountSectionCtrl {
         (close) => {
           this.delAccountGroup(String(group._id)).then(close, () => undefined);
         },
-        { title: t('提示'), contentText: `${t('删除分组x', { name: String(group.groupName ?? '') })}?`, type: AppDialogStatus.ALERT },
+        { title: t('提示'), contentText: `${t('删除分组x', { name: t(String(group.groupName ?? '')) })}?`, type: AppDialogStatus.ALERT },
       ),
     );
     runDetached(TrackingEvt.addTracking({ data: { evt: '删除账户分组', type: 'BTN' } }));
@@ -128,7 +128,7 @@ export class AccountSectionCtrl {
 
   private afterChange(toast: string): void {
     runInAction(() => (this.editName = ''));
-    showToast(toast);
+    showToast(t(toast));
     runDetached(this.getAccountSection());
     getCtrl(AssetCtrl).getAccountGroupList().catch(reportError);
   }

@@ -132,7 +132,8 @@ export const AccountFieldItem = observer(function AccountFieldItem({
       <input
         data-testid={`field-${type}`}
         aria-label={t(title)}
-        value={field ? ctrl[field] : ''}
+        // The group row holds the stored name and shows it as the chooser does, translated.
+        value={field ? (type === EWidgetType.accountGroup ? t(ctrl[field]) : ctrl[field]) : ''}
         readOnly={!textFieldEnable}
         tabIndex={textFieldEnable ? 0 : -1}
         inputMode={inputMode}

@@ -22,7 +22,7 @@ export interface ListPickerOptions {
  * The cross and the barrier close it without a choice.
  */
 export function getAccountChoose(
-  onConfirm: (item: string, close: () => void) => void,
+  onConfirm: (item: string, close: () => void, index: number) => void,
   start: number,
   items: readonly string[],
   title: string,
@@ -77,7 +77,7 @@ function ListPicker({
   options,
 }: {
   entry: NavEntry<unknown>;
-  onConfirm: (item: string, close: () => void) => void;
+  onConfirm: (item: string, close: () => void, index: number) => void;
   start: number;
   items: readonly string[];
   title: string;
@@ -102,7 +102,7 @@ function ListPicker({
         <HeaderButton
           glyph={KIT_GLYPHS.check}
           onTap={() => {
-            if (items.length) onConfirm(items[selected], close);
+            if (items.length) onConfirm(items[selected], close, selected);
           }}
           testId="picker-confirm"
           label={t('确定')}

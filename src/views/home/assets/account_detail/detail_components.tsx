@@ -74,7 +74,7 @@ export function RecordDayWrap({ data, onDelete, onEdit }: { data: DayGroup; onDe
   return (
     <div data-testid="day-group" data-day={data.day} style={{ background: '#fff', borderRadius: 10, margin: '10px 12px 0', padding: '10px 12px' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-        <span style={{ fontSize: 14, fontWeight: 500 }}>
+        <span data-testid="day-head" style={{ fontSize: 14, fontWeight: 500 }}>
           {t('x日', { day: String(data.day) })} {t(`星期${WEEKDAYS[data.dayOfWeek - 1] ?? ''}`)}
         </span>
         <span style={{ flex: 1 }} />

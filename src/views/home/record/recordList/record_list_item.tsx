@@ -73,7 +73,13 @@ export class InfoItem {
 
 export function AccountChip({ name }: { name: string }) {
   return (
-    <span style={{ fontSize: 10, color: '#757575', background: '#f2f3f5', borderRadius: 4, padding: '1px 5px', whiteSpace: 'nowrap' }}>{name}</span>
+    // A long name gives way (ellipsis) to the tags and the date after it.
+    <span
+      data-testid="account-chip"
+      style={{ fontSize: 10, color: '#757575', background: '#f2f3f5', borderRadius: 4, padding: '1px 5px', whiteSpace: 'nowrap', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}
+    >
+      {name}
+    </span>
   );
 }
 
@@ -167,7 +173,7 @@ const InfoLines = observer(function InfoLines({ record, dateType, showDate, refu
             {t('退款x', { x: doubleToString(refund.totalRefund) })}
           </span>
         )}
-        {showDate && <span style={{ fontSize: 12, color: '#757575' }}>{dateType === dateTypeEnum.year ? info.recordAllyear : info.recordDate}</span>}
+        {showDate && <span data-testid="record-date" style={{ fontSize: 12, color: '#757575', whiteSpace: 'nowrap', flex: 'none' }}>{dateType === dateTypeEnum.year ? info.recordAllyear : info.recordDate}</span>}
       </div>
       {record.remark !== undefined && record.remark !== null && (
         <div style={{ marginTop: 5, fontSize: 12, color: '#757575', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{record.remark}</div>
