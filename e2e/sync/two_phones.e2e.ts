@@ -90,11 +90,10 @@ async function until(check: () => Promise<boolean>, what: string, ms = 15_000): 
 
 /** The record tab's rows, top first: "name amount". */
 async function rows(p: Phone): Promise<string[]> {
-  const out: string[] = [];
-  for (const row of await p.tab.billPanel.getByTestId('record-row').all()) {
-    out.push(`${await row.getByTestId('record-name').innerText()} ${await row.getByTestId('record-amount').innerText()}`);
-  }
-  return out;
+  // Read at once: a pull may redraw the list between two reads.
+  return p.tab.billPanel.getByTestId('record-row').evaluateAll((els) =>
+    els.map((el) => ['record-name', 'record-amount'].map((id) => el.querySelector(`[data-testid="${id}"]`)?.textContent?.trim() ?? '').join(' ')),
+  );
 }
 
 async function expense(p: Phone, category: string, keys: string): Promise<void> {
@@ -210,6 +209,7 @@ test('offline: the red notice, the count on the sync screen, sent when the netwo
     await b.app.toast.filter({ hasText: '无网络连接，请连接网络' }).first().waitFor({ timeout: 10_000 });
     await b.app.shot('sync-offline-notice');
     await expense(b, '购物', '99');
+    await until(async () => (await rows(b)).length === 2, 'the offline record on B');
     assert.deepEqual(await rows(b), ['购物 -99.00', '饮食 -25.00']);
 
     await openSyncScreen(b);
