@@ -1,6 +1,7 @@
 // The account pages from the assets tab: a cash account's balance adjusted with its record in the
-// month's list and the in-page help; a stock account adjusted and sold out into the cash account,
-// then looked at from the archive with its change history; the asset trend by year and by month.
+// month's list and the in-page help, and an expense deleted from the list moving the balance the
+// dialog starts from; a stock account adjusted and sold out into the cash account, then looked at
+// from the archive with its change history; the asset trend by year and by month.
 import assert from 'node:assert/strict';
 import { launchBrowser, newPhoneContext } from '../lib/chromium';
 import { APP_DIR } from '../lib/paths';
@@ -13,6 +14,7 @@ import type { ServerDoc } from '../../server/store';
 import { AccountEditor } from '../pages/account_page';
 import { AppPage, routeToStandIn } from '../pages/app_page';
 import { AccountDetailPage, AssetsTab, InvestDetailPage } from '../pages/detail_page';
+import { RecordEntryPage } from '../pages/record_entry_page';
 
 interface Session {
   app: AppPage;
@@ -138,6 +140,32 @@ test('a balance adjustment writes its record into the day group; the help explai
 
     await s.app.back();
     await waitFor(async () => (await tab.amount('现金')) === '¥1,500.00', 'the adjusted balance on the tab');
+
+    // An expense deleted from the account's list: the dialog starts from the balance it leaves.
+    const entry = new RecordEntryPage(s.app.page);
+    await s.app.tab(1).click();
+    await entry.open();
+    await entry.chooseCategory('支出', '饮食');
+    await entry.type('支出', '30');
+    await entry.chooseAccount(entry.pageOf('支出').getByTestId('account-field'), '现金');
+    await entry.confirm();
+    await entry.screen.waitFor({ state: 'detached' });
+    await s.app.tab(0).click();
+    await waitFor(async () => (await tab.amount('现金')) === '¥1,470.00', 'the expense on the tab');
+    await tab.row('现金').click();
+    await detail.root.waitFor();
+    await detail.root.getByTestId('record-name').getByText('饮食', { exact: true }).click();
+    const popup = s.app.page.getByTestId('record-popup');
+    await popup.getByTestId('popup-action-删除').click();
+    await s.app.page.getByTestId('app-show-dialog').getByTestId('dialog-ok').click();
+    await toast(s, '删除成功');
+    await popup.waitFor({ state: 'detached' });
+    await s.app.settle();
+    await detail.menu('调整余额');
+    assert.equal(await detail.dialog.getByTestId('balance-input').getAttribute('placeholder'), '1500.00');
+    await detail.dialog.getByTestId('balance-input').fill('1600');
+    assert.equal(await detail.dialog.getByTestId('balance-difference').textContent(), '+100.00');
+    await detail.dialog.getByTestId('dialog-cancel').click();
   } finally {
     await s.close();
   }

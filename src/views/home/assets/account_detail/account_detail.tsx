@@ -142,7 +142,7 @@ export const AccountDetail = observer(function AccountDetail(props: AccountDetai
           )}
           {isInvestmentType(type) && <AccountRelativeInfo items={[{ title: `${t('代码')} ${String(map.stockCode ?? '')}` }]} />}
           {state.dayGroups.map((group, i) => (
-            <RecordDayWrap key={`${group.year}-${group.month}-${group.day}-${i}`} data={group} onDelete={() => runDetached(state.onRefresh())} onEdit={() => runDetached(state.onRefresh())} />
+            <RecordDayWrap key={`${group.year}-${group.month}-${group.day}-${i}`} data={group} onDelete={() => runDetached(state.afterRecordChange())} onEdit={() => runDetached(state.afterRecordChange())} />
           ))}
         </AppList>
       }

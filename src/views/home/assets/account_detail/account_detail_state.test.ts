@@ -6,6 +6,7 @@ import { freshSchema, rowsOf } from '../../../../test/fixture';
 import { outboxOf } from '../../../../test/outbox';
 import { expense, postAs, seedTabBook, type TabBook } from '../../../../test/record_tab_fixture';
 import { getCtrl } from '../../../../tools/ctrl_registry';
+import { IRecord } from '../../../../types/i_record/i_record';
 import { AccountDetailCtrl, CASH_AND_CREDIT } from './accout_detail_ctrl';
 import { _AccountDetailState, whetherToday } from './account_detail_state';
 import { headerFigures } from './detail_components';
@@ -125,6 +126,19 @@ describe('balance dialog', () => {
     expect([state.balanceText, state.differenceShown]).toEqual(['', false]);
     state.onBalanceChange('1400');
     expect([state.difference, state.categoryText]).toEqual([-100, '支出']);
+  });
+
+  it('after a record of the list is deleted, the dialog starts from the balance it left', async () => {
+    const state = await open();
+    const record = await postAs(db, b.ownerId, expense(b, 30.5, { date: '2024-03-05 09:00:00' }));
+    expect(await balances(db, { A: b.accounts.A })).toEqual({ A: 969.5 });
+    await state.afterRecordChange();
+    expect(state.balance).toBe(969.5);
+    await IRecord.deleteRecord({ data: { id: record.id } });
+    await state.afterRecordChange();
+    expect(state.balance).toBe(1000);
+    state.onBalanceChange('1200');
+    expect([state.difference, state.categoryText]).toEqual([200, '收入']);
   });
 
   it('with the switch on, the adjustment counts in the totals', async () => {

@@ -220,6 +220,12 @@ export class _AccountDetailState {
     if (row) runInAction(() => (this.account = { ...this.account, ...row.selfJson }));
   }
 
+  /** A record of the list was deleted or edited: the balance it moved, then the list again. */
+  async afterRecordChange(): Promise<void> {
+    await this.reloadAccount();
+    await this.onRefresh();
+  }
+
   /** Counts a menu choice. */
   track(evt: string): void {
     runDetached(TrackingEvt.addTracking({ data: { evt, type: 'BTN' } }));
