@@ -1,7 +1,8 @@
-// The account pages in English, whose texts are longer than the Chinese ones: a credit account with
-// a long name keeps each record's date on one line in its detail page, whose day heads read
-// "Day 27 Sunday"; the editor's group row reads "Default group"; the group management names the
-// default group and refuses to delete it in English; a long group name gives way to its count.
+// The account pages in English, whose texts are longer than the Chinese ones: the icon chooser's
+// groups are named in English; a credit account with a long name keeps each record's date on one
+// line in its detail page, whose day heads read "Day 27 Sunday"; the editor's group row reads
+// "Default group"; the group management names the default group and refuses to delete it in
+// English; a long group name gives way to its count.
 import assert from 'node:assert/strict';
 import { runTests, test } from '../lib/runner';
 import { startSession, toastSays, toHome, waitFor } from '../lib/session';
@@ -22,6 +23,15 @@ test('a long-named credit account and the group management in English', async ()
     await app.tab(0).click();
     await app.settle();
     await editor.open();
+    // The icon chooser's groups are named in English.
+    await editor.row('accountIcon').click();
+    await editor.sheet.getByTestId('icon-hub').waitFor();
+    await app.settle();
+    await app.shot('en-icon-hub');
+    const strip = await editor.sheet.getByTestId('icon-hub-group').allInnerTexts();
+    assert.deepEqual(strip.filter((title) => /[\u4e00-\u9fff]/.test(title)), []);
+    await editor.sheet.getByTestId('sheet-close').click();
+    await editor.sheet.waitFor({ state: 'detached' });
     await editor.chooseType('Credit account');
     await editor.field('accountName').fill(LONG_NAME);
     await editor.field('accountBalance').fill('1500.5');

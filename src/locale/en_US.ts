@@ -801,4 +801,6 @@ export const enUS: Readonly<Record<string, string>> = {
   '分组名称已存在': 'A group with this name already exists',
   '默认分组名称不能修改': "The default group can't be renamed",
   '默认分组不能删除': "The default group can't be deleted",
+  // The icon chooser's group of brokerage icons.
+  '金融账户': 'Brokerage accounts',
 };

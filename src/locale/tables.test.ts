@@ -850,8 +850,8 @@ const DATABASE = [
 // In all four tables, after the database notices: the asset trend's month rows and the default account 微信支付.
 const TREND = ['x月', '微信支付'];
 
-// In all four tables, last: the refusals of the group management.
-const GROUPS = ['分组名称不能为空', '分组名称已存在', '默认分组名称不能修改', '默认分组不能删除'];
+// In all four tables, last: the refusals of the group management and the icon chooser's brokerage group.
+const GROUPS = ['分组名称不能为空', '分组名称已存在', '默认分组名称不能修改', '默认分组不能删除', '金融账户'];
 
 // In zh_TW too, last: the category editor's texts that en_US and zh_HK hold with the others.
 const EDITOR_TW = ['多彩分类图标', '分类图标', '输入名称'];
@@ -918,9 +918,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 797 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 798 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(797);
+    expect(all.size).toBe(798);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 

@@ -746,4 +746,6 @@ export const zhCN: Readonly<Record<string, string>> = {
   '分组名称已存在': '分组名称已存在',
   '默认分组名称不能修改': '默认分组名称不能修改',
   '默认分组不能删除': '默认分组不能删除',
+  // The icon chooser's group of brokerage icons.
+  '金融账户': '金融账户',
 };

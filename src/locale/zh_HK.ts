@@ -766,4 +766,6 @@ export const zhHK: Readonly<Record<string, string>> = {
   '分组名称已存在': '分組名稱已存在',
   '默认分组名称不能修改': '默認分組名稱不能修改',
   '默认分组不能删除': '默認分組不能刪除',
+  // The icon chooser's group of brokerage icons.
+  '金融账户': '金融賬戶',
 };

@@ -749,4 +749,6 @@ export const zhTW: Readonly<Record<string, string>> = {
   '分组名称已存在': '分組名稱已存在',
   '默认分组名称不能修改': '預設分組名稱不能修改',
   '默认分组不能删除': '預設分組不能刪除',
+  // The icon chooser's group of brokerage icons.
+  '金融账户': '金融帳戶',
 };
