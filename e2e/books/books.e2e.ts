@@ -5,15 +5,15 @@
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { userRoom } from '../../server/socket';
-import { launchBrowser, newPhoneContext } from '../lib/chromium';
+import { launchBrowser } from '../lib/chromium';
 import { harnessBesideApp } from '../lib/harness_beside_app';
-import { routeLiveChannelToStandIn } from '../lib/live_channel_route';
 import { APP_DIR } from '../lib/paths';
 import { runTests, test } from '../lib/runner';
 import { startServer, type TestServer } from '../lib/server';
+import { openPhoneApp, waitFor, waitForDeviceUsers } from '../lib/session';
 import { AccountEditor, GroupManagement } from '../pages/account_page';
 import { AccountDetailPage } from '../pages/detail_page';
-import { AppPage, PRODUCTION_URL, routeToStandIn } from '../pages/app_page';
+import { AppPage } from '../pages/app_page';
 import { BooksPage } from '../pages/books_page';
 import { DbHarnessPage } from '../pages/db_harness_page';
 import { registerAndSignIn } from '../pages/login_page';
@@ -34,16 +34,9 @@ interface Session {
 }
 
 async function openDevice(browser: Browser, server: TestServer, label: string, email: string): Promise<Device> {
-  const context = await newPhoneContext(browser);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
-  await routeToStandIn(context, server);
-  await routeLiveChannelToStandIn(context, server, PRODUCTION_URL);
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.log(`    page error (${label}): ${err.message}`));
-  const app = new AppPage(page);
-  await app.goto(server.url);
-  await app.welcome.waitFor({ timeout: 30_000 });
-  await app.passFirstStart();
+  const { app, context } = await openPhoneApp(browser, server, label, (c) =>
+    c.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url }),
+  );
   return { label, email, app, books: new BooksPage(app), context };
 }
 
@@ -59,10 +52,7 @@ async function startSession(): Promise<Session> {
   const a = await openDevice(browser, server, 'A', 'ann@example.com');
   const b = await openDevice(browser, server, 'B', 'bob@example.com');
   // Both local users are known to the stand-in before either registers.
-  for (let i = 0; [...server.standIn.store.users.values()].filter((u) => u.isDeviceUser).length < 2; i++) {
-    if (i > 600) throw new Error('the local users were never registered with the stand-in');
-    await a.app.page.waitForTimeout(50);
-  }
+  await waitForDeviceUsers(server, 2);
   for (const device of [a, b]) {
     await registerAndSignIn(device.app, server, device.email);
     await device.app.settle();
@@ -76,14 +66,6 @@ async function startSession(): Promise<Session> {
       await server.close();
     },
   };
-}
-
-async function until(check: () => Promise<boolean>, what: string, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 /** The ids of the live-channel sockets the stand-in holds for a user. */
@@ -109,7 +91,7 @@ async function addAccount(d: Device, name: string, amount: string, group: string
     const groups = new GroupManagement(d.app.page);
     await groups.root.waitFor();
     await groups.add(group);
-    await until(async () => (await groups.names()).includes(group), 'the new group');
+    await waitFor(async () => (await groups.names()).includes(group), 'the new group');
     await d.app.back();
     await editor.root.waitFor();
   }
@@ -165,7 +147,7 @@ async function shareTravelBook(s: Session, shots: boolean): Promise<void> {
   await b.books.open();
   await b.books.join(code, shots);
   const card = b.books.card('旅行');
-  await until(async () => (await card.getByTestId('book-banner-members').textContent()) === '2个成员', 'B to count 2 members');
+  await waitFor(async () => (await card.getByTestId('book-banner-members').textContent()) === '2个成员', 'B to count 2 members');
 
   // A hears of it live, without a reload.
   const accepted = a.books.dialog.filter({ hasText: '已接受邀请' });
@@ -202,15 +184,15 @@ test('a shared book: invite, join, live acceptance and changes, switch, removal,
     assert.equal(await b.books.settings.getByTestId('member-delete').count(), 0, 'a member cannot remove');
     await b.books.toHome();
     await b.app.tab(0).click();
-    await until(async () => (await accountAmount(b, '旅行基金')) === '¥100.00', "B to show A's account");
+    await waitFor(async () => (await accountAmount(b, '旅行基金')) === '¥100.00', "B to show A's account");
     await b.app.settle();
     await b.app.shot('books-member-assets');
 
     // A adjusts 旅行基金 to 250; B's assets tab shows it within seconds, with nothing done on B.
     await a.books.toHome();
     await adjustBalance(a, '旅行基金', '250');
-    await until(async () => (await accountAmount(b, '旅行基金')) === '¥250.00', "A's adjustment on B", 10_000);
-    await until(async () => (await b.app.page.getByTestId('assets-total').textContent()) === '¥250.00', "B's total assets", 5000);
+    await waitFor(async () => (await accountAmount(b, '旅行基金')) === '¥250.00', "A's adjustment on B", 10_000);
+    await waitFor(async () => (await b.app.page.getByTestId('assets-total').textContent()) === '¥250.00', "B's total assets", 5000);
     await b.app.shot('books-member-assets-live');
 
     // A removes B; B is told and ends on his own default book.
@@ -222,14 +204,14 @@ test('a shared book: invite, join, live acceptance and changes, switch, removal,
     await a.app.shot('books-remove-member');
     await removal.getByTestId('dialog-ok').click();
     await a.books.toast('删除成功');
-    await until(async () => (await a.app.page.getByTestId('member-delete').count()) === 0, 'A to list no member');
+    await waitFor(async () => (await a.app.page.getByTestId('member-delete').count()) === 0, 'A to list no member');
 
     const removed = b.books.dialog.filter({ hasText: '你已被旅行的账本管理员移出该账本' });
     await removed.waitFor({ timeout: 15_000 });
     await b.app.shot('books-removed-alert');
     await removed.getByTestId('dialog-ok').click();
     // The assets tab B was looking at moves to his own book at once.
-    await until(async () => (await accountAmount(b, '旅行基金')) === null, "B's assets tab to leave 旅行", 5000);
+    await waitFor(async () => (await accountAmount(b, '旅行基金')) === null, "B's assets tab to leave 旅行", 5000);
     await b.app.settle();
     await b.app.shot('books-removed-assets');
     await b.books.open();
@@ -243,7 +225,7 @@ test('a shared book: invite, join, live acceptance and changes, switch, removal,
     assert.equal(before.length, 1);
     await b.app.setVisible(false);
     await b.app.setVisible(true);
-    await until(async () => {
+    await waitFor(async () => {
       const now = await socketIds(server, serverId(server, b));
       return now.length === 1 && now[0] !== before[0];
     }, 'B to connect again');
@@ -279,10 +261,10 @@ test('the server drops the member between two changes of the owner: after he is 
     await b.books.toHome();
     await switchToTravel(b);
     await b.app.tab(0).click();
-    await until(async () => (await accountAmount(b, '旅行基金')) === '¥100.00', "B to show A's account");
+    await waitFor(async () => (await accountAmount(b, '旅行基金')) === '¥100.00', "B to show A's account");
 
     await addAccount(a, '机票', '250', '旅行组');
-    await until(async () => (await accountAmount(b, '机票')) === '¥250.00', 'the first change on B');
+    await waitFor(async () => (await accountAmount(b, '机票')) === '¥250.00', 'the first change on B');
 
     // The stand-in drops B's socket and turns B away while A makes his second change.
     const bId = serverId(server, b);
@@ -293,11 +275,11 @@ test('the server drops the member between two changes of the owner: after he is 
     });
     server.standIn.io.in(userRoom(bId)).disconnectSockets(true);
     await addAccount(a, '酒店', '480', '旅行组');
-    await until(async () => [...server.standIn.store.collection('Account').values()].some((d) => d.accountName === '酒店'), 'the push of A');
+    await waitFor(async () => [...server.standIn.store.collection('Account').values()].some((d) => d.accountName === '酒店'), 'the push of A');
     await b.app.page.waitForTimeout(1500);
     assert.equal(await accountAmount(b, '酒店'), null, 'B missed the news while away');
     away = false;
-    await until(async () => (await accountAmount(b, '酒店')) === '¥480.00', 'B to catch up after reconnecting');
+    await waitFor(async () => (await accountAmount(b, '酒店')) === '¥480.00', 'B to catch up after reconnecting');
     await b.app.shot('books-member-caught-up');
 
     const [rowsA, rowsB] = [await travelRows(a, server), await travelRows(b, server)];

@@ -3,9 +3,10 @@
 // address routed to the stand-in, and the stand-in's request lines kept in order.
 //   E2E_SERVER_LOG=1  prints the stand-in's log lines
 //   E2E_PAGE_LOG=1    prints what the page writes to its console
-import type { BrowserContext, Page } from 'playwright-core';
-import { AppPage, routeToStandIn } from '../pages/app_page';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { AppPage, PRODUCTION_URL, routeToStandIn } from '../pages/app_page';
 import { launchBrowser, newPhoneContext, PHONE } from './chromium';
+import { routeLiveChannelToStandIn } from './live_channel_route';
 import { keepLocal } from './local_only';
 import { APP_DIR } from './paths';
 import { startServer, type TestServer } from './server';
@@ -81,6 +82,35 @@ export async function waitFor(check: () => boolean | Promise<boolean>, what: str
     if (Date.now() > end) throw new Error(`not reached in ${ms} ms: ${what}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/**
+ * A phone of its own (a context of `browser`) on the stand-in, the live channel routed to it too,
+ * through the first start. `prepare` adds to the context before the page opens.
+ */
+export async function openPhoneApp(
+  browser: Browser,
+  server: TestServer,
+  label: string,
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<{ app: AppPage; context: BrowserContext }> {
+  const context = await newPhoneContext(browser);
+  await prepare?.(context);
+  await routeToStandIn(context, server);
+  await routeLiveChannelToStandIn(context, server, PRODUCTION_URL);
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.log(`    page error (${label}): ${err.message}`));
+  const app = new AppPage(page);
+  await app.goto(server.url);
+  await app.welcome.waitFor({ timeout: 30_000 });
+  await app.passFirstStart();
+  return { app, context };
+}
+
+/** Waits until the stand-in knows `count` local (device) users, registered by the app's first starts. */
+export function waitForDeviceUsers(server: TestServer, count: number): Promise<void> {
+  const known = () => [...server.standIn.store.users.values()].filter((u) => u.isDeviceUser).length;
+  return waitFor(() => known() >= count, `${count} local users registered with the stand-in`, 30_000);
 }
 
 /** How many pulls of the book the stand-in has answered. */

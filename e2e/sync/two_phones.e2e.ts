@@ -4,13 +4,13 @@
 // and sends it once the network is back; signing out and in again brings everything, once.
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { launchBrowser, newPhoneContext } from '../lib/chromium';
+import { launchBrowser } from '../lib/chromium';
 import { harnessBesideApp } from '../lib/harness_beside_app';
-import { routeLiveChannelToStandIn } from '../lib/live_channel_route';
 import { APP_DIR } from '../lib/paths';
 import { runTests, test } from '../lib/runner';
 import { startServer, type TestServer } from '../lib/server';
-import { AppPage, PRODUCTION_URL, routeToStandIn } from '../pages/app_page';
+import { openPhoneApp, waitFor, waitForDeviceUsers } from '../lib/session';
+import type { AppPage } from '../pages/app_page';
 import { DbHarnessPage } from '../pages/db_harness_page';
 import { LoginPage, registerAndSignIn } from '../pages/login_page';
 import { RecordEntryPage } from '../pages/record_entry_page';
@@ -35,16 +35,8 @@ interface Session {
 }
 
 async function openPhone(browser: Browser, server: TestServer, label: string): Promise<Phone> {
-  const context = await newPhoneContext(browser);
-  await routeToStandIn(context, server);
-  await routeLiveChannelToStandIn(context, server, PRODUCTION_URL);
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.log(`    page error (${label}): ${err.message}`));
-  const app = new AppPage(page);
-  await app.goto(server.url);
-  await app.welcome.waitFor({ timeout: 30_000 });
-  await app.passFirstStart();
-  return { label, app, tab: new RecordPage(page), context };
+  const { app, context } = await openPhoneApp(browser, server, label);
+  return { label, app, tab: new RecordPage(app.page), context };
 }
 
 /** From the welcome screen, signed in, through the synchronisation that follows. */
@@ -63,10 +55,8 @@ async function startSession(): Promise<Session> {
   const browser = await launchBrowser();
   const a = await openPhone(browser, server, 'A');
   const b = await openPhone(browser, server, 'B');
-  for (let i = 0; [...server.standIn.store.users.values()].filter((u) => u.isDeviceUser).length < 2; i++) {
-    if (i > 600) throw new Error('the local users were never registered with the stand-in');
-    await a.app.page.waitForTimeout(50);
-  }
+  // Both local users are known to the stand-in before either registers.
+  await waitForDeviceUsers(server, 2);
   await registerAndSignIn(a.app, server, EMAIL, PASSWORD);
   await signIn(b);
   return {
@@ -78,14 +68,6 @@ async function startSession(): Promise<Session> {
       await server.close();
     },
   };
-}
-
-async function until(check: () => Promise<boolean>, what: string, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 /** The record tab's rows, top first: "name amount". */
@@ -174,19 +156,19 @@ test('records made, edited and deleted on one phone follow on the other, live an
   try {
     await expense(a, '饮食', '25');
     await expense(a, '交通', '6');
-    await until(async () => (await rows(b)).length === 2, 'the two records on B, live');
+    await waitFor(async () => (await rows(b)).length === 2, 'the two records on B, live');
     await b.app.shot('sync-live-created');
 
     await editAmount(b, '饮食', '30');
-    await until(async () => (await rows(a)).includes('饮食 -30.00'), "B's edit on A, live");
+    await waitFor(async () => (await rows(a)).includes('饮食 -30.00'), "B's edit on A, live");
     await deleteRecord(a, '交通');
-    await until(async () => (await rows(b)).length === 1, "A's deletion on B, live");
+    await waitFor(async () => (await rows(b)).length === 1, "A's deletion on B, live");
 
     // What A records while B is in the background is on B's record tab when B comes back.
     await b.app.setVisible(false);
     await expense(a, '购物', '12');
     await b.app.setVisible(true);
-    await until(async () => (await rows(b)).length === 2, "A's record on B after the resume");
+    await waitFor(async () => (await rows(b)).length === 2, "A's record on B after the resume");
     assert.deepEqual(await rows(b), await rows(a));
 
     const [fa, fb] = [await figures(a), await figures(b)];
@@ -203,13 +185,13 @@ test('offline: the red notice, the count on the sync screen, sent when the netwo
   const { a, b, server } = s;
   try {
     await expense(a, '饮食', '25');
-    await until(async () => (await rows(b)).length === 1, 'the record on B');
+    await waitFor(async () => (await rows(b)).length === 1, 'the record on B');
 
     await b.context.setOffline(true);
     await b.app.toast.filter({ hasText: '无网络连接，请连接网络' }).first().waitFor({ timeout: 10_000 });
     await b.app.shot('sync-offline-notice');
     await expense(b, '购物', '99');
-    await until(async () => (await rows(b)).length === 2, 'the offline record on B');
+    await waitFor(async () => (await rows(b)).length === 2, 'the offline record on B');
     assert.deepEqual(await rows(b), ['购物 -99.00', '饮食 -25.00']);
 
     await openSyncScreen(b);
@@ -224,10 +206,10 @@ test('offline: the red notice, the count on the sync screen, sent when the netwo
 
     // The network comes back with the screen open: the waiting push goes, and the screen says so.
     await b.context.setOffline(false);
-    await until(async () => (await syncStatus(b)) === '已同步为最新状态', 'the sync screen to follow the push');
+    await waitFor(async () => (await syncStatus(b)) === '已同步为最新状态', 'the sync screen to follow the push');
     assert.equal(await b.app.page.getByTestId('sync-status-dot').getAttribute('data-synced'), 'true');
     await b.app.shot('sync-screen-synced');
-    await until(async () => (await rows(a)).length === 2, "B's offline record on A");
+    await waitFor(async () => (await rows(a)).length === 2, "B's offline record on A");
 
     // Signed out, A records; signed in again, B has all of it, each record once.
     await b.app.back();
@@ -241,7 +223,7 @@ test('offline: the red notice, the count on the sync screen, sent when the netwo
     await b.app.welcome.waitFor({ timeout: 15_000 });
     await expense(a, '交通', '7');
     await signIn(b);
-    await until(async () => (await rows(b)).length === 3, 'all three records on B after signing in again');
+    await waitFor(async () => (await rows(b)).length === 3, 'all three records on B after signing in again');
     await b.app.shot('sync-signed-in-again');
     assert.deepEqual(await rows(b), await rows(a));
     assert.deepEqual((await figures(b)).assets, (await figures(a)).assets);
