@@ -1,7 +1,7 @@
 // Checks of category requests: each answers a message text or nothing; a request check answers
 // the first message of its field checks.
 import { DB } from '../../db/db';
-import type { Executor } from '../../platform/sqlite';
+import type { Executor, SqlValue } from '../../platform/sqlite';
 import { isValidObjectId, type DataMap } from '../../tools/sql_util';
 import { IOwner } from '../i_owner/i_owner';
 import { firstMessage, type Message } from '../validate_doc';
@@ -77,11 +77,7 @@ export class ValidateIcon {
   private async duplicate(): Promise<Message> {
     const { name, category } = this.data;
     if (typeof name !== 'string' || typeof category !== 'string') return undefined;
-    const rows = await (await this.getDb()).query(
-      'select name from Icon where book = ? and name = ? and category = ? limit 1',
-      [await this.curBookId(), name, category],
-    );
-    return rows.length ? `${String(rows[0].name)}分类已存在` : undefined;
+    return this.nameTaken(await this.curBookId(), name, category);
   }
 
   /**
@@ -97,12 +93,15 @@ export class ValidateIcon {
     const [stored] = await db.query('select name, book, category from Icon where _id = ?', [self]);
     if (!stored || stored.name === name) return undefined;
     const category = typeof this.data.category === 'string' ? this.data.category : stored.category;
-    const rows = await db.query('select name from Icon where book = ? and name = ? and category = ? and _id <> ? limit 1', [
-      stored.book,
-      name,
-      category,
-      self,
-    ]);
+    return this.nameTaken(String(stored.book), name, category, self);
+  }
+
+  /** The refusal when another category of the book (not `except`) has this kind and name. */
+  private async nameTaken(book: string, name: string, category: SqlValue, except = ''): Promise<Message> {
+    const rows = await (await this.getDb()).query(
+      'select name from Icon where book = ? and name = ? and category = ? and _id <> ? limit 1',
+      [book, name, category, except],
+    );
     return rows.length ? `${String(rows[0].name)}分类已存在` : undefined;
   }
 

@@ -199,8 +199,8 @@ export class IRecordPeriod {
     return ops.genPeriodRecord(txn);
   }
 
-  static genRecord(nextDate: Date, ownerId: string, period: IRecordPeriod, txn: Executor): Promise<void> {
-    return ops.genRecord(nextDate, ownerId, period, txn);
+  static async genRecord(nextDate: Date, ownerId: string, period: IRecordPeriod, txn: Executor): Promise<void> {
+    await ops.genRecord(nextDate, ownerId, period, txn);
   }
 }
 

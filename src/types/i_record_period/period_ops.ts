@@ -183,7 +183,7 @@ export async function genPeriodRecord(exec: Executor): Promise<void> {
   let written = 0;
   for (const item of items) {
     if (item.period.owner !== owner || item.period.running !== 1 || item.isEnd || !item.nextDate || !item.icon) continue;
-    written += await catchUp(item.nextDate, owner, item.period, txn);
+    written += await genRecord(item.nextDate, owner, item.period, txn);
   }
   // The record tab and the balances were loaded before these records existed.
   if (written > 0) txn.afterCommit(() => periodGenHooks.recordsWritten());
@@ -220,13 +220,9 @@ const SAVEPOINT = 'gen_period_record';
  * the new last date, then one push. A day that already has a record of the period (the record
  * saved together with it) is passed over, so a day never gets two. A period whose records are
  * refused is rolled back alone and tried again at the next run; the others are still written.
+ * Answers how many records it wrote and kept.
  */
-export async function genRecord(nextDate: Date, ownerId: string, period: IRecordPeriod, txn: Executor): Promise<void> {
-  await catchUp(nextDate, ownerId, period, txn);
-}
-
-/** The catch-up of one period; answers how many records it wrote and kept. */
-async function catchUp(nextDate: Date, ownerId: string, period: IRecordPeriod, txn: Executor): Promise<number> {
+export async function genRecord(nextDate: Date, ownerId: string, period: IRecordPeriod, txn: Executor): Promise<number> {
   const today = dayKey(now());
   const lastBefore = period.lastGenRecordDate;
   let kept = 0;
