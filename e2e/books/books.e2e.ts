@@ -13,7 +13,7 @@ import { startServer, type TestServer } from '../lib/server';
 import { openPhoneApp, waitFor, waitForDeviceUsers } from '../lib/session';
 import { AccountEditor, GroupManagement } from '../pages/account_page';
 import { AccountDetailPage } from '../pages/detail_page';
-import { AppPage } from '../pages/app_page';
+import { AppPage, PRODUCTION_URL } from '../pages/app_page';
 import { BooksPage } from '../pages/books_page';
 import { DbHarnessPage } from '../pages/db_harness_page';
 import { registerAndSignIn } from '../pages/login_page';
@@ -131,6 +131,11 @@ async function shareTravelBook(s: Session, shots: boolean): Promise<void> {
   await a.books.open();
   if (shots) await a.app.shot('books-page-one-book');
   await a.books.addBook('旅行', '旅游');
+  // The built-in cover chosen is the one the server keeps.
+  await waitFor(
+    async () => [...s.server.standIn.store.collection('Book').values()].some((d) => d.name === '旅行' && d.bg === `${PRODUCTION_URL}/upload/book_covers/travel.png`),
+    'the book with its built-in cover on the server',
+  );
   await a.app.settle();
   if (shots) await a.app.shot('books-page-two-books');
   await a.books.switchTo('旅行');
