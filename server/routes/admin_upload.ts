@@ -8,7 +8,7 @@ import { appCfgServed, setServedAppCfg } from './app_cfg';
 import { savePicture } from './user';
 
 /** The signed-in user of the request when the server holds them as an administrator; 401 or 403 otherwise. */
-function administrator(ctx: RouteContext, request: FastifyRequest): string {
+export function administrator(ctx: RouteContext, request: FastifyRequest): string {
   const user = ctx.auth(request);
   const doc = ctx.store.collection('User').get(user.id);
   const isRoot = doc?.isRoot ?? user.isRoot;

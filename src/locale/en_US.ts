@@ -803,4 +803,6 @@ export const enUS: Readonly<Record<string, string>> = {
   '默认分组不能删除': "The default group can't be deleted",
   // The icon chooser's group of brokerage icons.
   '金融账户': 'Brokerage accounts',
+  // The live channel: a synchronisation of another device of the user failed on the server.
+  '其他设备同步失败：x': 'Sync failed on another device: @x',
 };

@@ -748,4 +748,6 @@ export const zhCN: Readonly<Record<string, string>> = {
   '默认分组不能删除': '默认分组不能删除',
   // The icon chooser's group of brokerage icons.
   '金融账户': '金融账户',
+  // The live channel: a synchronisation of another device of the user failed on the server.
+  '其他设备同步失败：x': '其他设备同步失败：@x',
 };

@@ -751,4 +751,6 @@ export const zhTW: Readonly<Record<string, string>> = {
   '默认分组不能删除': '預設分組不能刪除',
   // The icon chooser's group of brokerage icons.
   '金融账户': '金融帳戶',
+  // The live channel: a synchronisation of another device of the user failed on the server.
+  '其他设备同步失败：x': '其他裝置同步失敗：@x',
 };
