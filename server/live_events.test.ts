@@ -10,7 +10,7 @@ const sockets: Socket[] = [];
 let nextUserId = 500;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ settings: { adminEmails: ['admin@example.com', 'root@example.com'] } });
 });
 afterAll(() => server.close());
 afterEach(() => {
@@ -80,7 +80,6 @@ describe('a published notice', () => {
 
   it('is heard at once by the devices it is for and kept for their pulls', async () => {
     const admin = member('admin');
-    server.store.collection('User').set(admin.user.id, { _id: admin.user.id, isRoot: 1 });
     const ann = member('ann');
     const bob = member('bob');
     const [annPhone, bobPhone] = await Promise.all([device(ann), device(bob)]);
@@ -115,7 +114,6 @@ describe('a published notice', () => {
     ['for a user the server does not know', (t) => [t, { ...notice, owner: 'f'.repeat(24) }], 404],
   ])('is refused %s, and nothing is kept or sent', async (_case, request, code) => {
     const admin = member('root');
-    server.store.collection('User').set(admin.user.id, { _id: admin.user.id, isRoot: 1 });
     const ann = member('ann');
     const events = heard(await device(ann), ['notification']);
     const before = server.store.collection('Notification').size;

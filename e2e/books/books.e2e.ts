@@ -47,7 +47,8 @@ function serverId(server: TestServer, device: Device): string {
 
 /** Two signed-in users, A and B, each on a device of his own. */
 async function startSession(): Promise<Session> {
-  const server = await startServer(APP_DIR, { routes: [harnessBesideApp] });
+  // ann is the stand-in's administrator, who publishes notices.
+  const server = await startServer(APP_DIR, { routes: [harnessBesideApp], settings: { adminEmails: ['ann@example.com'] } });
   const browser = await launchBrowser();
   const a = await openDevice(browser, server, 'A', 'ann@example.com');
   const b = await openDevice(browser, server, 'B', 'bob@example.com');
@@ -268,10 +269,8 @@ test('the live channel: a published notice on both phones, one for B on B only, 
   a.app.page.on('console', (m) => logs.a.push(m.text()));
   b.app.page.on('console', (m) => logs.b.push(m.text()));
   try {
+    // A is the operator, the stand-in's administrator.
     const [aId, bId] = [serverId(server, a), serverId(server, b)];
-    const users = server.standIn.store.collection('User');
-    // A is the operator: an administrator of the stand-in.
-    users.set(aId, { ...(users.get(aId) ?? { _id: aId }), isRoot: 1 });
 
     const notice = { type: '重要', title: '服务维护通知', subTitle: '周六凌晨维护', content: '维护期间同步暂停，记账不受影响。' };
     assert.equal((await asDeviceOf(server, aId, '/publish_notification', notice)).code, 200);
