@@ -252,7 +252,7 @@ export const enUS: Readonly<Record<string, string>> = {
   '请选择周期': 'Please choose a recurrence',
   '请填写周期设置': 'Please complete the recurrence settings',
   '更新成功': 'Updated',
-  '金额请输入数字': 'The amount must be a number',
+  '金额请输入数字': 'Please enter an amount',
   '手续费请输入数字': 'The fee must be a number',
   '再记': 'Save & add',
   '周期详情': 'Recurrence details',
