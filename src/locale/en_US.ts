@@ -803,4 +803,23 @@ export const enUS: Readonly<Record<string, string>> = {
   '默认分组不能删除': "The default group can't be deleted",
   // The icon chooser's group of brokerage icons.
   '金融账户': 'Brokerage accounts',
+  // Every text of the app in every table (a missing one showed the key, or another script).
+  '请将手机竖屏使用': 'Please hold the phone upright',
+  '更新完成': 'Update complete',
+  '上传成功': 'Uploaded',
+  '正在更新中..., 请勿退出': 'Updating..., please do not quit',
+  '更新失败，请检查网络': 'Update failed. Please check the network',
+  '接口404': 'Service not found (404)',
+  '知道了': 'Got it',
+  '使用条款': 'Terms of Use',
+  'iOS，Android版本下载官网': 'Download page for iOS and Android',
+  '没有通知': 'No notifications',
+  '管理后台': 'Admin console',
+  '羽笔记账': 'Quillaby',
+  '记一笔': 'Add a record',
+  '请打开允许通知': 'Please allow notifications',
+  '欢迎使用羽笔记账，我们致力于给用户提供优秀的用户体验，在使用本应用的过程中，我们将会联网并申请使用部分权限': 'Welcome to Quillaby. We strive to give you a great experience. While you use the app, it goes online and asks for some permissions',
+  '优化': 'Improved',
+  '修复': 'Fixed',
+  '管理账本': 'Manage books',
 };
