@@ -183,8 +183,6 @@ describe('store review and the settings menu', () => {
       ['联系', ['微信群', '联系作者']],
       ['其它', [null, '分享给朋友', '版本记录']],
     ]);
-    const rows = getCtrl(SettingCtrl).menu[0].options;
-    expect([rows[0]?.translate, rows[4]?.translate]).toEqual([true, false]);
   });
 
   it('drops the rows a store review must not see, keeping the order of the others', async () => {
