@@ -880,17 +880,11 @@ const EVERY_TABLE = [
 // The first entry of every table: the sender's postal address line of the registration mail.
 const SENDER_ADDRESS = getSettings().senderPostalAddress;
 
-const EXPECTED: Record<string, string[]> = {
-  en_US: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ENTRY, ...REFUND, ...DATABASE, ...TREND, ...GROUPS, ...LIVE],
-  zh_CN: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN, ...ENTRY, ...REFUND, ...DATABASE, ...TREND, ...GROUPS, ...LIVE],
-  zh_HK: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY, ...ENTRY, ...REFUND, ...DATABASE, ...TREND, ...GROUPS, ...LIVE],
-  zh_TW: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN, ...ENTRY, ...REFUND, ...DATABASE, ...TREND, ...EDITOR_TW, ...GROUPS, ...LIVE],
-};
 // Every table holds every key, so that no language shows a key, or falls back to another script.
 const EXPECTED = [
   ...new Set([
     SENDER_ADDRESS, ...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY,
-    ...ENTRY, ...REFUND, ...DATABASE, ...TREND, ...EDITOR_TW, ...GROUPS, ...EVERY_TABLE,
+    ...ENTRY, ...REFUND, ...DATABASE, ...TREND, ...EDITOR_TW, ...GROUPS, ...EVERY_TABLE, ...LIVE,
   ]),
 ];
 
@@ -947,12 +941,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 799 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 815 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(799);
-  it('have 814 distinct keys in all, none of those that screens leave untranslated', () => {
-    const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(814);
+    expect(all.size).toBe(815);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 
