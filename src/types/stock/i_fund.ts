@@ -127,8 +127,9 @@ export class Fund {
     await AutoRecord.postDayRecord(account, {
       name: e.name,
       price: e.gsz,
+      unchangedAt: e.dwjz,
       change: subMoney(shares * e.gsz, shares * e.dwjz),
-      getIcon: (kind) => IIcon.getFundIcon(kind),
+      getIcon: (kind, book) => IIcon.getFundIcon(kind, book),
     });
   }
 }
