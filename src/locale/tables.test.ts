@@ -854,6 +854,12 @@ const GROUPS = ['分组名称不能为空', '分组名称已存在', '默认分�
 // In all four tables, last: the live channel's word of another device's failed synchronisation.
 const LIVE = ['其他设备同步失败：x'];
 
+// In all four tables, after it: the refusals of an empty account name and of a too long book name.
+const NAMES = ['账户名称不能为空', '账本名称不能超过14个字'];
+
+// In all four tables, after them: a period left out of a transfer.
+const TRANSFER_PERIOD = ['转账不能设置周期', '转账不能设置周期，已保存为单次记录'];
+
 // In zh_TW too, last: the category editor's texts that en_US and zh_HK hold with the others.
 const EDITOR_TW = ['多彩分类图标', '分类图标', '输入名称'];
 
@@ -884,7 +890,7 @@ const SENDER_ADDRESS = getSettings().senderPostalAddress;
 const EXPECTED = [
   ...new Set([
     SENDER_ADDRESS, ...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY,
-    ...ENTRY, ...REFUND, ...DATABASE, ...TREND, ...EDITOR_TW, ...GROUPS, ...EVERY_TABLE, ...LIVE,
+    ...ENTRY, ...REFUND, ...DATABASE, ...TREND, ...EDITOR_TW, ...GROUPS, ...EVERY_TABLE, ...LIVE, ...NAMES, ...TRANSFER_PERIOD,
   ]),
 ];
 
@@ -941,9 +947,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 815 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 819 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(815);
+    expect(all.size).toBe(819);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 
