@@ -530,7 +530,7 @@ export const enUS: Readonly<Record<string, string>> = {
   '入账账户': 'Refund to',
   '退款金额': 'Refund amount',
   '退款x': 'refunded @x',
-  '全部关联记录 - 已退款·x': 'All related records - refund $@x',
+  '全部关联记录 - 已退款·x': 'All related records - refund ¥@x',
   '资产占比': 'Asset share',
   '月度资产': 'Monthly assets',
   '年度资产': 'Yearly assets',
