@@ -70,7 +70,7 @@ test('a monthly period and the books page in English: labels on one line inside 
     await books.open();
     await app.shot('en-books');
     const figures = await books.root.getByTestId('book-banner-figures').first().innerText();
-    assert.match(figures, /^Income \$0\.0\s*Expense \$0\.0$/);
+    assert.match(figures, /^Income ¥0\.0\s*Expense ¥0\.0$/);
   } finally {
     await s.close();
   }
