@@ -15,6 +15,7 @@ import { cssColor } from '../../../../style/color';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { TrackingEvt } from '../../../../tools/evt_tracking';
 import type { DataMap } from '../../../../tools/sql_util';
+import { moneyText, toCents } from '../../../../tools/money';
 import { doubleToString, getCurrency } from '../../../../tools/util_format';
 import { IAccount, STOCK_ACCOUNT } from '../../../../types/i_account/i_account';
 import { IRecord } from '../../../../types/i_record/i_record';
@@ -76,8 +77,8 @@ export function InvestItem({ record }: { record: IRecord }) {
       <span style={cellStyle}>{record.curStockPrice === undefined ? '' : String(record.curStockPrice)}</span>
       <span style={{ ...cellStyle, color: cssColor(expense ? RED : BLUE) }}>
         {getCurrency()}
-        {expense ? '-' : ''}
-        {record.amount.toFixed(2)}
+        {expense && toCents(record.amount) !== 0 ? '-' : ''}
+        {moneyText(record.amount)}
       </span>
     </div>
   );
