@@ -86,7 +86,7 @@ test('a first week in English shows no Chinese text of the app', async () => {
     const entry = new RecordEntryPage(page);
     await entry.open();
     await walk.look('record entry');
-    await entry.chooseCategory('支出', 'Food & drink');
+    await entry.chooseCategory('支出', 'Food');
     await entry.type('支出', '25');
     await entry.chooseAccount(entry.pageOf('支出').getByPlaceholder('Choose account'), '支付宝');
     await entry.confirm();

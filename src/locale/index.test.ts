@@ -51,7 +51,7 @@ describe('lookup order', () => {
 
   it('shows a stored name the app wrote from its own texts in the language, and one the user typed as typed', () => {
     setLocale('en_US');
-    expect([tStored('饮食'), tStored('支付宝 -> 微信支付'), tStored('我的小金库'), tStored('我的小金库 -> 微信支付')]).toEqual(['Food & drink', 'Alipay -> WeChat Pay', '我的小金库', '我的小金库 -> WeChat Pay']);
+    expect([tStored('饮食'), tStored('支付宝 -> 微信支付'), tStored('我的小金库'), tStored('我的小金库 -> 微信支付')]).toEqual(['Food', 'Alipay -> WeChat Pay', '我的小金库', '我的小金库 -> WeChat Pay']);
   });
 
   it('finds nothing for keys that are names of object members', () => {
