@@ -803,6 +803,8 @@ export const enUS: Readonly<Record<string, string>> = {
   '默认分组不能删除': "The default group can't be deleted",
   // The icon chooser's group of brokerage icons.
   '金融账户': 'Brokerage accounts',
+  // The live channel: a synchronisation of another device of the user failed on the server.
+  '其他设备同步失败：x': 'Sync failed on another device: @x',
   // Every text of the app in every table (a missing one showed the key, or another script).
   '请将手机竖屏使用': 'Please hold the phone upright',
   '更新完成': 'Update complete',

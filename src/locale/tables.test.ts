@@ -851,6 +851,9 @@ const TREND = ['x月', '微信支付'];
 // In all four tables, last: the refusals of the group management and the icon chooser's brokerage group.
 const GROUPS = ['分组名称不能为空', '分组名称已存在', '默认分组名称不能修改', '默认分组不能删除', '金融账户'];
 
+// In all four tables, last: the live channel's word of another device's failed synchronisation.
+const LIVE = ['其他设备同步失败：x'];
+
 // In zh_TW too, last: the category editor's texts that en_US and zh_HK hold with the others.
 const EDITOR_TW = ['多彩分类图标', '分类图标', '输入名称'];
 
@@ -881,7 +884,7 @@ const SENDER_ADDRESS = getSettings().senderPostalAddress;
 const EXPECTED = [
   ...new Set([
     SENDER_ADDRESS, ...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY,
-    ...ENTRY, ...REFUND, ...DATABASE, ...TREND, ...EDITOR_TW, ...GROUPS, ...EVERY_TABLE,
+    ...ENTRY, ...REFUND, ...DATABASE, ...TREND, ...EDITOR_TW, ...GROUPS, ...EVERY_TABLE, ...LIVE,
   ]),
 ];
 
@@ -915,6 +918,7 @@ const ZH_CN_DIFFERENT: Record<string, string> = {
   '删除这条x记录？': '删除这条@name记录？',
   已切换至x环境: '已切换至@name环境',
   x月: '@month月',
+  '其他设备同步失败：x': '其他设备同步失败：@x',
 };
 
 const PLACEHOLDERS = ['remain', 'times', 'name', 'month', 'year', 'day', 'count', 'x'];
@@ -937,9 +941,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 814 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 815 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(814);
+    expect(all.size).toBe(815);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 

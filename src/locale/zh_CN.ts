@@ -748,6 +748,8 @@ export const zhCN: Readonly<Record<string, string>> = {
   '默认分组不能删除': '默认分组不能删除',
   // The icon chooser's group of brokerage icons.
   '金融账户': '金融账户',
+  // The live channel: a synchronisation of another device of the user failed on the server.
+  '其他设备同步失败：x': '其他设备同步失败：@x',
   // Every text of the app in every table (a missing one showed the key, or another script).
   '请将手机竖屏使用': '请将手机竖屏使用',
   '该功能需注册账户后使用，请先注册账户': '该功能需注册账户后使用，请先注册账户',

@@ -768,6 +768,8 @@ export const zhHK: Readonly<Record<string, string>> = {
   '默认分组不能删除': '默認分組不能刪除',
   // The icon chooser's group of brokerage icons.
   '金融账户': '金融賬戶',
+  // The live channel: a synchronisation of another device of the user failed on the server.
+  '其他设备同步失败：x': '其他裝置同步失敗：@x',
   // Every text of the app in every table (a missing one showed the key, or another script).
   '请将手机竖屏使用': '請將手機打直使用',
   '更新完成': '更新完成',

@@ -751,6 +751,8 @@ export const zhTW: Readonly<Record<string, string>> = {
   '默认分组不能删除': '預設分組不能刪除',
   // The icon chooser's group of brokerage icons.
   '金融账户': '金融帳戶',
+  // The live channel: a synchronisation of another device of the user failed on the server.
+  '其他设备同步失败：x': '其他裝置同步失敗：@x',
   // Every text of the app in every table (a missing one showed the key, or another script).
   '请将手机竖屏使用': '請將手機直向使用',
   '该功能需注册账户后使用，请先注册账户': '該功能需註冊帳戶後使用，請先註冊帳戶',
