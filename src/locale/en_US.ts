@@ -824,4 +824,5 @@ export const enUS: Readonly<Record<string, string>> = {
   '优化': 'Improved',
   '修复': 'Fixed',
   '管理账本': 'Manage books',
+  '实验室': 'Lab',
 };

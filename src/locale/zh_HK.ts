@@ -824,4 +824,5 @@ export const zhHK: Readonly<Record<string, string>> = {
   '优化': '優化',
   '修复': '修正',
   '管理账本': '管理帳本',
+  '实验室': '實驗室',
 };
