@@ -881,6 +881,7 @@ const EVERY_TABLE = [
   '优化',
   '修复',
   '管理账本',
+  '实验室',
 ];
 
 // The first entry of every table: the sender's postal address line of the registration mail.
@@ -950,6 +951,9 @@ describe('translation tables', () => {
   it('have 819 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
     expect(all.size).toBe(819);
+  it('have 816 distinct keys in all, none of those that screens leave untranslated', () => {
+    const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
+    expect(all.size).toBe(816);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 
