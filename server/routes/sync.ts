@@ -665,7 +665,9 @@ export const register: RegisterRoutes = (app, ctx) => {
         needPull: false,
       });
     }
-    if (rejected.length) syncErr(ctx, user.id, localUserId, 'push', `${rejected.length}项更改未被接受: ${rejected[0].msg}`);
+    // A balance conflict is no failure: the device builds on the stored balance and pushes again.
+    const refused = rejected.filter((r) => !r.conflict);
+    if (refused.length) syncErr(ctx, user.id, localUserId, 'push', `${refused.length}项更改未被接受: ${refused[0].msg}`);
     return ctx.ok({ applied, rejected }, '同步成功');
   });
 
