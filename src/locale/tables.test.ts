@@ -878,6 +878,7 @@ const EVERY_TABLE = [
   '优化',
   '修复',
   '管理账本',
+  '实验室',
 ];
 
 // The first entry of every table: the sender's postal address line of the registration mail.
@@ -947,6 +948,9 @@ describe('translation tables', () => {
   it('have 817 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
     expect(all.size).toBe(817);
+  it('have 816 distinct keys in all, none of those that screens leave untranslated', () => {
+    const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
+    expect(all.size).toBe(816);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 
