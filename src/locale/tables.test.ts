@@ -945,12 +945,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 817 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 818 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(817);
-  it('have 816 distinct keys in all, none of those that screens leave untranslated', () => {
-    const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(816);
+    expect(all.size).toBe(818);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 
