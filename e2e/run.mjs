@@ -38,9 +38,9 @@ function findTests(dir) {
 
 async function buildAll() {
   const { build } = await import('vite');
-  const { buildTestApp, TEST_PRODUCTION_URL } = await tsImport('./lib/test_build.ts', import.meta.url);
+  const { buildTestApp, TEST_BUILD_ENV } = await tsImport('./lib/test_build.ts', import.meta.url);
   // The harness pages read the app's settings too.
-  process.env.VITE_PRODUCTION_URL = TEST_PRODUCTION_URL;
+  Object.assign(process.env, TEST_BUILD_ENV);
   const started = Date.now();
   await build({ configFile: join(e2eDir, 'vite.config.ts'), logLevel: 'warn' });
   console.log(`built ${relative(root, harnessDir)}`);

@@ -37,10 +37,10 @@ test('a later start shows the home screen on the records tab; the tabs switch', 
     await s.app.home.waitFor({ timeout: 30_000 });
     assert.equal(await s.app.welcome.count(), 0);
     assert.equal(await s.app.agreement.count(), 0, 'the agreement is asked once');
-    await s.app.settle(1500);
     // The start's loads come from several places at once; they share one request each.
-    await waitFor(() => s.requests.slice(before).includes('GET /get_global_cfg 200'), 'the configuration');
-    await s.app.settle(1000);
+    const loads = ['GET /get_dict 200', 'GET /get_global_cfg 200'];
+    await waitFor(() => loads.every((line) => s.requests.slice(before).includes(line)), 'the dictionary and the configuration');
+    await s.app.settle();
     const count = (line: string) => s.requests.slice(before).filter((r) => r === line).length;
     assert.deepEqual([count('GET /get_dict 200'), count('GET /get_global_cfg 200')], [1, 1]);
     assert.equal(await s.app.currentTab(), 1);
@@ -147,7 +147,7 @@ test('a hidden page pauses (counts 离开APP) and a shown one resumes (counts �
     assert.ok(!events().includes('进入APP'));
     // While paused, the offline notice stays away.
     await s.app.page.context().setOffline(true);
-    await s.app.settle(500);
+    await s.app.settle();
     assert.equal(await s.app.toast.count(), 0);
     await s.app.page.context().setOffline(false);
 

@@ -2,11 +2,9 @@
 // server, which also answers the app's requests to its production address.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { screenshot } from '../lib/paths';
+import { untilStill } from '../lib/still';
 import type { TestServer } from '../lib/server';
 import { TEST_PRODUCTION_URL } from '../lib/test_build';
-
-// Sheets and pages slide in; this is comfortably past the end of their animations.
-const SETTLE_MS = 700;
 
 /** The production address the test build talks to. */
 export const PRODUCTION_URL = TEST_PRODUCTION_URL;
@@ -58,9 +56,9 @@ export class AppPage {
     await this.page.goto(baseUrl);
   }
 
-  async settle(ms = SETTLE_MS): Promise<void> {
-    await this.page.waitForTimeout(ms);
-    await this.page.evaluate(() => document.fonts.ready.then(() => undefined));
+  /** Waits until the screen is at rest: its animations ended, its fonts loaded. */
+  settle(): Promise<void> {
+    return untilStill(this.page);
   }
 
   /** Agrees to the user agreement once it shows. */

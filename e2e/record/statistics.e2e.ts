@@ -60,7 +60,7 @@ test('statistics: the sections of the month and of the year, and a category page
     assert.ok(labels.includes('204'), `bar labels: ${labels.join(' ')}`);
     assert.equal(await stat.recent.getByTestId('bars-max').textContent(), '最多:204.0');
     // Past the bars' animation.
-    await s.app.settle(2800);
+    await s.app.settle();
     await s.app.shot('stat-month-top');
 
     await stat.category.scrollIntoViewIfNeeded();
@@ -95,7 +95,7 @@ test('statistics: the sections of the month and of the year, and a category page
     await waitFor(async () => (await stat.total.getByTestId('total-outcome').getByTestId('amount').textContent()) === '2766.00', 'the year totals');
     await waitFor(async () => (await stat.barLabels()).includes('2466'), 'the October bar');
     await stat.scroll.evaluate((el) => el.scrollTo(0, 0));
-    await s.app.settle(2800);
+    await s.app.settle();
     await s.app.shot('stat-year-top');
 
     // "查看更多" of the year's ranking: the year's expenses by amount.

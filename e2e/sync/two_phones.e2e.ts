@@ -113,7 +113,7 @@ async function deleteRecord(p: Phone, name: string): Promise<void> {
 /** The total and the account balances of the assets tab, the statistics' totals; then back on the record tab. */
 async function figures(p: Phone): Promise<{ assets: string[]; stat: string }> {
   await p.app.tab(0).click();
-  await p.app.settle(1000);
+  await p.app.settle();
   const assets = [
     (await p.app.page.getByTestId('assets-total').textContent()) ?? '',
     ...(await p.app.page.getByTestId('account-row').getByTestId('account-amount').allTextContents()),
@@ -123,7 +123,7 @@ async function figures(p: Phone): Promise<{ assets: string[]; stat: string }> {
   await p.app.page.getByTestId('record-stat').click();
   const stat = new StatPage(p.app.page);
   await stat.total.waitFor();
-  await p.app.settle(1000);
+  await p.app.settle();
   const text = (await stat.total.innerText()).trim().split(/\s+/).join(' ');
   await p.app.back();
   await stat.page.waitFor({ state: 'detached' });
@@ -135,7 +135,7 @@ async function openSyncScreen(p: Phone): Promise<void> {
   await p.app.settle();
   await p.app.page.getByTestId('setting-row-数据同步').click();
   await p.app.page.getByTestId('SyncPage').waitFor();
-  await p.app.settle(1000);
+  await p.app.settle();
 }
 
 const syncStatus = (p: Phone) => p.app.page.getByTestId('sync-status').innerText();
