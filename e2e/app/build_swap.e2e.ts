@@ -212,11 +212,19 @@ test('two tabs: the reloaded one opens the book on the new build, the other keep
 const BULK = 2000;
 
 /**
- * Waits until the pull the page received last is committed: a later pull runs in a transaction of
- * its own, which begins only once the one before it has ended.
+ * Waits until what the page pulled last is committed: the page is resumed until a resume pulls
+ * again. A resume that comes while the app entry still runs (writing its pull) joins it; the first
+ * one that pulls started a new entry, so the one before has ended, its transaction committed.
  */
-function untilCommitted(s: Session): Promise<void> {
-  return resumeAndPull(s, 'a later pull, once the last one was committed');
+async function untilCommitted(s: Session): Promise<void> {
+  const before = pulls(s);
+  const end = Date.now() + 60_000;
+  while (pulls(s) === before) {
+    if (Date.now() > end) throw new Error('not reached in 60000 ms: a resume that pulls again');
+    await s.app.setVisible(false);
+    await s.app.setVisible(true);
+    await waitFor(() => pulls(s) > before, 'the pull of the resume', 2000).catch(() => undefined);
+  }
 }
 
 /** Records of the book on the stand-in that the app's next pull brings. */

@@ -5,7 +5,7 @@
 // animation that never ends (a spinner) are left out.
 import type { Page } from 'playwright-core';
 
-const STILL_FRAMES = 5;
+const STILL_FRAMES = 10;
 const MAX_MS = 15_000;
 
 // A script text: the test's compiler would wrap named functions in helpers the page lacks.

@@ -37,6 +37,7 @@ export async function holdUntil(page: Page, x: number, y: number, shown: Locator
  * user would give next. Answers once `selected` shows it and the wheel has come to rest.
  */
 export async function turnWheelTo(page: Page, item: Locator, middle: Locator, selected: Locator): Promise<void> {
+  await untilStill(page);
   const row = (await item.boundingBox())!;
   const mid = (await middle.boundingBox())!;
   const x = row.x + row.width / 2;

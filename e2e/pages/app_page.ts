@@ -2,6 +2,7 @@
 // server, which also answers the app's requests to its production address.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { screenshot } from '../lib/paths';
+import { waitFor } from '../lib/session';
 import { untilStill } from '../lib/still';
 import type { TestServer } from '../lib/server';
 import { TEST_PRODUCTION_URL } from '../lib/test_build';
@@ -112,6 +113,18 @@ export class AppPage {
     await this.page.getByTestId('home-book-button').click();
     await this.sheet.waitFor();
     await this.settle();
+  }
+
+  /** Waits until the stack holds the pages `routes`, bottom first. */
+  async routesAre(routes: string[]): Promise<void> {
+    const want = routes.join(' ');
+    let now = '';
+    await waitFor(async () => (now = (await this.pageRoutes()).join(' ')) === want, `the pages ${want} (now ${now})`);
+  }
+
+  /** Waits until the capsule marks tab `index` as current. */
+  async onTab(index: number): Promise<void> {
+    await waitFor(async () => (await this.currentTab()) === index, `tab ${index}`);
   }
 
   /** The route names of the pages on the stack, bottom first. */

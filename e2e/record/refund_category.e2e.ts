@@ -200,24 +200,23 @@ test('a refund of 30 and its edit to 40, and every category action', async () =>
   }
 });
 
-/** Registers `email` on `server` from the welcome screen, makes it a root user there and signs in. */
+/** Registers `email` (an administrator of `server`) from the welcome screen and signs in. */
 async function signInAsRoot(app: AppPage, server: TestServer, email: string): Promise<void> {
   await app.openLogin();
   const login = new LoginPage(app.page);
   await login.toRegistration();
   await login.register(server, email, 'root1234');
   await toastSays(app, '注册成功');
-  const account = [...server.standIn.store.users.values()].find((u) => u.email === email)!;
-  const users = server.standIn.store.collection('User');
-  users.set(account.id, { ...(users.get(account.id) ?? {}), isRoot: 1 });
   await login.signIn(email, 'root1234');
   await app.home.waitFor({ timeout: 30_000 });
   await app.settle();
 }
 
 test('a root user switches to 测试服 and back', async () => {
-  const testServer = await startServer(APP_DIR);
-  const s = await startSession({ routes: (context) => routeBase(context, TEST_TEST_URL, testServer) });
+  // root@example.com is an administrator of both servers.
+  const settings = { adminEmails: ['root@example.com'] };
+  const testServer = await startServer(APP_DIR, { settings });
+  const s = await startSession({ settings, routes: (context) => routeBase(context, TEST_TEST_URL, testServer) });
   const { app, server } = s;
   const page = app.page;
   const badge = page.getByTestId('env-badge');
