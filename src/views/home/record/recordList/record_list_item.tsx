@@ -17,6 +17,7 @@ import type { TotalRefund } from '../../../../types/i_record/refunds';
 import { EXPENSE_RED, INCOME_BLUE, LIGHT_GREY, NOT_COUNTED, RECORD_GLYPHS, REFUND_GREEN, TRANSFER_ORANGE } from './record_style';
 import { NO_REFUND, useRefundSummary } from './refund_summary';
 import { dateTypeEnum } from './date_type';
+import { fixedText } from '../../../../tools/money';
 
 export { dateTypeEnum };
 
@@ -52,7 +53,7 @@ export class InfoItem {
   /** Fund amounts below 1 keep five decimals; an expense carries "-". */
   get recordAmount(): string {
     const { amount, recordType } = this.record;
-    const text = amount.toFixed(this.accountType === '基金账户' && amount < 1 ? 5 : 2);
+    const text = fixedText(amount, this.accountType === '基金账户' && amount < 1 ? 5 : 2);
     return recordType === '支出' ? `-${text}` : text;
   }
 
