@@ -82,6 +82,7 @@ export default defineConfig({
   plugins: [react(), splashLogo(), pwa],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
+  // The warning that a chunk is over 500 kB stays until the first load is split: it is that chunk.
   build: { target: 'es2022' },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -90,7 +90,7 @@ test('in English the figures, the quick entry, the entry form and the chosen day
     await page.getByTestId('record-stat').click();
     const category = page.getByTestId('stat-category');
     await category.locator('svg text').first().waitFor();
-    await app.settle(1500);
+    await app.settle();
     await app.shot('en-layout-stat');
     const pieLabels = (await category.locator('svg text').allTextContents()).filter((text) => text.trim() !== '');
     assert.ok(pieLabels.length >= 3, `the doughnut's labels: ${pieLabels.join(' | ')}`);

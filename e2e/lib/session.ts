@@ -10,6 +10,7 @@ import { routeLiveChannelToStandIn } from './live_channel_route';
 import { keepLocal } from './local_only';
 import { APP_DIR } from './paths';
 import { startServer, type TestServer } from './server';
+import type { StandInOptions } from '../../server/app';
 
 export interface Session {
   app: AppPage;
@@ -30,6 +31,8 @@ export interface SessionOptions {
   now?: Date;
   /** The browser's language (the app follows it); zh-CN by default. */
   locale?: string;
+  /** The stand-in's settings in place of those of the environment (its administrators, say). */
+  settings?: StandInOptions['settings'];
   /** Runs once the server is up, before the browser starts (files the stand-in serves, say). */
   prepare?: (server: TestServer) => void | Promise<void>;
   /** Routes of the test's own; they are asked after the stand-in's and before the local-only guard. */
@@ -39,6 +42,7 @@ export interface SessionOptions {
 export async function startSession(options: SessionOptions = {}): Promise<Session> {
   const requests: string[] = [];
   const server = await startServer(options.staticDir ?? APP_DIR, {
+    settings: options.settings,
     log: (line) => {
       if (process.env.E2E_SERVER_LOG) console.log(`    ${line}`);
       const m = /request: (\w+ \S+ \d+)/.exec(line);
