@@ -1,6 +1,6 @@
 // The outbox writer: every change to a synchronised table is queued in ApiQueue in the caller's
 // transaction, merged with a waiting entry of the same key, and a push is started once committed.
-import { isTransaction, type Executor, type Row, type SqlValue } from '../platform/sqlite';
+import { isTransaction, type Executor, type Row, type SqlValue, type Transaction } from '../platform/sqlite';
 import { reportError } from '../platform/report';
 import { DB } from '../db/db';
 import type { DataMap } from './sql_util';
@@ -104,9 +104,36 @@ export async function rowsOfKey(key: string, txn: Executor): Promise<QueuedRow[]
     .filter((r) => baseKey(r.row._id, r.rowid) === key);
 }
 
+// Rows that no push may take, nor a merge change, before their transaction has committed.
+const held = new Set<number>();
+
+/**
+ * Keeps the newest row of `key` from every push until `txn` commits: for a row that must not reach
+ * the server from a transaction that may still roll back (a re-based balance).
+ */
+export async function holdUntilCommit(key: string, txn: Transaction): Promise<void> {
+  const rows = await rowsOfKey(key, txn);
+  if (!rows.length) return;
+  const rowid = Math.max(...rows.map((r) => r.rowid));
+  held.add(rowid);
+  txn.afterCommit(() => held.delete(rowid));
+}
+
+/** Rows held until their transaction commits. */
+export function heldRowids(): ReadonlySet<number> {
+  return held;
+}
+
+/** Rows no push may take and no merge may change now: sealed, refused or held. */
+function unavailable(): Set<number> {
+  const out = takenRowids();
+  for (const id of held) out.add(id);
+  return out;
+}
+
 /** The row of `key` that no push has taken yet, if any: the one a new entry of that key merges into. */
 export async function findWaiting(key: string, txn: Executor): Promise<QueuedRow | null> {
-  const taken = takenRowids();
+  const taken = unavailable();
   return (await rowsOfKey(key, txn)).find((r) => !taken.has(r.rowid)) ?? null;
 }
 
@@ -128,7 +155,7 @@ export async function insertApiQueue(entry: ApiQueueEntry, txn: Executor, runPus
     if ((await txn.query('select 1 from ApiQueue where _id = ?', [entry._id])).length) id = entry._id + suffixOf(rowid);
   } else if (MERGED.has(entry.operationType)) {
     const rows = await rowsOfKey(entry._id, txn);
-    const taken = takenRowids();
+    const taken = unavailable();
     const waiting = rows.find((r) => !taken.has(r.rowid));
     if (waiting) {
       row = merge(waiting.row, entry);
