@@ -1,8 +1,86 @@
 import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+
+// ---- the first load's budget ----
+// The JavaScript a browser fetches before the first screen (the page's entry and every file it
+// imports, and the translation tables the default locale loads), gzipped, must stay within its
+// budget: the build prints it and fails above.
+export const FIRST_LOAD_BUDGET_KB = 300;
+
+/** The tables the default locale (zh_CN) reads: its own, then the one that serves all Chinese. */
+export const FIRST_LOAD_TABLES = ['src/locale/zh_CN.ts', 'src/locale/zh_TW.ts'];
+
+/** What the check reads of a built chunk. */
+export interface BuiltChunk {
+  fileName: string;
+  code: string;
+  isEntry: boolean;
+  imports: readonly string[];
+  facadeModuleId: string | null;
+}
+
+export interface FirstLoad {
+  /** The entry and the files it imports, directly or not. */
+  files: string[];
+  jsBytes: number;
+  tableFiles: string[];
+  tableBytes: number;
+  totalBytes: number;
+}
+
+const gz = (code: string) => gzipSync(code, { level: 9 }).length;
+
+/** The first load of a build's chunks. */
+export function firstLoadOf(chunks: readonly BuiltChunk[], tables: readonly string[] = FIRST_LOAD_TABLES): FirstLoad {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const files: string[] = [];
+  const visit = (name: string) => {
+    if (files.includes(name)) return;
+    const chunk = byName.get(name);
+    if (!chunk) return;
+    files.push(name);
+    chunk.imports.forEach(visit);
+  };
+  chunks.filter((c) => c.isEntry).forEach((c) => visit(c.fileName));
+  const tableFiles = chunks
+    .filter((c) => tables.some((t) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(t)))
+    .map((c) => c.fileName)
+    .filter((f) => !files.includes(f));
+  const size = (names: readonly string[]) => names.reduce((sum, n) => sum + gz(byName.get(n)!.code), 0);
+  const jsBytes = size(files);
+  const tableBytes = size(tableFiles);
+  return { files, jsBytes, tableFiles, tableBytes, totalBytes: jsBytes + tableBytes };
+}
+
+const kb = (bytes: number) => (bytes / 1000).toFixed(1);
+
+export function describeFirstLoad(load: FirstLoad, budgetKb = FIRST_LOAD_BUDGET_KB): string {
+  return (
+    `first load: ${kb(load.totalBytes)} kB gzip (JavaScript ${kb(load.jsBytes)} kB in ${load.files.length} files, ` +
+    `translation tables of zh_CN ${kb(load.tableBytes)} kB); goal at most ${budgetKb} kB`
+  );
+}
+
+/** The build plugin: prints the first load and fails the build above the budget. */
+export function firstLoadBudget(budgetKb = FIRST_LOAD_BUDGET_KB): Plugin {
+  return {
+    name: 'first-load-budget',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      // The web worker's own build has no page entry: nothing of it loads before the first screen.
+      const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+      if (!chunks.some((c) => c.isEntry && c.facadeModuleId?.endsWith('index.html'))) return;
+      const load = firstLoadOf(chunks);
+      const line = describeFirstLoad(load, budgetKb);
+      if (load.totalBytes > budgetKb * 1000) this.error(`${line}: over the goal`);
+      this.info(line);
+    },
+  };
+}
 
 const LOGO_FILE = fileURLToPath(new URL('./public/icons/logo.svg', import.meta.url));
 
@@ -58,10 +136,25 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), splashLogo(), pwa],
+  plugins: [react(), splashLogo(), pwa, firstLoadBudget()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022' },
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      output: {
+        // The first load in two files of under 500 kB rather than one: the libraries and the app's
+        // own code, each only as far as the first screen needs it. Every other screen, the charts,
+        // the calendar and the translation tables load on first use.
+        codeSplitting: {
+          groups: [
+            { name: 'vendor', test: /[\\/]node_modules[\\/]/, tags: ['$initial'], priority: 1 },
+            { name: 'app', tags: ['$initial'] },
+          ],
+        },
+      },
+    },
+  },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

@@ -2,7 +2,8 @@
 // the entry's day marked; a tap on a day takes that day and closes the sheet.
 import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Calendar, ConfigProvider } from 'antd-mobile';
+import Calendar from 'antd-mobile/es/components/calendar';
+import ConfigProvider from 'antd-mobile/es/components/config-provider';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { SheetFrame } from '../../../../components/dialog_frame';
 import { appNavigator } from '../../../../packages/navigator/app_navigator';

@@ -2,7 +2,7 @@
 // its next page at the end of the list; a fresh one (right after an upload) has the bottom panel.
 import { useEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Switch } from 'antd-mobile';
+import Switch from 'antd-mobile/es/components/switch';
 import { AppScaffold } from '../../../../components/app_scaffold';
 import { t } from '../../../../locale';
 import { appNavigator } from '../../../../packages/navigator/app_navigator';
