@@ -13,9 +13,9 @@ const testRoutes: RegisterRoutes = (app, ctx) => {
   app.all('/test/echo', async (request) => ctx.ok({ method: request.method, data: ctx.data(request) }));
   app.post('/test/upload', async (request) => {
     const user = ctx.auth(request);
-    const form = ctx.form(request);
+    const form = await ctx.form(request, { fileSize: 1024, tooLarge: '文件过大' });
     const file = form.file('file') ?? ctx.fail(400, '请上传文件');
-    return ctx.ok({ fields: form.fields, url: ctx.store.saveFile({ ...file, ownerId: user.id }) });
+    return ctx.ok({ fields: { ...form.fields }, url: ctx.store.saveFile({ ...file, ownerId: user.id }) });
   });
   app.get('/test/forbidden', async () => ctx.fail(403, '无权限'));
   app.get('/test/crash', async () => {
@@ -142,20 +142,20 @@ describe('stand-in server API', () => {
     expect(await crash.json()).toEqual({ code: 500, msg: '服务器内部错误', data: null });
   });
 
-  it('keeps an uploaded file in memory and serves its bytes back', async () => {
-    const bytes = new Uint8Array([0, 1, 2, 0xef, 0xbb, 0xbf, 255]);
+  it('keeps an uploaded picture and serves its bytes back as the picture they are', async () => {
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 6, 0, 0, 0]);
     const form = new FormData();
     form.append('type', '支付宝');
-    form.append('file', new Blob([bytes], { type: 'text/csv' }), '账单.csv');
+    form.append('file', new Blob([bytes], { type: 'text/csv' }), '账单.png');
     const res = await fetch(`${server.url}/test/upload`, { method: 'POST', headers: { authorization: token }, body: form });
     const { code, data } = await res.json();
     expect(code).toBe(200);
     expect(data.fields).toEqual({ type: '支付宝' });
-    expect(data.url).toMatch(/^\/upload\/[0-9a-f]{24}\.csv$/);
-    expect(server.store.files.get(data.url)).toMatchObject({ fileName: '账单.csv', ownerId: userId });
+    expect(data.url).toMatch(/^\/upload\/[0-9a-f]{24}\.png$/);
+    expect(server.store.files.get(data.url)).toMatchObject({ fileName: '账单.png', ownerId: userId });
 
     const file = await fetch(server.url + data.url);
-    expect(file.headers.get('content-type')).toBe('text/csv');
+    expect(file.headers.get('content-type')).toBe('image/png');
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(bytes);
   });
 

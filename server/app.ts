@@ -1,12 +1,12 @@
 // The stand-in app server: the app server's HTTP paths (fastify) and its live channel (Socket.IO)
 // on one port, data in SQLite (a file, or memory), optionally the built web app on the same origin.
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
 import { makeContext, type RegisterRoutes } from './context';
 import { registerCors } from './cors';
 import { ApiError, type Envelope } from './envelope';
-import { parseMultipart } from './multipart';
+import { registerMultipart } from './multipart';
 import { routeModules } from './routes';
 import { serverSettings, type ServerSettingsPatch } from './settings';
 import { createSocketServer } from './socket';
@@ -47,7 +47,7 @@ function clientErrorMsg(status: number): string {
   return '请求数据格式错误';
 }
 
-function configureBodies(app: FastifyInstance): void {
+async function configureBodies(app: FastifyInstance): Promise<void> {
   // The client sends JSON with a charset and sometimes an empty body (DELETE): both are fine.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -55,13 +55,7 @@ function configureBodies(app: FastifyInstance): void {
     if (String(body).trim() === '') return done(null, {});
     defaultJson(request, String(body), done);
   });
-  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, async (request: FastifyRequest, body: Buffer) => {
-    try {
-      return await parseMultipart(body, String(request.headers['content-type']));
-    } catch {
-      throw new ApiError(400, '上传数据格式错误');
-    }
-  });
+  await registerMultipart(app);
 }
 
 function configureReplies(app: FastifyInstance, log: (line: string) => void, staticDir?: string): void {
@@ -95,10 +89,13 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   const store = options.store ?? new StandInStore({ file: options.dataFile });
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
   const io = createSocketServer(app.server, store);
-  const ctx = makeContext(store, io, serverSettings(options.settings));
+  const settings = serverSettings(options.settings);
+  // Known once the server listens; no request is answered before that.
+  let ownOrigin = '';
+  const ctx = makeContext(store, io, settings, () => ownOrigin);
 
   registerCors(app);
-  configureBodies(app);
+  await configureBodies(app);
   configureReplies(app, log, staticDir);
   for (const register of [...routeModules, ...(options.routes ?? [])]) await register(app, ctx);
 
@@ -116,10 +113,11 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   await app.listen({ port, host });
   const actualPort = (app.server.address() as AddressInfo).port;
   const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  ownOrigin = `http://${urlHost}:${actualPort}`;
 
   let closing: Promise<void> | undefined;
   return {
-    url: `http://${urlHost}:${actualPort}`,
+    url: ownOrigin,
     port: actualPort,
     store,
     io,

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
 import { fail, MSG_LOGIN_EXPIRED, ok, type Envelope } from './envelope';
-import { MultipartForm } from './multipart';
+import { readForm, type FormLimits, type MultipartForm } from './multipart';
 import type { ServerSettings } from './settings';
 import { userRoom } from './socket';
 import type { ServerUser, StandInStore } from './store';
@@ -13,12 +13,17 @@ export interface RouteContext {
   store: StandInStore;
   io: SocketServer;
   settings: ServerSettings;
+  /** The origin stored addresses name: the configured public origin, else the server's own address. */
+  origin(): string;
   /** The signed-in user of the request ("Authorization": the raw token); fails with 401 otherwise. */
   auth(request: FastifyRequest): ServerUser;
-  /** The request's data: the query of a GET, else the JSON body (or the text fields of a form). */
+  /** The request's data: the query of a GET, else the JSON body (a form's fields come with `form`). */
   data(request: FastifyRequest): Record<string, unknown>;
-  /** The multipart form of the request; fails with 400 when it has none. */
-  form(request: FastifyRequest): MultipartForm;
+  /**
+   * The multipart form of the request, read under `limits`; fails with 400 when it has none. A route
+   * checks the token before it asks, so that nothing is parsed for a caller without one.
+   */
+  form(request: FastifyRequest, limits: FormLimits): Promise<MultipartForm>;
   ok<T>(data: T, msg?: string, code?: number): Envelope<T>;
   fail(code: number, msg: string, data?: unknown): never;
   /** The Socket.IO room of one user's connected devices. */
@@ -33,14 +38,15 @@ export function tokenOf(request: FastifyRequest): string | undefined {
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof MultipartForm);
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function makeContext(store: StandInStore, io: SocketServer, settings: ServerSettings): RouteContext {
+export function makeContext(store: StandInStore, io: SocketServer, settings: ServerSettings, listening: () => string): RouteContext {
   return {
     store,
     io,
     settings,
+    origin: () => settings.publicOrigin ?? listening(),
     auth(request) {
       const user = store.userByToken(tokenOf(request));
       if (!user) fail(401, MSG_LOGIN_EXPIRED);
@@ -48,13 +54,9 @@ export function makeContext(store: StandInStore, io: SocketServer, settings: Ser
     },
     data(request) {
       const source = request.method === 'GET' || request.method === 'HEAD' ? request.query : request.body;
-      if (source instanceof MultipartForm) return { ...source.fields };
       return isPlainObject(source) ? source : {};
     },
-    form(request) {
-      if (!(request.body instanceof MultipartForm)) fail(400, '请上传文件');
-      return request.body;
-    },
+    form: readForm,
     ok,
     fail,
     userRoom,

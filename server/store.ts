@@ -272,13 +272,7 @@ export class StandInStore {
     return this.issueToken(this.createUser(fields).id);
   }
 
-  userByToken(token: string | undefined): ServerUser | undefined {
-    if (!token) return undefined;
-    const id = this.tokens.get(token)?.user;
-    return id === undefined ? undefined : this.users.get(id);
-  }
-
-  /** Keeps an uploaded file and answers its path, e.g. "/upload/0190a1b2c3d4e5f6a7b8c9d0.png". */
+  /** Keeps a file under a new name with the extension of `fileName`; answers its path ("/upload/<id>.png"). */
   saveFile(file: StoredFile): string {
     const dot = file.fileName.lastIndexOf('.');
     const ext = dot > 0 ? file.fileName.slice(dot).toLowerCase().replace(/[^.a-z0-9]/g, '') : '';
@@ -286,4 +280,11 @@ export class StandInStore {
     this.files.set(path, file);
     return path;
   }
+
+  userByToken(token: string | undefined): ServerUser | undefined {
+    if (!token) return undefined;
+    const id = this.tokens.get(token)?.user;
+    return id === undefined ? undefined : this.users.get(id);
+  }
+
 }

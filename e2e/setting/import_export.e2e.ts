@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { setServedAppCfg } from '../../server/routes/app_cfg';
 import { markChanged } from '../../server/routes/sync';
-import type { MultipartForm } from '../../server/multipart';
+import { formOf } from '../../server/multipart';
 import { newDocId, type ServerDoc, type StandInStore } from '../../server/store';
 import { launchBrowser, newPhoneContext } from '../lib/chromium';
 import { APP_DIR } from '../lib/paths';
@@ -38,8 +38,8 @@ async function startSession(): Promise<Session> {
     },
     routes: [
       (app) => {
-        app.addHook('preHandler', async (request) => {
-          const file = (request.body as MultipartForm | undefined)?.file?.('recordCsv');
+        app.addHook('onSend', async (request) => {
+          const file = formOf(request)?.file('recordCsv');
           if (file) uploads.push(file.bytes);
         });
       },

@@ -141,18 +141,16 @@ test('switching on automatic investment records writes today\'s record of a stoc
 });
 
 test('an administrator passes the access code, previews a background and uploads one', async () => {
-  const s = await session();
+  const s = await session({ settings: { adminEmails: ['admin.user@example.com'] } });
   try {
     const { app, pages } = s;
     const store = s.server.standIn.store;
     await app.welcome.waitFor({ timeout: 30_000 });
     await app.passFirstStart();
-    // An account the server holds as an administrator: the right comes with the sign-in.
+    // An account the server's settings name as an administrator: the right comes with the sign-in.
     await app.openLogin();
     const login = new LoginPage(app.page);
     await login.register(s.server, 'admin.user@example.com', 'secret123');
-    const admin = [...store.users.values()].find((u) => u.email === 'admin.user@example.com')!;
-    store.collection('User').set(admin.id, { ...(store.collection('User').get(admin.id) ?? {}), _id: admin.id, isRoot: 1 });
     await login.signIn('admin.user@example.com', 'secret123');
     await app.home.waitFor({ timeout: 30_000 });
     await app.tab(2).click();

@@ -6,11 +6,11 @@
 /** The kinds of bill this parser knows; each name is also the label the import history shows. */
 export type BillKind = '支付宝交易记录明细' | '支付宝收支明细' | '微信支付账单明细';
 
-/** The import types the app sends, and the kinds each accepts. */
-export const KINDS_OF_IMPORT_TYPE: Readonly<Record<string, readonly BillKind[]>> = {
-  支付宝: ['支付宝交易记录明细', '支付宝收支明细'],
-  微信支付账单明细: ['微信支付账单明细'],
-};
+/** The import types the app sends, and the kinds each accepts (a map: "__proto__" is no type). */
+export const KINDS_OF_IMPORT_TYPE: ReadonlyMap<string, readonly BillKind[]> = new Map([
+  ['支付宝', ['支付宝交易记录明细', '支付宝收支明细']],
+  ['微信支付账单明细', ['微信支付账单明细']],
+]);
 
 export interface BillRow {
   /** The payment service's order number; empty when the row has none. */

@@ -1,22 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PNG } from '../fixtures/pictures';
 import { startTestServer, type StandInServer } from '../test_server';
 import { newDocId } from '../store';
 
 let server: StandInServer;
+const ADMIN = 'admin@example.com';
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ settings: { adminEmails: [ADMIN] } });
 });
 
 afterAll(() => server.close());
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
-
-/** A user of the stand-in, an administrator when `isRoot` is 1, and a token of theirs. */
-function userToken(isRoot: number | undefined): string {
+/** A token of a new user of the stand-in with this address (a device user without one). */
+function userToken(email?: string, userDoc: Record<string, unknown> = {}): string {
   const id = newDocId();
-  server.store.createUser({ id, name: '用户', email: `${id}@example.com`, userId: 3 });
-  if (isRoot !== undefined) server.store.collection('User').set(id, { _id: id, isRoot });
+  server.store.createUser({ id, name: '用户', email, userId: 3, isDeviceUser: email === undefined });
+  server.store.collection('User').set(id, { _id: id, ...userDoc });
   return server.store.issueToken(id);
 }
 
@@ -33,20 +33,22 @@ describe.each([
   ['/upload_default_card_bg', 'defaultCardBgUrl'],
   ['/upload_wechat_group_qr_code', 'groupQRCodeImageLink'],
 ])('POST %s', (path, key) => {
-  it.each<[string, number | undefined, number]>([
-    ['a user who is no administrator', 0, 403],
-    ['a user the server holds no rights of', undefined, 403],
-    ['no sign-in', -1, 401],
-  ])('refuses %s and changes nothing', async (_name, isRoot, code) => {
+  it.each<[string, () => string | undefined, number]>([
+    ['an account the settings do not name', () => userToken('someone@example.com'), 403],
+    ['an account whose own user document claims isRoot 1', () => userToken('someone@example.com', { isRoot: 1 }), 403],
+    ['a device user whose document claims isRoot 1', () => userToken(undefined, { isRoot: 1 }), 403],
+    ['no sign-in', () => undefined, 401],
+  ])('refuses %s and changes nothing', async (_name, token, code) => {
     const before = await cfg();
-    expect((await upload(path, isRoot === -1 ? undefined : userToken(isRoot))).code).toBe(code);
+    expect((await upload(path, token())).code).toBe(code);
     expect(await cfg()).toEqual(before);
   });
 
-  it('stores an administrator\'s picture and names it in the configuration', async () => {
-    const reply = await upload(path, userToken(1));
+  it("stores an administrator's picture and names it in the configuration", async () => {
+    const reply = await upload(path, userToken('Admin@Example.com'));
     expect(reply.code).toBe(200);
     const url = reply.data!.url!;
+    expect(url.startsWith(`${server.url}/upload/`)).toBe(true);
     expect((await cfg())[key]).toBe(url);
     const served = await fetch(url);
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(PNG);

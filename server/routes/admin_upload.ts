@@ -1,23 +1,23 @@
 // The administrator console's uploads: the default background of the asset card and the QR picture
-// of the users' group. Only a user the server marks as administrator (isRoot 1) may send them;
-// each changes the global configuration that every device fetches.
+// of the users' group. Only an account the server's settings name as administrator may send them
+// (nothing a device sends makes anybody one); each changes the global configuration that every
+// device fetches.
 import type { FastifyRequest } from 'fastify';
 import type { RegisterRoutes, RouteContext } from '../context';
 import { fail } from '../envelope';
+import { savePicture } from '../uploads';
 import { appCfgServed, setServedAppCfg } from './app_cfg';
-import { savePicture } from './user';
+import { isAdministrator } from './user';
 
 /** The signed-in user of the request when the server holds them as an administrator; 401 or 403 otherwise. */
 function administrator(ctx: RouteContext, request: FastifyRequest): string {
   const user = ctx.auth(request);
-  const doc = ctx.store.collection('User').get(user.id);
-  const isRoot = doc?.isRoot ?? user.isRoot;
-  if (isRoot !== 1) fail(403, '无权限');
+  if (!isAdministrator(ctx.settings, user)) fail(403, '无权限');
   return user.id;
 }
 
-function setCfgKey(ctx: RouteContext, request: FastifyRequest, key: string, value: string): void {
-  const cfg = appCfgServed(ctx.store, 'globalCfg', request);
+function setCfgKey(ctx: RouteContext, key: string, value: string): void {
+  const cfg = appCfgServed(ctx.store, 'globalCfg', ctx.origin());
   setServedAppCfg(ctx.store, 'globalCfg', { ...(cfg as Record<string, unknown>), [key]: value });
 }
 
@@ -33,8 +33,8 @@ export const register: RegisterRoutes = (app, ctx) => {
       if (instance.hasRoute({ method: 'POST', url })) continue;
       instance.post(url, async (request) => {
         const id = administrator(ctx, request);
-        const saved = savePicture(ctx, request, 'file', id);
-        setCfgKey(ctx, request, cfgKey, saved);
+        const saved = await savePicture(ctx, request, 'file', id);
+        setCfgKey(ctx, cfgKey, saved);
         return ctx.ok({ url: saved }, '上传成功');
       });
     }

@@ -1,6 +1,6 @@
 // The app's configuration documents: global configuration, data dictionary, change log and help
-// guide. Served to anybody; a test may replace any of them (also by one of the wrong shape).
-import type { FastifyRequest } from 'fastify';
+// guide. Served to anybody; a test may replace any of them (also by one of the wrong shape). The
+// addresses in them name the server's public origin, never the Host a request came with.
 import type { RegisterRoutes } from '../context';
 import type { StandInStore } from '../store';
 
@@ -18,8 +18,6 @@ function served(store: StandInStore, key: AppCfgKey, builtIn: () => unknown): un
   const doc = store.collection(COLLECTION).get(key);
   return doc ? doc.value : builtIn();
 }
-
-const originOf = (request: FastifyRequest) => `${request.protocol}://${request.headers.host ?? 'localhost'}`;
 
 export function globalCfg(origin: string): Record<string, unknown> {
   return {
@@ -102,23 +100,23 @@ function helpDoc(): unknown[] {
   ];
 }
 
-/** The global configuration as it is served now, to a request from `request`'s origin. */
-export function appCfgServed(store: StandInStore, key: 'globalCfg', request: FastifyRequest): unknown {
-  return served(store, key, () => globalCfg(originOf(request)));
+/** The global configuration as it is served now, its built-in addresses at `origin`. */
+export function appCfgServed(store: StandInStore, key: 'globalCfg', origin: string): unknown {
+  return served(store, key, () => globalCfg(origin));
 }
 
 // Registered when the server starts, after every other route: a path that a test declared itself
 // keeps the test's handler.
 export const register: RegisterRoutes = (app, ctx) => {
-  const routes: Array<[string, (request: FastifyRequest) => unknown]> = [
-    ['/get_global_cfg', (request) => served(ctx.store, 'globalCfg', () => globalCfg(originOf(request)))],
-    ['/get_dict', (request) => served(ctx.store, 'dict', () => dict(originOf(request)))],
+  const routes: Array<[string, () => unknown]> = [
+    ['/get_global_cfg', () => served(ctx.store, 'globalCfg', () => globalCfg(ctx.origin()))],
+    ['/get_dict', () => served(ctx.store, 'dict', () => dict(ctx.origin()))],
     ['/get_app_version', () => served(ctx.store, 'appVersion', appVersion)],
     ['/get_helper_doc', () => served(ctx.store, 'helpDoc', helpDoc)],
   ];
   app.register(async (instance) => {
     for (const [url, data] of routes) {
-      if (!instance.hasRoute({ method: 'GET', url })) instance.get(url, async (request) => ctx.ok(data(request)));
+      if (!instance.hasRoute({ method: 'GET', url })) instance.get(url, async () => ctx.ok(data()));
     }
   });
 };

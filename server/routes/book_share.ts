@@ -4,10 +4,10 @@
 // A code is valid for one join within a day. A member who joins or leaves changes the book
 // document, so the next pull of every member brings the new member list (and the joined book whole).
 import { randomInt } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
 import type { RegisterRoutes } from '../context';
 import { fail } from '../envelope';
 import type { ServerDoc, ServerUser } from '../store';
+import { keepPicture, readPicture } from '../uploads';
 import { friendsOf, markChanged, removeBookMember } from './sync';
 import { noteAcceptedInvite, noteRemovedFromBook } from './user_other_info';
 
@@ -41,14 +41,10 @@ function ownBook(books: Map<string, ServerDoc>, bookId: unknown, user: ServerUse
   return book;
 }
 
-/** The file name of an uploaded cover: it carries its owner's id, which the app looks for. */
-function coverFileName(user: ServerUser, fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  const ext = dot > 0 ? fileName.slice(dot).toLowerCase().replace(/[^.a-z0-9]/g, '') : '';
-  return `book_card_bg_${user.id}_${Date.now().toString(16)}${randomInt(0x10000).toString(16).padStart(4, '0')}${ext}`;
+/** The name of an uploaded cover: it carries its owner's id, which the app looks for. */
+function coverName(user: ServerUser): string {
+  return `book_card_bg_${user.id}_${Date.now().toString(16)}${randomInt(0x10000).toString(16).padStart(4, '0')}`;
 }
-
-const originOf = (request: FastifyRequest) => `${request.protocol}://${request.headers.host ?? request.hostname}`;
 
 export const register: RegisterRoutes = (app, ctx) => {
   const books = () => ctx.store.collection('Book');
@@ -115,16 +111,14 @@ export const register: RegisterRoutes = (app, ctx) => {
 
   app.post('/upload_book_card_bg', async (request) => {
     const user = ctx.auth(request);
-    const file = ctx.form(request).file('file');
-    if (!file || file.bytes.length === 0) fail(400, '请上传文件');
+    const picture = await readPicture(ctx, request, 'file', '请上传文件');
     const old = (request.query as Record<string, unknown>).oldFileName;
     // Only a cover this user uploaded is replaced; any other name is left alone.
     if (typeof old === 'string' && old !== '') {
       const oldPath = `/upload/${old}`;
       if (ctx.store.files.get(oldPath)?.ownerId === user.id) ctx.store.files.delete(oldPath);
     }
-    const path = `/upload/${coverFileName(user, file.fileName)}`;
-    ctx.store.files.set(path, { fileName: file.fileName, contentType: file.contentType, bytes: file.bytes, ownerId: user.id });
-    return ctx.ok({ url: `${originOf(request)}${path}` }, '上传成功');
+    const path = keepPicture(ctx.store, picture, user.id, coverName(user));
+    return ctx.ok({ url: `${ctx.origin()}${path}` }, '上传成功');
   });
 };

@@ -119,8 +119,6 @@ function callerKey(request: FastifyRequest): string {
 const hasAccount = (store: StandInStore, email: string) =>
   [...store.users.values()].some((u) => !u.isDeviceUser && normEmail(u.email) === email);
 
-const originOf = (request: FastifyRequest) => `${request.protocol}://${request.headers.host ?? 'localhost'}`;
-
 export const register: RegisterRoutes = (app, ctx) => {
   app.post('/send_email', async (request) => {
     const data = ctx.data(request);
@@ -135,7 +133,7 @@ export const register: RegisterRoutes = (app, ctx) => {
     // Without an account nothing is sent, and the answer does not tell.
     if (purpose === 'register' || hasAccount(ctx.store, email)) {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      const mail = buildMail(purpose, data.lang, code, `${originOf(request)}/logo.png`);
+      const mail = buildMail(purpose, data.lang, code, `${ctx.origin()}/logo.png`);
       ctx.store.collection(EMAIL_CODE_COLLECTION).set(emailCodeKey(purpose, email), { code, expiresAt: now + CODE_TTL_MS, attempts: 0, to: email, ...mail });
     }
     return ctx.ok(null, '验证码已发送，请注意查收邮箱');

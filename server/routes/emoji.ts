@@ -1,6 +1,5 @@
 // The category pictures: GET /search_emoji finds the pictures of a small index of our own by a
 // keyword, and /emoji/<name>.svg draws them.
-import type { FastifyRequest } from 'fastify';
 import type { RegisterRoutes } from '../context';
 import { notFound } from '../static_files';
 
@@ -50,8 +49,6 @@ function pictureSvg(name: string): string | null {
   );
 }
 
-const originOf = (request: FastifyRequest) => `${request.protocol}://${request.headers.host ?? request.hostname}`;
-
 const positive = (v: unknown, fallback: number) => {
   const n = Number(v);
   return Number.isInteger(n) && n > 0 ? n : fallback;
@@ -63,7 +60,8 @@ export const register: RegisterRoutes = (app, ctx) => {
     const keyword = typeof data.keyword === 'string' ? data.keyword : '';
     const pageSize = Math.min(positive(data.pageSize, 20), 100);
     const curPage = positive(data.curPage, 1);
-    const origin = originOf(request);
+    // Categories keep these addresses and members pull them: never the Host a request names.
+    const origin = ctx.origin();
     const found = findPictures(keyword).slice((curPage - 1) * pageSize, curPage * pageSize);
     return ctx.ok(found.map((e) => ({ name: e.name, picList: variantsOf(e).map((v) => `${origin}/emoji/${v}.svg`) })));
   });

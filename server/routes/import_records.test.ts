@@ -1,7 +1,10 @@
 import { readFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MSG_BAD_FORM, MSG_TOO_MANY_PARTS } from '../multipart';
+import { newDocId } from '../store';
 import { startTestServer, type StandInServer } from '../test_server';
-import { IMPORT_FILE_LIMIT, MSG_FILE_TOO_LARGE } from './import_records';
+import { IMPORT_FILE_LIMIT, MAX_BATCHES, MSG_BAD_IMPORT_TYPE, MSG_FILE_TOO_LARGE, MSG_SAME_FILE, MSG_TOO_MANY_BATCHES } from './import_records';
 
 let server: StandInServer;
 let token: string;
@@ -56,7 +59,8 @@ describe('uploading a bill', () => {
   it('counts rows already imported as existing, and stores no batch when nothing is new', async () => {
     const first = await upload('支付宝', fixture('alipay_trade_gb18030.csv'));
     expect(first.data).toMatchObject({ total: 2, existed: 0, success: 2 });
-    const again = await upload('支付宝', fixture('alipay_trade_gb18030.csv'));
+    // The same rows in a file of other bytes (exported again, one more line end).
+    const again = await upload('支付宝', new Uint8Array([...fixture('alipay_trade_gb18030.csv'), 0x0d, 0x0a]));
     expect(again).toMatchObject({ code: 200, data: { total: 2, existed: 2, success: 0 } });
     expect(again.data).not.toHaveProperty('importedId');
     // Another user's batches are no reason to call a row existing.
@@ -67,7 +71,7 @@ describe('uploading a bill', () => {
 
   it.each([
     ['a bill of the other platform', '支付宝', fixture('wechat_utf8_bom.csv'), '这是微信支付账单明细，与所选的导入平台不符'],
-    ['an unknown import type', '银行', fixture('wechat_utf8_bom.csv'), '不支持的导入类型'],
+    ['an unknown import type', '银行', fixture('wechat_utf8_bom.csv'), MSG_BAD_IMPORT_TYPE],
     ['an empty file', '支付宝', new Uint8Array(0), '账单文件为空'],
     ['a file over the limit', '支付宝', new Uint8Array(IMPORT_FILE_LIMIT + 1).fill(0x2c), MSG_FILE_TOO_LARGE],
     ['a body far over the limit', '支付宝', new Uint8Array(IMPORT_FILE_LIMIT + 200 * 1024).fill(0x2c), MSG_FILE_TOO_LARGE],
@@ -122,5 +126,91 @@ describe('a batch', () => {
     const list = async (q: Record<string, unknown>) => (await call('GET', '/get_imported_records', q)).data!.list.map((b: { _id: string }) => b._id);
     expect(await list({})).toEqual([ids[1], ids[0]]);
     expect(await list({ pageSize: 1, curPage: 2 })).toEqual([ids[0]]);
+  });
+});
+
+/** A multipart body of `parts` small text fields, then the bill. */
+function manyParts(parts: number, bill: Uint8Array): FormData {
+  const form = new FormData();
+  for (let i = 0; i < parts; i++) form.append(`f${i}`, 'x');
+  form.append('recordCsv', new Blob([bill.slice()], { type: 'text/csv' }), 'bill.csv');
+  return form;
+}
+
+async function send(form: FormData, importType = '支付宝', as = token): Promise<Reply> {
+  const res = await fetch(`${server.url}/import_records?importType=${encodeURIComponent(importType)}`, { method: 'POST', headers: { authorization: as }, body: form });
+  return res.json();
+}
+
+const batchCount = () => [...server.store.collection('ImportBatch').values()].length;
+
+describe('the upload refuses, storing nothing,', () => {
+  const bill = () => fixture('wechat_utf8_bom.csv');
+  const twoFiles = () => {
+    const form = manyParts(0, bill());
+    form.append('recordCsv', new Blob([fixture('alipay_trade_gb18030.csv')]), 'second.csv');
+    return form;
+  };
+  const protoField = () => {
+    const form = manyParts(0, bill());
+    form.append('__proto__', '{"isRoot":1}');
+    return form;
+  };
+
+  it.each<[string, () => FormData, string, number, string]>([
+    ['an import type named __proto__', () => manyParts(0, bill()), '__proto__', 400, MSG_BAD_IMPORT_TYPE],
+    ['an import type named constructor', () => manyParts(0, bill()), 'constructor', 400, MSG_BAD_IMPORT_TYPE],
+    ['a form of 2000 parts', () => manyParts(2000, bill()), '微信支付账单明细', 413, MSG_TOO_MANY_PARTS],
+    ['a form of two files', twoFiles, '微信支付账单明细', 413, MSG_TOO_MANY_PARTS],
+    ['a field named __proto__', protoField, '微信支付账单明细', 400, MSG_BAD_FORM],
+  ])('%s', async (_what, form, importType, code, msg) => {
+    const before = batchCount();
+    expect(await send(form(), importType)).toEqual({ code, msg, data: null });
+    expect(batchCount()).toBe(before);
+  });
+
+  it('a file of the same bytes as a batch the user keeps', async () => {
+    expect((await upload('微信支付账单明细', bill())).code).toBe(200);
+    const before = batchCount();
+    expect(await upload('微信支付账单明细', bill())).toEqual({ code: 400, msg: MSG_SAME_FILE, data: null });
+    expect(batchCount()).toBe(before);
+  });
+
+  it(`a batch beyond the ${MAX_BATCHES} a user keeps, until one is deleted`, async () => {
+    const before = batchCount();
+    const owner = server.store.userByToken(token)!.id;
+    const batches = server.store.collection('ImportBatch');
+    const ids = Array.from({ length: MAX_BATCHES }, () => newDocId());
+    for (const id of ids) batches.set(id, { _id: id, owner, createdAt: '2024-01-01 00:00:00', importType: '支付宝收支明细', account: { accountName: '支付宝' }, totalImported: 0, records: [] });
+    expect(await upload('微信支付账单明细', bill())).toEqual({ code: 400, msg: MSG_TOO_MANY_BATCHES, data: null });
+    expect(batchCount() - before).toBe(MAX_BATCHES);
+    expect((await call('DELETE', '/delete_imported_records', { id: ids[0] })).code).toBe(200);
+    expect((await upload('微信支付账单明细', bill())).code).toBe(200);
+  });
+
+  it('a caller without a token before it has sent its form', async () => {
+    // The body never ends: the answer can only come before it is read.
+    const { hostname, port } = new URL(server.url);
+    const reply = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = httpRequest({
+        hostname,
+        port,
+        method: 'POST',
+        path: `/import_records?importType=${encodeURIComponent('支付宝')}`,
+        headers: { 'content-type': 'multipart/form-data; boundary=b', 'transfer-encoding': 'chunked' },
+      });
+      req.on('response', (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() });
+          req.destroy();
+        });
+      });
+      req.on('error', reject);
+      req.write('--b\r\nContent-Disposition: form-data; name="f0"\r\n\r\nx\r\n'.repeat(1000));
+    });
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.text)).toMatchObject({ code: 401 });
   });
 });

@@ -1,7 +1,11 @@
 // Bill import: POST "/import_records" reads an Alipay or WeChat bill file and keeps its new rows as
 // one import batch of the user; the other four paths list the batches, show one batch grouped by
 // day and delete one. Rows already imported (same order number) are counted and not kept again.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+//
+// The upload checks the caller's token, the import type and the user's room for one more batch
+// before it reads the form, and reads it under limits (one file of at most 5 MB, a few parts).
+// A file whose bytes equal those of a batch the user keeps is refused: it brings nothing new.
+import { createHash } from 'node:crypto';
 import type { RegisterRoutes } from '../context';
 import { fail } from '../envelope';
 import { BillError, KINDS_OF_IMPORT_TYPE, parseBill, type BillKind, type BillRow } from '../import/bill_parser';
@@ -10,6 +14,11 @@ import { newDocId, type StandInStore } from '../store';
 /** The largest bill file taken; a year of bills is far smaller. */
 export const IMPORT_FILE_LIMIT = 5 * 1024 * 1024;
 export const MSG_FILE_TOO_LARGE = '账单文件过大，请上传不超过5MB的文件';
+/** The batches a user keeps: as many as the history shows. */
+export const MAX_BATCHES = 100;
+export const MSG_TOO_MANY_BATCHES = `导入记录最多保留${MAX_BATCHES}条，请先删除不需要的导入记录`;
+export const MSG_SAME_FILE = '该账单文件已导入过';
+export const MSG_BAD_IMPORT_TYPE = '不支持的导入类型';
 
 const COLLECTION = 'ImportBatch';
 const ACCOUNT_OF_KIND: Record<BillKind, string> = {
@@ -26,6 +35,8 @@ export interface ImportBatch extends Record<string, unknown> {
   account: { accountName: string };
   totalImported: number;
   records: BillRow[];
+  /** SHA-256 of the file's bytes; batches kept before it was noted have none. */
+  fileHash?: string;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -111,21 +122,26 @@ function totals(rows: readonly BillRow[]) {
   };
 }
 
-/** A body over the limit is refused in the import's own words, in the usual envelope. */
-function tooLargeHandler(err: Error & { statusCode?: number }, _request: FastifyRequest, reply: FastifyReply) {
-  if (err.statusCode === 413) return reply.code(200).type('application/json; charset=utf-8').send({ code: 413, msg: MSG_FILE_TOO_LARGE, data: null });
-  throw err;
+/** The kinds of bill the import type takes; a refusal for any other text. */
+function kindsOf(importType: unknown): readonly BillKind[] {
+  const kinds = typeof importType === 'string' ? KINDS_OF_IMPORT_TYPE.get(importType) : undefined;
+  return kinds ?? fail(400, MSG_BAD_IMPORT_TYPE);
 }
 
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
 export const register: RegisterRoutes = (app, ctx) => {
-  app.post('/import_records', { bodyLimit: IMPORT_FILE_LIMIT + 64 * 1024, errorHandler: tooLargeHandler }, async (request) => {
+  // A JSON body here is no bill: it is refused small, before anyone reads it.
+  app.post('/import_records', { bodyLimit: 64 * 1024 }, async (request) => {
     const user = ctx.auth(request);
-    const importType = (request.query as Record<string, unknown>).importType;
-    const kinds = typeof importType === 'string' ? KINDS_OF_IMPORT_TYPE[importType] : undefined;
-    if (!kinds) fail(400, '不支持的导入类型');
-    const file = ctx.form(request).file('recordCsv');
+    const kinds = kindsOf((request.query as Record<string, unknown>).importType);
+    const kept = batchesOf(ctx.store, user.id);
+    if (kept.length >= MAX_BATCHES) fail(400, MSG_TOO_MANY_BATCHES);
+    const form = await ctx.form(request, { fileSize: IMPORT_FILE_LIMIT, tooLarge: MSG_FILE_TOO_LARGE });
+    const file = form.file('recordCsv');
     if (!file) fail(400, '请上传账单文件');
-    if (file.bytes.length > IMPORT_FILE_LIMIT) fail(413, MSG_FILE_TOO_LARGE);
+    const fileHash = sha256(file.bytes);
+    if (kept.some((b) => b.fileHash === fileHash)) fail(400, MSG_SAME_FILE);
     let bill;
     try {
       bill = parseBill(file.bytes);
@@ -136,7 +152,7 @@ export const register: RegisterRoutes = (app, ctx) => {
     if (!kinds.includes(bill.kind)) fail(400, `这是${bill.kind}，与所选的导入平台不符`);
 
     // The file's own repeats count as existing too.
-    const seen = new Set(batchesOf(ctx.store, user.id).flatMap((b) => b.records.map((r) => r.orderNo)).filter(Boolean));
+    const seen = new Set(kept.flatMap((b) => b.records.map((r) => r.orderNo)).filter(Boolean));
     const fresh: BillRow[] = [];
     for (const row of bill.rows) {
       if (row.orderNo && seen.has(row.orderNo)) continue;
@@ -153,6 +169,7 @@ export const register: RegisterRoutes = (app, ctx) => {
       account: { accountName: ACCOUNT_OF_KIND[bill.kind] },
       totalImported: fresh.length,
       records: fresh,
+      fileHash,
     };
     batches(ctx.store).set(batch._id, batch);
     return ctx.ok({ ...counts, importedId: batch._id }, '导入完成');
@@ -165,7 +182,7 @@ export const register: RegisterRoutes = (app, ctx) => {
     const curPage = intParam(data.curPage, 'curPage', 1);
     const list = batchesOf(ctx.store, user.id)
       .slice((curPage - 1) * pageSize, curPage * pageSize)
-      .map(({ records: _records, owner: _owner, ...entry }) => entry);
+      .map(({ records: _records, owner: _owner, fileHash: _hash, ...entry }) => entry);
     return ctx.ok({ list });
   });
 

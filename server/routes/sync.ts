@@ -7,6 +7,7 @@
 // renamed, members joined) is sent whole, so a member who joined gets what the book held before.
 // A creation never overwrites a document or brings back a deleted one (deletions leave tombstones),
 // and a push with an id is applied once, never after a newer push of the same device.
+import { BalanceConflict, checkBalanceBase, splitBalanceBase } from '../balance';
 import type { RegisterRoutes } from '../context';
 import { fail } from '../envelope';
 import type { ServerDoc, StandInStore } from '../store';
@@ -107,11 +108,19 @@ interface Deletion {
   audience: string[];
 }
 
+/** An operation of a push left out, with why; a balance's conflict also carries the stored balance. */
+interface Rejection {
+  index: number;
+  msg: string;
+  conflict?: true;
+  amount?: number;
+}
+
 /** The last push applied for one user from one device, and what it answered. */
 interface AppliedPush {
   seq: number;
   pushId: string;
-  result: { applied: number; rejected: Array<{ index: number; msg: string }> };
+  result: { applied: number; rejected: Rejection[] };
 }
 
 /**
@@ -355,7 +364,7 @@ function allowedChanges(collection: string, changes: ServerDoc): ServerDoc {
 
 interface PushResult {
   applied: number;
-  rejected: Array<{ index: number; msg: string }>;
+  rejected: Rejection[];
   /** Users whose devices should hear of the push. */
   audience: Set<string>;
   hasRecordOperation: boolean;
@@ -455,11 +464,14 @@ class PushRun {
     for (const doc of checked) this.write(collection, doc);
   }
 
-  private update(collection: string, query: ServerDoc, updateData: ServerDoc, many: boolean): void {
+  private update(collection: string, fullQuery: ServerDoc, updateData: ServerDoc, many: boolean): void {
     const scope = this.scope();
     const changes = allowedChanges(collection, updateData);
+    const { query, base } = many ? { query: fullQuery, base: undefined } : splitBalanceBase(collection, fullQuery);
     const found = [...this.store.collection(collection).values()].filter((d) => matches(d, query) && scope.sees(collection, d));
     const targets = many ? found : found.slice(0, 1);
+    // The balance guard: a balance based on another than the stored one is answered, not applied.
+    checkBalanceBase(targets[0], base);
     const planned = targets.map((doc) => {
       const owner = ownerOf(collection, doc);
       if (collection === 'User' && owner !== this.userId) refuse('不能修改其他用户的信息');
@@ -619,6 +631,10 @@ export const register: RegisterRoutes = (app, ctx) => {
         run.apply(op);
         run.result.applied++;
       } catch (err) {
+        if (err instanceof BalanceConflict) {
+          run.result.rejected.push({ index, msg: err.message, conflict: true, amount: err.amount });
+          return;
+        }
         if (!(err instanceof Refused)) throw err;
         run.result.rejected.push({ index, msg: err.message });
       }

@@ -1,9 +1,12 @@
-// Uploaded files, served back from memory under the path the upload answered, and the built-in
+// Uploaded pictures, served back from the store under the path the upload answered, and the built-in
 // pictures the app names on its server (the default card background, the group's QR code, the
-// built-in book covers, the account icons of the dictionary).
+// built-in book covers, the account icons of the dictionary). A stored file is served only as the
+// picture its bytes show, with that type: a file kept before uploads were checked that is no
+// picture (a page, a script) is never served.
 import { fileURLToPath } from 'node:url';
 import type { RegisterRoutes } from '../context';
 import { notFound, sendFile } from '../static_files';
+import { pictureTypeOf } from '../uploads';
 
 // Resolved when asked for: tests that run in a browser-like environment load this module with a
 // module address that is not a file.
@@ -46,7 +49,16 @@ export const register: RegisterRoutes = (app, ctx) => {
   app.get('/upload/*', async (request, reply) => {
     const path = request.url.split('?')[0];
     const file = ctx.store.files.get(path);
-    if (file) return reply.type(file.contentType).header('cache-control', 'no-cache').send(Buffer.from(file.bytes));
+    if (file) {
+      const type = await pictureTypeOf(file.bytes);
+      if (!type) return notFound(reply);
+      // A picture opened as a page of its own runs nothing and reaches nothing.
+      return reply
+        .type(type)
+        .header('cache-control', 'no-cache')
+        .header('content-security-policy', "default-src 'none'; sandbox")
+        .send(Buffer.from(file.bytes));
+    }
     const picture = BUILT_IN_PICTURES[path];
     return picture ? sendFile(request, reply, picturePath(picture), PICTURE_CACHE) : notFound(reply);
   });

@@ -1,16 +1,15 @@
 // Accounts: a device user registered as an account, sign-in by e-mail and password, the user's
 // avatar and card background, and the deletion of one's own account.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
 import type { RegisterRoutes, RouteContext } from '../context';
 import { tokenOf } from '../context';
 import { fail } from '../envelope';
+import type { ServerSettings } from '../settings';
 import type { ServerDoc, ServerUser, StandInStore } from '../store';
+import { savePicture } from '../uploads';
 import { EMAIL_RE, MSG_BAD_CODE, MSG_BAD_PASSWORD, normEmail, PASSWORD_RE, useCode } from './email';
 import { markChanged } from './sync';
 
-const IMAGE_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp', 'image/gif']);
-const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 /** Collections whose documents go with their owner's account. */
 const OWNED = ['Record', 'RecordPeriod', 'Account', 'AccountGroup', 'Icon', 'MonthBudget', 'UserMemory', 'EvtTracking', 'Book'];
 
@@ -28,6 +27,11 @@ function passwordMatches(password: string, stored: unknown): boolean {
   const expected = Buffer.from(hash, 'hex');
   const actual = scryptSync(password, Buffer.from(salt, 'hex'), expected.length);
   return timingSafeEqual(actual, expected);
+}
+
+/** An account whose address the server's settings list as an administrator's; never a device user. */
+export function isAdministrator(settings: ServerSettings, user: ServerUser): boolean {
+  return !user.isDeviceUser && typeof user.email === 'string' && settings.adminEmails.includes(normEmail(user.email));
 }
 
 function accountByEmail(store: StandInStore, email: string): ServerUser | undefined {
@@ -55,7 +59,7 @@ export function nameFromEmail(email: string): string {
 /** The user's document as the app stores it (the device's own sign-in state left out). */
 function userDoc(store: StandInStore, user: ServerUser): ServerDoc {
   const doc = store.collection('User').get(user.id) ?? {};
-  const { token: _t, isLoggedIn: _l, isLocal: _c, baseUrl: _b, password: _p, ...rest } = doc;
+  const { token: _t, isLoggedIn: _l, isLocal: _c, baseUrl: _b, password: _p, isRoot: _r, ...rest } = doc;
   // A rename reaches the document through a push, so its name is the newer one.
   return { ...rest, _id: user.id, name: rest.name ?? user.name ?? UNNAMED, email: user.email ?? rest.email, userId: user.userId ?? rest.userId };
 }
@@ -64,17 +68,6 @@ function setUserField(ctx: RouteContext, user: ServerUser, key: string, value: u
   const docs = ctx.store.collection('User');
   docs.set(user.id, { ...(docs.get(user.id) ?? userDoc(ctx.store, user)), [key]: value });
   markChanged(ctx.store, 'User', user.id);
-}
-
-const originOf = (request: FastifyRequest) => `${request.protocol}://${request.headers.host ?? 'localhost'}`;
-
-/** Keeps the picture of the form's field `field` and answers its whole address. */
-export function savePicture(ctx: RouteContext, request: FastifyRequest, field: string, ownerId: string): string {
-  const file = ctx.form(request).file(field);
-  if (!file || file.bytes.length === 0) fail(400, '请上传图片');
-  if (!IMAGE_TYPES.has(file.contentType)) fail(400, '图片格式不正确');
-  if (file.bytes.length > MAX_IMAGE_BYTES) fail(400, '图片过大');
-  return `${originOf(request)}${ctx.store.saveFile({ fileName: file.fileName, contentType: file.contentType, bytes: file.bytes, ownerId })}`;
 }
 
 export const register: RegisterRoutes = (app, ctx) => {
@@ -143,7 +136,11 @@ export const register: RegisterRoutes = (app, ctx) => {
     const data = ctx.data(request);
     const user = accountByEmail(ctx.store, normEmail(data.email));
     if (!user || !passwordMatches(text(data.password), user.passwordHash)) fail(400, '邮箱或密码错误');
-    const doc: ServerDoc = { ...userDoc(ctx.store, user), token: ctx.store.issueToken(user.id, tokenOf(request)) };
+    const doc: ServerDoc = {
+      ...userDoc(ctx.store, user),
+      isRoot: isAdministrator(ctx.settings, user) ? 1 : 0,
+      token: ctx.store.issueToken(user.id, tokenOf(request)),
+    };
     const books = [...ctx.store.collection('Book').values()].filter((b) => b.owner === user.id);
     const book = books.find((b) => b.isDefault === 1) ?? books[0];
     if (book) doc.book = { _id: book._id, owner: book.owner, name: book.name, bg: book.bg, isDefault: book.isDefault ?? 0 };
@@ -152,14 +149,14 @@ export const register: RegisterRoutes = (app, ctx) => {
 
   app.post('/user/upload_avatar', async (request) => {
     const user = ctx.auth(request);
-    const url = savePicture(ctx, request, 'avatar', user.id);
+    const url = await savePicture(ctx, request, 'avatar', user.id);
     setUserField(ctx, user, 'avatarUrl', url);
     return ctx.ok({ url }, '上传成功');
   });
 
   app.post('/user/upload_card_bg', async (request) => {
     const user = ctx.auth(request);
-    const url = savePicture(ctx, request, 'cardBg', user.id);
+    const url = await savePicture(ctx, request, 'cardBg', user.id);
     setUserField(ctx, user, 'cardBgUrl', url);
     return ctx.ok({ url }, '上传成功');
   });

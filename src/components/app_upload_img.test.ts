@@ -27,7 +27,7 @@ beforeAll(async () => {
         app.post('/upload_default_card_bg', async (request) => {
           ctx.auth(request);
           if (refuseNext) ctx.fail(400, refuseNext);
-          const file = ctx.form(request).file('file');
+          const file = (await ctx.form(request, { fileSize: 1024 * 1024, tooLarge: '图片过大' })).file('file');
           if (!file) return ctx.fail(400, '请上传图片');
           received.push(file);
           return ctx.ok({ url: ctx.store.saveFile(file) }, '上传成功');

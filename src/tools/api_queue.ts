@@ -47,13 +47,26 @@ function parse<T>(text: SqlValue | undefined): T | null {
   return typeof text === 'string' && text !== '' ? (JSON.parse(text) as T) : null;
 }
 
+/**
+ * The query of a change that joins an earlier one: the later query, but a balance keeps the server
+ * balance (`amount`) its first change was based on (see the accounts' balance sync).
+ */
+function joinQuery(earlier: DataMap | null | undefined, later: DataMap | null | undefined): DataMap | null | undefined {
+  if (!earlier || typeof earlier.amount !== 'number') return later;
+  return { ...(later ?? earlier), amount: earlier.amount };
+}
+
 function merge(waiting: Row, entry: ApiQueueEntry): ApiQueueEntry {
   switch (entry.operationType) {
     case 'deleteManyById':
       return { ...entry, delIdList: [...(parse<string[]>(waiting.delIdList) ?? []), ...(entry.delIdList ?? [])] };
     case 'findOneAndUpdate':
       // Keys in both keep their first position and take the new value; new keys follow.
-      return { ...entry, updateData: { ...(parse<DataMap>(waiting.updateData) ?? {}), ...(entry.updateData ?? {}) } };
+      return {
+        ...entry,
+        queryData: joinQuery(parse<DataMap>(waiting.queryData), entry.queryData),
+        updateData: { ...(parse<DataMap>(waiting.updateData) ?? {}), ...(entry.updateData ?? {}) },
+      };
     default:
       return entry;
   }
@@ -82,7 +95,7 @@ export function baseKey(id: SqlValue | undefined, rowid: number): string {
 }
 
 /** The rows stored under `key` (itself or suffixed), oldest first, with their rowids. */
-async function rowsOfKey(key: string, txn: Executor): Promise<QueuedRow[]> {
+export async function rowsOfKey(key: string, txn: Executor): Promise<QueuedRow[]> {
   // "#" and "$" are neighbours: the range holds exactly the ids that start with key + "#".
   const rows = await txn.query('select rowid as _rowid, * from ApiQueue where _id = ? or (_id > ? and _id < ?) order by rowid', [key, `${key}#`, `${key}$`]);
   return rows
@@ -158,13 +171,20 @@ export function queueDeletes(owner: string, collection: string, ids: readonly st
   return insertApiQueue({ _id: `deleteManyById_${collection}_${owner}`, owner, collection, operationType: 'deleteManyById', delIdList: ids }, txn);
 }
 
+/** The merge key of the changes of one document. */
+export const docUpdateKey = (id: string) => `findOneAndUpdate_${id}`;
+
 /** Queues a change of the document `id` of `collection`; it merges with a change of it still waiting. */
-export function queueDocUpdate(owner: string, collection: string, id: string, updateData: DataMap, txn: Executor, runPush = true): Promise<number> {
-  return insertApiQueue(
-    { _id: `findOneAndUpdate_${id}`, owner, collection, operationType: 'findOneAndUpdate', queryData: { _id: id }, updateData },
-    txn,
-    runPush,
-  );
+export function queueDocUpdate(
+  owner: string,
+  collection: string,
+  id: string,
+  updateData: DataMap,
+  txn: Executor,
+  runPush = true,
+  queryData: DataMap = { _id: id },
+): Promise<number> {
+  return insertApiQueue({ _id: docUpdateKey(id), owner, collection, operationType: 'findOneAndUpdate', queryData, updateData }, txn, runPush);
 }
 
 /** A queued row as a push read it. */
@@ -241,7 +261,11 @@ export function foldQueue(rows: readonly QueuedRow[]): FoldedOperation[] {
     const merged =
       entry.operationType === 'deleteManyById'
         ? { ...entry, delIdList: [...(prev.entry.delIdList ?? []), ...(entry.delIdList ?? [])] }
-        : { ...entry, updateData: { ...(prev.entry.updateData ?? {}), ...(entry.updateData ?? {}) } };
+        : {
+            ...entry,
+            queryData: joinQuery(prev.entry.queryData, entry.queryData),
+            updateData: { ...(prev.entry.updateData ?? {}), ...(entry.updateData ?? {}) },
+          };
     out[i] = null;
     at.set(slot, out.length);
     out.push({ key, entry: merged, rowids: rowidsOf });

@@ -18,6 +18,23 @@ export interface PushSeal {
   acked: boolean;
   /** Rows of operations the server refused: kept in the outbox, never sent again, reported. */
   refused: number[];
+  /**
+   * Balances the server did not take because its balance was no longer the one they were based
+   * on: their rows stay, to be based on the server's balance and sent again.
+   */
+  conflicts?: BalanceConflict[];
+}
+
+export interface BalanceConflict {
+  account: string;
+  /** The server's balance of the account when it refused. */
+  amount: number;
+  rowids: number[];
+}
+
+/** The rows of `seal` whose balance the server did not take. */
+export function conflictRowids(seal: PushSeal): number[] {
+  return (seal.conflicts ?? []).flatMap((c) => c.rowids);
 }
 
 const SEALS = 'outboxSeals';

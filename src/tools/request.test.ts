@@ -23,9 +23,10 @@ beforeAll(async () => {
   server = await startTestServer({
     routes: [
       (app, ctx) => {
-        app.all('/echo', async (request) =>
-          ctx.ok({ method: request.method, query: request.query, body: request.body, auth: request.headers.authorization ?? null }),
-        );
+        app.all('/echo', async (request) => {
+          const body = request.isMultipart() ? { ...(await ctx.form(request, { fileSize: 1024, tooLarge: '文件过大' })).fields } : request.body;
+          return ctx.ok({ method: request.method, query: request.query, body, auth: request.headers.authorization ?? null });
+        });
         app.get('/test/get_dict', async (request) => ctx.ok({ query: request.query, auth: request.headers.authorization ?? null }));
         app.post('/refuse', async () => ctx.fail(500, '服务器说不行'));
         app.post('/code/:code', async (request) => {
@@ -100,7 +101,7 @@ describe('requests to the app server', () => {
   it('sends no time-zone offset with a multipart form', async () => {
     const form = new HttpForm().addField('k', 'v');
     const env = (await Request.fetch('POST', '/echo', { data: form })) as { data: { body: unknown } };
-    expect(JSON.stringify(env.data.body)).not.toContain('timezoneOffset');
+    expect(env.data.body).toEqual({ k: 'v' });
   });
 
   it('never sends the token to an outside address, and answers the whole response there', async () => {

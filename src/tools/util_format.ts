@@ -1,4 +1,5 @@
 // Date, number, money and colour helpers of `Util`.
+import { fixedText, groupedMoneyText, roundMoney } from './money';
 import { localeName, parseLocaleName } from './util_device';
 
 // ---------- rounding ----------
@@ -188,15 +189,6 @@ export function getCurrency(): string {
   return currencySymbolFor(localeName());
 }
 
-const EN_US_MONEY = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
-// "#,##0.00" with en-US separators, rounded as the app rounds amounts (fixed two decimals).
-function formatMoney(abs: number): string {
-  if (abs >= 1e21) return EN_US_MONEY.format(abs);
-  const [int, frac] = abs.toFixed(2).split('.');
-  return `${int.replace(/\B(?=(\d{3})+$)/g, ',')}.${frac}`;
-}
-
 /** An amount as money text: symbol, thousands separators, two decimals, "-" before the symbol. */
 export function transferToCNY(value: number | string | null | undefined): string {
   const symbol = getCurrency();
@@ -210,17 +202,16 @@ export function transferToCNY(value: number | string | null | undefined): string
     amount = value;
   }
   if (!Number.isFinite(amount)) throw new Error(`金额应为有限的数字：${value}`);
-  if (amount === 0) return `${symbol}0.00`;
-  if (amount > 0) return `${symbol}${formatMoney(amount)}`;
-  return `-${symbol}${formatMoney(-amount)}`;
+  return groupedMoneyText(amount, symbol);
 }
 
-/** A short amount for chart labels: "1.00K", "-1.00k", "1.00w", else the number's own text. */
-export function convertAmount(x: number): string {
-  if (x >= 10000) return `${(x / 10000).toFixed(2)}w`;
-  if (x >= 1000) return `${(x / 1000).toFixed(2)}K`;
-  if (x <= -10000) return `-${(-x / 10000).toFixed(2)}w`;
-  if (x <= -1000) return `-${(-x / 1000).toFixed(2)}k`;
+/** A short amount for chart labels: "1.00K", "-1.00k", "1.00w", else the amount's own text. */
+export function convertAmount(value: number): string {
+  const x = roundMoney(value);
+  if (x >= 10000) return `${fixedText(x / 10000)}w`;
+  if (x >= 1000) return `${fixedText(x / 1000)}K`;
+  if (x <= -10000) return `-${fixedText(-x / 10000)}w`;
+  if (x <= -1000) return `-${fixedText(-x / 1000)}k`;
   return doubleToString(x);
 }
 

@@ -15,12 +15,14 @@ const testRoutes: RegisterRoutes = (app, ctx) => {
     }),
   );
   app.post('/test/form', async (request) => {
-    const form = ctx.form(request);
+    const form = await ctx.form(request, { fileSize: 1024 * 1024, tooLarge: '文件过大' });
     return ctx.ok({
       fields: form.fields,
       files: form.files.map((f) => ({ name: f.name, fileName: f.fileName, contentType: f.contentType, bytes: [...f.bytes] })),
     });
   });
+  // GBK text as a quote service sends it.
+  app.get('/test/gbk', async (_request, reply) => reply.type('text/plain; charset=gbk').send(Buffer.from([0xc4, 0xe3, 0xba, 0xc3, 0])));
   app.get('/test/text', async (_request, reply) => reply.type('text/plain').header('X-Reply-Tag', 'a').send('纯文本'));
   app.get('/test/status', async (_request, reply) => reply.code(503).send({ busy: true }));
   app.get('/test/cookies', async (_request, reply) => {
@@ -110,9 +112,8 @@ describe('httpSend against the stand-in server', () => {
   });
 
   it('reads a reply as bytes', async () => {
-    const bytes = new Uint8Array([0xc4, 0xe3, 0xba, 0xc3, 0]); // GBK text as a quote service sends it
-    const path = server.store.saveFile({ fileName: 'q.txt', contentType: 'text/plain; charset=gbk', bytes });
-    const res = await httpSend({ method: 'GET', url: server.url + path, responseType: 'bytes' });
+    const bytes = new Uint8Array([0xc4, 0xe3, 0xba, 0xc3, 0]);
+    const res = await httpSend({ method: 'GET', url: `${server.url}/test/gbk`, responseType: 'bytes' });
     expect(res.data).toBeInstanceOf(Uint8Array);
     expect(res.data).toEqual(bytes);
     expect(res.headers['content-type']).toBe('text/plain; charset=gbk');

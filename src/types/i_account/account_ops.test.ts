@@ -167,7 +167,8 @@ describe('changing an account', () => {
     });
     expect(await queue()).toEqual([
       { _id: `createMany_Record_${book.ownerId}`, collection: 'Record', operationType: 'createMany', createList: [expect.objectContaining({ _id: record._id, amount: 19.5, inOutIn: stored })] },
-      { _id: `findOneAndUpdate_${A}`, collection: 'Account', operationType: 'findOneAndUpdate', queryData: { _id: A }, updateData: { amount: 80.5 } },
+      // The balance is based on the one it replaces.
+      { _id: `findOneAndUpdate_${A}`, collection: 'Account', operationType: 'findOneAndUpdate', queryData: { _id: A, amount: 100 }, updateData: { amount: 80.5 } },
     ]);
   });
 

@@ -4,9 +4,10 @@
 import { DB } from '../../db/db';
 import { runDetached } from '../../platform/report';
 import { isTransaction, type Executor, type Row, type Transaction } from '../../platform/sqlite';
-import { queueCreates, queueDeletes, queueDocUpdate } from '../../tools/api_queue';
+import { queueCreates, queueDeletes } from '../../tools/api_queue';
 import { generateMongoId, getRow, insertRow, sqlUpdateErr, updateRows, type DataMap } from '../../tools/sql_util';
-import { doubleToString, round2 } from '../../tools/util_format';
+import { moneyText, roundMoney, subMoney, toCents } from '../../tools/money';
+import { doubleToString } from '../../tools/util_format';
 import { IIcon } from '../i_icon/i_icon';
 import { IOwner } from '../i_owner/i_owner';
 import { IOwnerMemory } from '../i_owner_memory/i_owner_memory';
@@ -16,6 +17,7 @@ import { Stock } from '../stock/i_stock';
 import { DayDayFundInfo, isValidQuote, quotePrice, type Quote } from '../stock/types';
 import { refuse, ValidateDoc } from '../validate_doc';
 import { CREDIT_ACCOUNT, FUND_ACCOUNT, IAccount, isInvestmentType, STOCK_ACCOUNT } from './i_account';
+import { queueAccountChange } from './balance_sync';
 import { ValidateAccount } from './validate_account';
 
 export interface AccountRequest {
@@ -84,11 +86,18 @@ function nowText(d = new Date()): string {
 
 const NUMBER_FIELDS = ['amount', 'remainLimit', 'limit', 'numberOfShares', 'stockCost', 'profit', 'incomeDay', 'outcomeDay', 'isIncludedInTotalAssets'];
 
-/** Numbers given as numeric text (the validator accepts them) are stored and queued as numbers. */
+// Stored in whole cents; shares and costs per share keep their own precision.
+const MONEY_FIELDS = ['amount', 'remainLimit', 'limit', 'profit'];
+
+/** Numbers given as numeric text (the validator accepts them) are stored and queued as numbers; money as whole cents. */
 function numbersOf(data: DataMap): void {
   for (const key of NUMBER_FIELDS) {
     const v = data[key];
     if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) data[key] = Number(v);
+  }
+  for (const key of MONEY_FIELDS) {
+    const v = data[key];
+    if (typeof v === 'number' && Number.isFinite(v)) data[key] = roundMoney(v);
   }
 }
 
@@ -120,12 +129,13 @@ export async function getInvestInsertData(
   changedCost: number,
   txn: Executor,
 ): Promise<DataMap> {
-  const recordType = difference > 0 ? '收入' : '支出';
+  const cents = toCents(difference);
+  const recordType = cents > 0 ? '收入' : '支出';
   const icon = await IIcon.getOtherIcon(recordType, txn);
   const quote = await getCodeInfo(account.accountType, account.stockCode, txn);
   return {
     recordType,
-    amount: round2(Math.abs(difference)),
+    amount: roundMoney(Math.abs(difference)),
     name,
     changedCost,
     changedShares,
@@ -162,14 +172,14 @@ export async function addAccount(req: AccountRequest, txn: Transaction): Promise
     if (!isValidQuote(quote)) refuse(`无效的${label}代码`);
     const price = quotePrice(quote);
     if (price === 0) refuse(`当前${label}价格为${doubleToString(price)}，请检查当前${label}是否有效`);
-    const amount = round2(price * shares);
+    const amount = roundMoney(price * shares);
     data.amount = amount;
-    data.profit = round2(amount - shares * cost);
+    data.profit = subMoney(amount, shares * cost);
     const icon = await IIcon.getOtherIcon('收入', txn);
     opening = {
       name: `创建${type}(${name})`,
       recordType: '收入',
-      amount: round2(shares * cost),
+      amount: roundMoney(shares * cost),
       icon: icon.id,
       remark: '创建账户',
       ...common,
@@ -182,10 +192,10 @@ export async function addAccount(req: AccountRequest, txn: Transaction): Promise
     if (type === CREDIT_ACCOUNT) {
       const remain = Number(data.remainLimit ?? 0);
       const limit = Number(data.limit ?? 0);
-      data.amount = round2(remain - limit);
-      remark = `初始金额:${(remain - limit).toFixed(2)}(剩余额度:${textOf(given.remainLimit ?? 0)}, 额度:${textOf(given.limit ?? 0)})`;
+      data.amount = subMoney(remain, limit);
+      remark = `初始金额:${moneyText(data.amount as number)}(剩余额度:${textOf(given.remainLimit ?? 0)}, 额度:${textOf(given.limit ?? 0)})`;
     } else {
-      data.amount = Number(data.amount ?? 0);
+      data.amount = roundMoney(Number(data.amount ?? 0));
       remark = `初始金额:${textOf(given.amount ?? 0)}`;
     }
     const amount = data.amount as number;
@@ -241,7 +251,8 @@ export async function updateAccount(
       if (genRdByChange) {
         await genRecordByModify(id, gen.amount, inOutIn, gen.numberOfShares, ownerId, gen.remark, gen.stockCost, txn, gen.type);
       }
-      await queueDocUpdate(ownerId, 'Account', id, changes, txn);
+      const [stored] = await txn.query('select amount, accountType from Account where _id = ?', [id]);
+      await queueAccountChange(ownerId, { id, accountType: stored?.accountType, amount: Number(stored?.amount ?? 0) }, changes, txn);
     }
     const { changes: n, sql } = await updateRows(txn, 'Account', changes, { sql: '_id = ?', params: [id] });
     if (n === 0) runDetached(sqlUpdateErr(sql));
@@ -289,15 +300,17 @@ export async function genRecordByModify(
 }
 
 async function amountChange(stored: IAccount, amount: number | undefined, txn: Executor): Promise<DataMap | null> {
-  if (amount === undefined || amount === stored.amount) return null;
-  const recordType = amount > stored.amount ? '收入' : '支出';
+  if (amount === undefined) return null;
+  const difference = subMoney(amount, stored.amount);
+  if (difference === 0) return null;
+  const recordType = difference > 0 ? '收入' : '支出';
   const icon = await IIcon.getOtherIcon(recordType, txn);
   return {
     name: `${stored.accountName}账户金额调整`,
     recordType,
-    amount: Math.abs(amount - stored.amount),
+    amount: Math.abs(difference),
     icon: icon.id,
-    remark: `调整前金额:${stored.amount.toFixed(2)}, 调整后金额:${amount.toFixed(2)}`,
+    remark: `调整前金额:${moneyText(stored.amount)}, 调整后金额:${moneyText(amount)}`,
   };
 }
 

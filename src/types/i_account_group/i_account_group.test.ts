@@ -279,8 +279,8 @@ describe('revaluing stock and fund accounts from quotes', () => {
     await IAccountGroup.settledRevaluations();
     expect([await valueOf(f1), await valueOf(f2), await valueOf(f3)]).toEqual([
       { amount: 1234.5, profit: 234.5 },
-      // 12.345 as a double lies just below, and the rounding reads the two-decimal text back.
-      { amount: 12.34, profit: 2.34 },
+      // 1.2345 × 10 lands a hair below 12.345 as a double; the half cent still rounds up.
+      { amount: 12.35, profit: 2.35 },
       { amount: 1000, profit: 0 },
     ]);
   });

@@ -7,7 +7,7 @@ import { reportError, runDetached } from '../../platform/report';
 import { isTransaction, TransactionEndedError, type Executor, type Transaction } from '../../platform/sqlite';
 import { queueCreates, queueDeletes, queueDocUpdate } from '../../tools/api_queue';
 import { generateMongoId, insertRow, sqlUpdateErr, updateRows, type DataMap } from '../../tools/sql_util';
-import { round2 } from '../../tools/util_format';
+import { roundMoney, subMoney } from '../../tools/money';
 import { decoder } from '../decode';
 import { FUND_ACCOUNT, IAccount, STOCK_ACCOUNT } from '../i_account/i_account';
 import { IIcon } from '../i_icon/i_icon';
@@ -160,9 +160,9 @@ export class IAccountGroup {
       const holders = accounts.filter((a) => !revalued.has(a._id) && codeMatches(a.stockCode, quoteCode(quote)));
       for (const account of holders) {
         const shares = Number(account.numberOfShares ?? 0);
-        const amount = round2(price * shares);
+        const amount = roundMoney(price * shares);
         if (amount === 0) continue;
-        const profit = round2(amount - shares * Number(account.stockCost ?? 0));
+        const profit = subMoney(amount, shares * Number(account.stockCost ?? 0));
         revalued.add(account._id);
         await whileOpen(handed, (t) =>
           IAccount.updateAccount(

@@ -14,6 +14,7 @@ import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
 import { IOwner } from '../i_owner/i_owner';
 import { coverFileName } from './book_share';
 import { IBook } from './i_book';
+import { JPEG, PNG } from '../../../server/fixtures/pictures';
 
 let server: StandInServer;
 let db: Database;
@@ -237,23 +238,22 @@ describe('removing a member', () => {
 });
 
 describe('the cover upload', () => {
-  const picture = (bytes: number[]) =>
-    new HttpForm().addFile({ name: 'file', fileName: 'cover.png', bytes: new Uint8Array(bytes), contentType: 'image/png' });
+  const picture = (bytes: Uint8Array) => new HttpForm().addFile({ name: 'file', fileName: 'cover.png', bytes, contentType: 'image/png' });
   const stored = (url: string) => server.store.files.get(new URL(url).pathname);
   const uploads = () => requests.filter((r) => r.url.startsWith('/upload_book_card_bg')).map((r) => r.url);
 
   it('stores the picture on the server and its address on the book, then replaces it', async () => {
-    const first = await IBook.uploadBookCardBg(picture([1, 2, 3]));
+    const first = await IBook.uploadBookCardBg(picture(PNG));
     expect(first).toContain(a.id); // how the book settings page knows a cover of its own
-    expect(stored(first)).toMatchObject({ ownerId: a.id, contentType: 'image/png', bytes: new Uint8Array([1, 2, 3]) });
+    expect(stored(first)).toMatchObject({ ownerId: a.id, contentType: 'image/png', bytes: PNG });
     const served = await fetch(first);
-    expect(new Uint8Array(await served.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(PNG);
     await db.transaction((txn) => IBook.updateBook(first, book, txn));
     expect((await IOwner.getCurBook()).bg).toBe(first);
 
-    const second = await IBook.uploadBookCardBg(picture([4, 5]), first);
+    const second = await IBook.uploadBookCardBg(picture(JPEG), first);
     expect(stored(first)).toBeUndefined();
-    expect(stored(second)?.bytes).toEqual(new Uint8Array([4, 5]));
+    expect(stored(second)?.bytes).toEqual(JPEG);
     const oldName = new URL(first).pathname.split('/').pop()!;
     expect(uploads()).toEqual(['/upload_book_card_bg', `/upload_book_card_bg?oldFileName=${oldName}`]);
   });
@@ -261,14 +261,14 @@ describe('the cover upload', () => {
   it('sends the old file name encoded, so that it arrives whole', async () => {
     const name = '封面 a&b=c#1+2%.png';
     server.store.files.set(`/upload/${name}`, { fileName: name, contentType: 'image/png', bytes: new Uint8Array([9]), ownerId: a.id });
-    await IBook.uploadBookCardBg(picture([1]), `${server.url}/upload/${encodeURIComponent(name)}`);
+    await IBook.uploadBookCardBg(picture(PNG), `${server.url}/upload/${encodeURIComponent(name)}`);
     expect(server.store.files.has(`/upload/${name}`)).toBe(false);
     expect(uploads()).toEqual([`/upload_book_card_bg?oldFileName=${encodeURIComponent(name)}`]);
   });
 
   it('never removes another user\'s picture', async () => {
     server.store.files.set('/upload/theirs.png', { fileName: 'theirs.png', contentType: 'image/png', bytes: new Uint8Array([9]), ownerId: b.id });
-    await IBook.uploadBookCardBg(picture([1]), `${server.url}/upload/theirs.png`);
+    await IBook.uploadBookCardBg(picture(PNG), `${server.url}/upload/theirs.png`);
     expect(server.store.files.has('/upload/theirs.png')).toBe(true);
   });
 

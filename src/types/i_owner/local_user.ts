@@ -10,6 +10,7 @@ import { Request, sessionHooks, type Envelope } from '../../tools/request';
 import { getSettings } from '../../tools/settings';
 import { generateMongoId, insertRow, sqlUpdateErr, type DataMap } from '../../tools/sql_util';
 import { getDeviceModel, getTimeZoneOffSet, type AppLocale } from '../../tools/util_device';
+import { balanceBeforeUnsent } from '../i_account/balance_sync';
 import { IAccount } from '../i_account/i_account';
 import { IAccountGroup } from '../i_account_group/i_account_group';
 import { DEFAULT_BOOK_NAME, IBook } from '../i_book/i_book';
@@ -180,7 +181,10 @@ async function registrationBody(id: string, e: Executor): Promise<DataMap> {
   const bookList = await byOwner('Book');
   const iconList = await byOwner('Icon');
   const accountGroupList = await byOwner('AccountGroup');
-  const accountList = await byOwner('Account');
+  // Each balance as the changes still queued found it: they are pushed after the registration.
+  const accountList = await Promise.all(
+    (await byOwner('Account')).map(async (a) => ({ ...a, amount: await balanceBeforeUnsent(String(a._id), Number(a.amount ?? 0), e) })),
+  );
   const memory = await e.query('select * from UserMemory where owner = ? order by rowid limit 1', [id]);
   const userPart: DataMap = { ...user.selfJson, models: await getDeviceModel(), friends: IOwner.friendsOf(user.selfJson) };
   return {

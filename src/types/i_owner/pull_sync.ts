@@ -7,10 +7,11 @@ import { diag } from '../../platform/log';
 import { reportError, runDetached } from '../../platform/report';
 import type { Executor, SqlValue, Statement, Transaction } from '../../platform/sqlite';
 import { readApiQueue } from '../../tools/api_queue';
-import { listSeals, refusedRows } from '../../tools/push_seals';
+import { conflictRowids, listSeals, refusedRows } from '../../tools/push_seals';
 import { Cfg } from '../../tools/cfg';
 import { Request, type Envelope } from '../../tools/request';
 import { batchInsert, batchUpdateWithId, sqlUpdateErr, type DataMap, type ProgressCallback, type SqlCond } from '../../tools/sql_util';
+import { rebasePulledBalances } from '../i_account/balance_sync';
 import { IUserStorage } from '../i_user_storage/i_user_storage';
 import { IOwner } from './i_owner';
 import { acquireSyncLane } from './sync_lane';
@@ -256,8 +257,15 @@ export function pullSync(
  * of one of them is older than the local row and is not stored over it.
  */
 async function pendingDocs(txn: Executor): Promise<Map<string, Set<string>>> {
-  // What the server accepted it has; what it refused it will never have.
-  const settled = new Set([...listSeals().filter((s) => s.acked).flatMap((s) => s.rowids), ...Object.keys(refusedRows()).map(Number)]);
+  // What the server accepted it has; what it refused it will never have. A balance it did not take
+  // for its base is still this phone's change.
+  const accepted = listSeals()
+    .filter((s) => s.acked)
+    .flatMap((s) => {
+      const conflicted = new Set(conflictRowids(s));
+      return s.rowids.filter((id) => !conflicted.has(id));
+    });
+  const settled = new Set([...accepted, ...Object.keys(refusedRows()).map(Number)]);
   const out = new Map<string, Set<string>>();
   for (const { rowid, row } of await readApiQueue(txn)) {
     if (settled.has(rowid)) continue;
@@ -413,6 +421,7 @@ export async function mergePullReply(reply: PullReply, txn: Executor, { resetTim
   const progress: ProgressCallback | null = updatePercent ? (p) => updatePullPercent(p) : null;
 
   const pending = await pendingDocs(txn);
+  await rebasePulledBalances(lists.Account, pending.get('Account'), txn);
   for (const [, table] of PULL_LISTS) {
     const mine = pending.get(table);
     if (mine?.size) lists[table] = lists[table].filter((d) => !mine.has(String(d._id)));

@@ -8,11 +8,12 @@ import { reportError, runDetached } from '../../platform/report';
 import { showToast } from '../../platform/ui';
 import { isTransaction, type Executor, type Transaction } from '../../platform/sqlite';
 import { deleteQueuedRows, foldQueue, readApiQueue, setPushStarter, type FoldedOperation, type QueuedRow } from '../../tools/api_queue';
-import { dropSeal, keepRefused, listSeals, nextPushSeq, saveSeal, takenRowids, type PushSeal } from '../../tools/push_seals';
+import { conflictRowids, dropSeal, keepRefused, listSeals, nextPushSeq, saveSeal, takenRowids, type BalanceConflict, type PushSeal } from '../../tools/push_seals';
 import { Cfg } from '../../tools/cfg';
 import { msg, MsgType } from '../../tools/msg';
 import { Request, RequestError, type Envelope } from '../../tools/request';
 import { generateMongoId, sqlUpdateErr, type DataMap } from '../../tools/sql_util';
+import { rebaseBalance } from '../i_account/balance_sync';
 import { IApiQueue } from '../i_api_queue/i_api_queue';
 import { ITracking } from '../i_tracking/i_tracking';
 import { IUserStorage } from '../i_user_storage/i_user_storage';
@@ -106,10 +107,11 @@ async function settleAccepted(exec: Executor): Promise<void> {
   const present = await rowsByRowid(accepted.flatMap((s) => s.rowids), exec);
   for (const seal of accepted) {
     const mine = new Set(seal.rowids);
-    const refused = new Set(seal.refused);
-    const sent = present.filter((r) => mine.has(r.rowid) && !refused.has(r.rowid));
+    const kept = new Set([...seal.refused, ...conflictRowids(seal)]);
+    const sent = present.filter((r) => mine.has(r.rowid) && !kept.has(r.rowid));
     await deleteQueuedRows(sent.map((r) => r.rowid), exec);
     await pushHooks.afterPushed(sent, sent, exec);
+    await rebaseConflicts(seal, exec);
   }
   const drop = () => {
     for (const seal of accepted) dropSeal(seal.pushId);
@@ -192,22 +194,51 @@ async function planPush(exec: Executor): Promise<PushPlan> {
   return { sends, localUserId: sends.length ? await IOwner.getLocalUserId(exec) : '' };
 }
 
-function refusedOf(data: unknown, ops: readonly FoldedOperation[]): Array<{ op: FoldedOperation; reason: string }> {
+interface Rejected {
+  op: FoldedOperation;
+  reason: string;
+  /** The server's balance, when the operation was a balance based on another one. */
+  conflictAmount?: number;
+}
+
+function refusedOf(data: unknown, ops: readonly FoldedOperation[]): Rejected[] {
   const list = data && typeof data === 'object' ? (data as DataMap).rejected : undefined;
   if (!Array.isArray(list)) return [];
-  const out: Array<{ op: FoldedOperation; reason: string }> = [];
+  const out: Rejected[] = [];
   for (const item of list) {
     const index = item && typeof item === 'object' ? (item as DataMap).index : undefined;
     if (typeof index !== 'number' || !ops[index]) continue;
-    out.push({ op: ops[index], reason: String((item as DataMap).msg ?? '') });
+    const { msg, conflict, amount } = item as DataMap;
+    const r: Rejected = { op: ops[index], reason: String(msg ?? '') };
+    if (conflict === true && typeof amount === 'number' && Number.isFinite(amount) && typeof ops[index].entry.queryData?._id === 'string') {
+      r.conflictAmount = amount;
+    }
+    out.push(r);
   }
   return out;
+}
+
+/** The balances of a push the server did not take for their base, each with the server's balance. */
+function conflictsOf(rejected: readonly Rejected[]): BalanceConflict[] {
+  return rejected
+    .filter((r) => r.conflictAmount !== undefined)
+    .map((r) => ({ account: String(r.op.entry.queryData!._id), amount: r.conflictAmount!, rowids: r.op.rowids }));
+}
+
+/**
+ * The balance step of settling a push: the balances the server did not take are based on the
+ * balance it answered and queued again (unless a pull has done so already).
+ */
+async function rebaseConflicts(seal: PushSeal, exec: Executor): Promise<void> {
+  for (const conflict of seal.conflicts ?? []) await rebaseBalance(conflict.account, conflict.amount, exec);
 }
 
 interface SendResult {
   failures: unknown[];
   /** The signed-in user's own token was refused as expired. */
   expired: boolean;
+  /** A balance was not taken for its base: once settled, it is to be pushed again. */
+  conflicts?: boolean;
 }
 
 /**
@@ -236,13 +267,20 @@ async function sendPlan(plan: PushPlan, { errToastVisible = false, offlineMsg = 
         nextPushSeq(Number(data.lastPushSeq) || 0);
         throw new Error('同步顺序已过期');
       }
-      const refused = refusedOf(data, ops);
-      saveSeal({ ...sent, acked: true, refused: refused.flatMap((r) => r.op.rowids) });
+      const rejected = refusedOf(data, ops);
+      const conflicts = conflictsOf(rejected);
+      const refused = rejected.filter((r) => r.conflictAmount === undefined);
+      saveSeal({ ...sent, acked: true, refused: refused.flatMap((r) => r.op.rowids), conflicts });
       for (const r of refused) keepRefused(r.op.rowids, r.reason);
       if (refused.length) {
         pushHooks.onRefused(
           refused.map(({ op, reason }) => ({ collection: op.entry.collection, operationType: op.entry.operationType, owner: op.entry.owner, reason })),
         );
+      }
+      if (conflicts.length) {
+        // The owner's later pushes were based on these balances: they wait for the new base.
+        stopped.add(seal.owner);
+        result.conflicts = true;
       }
     } catch (err) {
       stopped.add(seal.owner);
@@ -303,15 +341,25 @@ function pushError(result: SendResult): Error {
 
 // ---------- the pusher ----------
 
+// Pushes of re-based balances one synchronisation makes at most; more wait for the next one.
+const MAX_REBASE_ROUNDS = 3;
+
 /** One push in the caller's transaction (the full sync, the periodic records): it waits for the lane. */
 async function pushIn(txn: Executor, options: PushOptions): Promise<boolean> {
   const release = await acquireSyncLane();
-  let result: SendResult;
+  let result: SendResult = { failures: [], expired: false };
   try {
-    const plan = await planPush(txn);
-    if (!plan.sends.length) return true;
-    result = await sendPlan(plan, options, txn);
-    await settleAccepted(txn);
+    // Balances the server did not take for their base are re-based when settled and go again.
+    for (let round = 1; ; round++) {
+      const plan = await planPush(txn);
+      if (!plan.sends.length) {
+        if (round === 1) return true;
+        break;
+      }
+      result = await sendPlan(plan, options, txn);
+      await settleAccepted(txn);
+      if (!result.conflicts || result.failures.length || round === MAX_REBASE_ROUNDS) break;
+    }
   } finally {
     release();
   }

@@ -60,7 +60,10 @@ const relays: Relay[] = [];
 
 export interface SyncWorld {
   t: SyncTestServer;
+  /** The link of the first device (of both, unless each has its own). */
   relay: Relay;
+  /** Each device's link. */
+  links: Relay[];
   setups: DeviceSetup[];
 }
 
@@ -84,14 +87,23 @@ export async function newDevice(setup: DeviceSetup): Promise<Device> {
   return d;
 }
 
-/** The server with the shared user, its book, a group and two categories; devices reach it through a relay. */
-export async function world({ timeoutMs = TIMEOUT_MS } = {}): Promise<SyncWorld> {
+async function newRelay(port: number): Promise<Relay> {
+  const relay = new Relay(port);
+  await relay.up();
+  relays.push(relay);
+  return relay;
+}
+
+/**
+ * The server with the shared user, its book, a group and two categories; devices reach it through a
+ * relay, one for both or (`ownLinks`) one each.
+ */
+export async function world({ timeoutMs = TIMEOUT_MS, ownLinks = false } = {}): Promise<SyncWorld> {
   const t = await startSyncTestServer();
   servers.push(t);
   t.delayMs = timeoutMs * 2;
-  const relay = new Relay(t.server.port);
-  await relay.up();
-  relays.push(relay);
+  const relay = await newRelay(t.server.port);
+  const links = [relay, ownLinks ? await newRelay(t.server.port) : relay];
   const store = t.server.store;
   const id = newDocId();
   const [book, group, expense, income] = [newDocId(), newDocId(), newDocId(), newDocId()];
@@ -103,8 +115,8 @@ export async function world({ timeoutMs = TIMEOUT_MS } = {}): Promise<SyncWorld>
   for (const [icon, category, name] of [[expense, '支出', '餐饮'], [income, '收入', '工资']]) {
     store.collection('Icon').set(icon, { _id: icon, owner: id, book, name, category, bgColor: 'FF000000', isRoot: 1, isParent: 0 });
   }
-  const setups = [0, 1].map(() => ({
-    baseUrl: `http://127.0.0.1:${relay.port}`,
+  const setups = links.map((link) => ({
+    baseUrl: `http://127.0.0.1:${link.port}`,
     user,
     token: store.issueToken(id),
     book,
@@ -113,6 +125,6 @@ export async function world({ timeoutMs = TIMEOUT_MS } = {}): Promise<SyncWorld>
     timeoutMs,
     retryMs: 20,
   }));
-  return { t, relay, setups };
+  return { t, relay, links, setups };
 }
 

@@ -13,6 +13,7 @@ import { bookHooks } from '../i_book/i_book';
 import { IOwner } from './i_owner';
 import { installLogoutHook, userHooks } from './user_edit';
 import { ValidateUser } from './validate_user';
+import { HTML_PAGE, PNG } from '../../../server/fixtures/pictures';
 
 let server: StandInServer;
 let db: Database;
@@ -26,7 +27,6 @@ let cardBgs: string[];
 /** Authorization headers the stand-in received, by path. */
 let auths: Array<[string, string | undefined]>;
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
 beforeAll(async () => {
   setSettings({ productionUrl: 'https://prod.quillaby.test' });
@@ -236,7 +236,7 @@ describe('IOwner.localUserLogin', () => {
 });
 
 describe('uploads', () => {
-  const form = (field: string, contentType = 'image/png') => new HttpForm({ files: [{ name: field, fileName: 'a.png', bytes: PNG, contentType }] });
+  const form = (field: string, bytes = PNG) => new HttpForm({ files: [{ name: field, fileName: 'a.png', bytes, contentType: 'image/png' }] });
 
   it('stores the avatar address the server answers, without outbox', async () => {
     const reply = await IOwner.uploadAvatar(form('avatar'));
@@ -265,7 +265,7 @@ describe('uploads', () => {
   });
 
   it.each([
-    ['a picture of another type', form('avatar', 'text/plain'), '图片格式不正确'],
+    ['a page that says it is a picture', form('avatar', HTML_PAGE), '图片格式不正确'],
     ['no picture', form('photo'), '请上传图片'],
   ])('fails for %s and keeps the row', async (_label, f, message) => {
     await expect(IOwner.uploadAvatar(f)).rejects.toThrow(message);

@@ -4,8 +4,9 @@ import { DB } from '../../db/db';
 import type { Executor, Transaction } from '../../platform/sqlite';
 import { runDetached } from '../../platform/report';
 import { queueCreates, queueDeletes, queueDocUpdate } from '../../tools/api_queue';
+import { fromCents, roundMoney, toCents } from '../../tools/money';
 import { generateMongoId, insertRow, sqlUpdateErr, updateDataToSql, type DataMap } from '../../tools/sql_util';
-import { round2 } from '../../tools/util_format';
+import { queueAccountChange } from '../i_account/balance_sync';
 import { IOwner } from '../i_owner/i_owner';
 import { refuse, ValidateDoc } from '../validate_doc';
 import { IRecord } from './i_record';
@@ -19,6 +20,9 @@ export interface LocalResult {
 
 const NUMERIC_FIELDS = ['amount', 'discount', 'serviceFee', 'changedShares', 'changedCost', 'curStockPrice', 'inOutIn', 'genByAmountChange'];
 
+// What a record stores in money: whole cents. Shares and prices keep their own precision.
+const MONEY_FIELDS = ['amount', 'discount', 'serviceFee'];
+
 /**
  * An income or expense written because an account's amount was set (opening and adjustment records)
  * never moved a balance when it was written, so changing or deleting it moves none either.
@@ -26,64 +30,81 @@ const NUMERIC_FIELDS = ['amount', 'discount', 'serviceFee', 'changedShares', 'ch
 const isBalanceFree = (r: { recordType?: unknown; genByAmountChange?: unknown }) =>
   Number(r.genByAmountChange) === 1 && (r.recordType === '收入' || r.recordType === '支出');
 
-/** Numbers given as numeric text are stored (and added) as numbers, never as text. */
+/** Numbers given as numeric text are stored (and added) as numbers, never as text; money as whole cents. */
 function numbersOf(data: DataMap): void {
   for (const key of NUMERIC_FIELDS) {
     if (typeof data[key] === 'string' && data[key] !== '') data[key] = Number(data[key]);
   }
+  for (const key of MONEY_FIELDS) {
+    if (typeof data[key] === 'number' && Number.isFinite(data[key])) data[key] = roundMoney(data[key]);
+  }
 }
 
-async function balanceOf(txn: Executor, accountId: string): Promise<number | null> {
-  const rows = await txn.query('select amount from Account where _id = ?', [accountId]);
-  return rows.length ? Number(rows[0].amount ?? 0) : null;
+/** An account's balance in cents and its type, as the transaction sees them; null when it has no row. */
+async function accountOf(txn: Executor, accountId: string): Promise<{ cents: number; accountType: unknown } | null> {
+  const rows = await txn.query('select amount, accountType from Account where _id = ?', [accountId]);
+  return rows.length ? { cents: toCents(Number(rows[0].amount ?? 0)), accountType: rows[0].accountType } : null;
 }
 
-function queueBalance(txn: Executor, owner: string, accountId: string, amount: number, runPush: boolean): Promise<number> {
-  return queueDocUpdate(owner, 'Account', accountId, { amount }, txn, runPush);
+/** A balance write: the account's new balance, and what it was before. */
+interface BalanceMove {
+  accountId: string;
+  accountType: unknown;
+  beforeCents: number;
+  afterCents: number;
 }
 
-async function setBalance(txn: Executor, sql: string, params: Array<string | number>): Promise<void> {
-  const r = await txn.execute(sql, params);
-  if (r.changes === 0) runDetached(sqlUpdateErr(sql));
+const moveOf = (accountId: string, account: { cents: number; accountType: unknown }, deltaCents: number): BalanceMove => ({
+  accountId,
+  accountType: account.accountType,
+  beforeCents: account.cents,
+  afterCents: account.cents + deltaCents,
+});
+
+/** Writes each balance, then queues each, in the order given. */
+async function applyMoves(txn: Executor, owner: string, moves: readonly BalanceMove[], runPush: boolean): Promise<void> {
+  for (const m of moves) {
+    const sql = 'update Account set amount = ? where _id = ?';
+    const r = await txn.execute(sql, [fromCents(m.afterCents), m.accountId]);
+    if (r.changes === 0) runDetached(sqlUpdateErr(sql));
+  }
+  for (const m of moves) {
+    const before = { id: m.accountId, accountType: m.accountType, amount: fromCents(m.beforeCents) };
+    await queueAccountChange(owner, before, { amount: fromCents(m.afterCents) }, txn, runPush);
+  }
 }
 
 const idOf = (v: unknown): string | undefined =>
   v === undefined || v === null || v === '' ? undefined : typeof v === 'string' ? v : (v as { id: string }).id;
 
+const centsOf = (v: unknown): number => (v === undefined || v === null || v === '' ? 0 : toCents(Number(v)));
+
 /** The balance step of a new record. */
 export async function updateSqlAccountAmountByAddRecord(data: DataMap, owner: string, runPush: boolean, txn: Executor): Promise<void> {
   const r = IRecord.fromJson(data);
-  const fee = r.serviceFee ?? 0;
-  const discount = r.discount ?? 0;
+  const amount = toCents(r.amount);
+  const fee = centsOf(r.serviceFee);
+  const discount = centsOf(r.discount);
   if (r.recordType === '收入' || r.recordType === '支出') {
     if (r.inOutIn === 0) return;
     const accountId = idOf(r.account);
-    const read = accountId ? await balanceOf(txn, accountId) : null;
-    if (accountId === undefined || read === null) refuse('update account amount by add record fail, account is null');
-    const delta = r.recordType === '收入' ? r.amount : -r.amount;
-    await setBalance(txn, 'update Account set amount = amount + ? where _id = ?', [delta, accountId]);
-    await queueBalance(txn, owner, accountId, read + delta, runPush);
+    const account = accountId ? await accountOf(txn, accountId) : null;
+    if (accountId === undefined || account === null) refuse('update account amount by add record fail, account is null');
+    await applyMoves(txn, owner, [moveOf(accountId, account, r.recordType === '收入' ? amount : -amount)], runPush);
     return;
   }
   if (r.recordType !== '转账') return;
   const inId = idOf(r.inAccount);
   const outId = idOf(r.outAccount);
-  const inRead = inId ? await balanceOf(txn, inId) : null;
-  if (inId === undefined || inRead === null) refuse('update account amount by add record fail, inAccount is null');
-  const outRead = outId ? await balanceOf(txn, outId) : null;
-  if (outId === undefined || outRead === null) refuse('update account amount by add record fail, outAccount is null');
+  const inAccount = inId ? await accountOf(txn, inId) : null;
+  if (inId === undefined || inAccount === null) refuse('update account amount by add record fail, inAccount is null');
+  const outAccount = outId ? await accountOf(txn, outId) : null;
+  if (outId === undefined || outAccount === null) refuse('update account amount by add record fail, outAccount is null');
   if (inId === outId) {
-    const amount = outRead - fee;
-    await setBalance(txn, 'update Account set amount = ? where _id = ?', [amount, outId]);
-    await queueBalance(txn, owner, outId, amount, runPush);
+    await applyMoves(txn, owner, [moveOf(outId, outAccount, -fee)], runPush);
     return;
   }
-  const inAmount = inRead + r.amount;
-  const outAmount = outRead - r.amount - fee + discount;
-  await setBalance(txn, 'update Account set amount = amount + ? where _id = ?', [r.amount, inId]);
-  await setBalance(txn, 'update Account set amount = ? where _id = ?', [outAmount, outId]);
-  await queueBalance(txn, owner, inId, inAmount, runPush);
-  await queueBalance(txn, owner, outId, outAmount, runPush);
+  await applyMoves(txn, owner, [moveOf(inId, inAccount, amount), moveOf(outId, outAccount, -amount - fee + discount)], runPush);
 }
 
 /** Adds a record in the caller's transaction: its creation, its balances, then its row. */
@@ -108,38 +129,31 @@ export async function handleDeleteRecord(id: string, txn: Executor): Promise<voi
   const owner = idOf(r.owner)!;
   if (r.recordType === '收入' || r.recordType === '支出') {
     const accountId = idOf(r.account);
-    const read = accountId ? await balanceOf(txn, accountId) : null;
-    if (r.inOutIn === 0 || isBalanceFree(r) || accountId === undefined || read === null) return;
-    const amount = r.recordType === '支出' ? read + r.amount : read - r.amount;
-    await setBalance(txn, 'update Account set amount = ? where _id = ?', [amount, accountId]);
-    await queueBalance(txn, owner, accountId, amount, true);
+    const account = accountId ? await accountOf(txn, accountId) : null;
+    if (r.inOutIn === 0 || isBalanceFree(r) || accountId === undefined || account === null) return;
+    const amount = toCents(r.amount);
+    await applyMoves(txn, owner, [moveOf(accountId, account, r.recordType === '支出' ? amount : -amount)], true);
     return;
   }
   if (r.recordType !== '转账') return;
   const inId = idOf(r.inAccount);
   const outId = idOf(r.outAccount);
-  const inRead = inId ? await balanceOf(txn, inId) : null;
-  const outRead = outId ? await balanceOf(txn, outId) : null;
-  if (inId === undefined || outId === undefined || inRead === null || outRead === null) return;
-  const fee = r.serviceFee ?? 0;
+  const inAccount = inId ? await accountOf(txn, inId) : null;
+  const outAccount = outId ? await accountOf(txn, outId) : null;
+  if (inId === undefined || outId === undefined || inAccount === null || outAccount === null) return;
+  const amount = toCents(r.amount);
+  const fee = centsOf(r.serviceFee);
   if (inId === outId) {
-    const amount = round2(outRead + fee);
-    await setBalance(txn, 'update Account set amount = ? where _id = ?', [amount, outId]);
-    await queueBalance(txn, owner, outId, amount, true);
+    await applyMoves(txn, owner, [moveOf(outId, outAccount, fee)], true);
     return;
   }
-  const inAmount = inRead - r.amount;
-  const outAmount = outRead + r.amount + fee - (r.discount ?? 0);
-  await setBalance(txn, 'update Account set amount = ? where _id = ?', [inAmount, inId]);
-  await setBalance(txn, 'update Account set amount = ? where _id = ?', [outAmount, outId]);
-  await queueBalance(txn, owner, inId, inAmount, true);
-  await queueBalance(txn, owner, outId, outAmount, true);
+  await applyMoves(txn, owner, [moveOf(inId, inAccount, -amount), moveOf(outId, outAccount, amount + fee - centsOf(r.discount))], true);
 }
 
-/** What the record does to each account it names, in the order its balances are written. */
+/** What the record does to each account it names, in cents, in the order its balances are written. */
 function effectOf(r: DataMap): Array<[string, number]> {
   const type = r.recordType;
-  const amount = Number(r.amount ?? 0);
+  const amount = centsOf(r.amount);
   const counted = r.inOutIn !== 0 && !isBalanceFree(r);
   if (type === '收入' || type === '支出') {
     const account = idOf(r.account);
@@ -149,11 +163,11 @@ function effectOf(r: DataMap): Array<[string, number]> {
   if (type === '转账') {
     const inId = idOf(r.inAccount);
     const outId = idOf(r.outAccount);
-    const fee = Number(r.serviceFee ?? 0);
+    const fee = centsOf(r.serviceFee);
     if (inId && inId === outId) return [[inId, -fee]];
     const out: Array<[string, number]> = [];
     if (inId) out.push([inId, amount]);
-    if (outId) out.push([outId, -(amount + fee - Number(r.discount ?? 0))]);
+    if (outId) out.push([outId, -(amount + fee - centsOf(r.discount))]);
     return out;
   }
   return [];
@@ -175,18 +189,21 @@ export async function handleUpdateRecord(data: DataMap, owner: string, txn: Exec
   const oldEffect = new Map(effectOf(stored));
   const newEffect = effectOf(after);
   const order = [...newEffect.map(([a]) => a), ...[...oldEffect.keys()].filter((a) => !newEffect.some(([n]) => n === a))];
-  const pairs: Array<[string, number]> = [];
+  const moves: BalanceMove[] = [];
   for (const accountId of order) {
-    const read = await balanceOf(txn, accountId);
-    if (read === null) continue;
+    const account = await accountOf(txn, accountId);
+    if (account === null) continue;
     const add = newEffect.find(([a]) => a === accountId)?.[1] ?? 0;
-    pairs.push([accountId, read - (oldEffect.get(accountId) ?? 0) + add]);
+    moves.push(moveOf(accountId, account, add - (oldEffect.get(accountId) ?? 0)));
   }
-  if (!pairs.length) return;
-  const sql = `update Account set amount = case _id ${pairs.map(() => 'when ? then ?').join(' ')} end where _id in (${pairs.map(() => '?').join(', ')})`;
-  const r = await txn.execute(sql, [...pairs.flat(), ...pairs.map(([a]) => a)]);
+  if (!moves.length) return;
+  const sql = `update Account set amount = case _id ${moves.map(() => 'when ? then ?').join(' ')} end where _id in (${moves.map(() => '?').join(', ')})`;
+  const r = await txn.execute(sql, [...moves.flatMap((m) => [m.accountId, fromCents(m.afterCents)]), ...moves.map((m) => m.accountId)]);
   if (r.changes === 0) runDetached(sqlUpdateErr(sql));
-  for (const [accountId, amount] of pairs) await queueBalance(txn, owner, accountId, amount, true);
+  for (const m of moves) {
+    const before = { id: m.accountId, accountType: m.accountType, amount: fromCents(m.beforeCents) };
+    await queueAccountChange(owner, before, { amount: fromCents(m.afterCents) }, txn);
+  }
 }
 
 /** Changes a stored record in the caller's transaction and moves its balances from the old effect to the new one. */

@@ -98,11 +98,12 @@ describe('refunding a purchase in parts', () => {
     expect(await row(p.id)).toEqual({ recordType: '支出', amount: 0 });
   });
 
-  it('rounds the purchase to 2 decimals while the account moves by the refund as given', async () => {
+  it('takes a refund of a fraction of a cent as whole cents, in the refund, the purchase and the account', async () => {
     const p = await purchase(20);
-    await refund(p.id, 10.004);
+    const r = await refund(p.id, 10.004);
     expect(await row(p.id)).toEqual({ recordType: '支出', amount: 10 });
-    expect((await all()).A).toBeCloseTo(80 + 10.004, 9);
+    expect(await row(r.id)).toMatchObject({ amount: 10 });
+    expect((await all()).A).toBe(90);
   });
 });
 

@@ -9,7 +9,7 @@ import { runDetached } from '../../platform/report';
 import type { Executor } from '../../platform/sqlite';
 import { queueDocUpdate } from '../../tools/api_queue';
 import { isValidObjectId, sqlUpdateErr, type DataMap } from '../../tools/sql_util';
-import { round2 } from '../../tools/util_format';
+import { addMoney, fromCents, fromCentsSum, roundMoney, sqlCentsSum, subMoney, toCents } from '../../tools/money';
 import { IAccount } from '../i_account/i_account';
 import { IOwner } from '../i_owner/i_owner';
 import { refuse, ValidateDoc } from '../validate_doc';
@@ -58,7 +58,7 @@ async function moveBalance(txn: Executor, accountId: string | undefined, delta: 
     if (missing) refuse(missing);
     return;
   }
-  const amount = Number(rows[0].amount ?? 0) + delta;
+  const amount = addMoney(Number(rows[0].amount ?? 0), delta);
   await IAccount.updateAccount({ data: { id: accountId, amount } }, { outerTxn: txn, genRdByChange: false });
 }
 
@@ -92,7 +92,7 @@ export async function addRefundRecord(input: RefundInput): Promise<IRecord> {
     );
     const purchase = await readRecord(txn, purchaseId);
     if (!purchase) throw new Error('添加退款记录失败，退款记录不存在');
-    await updateRefundRecord(purchase.amount - refund.amount, owner, purchase, txn);
+    await updateRefundRecord(subMoney(purchase.amount, refund.amount), owner, purchase, txn);
     await moveBalance(txn, idOf(refund.account), refund.amount, '退款记录更新失败，账户不存在');
     return refund;
   });
@@ -101,8 +101,8 @@ export async function addRefundRecord(input: RefundInput): Promise<IRecord> {
 /** The purchase's new signed amount (an expense positive, an income negative) when the refund's amount becomes `x`. */
 export function getRefundAmount(x: number, refund: IRecord, purchase: IRecord): number {
   const p = purchase.amount;
-  if (purchase.recordType === '收入') return -p + refund.amount - x;
-  if (purchase.recordType === '支出') return p + refund.amount - x;
+  if (purchase.recordType === '收入') return subMoney(refund.amount, p, x);
+  if (purchase.recordType === '支出') return subMoney(addMoney(p, refund.amount), x);
   return p;
 }
 
@@ -114,8 +114,7 @@ export function getRefundAmount(x: number, refund: IRecord, purchase: IRecord): 
 export async function updateRefundRecord(x: number, owner: string, purchase: IRecord, txn: Executor): Promise<void> {
   if (!Number.isFinite(x)) refuse('退款金额应为数字');
   const recordType = x >= 0 ? '支出' : '收入';
-  // Rounded first, then without sign, so that −0 is stored as 0.
-  const amount = Math.abs(round2(x));
+  const amount = Math.abs(roundMoney(x));
   const changes = { recordType, amount };
   const message = await new ValidateRecord({ id: purchase.id, ...changes }, txn).updateRecord();
   if (message) refuse(message);
@@ -148,7 +147,7 @@ export async function afterRefundUpdated(stored: DataMap, data: DataMap, owner: 
   const before = idOf(refund.account);
   const after = 'account' in data ? idOf(data.account) : before;
   if (before === after) {
-    await moveBalance(txn, before, amount - refund.amount, '更新退款记录失败，账户不存在');
+    await moveBalance(txn, before, subMoney(amount, refund.amount), '更新退款记录失败，账户不存在');
   } else {
     await moveBalance(txn, before, -refund.amount, '更新退款记录失败，账户不存在');
     await moveBalance(txn, after, amount, '更新退款记录失败，账户不存在');
@@ -182,17 +181,18 @@ function refundCarrier(row: DataMap): string | undefined {
 export async function beforePurchaseDeleted(stored: DataMap, txn: Executor): Promise<void> {
   const refunds = await txn.query('select account, amount from Record where refundRecord = ? order by rowid', [String(stored._id)]);
   if (!refunds.length) return;
+  // In cents: what leaves each account.
   const moves = new Map<string, number>();
   let total = 0;
   for (const r of refunds) {
-    const amount = Number(r.amount ?? 0);
-    total += amount;
+    const cents = toCents(Number(r.amount ?? 0));
+    total += cents;
     const account = idOf(r.account);
-    if (account) moves.set(account, (moves.get(account) ?? 0) - amount);
+    if (account) moves.set(account, (moves.get(account) ?? 0) - cents);
   }
   const carrier = refundCarrier(stored);
   if (carrier) moves.set(carrier, (moves.get(carrier) ?? 0) + total);
-  for (const [account, delta] of moves) if (delta !== 0) await moveBalance(txn, account, delta);
+  for (const [account, delta] of moves) if (delta !== 0) await moveBalance(txn, account, fromCents(delta));
 }
 
 /**
@@ -204,8 +204,8 @@ export async function afterPurchaseUpdated(stored: DataMap, data: DataMap, txn: 
   const before = refundCarrier(stored);
   const after = refundCarrier({ ...stored, ...changes });
   if (before === after) return;
-  const [{ total }] = await txn.query('select total(amount) as total from Record where refundRecord = ?', [String(stored._id)]);
-  const refunded = Number(total ?? 0);
+  const [{ total }] = await txn.query(`select ${sqlCentsSum('amount')} as total from Record where refundRecord = ?`, [String(stored._id)]);
+  const refunded = fromCentsSum(total);
   if (refunded === 0) return;
   if (before) await moveBalance(txn, before, refunded);
   if (after) await moveBalance(txn, after, -refunded);
@@ -237,10 +237,10 @@ export async function getRefundRecordList(purchaseId: string, exec?: Executor): 
 export async function getTotalRefund(purchaseId: string, exec?: Executor): Promise<TotalRefund> {
   const e = exec ?? (await DB.db);
   const [row] = await e.query(
-    'select count(*) as refundCount, round(coalesce(sum(amount), 0), 2) as totalRefund from Record where refundRecord = ?',
+    `select count(*) as refundCount, ${sqlCentsSum('amount')} as totalRefund from Record where refundRecord = ?`,
     [purchaseId],
   );
-  return { refundCount: Number(row.refundCount ?? 0), totalRefund: Number(row.totalRefund ?? 0) };
+  return { refundCount: Number(row.refundCount ?? 0), totalRefund: fromCentsSum(row.totalRefund) };
 }
 
 /** The refund summaries of many purchases in one grouped query; purchases without refunds answer (0, 0). */
@@ -252,11 +252,11 @@ export async function getTotalRefundList(purchaseIds: readonly string[], exec?: 
   for (let i = 0; i < ids.length; i += 500) {
     const part = ids.slice(i, i + 500);
     const rows = await e.query(
-      `select refundRecord, count(*) as refundCount, round(coalesce(sum(amount), 0), 2) as totalRefund
+      `select refundRecord, count(*) as refundCount, ${sqlCentsSum('amount')} as totalRefund
        from Record where refundRecord in (${part.map(() => '?').join(', ')}) group by refundRecord`,
       part,
     );
-    for (const r of rows) out.set(String(r.refundRecord), { refundCount: Number(r.refundCount), totalRefund: Number(r.totalRefund) });
+    for (const r of rows) out.set(String(r.refundRecord), { refundCount: Number(r.refundCount), totalRefund: fromCentsSum(r.totalRefund) });
   }
   return out;
 }

@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type StandInServer } from '../../../server/test_server';
-import type { UploadedFile } from '../../../server/multipart';
+import { formOf, type UploadedFile } from '../../../server/multipart';
 import { AppCtrl } from '../../app_ctrl';
 import { setDevicePlatform } from '../../platform/device';
 import { createMemoryDevicePlatform, type MemoryDevicePlatform } from '../../platform/device/memory';
@@ -15,6 +15,7 @@ import { getCtrl, putCtrl } from '../../tools/ctrl_registry';
 import { insertRow } from '../../tools/sql_util';
 import { IOwner, onUserChanged } from '../../types/i_owner/i_owner';
 import { ThemeSetCtrl } from './theme_set_ctrl';
+import { PNG as HEADER_PNG } from '../../../server/fixtures/pictures';
 
 let server: StandInServer;
 let db: Database;
@@ -29,15 +30,14 @@ const DEFAULT_BG = 'https://img.quillaby.test/default-card.png';
 const PICKED = '/picked/IMG_0002.png';
 const CROPPED = '/cache/image_cropper_1716000000001.png';
 const MIB = 1024 * 1024;
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...Array.from({ length: 200 }, (_, i) => i % 256)]);
+const PNG = new Uint8Array([...HEADER_PNG, ...Array.from({ length: 180 }, (_, i) => i % 256)]);
 
 beforeAll(async () => {
   server = await startTestServer({
     routes: [
       (app) => {
-        app.addHook('preHandler', async (request) => {
-          const body = request.body as { file?: (name: string) => UploadedFile | undefined } | undefined;
-          const file = request.url.startsWith('/user/upload_card_bg') ? body?.file?.('cardBg') : undefined;
+        app.addHook('onSend', async (request) => {
+          const file = request.url.startsWith('/user/upload_card_bg') ? formOf(request)?.file('cardBg') : undefined;
           if (file) received.push(file);
         });
       },

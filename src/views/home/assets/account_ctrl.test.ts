@@ -183,13 +183,13 @@ describe('AccountCtrl editing', () => {
     expect(options).toMatchObject({ inOutIn: 0 });
   });
 
-  // Records add up balances in floating point; the form shows cents and writes an adjustment only
-  // for a balance the user changed.
+  // A balance stored by an older version off whole cents: the form shows cents, saving stores them,
+  // and an adjustment is written only for a balance the user changed.
   it.each<[string, number, string, string | null, number, number | null]>([
-    ['a rename keeps a float balance and writes no adjustment', 0.1 + 0.2, '0.3', null, 0.1 + 0.2, null],
+    ['a rename takes a float balance to whole cents and writes no adjustment', 0.1 + 0.2, '0.3', null, 0.3, null],
     ['a whole balance shows as it is', 100, '100', null, 100, null],
-    ['a changed balance is adjusted from the stored one', 0.1 + 0.2, '0.3', '0.5', 0.5, 0.5 - (0.1 + 0.2)],
-    ['a balance typed back to the shown one is no change', 58.29999999999999, '58.3', '58.30', 58.29999999999999, null],
+    ['a changed balance is adjusted from the stored one, in cents', 0.1 + 0.2, '0.3', '0.5', 0.5, 0.2],
+    ['a balance typed back to the shown one is no change', 58.29999999999999, '58.3', '58.30', 58.3, null],
   ])('%s', async (_case, stored, shown, typed, after, adjusted) => {
     await form({ nameText: '零钱', amountText: '1' }).save();
     const [created] = await accounts();

@@ -4,11 +4,11 @@ import { setSharePlatform } from '../../../platform/share';
 import { createMemorySharePlatform, type MemorySharePlatform } from '../../../platform/share/memory';
 import { shownLayers, shownToasts } from '../../../platform/toast';
 import { qrValidUntil, saveGroupQr } from './wechat_group';
+import { PNG } from '../../../../server/fixtures/pictures';
 
 describe('the group sheet', () => {
   let server: StandInServer;
   let share: MemorySharePlatform;
-  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
   beforeAll(async () => {
     server = await startTestServer();

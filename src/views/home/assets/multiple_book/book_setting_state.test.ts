@@ -12,6 +12,7 @@ import { IOwner } from '../../../../types/i_owner/i_owner';
 import { whenPushIdle } from '../../../../types/i_owner/sync';
 import { seedSyncOwner, useSyncTestServer } from '../../../../types/i_owner/sync_test_server';
 import { BookSettingState, COVER_COMPRESS, EBookOpType } from './book_setting_state';
+import { jpegOf } from '../../../../../server/fixtures/pictures';
 
 const t = useSyncTestServer();
 const MIB = 1024 * 1024;
@@ -28,8 +29,8 @@ beforeEach(async () => {
   ({ db, ownerId, bookId } = await seedSyncOwner(t, { user: { isLocal: 0 } }));
   files = createMemoryFilePlatform();
   setFilePlatform(files);
-  files.put(PICKED, new Uint8Array(400));
-  files.put(CROPPED, new Uint8Array(300));
+  files.put(PICKED, jpegOf(400));
+  files.put(CROPPED, jpegOf(300));
   files.pickResult = { path: PICKED, name: 'IMG_1.jpg' };
   device = createMemoryDevicePlatform({ cropResult: CROPPED });
   setDevicePlatform(device);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type StandInServer } from '../../../../../server/test_server';
 import type { ImportBatch } from '../../../../../server/routes/import_records';
-import type { MultipartForm } from '../../../../../server/multipart';
+import { formOf } from '../../../../../server/multipart';
 import { openDialogs } from '../../../../platform/ui';
 import { createMemoryFilePlatform, type MemoryFilePlatform } from '../../../../platform/files/memory';
 import { setFilePlatform } from '../../../../platform/files';
@@ -26,8 +26,8 @@ beforeAll(async () => {
   server = await startTestServer({
     routes: [
       (app) => {
-        app.addHook('preHandler', async (request) => {
-          const file = (request.body as MultipartForm | undefined)?.file?.('recordCsv');
+        app.addHook('onSend', async (request) => {
+          const file = formOf(request)?.file('recordCsv');
           if (file) received.push(file.bytes);
         });
       },
@@ -94,9 +94,18 @@ describe('uploading a bill', () => {
     // The history is not reloaded after an upload.
     expect(c.historyList).toEqual([]);
 
+    // The same rows again, in a file of other bytes.
+    pick('alipay_trade_gb18030.csv', new Uint8Array([...fixture('alipay_trade_gb18030.csv'), 0x0d, 0x0a]));
     await c.chooseFileUpload('支付宝');
     expect(shownToasts.at(-1)).toBe('导入完成 一共2条 已存在2条 成功0条');
     expect(opened).toHaveLength(1);
+
+    // The very same file is refused.
+    pick('alipay_trade_gb18030.csv');
+    await c.chooseFileUpload('支付宝');
+    expect(shownToasts.at(-1)).toBe('该账单文件已导入过');
+    expect(opened).toHaveLength(1);
+    expect(shownLayers.size).toBe(0);
   });
 
   it('shows the refusal, removes the loading layer and opens nothing', async () => {
