@@ -45,6 +45,12 @@ interface TypedScope {
   where: (types: readonly string[], byAmount?: boolean) => SqlCond;
   /** First-level category of each category of the book. */
   groupOf: Map<string, string>;
+  /** The sections' records: of the book's categories, the record types, a cash or credit account among them. */
+  typed: (types: readonly string[]) => SqlCond;
+  /** The totals' records: placed on a cash or credit account of the book (a transfer by its receiving one). */
+  onBookAccounts: SqlCond;
+  /** The period's counted records of the users. */
+  period: SqlCond;
 }
 
 const TYPE_KEYS: ReadonlyArray<keyof PeriodStatTypes> = ['recentRecordType', 'categoryRecordType', 'inOutRecordType'];
@@ -54,6 +60,9 @@ function typeMessage(v: unknown): string | undefined {
   if (!(RECORD_TYPES as readonly unknown[]).includes(v)) return `记录类型应在${RECORD_TYPES.join(',')}范围内`;
   return undefined;
 }
+
+/** `cond` repeated as the value of a CASE: the SQL text and its parameters once per use. */
+const when = (cond: SqlCond, then: string): SqlCond => ({ sql: `case when ${cond.sql} then ${then} end`, params: cond.params });
 
 export class IH5PeriodStat {
   /** The checks of the request: those of the totals, then each section's record type. */
@@ -68,29 +77,47 @@ export class IH5PeriodStat {
   }
 
   /**
-   * Daily (month given) or monthly totals of `recentRecordType`, category totals of
-   * `categoryRecordType` and the ten largest records of `inOutRecordType`: one grouping of the
-   * period's counted records of those types by type, day or month and category, and a ranking
-   * read from the largest amounts down.
+   * Every section of the period from one pass over its counted records, grouped by record type,
+   * day (month given) or month, and category: the daily or monthly totals of `recentRecordType`,
+   * the category totals of `categoryRecordType`, the sums of the totals and the detail table (the
+   * records on the book's cash and credit accounts); then the ten largest records of
+   * `inOutRecordType`, read from the largest amounts down.
    */
-  static async getTypedParts(filter: DataMap, txn?: Executor | null): Promise<Pick<PeriodStat, 'recent' | 'category' | 'ranking'>> {
+  static async getPeriodParts(filter: DataMap, txn?: Executor | null): Promise<PeriodStat> {
     const year = intOf(filter.year, '年份')!;
     const month = intOf(filter.month, '月份');
     const types = { recent: String(filter.recentRecordType), category: String(filter.categoryRecordType), ranking: String(filter.inOutRecordType) };
     const exec = txn ?? (await DB.db);
     const scope = await IH5PeriodStat.typedScope(filter, exec);
-    const where = scope.where([...new Set(Object.values(types))]);
-    const period = month === undefined ? 'cast(substr(r.date, 6, 2) as integer)' : 'cast(substr(r.date, 9, 2) as integer)';
+    const typed = scope.typed([...new Set(Object.values(types))]);
+    const acc = scope.onBookAccounts;
+    // Stored dates are "yyyy-MM-dd HH:mm:ss": the day or the month is a prefix.
+    const prefix = month === undefined ? 7 : 10;
+    const cols = [
+      when(typed, '1'),
+      when(typed, 'r.amount'),
+      when(typed, 'r.date'),
+      when(typed, 'r.amount'),
+      when(andCond(acc, { sql: "r.recordType = '支出'", params: [] }), 'r.amount'),
+      when(andCond(acc, { sql: "r.recordType = '转账'", params: [] }), 'r.serviceFee'),
+      when(andCond(acc, { sql: "r.recordType = '收入'", params: [] }), 'r.amount'),
+      when(acc, '1'),
+    ];
+    const where = andCond(scope.period, { sql: `(${typed.sql}) or (${acc.sql})`, params: [...typed.params, ...acc.params] });
     const rows = await exec.query(
-      `select r.recordType as rt, ${period} as k, r.icon as icon, count(*) as n, sum(r.amount) as total,
-              max(r.date) as last, max(r.amount) as top
-       from Record r where ${where.sql} group by rt, k, icon`,
-      where.params,
+      `select r.recordType as rt, substr(r.date, 1, ?) as g, r.icon as icon,
+              count(${cols[0].sql}) as n, sum(${cols[1].sql}) as total, max(${cols[2].sql}) as last, max(${cols[3].sql}) as top,
+              sum(${cols[4].sql}) as accOut, sum(${cols[5].sql}) as accFee, sum(${cols[6].sql}) as accIn, count(${cols[7].sql}) as accN
+       from Record r where ${where.sql} group by rt, g, icon`,
+      [prefix, ...cols.flatMap((c) => c.params), ...where.params],
     );
-    const ofType = (type: string) => rows.filter((r) => r.rt === type);
+    const typedRows = rows.filter((r) => Number(r.n) > 0);
+    const ofType = (type: string) => typedRows.filter((r) => r.rt === type);
+    // The day of the month, or the month of the year.
+    const keyOf = (g: unknown) => Number(String(g).slice(prefix - 2, prefix));
 
     const byPeriod = new Map<number, number>();
-    for (const r of ofType(types.recent)) byPeriod.set(Number(r.k), (byPeriod.get(Number(r.k)) ?? 0) + Number(r.total));
+    for (const r of ofType(types.recent)) byPeriod.set(keyOf(r.g), (byPeriod.get(keyOf(r.g)) ?? 0) + Number(r.total));
     const recent: DayEntry[] | MonthEntry[] =
       month === undefined
         ? Array.from({ length: 12 }, (_, i) => ({ month: i + 1, total: round2(byPeriod.get(i + 1) ?? 0) }))
@@ -112,14 +139,28 @@ export class IH5PeriodStat {
     }
     const newestFirst = [...byGroup.values()].sort((x, y) => (x.last !== y.last ? (x.last < y.last ? 1 : -1) : x.gid < y.gid ? -1 : 1));
     const category = await IH5MonthCategoryRecord.groupByName(newestFirst, exec);
+    const ranking = { list: await IH5PeriodStat.ranking(scope, types.ranking, ofType(types.ranking), exec) };
 
-    return { recent, category, ranking: { list: await IH5PeriodStat.ranking(scope, types.ranking, ofType(types.ranking), exec) } };
+    // The totals' sums per day or month: expenses and transfer fees out, incomes in.
+    const sums = new Map<string, { out: number; in: number }>();
+    for (const r of rows) {
+      if (Number(r.accN) === 0) continue;
+      const s = sums.get(String(r.g)) ?? { out: 0, in: 0 };
+      s.out += Number(r.accOut ?? 0) + Number(r.accFee ?? 0);
+      s.in += Number(r.accIn ?? 0);
+      sums.set(String(r.g), s);
+    }
+    const labelFrom = month === undefined ? 0 : 5;
+    const newest = [...sums.entries()].sort(([x], [y]) => (x < y ? 1 : -1));
+    const detail: RangeRow[] = newest.map(([g, s]) => ({ outcome: round2(s.out), income: round2(s.in), fDate: g.slice(labelFrom) }));
+    const outcome = round2(newest.reduce((t, [, s]) => t + s.out, 0));
+    const income = round2(newest.reduce((t, [, s]) => t + s.in, 0));
+    return { overview: { incomeTotal: income, outcomeTotal: outcome, balance: round2(income - outcome) }, recent, category, ranking, detail };
   }
 
   /**
-   * The condition of the shared record query over `Record r` alone: the book's categories and the
-   * accounts outside stock and fund accounts become id lists (both are small), so that no record
-   * costs a lookup in another table.
+   * The conditions of the period over `Record r` alone: the book's categories and accounts become id
+   * lists (all are small), so that no record costs a lookup in another table.
    */
   static async typedScope(filter: DataMap, exec: Executor): Promise<TypedScope> {
     const bookId = await IOwner.getCurBookId(exec);
@@ -127,22 +168,27 @@ export class IH5PeriodStat {
       'select i._id as id, coalesce(ip._id, i._id) as gid from Icon i left join Icon ip on ip._id = i.parentId where i.book = ?',
       [bookId],
     );
-    const accounts = await exec.query(`select _id from Account where accountType not in ${INVESTMENT_TYPES}`);
+    const accounts = await exec.query(`select _id, book, accountType from Account where accountType not in ${INVESTMENT_TYPES}`);
+    const onBook = accounts.filter((a) => a.book === bookId && (a.accountType === '资金账户' || a.accountType === '信用账户'));
     const [start, end] = wholeDays(getDateRange(intOf(filter.month, '月份'), intOf(filter.year, '年份')));
-    const conds = [
-      inList('r.owner', idListOf(filter.userIdList)),
-      { sql: COUNTED, params: [] },
+    const owners = inList('r.owner', idListOf(filter.userIdList));
+    const kind = [
       inList('r.icon', icons.map((r) => r.id)),
       anyInList(['r.account', 'r.inAccount', 'r.outAccount'], accounts.map((r) => r._id)),
     ];
     return {
       where: (types, byAmount = false) =>
         andCond(
-          ...conds,
+          owners,
+          { sql: COUNTED, params: [] },
+          ...kind,
           inList('r.recordType', types),
           { sql: `${byAmount ? '+r.date' : 'r.date'} between ? and ?`, params: [start, end] },
         ),
       groupOf: new Map(icons.map((r) => [String(r.id), String(r.gid)])),
+      typed: (types) => andCond(...kind, inList('r.recordType', types)),
+      onBookAccounts: anyInList(['r.account', 'r.inAccount'], onBook.map((a) => a._id)),
+      period: andCond(owners, { sql: COUNTED, params: [] }, { sql: 'r.date between ? and ?', params: [start, end] }),
     };
   }
 
@@ -164,17 +210,6 @@ export class IH5PeriodStat {
     return rows.map((r) => ({ ...r }) as DataMap);
   }
 
-  /** The totals and the detail table from one grouping of the cash and credit accounts' records. */
-  static async getAccountParts(filter: DataMap, txn?: Executor | null): Promise<Pick<PeriodStat, 'overview' | 'detail'>> {
-    const rows = await getDateRangeSums(intOf(filter.year, '年份')!, intOf(filter.month, '月份'), idListOf(filter.userIdList), txn);
-    const outcome = round2(rows.reduce((s, r) => s + r.rawOutcome, 0));
-    const income = round2(rows.reduce((s, r) => s + r.rawIncome, 0));
-    return {
-      overview: { incomeTotal: income, outcomeTotal: outcome, balance: round2(income - outcome) },
-      detail: rows.map(({ outcome: o, income: i, fDate }) => ({ outcome: o, income: i, fDate })),
-    };
-  }
-
   /**
    * The whole screen of one period: "year", "month" (absent for the whole year), "userIdList" and
    * the three section types. An invalid request is refused with the check's message.
@@ -183,8 +218,6 @@ export class IH5PeriodStat {
     const filter = req.data;
     const message = await IH5PeriodStat.validate(filter, txn);
     if (message) refuse(message);
-    const typed = await IH5PeriodStat.getTypedParts(filter, txn);
-    const accounts = await IH5PeriodStat.getAccountParts(filter, txn);
-    return { data: { ...accounts, ...typed }, code: 200 };
+    return { data: await IH5PeriodStat.getPeriodParts(filter, txn), code: 200 };
   }
 }
