@@ -12,7 +12,6 @@ import {
   getMonthDayAmount,
   hexToColor,
   isNumeric,
-  round2,
   roundTo,
   transferToCNY,
 } from './util_format';
@@ -33,6 +32,7 @@ describe('rounding', () => {
     [1.234, 2, 1.23],
     [1.235, 2, 1.24],
     [1.005, 2, 1], // 1.005 is 1.00499... in binary: fixed decimals round it down
+    [-0.001, 2, 0],
     [-2.5, 0, -3],
     [0.1 + 0.2, 2, 0.3],
     [50.000000001, 5, 50],
@@ -40,9 +40,8 @@ describe('rounding', () => {
     expect(roundTo(x, digits)).toBe(expected);
   });
 
-  it('round2 is roundTo with two decimals', () => {
-    expect(round2(10.555)).toBe(Number((10.555).toFixed(2)));
-    expect(round2(1234.5678)).toBe(1234.57);
+  it('never gives -0', () => {
+    expect(Object.is(roundTo(-0.001, 2), 0)).toBe(true);
   });
 });
 

@@ -4,13 +4,13 @@ import { localeName, parseLocaleName } from './util_device';
 
 // ---------- rounding ----------
 
-/** Rounds as the app rounds amounts: written with `digits` fixed decimals and read back. */
+/**
+ * A share, a percentage or a price to `digits` decimals: written with that many fixed decimals and
+ * read back, never -0. Money is rounded in `money.ts`.
+ */
 export function roundTo(x: number, digits: number): number {
-  return Number(x.toFixed(digits));
-}
-
-export function round2(x: number): number {
-  return roundTo(x, 2);
+  const r = Number(x.toFixed(digits));
+  return r === 0 ? 0 : r;
 }
 
 /** A real number's shortest text, whole numbers with ".0" (999 gives "999.0"). */

@@ -2,12 +2,13 @@
 // and the actions 退款, 复制, 删除 and 编辑.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { DB } from '../../db/db';
-import { t } from '../../locale';
+import { t, tStored } from '../../locale';
 import { reportError, runDetached } from '../../platform/report';
 import { getCtrl } from '../../tools/ctrl_registry';
 import { TrackingEvt } from '../../tools/evt_tracking';
 import { getRow, type DataMap } from '../../tools/sql_util';
-import { localDateTimeText, round2 } from '../../tools/util_format';
+import { sumMoney } from '../../tools/money';
+import { localDateTimeText } from '../../tools/util_format';
 import type { IAccount } from '../../types/i_account/i_account';
 import { IOwner } from '../../types/i_owner/i_owner';
 import { IRecord } from '../../types/i_record/i_record';
@@ -112,8 +113,8 @@ export class _AppRecordPopupState {
   /** The account's name, or "out (转入) in" for a transfer. */
   get accountName(): string {
     const account = accountOf(this.record.account);
-    if (account?.accountName) return account.accountName;
-    return `${accountOf(this.record.outAccount)?.accountName ?? ''} (${t('转入')}) ${accountOf(this.record.inAccount)?.accountName ?? ''}`;
+    if (account?.accountName) return tStored(account.accountName);
+    return `${tStored(accountOf(this.record.outAccount)?.accountName ?? '')} (${t('转入')}) ${tStored(accountOf(this.record.inAccount)?.accountName ?? '')}`;
   }
 
   async showActionBar(): Promise<boolean> {
@@ -147,7 +148,7 @@ export class _AppRecordPopupState {
       .then((list) =>
         runInAction(() => {
           this.refundList = list;
-          this.refundTotal = round2(list.reduce((s, r) => s + r.amount, 0));
+          this.refundTotal = sumMoney(list.map((r) => r.amount));
         }),
       )
       .catch(reportError);

@@ -1,15 +1,15 @@
-// Everything the statistics screen shows for one period, read in two passes over the period's
-// records instead of one query per section: one over the records of the chosen record types
-// (daily or monthly totals, category totals and the top ten), one over the cash and credit
-// accounts (the detail table, whose rows add up to the totals). Each part equals the answer of
-// its own query (per-day, per-month, category, ranking, totals and range-table queries).
+// Everything the statistics screen shows for one period, read in one pass over the period's
+// records instead of one query per section: each record counts for the sections of the chosen
+// record types (daily or monthly totals, category totals, the top ten) and for the totals of the
+// cash and credit accounts (the detail table, whose rows add up to the totals). Each part equals
+// the answer of its own query (per-day, per-month, category, ranking, totals and range-table queries).
 import { DB } from '../../db/db';
 import type { Executor, Row } from '../../platform/sqlite';
 import { andCond, type SqlCond } from '../../tools/sql_util';
 import type { DataMap } from '../../tools/sql_util';
-import { getDateRange, getMonthDayAmount, round2 } from '../../tools/util_format';
+import { fromCents, sqlCentsSum, subMoney, sumMoney } from '../../tools/money';
+import { getDateRange, getMonthDayAmount } from '../../tools/util_format';
 import { IOwner } from '../i_owner/i_owner';
-import { getDateRangeSums } from '../i_record/record_queries';
 import type { RangeRow } from '../i_record/record_queries';
 import { RECORD_TYPES } from '../i_record/validate_record';
 import { refuse } from '../validate_doc';
@@ -93,21 +93,24 @@ export class IH5PeriodStat {
     const acc = scope.onBookAccounts;
     // Stored dates are "yyyy-MM-dd HH:mm:ss": the day or the month is a prefix.
     const prefix = month === undefined ? 7 : 10;
+    const typedWhen = (then: string) => when(typed, then);
+    const accWhen = (type: string, then: string) => when(andCond(acc, { sql: 'r.recordType = ?', params: [type] }), then);
     const cols = [
-      when(typed, '1'),
-      when(typed, 'r.amount'),
-      when(typed, 'r.date'),
-      when(typed, 'r.amount'),
-      when(andCond(acc, { sql: "r.recordType = '支出'", params: [] }), 'r.amount'),
-      when(andCond(acc, { sql: "r.recordType = '转账'", params: [] }), 'r.serviceFee'),
-      when(andCond(acc, { sql: "r.recordType = '收入'", params: [] }), 'r.amount'),
+      typedWhen('1'),
+      typedWhen('r.amount'),
+      typedWhen('r.date'),
+      typedWhen('r.amount'),
+      accWhen('支出', 'r.amount'),
+      accWhen('转账', 'r.serviceFee'),
+      accWhen('收入', 'r.amount'),
       when(acc, '1'),
     ];
     const where = andCond(scope.period, { sql: `(${typed.sql}) or (${acc.sql})`, params: [...typed.params, ...acc.params] });
     const rows = await exec.query(
       `select r.recordType as rt, substr(r.date, 1, ?) as g, r.icon as icon,
-              count(${cols[0].sql}) as n, sum(${cols[1].sql}) as total, max(${cols[2].sql}) as last, max(${cols[3].sql}) as top,
-              sum(${cols[4].sql}) as accOut, sum(${cols[5].sql}) as accFee, sum(${cols[6].sql}) as accIn, count(${cols[7].sql}) as accN
+              count(${cols[0].sql}) as n, ${sqlCentsSum(cols[1].sql)} as cents, max(${cols[2].sql}) as last, max(${cols[3].sql}) as top,
+              ${sqlCentsSum(cols[4].sql)} as accOut, ${sqlCentsSum(cols[5].sql)} as accFee, ${sqlCentsSum(cols[6].sql)} as accIn,
+              count(${cols[7].sql}) as accN
        from Record r where ${where.sql} group by rt, g, icon`,
       [prefix, ...cols.flatMap((c) => c.params), ...where.params],
     );
@@ -116,24 +119,25 @@ export class IH5PeriodStat {
     // The day of the month, or the month of the year.
     const keyOf = (g: unknown) => Number(String(g).slice(prefix - 2, prefix));
 
+    // In cents.
     const byPeriod = new Map<number, number>();
-    for (const r of ofType(types.recent)) byPeriod.set(keyOf(r.g), (byPeriod.get(keyOf(r.g)) ?? 0) + Number(r.total));
+    for (const r of ofType(types.recent)) byPeriod.set(keyOf(r.g), (byPeriod.get(keyOf(r.g)) ?? 0) + Math.round(Number(r.cents)));
     const recent: DayEntry[] | MonthEntry[] =
       month === undefined
-        ? Array.from({ length: 12 }, (_, i) => ({ month: i + 1, total: round2(byPeriod.get(i + 1) ?? 0) }))
+        ? Array.from({ length: 12 }, (_, i) => ({ month: i + 1, total: fromCents(byPeriod.get(i + 1) ?? 0) }))
         : Array.from({ length: getMonthDayAmount(month, year) }, (_, i) => ({
             month,
             dayOfMonth: i + 1,
             dayOfWeek: weekdayOf(year, month, i + 1),
-            total: round2(byPeriod.get(i + 1) ?? 0),
+            total: fromCents(byPeriod.get(i + 1) ?? 0),
           }));
 
-    const byGroup = new Map<string, { gid: string; n: number; total: number; last: string }>();
+    const byGroup = new Map<string, { gid: string; n: number; cents: number; last: string }>();
     for (const r of ofType(types.category)) {
       const gid = scope.groupOf.get(String(r.icon))!;
-      const g = byGroup.get(gid) ?? { gid, n: 0, total: 0, last: '' };
+      const g = byGroup.get(gid) ?? { gid, n: 0, cents: 0, last: '' };
       g.n += Number(r.n);
-      g.total += Number(r.total);
+      g.cents += Math.round(Number(r.cents));
       if (String(r.last) > g.last) g.last = String(r.last);
       byGroup.set(gid, g);
     }
@@ -141,21 +145,21 @@ export class IH5PeriodStat {
     const category = await IH5MonthCategoryRecord.groupByName(newestFirst, exec);
     const ranking = { list: await IH5PeriodStat.ranking(scope, types.ranking, ofType(types.ranking), exec) };
 
-    // The totals' sums per day or month: expenses and transfer fees out, incomes in.
+    // The totals' sums per day or month, in cents: expenses and transfer fees out, incomes in.
     const sums = new Map<string, { out: number; in: number }>();
     for (const r of rows) {
       if (Number(r.accN) === 0) continue;
       const s = sums.get(String(r.g)) ?? { out: 0, in: 0 };
-      s.out += Number(r.accOut ?? 0) + Number(r.accFee ?? 0);
-      s.in += Number(r.accIn ?? 0);
+      s.out += Math.round(Number(r.accOut)) + Math.round(Number(r.accFee));
+      s.in += Math.round(Number(r.accIn));
       sums.set(String(r.g), s);
     }
     const labelFrom = month === undefined ? 0 : 5;
     const newest = [...sums.entries()].sort(([x], [y]) => (x < y ? 1 : -1));
-    const detail: RangeRow[] = newest.map(([g, s]) => ({ outcome: round2(s.out), income: round2(s.in), fDate: g.slice(labelFrom) }));
-    const outcome = round2(newest.reduce((t, [, s]) => t + s.out, 0));
-    const income = round2(newest.reduce((t, [, s]) => t + s.in, 0));
-    return { overview: { incomeTotal: income, outcomeTotal: outcome, balance: round2(income - outcome) }, recent, category, ranking, detail };
+    const detail: RangeRow[] = newest.map(([g, s]) => ({ outcome: fromCents(s.out), income: fromCents(s.in), fDate: g.slice(labelFrom) }));
+    const outcome = sumMoney(detail.map((r) => r.outcome));
+    const income = sumMoney(detail.map((r) => r.income));
+    return { overview: { incomeTotal: income, outcomeTotal: outcome, balance: subMoney(income, outcome) }, recent, category, ranking, detail };
   }
 
   /**

@@ -3,7 +3,8 @@
 import { DB } from '../../db/db';
 import type { Executor } from '../../platform/sqlite';
 import { formatStoredDate, type DataMap, type SqlCond } from '../../tools/sql_util';
-import { getMonthDayAmount, round2 } from '../../tools/util_format';
+import { addMoney, fromCentsSum, sqlCentsSum } from '../../tools/money';
+import { getMonthDayAmount } from '../../tools/util_format';
 import { IOwner } from '../i_owner/i_owner';
 import { refuse } from '../validate_doc';
 import { inList, intOf, isMissing, type LocalAnswer, type LocalRequest } from '../h5/query_parts';
@@ -101,11 +102,14 @@ export class IOneDayRecord {
       parts.flatMap((p) => p.params),
     );
     const row = (k: number) => rows.find((r) => Number(r.k) === k)!;
-    // An expense adds the day's transfer fees; each sum is rounded on its own, as the card shows them.
-    const day = (k: number) => ({ oneDayOutcome: Number(row(k).outcome) + Number(row(k).fees), oneDayIncome: Number(row(k).income) });
+    // An expense adds the day's transfer fees.
+    const day = (k: number) => ({
+      oneDayOutcome: addMoney(fromCentsSum(row(k).outcome), fromCentsSum(row(k).fees)),
+      oneDayIncome: fromCentsSum(row(k).income),
+    });
     return {
-      mineAndFriends: { ...day(0), oneMonthOutcome: round2(Number(row(3).outcome)) },
-      mine: { ...day(1), oneMonthOutcome: round2(Number(row(4).outcome)) },
+      mineAndFriends: { ...day(0), oneMonthOutcome: fromCentsSum(row(3).outcome) },
+      mine: { ...day(1), oneMonthOutcome: fromCentsSum(row(4).outcome) },
       friends: day(2),
     };
   }
@@ -116,9 +120,9 @@ export class IOneDayRecord {
     const day = formatStoredDate(date).slice(0, 10);
     const owners = inList('r.owner', users);
     return {
-      sql: `select round(coalesce(sum(case when r.recordType = '支出' and ${COUNTED} then r.amount end), 0), 2) as outcome,
-              round(coalesce(sum(case when r.recordType = '转账' then r.serviceFee end), 0), 2) as fees,
-              round(coalesce(sum(case when r.recordType = '收入' and ${COUNTED} then r.amount end), 0), 2) as income
+      sql: `select ${sqlCentsSum(`case when r.recordType = '支出' and ${COUNTED} then r.amount end`)} as outcome,
+              ${sqlCentsSum("case when r.recordType = '转账' then r.serviceFee end")} as fees,
+              ${sqlCentsSum(`case when r.recordType = '收入' and ${COUNTED} then r.amount end`)} as income
             from Record r where ${owners.sql} and r.icon in (select _id from Icon where book = ?) and r.date between ? and ?`,
       params: [...owners.params, bookId, `${day} 00:00:00`, `${day} 23:59:59`],
     };
@@ -129,7 +133,7 @@ export class IOneDayRecord {
     const bookId = await IOwner.getCurBookId(t);
     const owners = inList('r.owner', users);
     return {
-      sql: `select coalesce(sum(r.amount), 0) as outcome, null as fees, null as income from Record r
+      sql: `select ${sqlCentsSum('r.amount')} as outcome, null as fees, null as income from Record r
             where ${owners.sql} and r.recordType = '支出' and ${COUNTED} and r.date between ? and ?
               and r.account in (select _id from Account where book = ? and accountType not in ('股票账户','基金账户'))`,
       params: [...owners.params, `${year}-${mm}-01 00:00:00`, `${year}-${mm}-${getMonthDayAmount(month, year)} 23:59:59`, bookId],
@@ -155,16 +159,16 @@ export class IOneDayRecord {
     const params = [...owners.params, bookId, `${day} 00:00:00`, `${day} 23:59:59`];
     const e = txn ?? (await DB.db);
     const sum = await e.query(
-      `select round(coalesce(sum(r.amount), 0), 2) as s from Record r where ${scope} and r.recordType = ? and ${COUNTED}`,
+      `select ${sqlCentsSum('r.amount')} as s from Record r where ${scope} and r.recordType = ? and ${COUNTED}`,
       [...params, recordType],
     );
-    let total = Number(sum[0].s);
+    let total = fromCentsSum(sum[0].s);
     if (recordType === '支出') {
       const fees = await e.query(
-        `select round(coalesce(sum(r.serviceFee), 0), 2) as s from Record r where ${scope} and r.recordType = '转账'`,
+        `select ${sqlCentsSum('r.serviceFee')} as s from Record r where ${scope} and r.recordType = '转账'`,
         params,
       );
-      total += Number(fees[0].s);
+      total = addMoney(total, fromCentsSum(fees[0].s));
     }
     return total;
   }
@@ -177,11 +181,11 @@ export class IOneDayRecord {
     const bookId = await IOwner.getCurBookId(txn ?? undefined);
     const owners = inList('r.owner', users);
     const rows = await (txn ?? (await DB.db)).query(
-      `select coalesce(sum(r.amount), 0) as s from Record r
+      `select ${sqlCentsSum('r.amount')} as s from Record r
        where ${owners.sql} and r.recordType = '支出' and ${COUNTED} and r.date between ? and ?
          and r.account in (select _id from Account where book = ? and accountType not in ('股票账户','基金账户'))`,
       [...owners.params, start, end, bookId],
     );
-    return round2(Number(rows[0].s));
+    return fromCentsSum(rows[0].s);
   }
 }

@@ -6,7 +6,7 @@ import { diag } from '../../platform/log';
 import type { Executor } from '../../platform/sqlite';
 import { Request } from '../../tools/request';
 import { getSettings } from '../../tools/settings';
-import { round2 } from '../../tools/util_format';
+import { subMoney } from '../../tools/money';
 import type { DataMap } from '../../tools/sql_util';
 import { STOCK_ACCOUNT, type IAccount } from '../i_account/i_account';
 import { IIcon } from '../i_icon/i_icon';
@@ -363,8 +363,9 @@ export class Stock {
     await AutoRecord.postDayRecord(account, {
       name: q.name,
       price: q.currentPrice,
-      change: round2(shares * q.currentPrice - shares * q.yesterdayClosingPrice),
-      getIcon: (kind) => IIcon.getStockIcon(kind),
+      unchangedAt: q.currentPrice,
+      change: subMoney(shares * q.currentPrice, shares * q.yesterdayClosingPrice),
+      getIcon: (kind, book) => IIcon.getStockIcon(kind, book),
     });
   }
 }

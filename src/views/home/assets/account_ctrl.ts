@@ -20,6 +20,7 @@ import { IServerCfg } from '../../../types/i_server_cfg/i_server_cfg';
 import { AutoRecord } from '../../../types/stock/auto_record';
 import { NewRecordCtrl } from '../record/new_record/new_record_ctrl';
 import { AssetCtrl } from './asset_ctrl';
+import { moneyText, roundMoney } from '../../../tools/money';
 
 // The list picker (with its wheel) loads when a chooser first opens.
 const loadListPicker = () => import('./account/account_list_dialog');
@@ -58,7 +59,7 @@ const TEXT_FIELDS: readonly AccountTextField[] = [
 /** A text as a number with exactly two decimals, read back; 0 for the empty text. */
 export function twoDecimals(text: string): number {
   if (text === '') return 0;
-  return Number.parseFloat(Number.parseFloat(text).toFixed(2));
+  return roundMoney(Number.parseFloat(text));
 }
 
 // A number the form accepts: what parses as a floating-point number, but not NaN or Infinity,
@@ -144,7 +145,7 @@ export class AccountCtrl {
     this.includedInTotal = Number(map.isIncludedInTotalAssets) === 1;
     this.groupId = asText(map.groupId);
     this.groupText = this.getGroupName(this.groupId);
-    if (this.accountType === CREDIT_ACCOUNT) this.amountText = Number(map.remainLimit ?? 0).toFixed(2);
+    if (this.accountType === CREDIT_ACCOUNT) this.amountText = moneyText(Number(map.remainLimit ?? 0));
     this.codeText = asText(map.stockCode);
     this.sharesText = asText(map.numberOfShares);
     this.costText = asText(map.stockCost);

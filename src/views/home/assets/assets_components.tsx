@@ -11,6 +11,7 @@ import { doubleToString, transferToCNY } from '../../../tools/util_format';
 import { reportError } from '../../../platform/report';
 import { CREDIT_ACCOUNT, IAccount, isInvestmentType } from '../../../types/i_account/i_account';
 import { AssetCtrl } from './asset_ctrl';
+import { sumMoney } from '../../../tools/money';
 
 export const HIDDEN_AMOUNT = '****';
 const BLUE = 0xff559ee1;
@@ -136,7 +137,7 @@ export const AccountWrapWidget = observer(function AccountWrapWidget({ data, sho
     <div style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '0 12px' }}>
       {data.map((group) => {
         const accounts = (group.accounts as DataMap[] | undefined) ?? [];
-        const total = accounts.reduce((s, a) => s + num(a.amount), 0);
+        const total = sumMoney(accounts.map((a) => num(a.amount)));
         const expanded = group.isExpanded !== 0;
         return (
           <div key={String(group._id)} data-testid="asset-group" data-name={String(group.groupName ?? '')} style={{ background: '#fff', borderRadius: 10 }}>
@@ -151,7 +152,7 @@ export const AccountWrapWidget = observer(function AccountWrapWidget({ data, sho
                 </span>
               </span>
               <span data-testid="asset-group-total" style={{ fontSize: 13, color: '#666' }}>
-                {shown ? transferToCNY(Number(total.toFixed(2))) : HIDDEN_AMOUNT}
+                {shown ? transferToCNY(total) : HIDDEN_AMOUNT}
               </span>
               <GlyphIcon glyph={expanded ? ARROW_UP : ARROW_DOWN} size={20} color={0xff9e9e9e} />
             </div>

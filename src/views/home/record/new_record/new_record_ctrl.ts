@@ -28,6 +28,7 @@ import { PeriodCtrl } from '../period/period_ctrl';
 import { RecordCtrl } from '../record_ctrl';
 import { KeyboardCtrl, keyboardItemType } from './keyboard_ctrl';
 import { entrySheets } from './entry_sheets';
+import { addMoney, moneyText, roundMoney, subMoney } from '../../../../tools/money';
 
 /** A text field's content, shared by the pages that show it. */
 export class TextController {
@@ -296,7 +297,7 @@ export class NewRecordCtrl {
       }
     }
     const withDiscount = record.recordType === '支出' && !!record.discount;
-    const amount = withDiscount ? (record.amount + (record.discount ?? 0)).toFixed(2) : doubleToString(record.amount);
+    const amount = withDiscount ? moneyText(addMoney(record.amount, record.discount ?? 0)) : doubleToString(record.amount);
     const accounts = await this.accountRows(record);
     const category = await this.categoryOf(record);
     runInAction(() => {
@@ -561,7 +562,7 @@ export class NewRecordCtrl {
     if (!hasOperator(result)) {
       let text: string | null;
       if (result === '' || result === '0') text = this.isEdit ? this.amount : '0';
-      else text = isNumeric(result) ? Number(result).toFixed(2) : null;
+      else text = isNumeric(result) && Number.isFinite(Number(result)) ? moneyText(Number(result)) : null;
       if (text !== null) {
         this.amountController.set(text);
         this.amount = text;
@@ -646,14 +647,14 @@ export class NewRecordCtrl {
     const discountText = this.discountController.text.trim();
     const discount = discountText !== '' ? Number(discountText) : undefined;
     let amount = Number(this.amount);
-    if (this.curTab === '支出' && discount !== undefined) amount -= discount;
+    if (this.curTab === '支出' && discount !== undefined) amount = subMoney(amount, discount);
     const d = this.date;
     const time = `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
     const date = time === '00:00:00' ? `${dateText(d).slice(0, 10)} 12:00:00` : dateText(d);
     const map: DataMap = {
       name: this.isTransfer ? `${String(this.outAccountData.accountName ?? '')} -> ${String(this.inAccountData.accountName ?? '')}` : this.name || icon.name,
       icon: this.isTransfer ? (getCtrl(CategoryPanelCtrl).transferIcon?.data?.id ?? '') : icon.id,
-      amount: Number(amount.toFixed(2)),
+      amount: roundMoney(amount),
       discount,
       date,
       remark: this.remark || undefined,
@@ -708,7 +709,8 @@ export class NewRecordCtrl {
       return false;
     };
     if (this.name === '' && icon.name === '') return fail('请选择分类');
-    if (!isNumeric(this.amount)) return fail('金额请输入数字');
+    // A record of nothing (confirming without typing) would only clutter the day.
+    if (!isNumeric(this.amount) || Number(this.amount) === 0) return fail('金额请输入数字');
     if (discount !== '' && !isNumeric(discount)) return fail('优惠金额请输入数字');
     if (discount !== '' && Number(discount) > Number(this.amount)) return fail('优惠金额不能大于支出金额');
     if (!account._id) return fail('请选择账户');
@@ -728,7 +730,7 @@ export class NewRecordCtrl {
     // A transfer into the paying account itself moves nothing but its fee. An edit keeps its
     // accounts, so a stored one stays editable.
     if (!this.isEdit && this.inAccountData._id === this.outAccountData._id) return fail('转出账户和转入账户不能相同');
-    if (!isNumeric(this.amount)) return fail('金额请输入数字');
+    if (!isNumeric(this.amount) || Number(this.amount) === 0) return fail('金额请输入数字');
     if (this.serviceFee !== '' && !isNumeric(this.serviceFee)) return fail('手续费请输入数字');
     // A negative fee would add money to the paying account.
     if (this.serviceFee !== '' && Number(this.serviceFee) < 0) return fail('手续费不能小于0');

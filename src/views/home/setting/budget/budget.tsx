@@ -5,7 +5,7 @@ import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { AppDatePicker, dateModel } from '../../../../components/app_date_picker';
 import { faSolid, GlyphIcon, KIT_GLYPHS, type IconData } from '../../../../components/glyph';
-import { t } from '../../../../locale';
+import { t, tStored } from '../../../../locale';
 import { appNavigator } from '../../../../packages/navigator/app_navigator';
 import { EntryContext } from '../../../../packages/navigator/nav_context';
 import { runDetached } from '../../../../platform/report';
@@ -17,6 +17,7 @@ import { openPageHelp } from '../../../common/help_doc/help_content';
 import { RecordCtrl } from '../../record/record_ctrl';
 import { AmountBar, BUDGET_BLUE, BudgetItem, NoAmountBar, openBudgetSetting } from './budget_components';
 import { BudgetCtrl } from './budget_ctrl';
+import { fixedText, moneyText } from '../../../../tools/money';
 
 const GEAR = faSolid('gear', 0xf013);
 const QUESTION = faSolid('circle-question', 0xf059);
@@ -64,7 +65,7 @@ const PercentCircle = observer(function PercentCircle({ ctrl }: { ctrl: BudgetCt
   const r = 30;
   const c = 2 * Math.PI * r;
   return (
-    <div data-testid="budget-circle" data-percent={ctrl.circlePercent.toFixed(4)} style={{ position: 'relative', width: 76, height: 76, flex: 'none' }}>
+    <div data-testid="budget-circle" data-percent={fixedText(ctrl.circlePercent, 4)} style={{ position: 'relative', width: 76, height: 76, flex: 'none' }}>
       <svg width={76} height={76} viewBox="0 0 76 76">
         <circle cx={38} cy={38} r={r} fill="none" stroke="#eeeeee" strokeWidth={7} />
         <circle
@@ -96,9 +97,9 @@ const SummaryCard = observer(function SummaryCard({ ctrl }: { ctrl: BudgetCtrl }
         <PercentCircle ctrl={ctrl} />
       </div>
       <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 10, gap: 8 }}>
-        <TextItem label="已使用" value={ctrl.monthOutcome.toFixed(2)} testId="budget-used" />
+        <TextItem label="已使用" value={moneyText(ctrl.monthOutcome)} testId="budget-used" />
         <TextItem label="日均剩余" value={ctrl.perDayRemain} testId="budget-per-day-remain" />
-        <TextItem label="总预算" value={ctrl.monthBudget.toFixed(2)} testId="budget-total" />
+        <TextItem label="总预算" value={moneyText(ctrl.monthBudget)} testId="budget-total" />
       </div>
       <div style={{ height: 1, background: '#eeeeee', margin: '10px 0 8px' }} />
       <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 13, color: '#757575' }}>
@@ -155,7 +156,7 @@ const BudgetedCard = observer(function BudgetedCard({ ctrl }: { ctrl: BudgetCtrl
               <BudgetItem
                 ctrl={ctrl}
                 row={row}
-                title={`${String(row.category)}(${Number(row.count ?? 0)})`}
+                title={`${tStored(String(row.category))}(${Number(row.count ?? 0)})`}
                 budget={Number(row.budget ?? 0)}
                 percent={typeof row.percent === 'number' && row.percent > 0 ? row.percent : 0}
               />
@@ -173,7 +174,7 @@ const UnbudgetedCard = observer(function UnbudgetedCard({ ctrl }: { ctrl: Budget
     <div data-testid="no-budget-list" style={{ ...card, margin: '0 10px', padding: '4px 14px 10px' }}>
       {ctrl.noBudgetList.length === 0 && <Empty text="暂无分类,请先添加分类" />}
       {ctrl.noBudgetList.map((row) => (
-        <BudgetItem key={String(row.category)} ctrl={ctrl} row={row} title={`${String(row.category)}(${Number(row.count ?? 0)})`} />
+        <BudgetItem key={String(row.category)} ctrl={ctrl} row={row} title={`${tStored(String(row.category))}(${Number(row.count ?? 0)})`} />
       ))}
       <NoAmountBar ctrl={ctrl} />
     </div>
