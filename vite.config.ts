@@ -11,8 +11,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 // budget: the build prints it and fails above.
 export const FIRST_LOAD_BUDGET_KB = 300;
 
-/** The tables the default locale (zh_CN) reads: its own, then the one that serves all Chinese. */
-export const FIRST_LOAD_TABLES = ['src/locale/zh_CN.ts', 'src/locale/zh_TW.ts'];
+/** The table the default locale (zh_CN) waits for; the one behind it loads after the first screen. */
+export const FIRST_LOAD_TABLES = ['src/locale/zh_CN.ts'];
 
 /** What the check reads of a built chunk. */
 export interface BuiltChunk {

@@ -23,7 +23,7 @@ describe('the first load', () => {
     ];
     const load = firstLoadOf(chunks);
     expect(load.files).toEqual(['index.js', 'vendor.js', 'runtime.js']);
-    expect(load.tableFiles).toEqual(['zh_CN.js', 'zh_TW.js']);
+    expect(load.tableFiles).toEqual(['zh_CN.js']);
     expect(load.totalBytes).toBe(load.jsBytes + load.tableBytes);
     expect(load.jsBytes).toBeLessThan(200);
   });

@@ -93,14 +93,21 @@ export function setLocale(name: string | null): void {
 }
 
 /**
- * Loads the tables a locale needs that are not installed yet (`load` gives a table by its name),
- * then sets the locale. A name that is no locale fails and changes nothing.
+ * Loads the first table of a locale's lookup order (`load` gives a table by its name) and sets the
+ * locale; the tables behind it load afterwards and answer once installed. Every table holds every
+ * key (the tables test checks it), so the first one alone gives every text. A name that is no
+ * locale fails and changes nothing.
  */
 export async function loadLocale(name: string, load: (table: string) => Promise<TranslationTable>): Promise<void> {
-  const missing = lookupOrder(name).filter((n) => !byName.has(n));
-  const loaded = await Promise.all(missing.map(async (n) => [n, await load(n)] as const));
-  installTables(Object.fromEntries(loaded));
+  const [first, ...rest] = lookupOrder(name).filter((n) => !byName.has(n));
+  if (first) installTables({ [first]: await load(first) });
   setLocale(name);
+  for (const n of rest) {
+    load(n).then(
+      (table) => installTables({ [n]: table }),
+      () => undefined, // the first table answers alone
+    );
+  }
 }
 
 /** The current locale name, as setLocale normalised it, or null. */
