@@ -1,9 +1,12 @@
-import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import subsetFont from 'subset-font';
 
 // ---- the first load's budget ----
 // The JavaScript a browser fetches before the first screen (the page's entry and every file it
@@ -82,6 +85,69 @@ export function firstLoadBudget(budgetKb = FIRST_LOAD_BUDGET_KB): Plugin {
   };
 }
 
+// ---- the icon fonts, cut down ----
+// The glyphs are drawn by code point, and every code point the app draws is a literal of its
+// sources (the glyph tables, the kit's and the screens' glyphs): the build keeps those, from every
+// icon font, and drops the rest (the fonts are over 100 kB each in full).
+
+const SRC_DIR = fileURLToPath(new URL('./src', import.meta.url));
+const FONT_CACHE = fileURLToPath(new URL('./node_modules/.cache/quillaby-icon-fonts', import.meta.url));
+const ICON_FONT_CSS = 'src/style/icon_fonts.css';
+
+/** The fonts `icon_fonts.css` names, as its urls write them. */
+export const ICON_FONTS = [
+  '../../node_modules/@fortawesome/fontawesome-free/webfonts/fa-solid-900.woff2',
+  '../../node_modules/@fortawesome/fontawesome-free/webfonts/fa-regular-400.woff2',
+  '../../node_modules/@fortawesome/fontawesome-free/webfonts/fa-brands-400.woff2',
+  '../../node_modules/material-icons/iconfont/material-icons.woff2',
+  '../../node_modules/material-icons/iconfont/material-icons-round.woff2',
+];
+
+/** Every hexadecimal literal of two to five digits in the sources (tests aside): a superset of the glyphs drawn. */
+export function glyphCodePoints(dir = SRC_DIR): number[] {
+  const found = new Set<number>();
+  const walk = (d: string) => {
+    for (const entry of readdirSync(d, { withFileTypes: true })) {
+      const path = join(d, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
+        for (const m of readFileSync(path, 'utf8').matchAll(/\b0x([0-9a-fA-F]{2,5})\b/g)) found.add(parseInt(m[1], 16));
+      }
+    }
+  };
+  walk(dir);
+  return [...found].sort((a, b) => a - b);
+}
+
+/** The build's icon fonts cut down to the code points the sources name, written beside the packages. */
+function iconFontSubsets(): Plugin {
+  const subsets = new Map<string, string>();
+  return {
+    name: 'icon-font-subsets',
+    apply: 'build',
+    enforce: 'pre',
+    async buildStart() {
+      const text = String.fromCodePoint(...glyphCodePoints());
+      mkdirSync(FONT_CACHE, { recursive: true });
+      const styleDir = fileURLToPath(new URL('./src/style/', import.meta.url));
+      for (const url of ICON_FONTS) {
+        const full = readFileSync(join(styleDir, url));
+        const key = createHash('sha256').update(full).update(text).digest('hex').slice(0, 12);
+        const name = `${url.split('/').at(-1)!.replace(/\.woff2$/, '')}-${key}.woff2`;
+        const out = join(FONT_CACHE, name);
+        writeFileSync(out, await subsetFont(full, text, { targetFormat: 'woff2' }));
+        subsets.set(url, `../../node_modules/.cache/quillaby-icon-fonts/${name}`);
+      }
+    },
+    transform(code, id) {
+      if (!id.replaceAll('\\', '/').endsWith(ICON_FONT_CSS)) return null;
+      let css = code;
+      for (const [url, subset] of subsets) css = css.replaceAll(url, subset);
+      return { code: css, map: null };
+    },
+  };
+}
+
 const LOGO_FILE = fileURLToPath(new URL('./public/icons/logo.svg', import.meta.url));
 
 /** The splash in index.html draws the logo file itself, so that it shows with the first paint. */
@@ -136,7 +202,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), splashLogo(), pwa, firstLoadBudget()],
+  plugins: [react(), splashLogo(), iconFontSubsets(), pwa, firstLoadBudget()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
