@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import type { Statement } from '../src/platform/sqlite';
 import { harnessBesideApp } from '../e2e/lib/harness_beside_app';
 import { APP_DIR } from '../e2e/lib/paths';
+import { buildTestApp, TEST_PRODUCTION_URL } from '../e2e/lib/test_build';
 import { startSession, toHome, type Session } from '../e2e/lib/session';
 import { DbHarnessPage } from '../e2e/pages/db_harness_page';
 import { AppPage } from '../e2e/pages/app_page';
@@ -21,10 +22,13 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const LARGE = 100_000;
 const RUNS = 7;
 
+/** The builds the browser tests load, as they make them. */
 async function builds(): Promise<void> {
   if (process.env.BENCH_SKIP_BUILD) return;
+  // The harness pages read the app's settings too.
+  process.env.VITE_PRODUCTION_URL = TEST_PRODUCTION_URL;
   await build({ configFile: `${ROOT}e2e/vite.config.ts`, logLevel: 'warn' });
-  await build({ configFile: `${ROOT}vite.config.ts`, root: ROOT, logLevel: 'warn', build: { outDir: APP_DIR, emptyOutDir: true } });
+  await buildTestApp(APP_DIR);
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -117,7 +121,7 @@ async function measure(records: number): Promise<Figures> {
       await app.home.waitFor({ timeout: 60_000 });
       await rowsShown(page, 1);
       out.coldStart.push(Date.now() - started);
-      await app.settle(1500);
+      await app.settle();
       await page.close();
     }
 
@@ -125,7 +129,7 @@ async function measure(records: number): Promise<Figures> {
     const app = new AppPage(page);
     await app.goto(s.server.url);
     await app.home.waitFor({ timeout: 60_000 });
-    await app.settle(2000);
+    await app.settle();
     const entry = new RecordEntryPage(page);
     for (let run = 0; run <= RUNS; run++) {
       const before = await rowCount(page);
@@ -138,7 +142,7 @@ async function measure(records: number): Promise<Figures> {
       await rowsShown(page, before + 1);
       // The first save warms the screen's modules up: not counted.
       if (run > 0) out.save.push(Date.now() - started);
-      await app.settle(800);
+      await app.settle();
     }
     return out;
   } finally {

@@ -45,7 +45,7 @@ import { DESIGN_HEIGHT } from './style/scale';
 import { AssetCtrl } from './views/home/assets/asset_ctrl';
 import { BookCtrl } from './views/home/assets/multiple_book/book_ctrl';
 import { HomeCtrl } from './views/home/home_ctrl';
-import { RecordCtrl } from './views/home/record/record_ctrl';
+import { RecordCtrl, recordScreens } from './views/home/record/record_ctrl';
 import { BudgetCtrl } from './views/home/setting/budget/budget_ctrl';
 import { SettingCtrl } from './views/home/setting/setting_ctrl';
 import { SyncCtrl } from './views/home/setting/sync_page/sync_ctrl';
@@ -167,6 +167,8 @@ export function wireApp({ closeApp }: WiringOptions): void {
   investmentHooks.getMultiDayDayInfo = (codes) => Fund.getMultiDayDayInfo(codes);
   refundPageHooks.open = (record, options) => import('./views/home/record/refund_page').then(({ openRefundPage }) => openRefundPage(record, options));
 
+  // The detail pages load when one is first opened.
+  recordScreens.openAccountDetail = (props) => import('./views/home/assets/account_detail/account_detail').then((m) => m.openAccountDetail(props));
 
   // The day strip draws its selected day for the brightness of the record tab's header picture.
   setHeaderLightSource(() => getCtrl(RecordCtrl).headerLight);

@@ -11,6 +11,7 @@ import { routeLiveChannelToStandIn } from './live_channel_route';
 import { keepLocal } from './local_only';
 import { APP_DIR } from './paths';
 import { startServer, type TestServer } from './server';
+import type { StandInOptions } from '../../server/app';
 
 export interface Session {
   app: AppPage;
@@ -31,6 +32,8 @@ export interface SessionOptions {
   now?: Date;
   /** The browser's language (the app follows it); zh-CN by default. */
   locale?: string;
+  /** The stand-in's settings in place of those of the environment (its administrators, say). */
+  settings?: StandInOptions['settings'];
   /** Runs once the server is up, before the browser starts (files the stand-in serves, say). */
   prepare?: (server: TestServer) => void | Promise<void>;
   /** Routes of the test's own; they are asked after the stand-in's and before the local-only guard. */
@@ -43,6 +46,7 @@ export async function startSession(options: SessionOptions = {}): Promise<Sessio
   const requests: string[] = [];
   const server = await startServer(options.staticDir ?? APP_DIR, {
     routes: options.serverRoutes,
+    settings: options.settings,
     log: (line) => {
       if (process.env.E2E_SERVER_LOG) console.log(`    ${line}`);
       const m = /request: (\w+ \S+ \d+)/.exec(line);

@@ -4,7 +4,6 @@ import { createMemoryDevicePlatform, type MemoryDevicePlatform } from '../platfo
 import {
   colorToCss,
   convertAmount,
-  currencyOfLocale,
   doubleToString,
   getCodeInfo,
   getCurrency,
@@ -153,29 +152,10 @@ describe('hexToColor and colorToCss', () => {
 });
 
 describe('getCurrency', () => {
-  it.each([
-    ['zh_CN', '¥'],
-    ['zh_HK', 'HK$'],
-    ['zh_TW', '$'],
-    ['en_US', '$'],
-    ['yue_Hant_HK', 'HK$'],
-    ['zh_Hans_CN', '¥'],
-  ])('%s shows %s', (locale, symbol) => {
+  // The books are kept in yuan: a language or region never relabels the money.
+  it.each(['zh_CN', 'zh_HK', 'zh_TW', 'en_US', 'en_GB', 'yue_Hant_HK', 'de_DE'])('%s shows ¥', (locale) => {
     device.locale = locale;
-    expect(getCurrency()).toBe(symbol);
-  });
-
-  it.each([
-    ['zh_CN', 'CNY'],
-    ['zh_HK', 'HKD'],
-    ['zh_TW', 'TWD'],
-    ['en_US', 'USD'],
-    ['en_GB', 'GBP'],
-    ['de_DE', 'EUR'],
-    ['en', 'CNY'],
-    ['xx_ZZ', 'CNY'],
-  ])('the currency of %s is %s', (locale, currency) => {
-    expect(currencyOfLocale(locale)).toBe(currency);
+    expect(getCurrency()).toBe('¥');
   });
 });
 
@@ -197,9 +177,9 @@ describe('transferToCNY', () => {
     expect(transferToCNY(value)).toBe(text);
   });
 
-  it('uses the locale symbol with en-US separators', () => {
-    device.locale = 'zh_HK';
-    expect(transferToCNY(-1234.5)).toBe('-HK$1,234.50');
+  it.each(['zh_HK', 'en_US'])('shows yuan with en-US separators in %s too', (locale) => {
+    device.locale = locale;
+    expect(transferToCNY(-1234.5)).toBe('-¥1,234.50');
   });
 
   it.each([null, undefined])('fails for %s naming the symbol', (value) => {

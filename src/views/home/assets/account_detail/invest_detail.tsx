@@ -21,7 +21,7 @@ import { IRecord } from '../../../../types/i_record/i_record';
 import { AccountDetailCtrl } from './accout_detail_ctrl';
 import { OperatorBar } from './cpm/operator_bar';
 import { _InvestDetailState, profitRate } from './invest_detail_state';
-import { fixedText, moneyText } from '../../../../tools/money';
+import { fixedText, moneyText, toCents } from '../../../../tools/money';
 
 const MORE = faSolid('ellipsis', 0xf141);
 const TRAY = faSolid('inbox', 0xf01c);
@@ -77,7 +77,7 @@ export function InvestItem({ record }: { record: IRecord }) {
       <span style={cellStyle}>{record.curStockPrice === undefined ? '' : String(record.curStockPrice)}</span>
       <span style={{ ...cellStyle, color: cssColor(expense ? RED : BLUE) }}>
         {getCurrency()}
-        {expense ? '-' : ''}
+        {expense && toCents(record.amount) !== 0 ? '-' : ''}
         {moneyText(record.amount)}
       </span>
     </div>
