@@ -1,6 +1,6 @@
 // The outbox writer: every change to a synchronised table is queued in ApiQueue in the caller's
 // transaction, merged with a waiting entry of the same key, and a push is started once committed.
-import { isTransaction, type Executor, type Row, type SqlValue, type Transaction } from '../platform/sqlite';
+import { isTransaction, type Executor, type Row, type SqlValue } from '../platform/sqlite';
 import { reportError } from '../platform/report';
 import { DB } from '../db/db';
 import type { DataMap } from './sql_util';
@@ -107,14 +107,8 @@ export async function rowsOfKey(key: string, txn: Executor): Promise<QueuedRow[]
 // Rows that no push may take, nor a merge change, before their transaction has committed.
 const held = new Set<number>();
 
-/**
- * Keeps the newest row of `key` from every push until `txn` commits: for a row that must not reach
- * the server from a transaction that may still roll back (a re-based balance).
- */
-export async function holdUntilCommit(key: string, txn: Transaction): Promise<void> {
-  const rows = await rowsOfKey(key, txn);
-  if (!rows.length) return;
-  const rowid = Math.max(...rows.map((r) => r.rowid));
+function holdUntilCommit(rowid: number, txn: Executor): void {
+  if (!isTransaction(txn)) return;
   held.add(rowid);
   txn.afterCommit(() => held.delete(rowid));
 }
@@ -146,29 +140,91 @@ export async function findWaiting(key: string, txn: Executor): Promise<QueuedRow
  * the waiting row of its key and moves to the end, unless a push has taken that row: then it waits
  * in a new row behind it.
  */
-export async function insertApiQueue(entry: ApiQueueEntry, txn: Executor, runPush = true): Promise<number> {
-  let row = entry;
-  const rowid = await nextRowid(txn);
-  let id = entry._id;
-  if (entry.operationType === 'createMany') {
-    // Nothing of the waiting creations is read: only whether the key itself is taken.
-    if ((await txn.query('select 1 from ApiQueue where _id = ?', [entry._id])).length) id = entry._id + suffixOf(rowid);
-  } else if (MERGED.has(entry.operationType)) {
-    const rows = await rowsOfKey(entry._id, txn);
-    const taken = unavailable();
-    const waiting = rows.find((r) => !taken.has(r.rowid));
-    if (waiting) {
-      row = merge(waiting.row, entry);
-      await txn.execute('delete from ApiQueue where rowid = ?', [waiting.rowid]);
-      if (waiting.row._id !== entry._id) id = entry._id + suffixOf(rowid);
-    } else if (rows.some((r) => r.row._id === entry._id)) {
-      id = entry._id + suffixOf(rowid);
-    }
+export async function insertApiQueue(
+  entry: ApiQueueEntry,
+  txn: Executor,
+  runPush = true,
+  { holdUntilCommit: hold = false }: { holdUntilCommit?: boolean } = {},
+): Promise<number> {
+  const batch = batches.get(txn);
+  if (batch) {
+    batch.push({ entry, runPush, hold });
+    return 1;
   }
-  await txn.execute(
-    `insert into ApiQueue (rowid, _id, owner, collection, operationType, sqlQuery, queryData, updateData, delIdList, createList, updateOption)
-     values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [
+  await writeEntries([{ entry, runPush, hold }], txn);
+  return 1;
+}
+
+interface Pending {
+  entry: ApiQueueEntry;
+  runPush: boolean;
+  /**
+   * No push takes the row before `txn` commits: for a row that must not reach the server from a
+   * transaction that may still roll back (a re-based balance).
+   */
+  hold?: boolean;
+}
+
+// The entries of an operation collected in its transaction (`inOneOutboxWrite`), written together.
+const batches = new WeakMap<Executor, Pending[]>();
+
+/**
+ * Runs `fn` with every outbox entry it queues in `txn` held back, then writes them together, as
+ * they would have been written one after another: one look at the queue for all their keys, one
+ * deletion of the rows they merge into, one insert. `fn` must not read the queue itself.
+ */
+export async function inOneOutboxWrite<T>(txn: Executor, fn: () => Promise<T>): Promise<T> {
+  if (batches.has(txn)) return fn();
+  const pending: Pending[] = [];
+  batches.set(txn, pending);
+  let result: T;
+  try {
+    result = await fn();
+  } finally {
+    batches.delete(txn);
+  }
+  if (pending.length) await writeEntries(pending, txn);
+  return result;
+}
+
+/** The rows of the queue stored under `keys` (each itself or suffixed), oldest first. */
+async function rowsOfKeys(keys: readonly string[], txn: Executor): Promise<QueuedRow[]> {
+  const where = keys.map(() => '(_id = ? or (_id > ? and _id < ?))').join(' or ');
+  const rows = await txn.query(`select rowid as _rowid, * from ApiQueue where ${where} order by rowid`, keys.flatMap((k) => [k, `${k}#`, `${k}$`]));
+  return rows.map(({ _rowid, ...row }) => ({ rowid: Number(_rowid), row }));
+}
+
+async function writeEntries(list: readonly Pending[], txn: Executor): Promise<void> {
+  const first = await nextRowid(txn);
+  // The queue as far as these keys go, kept up to date as each entry is placed.
+  const queued = await rowsOfKeys([...new Set(list.map((p) => p.entry._id))], txn);
+  const taken = unavailable();
+  const dropped: number[] = [];
+  const rows: SqlValue[][] = [];
+  list.forEach(({ entry, hold }, i) => {
+    const rowid = i === 0 ? first : (lastRowid = Math.max(Date.now() * 1000, lastRowid + 1));
+    if (hold) holdUntilCommit(rowid, txn);
+    let row = entry;
+    let id = entry._id;
+    const ofKey = queued.filter((r) => baseKey(r.row._id, r.rowid) === entry._id);
+    if (entry.operationType === 'createMany') {
+      // Nothing of the waiting creations is read: only whether the key itself is taken.
+      if (queued.some((r) => r.row._id === entry._id)) id = entry._id + suffixOf(rowid);
+    } else if (MERGED.has(entry.operationType)) {
+      const waiting = ofKey.find((r) => !taken.has(r.rowid));
+      if (waiting) {
+        row = merge(waiting.row, entry);
+        // A row of this write is not stored yet: it is left out rather than deleted.
+        const mine = rows.findIndex((values) => values[0] === waiting.rowid);
+        if (mine >= 0) rows.splice(mine, 1);
+        else dropped.push(waiting.rowid);
+        queued.splice(queued.indexOf(waiting), 1);
+        if (waiting.row._id !== entry._id) id = entry._id + suffixOf(rowid);
+      } else if (ofKey.some((r) => r.row._id === entry._id)) {
+        id = entry._id + suffixOf(rowid);
+      }
+    }
+    const values: SqlValue[] = [
       rowid,
       id,
       row.owner,
@@ -180,14 +236,21 @@ export async function insertApiQueue(entry: ApiQueueEntry, txn: Executor, runPus
       json(row.delIdList),
       json(row.createList),
       json(row.updateOption),
-    ],
+    ];
+    rows.push(values);
+    queued.push({ rowid, row: { _id: id, queryData: values[6], updateData: values[7], delIdList: values[8], createList: values[9] } });
+  });
+  if (dropped.length) await txn.execute(`delete from ApiQueue where rowid in (${dropped.map(() => '?').join(', ')})`, dropped);
+  await txn.execute(
+    `insert into ApiQueue (rowid, _id, owner, collection, operationType, sqlQuery, queryData, updateData, delIdList, createList, updateOption)
+     values ${rows.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+    rows.flat(),
   );
-  noteChange(txn, row.collection);
-  if (runPush) {
+  for (const values of rows) noteChange(txn, String(values[3]));
+  if (list.some((p) => p.runPush)) {
     if (isTransaction(txn)) txn.afterCommit(startPush);
     else queueMicrotask(startPush);
   }
-  return 1;
 }
 
 /** Queues the creation of `docs` in `collection`; it merges with the owner's creations there still waiting. */

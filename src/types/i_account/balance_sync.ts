@@ -5,8 +5,8 @@
 // changes moved it by, and sends those changes again on the new base; a pull does the same when it
 // brings a balance of an account this phone has moved meanwhile. So every move counts exactly once.
 // Stock and fund balances are shares × price: they travel as whole values.
-import { isTransaction, type Executor, type Row, type SqlValue } from '../../platform/sqlite';
-import { docUpdateKey, holdUntilCommit, insertApiQueue, queueDocUpdate, rowsOfKey, type QueuedRow } from '../../tools/api_queue';
+import type { Executor, Row, SqlValue } from '../../platform/sqlite';
+import { docUpdateKey, insertApiQueue, queueDocUpdate, rowsOfKey, type QueuedRow } from '../../tools/api_queue';
 import { fromCents, roundMoney, toCents } from '../../tools/money';
 import { conflictRowids, listSeals, refusedRows } from '../../tools/push_seals';
 import type { DataMap } from '../../tools/sql_util';
@@ -105,10 +105,11 @@ export async function rebaseBalance(accountId: string, serverAmount: number, txn
       updateData,
     },
     txn,
+    // Sent from a transaction that then rolled back, the re-based change would be counted on the
+    // server while the changes it replaced came back here to be counted again: it waits for the commit.
+    true,
+    { holdUntilCommit: true },
   );
-  // Sent from a transaction that then rolled back, the re-based change would be counted on the
-  // server while the changes it replaced came back here to be counted again: it waits for the commit.
-  if (isTransaction(txn)) await holdUntilCommit(docUpdateKey(accountId), txn);
   return true;
 }
 

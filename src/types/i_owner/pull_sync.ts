@@ -466,7 +466,7 @@ export async function mergePullReply(reply: PullReply, txn: Executor, { resetTim
   }
   for (const table of tables) {
     const known = found.get(table)!;
-    const columns = new Set(await DB.getTableColumnNames(txn, table));
+    const columns = new Set(await DB.getCachedColumnNames(txn, table));
     const docs = firstOfEach(lists[table]).filter((d) => known.has(String(d._id)));
     // A document with no column to set has nothing to update.
     const ids = docs
