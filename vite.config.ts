@@ -22,7 +22,8 @@ function splashLogo(): Plugin {
  * network, and only the app's own page address is answered with the cached index.html.
  */
 const pwa = VitePWA({
-  injectRegister: 'inline',
+  // A script file of its own, not an inline script: the server's policy runs no inline script.
+  injectRegister: 'script',
   includeAssets: [],
   includeManifestIcons: false,
   manifest: {

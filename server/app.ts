@@ -8,6 +8,7 @@ import { registerCors } from './cors';
 import { ApiError, type Envelope } from './envelope';
 import { registerMultipart } from './multipart';
 import { routeModules } from './routes';
+import { registerSecurityHeaders } from './security';
 import { serverSettings, type ServerSettingsPatch } from './settings';
 import { createSocketServer } from './socket';
 import { notFound, staticHandler } from './static_files';
@@ -94,6 +95,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   let ownOrigin = '';
   const ctx = makeContext(store, io, settings, () => ownOrigin);
 
+  await registerSecurityHeaders(app, settings, () => ctx.origin());
   registerCors(app);
   await configureBodies(app);
   configureReplies(app, log, staticDir);

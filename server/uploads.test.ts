@@ -82,6 +82,7 @@ describe.each(ROUTES)('POST %s', (path, field, as) => {
     expect(url.pathname).toMatch(new RegExp(`^/upload/[A-Za-z0-9_]+\\${ext}$`));
     const served = await fetch(server.url + url.pathname);
     expect(served.headers.get('content-type')).toBe(type);
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
     expect(served.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
   });
