@@ -8,6 +8,7 @@ import { registerCors } from './cors';
 import { ApiError, type Envelope } from './envelope';
 import { registerMultipart } from './multipart';
 import { routeModules } from './routes';
+import { registerRateLimit } from './limits';
 import { registerSecurityHeaders } from './security';
 import { serverSettings, type ServerSettingsPatch } from './settings';
 import { createSocketServer } from './socket';
@@ -97,6 +98,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
 
   await registerSecurityHeaders(app, settings, () => ctx.origin());
   registerCors(app);
+  await registerRateLimit(app);
   await configureBodies(app);
   configureReplies(app, log, staticDir);
   for (const register of [...routeModules, ...(options.routes ?? [])]) await register(app, ctx);

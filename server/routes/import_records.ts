@@ -10,6 +10,7 @@ import type { RegisterRoutes } from '../context';
 import { fail } from '../envelope';
 import { BillError, KINDS_OF_IMPORT_TYPE, parseBill, type BillKind, type BillRow } from '../import/bill_parser';
 import { newDocId, type StandInStore } from '../store';
+import { uploadLimit } from '../uploads';
 
 /** The largest bill file taken; a year of bills is far smaller. */
 export const IMPORT_FILE_LIMIT = 5 * 1024 * 1024;
@@ -132,7 +133,7 @@ const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest(
 
 export const register: RegisterRoutes = (app, ctx) => {
   // A JSON body here is no bill: it is refused small, before anyone reads it.
-  app.post('/import_records', { bodyLimit: 64 * 1024 }, async (request) => {
+  app.post('/import_records', { ...uploadLimit(ctx), bodyLimit: 64 * 1024 }, async (request) => {
     const user = ctx.auth(request);
     const kinds = kindsOf((request.query as Record<string, unknown>).importType);
     const kept = batchesOf(ctx.store, user.id);
