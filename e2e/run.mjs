@@ -11,6 +11,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { availableParallelism, totalmem } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const e2eDir = join(root, 'e2e');
@@ -34,17 +35,15 @@ function findTests(dir) {
 
 async function buildAll() {
   const { build } = await import('vite');
+  const { buildTestApp, TEST_PRODUCTION_URL } = await tsImport('./lib/test_build.ts', import.meta.url);
+  // The harness pages read the app's settings too.
+  process.env.VITE_PRODUCTION_URL = TEST_PRODUCTION_URL;
   const started = Date.now();
   await build({ configFile: join(e2eDir, 'vite.config.ts'), logLevel: 'warn' });
   console.log(`built ${relative(root, harnessDir)}`);
   // The app itself, once it has its page.
   if (existsSync(join(root, 'index.html'))) {
-    await build({
-      configFile: join(root, 'vite.config.ts'),
-      root,
-      logLevel: 'warn',
-      build: { outDir: appDir, emptyOutDir: true },
-    });
+    await buildTestApp(appDir);
     console.log(`built ${relative(root, appDir)}`);
   }
   console.log(`build took ${Date.now() - started} ms`);

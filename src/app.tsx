@@ -3,6 +3,7 @@
 // design, the portrait-only guard and the tap that takes the keyboard away.
 import { useEffect, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { AppCtrl } from './app_ctrl';
+import { AntdLocale } from './components/antd_locale';
 import { t } from './locale';
 import { appNavigator, appOverlay, installNavigator } from './packages/navigator/app_navigator';
 import { bindBrowserHistory } from './packages/navigator/browser_history';
@@ -227,7 +228,7 @@ export function ScreenRoot({ children }: { children: ReactNode }) {
       onClick={unfocusOnTap}
       style={{ position: 'fixed', inset: 0, overflow: 'hidden', ...themeStyle(), ['--q-dw' as string]: `${unit.w}px`, ['--q-dh' as string]: `${unit.h}px` }}
     >
-      {children}
+      <AntdLocale>{children}</AntdLocale>
       {landscape && (
         <div
           role="alert"
@@ -277,7 +278,7 @@ function startRoutedApp(): () => void {
 export function App() {
   const [stop] = useState(startRoutedApp);
   useEffect(() => {
-    document.title = APP_TITLE;
+    document.title = t(APP_TITLE);
     const unbind = bindBrowserHistory(rootNav);
     return () => {
       unbind();

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { installAppUpdate, initAppUpdateState } from './app_update_logic';
 import { APP_TITLE, dw, ScreenRoot } from './app';
+import { t } from './locale';
 import { appNavigator, appOverlay, installNavigator } from './packages/navigator/app_navigator';
 import type { Navigator } from './packages/navigator/navigator';
 import { NavigatorRoot } from './packages/navigator/navigator_root';
@@ -16,7 +17,7 @@ function UpdatePage() {
       <div style={{ width: dw(65), height: dw(65), borderRadius: dw(14), overflow: 'hidden' }}>
         <AppLogo size="100%" />
       </div>
-      <div style={{ marginTop: 12, fontSize: 18, fontWeight: 700 }}>{`${APP_TITLE}:${APP_VERSION}`}</div>
+      <div style={{ marginTop: 12, fontSize: 18, fontWeight: 700 }}>{`${t(APP_TITLE)}:${APP_VERSION}`}</div>
     </div>
   );
 }
@@ -39,7 +40,7 @@ export function AppUpdate({ startApp, restartUpgrade }: AppUpdateProps) {
   });
   const started = useRef(false);
   useEffect(() => {
-    document.title = APP_TITLE;
+    document.title = t(APP_TITLE);
     if (started.current) return;
     started.current = true;
     installAppUpdate({ startApp, restartUpgrade });

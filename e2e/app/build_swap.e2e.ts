@@ -16,13 +16,13 @@ import {
   UNAVAILABLE_NOTICE_TEST_ID,
   UNAVAILABLE_RETRY_TEST_ID,
 } from '../../src/platform/sqlite/busy_notice';
-import { buildAgain, buildOf, mainScript, waitForWorkerWith } from '../lib/builds';
+import { buildAgain, buildOf, mainScript, noteController, updateUntilTakenOver, waitForWorkerWith } from '../lib/builds';
 import { APP_DIR, HARNESS_DIR, screenshot } from '../lib/paths';
 import { runTests, test } from '../lib/runner';
 import { bookSeeder } from '../lib/seed_book';
 import { pulls, resumeAndPull, startSession, toHome, waitFor, type Session } from '../lib/session';
 import { AppPage } from '../pages/app_page';
-import { DbHarnessPage } from '../pages/db_harness_page';
+import { DbHarnessPage, whenPoolBusy } from '../pages/db_harness_page';
 
 const BALANCE = '1,234.56';
 const SEEDED_RECORDS = 12;
@@ -97,59 +97,23 @@ async function showsBalance(app: AppPage): Promise<void> {
   await app.page.getByTestId('assets-total').filter({ hasText: BALANCE }).waitFor({ timeout: 20_000 });
 }
 
-/** What the page keeps of the worker that controlled it when build B was put in place. */
-interface SwapWatch {
-  __controllerBeforeSwap?: ServiceWorker | null;
-}
-
 /** Build B on the stand-in, and its service worker in control of the open pages. */
 async function takeOver(swap: Swap): Promise<void> {
   await secondBuilt;
   // The controller is noted before B is served: an update check that a recent navigation
   // scheduled may find B and let it take over before this test asks for one.
-  await swap.s.page.evaluate(() => void ((globalThis as SwapWatch).__controllerBeforeSwap = navigator.serviceWorker.controller));
+  await noteController(swap.s.page);
   await serveBuild(swap.served, second);
-  const outcome = await swap.s.page.evaluate(
-    () =>
-      new Promise<string>((resolve) => {
-        // On a loaded machine the update check or the precaching of the new build can take long:
-        // the check is asked again while no new worker is on its way. (No named functions in
-        // here: the test runner's transform would wrap them in a helper the page does not have.)
-        const sw = navigator.serviceWorker;
-        const before = (globalThis as SwapWatch).__controllerBeforeSwap;
-        const started = Date.now();
-        let asked = started;
-        const seen: string[] = [];
-        const tick = setInterval(() => {
-          const changed = sw.controller !== null && sw.controller !== before;
-          if (changed || Date.now() - started > 90_000) {
-            clearInterval(tick);
-            void sw.getRegistration().then((r) => {
-              const states = [r?.installing, r?.waiting, r?.active].map((w) => (w ? w.state : 'none'));
-              resolve(changed ? '' : `${seen.join('; ')}; installing, waiting, active: ${states.join(', ')}`);
-            });
-            return;
-          }
-          if (Date.now() - asked < 5_000) return;
-          asked = Date.now();
-          void sw.getRegistration().then((r) => {
-            if (!r || r.installing || r.waiting) return undefined;
-            return r.update().then(
-              () => void seen.push(`update at ${Math.round((Date.now() - started) / 1000)} s`),
-              (err: unknown) => void seen.push(`update failed: ${String(err)}`),
-            );
-          });
-        }, 250);
-        void sw.getRegistration().then((r) => r?.update());
-      }),
-  );
+  const outcome = await updateUntilTakenOver(swap.s.page);
   assert.equal(outcome, '', `the new build's worker took over the running page (console errors: ${swap.errors.slice(-5).join(' / ')})`);
   await waitForWorkerWith(swap.s.page, await mainScript(second));
 }
 
-async function openApp(swap: Swap): Promise<AppPage> {
+/** A new page of the app; `watch` subscribes to it before it loads. */
+async function openApp(swap: Swap, watch?: (page: Page) => void): Promise<AppPage> {
   const page = await swap.s.context.newPage();
   watchErrors(page, swap.errors);
+  watch?.(page);
   const app = new AppPage(page);
   await app.goto(swap.s.server.url);
   return app;
@@ -274,11 +238,11 @@ test('reloaded into the new build while a pull is being written: nothing committ
     await takeOver(swap);
     putBulk(swap, BULK);
     const pulled = pulls(swap.s);
+    const reply = swap.s.page.waitForResponse((r) => new URL(r.url()).pathname === '/pull_sync_with_book');
     await swap.s.app.setVisible(false);
     await swap.s.app.setVisible(true);
-    await waitFor(() => pulls(swap.s) > pulled, 'the pull of the bulk');
-    // The reply is out: the page is parsing and writing it.
-    await swap.s.page.waitForTimeout(250);
+    // The whole reply is in the page: it is parsing and writing it.
+    await (await reply).finished();
     await swap.s.page.reload();
     await showsBalance(swap.s.app);
     assert.equal(await buildOf(swap.s.page), 'second');
@@ -336,26 +300,28 @@ test('a start that finds the files held waits for them; held on, the notice, not
     const holder = new DbHarnessPage(await swap.s.context.newPage());
     await holder.goto(swap.s.server.url);
 
-    // Held for a while, as by the worker of a page that was busy when it was reloaded.
-    assert.ok((await holder.holdPoolFiles(6000)) > 0);
-    let app = await openApp(swap);
+    // Held for a while, as by the worker of a page that was busy when it was reloaded: the start
+    // tries again, and opens the book once they are let go.
+    assert.ok((await holder.holdPoolFiles()) > 0);
+    let busy: Promise<void> | undefined;
+    let app = await openApp(swap, (page) => (busy = whenPoolBusy(page)));
+    await busy;
+    await holder.releasePoolFiles();
     await showsBalance(app);
     await app.page.close();
 
     // Held on past the start's wait: the notice, and the book stays as it was.
-    const heldFor = 30_000;
-    await holder.holdPoolFiles(heldFor);
-    const heldAt = Date.now();
+    await holder.holdPoolFiles();
     app = await openApp(swap);
     const notice = app.page.getByTestId(UNAVAILABLE_NOTICE_TEST_ID);
-    await notice.waitFor({ timeout: 25_000 });
+    await notice.waitFor({ timeout: 40_000 });
     assert.match(await notice.innerText(), new RegExp(UNAVAILABLE_NOTICE_KEYS.title));
     assert.equal(await app.home.count(), 0);
     assert.equal(await app.welcome.count(), 0);
     await app.settle();
     await screenshot(app.page, 'db-unavailable-notice');
 
-    await app.page.waitForTimeout(Math.max(0, heldAt + heldFor + 500 - Date.now()));
+    await holder.releasePoolFiles();
     await app.page.getByTestId(UNAVAILABLE_RETRY_TEST_ID).click();
     await showsBalance(app);
     assert.equal(await notice.count(), 0);

@@ -13,7 +13,7 @@ import { startServer, type TestServer } from '../lib/server';
 import { openPhoneApp, waitFor, waitForDeviceUsers } from '../lib/session';
 import { AccountEditor, GroupManagement } from '../pages/account_page';
 import { AccountDetailPage } from '../pages/detail_page';
-import { AppPage } from '../pages/app_page';
+import { AppPage, PRODUCTION_URL } from '../pages/app_page';
 import { BooksPage } from '../pages/books_page';
 import { DbHarnessPage } from '../pages/db_harness_page';
 import { registerAndSignIn } from '../pages/login_page';
@@ -47,7 +47,8 @@ function serverId(server: TestServer, device: Device): string {
 
 /** Two signed-in users, A and B, each on a device of his own. */
 async function startSession(): Promise<Session> {
-  const server = await startServer(APP_DIR, { routes: [harnessBesideApp] });
+  // ann is the stand-in's administrator, who publishes notices.
+  const server = await startServer(APP_DIR, { routes: [harnessBesideApp], settings: { adminEmails: ['ann@example.com'] } });
   const browser = await launchBrowser();
   const a = await openDevice(browser, server, 'A', 'ann@example.com');
   const b = await openDevice(browser, server, 'B', 'bob@example.com');
@@ -125,12 +126,28 @@ async function switchToTravel(d: Device): Promise<void> {
   await d.books.toHome();
 }
 
+/** The invitation B's devices hear on joining: it names the inviter, and 接受 says 已接受邀请. */
+async function acceptInvitation(b: Device, shot: string | null): Promise<void> {
+  const invitation = b.app.page.getByTestId('alert-dialog').filter({ has: b.app.page.getByTestId('invite-notice') });
+  await invitation.waitFor({ timeout: 15_000 });
+  assert.match((await invitation.textContent()) ?? '', /邀请通知.*用户:【ann】邀请您与他共同记账.*接受后可看见双方的支出、收入记录/);
+  if (shot) await b.app.shot(shot);
+  await invitation.getByTestId('alert-ok').click();
+  await b.books.toast('已接受邀请');
+  await invitation.waitFor({ state: 'detached' });
+}
+
 /** A adds 旅行 with a built-in cover, a group and 旅行基金 with 100 in it, and invites; B joins. */
 async function shareTravelBook(s: Session, shots: boolean): Promise<void> {
   const { a, b } = s;
   await a.books.open();
   if (shots) await a.app.shot('books-page-one-book');
   await a.books.addBook('旅行', '旅游');
+  // The built-in cover chosen is the one the server keeps.
+  await waitFor(
+    async () => [...s.server.standIn.store.collection('Book').values()].some((d) => d.name === '旅行' && d.bg === `${PRODUCTION_URL}/upload/book_covers/travel.png`),
+    'the book with its built-in cover on the server',
+  );
   await a.app.settle();
   if (shots) await a.app.shot('books-page-two-books');
   await a.books.switchTo('旅行');
@@ -146,6 +163,7 @@ async function shareTravelBook(s: Session, shots: boolean): Promise<void> {
 
   await b.books.open();
   await b.books.join(code, shots);
+  await acceptInvitation(b, shots ? 'books-invitation-live' : null);
   const card = b.books.card('旅行');
   await waitFor(async () => (await card.getByTestId('book-banner-members').textContent()) === '2个成员', 'B to count 2 members');
 
@@ -234,6 +252,63 @@ test('a shared book: invite, join, live acceptance and changes, switch, removal,
   }
 }, { timeoutMs: 300_000 });
 
+/** A request to the stand-in as a device of the user would send it, with a token of the user's. */
+async function asDeviceOf(server: TestServer, userId: string, path: string, body: unknown): Promise<{ code: number }> {
+  const res = await fetch(`${server.standIn.url}${path}`, {
+    method: 'POST',
+    headers: { authorization: server.standIn.store.issueToken(userId), 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as { code: number };
+}
+
+test('the live channel: a published notice on both phones, one for B on B only, another device\'s failed push and a pull answered', async () => {
+  const s = await startSession();
+  const { a, b, server } = s;
+  const logs = { a: [] as string[], b: [] as string[] };
+  a.app.page.on('console', (m) => logs.a.push(m.text()));
+  b.app.page.on('console', (m) => logs.b.push(m.text()));
+  try {
+    // A is the operator, the stand-in's administrator.
+    const [aId, bId] = [serverId(server, a), serverId(server, b)];
+
+    const notice = { type: '重要', title: '服务维护通知', subTitle: '周六凌晨维护', content: '维护期间同步暂停，记账不受影响。' };
+    assert.equal((await asDeviceOf(server, aId, '/publish_notification', notice)).code, 200);
+    for (const d of [a, b]) {
+      const shown = d.app.page.getByTestId('alert-dialog').filter({ hasText: '服务维护通知' });
+      await shown.getByText('维护期间同步暂停，记账不受影响。').waitFor({ timeout: 10_000 });
+      if (d === b) await d.app.shot('live-notice-important');
+      await shown.getByTestId('notice-close-bar').click();
+      await shown.waitFor({ state: 'detached' });
+    }
+
+    assert.equal((await asDeviceOf(server, aId, '/publish_notification', { ...notice, type: '普通', title: '新功能', content: '账单导入后直接成为记录', owner: bId })).code, 200);
+    const sheet = b.app.page.getByTestId('activity-modal');
+    await sheet.getByText('账单导入后直接成为记录').waitFor({ timeout: 10_000 });
+    await b.app.shot('live-notice-ordinary');
+    await sheet.getByTestId('activity-button').click();
+    await sheet.waitFor({ state: 'detached' });
+    assert.equal(await a.app.page.getByTestId('activity-modal').count(), 0, 'the notice for B reaches A nowhere');
+
+    // Another device of B pushes what the server refuses: B's phone says so, A hears nothing.
+    const refused = { owner: bId, collection: 'User', operationType: 'deleteManyById', delIdList: [bId] };
+    assert.equal((await asDeviceOf(server, bId, '/push_sync', { localUserId: 'tablet', operationList: [refused] })).code, 200);
+    await b.books.toast('其他设备同步失败：1项更改未被接受: 不能通过同步删除用户');
+    await b.app.shot('live-sync-err');
+    assert.equal(await a.app.toast.filter({ hasText: '其他设备同步失败' }).count(), 0);
+
+    // B comes back to the app: its pull is answered, and B's devices hear so; A does not.
+    const answered = `pull-sync-process {"userObjId":"${bId}","percent":100}`;
+    const before = logs.b.filter((l) => l.includes(answered)).length;
+    await b.app.setVisible(false);
+    await b.app.setVisible(true);
+    await waitFor(() => logs.b.filter((l) => l.includes(answered)).length > before, 'B to hear its pull answered');
+    assert.equal(logs.a.some((l) => l.includes(bId) && l.includes('pull-sync-process')), false);
+  } finally {
+    await s.close();
+  }
+}, { timeoutMs: 300_000 });
+
 /** The rows of 旅行 (its groups, accounts and records) a device holds, in a comparable form. */
 async function travelRows(d: Device, server: TestServer): Promise<string[]> {
   await d.app.page.close();
@@ -315,6 +390,7 @@ test('while the app is closed: the owner hears of the acceptance, the member of 
     await restart(a, server, async () => {
       await b.books.open();
       await b.books.join(code, false);
+      await acceptInvitation(b, null);
     });
     const accepted = a.books.dialog.filter({ hasText: 'bob已接受邀请' });
     await accepted.waitFor({ timeout: 20_000 });

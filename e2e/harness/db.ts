@@ -8,6 +8,8 @@ import { COMMITTED_LOG_PREFIX, type DbHarnessApi, type HarnessState, type Writer
 let db: Database | null = null;
 let state: HarnessState = 'idle';
 let error: string | null = null;
+/** The worker that holds the pool's files, while one does. */
+let squatter: Worker | null = null;
 
 function setState(next: HarnessState, message: string | null = null): void {
   state = next;
@@ -87,15 +89,27 @@ const api: DbHarnessApi = {
     await d?.close();
     setState('closed');
   },
-  holdPoolFiles(holdMs: number) {
+  holdPoolFiles() {
     const worker = new Worker(new URL('./pool_squatter.ts', import.meta.url), { type: 'module' });
+    squatter = worker;
     return new Promise<number>((resolve, reject) => {
-      worker.onmessage = (event: MessageEvent<{ held?: number; released?: boolean; error?: string }>) => {
+      worker.onmessage = (event: MessageEvent<{ held?: number; error?: string }>) => {
         if (event.data.error) reject(new Error(event.data.error));
         else if (event.data.held !== undefined) resolve(event.data.held);
-        else if (event.data.released) worker.terminate();
       };
-      worker.postMessage({ holdMs });
+      worker.postMessage('hold');
+    });
+  },
+  releasePoolFiles() {
+    const worker = squatter;
+    squatter = null;
+    if (!worker) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      worker.onmessage = () => {
+        worker.terminate();
+        resolve();
+      };
+      worker.postMessage('release');
     });
   },
   startWriter(options: WriterOptions) {

@@ -30,10 +30,12 @@ export interface DbHarnessApi {
   integrityCheck(): Promise<string>;
   close(): Promise<void>;
   /**
-   * Has another worker hold every file of the pool for `holdMs`, as a worker that has just ended
-   * does; resolves with the number of files once they are held.
+   * Has another worker hold every file of the pool, as a worker that has just ended does, until
+   * `releasePoolFiles`; resolves with the number of files once they are held.
    */
-  holdPoolFiles(holdMs: number): Promise<number>;
+  holdPoolFiles(): Promise<number>;
+  /** Resolves once the files held by `holdPoolFiles` are free again. */
+  releasePoolFiles(): Promise<void>;
   /**
    * Writes batches in committed transactions until the page dies; logs "committed <batch>". A batch
    * is `rowsPerTxn` records named after it, the account moved by their sum, and `e2e_pad` stamped.

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { readdir } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import type { Page } from 'playwright-core';
-import { ROOT_DIR } from './paths';
+import { buildTestApp } from './test_build';
 
 /** Every file of a build, as the paths the page asks for ("/assets/index-….js"). */
 export async function filesOf(dir: string): Promise<Set<string>> {
@@ -27,13 +27,9 @@ const MARK = "\nObject.assign(globalThis, { __appBuild: 'second' });\n";
  * (the page reads `__appBuild` "second").
  */
 export async function buildAgain(outDir: string): Promise<void> {
-  const { build } = await import('vite');
   const marked = (id: string, file: string) => id.split('?')[0].endsWith(file);
-  await build({
-    configFile: join(ROOT_DIR, 'vite.config.ts'),
-    root: ROOT_DIR,
+  await buildTestApp(outDir, {
     logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
     plugins: [{ name: 'second-build', transform: (code, id) => (marked(id, '/src/main.tsx') ? code + MARK : undefined) }],
     worker: {
       plugins: () => [
@@ -65,4 +61,61 @@ export async function waitForWorkerWith(page: Page, script: string, ms = 30_000)
     if (Date.now() > end) throw new Error(`not reached in ${ms} ms: a worker that precached ${script}`);
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/** Notes the worker that controls the page now, for `updateUntilTakenOver`. */
+export async function noteController(page: Page): Promise<void> {
+  await page.evaluate('globalThis.__controllerBefore = navigator.serviceWorker.controller');
+}
+
+/**
+ * Asks the page's registration for an update and follows the new worker until it controls the
+ * page (in place of the one `noteController` noted). The lifecycle is driven, never waited out:
+ * the update is asked again when it found nothing new or the new worker failed to install, at
+ * most `asks` times. Answers '' once taken over, else what was seen.
+ */
+export function updateUntilTakenOver(page: Page, asks = 10): Promise<string> {
+  // A script text: the test's compiler would wrap the named functions in helpers the page lacks.
+  return page.evaluate(`(async () => {
+    const sw = navigator.serviceWorker;
+    const before = globalThis.__controllerBefore;
+    const registration = await sw.getRegistration();
+    if (!registration) return 'no service worker registered';
+    const tookOver = () => sw.controller !== null && sw.controller !== before;
+    if (tookOver()) return '';
+    const seen = [];
+    return new Promise((resolve) => {
+      let asked = 0;
+      const ask = () => {
+        if (asked === ${asks}) return resolve('asked ' + asked + ' times: ' + seen.join(', '));
+        asked++;
+        seen.push('update');
+        registration.update().then(
+          () => {
+            if (!registration.installing && !registration.waiting && !tookOver()) {
+              seen.push('nothing new');
+              ask();
+            }
+          },
+          (err) => {
+            seen.push('update failed: ' + err);
+            ask();
+          },
+        );
+      };
+      const follow = (worker) =>
+        worker.addEventListener('statechange', () => {
+          seen.push(worker.state);
+          if (worker.state === 'redundant' && !tookOver()) ask();
+        });
+      sw.addEventListener('controllerchange', () => tookOver() && resolve(''));
+      registration.addEventListener('updatefound', () => {
+        seen.push('found');
+        if (registration.installing) follow(registration.installing);
+      });
+      const coming = registration.installing ?? registration.waiting;
+      if (coming) follow(coming);
+      else ask();
+    });
+  })()`);
 }

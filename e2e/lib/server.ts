@@ -5,10 +5,11 @@
 import { createStandInServer, type StandInOptions, type StandInServer } from '../../server/app';
 import { getSettings } from '../../src/tools/settings';
 
-/** The origins the app build reaches besides its page's own. */
+/** The origins the app build reaches besides its page's own: the servers of its environment menu, its pictures. */
 export function appOrigins(): string[] {
   const s = getSettings();
-  const urls = [process.env.VITE_PRODUCTION_URL ?? s.productionUrl, s.imageBaseUrl, s.imageBaseUrl2, s.imageBaseUrl3, s.autoRecordIconUrl, s.adminSampleCardBgUrl];
+  const servers = [process.env.VITE_PRODUCTION_URL ?? s.productionUrl, s.testUrl, s.emulatorUrl, s.lanUrl];
+  const urls = [...servers, s.imageBaseUrl, s.imageBaseUrl2, s.imageBaseUrl3, s.autoRecordIconUrl, s.adminSampleCardBgUrl];
   return [...new Set(urls.map((u) => new URL(u).origin))];
 }
 

@@ -10,6 +10,7 @@ import { routeLiveChannelToStandIn } from './live_channel_route';
 import { keepLocal } from './local_only';
 import { APP_DIR } from './paths';
 import { startServer, type TestServer } from './server';
+import type { StandInOptions } from '../../server/app';
 
 export interface Session {
   app: AppPage;
@@ -34,11 +35,14 @@ export interface SessionOptions {
   prepare?: (server: TestServer) => void | Promise<void>;
   /** Routes of the test's own; they are asked after the stand-in's and before the local-only guard. */
   routes?: (context: BrowserContext) => Promise<void>;
+  /** The stand-in's settings (its administrators, say). */
+  settings?: StandInOptions['settings'];
 }
 
 export async function startSession(options: SessionOptions = {}): Promise<Session> {
   const requests: string[] = [];
   const server = await startServer(options.staticDir ?? APP_DIR, {
+    settings: options.settings,
     log: (line) => {
       if (process.env.E2E_SERVER_LOG) console.log(`    ${line}`);
       const m = /request: (\w+ \S+ \d+)/.exec(line);

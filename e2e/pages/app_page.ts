@@ -1,15 +1,15 @@
 // The app itself (the build in .tmp/e2e-app) as the browser tests drive it: served by the stand-in
 // server, which also answers the app's requests to its production address.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { getSettings } from '../../src/tools/settings';
 import { screenshot } from '../lib/paths';
 import type { TestServer } from '../lib/server';
+import { TEST_PRODUCTION_URL } from '../lib/test_build';
 
 // Sheets and pages slide in; this is comfortably past the end of their animations.
 const SETTLE_MS = 700;
 
-/** The production address the build talks to (the build reads the same variable). */
-export const PRODUCTION_URL = (process.env.VITE_PRODUCTION_URL ?? getSettings().productionUrl).replace(/\/+$/, '');
+/** The production address the test build talks to. */
+export const PRODUCTION_URL = TEST_PRODUCTION_URL;
 
 // A 1x1 grey PNG in place of the account pictures.
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mO8d+/efwAI9gO+0hAt6QAAAABJRU5ErkJggg==', 'base64');

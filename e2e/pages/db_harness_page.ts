@@ -91,11 +91,29 @@ export class DbHarnessPage {
     return this.page.evaluate(() => window.dbHarness.close());
   }
 
-  holdPoolFiles(holdMs: number): Promise<number> {
-    return this.page.evaluate((ms) => window.dbHarness.holdPoolFiles(ms), holdMs);
+  holdPoolFiles(): Promise<number> {
+    return this.page.evaluate(() => window.dbHarness.holdPoolFiles());
+  }
+
+  releasePoolFiles(): Promise<void> {
+    return this.page.evaluate(() => window.dbHarness.releasePoolFiles());
   }
 
   startWriter(options: WriterOptions): Promise<void> {
     return this.page.evaluate((o) => window.dbHarness.startWriter(o), options);
   }
+}
+
+/**
+ * Resolves when a database worker of `page` first finds the pool's files held and tries again (its
+ * console says so). Subscribe before the page opens the database.
+ */
+export function whenPoolBusy(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('worker', (worker) =>
+      worker.on('console', (m) => {
+        if (m.text().includes('sqlite pool busy')) resolve();
+      }),
+    );
+  });
 }

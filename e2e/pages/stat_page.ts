@@ -1,5 +1,6 @@
 // The statistics screen, its range list and the record search, as the browser tests drive them.
 import type { Locator, Page } from 'playwright-core';
+import { waitFor } from '../lib/session';
 
 export class StatPage {
   readonly page: Locator;
@@ -74,10 +75,23 @@ export class SearchPage {
     return this.results.getByTestId('record-name').allTextContents();
   }
 
-  /** Pulls the result list up past its end, which loads the next page. */
-  async pullUp(): Promise<void> {
-    const list = this.p.getByTestId('search-list');
+  /** Scrolls the result list to its end until `done`. */
+  pullUpUntil(done: () => Promise<boolean>, what: string): Promise<void> {
+    return scrollToEndUntil(this.p.getByTestId('search-list'), done, what);
+  }
+}
+
+/**
+ * Scrolls a list to its end, which loads its next page, until `done`: again each time round, as a
+ * user scrolls once more when a scroll landed while the list was still being laid out. `done` is
+ * asked first, so that no page past the one waited for is asked for.
+ */
+export function scrollToEndUntil(list: Locator, done: () => Promise<boolean>, what: string): Promise<void> {
+  return waitFor(async () => {
+    if (await done()) return true;
+    // Just short of the end first: a list already at its end fires no scroll event.
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 2));
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  }
+    return false;
+  }, what);
 }

@@ -208,17 +208,16 @@ async function signInAsRoot(app: AppPage, server: TestServer, email: string): Pr
   await login.toRegistration();
   await login.register(server, email, 'root1234');
   await toastSays(app, '注册成功');
-  const account = [...server.standIn.store.users.values()].find((u) => u.email === email)!;
-  const users = server.standIn.store.collection('User');
-  users.set(account.id, { ...(users.get(account.id) ?? {}), isRoot: 1 });
   await login.signIn(email, 'root1234');
   await app.home.waitFor({ timeout: 30_000 });
   await app.settle();
 }
 
 test('a root user switches to 测试服 and back', async () => {
-  const testServer = await startServer(APP_DIR);
-  const s = await startSession({ routes: (context) => routeBase(context, TEST_URL, testServer) });
+  // Both servers hold the account of this address as an administrator.
+  const admins = { adminEmails: ['root@example.com'] };
+  const testServer = await startServer(APP_DIR, { settings: admins });
+  const s = await startSession({ settings: admins, routes: (context) => routeBase(context, TEST_URL, testServer) });
   const { app, server } = s;
   const page = app.page;
   const badge = page.getByTestId('env-badge');

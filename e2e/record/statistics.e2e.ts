@@ -6,7 +6,7 @@ import { runTests, test } from '../lib/runner';
 import { bookSeeder } from '../lib/seed_book';
 import { resumeAndPull, startSession as startAppSession, toHome, waitFor, type Session } from '../lib/session';
 import { RefundPage } from '../pages/refund_page';
-import { SearchPage, StatPage } from '../pages/stat_page';
+import { scrollToEndUntil, SearchPage, StatPage } from '../pages/stat_page';
 import { globalCfg, setServedAppCfg } from '../../server/routes/app_cfg';
 import type { ServerDoc } from '../../server/store';
 
@@ -119,14 +119,9 @@ test('statistics: the sections of the month and of the year, and a category page
     assert.ok((await stat.rangeRowNames()).length < 30);
     await s.app.settle();
     await s.app.shot('stat-range-list');
-    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await waitFor(async () => (await s.app.page.getByTestId('range-rows').getAttribute('data-count')) === '60', 'page 2');
+    await scrollToEndUntil(list, async () => (await s.app.page.getByTestId('range-rows').getAttribute('data-count')) === '60', 'page 2');
     // Pulled up again at the end: the empty third page ends the list.
-    await waitFor(async () => {
-      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 2));
-      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      return (await list.getByTestId('list-footer').getAttribute('data-status')) === 'noMore';
-    }, 'the end of the list');
+    await scrollToEndUntil(list, async () => (await list.getByTestId('list-footer').getAttribute('data-status')) === 'noMore', 'the end of the list');
     const names = await stat.rangeRowNames();
     assert.equal(names.at(-1), '咖啡');
     await s.app.back();
@@ -150,13 +145,9 @@ test('search: by name with paging, then by type, category and account', async ()
     await search.field.fill('咖啡');
     await search.confirm.click();
     await waitFor(async () => (await search.count.textContent()) === '20条', 'the first page');
-    await search.pullUp();
-    await waitFor(async () => (await search.count.textContent()) === '25条', 'the second page');
+    await search.pullUpUntil(async () => (await search.count.textContent()) === '25条', 'the second page');
     assert.ok((await search.rowNames()).every((n) => n === '咖啡'));
-    await waitFor(async () => {
-      await search.pullUp();
-      return (await search.footer.getAttribute('data-status')) === 'noMore';
-    }, 'the end');
+    await search.pullUpUntil(async () => (await search.footer.getAttribute('data-status')) === 'noMore', 'the end');
     await s.app.shot('search-by-name');
 
     // Filters: 支出, 交通 and the rides' account: the 12 rides.

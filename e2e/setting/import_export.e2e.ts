@@ -206,19 +206,31 @@ test('the archive lists a sold-out stock account, and 恢复账户 brings it bac
     const [income] = own(store, 'Icon', (d) => d.category === '收入');
     const stock = newDocId();
     await serverAdds(s, [
-      ['Account', { _id: stock, owner: cash.owner, book: cash.book, groupId: cash.groupId, accountName: '浦发银行', accountType: '股票账户', stockCode: 'sh600000', amount: 0, numberOfShares: 0, stockCost: 10, iconUrl: cash.iconUrl }],
+      ['Account', { _id: stock, owner: cash.owner, book: cash.book, groupId: cash.groupId, accountName: '浦发银行', accountType: '股票账户', stockCode: 'sh600000', amount: 0, numberOfShares: 0, stockCost: 10, profit: 120.5, iconUrl: cash.iconUrl }],
       ['Record', { _id: newDocId(), owner: cash.owner, date: '2023-10-01 15:00:00', name: '浦发银行清仓', recordType: '收入', amount: 1000, icon: income._id, remark: '清仓', account: stock, inOutIn: 0, changedShares: 100, changedCost: 10, curStockPrice: 10, genByAmountChange: 1 }],
     ]);
     await s.pages.settingRow('归档').click();
     await waitFor(async () => (await s.pages.archivedAccounts().count()) === 1, 'the sold-out account in the archive');
+    // The assets tab's row: picture, name over code, amount and profit.
+    const row = s.pages.archivedAccounts().getByTestId('account-row');
+    assert.equal(await row.locator('img').getAttribute('src'), String(cash.iconUrl));
+    assert.match((await row.textContent()) ?? '', /^浦发银行sh600000¥0\.00120\.5$/);
     await s.app.settle();
     await s.app.shot('archive-list');
 
     await s.pages.archivedAccounts().click();
     await s.pages.listSheet.waitFor();
-    assert.match((await s.pages.listSheet.textContent()) ?? '', /浦发银行.*恢复账户.*取消/);
+    assert.match((await s.pages.listSheet.textContent()) ?? '', /浦发银行.*恢复账户.*查看账户.*取消/);
     await s.app.settle();
     await s.app.shot('archive-sheet');
+    // 查看账户 opens the investment page over the sheet, which is there again on the way back.
+    await s.pages.listSheet.getByText('查看账户').click();
+    const detail = s.app.page.getByTestId('InvestDetail');
+    await detail.getByTestId('card-amount').getByText('0.00').waitFor();
+    await s.app.settle();
+    await s.app.shot('archive-invest-detail');
+    await s.pages.back(detail);
+    await s.pages.listSheet.waitFor();
     await s.pages.listSheet.getByText('恢复账户').click();
     await s.pages.listSheet.waitFor({ state: 'detached' });
     await s.app.toast.getByText('已恢复').waitFor();

@@ -2,17 +2,12 @@
 // over every row, each opening its page or doing its action; the version page's update check; the
 // about page; the group sheet saving its picture.
 import assert from 'node:assert/strict';
-import { setServedAppCfg } from '../../server/routes/app_cfg';
+import { SETTING_MENU, setServedAppCfg } from '../../server/routes/app_cfg';
 import { runTests, test } from '../lib/runner';
 import { servedCfg, startSettingSession, toSettings, waitFor, type SettingSession } from '../pages/setting_page';
 
-const MENU = [
-  { title: '账户', options: ['每月预算', '分组管理', '多人记账', '周期记账', '导入数据', '导出数据', '归档', '自动(辅助)记账'] },
-  { title: '设置', options: ['消息通知', '基金股票自动记账', '生物识别保护', '实验室'] },
-  { title: '主题设置', options: ['主题设置', '数据同步'] },
-  { title: '联系', options: ['微信群', '微博', '联系作者', '意见反馈'] },
-  { title: '其它', options: ['帮助指南', '分享给朋友', '关于我们', '版本记录'] },
-];
+// The stand-in's own menu: every row the app has.
+const MENU = SETTING_MENU.map(({ title, options }) => ({ title, options: [...options] }));
 
 // A 1x1 PNG for the group's QR picture.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -47,7 +42,7 @@ test('the tab shows the configured cards with glyphs, dots and switches', async 
     const { pages } = s;
     // Keys the app has no row for draw nothing; the others draw in configured order.
     const keys = await pages.tab.locator('[data-testid^="setting-row-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice(12)));
-    assert.deepEqual(keys, MENU.flatMap((m) => m.options).filter((k) => k !== '多人记账'));
+    assert.deepEqual(keys, MENU.flatMap((m) => m.options));
     assert.equal(await pages.tab.getByTestId('setting-card').count(), 5);
     await pages.row('自动(辅助)记账').getByText('自动记账', { exact: true }).waitFor();
     // The device's user has no account: the card says so, not the address the app made up for it.

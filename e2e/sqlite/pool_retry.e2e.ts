@@ -6,7 +6,7 @@ import { recordInsert, SEED } from '../lib/db_seed';
 import { HARNESS_DIR } from '../lib/paths';
 import { runTests, test } from '../lib/runner';
 import { startServer } from '../lib/server';
-import { DbHarnessPage } from '../pages/db_harness_page';
+import { DbHarnessPage, whenPoolBusy } from '../pages/db_harness_page';
 
 test('the pool is installed once the files held by an ended worker are free, and nothing is lost', async () => {
   const server = await startServer(HARNESS_DIR);
@@ -14,12 +14,7 @@ test('the pool is installed once the files held by an ended worker are free, and
   try {
     const context = await newPhoneContext(browser);
     const page = await context.newPage();
-    const retries: string[] = [];
-    page.on('worker', (worker) =>
-      worker.on('console', (m) => {
-        if (m.text().includes('sqlite pool busy')) retries.push(m.text());
-      }),
-    );
+    const busy = whenPoolBusy(page);
     const db = new DbHarnessPage(page);
     await db.goto(server.url);
     await db.open();
@@ -27,10 +22,13 @@ test('the pool is installed once the files held by an ended worker are free, and
     await db.transaction([...SEED, recordInsert('r1', 1), recordInsert('r2', 2)]);
     await db.close();
 
-    const held = await db.holdPoolFiles(800);
+    const held = await db.holdPoolFiles();
     assert.ok(held > 0, 'the pool has files');
-    await db.open();
-    assert.ok(retries.length > 0, 'the open had to try again');
+    // The open tries again while the files are held, and gets them once they are let go.
+    const opened = db.open();
+    await busy;
+    await db.releasePoolFiles();
+    await opened;
     assert.deepEqual((await db.query('select _id from Record order by _id')).map((r) => r._id), ['r1', 'r2']);
     assert.equal(await db.integrityCheck(), 'ok');
     await context.close();

@@ -10,7 +10,7 @@ import { appCfgServed, setServedAppCfg } from './app_cfg';
 import { isAdministrator } from './user';
 
 /** The signed-in user of the request when the server holds them as an administrator; 401 or 403 otherwise. */
-function administrator(ctx: RouteContext, request: FastifyRequest): string {
+export function administrator(ctx: RouteContext, request: FastifyRequest): string {
   const user = ctx.auth(request);
   if (!isAdministrator(ctx.settings, user)) fail(403, '无权限');
   return user.id;

@@ -19,6 +19,15 @@ function served(store: StandInStore, key: AppCfgKey, builtIn: () => unknown): un
   return doc ? doc.value : builtIn();
 }
 
+/** The settings menu the stand-in serves: every row key the app knows, in cards. */
+export const SETTING_MENU: ReadonlyArray<{ title: string; options: readonly string[] }> = [
+  { title: '账户', options: ['每月预算', '分组管理', '周期记账', '导入数据', '导出数据', '归档'] },
+  { title: '设置', options: ['消息通知', '自动(辅助)记账', '基金股票自动记账', '生物识别保护'] },
+  { title: '主题设置', options: ['主题设置', '数据同步'] },
+  { title: '联系', options: ['微信群', '微博', '联系作者', '意见反馈'] },
+  { title: '其它', options: ['帮助指南', '实验室', '分享给朋友', '关于我们', '版本记录'] },
+];
+
 export function globalCfg(origin: string): Record<string, unknown> {
   return {
     versionRequired: '2.3.0',
@@ -37,13 +46,8 @@ export function globalCfg(origin: string): Record<string, unknown> {
     visibleOption: [
       {
         pageName: '设置',
-        menu: [
-          { title: '账户', options: ['每月预算', '分组管理', '多人记账', '周期记账', '导入数据', '导出数据'] },
-          { title: '设置', options: ['消息通知', '基金股票自动记账', '生物识别保护'] },
-          { title: '主题设置', options: ['主题设置', '数据同步'] },
-          { title: '联系', options: ['微信群', '联系作者', '意见反馈'] },
-          { title: '其它', options: ['帮助指南', '分享给朋友', '关于我们', '版本记录'] },
-        ],
+        // Every row the app has, so that each of its pages can be reached.
+        menu: SETTING_MENU.map(({ title, options }) => ({ title, options: [...options] })),
       },
     ],
   };

@@ -6,7 +6,7 @@
 import { randomInt } from 'node:crypto';
 import type { RegisterRoutes } from '../context';
 import { fail } from '../envelope';
-import type { ServerDoc, ServerUser } from '../store';
+import type { ServerDoc, ServerUser, StandInStore } from '../store';
 import { keepPicture, readPicture, uploadLimit } from '../uploads';
 import { friendsOf, markChanged, removeBookMember } from './sync';
 import { noteAcceptedInvite, noteRemovedFromBook } from './user_other_info';
@@ -45,6 +45,15 @@ function ownBook(books: Map<string, ServerDoc>, bookId: unknown, user: ServerUse
 function coverName(user: ServerUser): string {
   return `book_card_bg_${user.id}_${Date.now().toString(16)}${randomInt(0x10000).toString(16).padStart(4, '0')}`;
 }
+
+/** What other users may know of a user: id, number, name and picture (a rename comes by a push). */
+function publicUser(store: StandInStore, id: string): ServerDoc {
+  const account = store.users.get(id);
+  const doc = store.collection('User').get(id) ?? {};
+  const name = typeof doc.name === 'string' && doc.name !== '' ? doc.name : account?.name ?? '';
+  return { _id: id, userId: account?.userId ?? doc.userId ?? null, name, ...(typeof doc.avatarUrl === 'string' ? { avatarUrl: doc.avatarUrl } : {}) };
+}
+
 
 export const register: RegisterRoutes = (app, ctx) => {
   const books = () => ctx.store.collection('Book');
@@ -94,6 +103,12 @@ export const register: RegisterRoutes = (app, ctx) => {
     const asker = ctx.store.users.get(invite.askId);
     const data = { askUserId: asker?.userId ?? null, answerUserId: user.userId ?? null, bookId: invite.bookId };
     ctx.io.to(ctx.userRoom(invite.askId)).emit('accepted_invite', { askId: data.askUserId, answerId: data.answerUserId, bookId: data.bookId });
+    // The invitee's devices hear who invited them.
+    ctx.io.to(ctx.userRoom(user.id)).emit('to_invite', {
+      askUser: publicUser(ctx.store, invite.askId),
+      answerUser: { _id: user.id, userId: data.answerUserId },
+      bookId: invite.bookId,
+    });
     return ctx.ok(data, '加入成功');
   });
 

@@ -16,5 +16,6 @@ import { register as quoteRelay } from './quote_relay';
 import { register as adminUpload } from './admin_upload';
 import { register as emoji } from './emoji';
 import { register as liveChannel } from './live_channel';
+import { register as notification } from './notification';
 
-export const routeModules: RegisterRoutes[] = [system, upload, deviceUser, appCfg, sync, userOtherInfo, bookShare, user, importRecords, email, h5, fund, quoteRelay, adminUpload, emoji, liveChannel];
+export const routeModules: RegisterRoutes[] = [system, upload, deviceUser, appCfg, sync, userOtherInfo, bookShare, user, importRecords, email, h5, fund, quoteRelay, adminUpload, notification, emoji, liveChannel];

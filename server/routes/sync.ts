@@ -7,9 +7,10 @@
 // renamed, members joined) is sent whole, so a member who joined gets what the book held before.
 // A creation never overwrites a document or brings back a deleted one (deletions leave tombstones),
 // and a push with an id is applied once, never after a newer push of the same device.
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { BalanceConflict, checkBalanceBase, splitBalanceBase } from '../balance';
-import type { RegisterRoutes } from '../context';
-import { fail } from '../envelope';
+import { tokenOf, type RegisterRoutes, type RouteContext } from '../context';
+import { ApiError, fail } from '../envelope';
 import type { ServerDoc, StandInStore } from '../store';
 
 const COLLECTIONS = [
@@ -606,8 +607,21 @@ function pullReply(store: StandInStore, userId: string, since: number | null): R
   return reply;
 }
 
+type SyncKind = 'push' | 'pull';
+
+/** Tells a user's devices that a synchronisation of one of them (`localUserId`) failed here, and why. */
+function syncErr(ctx: RouteContext, userId: string, localUserId: unknown, type: SyncKind, msg: string): void {
+  ctx.io.to(ctx.userRoom(userId)).emit('sync-err', { userObjId: userId, localUserId: typeof localUserId === 'string' ? localUserId : null, type, msg });
+}
+
 export const register: RegisterRoutes = (app, ctx) => {
-  app.post('/push_sync', async (request) => {
+  // A push or pull of a known user that fails here is told to all the user's devices.
+  const reportFailure = (type: SyncKind) => async (request: FastifyRequest, _reply: FastifyReply, err: Error) => {
+    const user = ctx.store.userByToken(tokenOf(request));
+    if (user) syncErr(ctx, user.id, ctx.data(request).localUserId, type, err instanceof ApiError ? err.message : '服务器内部错误');
+  };
+
+  app.post('/push_sync', { onError: reportFailure('push') }, async (request) => {
     const user = ctx.auth(request);
     const data = ctx.data(request);
     const log = logOf(ctx.store);
@@ -651,10 +665,11 @@ export const register: RegisterRoutes = (app, ctx) => {
         needPull: false,
       });
     }
+    if (rejected.length) syncErr(ctx, user.id, localUserId, 'push', `${rejected.length}项更改未被接受: ${rejected[0].msg}`);
     return ctx.ok({ applied, rejected }, '同步成功');
   });
 
-  app.post('/pull_sync_with_book', async (request) => {
+  app.post('/pull_sync_with_book', { onError: reportFailure('pull') }, async (request) => {
     const user = ctx.auth(request);
     const data = ctx.data(request);
     let since: number | null = null;
@@ -665,6 +680,10 @@ export const register: RegisterRoutes = (app, ctx) => {
     }
     // Taken before the reply is built: every later change is stamped after it.
     const now = logOf(ctx.store).nextSeq();
-    return ctx.ok({ ...pullReply(ctx.store, user.id, since), lastSyncedTime: new Date(now).toISOString() });
+    const reply = { ...pullReply(ctx.store, user.id, since), lastSyncedTime: new Date(now).toISOString() };
+    // The user's devices hear that the pull was answered. Only 100: the pulling device handles the
+    // event once its own merge has ended, and a lower figure would then stand as its progress.
+    ctx.io.to(ctx.userRoom(user.id)).emit('pull-sync-process', { userObjId: user.id, percent: 100 });
+    return ctx.ok(reply);
   });
 };

@@ -4,11 +4,8 @@
 import { cloneElement, useMemo, useState, type ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Calendar, ConfigProvider } from 'antd-mobile';
-import enUS from 'antd-mobile/es/locales/en-US';
-import zhCN from 'antd-mobile/es/locales/zh-CN';
-import zhHK from 'antd-mobile/es/locales/zh-HK';
-import zhTW from 'antd-mobile/es/locales/zh-TW';
-import { currentLocale, t } from '../locale';
+import { t } from '../locale';
+import { antdBaseLocale } from './antd_locale';
 import { holidayOf, lunarDayText, ymdOf } from '../packages/lunar_calendar';
 import { cssColor } from '../style/color';
 import '../style/app_controls.css';
@@ -44,8 +41,7 @@ const midnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate(
 const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 
 function antdLocale() {
-  const name = currentLocale() ?? 'zh_CN';
-  const base = name.startsWith('en') ? enUS : name === 'zh_HK' ? zhHK : name === 'zh_TW' ? zhTW : zhCN;
+  const base = antdBaseLocale();
   // antd-mobile rotates its marks itself when weeks start on Sunday; they are given Monday first.
   return { ...base, Calendar: { ...base.Calendar, markItems: weekdayHeadings() } };
 }

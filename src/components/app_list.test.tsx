@@ -74,6 +74,56 @@ describe('AppList footer', () => {
   });
 });
 
+/** Gives the list a fixed geometry: `height` of content in a 400 high box, scrolled to `top`. */
+function lay(list: HTMLElement, geometry: { height: number; top: number }) {
+  Object.defineProperty(list, 'clientHeight', { configurable: true, get: () => 400 });
+  Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => geometry.height });
+  Object.defineProperty(list, 'scrollTop', { configurable: true, get: () => geometry.top, set: (v: number) => (geometry.top = v) });
+}
+
+describe('AppList scrolled to its end', () => {
+  it.each([
+    ['at the end', 1000, 600, 1],
+    ['with the footer half in view', 1000, 570, 1],
+    ['short of the footer', 1000, 500, 0],
+    ['that cannot scroll', 400, 0, 0],
+  ])('loads when scrolled %s', (_, height, top, loads) => {
+    const { onLoading } = mount();
+    const list = screen.getByTestId('list');
+    lay(list, { height, top });
+    act(() => void fireEvent.scroll(list));
+    expect(onLoading).toHaveBeenCalledTimes(loads);
+  });
+
+  it('judges the scroll before the rows it brought into view are drawn taller', () => {
+    const controller = new RefreshController();
+    const onLoading = vi.fn();
+    const { rerender } = render(
+      <AppList controller={controller} onLoading={onLoading} testId="list">
+        <p>第一行</p>
+      </AppList>,
+    );
+    const list = screen.getByTestId('list');
+    const geometry = { height: 1000, top: 0 };
+    lay(list, geometry);
+    // A virtual list's own listener: the rows reached are measured, 40 taller than estimated.
+    list.addEventListener('scroll', () => (geometry.height = 1040), { passive: true });
+    rerender(
+      <AppList controller={controller} onLoading={onLoading} testId="list">
+        <p>第一行</p>
+        <p>第二行</p>
+      </AppList>,
+    );
+    geometry.top = 600;
+    act(() => void fireEvent.scroll(list));
+    expect(onLoading).toHaveBeenCalledTimes(1);
+    expect(controller.loadStatus).toBe('loading');
+    // While it loads, more scrolling asks for nothing.
+    act(() => void fireEvent.scroll(list));
+    expect(onLoading).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('RefreshController', () => {
   it('ends a refresh when the owner says so, or when onRefresh settles', async () => {
     const controller = new RefreshController();

@@ -74,7 +74,11 @@ export interface AppListProps {
   pullDown?: boolean;
 }
 
-const atEnd = (el: HTMLElement) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+/**
+ * At the end: the footer at least half in view. Rows measured once they are drawn (a virtual list
+ * draws the last ones only when they are reached) may push the end a few pixels further away.
+ */
+const atEnd = (el: HTMLElement) => el.scrollHeight - el.scrollTop - el.clientHeight <= FOOTER_HEIGHT / 2;
 
 export const AppList = observer(function AppList({ onRefresh, onLoading, controller, children, testId, pullDown = true }: AppListProps) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -83,17 +87,21 @@ export const AppList = observer(function AppList({ onRefresh, onLoading, control
   const load = () => {
     if (controller.beginLoading()) onLoading?.();
   };
+  const latestLoad = useRef(load);
+  latestLoad.current = load;
 
-  // Reaching the end by scrolling loads the next part, as long as the list can scroll at all.
+  // Reaching the end by scrolling loads the next part, as long as the list can scroll at all. The
+  // scroll is judged where the user left the list: in the capture phase, before the rows' own
+  // scroll listener draws and measures the rows it brought into view.
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
     const onScroll = () => {
-      if (el.scrollHeight > el.clientHeight && atEnd(el) && controller.loadStatus === 'idle') load();
+      if (el.scrollHeight > el.clientHeight && atEnd(el) && controller.loadStatus === 'idle') latestLoad.current();
     };
-    el.addEventListener('scroll', onScroll, { passive: true });
-    return () => el.removeEventListener('scroll', onScroll);
-  });
+    el.addEventListener('scroll', onScroll, { passive: true, capture: true });
+    return () => el.removeEventListener('scroll', onScroll, { capture: true });
+  }, [controller]);
 
   return (
     <div

@@ -1,6 +1,6 @@
 import { autorun } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
-import { currentLocale, lookupOrder, pickDeviceLocale, setLocale, t } from './index';
+import { currentLocale, lookupOrder, pickDeviceLocale, setLocale, t, tStored } from './index';
 
 afterEach(() => setLocale(null));
 
@@ -25,17 +25,17 @@ describe('lookup order', () => {
   it.each([
     ['zh_CN', '登录', '登录'],
     ['zh_CN', '密码6to16', '密码(6~16位)'],
-    ['zh_CN', '第三方登录', '第三方登錄'], // zh_CN lacks it: the zh_TW wording
-    ['zh_CN', '取消', '取消'], // only en_US has it
+    ['zh_CN', '第三方登录', '第三方登录'], // every table holds every key: never the zh_TW wording
+    ['zh_CN', '取消', '取消'],
     ['zh_HK', '登录', '登入'],
     ['zh_HK', '无网络连接，请连接网络', '冇網絡連線，請連線啦'],
     ['zh_TW', '登录', '登錄'],
-    ['zh_TW', '无网络连接，请连接网络', '无网络连接，请连接网络'],
+    ['zh_TW', '无网络连接，请连接网络', '無網路連線，請連接網路'],
     ['zh_SG', '默认', '預設'],
-    ['zh_SG', '发布最新功能，教程', '发布最新功能，教程'],
+    ['zh_SG', '发布最新功能，教程', '發布最新功能、教學'],
     ['en_US', '取消', 'Cancel'],
     ['en_GB', '确定', 'OK'],
-    ['en_AU', '请打开允许通知', '请打开允许通知'],
+    ['en_AU', '请打开允许通知', 'Please allow notifications'],
     ['ja_JP', '登录', '登录'],
     ['de_DE', '取消', '取消'],
   ])('%s: %s → %s', (locale, key, text) => {
@@ -46,7 +46,12 @@ describe('lookup order', () => {
   it('shows the key before any locale is set, and for a key no table has', () => {
     expect(t('登录')).toBe('登录');
     setLocale('en_US');
-    expect(t('接口404')).toBe('接口404');
+    expect(t('没有这个文本')).toBe('没有这个文本');
+  });
+
+  it('shows a stored name the app wrote from its own texts in the language, and one the user typed as typed', () => {
+    setLocale('en_US');
+    expect([tStored('饮食'), tStored('支付宝 -> 微信支付'), tStored('我的小金库'), tStored('我的小金库 -> 微信支付')]).toEqual(['Food & drink', 'Alipay -> WeChat Pay', '我的小金库', '我的小金库 -> WeChat Pay']);
   });
 
   it('finds nothing for keys that are names of object members', () => {

@@ -128,3 +128,12 @@ export function pickDeviceLocale(languages: readonly string[]): string {
   }
   return DEFAULT_LOCALE;
 }
+
+/**
+ * A name from the database in the user's language when the app wrote it from its own texts (a
+ * default category, account or book, or a transfer named after two accounts); a name the user
+ * typed is no key and stays as typed.
+ */
+export function tStored(name: string): string {
+  return name.split(' -> ').map((part) => t(part)).join(' -> ');
+}

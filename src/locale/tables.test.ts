@@ -1,4 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as OpenCC from 'opencc-js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setLocale, t } from './index';
 import { getSettings } from '../tools/settings';
 import { Multilingua } from './multilingual';
 
@@ -778,15 +783,8 @@ const HK_ONLY = [
 
 // Translated by screens but in no table: always shown as written.
 const IN_NO_TABLE = [
-  '接口404',
-  '使用条款',
   '自动记录每年资产的变化，让你更了解个人的资产',
   '自动记录每月的资产变化，让你更了解您的资产',
-  '没有通知',
-  '管理后台',
-  '知道了',
-  'iOS，Android版本下载官网',
-  '上传成功',
 ];
 
 // In all four tables, added with record entry (after every other group).
@@ -853,18 +851,42 @@ const TREND = ['x月', '微信支付'];
 // In all four tables, last: the refusals of the group management and the icon chooser's brokerage group.
 const GROUPS = ['分组名称不能为空', '分组名称已存在', '默认分组名称不能修改', '默认分组不能删除', '金融账户'];
 
+// In all four tables, last: the live channel's word of another device's failed synchronisation.
+const LIVE = ['其他设备同步失败：x'];
+
 // In zh_TW too, last: the category editor's texts that en_US and zh_HK hold with the others.
 const EDITOR_TW = ['多彩分类图标', '分类图标', '输入名称'];
+
+// In every table since every text of the app is in every table: the ones that were in no table.
+const EVERY_TABLE = [
+  '请将手机竖屏使用',
+  '更新完成',
+  '上传成功',
+  '正在更新中..., 请勿退出',
+  '更新失败，请检查网络',
+  '接口404',
+  '知道了',
+  '使用条款',
+  'iOS，Android版本下载官网',
+  '没有通知',
+  '管理后台',
+  '羽笔记账',
+  '记一笔',
+  '优化',
+  '修复',
+  '管理账本',
+];
 
 // The first entry of every table: the sender's postal address line of the registration mail.
 const SENDER_ADDRESS = getSettings().senderPostalAddress;
 
-const EXPECTED: Record<string, string[]> = {
-  en_US: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ENTRY, ...REFUND, ...DATABASE, ...TREND, ...GROUPS],
-  zh_CN: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_TW, ...ALL_BUT_EN, ...ENTRY, ...REFUND, ...DATABASE, ...TREND, ...GROUPS],
-  zh_HK: [SENDER_ADDRESS, ...ALL_FOUR, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY, ...ENTRY, ...REFUND, ...DATABASE, ...TREND, ...GROUPS],
-  zh_TW: [SENDER_ADDRESS, ...ALL_FOUR, ...ALL_BUT_CN, ...ALL_BUT_EN, ...ENTRY, ...REFUND, ...DATABASE, ...TREND, ...EDITOR_TW, ...GROUPS],
-};
+// Every table holds every key, so that no language shows a key, or falls back to another script.
+const EXPECTED = [
+  ...new Set([
+    SENDER_ADDRESS, ...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY,
+    ...ENTRY, ...REFUND, ...DATABASE, ...TREND, ...EDITOR_TW, ...GROUPS, ...EVERY_TABLE, ...LIVE,
+  ]),
+];
 
 // Texts that differ from their key in zh_CN; every other zh_CN entry is its key.
 const ZH_CN_DIFFERENT: Record<string, string> = {
@@ -896,6 +918,7 @@ const ZH_CN_DIFFERENT: Record<string, string> = {
   '删除这条x记录？': '删除这条@name记录？',
   已切换至x环境: '已切换至@name环境',
   x月: '@month月',
+  '其他设备同步失败：x': '其他设备同步失败：@x',
 };
 
 const PLACEHOLDERS = ['remain', 'times', 'name', 'month', 'year', 'day', 'count', 'x'];
@@ -918,15 +941,14 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 798 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 815 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(798);
+    expect(all.size).toBe(815);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 
-  it.each(tables)('%s holds exactly its keys, in order', (name, table) => {
-    expect(new Set(EXPECTED[name]).size).toBe(EXPECTED[name].length);
-    expect(Object.keys(table)).toEqual(EXPECTED[name]);
+  it.each(tables)('%s holds every key', (_name, table) => {
+    expect(Object.keys(table).sort()).toEqual([...EXPECTED].sort());
   });
 
   it.each(tables)('%s has no empty entry', (_name, table) => {
@@ -956,5 +978,48 @@ describe('translation tables', () => {
 
   it('every table translates the password-length message', () => {
     for (const [, table] of tables) expect(table['密码长度应在6~16位之间']).toBeTruthy();
+  });
+});
+
+/** Every literal key the app's sources pass to t() or tStored(), with the file that passes it. */
+function keysInSources(): Map<string, string> {
+  const src = fileURLToPath(new URL('..', import.meta.url));
+  const keys = new Map<string, string>();
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) {
+        if (entry.name !== 'test') walk(path);
+      } else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
+        for (const m of readFileSync(path, 'utf8').matchAll(/\bt(?:Stored)?\(\s*'((?:[^'\\]|\\.)*)'/g)) {
+          if (/\p{Script=Han}/u.test(m[1])) keys.set(m[1].replace(/\\'/g, "'"), path.slice(src.length));
+        }
+      }
+    }
+  };
+  walk(src);
+  return keys;
+}
+
+describe('every language in its own words', () => {
+  afterEach(() => setLocale(null));
+  const everyKey = [...new Set(tables.flatMap(([, table]) => Object.keys(table)))];
+
+  it('has every text the screens pass to the translation in every table', () => {
+    const missing = [...keysInSources()].flatMap(([key, file]) => tables.filter(([, table]) => !(key in table)).map(([name]) => `${name}: ${key} (${file})`));
+    expect(missing).toEqual([]);
+  });
+
+  it('shows no Han character in English but the postal address, which is a setting', () => {
+    setLocale('en_US');
+    expect(everyKey.filter((key) => key !== SENDER_ADDRESS && /\p{Script=Han}/u.test(t(key))).map((key) => `${key} → ${t(key)}`)).toEqual([]);
+  });
+
+  it('shows Simplified Chinese only on a mainland device: every text is its own Traditional-to-Simplified form', () => {
+    const fromTaiwan = OpenCC.Converter({ from: 'tw', to: 'cn' });
+    const fromHongKong = OpenCC.Converter({ from: 'hk', to: 'cn' });
+    setLocale('zh_CN');
+    const traditional = everyKey.map((key) => t(key)).filter((text) => fromTaiwan(text) !== text || fromHongKong(text) !== text);
+    expect(traditional).toEqual([]);
   });
 });

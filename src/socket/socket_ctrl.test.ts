@@ -243,6 +243,22 @@ describe('membership events', () => {
   });
 });
 
+describe('a synchronisation that failed on the server', () => {
+  it.each([
+    ['another device of the owner: a toast with the reason', () => 'tablet', true, ['其他设备同步失败：1项更改未被接受: 不能通过同步删除用户']],
+    ['this device, which its reply told already: nothing', () => IOwner.getLocalUserId(), true, []],
+    ['another user: nothing', () => 'tablet', false, []],
+  ])('"sync-err" of %s', async (_case, device, mine, toasts) => {
+    setLocale('zh_CN');
+    onTestFinished(() => setLocale(null));
+    await start();
+    const payload = { userObjId: mine ? me.ownerId : 'f'.repeat(24), localUserId: await device(), type: 'push', msg: '1项更改未被接受: 不能通过同步删除用户' };
+    t.server.io.to(userRoom(me.ownerId)).emit('sync-err', payload);
+    await settle();
+    expect(shownToasts).toEqual(toasts);
+  });
+});
+
 describe('notices and invitations', () => {
   it.each([
     ['普通', 'activity'],

@@ -204,7 +204,7 @@ export class SocketCtrl implements LiveChannel {
       this.tryToConnect();
       diag('-------------disconnected------------');
     }, 'disconnect', client);
-    this.onEvt((p) => diag(`//////////////////////////////////sync-err ${JSON.stringify(p)}`), 'sync-err', client);
+    this.onEvt((p) => this.onSyncErr(p), 'sync-err', client);
     this.onEvt((p) => {
       diag(`//////////////////////////////////pull-sync-process ${JSON.stringify(p)}`);
       return this.onSyncChange(p, syncType.pull);
@@ -291,6 +291,17 @@ export class SocketCtrl implements LiveChannel {
     const next = this.nextEvent;
     this.nextEvent = null;
     if (next) await this.onSyncChange(next, syncType.push);
+  }
+
+  /**
+   * A synchronisation of the current owner failed on the server. The device that sent it has told
+   * its user already (the request's own reply); another device of the user says so too.
+   */
+  async onSyncErr(payload: unknown): Promise<void> {
+    diag(`//////////////////////////////////sync-err ${JSON.stringify(payload)}`);
+    const p = payloadOf(payload);
+    if (p.userObjId !== (await IOwner.curOwnerId) || p.localUserId === (await IOwner.getLocalUserId())) return;
+    showToast(t('其他设备同步失败：x', { x: typeof p.msg === 'string' ? p.msg : '' }));
   }
 
   /** Whether a pull asked for by a push-progress event is running. */

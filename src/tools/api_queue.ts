@@ -4,6 +4,7 @@ import { isTransaction, type Executor, type Row, type SqlValue } from '../platfo
 import { reportError } from '../platform/report';
 import { DB } from '../db/db';
 import type { DataMap } from './sql_util';
+import { noteChange } from './committed_changes';
 import { takenRowids } from './push_seals';
 
 export type OperationType = 'createMany' | 'findOneAndUpdate' | 'updateMany' | 'deleteManyById' | 'deleteBookMember';
@@ -154,6 +155,7 @@ export async function insertApiQueue(entry: ApiQueueEntry, txn: Executor, runPus
       json(row.updateOption),
     ],
   );
+  noteChange(txn, row.collection);
   if (runPush) {
     if (isTransaction(txn)) txn.afterCommit(startPush);
     else queueMicrotask(startPush);

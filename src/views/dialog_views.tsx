@@ -24,16 +24,16 @@ export function openWebPage(title: string, path: string): void {
 export function AgreementText() {
   return (
     <p data-testid="agreement-text" style={{ margin: 0, padding: 12, fontSize: 12, lineHeight: 1.7, userSelect: 'text', color: '#333' }}>
-      欢迎使用羽笔记账，我们致力于给用户提供优秀的用户体验，在使用本应用的过程中，我们将会联网并申请使用部分权限。
-      在使用前请认真阅读并同意我们的
+      {t('欢迎使用羽笔记账，我们致力于给用户提供优秀的用户体验，在使用本应用的过程中，我们将会联网并申请使用部分权限。')}
+      {t('在使用前请认真阅读并同意我们的')}
       <span role="link" style={LINK} onClick={() => openWebPage(t('隐私政策'), '/h5/#/quillabyH5/privacy')}>
         《{t('隐私协议')}》
       </span>
-      和
+      {t('和')}
       <span role="link" style={LINK} onClick={() => openWebPage(t('使用条款'), '/h5/#/quillabyH5/policy')}>
         《{t('使用及服务协议')}》
       </span>
-      了解你的用户权益和相关数据的处理方式。
+      {t('了解你的用户权益和相关数据的处理方式。')}
     </p>
   );
 }

@@ -2,7 +2,7 @@
 // received, and, for the user's own records off stock and fund accounts, 退款, 复制, 删除 and 编辑.
 import { useEffect, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { t } from '../../locale';
+import { t, tStored } from '../../locale';
 import { appNavigator } from '../../packages/navigator/app_navigator';
 import type { Navigator } from '../../packages/navigator/navigator';
 import { reportError } from '../../platform/report';
@@ -148,7 +148,7 @@ const RecordDetail = observer(function RecordDetail({ state, dialog, curOwnerId 
     <div style={{ background: '#fff' }}>
       <div style={{ padding: '12px 16px 4px' }}>
         <ItemLine title="名称" testId="popup-name">
-          {state.isRefund ? `${t('（退款）')}${r.name}` : r.name}
+          {state.isRefund ? `${t('（退款）')}${tStored(r.name)}` : tStored(r.name)}
         </ItemLine>
         <ItemLine title="账户" testId="popup-account">
           {state.accountName}

@@ -2,7 +2,7 @@
 // and the actions 退款, 复制, 删除 and 编辑.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { DB } from '../../db/db';
-import { t } from '../../locale';
+import { t, tStored } from '../../locale';
 import { reportError, runDetached } from '../../platform/report';
 import { getCtrl } from '../../tools/ctrl_registry';
 import { TrackingEvt } from '../../tools/evt_tracking';
@@ -112,8 +112,8 @@ export class _AppRecordPopupState {
   /** The account's name, or "out (转入) in" for a transfer. */
   get accountName(): string {
     const account = accountOf(this.record.account);
-    if (account?.accountName) return account.accountName;
-    return `${accountOf(this.record.outAccount)?.accountName ?? ''} (${t('转入')}) ${accountOf(this.record.inAccount)?.accountName ?? ''}`;
+    if (account?.accountName) return tStored(account.accountName);
+    return `${tStored(accountOf(this.record.outAccount)?.accountName ?? '')} (${t('转入')}) ${tStored(accountOf(this.record.inAccount)?.accountName ?? '')}`;
   }
 
   async showActionBar(): Promise<boolean> {

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/sqlite';
 import { shownToasts } from '../../platform/toast';
-import { freshSchema } from '../../test/fixture';
+import { addGroup, addIcon } from '../../test/book_fixture';
+import { freshSchema, seedOwner } from '../../test/fixture';
 import { seedQueryBook, type QueryBook } from '../../test/query_fixture';
-import { generateMongoId, type DataMap } from '../../tools/sql_util';
+import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
 import { IOneYearRecord, type DayGroup } from './i_account_record';
 
 let db: Database;
@@ -48,17 +49,19 @@ describe('the month list with day groups', () => {
     expect([(taxi.owner as DataMap).name, (taxi.account as DataMap).accountName, taxi.inAccount]).toEqual(['乙', '信用卡', null]);
   });
 
-  it.each<[string, (b: QueryBook) => DataMap, Array<[number, string[]]>]>([
+  it.each<[string, (b: QueryBook) => DataMap, Array<[number, string[]]> | 'all 22']>([
     ['the owner alone', () => ({ withFriends: 0, pageSize: 4, curPage: 3 }), [[10, ['axb', 'a_b', '打折500', '衣服退款']]]],
     ['cash and credit accounts', () => ({ accountTypes: '资金账户，信用账户', pageSize: 8, curPage: 1 }), [[31, ['月末聚餐']], [10, ['牙签', '纸巾', '卖股票', '存钱', 'axb', 'a_b', '打折500']]]],
-    ['an account that only pays, found through the receiving side', (b) => ({ id: b.accounts.stock }), [[10, ['股转基', '卖股票']], [5, ['股票收益']]]],
-    ['that account among cash and credit only', (b) => ({ _id: b.accounts.stock, accountTypes: '资金账户,信用账户' }), [[10, ['卖股票']]]],
+    ['an account that only pays into others', (b) => ({ id: b.accounts.stock }), [[10, ['股转基', '卖股票']], [5, ['股票收益']]]],
+    // The bank card's own page: its transfer into the credit card is there, whatever type receives it.
+    ['one cash account with its own type', (b) => ({ _id: b.accounts.bank, accountTypes: '资金账户' }), [[10, ['存钱', '衣服退款']], [5, ['还信用卡', '工资']]]],
+    ['an account whose type the filter leaves out', (b) => ({ id: b.accounts.stock, accountTypes: '资金账户,信用账户' }), []],
     ['a page', () => ({ pageSize: 3, curPage: 2 }), [[10, ['基金亏损', '股转基', '买基金']]]],
-    ['a page size alone, which lists everything', () => ({ pageSize: 3 }), []],
+    ['a page size alone, which lists everything', () => ({ pageSize: 3 }), 'all 22'],
   ])('narrows to %s', async (_case, extra, expected) => {
     const data = await month(extra(b));
-    if (expected.length) expect(dayNames(data.list)).toEqual(expected);
-    else expect(data.list.flatMap((g) => g.list)).toHaveLength(22);
+    if (expected === 'all 22') expect(data.list.flatMap((g) => g.list)).toHaveLength(22);
+    else expect(dayNames(data.list)).toEqual(expected);
   });
 
   it('keeps the month\'s sums whatever the page', async () => {
@@ -114,5 +117,82 @@ describe('the id lookup', () => {
     expect(new Set(map.keys())).toEqual(new Set([b.accounts.cash, b.accounts.bank]));
     expect(map.get(b.accounts.cash)).toMatchObject({ accountName: '现金', amount: 1000, accountType: '资金账户' });
     expect((await IOneYearRecord.getIdMap([], 'User', null, { field: 'owner' })).size).toBe(0);
+  });
+});
+
+describe('one account\'s pages: its transfers both ways, at day and page boundaries', () => {
+  // 招行 pays into a credit card, into cash and receives from cash; 28 expenses of 12-20 push the
+  // transfers of 12-15 across the boundary of the first page of 30 (B is row 30, C row 31).
+  const TRANSFERS: Array<[name: string, date: string, from: 'bank' | 'cash', to: 'credit' | 'cash' | 'bank', fee: number, inDecember: boolean]> = [
+    ['A 月末还款', '2024-12-31 23:59:59', 'bank', 'credit', 0, true],
+    ['B 还信用卡', '2024-12-15 18:00:00', 'bank', 'credit', 0, true],
+    ['C 取现', '2024-12-15 17:00:00', 'bank', 'cash', 2, true],
+    ['D 存现', '2024-12-15 16:00:00', 'cash', 'bank', 0, true],
+    ['E 月初还款', '2024-12-01 00:00:00', 'bank', 'credit', 0, true],
+    ['F 上月还款', '2024-11-30 23:59:59', 'bank', 'credit', 0, false],
+    ['G 下月还款', '2025-01-01 00:00:00', 'bank', 'credit', 0, false],
+  ];
+  let accounts: Record<'bank' | 'credit' | 'cash', string>;
+  const nameOf = new Map<string, string>();
+
+  beforeEach(async () => {
+    db = await freshSchema();
+    const { ownerId, bookId } = await seedOwner(db);
+    const groupId = await addGroup(db, ownerId, bookId);
+    const account = async (accountName: string, accountType: string) => {
+      const _id = generateMongoId();
+      await insertRow(db, 'Account', { _id, owner: ownerId, book: bookId, groupId, accountName, accountType, amount: 0, iconUrl: 'x.png' });
+      return _id;
+    };
+    accounts = { bank: await account('招行储蓄卡', '资金账户'), credit: await account('工行信用卡', '信用账户'), cash: await account('现金', '资金账户') };
+    const food = await addIcon(db, ownerId, bookId, '饮食', '支出');
+    const move = await addIcon(db, ownerId, bookId, '转账', '转账');
+    const record = async (name: string, fields: DataMap) => {
+      const _id = generateMongoId();
+      await insertRow(db, 'Record', { _id, owner: ownerId, name, ...fields });
+      nameOf.set(_id, name);
+    };
+    for (let i = 0; i < 28; i++) {
+      await record(`午饭${i}`, { date: `2024-12-20 12:${String(i).padStart(2, '0')}:00`, recordType: '支出', amount: 10, icon: food, account: accounts.bank });
+    }
+    for (const [name, date, from, to, fee] of TRANSFERS) {
+      await record(name, { date, recordType: '转账', amount: 500, serviceFee: fee, icon: move, outAccount: accounts[from], inAccount: accounts[to] });
+    }
+  });
+
+  /** Every page of one account's December, as the account detail page asks for them. */
+  async function pages(key: keyof typeof accounts, accountTypes: string) {
+    const out: { names: string[][]; sums: number[]; groups: DayGroup[] } = { names: [], sums: [], groups: [] };
+    for (let curPage = 1; ; curPage++) {
+      const { data } = await IOneYearRecord.getOneYearRecord({ data: { year: 2024, month: 12, withFriends: 0, id: accounts[key], accountTypes, pageSize: 30, curPage } });
+      if (!data.list.length) return out;
+      out.names.push(data.list.flatMap((g) => g.list.map((r) => nameOf.get(String(r._id))!)));
+      out.sums = [data.monthOutcome, data.monthIncome, data.totalCount];
+      out.groups.push(...data.list);
+    }
+  }
+
+  it.each(TRANSFERS)('%s (%s) is in the December pages of both its accounts, once', async (name, _date, from, to, _fee, inDecember) => {
+    for (const [key, type] of [[from, '资金账户'], [to, to === 'credit' ? '信用账户' : '资金账户']] as const) {
+      const listed = (await pages(key, type)).names.flat().filter((n) => n === name);
+      expect([key, listed.length]).toEqual([key, inDecember ? 1 : 0]);
+    }
+  });
+
+  it('pages the bank card in order across the boundary, a day split over two pages', async () => {
+    const bank = await pages('bank', '资金账户');
+    expect(bank.names.map((p) => p.length)).toEqual([30, 3]);
+    expect([bank.names[0].at(-1), bank.names[1]]).toEqual(['B 还信用卡', ['C 取现', 'D 存现', 'E 月初还款']]);
+    expect(bank.groups.filter((g) => g.day === 15).map((g) => g.list.length)).toEqual([1, 2]);
+  });
+
+  it('counts a transfer\'s fee in the paying account alone', async () => {
+    const bank = await pages('bank', '资金账户');
+    const cash = await pages('cash', '资金账户');
+    // 28 lunches of 10 and the fee of 2; five counted transfers and the lunches on the card.
+    expect(bank.sums).toEqual([282, 0, 33]);
+    expect(cash.sums).toEqual([0, 0, 2]);
+    expect(cash.groups.map((g) => [g.day, g.dayOutCome])).toEqual([[15, 0]]);
+    expect(bank.groups.filter((g) => g.day === 15).map((g) => g.dayOutCome)).toEqual([0, 2]);
   });
 });

@@ -1,5 +1,6 @@
 // One month of the current book's records grouped by day, with the month's income, expense and
-// count. Records reach the book through their account (or, for a transfer, its receiving account).
+// count. Records reach the book through their account (or, for a transfer, its receiving account;
+// one account's list holds its transfers both ways).
 import { DB } from '../../db/db';
 import { knownTable } from '../../db/schema';
 import type { Executor, Row } from '../../platform/sqlite';
@@ -95,42 +96,60 @@ export class IOneYearRecord {
   }
 
   /**
-   * The shared condition over `Record r`: the creators, an account of the current book (the
-   * record's account or its receiving account), the month or year, the account types and the account.
+   * The shared condition over `Record r`: the creators, an account of the current book, the month
+   * or year, the account types and the account. Over account types a transfer is placed by its
+   * receiving account; one account's records are those that use it on any side (a transfer out of
+   * it is its record whatever account receives it), the book and types being checked on it.
    */
   static async getQuerySql(filter: DataMap, txn?: Executor | null): Promise<SqlCond> {
     const creators = await IOneYearRecord.creatorsOf(filter, txn);
     const bookId = await IOwner.getCurBookId(txn ?? undefined);
     const [start, end] = getDateRange(intOf(filter.month, '月份'), intOf(filter.year, '年份'));
     const types = typeof filter.accountTypes === 'string' ? splitTypes(filter.accountTypes) : null;
+    const id = IOneYearRecord.accountIdOf(filter);
     const accountCond = andCond(
-      { sql: 'a._id in (r.account, r.inAccount)', params: [] },
+      id === null ? { sql: 'a._id in (r.account, r.inAccount)', params: [] } : { sql: 'a._id = ?', params: [id] },
       { sql: 'a.book = ?', params: [bookId] },
       types ? inList('a.accountType', types) : null,
     );
-    const id = filter.id ?? filter._id;
     return andCond(
       inList('r.owner', creators),
       // One condition on the record, not a join, so that no record is counted twice.
       { sql: `exists (select 1 from Account a where ${accountCond.sql})`, params: accountCond.params },
       { sql: 'r.date between ? and ?', params: [start, end] },
-      isBlank(id) ? null : { sql: '? in (r.account, r.inAccount, r.outAccount)', params: [String(id)] },
+      id === null ? null : { sql: '? in (r.account, r.inAccount, r.outAccount)', params: [id] },
     );
+  }
+
+  /** The one account a filter names ("id", else "_id"), or null. */
+  static accountIdOf(filter: DataMap): string | null {
+    const id = filter.id ?? filter._id;
+    return isBlank(id) ? null : String(id);
   }
 
   /** Count and sums of the counted records of the shared condition, rounded to 2 decimals. */
   static async getSumData(filter: DataMap, { txn }: { txn?: Executor | null } = {}): Promise<SumData> {
     const cond = await IOneYearRecord.getQuerySql(filter, txn);
+    const fee = IOneYearRecord.feeCond(filter);
     const rows = await (await execOf(txn)).query(
       `select count(*) as count,
          round(coalesce(sum(case when r.recordType = '支出' then r.amount end), 0)
-           + coalesce(sum(case when r.recordType = '转账' then r.serviceFee end), 0), 2) as outcome,
+           + coalesce(sum(case when r.recordType = '转账' and ${fee.sql} then r.serviceFee end), 0), 2) as outcome,
          round(coalesce(sum(case when r.recordType = '收入' then r.amount end), 0), 2) as income
        from Record r where ${cond.sql} and ${COUNTED}`,
-      cond.params,
+      [...fee.params, ...cond.params],
     );
     const row = rows[0] ?? {};
     return { count: Number(row.count ?? 0), outcome: Number(row.outcome ?? 0), income: Number(row.income ?? 0) };
+  }
+
+  /**
+   * Which transfers' fees a filter counts: the fee leaves the paying account, so one account's
+   * sums hold only the fees of its own transfers out.
+   */
+  static feeCond(filter: DataMap): SqlCond {
+    const id = IOneYearRecord.accountIdOf(filter);
+    return id === null ? { sql: '1', params: [] } : { sql: 'r.outAccount = ?', params: [id] };
   }
 
   /** The records of the shared condition, counted or not, newest first; a page when both paging keys are given. */
@@ -157,6 +176,7 @@ export class IOneYearRecord {
     const users = await IOneYearRecord.getIdMap(rows, 'User', txn, { field: 'owner' });
     const accounts = await IOneYearRecord.getIdMap(rows, 'Account', txn, { fieldList: ['account', 'inAccount', 'outAccount'] });
     const groups = new Map<string, DayGroup>();
+    const feePayer = IOneYearRecord.accountIdOf(filter);
     const lookup = (map: Map<string, Row>, v: unknown) => (isBlank(v) ? null : (map.get(String(v)) ?? null));
     for (const r of rows) {
       const date = String(r.date);
@@ -173,7 +193,7 @@ export class IOneYearRecord {
           if (r.recordType === '支出') group.dayOutCome += Number(r.amount ?? 0);
           else group.dayInCome += Number(r.amount ?? 0);
         }
-      } else {
+      } else if (feePayer === null || r.outAccount === feePayer) {
         group.dayOutCome += Number(r.serviceFee ?? 0);
       }
       r.icon = lookup(icons, r.icon);

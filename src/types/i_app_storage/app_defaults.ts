@@ -5,10 +5,13 @@ import type { DataMap } from '../../tools/sql_util';
 
 const trim = (url: string) => url.replace(/\/+$/, '');
 
-/** The settings menu: sections of row keys. */
+/**
+ * The settings menu: sections of row keys. The archive and the automatic-bookkeeping page have no
+ * other way in, so their rows are listed here too.
+ */
 export const DEFAULT_SETTING_MENU: ReadonlyArray<{ title: string; options: readonly string[] }> = [
-  { title: '账户', options: ['每月预算', '分组管理', '多人记账', '周期记账', '导入数据'] },
-  { title: '设置', options: ['卡片颜色', 'DIY卡片', '生物识别保护'] },
+  { title: '账户', options: ['每月预算', '分组管理', '多人记账', '周期记账', '导入数据', '归档'] },
+  { title: '设置', options: ['卡片颜色', 'DIY卡片', '自动(辅助)记账', '生物识别保护'] },
   { title: '主题设置', options: ['主题设置', '数据同步'] },
   { title: '联系', options: ['微信群', '联系作者'] },
   { title: '其它', options: ['AppStore评价', '分享给朋友', '版本记录'] },

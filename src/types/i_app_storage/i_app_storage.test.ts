@@ -42,8 +42,8 @@ describe('built-in values, nothing stored', () => {
 
   it('lists the five built-in sections of the settings menu', () => {
     expect(menuOf(IAppStorage.getStorage().globalCfg)).toEqual([
-      ['账户', ['每月预算', '分组管理', '多人记账', '周期记账', '导入数据']],
-      ['设置', ['卡片颜色', 'DIY卡片', '生物识别保护']],
+      ['账户', ['每月预算', '分组管理', '多人记账', '周期记账', '导入数据', '归档']],
+      ['设置', ['卡片颜色', 'DIY卡片', '自动(辅助)记账', '生物识别保护']],
       ['主题设置', ['主题设置', '数据同步']],
       ['联系', ['微信群', '联系作者']],
       ['其它', ['AppStore评价', '分享给朋友', '版本记录']],

@@ -42,6 +42,8 @@ export interface IconResult {
 export interface PostIconOptions {
   outerTxn?: Executor | null;
   silentValidate?: boolean;
+  /** The book the category is added to; the current book when absent. */
+  book?: string;
 }
 
 const ICON_COLUMNS = ICON.columns.map(([c]) => c);
@@ -212,8 +214,8 @@ export class IIcon {
   // ---- add, edit, move, delete ----
 
   /** One past the largest order of the current book, or of the parent's children; 0 when none. */
-  static async getIconOrder(parentId: string | null | undefined, txn: Executor): Promise<number> {
-    const bookId = await IOwner.getCurBookId(txn);
+  static async getIconOrder(parentId: string | null | undefined, txn: Executor, book?: string): Promise<number> {
+    const bookId = book ?? (await IOwner.getCurBookId(txn));
     const cond: SqlCond = parentId
       ? { sql: 'book = ? and parentId = ?', params: [bookId, parentId] }
       : { sql: 'book = ?', params: [bookId] };
@@ -227,20 +229,20 @@ export class IIcon {
    * transaction (the caller's, or one of its own), so the duplicate and limit checks still hold
    * when the row is written.
    */
-  static async postIcon(req: IconRequest, { outerTxn, silentValidate = false }: PostIconOptions = {}): Promise<IconResult> {
+  static async postIcon(req: IconRequest, { outerTxn, silentValidate = false, book }: PostIconOptions = {}): Promise<IconResult> {
     const data: DataMap = { ...dataOf(req) };
     if (data.parentId === '' || data.parentId === null) delete data.parentId;
     const run = async (txn: Executor): Promise<IconResult> => {
       const ownerId = await IOwner.getCurOwnerId(txn);
-      const bookId = await IOwner.getCurBookId(txn);
+      const bookId = book ?? (await IOwner.getCurBookId(txn));
       if (!silentValidate) {
-        const m = await new ValidateIcon(data, txn).addIcon();
+        const m = await new ValidateIcon(data, txn, bookId).addIcon();
         if (m) refuse(m);
       }
       if (!data._id) data._id = generateMongoId();
       data.owner = ownerId;
       data.book = bookId;
-      data.order = await IIcon.getIconOrder(data.parentId as string | undefined, txn);
+      data.order = await IIcon.getIconOrder(data.parentId as string | undefined, txn, bookId);
       await queueCreates(ownerId, 'Icon', [{ ...data }], txn);
       const row: DataMap = {};
       for (const [key, value] of Object.entries(data)) if (value !== '') row[key] = value;
@@ -420,31 +422,34 @@ export class IIcon {
     return made;
   }
 
-  /** The current book's category of the kind named exactly as `cfg`, added (with validation) when missing. */
-  static async getMustExistIcon(cfg: IconCfg, kind: string): Promise<IIcon> {
+  /**
+   * The category of the kind named exactly as `cfg` in `book` (the current book when absent),
+   * added (with validation) when missing.
+   */
+  static async getMustExistIcon(cfg: IconCfg, kind: string, book?: string): Promise<IIcon> {
     const db = await DB.db;
     return db.transaction(async (txn) => {
-      const scope = await IOwner.getAppWhereSql(txn);
+      const bookId = book ?? (await IOwner.getCurBookId(txn));
       const querySql: SqlCond = {
-        sql: `${scope.sql} and category = ? and name = ? order by rowid`,
-        params: [...scope.params, kind, cfg.name],
+        sql: 'book = ? and category = ? and name = ? order by rowid',
+        params: [bookId, kind, cfg.name],
       };
       diag(`query: ${querySql.sql} ${JSON.stringify(querySql.params)}`);
       const found = await getRow(IIcon, txn, 'Icon', { querySql });
       if (found) return found;
-      await IIcon.postIcon({ data: IIcon.cfgData(cfg, kind) }, { outerTxn: txn });
+      await IIcon.postIcon({ data: IIcon.cfgData(cfg, kind) }, { outerTxn: txn, book: bookId });
       const made = await getRow(IIcon, txn, 'Icon', { querySql });
       if (!made) throw new Error(`${kind}的${cfg.name}分类不存在`);
       return made;
     });
   }
 
-  static getStockIcon(kind: string): Promise<IIcon> {
-    return IIcon.getMustExistIcon(STOCK_ICON, kind);
+  static getStockIcon(kind: string, book?: string): Promise<IIcon> {
+    return IIcon.getMustExistIcon(STOCK_ICON, kind, book);
   }
 
-  static getFundIcon(kind: string): Promise<IIcon> {
-    return IIcon.getMustExistIcon(FUND_ICON, kind);
+  static getFundIcon(kind: string, book?: string): Promise<IIcon> {
+    return IIcon.getMustExistIcon(FUND_ICON, kind, book);
   }
 
   private static cfgData(cfg: IconCfg, kind: string): DataMap {

@@ -16,6 +16,8 @@ export class ValidateIcon {
   constructor(
     readonly data: DataMap,
     readonly outerTxn?: Executor | null,
+    /** The book a new category goes into; the current book when absent. */
+    readonly book?: string,
   ) {
     if (!data || typeof data !== 'object') throw new Error('请求缺少data');
   }
@@ -25,7 +27,7 @@ export class ValidateIcon {
   }
 
   private curBookId(): Promise<string> {
-    return IOwner.getCurBookId(this.outerTxn ?? undefined);
+    return this.book !== undefined ? Promise.resolve(this.book) : IOwner.getCurBookId(this.outerTxn ?? undefined);
   }
 
   // ---- request checks ----

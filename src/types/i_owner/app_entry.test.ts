@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { prefs } from '../../platform/prefs';
+import { shownToasts } from '../../platform/ui';
 import { openDialogs } from '../../components/dialog_host';
 import { DB } from '../../db/db';
 import { resetApp, rowsOf, until } from '../../test/fixture';
@@ -100,8 +101,17 @@ describe('a start', () => {
     prefs().set('baseUrl', 'http://127.0.0.1:9');
     await db.execute('update User set baseUrl = ?', ['http://127.0.0.1:9']);
     IOwner.setUserChanged(db);
-    await expect(enterAppTodo()).rejects.toThrow();
+    shownToasts.splice(0);
+    // Offline: said although the book has no periodic records.
+    vi.stubGlobal('navigator', { ...globalThis.navigator, onLine: false });
+    try {
+      await expect(enterAppTodo()).rejects.toThrow();
+    } finally {
+      vi.unstubAllGlobals();
+    }
     expect((await rowsOf(db, 'UserStorage'))[0]).toMatchObject({ firstTimeSync: 1, firstTimeSyncing: 0 });
+    // Once for the membership notices, once for the synchronisation.
+    expect(shownToasts).toEqual(['请检查网络', '请检查网络']);
   });
 
   it('runs one app entry at a time: a resume during a running one joins it', async () => {

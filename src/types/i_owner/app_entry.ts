@@ -108,7 +108,7 @@ async function runEntry(): Promise<void> {
   const db = await DB.db;
   await db.transaction(async (txn) => {
     const hasPeriod = await IRecordPeriod.getHasPeriod(txn);
-    await IOwner.syncData(txn, { errToastVisible: hasPeriod, offlineMsg: hasPeriod ? t('周期记录需连接网络') : null });
+    await IOwner.syncData(txn, { errToastVisible: true, offlineMsg: hasPeriod ? t('周期记录需连接网络') : null });
     await IRecordPeriod.genPeriodRecord(txn);
   });
   runDetached(AutoRecord.recordStockFund());

@@ -112,7 +112,7 @@ export class IRecord {
 
   // ---- writes and the balance engine ----
 
-  static postRecord(owner: string, req: { data: DataMap }, txn: Executor, options?: { runPush?: boolean }): Promise<IRecord> {
+  static postRecord(owner: string, req: { data: DataMap }, txn: Executor, options?: { runPush?: boolean; book?: string }): Promise<IRecord> {
     return writes.postRecord(owner, req, txn, options);
   }
 

@@ -107,10 +107,13 @@ export async function updateSqlAccountAmountByAddRecord(data: DataMap, owner: st
   await applyMoves(txn, owner, [moveOf(inId, inAccount, amount), moveOf(outId, outAccount, -amount - fee + discount)], runPush);
 }
 
-/** Adds a record in the caller's transaction: its creation, its balances, then its row. */
-export async function postRecord(owner: string, req: { data: DataMap }, txn: Executor, { runPush = true } = {}): Promise<IRecord> {
+/**
+ * Adds a record in the caller's transaction: its creation, its balances, then its row. Its
+ * accounts and category are of `book`, the current book unless given.
+ */
+export async function postRecord(owner: string, req: { data: DataMap }, txn: Executor, { runPush = true, book }: { runPush?: boolean; book?: string } = {}): Promise<IRecord> {
   const data = req.data;
-  const message = await new ValidateRecord(data, txn).addRecord();
+  const message = await new ValidateRecord(data, txn, book).addRecord();
   if (message) refuse(message);
   numbersOf(data);
   data._id ??= generateMongoId();

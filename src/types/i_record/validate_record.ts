@@ -27,6 +27,8 @@ export class ValidateRecord {
   constructor(
     readonly data: DataMap,
     readonly txn?: Executor | null,
+    /** The book whose accounts and categories a record may name; the current book when absent. */
+    readonly book?: string,
   ) {}
 
   private async exec(): Promise<Executor> {
@@ -108,14 +110,15 @@ export class ValidateRecord {
   }
 
   /**
-   * An id of a row of the current book. A row of another book is refused like a missing one: a
-   * record filed under a foreign account or category would leave its own book.
+   * An id of a row of the record's book (the current book unless another was given). A row of
+   * another book is refused like a missing one: a record filed under a foreign account or
+   * category would leave its own book.
    */
   private async bookRow(table: 'Icon' | 'Account', label: string, key: string, nullable: boolean): Promise<Message> {
     const v = this.data[key];
     const m = await ValidateDoc.id(table, label, v, this.txn, nullable);
     if (m || isMissing(v)) return m;
-    const scope = await IOwner.getAppWhereSql(this.txn ?? undefined);
+    const scope = this.book !== undefined ? { sql: 'book = ?', params: [this.book] } : await IOwner.getAppWhereSql(this.txn ?? undefined);
     const rows = await (await this.exec()).query(`select 1 from ${table} where _id = ? and ${scope.sql}`, [v as string, ...scope.params]);
     return rows.length ? undefined : `id为${String(v)}的${label}不存在`;
   }

@@ -39,7 +39,7 @@ describe('fetching the configuration', () => {
     const stored = storedCfg()!;
     expect(stored.defaultCardBgUrl).toBe(`${server.url}/upload/cardbg.png`);
     expect(getCtrl(AppCtrl).serverCfg).toEqual(stored);
-    expect(menuKeys()[0]).toEqual(['账户', ['每月预算', '分组管理', null, '周期记账', '导入数据', '导出数据']]);
+    expect(menuKeys()[0]).toEqual(['账户', ['每月预算', '分组管理', '周期记账', '导入数据', '导出数据', '归档']]);
     // The stand-in requires 2.3.0: no upgrade dialog.
     expect(openDialogs).toEqual([]);
   });
@@ -177,14 +177,12 @@ describe('store review and the settings menu', () => {
   it('maps the built-in sections, an unknown key giving an empty entry', async () => {
     await getCtrl(SettingCtrl).updateConfigure(IServerCfg.getLocalServerCfg());
     expect(menuKeys()).toEqual([
-      ['账户', ['每月预算', '分组管理', null, '周期记账', '导入数据']],
-      ['设置', [null, null, '生物识别保护']],
+      ['账户', ['每月预算', '分组管理', null, '周期记账', '导入数据', '归档']],
+      ['设置', [null, null, '自动(辅助)记账', '生物识别保护']],
       ['主题设置', ['主题设置', '数据同步']],
       ['联系', ['微信群', '联系作者']],
       ['其它', [null, '分享给朋友', '版本记录']],
     ]);
-    const rows = getCtrl(SettingCtrl).menu[0].options;
-    expect([rows[0]?.translate, rows[4]?.translate]).toEqual([true, false]);
   });
 
   it('drops the rows a store review must not see, keeping the order of the others', async () => {

@@ -196,9 +196,9 @@ describe('the automatic fund records', () => {
   });
 
   it.each([
-    // The estimate has not moved since the latest record: its change is counted there already.
-    ['the estimate', 1.5, ['支出', 0]],
-    ['the last unit value', 1.4, ['收入', 100]],
+    // The latest record was valued at the day's starting unit value: the day's change is counted there.
+    ['the last unit value', 1.4, ['支出', 0]],
+    ['the estimate', 1.5, ['收入', 100]],
   ])('count the change as 0 only when the latest earlier record was valued at %s', async (_label, earlierPrice, expected) => {
     const F = await account('基金账户', '110022', 1000);
     await earlierRecord(F, earlierPrice);
@@ -247,27 +247,30 @@ describe('a run over all investment accounts', () => {
     expect(await db.query("select 1 from ApiQueue where collection = 'Record'")).toEqual([]);
   });
 
-  it('handles the current book\'s accounts of the owner; another book\'s wait until it is current', async () => {
+  it('handles the owner\'s accounts of every book, each under its own book\'s category', async () => {
     const otherBook = generateMongoId();
     await insertRow(db, 'Book', { _id: otherBook, owner, name: '旅行', bg: 'bg.png', isDefault: 0 });
     const otherGroup = await addGroup(db, owner, otherBook);
     const away = await account('股票账户', 'sh600000', 100, { book: otherBook, groupId: otherGroup });
+    const awayFund = await account('基金账户', '110022', 1000, { book: otherBook, groupId: otherGroup });
     const here = await account('股票账户', 'sh600000', 100);
     const friend = generateMongoId();
     await insertRow(db, 'User', { _id: friend, name: '朋友', userId: 2, email: 'f@example.com', baseUrl: 'x', isLoggedIn: 0 });
     const friends = await account('股票账户', 'sh600000', 100, { owner: friend });
-    quotes({ stocks: { sh600000: { name: '浦发银行', currentPrice: 10.5, yesterdayClosingPrice: 10 } } });
+    quotes({ stocks: { sh600000: { name: '浦发银行', currentPrice: 10.5, yesterdayClosingPrice: 10 } }, funds: { '110022': { name: 'F', gsz: 1.5, dwjz: 1.4 } } });
 
     await AutoRecord.recordStockFund();
-    expect((await records(here)).length).toBe(1);
-    expect(await records(away)).toEqual([]);
+    const [h] = await records(here);
+    expect(await iconOf(h.icon)).toEqual({ name: '股票', category: '收入', book });
+    const [a] = await records(away);
+    expect(await iconOf(a.icon)).toEqual({ name: '股票', category: '收入', book: otherBook });
+    const [f] = await records(awayFund);
+    expect(await iconOf(f.icon)).toEqual({ name: '基金', category: '收入', book: otherBook });
+    expect([await balance(away), await balance(awayFund)]).toEqual([1050, 1100]);
     expect(await records(friends)).toEqual([]);
-
-    await db.execute('update UserMemory set curBook = ? where owner = ?', [otherBook, owner]);
-    IOwner.setUserChanged(db);
-    await AutoRecord.recordStockFund();
-    const [r] = await records(away);
-    expect(await iconOf(r.icon)).toEqual({ name: '股票', category: '收入', book: otherBook });
-    expect(await records(here)).toHaveLength(1);
+    // The current book gained no category for the other book's records.
+    expect(await db.query("select book from Icon where name in ('股票', '基金') and category = '收入' order by book")).toEqual(
+      [{ book }, { book: otherBook }, { book: otherBook }].sort((x, y) => (x.book < y.book ? -1 : 1)),
+    );
   });
 });

@@ -1,5 +1,6 @@
 // The daily automatic records of investment accounts: once a day, for each stock and fund account
-// of the current owner, one record of the day's gain ("收入") or loss ("支出") valued from quotes.
+// of the current owner in every book, one record of the day's gain ("收入") or loss ("支出")
+// valued from quotes, filed under its own book's category.
 import { DB } from '../../db/db';
 import type { DataMap } from '../../tools/sql_util';
 import { IAccount } from '../i_account/i_account';
@@ -16,10 +17,12 @@ export interface DayValuation {
   name: string;
   /** The price the holding is valued at now; stored as the record's "curStockPrice". */
   price: number;
+  /** The price at which the day has no change: the latest earlier record valued at it counted it already. */
+  unchangedAt: number;
   /** The day's change of the holding, to 2 decimals. */
   change: number;
-  /** The current book's category "股票" or "基金" of a record type. */
-  getIcon: (kind: '收入' | '支出') => Promise<IIcon>;
+  /** The category "股票" or "基金" of a record type in a book. */
+  getIcon: (kind: '收入' | '支出', book: string) => Promise<IIcon>;
 }
 
 // Runs one after the other: a run started on a resume waits for one still waiting for its quotes,
@@ -52,14 +55,9 @@ export class AutoRecord {
     return rows.length > 0;
   }
 
-  /**
-   * An account gets a record when it has none today and belongs to the current book. The record's
-   * category and account must be of one book, and the categories come from the current book: an
-   * account of another book waits for a day on which its book is current.
-   */
+  /** An account gets a record when it has none today. */
   static async isRecordable(account: IAccount): Promise<boolean> {
-    if (await AutoRecord.getTodayIsRecorded(account)) return false;
-    return account.selfJson.book === (await IOwner.curBookId);
+    return !(await AutoRecord.getTodayIsRecorded(account));
   }
 
   /** The current owner's accounts of one type, of every book, in table order. */
@@ -71,8 +69,9 @@ export class AutoRecord {
   }
 
   /**
-   * Posts the day record in a transaction of its own. When the price has not moved since the
-   * account's latest earlier record, the change was counted there already and is 0 here.
+   * Posts the day record in a transaction of its own, in the account's book. When the account's
+   * latest earlier record was valued at `unchangedAt`, the change was counted there already and
+   * is 0 here.
    */
   static async postDayRecord(account: IAccount, v: DayValuation): Promise<void> {
     const db = await DB.db;
@@ -82,10 +81,11 @@ export class AutoRecord {
       now,
     ]);
     const last = latest[0]?.curStockPrice;
-    const change = last !== undefined && last !== null && Number(last) === v.price ? 0 : v.change;
+    const change = last !== undefined && last !== null && Number(last) === v.unchangedAt ? 0 : v.change;
     const recordType = change > 0 ? '收入' : '支出';
     const ownerId = await IOwner.curOwnerId;
-    const icon = await v.getIcon(recordType);
+    const book = String(account.selfJson.book);
+    const icon = await v.getIcon(recordType, book);
     const data: DataMap = {
       inOutIn: 1,
       name: v.name,
@@ -96,6 +96,6 @@ export class AutoRecord {
       recordType,
       icon: icon.id,
     };
-    await db.transaction((txn) => IRecord.postRecord(ownerId, { data }, txn));
+    await db.transaction((txn) => IRecord.postRecord(ownerId, { data }, txn, { book }));
   }
 }

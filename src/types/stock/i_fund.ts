@@ -126,8 +126,9 @@ export class Fund {
     await AutoRecord.postDayRecord(account, {
       name: e.name,
       price: e.gsz,
+      unchangedAt: e.dwjz,
       change: round2(shares * e.gsz - shares * e.dwjz),
-      getIcon: (kind) => IIcon.getFundIcon(kind),
+      getIcon: (kind, book) => IIcon.getFundIcon(kind, book),
     });
   }
 }

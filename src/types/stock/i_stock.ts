@@ -363,8 +363,9 @@ export class Stock {
     await AutoRecord.postDayRecord(account, {
       name: q.name,
       price: q.currentPrice,
+      unchangedAt: q.currentPrice,
       change: round2(shares * q.currentPrice - shares * q.yesterdayClosingPrice),
-      getIcon: (kind) => IIcon.getStockIcon(kind),
+      getIcon: (kind, book) => IIcon.getStockIcon(kind, book),
     });
   }
 }

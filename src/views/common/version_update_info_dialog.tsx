@@ -8,7 +8,7 @@ import { MAIN_COLOR } from '../../style/colors';
 import { cssColor } from '../../style/color';
 import { versionUpdateInfo } from './version_update_info';
 
-// Chip colours by note title; other titles get a white chip with grey text.
+// Chip colours by note title (shown translated); other titles get a white chip with grey text.
 const CHIP_COLORS: Readonly<Record<string, string>> = { 新增: '#2196F3', 优化: '#4CAF50', 修复: '#FF9800', 注意: '#F44336' };
 
 export function chipStyle(title: string): { color: string; background: string } {
@@ -36,9 +36,10 @@ export function VersionUpdateInfoDialog() {
       <div style={{ padding: '8px 16px 16px' }}>
         {notes.map((info, i) => (
           <div key={i} style={{ marginTop: 10 }}>
-            <span style={{ ...chipStyle(info.title), display: 'inline-block', fontSize: 12, fontWeight: 600, padding: '2px 8px', borderRadius: 4 }}>{info.title}</span>
+            <span style={{ ...chipStyle(info.title), display: 'inline-block', fontSize: 12, fontWeight: 600, padding: '2px 8px', borderRadius: 4 }}>{t(info.title)}</span>
+            {/* The notes are the change log as written, in its own language. */}
             {info.msg.map((line, j) => (
-              <div key={j} style={{ fontSize: 14, color: '#444', lineHeight: 1.6, margin: '4px 0 0 12px', userSelect: 'text' }}>
+              <div key={j} translate="no" style={{ fontSize: 14, color: '#444', lineHeight: 1.6, margin: '4px 0 0 12px', userSelect: 'text' }}>
                 {line}
               </div>
             ))}

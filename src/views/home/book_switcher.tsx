@@ -60,7 +60,7 @@ function ManageBooks({ onRebuild }: { onRebuild: () => void }) {
       style={{ display: 'flex', alignItems: 'center', gap: 3, color: '#559EE1', fontSize: 13, whiteSpace: 'nowrap' }}
     >
       <GlyphIcon glyph={GEAR} size={14} color={0xff559ee1} />
-      管理账本
+      {t('管理账本')}
     </div>
   );
 }

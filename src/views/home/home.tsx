@@ -6,7 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { ProgressBar, Swiper, type SwiperRef } from 'antd-mobile';
 import { AppCtrl } from '../../app_ctrl';
 import { GlyphIcon, materialIcon } from '../../components/glyph';
-import { t } from '../../locale';
+import { t, tStored } from '../../locale';
 import { getDevicePlatform } from '../../platform/device';
 import { reportError } from '../../platform/report';
 import { getCtrl } from '../../tools/ctrl_registry';
@@ -161,7 +161,7 @@ const BookButton = observer(function BookButton({ bottom, bookName, onRebuild }:
       }}
     >
       <span data-testid="home-book-initial" style={{ color: '#757575', fontSize: 16, fontWeight: 600 }}>
-        {bookName ? bookName.slice(0, 1) : '\u00a0'}
+        {bookName ? [...tStored(bookName)][0] : '\u00a0'}
       </span>
       <GlyphIcon glyph={SWAP_GLYPH} size={12} color={0xff9e9e9e} />
     </div>

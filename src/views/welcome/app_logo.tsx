@@ -1,7 +1,9 @@
 // The app's logo (a quill on the brand blue), drawn so that it needs no image file.
+import { t } from '../../locale';
+
 export function AppLogo({ size }: { size: number | string }) {
   return (
-    <svg data-testid="app-logo" width={size} height={size} viewBox="0 0 64 64" role="img" aria-label="羽笔记账">
+    <svg data-testid="app-logo" width={size} height={size} viewBox="0 0 64 64" role="img" aria-label={t('羽笔记账')}>
       <defs>
         <linearGradient id="q-logo-bg" x1="0" y1="0" x2="1" y2="1">
           <stop offset="0" stopColor="#6FB2EE" />

@@ -33,11 +33,11 @@ export function HelpContent({ menus }: { menus: IMenus }) {
                 <span style={{ flex: 'none', width: 22, height: 22, borderRadius: 11, background: '#FFF4D6', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                   <GlyphIcon glyph={SUN} size={12} color={0xffffb300} />
                 </span>
-                <span style={{ fontWeight: 700, fontSize: 16, userSelect: 'text' }}>{menus.title}</span>
+                <span translate="no" style={{ fontWeight: 700, fontSize: 16, userSelect: 'text' }}>{menus.title}</span>
               </div>
             )}
             {menus.content.map((p, i) => (
-              <div key={i} data-testid="help-paragraph" style={card}>
+              <div key={i} data-testid="help-paragraph" translate="no" style={card}>
                 {p.title !== '' && <div style={{ fontWeight: 600, fontSize: 15, marginBottom: p.content !== '' ? 6 : 0 }}>{p.title}</div>}
                 {p.content !== '' && <RichTextWithImage text={p.content} pattern={HELP_IMAGE_PATTERN} />}
               </div>

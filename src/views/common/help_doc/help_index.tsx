@@ -48,7 +48,7 @@ export function HelpIndex() {
                     ...(c === current ? { background: 'rgba(85,158,225,0.12)', color: '#559EE1', fontWeight: 600 } : { color: '#888' }),
                   }}
                 >
-                  {c.category}
+                  <span translate="no">{c.category}</span>
                 </span>
               ))}
             </div>
@@ -61,7 +61,7 @@ export function HelpIndex() {
                 onClick={() => openHelpContent(m, nav).catch(reportError)}
                 style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '14px 14px', borderTop: i ? '1px solid #f2f2f2' : undefined }}
               >
-                <span style={{ flex: 1, minWidth: 0, fontSize: 14 }}>{m.title}</span>
+                <span translate="no" style={{ flex: 1, minWidth: 0, fontSize: 14 }}>{m.title}</span>
                 <GlyphIcon glyph={CHEVRON} size={12} color={0xffbdbdbd} />
               </div>
             ))}

@@ -4,6 +4,7 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { reportError, runDetached } from '../../../platform/report';
 import { isTransaction, TransactionEndedError, type Executor } from '../../../platform/sqlite';
+import { onCommittedChange } from '../../../tools/committed_changes';
 import { TrackingEvt } from '../../../tools/evt_tracking';
 import type { DataMap } from '../../../tools/sql_util';
 import { isInvestmentType } from '../../../types/i_account/i_account';
@@ -11,6 +12,9 @@ import { IAccountGroup } from '../../../types/i_account_group/i_account_group';
 import { IOverview, type Overview } from '../../../types/i_over_view/i_over_view';
 
 export const ALL_GROUPS_TAB = '全部';
+
+// The tables the overview and the groups are sums and lists of.
+const ASSET_TABLES = ['Record', 'Account', 'AccountGroup'];
 
 /**
  * Runs `fn` in the given transaction while it is open; once it has ended (a load started by a
@@ -47,16 +51,36 @@ export class AssetCtrl {
   private overviewSeq = 0;
   private groupSeq = 0;
   private newestGroupLoad: Promise<void> = Promise.resolve();
+  private stopFollowing: (() => void) | null = null;
 
   constructor() {
-    makeAutoObservable<AssetCtrl, 'overviewSeq' | 'groupSeq' | 'newestGroupLoad'>(this, {
+    makeAutoObservable<AssetCtrl, 'overviewSeq' | 'groupSeq' | 'newestGroupLoad' | 'stopFollowing'>(this, {
       groups: observableRef,
       groupNames: observableRef,
       groupTabs: observableRef,
       overviewSeq: false,
       newestGroupLoad: false,
       groupSeq: false,
+      stopFollowing: false,
     });
+  }
+
+  /**
+   * From registration on, every committed write to the accounts or records (a refund, an
+   * investment operation, an import, whoever wrote it) reloads the figures and the groups, so
+   * that the header never shows other moments' sums than the groups below it.
+   */
+  onInit(): void {
+    this.stopFollowing = onCommittedChange((tables) => {
+      if (!ASSET_TABLES.some((table) => tables.has(table))) return;
+      this.getAsset();
+      runDetached(this.getAccountGroupList({ updateCode: false }));
+    });
+  }
+
+  onClose(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = null;
   }
 
   /** Starts the overview load, then reloads the groups; returns at once (failures are reported). */

@@ -22,7 +22,7 @@ const GLYPHS = {
 
 const ICON_COLOR = 0xff559ee1;
 
-function Row({ testId, leading, title, subtitle, trailing, onTap }: { testId: string; leading: ReactNode; title: string; subtitle?: string; trailing?: ReactNode; onTap?: () => void }) {
+function Row({ testId, leading, title, subtitle, trailing, onTap }: { testId: string; leading: ReactNode; title: string; subtitle?: ReactNode; trailing?: ReactNode; onTap?: () => void }) {
   return (
     <div
       role={onTap ? 'button' : undefined}
@@ -78,7 +78,13 @@ export function AboutPage() {
               testId="about-wechat"
               leading={glyph(GLYPHS.wechat)}
               title={t('微信客服')}
-              subtitle={`${t('微信公众号：')}${s.wechatOfficialAccount} , ${t('发布App版本、通知')}`}
+              subtitle={
+                <>
+                  {t('微信公众号：')}
+                  <span translate="no">{s.wechatOfficialAccount}</span>
+                  {` , ${t('发布App版本、通知')}`}
+                </>
+              }
               trailing={<span style={{ fontSize: 13, color: '#9e9e9e', userSelect: 'text' }}>{s.wechatServiceId}</span>}
             />
             <Row

@@ -9,9 +9,9 @@ import { faSolid, GlyphIcon } from '../../../components/glyph';
 import { t } from '../../../locale';
 import { runDetached } from '../../../platform/report';
 import { getCtrl } from '../../../tools/ctrl_registry';
-import { transferToCNY } from '../../../tools/util_format';
 import { IAccount } from '../../../types/i_account/i_account';
 import { AssetCtrl } from '../assets/asset_ctrl';
+import { AccountWidget } from '../assets/assets_components';
 
 const TRAY_GLYPH = faSolid('inbox', 0xf01c);
 const RED = 0xffeb4a60;
@@ -84,15 +84,9 @@ export const ArchivePage = observer(function ArchivePage() {
           )}
           <div style={{ height: 10 }} />
           {state.list.map((account) => (
-            <div
-              key={account.id}
-              role="button"
-              className="q-ripple"
-              data-testid="archive-account"
-              onClick={() => state._showOperator(account)}
-              style={{ margin: '0 12px 10px', background: '#fff', borderRadius: 10, overflow: 'hidden' }}
-            >
-              <ArchivedAccountRow account={account} />
+            // The assets tab's row, its amounts shown whatever the eye says.
+            <div key={account.id} data-testid="archive-account" style={{ margin: '0 12px 10px', background: '#fff', borderRadius: 10, overflow: 'hidden' }}>
+              <AccountWidget account={account.toJson()} shown onTap={() => state._showOperator(account)} />
             </div>
           ))}
         </div>
@@ -100,18 +94,3 @@ export const ArchivePage = observer(function ArchivePage() {
     />
   );
 });
-
-/** The account's name, type and code, and its amount, always shown. */
-function ArchivedAccountRow({ account }: { account: IAccount }) {
-  return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '14px 14px' }}>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontSize: 15, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{account.accountName}</div>
-        <div style={{ fontSize: 12, color: '#9e9e9e', marginTop: 3 }}>
-          {t(account.accountType)} {account.stockCode}
-        </div>
-      </div>
-      <div style={{ fontSize: 15, color: '#333' }}>{transferToCNY(account.amount)}</div>
-    </div>
-  );
-}

@@ -78,7 +78,7 @@ export function SettingRowView({ row }: { row: SettingRow }) {
       style={{ display: 'flex', alignItems: 'center', gap: 12, height: 52, padding: '0 14px', fontSize: 15, color: '#222' }}
     >
       {row.icon && <GlyphIcon glyph={row.icon} size={22} color={ICON_COLOR} />}
-      <div style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{row.translate ? t(row.title) : row.title}</div>
+      <div style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{t(row.title)}</div>
       <Trailing action={row.action} />
     </div>
   );

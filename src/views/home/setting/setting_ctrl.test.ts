@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SETTING_MENU } from '../../../../server/routes/app_cfg';
 import { startTestServer, type StandInServer } from '../../../../server/test_server';
 import { AppCtrl } from '../../../app_ctrl';
 import { copiedTexts } from '../../../platform/clipboard';
@@ -11,6 +12,7 @@ import { freshSchema, seedOwner } from '../../../test/fixture';
 import { getCtrl, putCtrl } from '../../../tools/ctrl_registry';
 import { getSettings } from '../../../tools/settings';
 import { insertRow } from '../../../tools/sql_util';
+import { DEFAULT_SETTING_MENU } from '../../../types/i_app_storage/app_defaults';
 import { IOwner } from '../../../types/i_owner/i_owner';
 import { SettingCtrl, shareApp, SYNCED_DOT, UNSYNCED_DOT, type RowTrailing } from './setting_ctrl';
 
@@ -76,6 +78,16 @@ describe('the settings menu', () => {
       ['版本记录', 'version', 'function'],
       null,
     ]);
+  });
+
+  it('is served by the stand-in with every row the app has, each once; the built-in one reaches the archive and 自动记账', async () => {
+    const ctrl = getCtrl(SettingCtrl);
+    const served = (await ctrl.genMenu(SETTING_MENU.map((s) => ({ ...s, options: [...s.options] })))).flatMap((s) => s.options);
+    expect(served).not.toContain(null);
+    const known = ctrl['definitions']({ hasNewVersion: false, synced: true, pending: 0, isLocal: false }).map((r) => r.key);
+    expect(served.map((r) => r!.key).sort()).toEqual([...known].sort());
+    const builtIn = (await ctrl.genMenu(DEFAULT_SETTING_MENU.map((s) => ({ ...s, options: [...s.options] })))).flatMap((s) => s.options.map((r) => r?.key));
+    expect(builtIn).toEqual(expect.arrayContaining(['归档', '自动(辅助)记账']));
   });
 
   it.each<[string, number, number, number, string]>([

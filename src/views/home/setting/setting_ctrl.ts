@@ -43,9 +43,8 @@ export type RowTrailing =
 export interface SettingRow {
   /** The configured key. */
   key: string;
-  /** The text shown; a translation key unless `translate` is false. */
+  /** The text shown, a translation key. */
   title: string;
-  translate: boolean;
   icon?: IconData;
   ontap?: () => unknown;
   action?: RowTrailing;
@@ -133,7 +132,6 @@ export class SettingCtrl {
     const row = (key: string, title: string, icon: IconData | undefined, ontap?: () => unknown, action?: RowTrailing): SettingRow => ({
       key,
       title,
-      translate: key !== '导入数据' && key !== '实验室',
       icon,
       ontap,
       action,

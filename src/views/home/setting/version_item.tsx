@@ -1,5 +1,6 @@
 // One entry of the change log: the version and its date, then its notes; in the page's list with a
 // divider after it, or alone in the download dialog in smaller type.
+import { t } from '../../../locale';
 import type { IAppVersion } from '../../../types/i_app_version/i_app_version';
 
 export function VersionItem({ version, inList = true }: { version: IAppVersion; inList?: boolean }) {
@@ -12,9 +13,10 @@ export function VersionItem({ version, inList = true }: { version: IAppVersion; 
       </div>
       {version.info.map((info, i) => (
         <div key={i} style={{ marginTop: 8 }}>
-          <div style={{ fontSize: size, fontWeight: 700, color: '#333' }}>{info.title}</div>
+          <div style={{ fontSize: size, fontWeight: 700, color: '#333' }}>{t(info.title)}</div>
+          {/* The notes are the change log as written, in its own language. */}
           {info.msg.map((line, j) => (
-            <div key={j} style={{ fontSize: size, color: '#555', lineHeight: 1.6, marginTop: 2 }}>
+            <div key={j} translate="no" style={{ fontSize: size, color: '#555', lineHeight: 1.6, marginTop: 2 }}>
               {line}
             </div>
           ))}

@@ -61,7 +61,7 @@ export function VersionPage() {
         <div style={{ paddingBottom: 24 }}>
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '20px 0 8px' }}>
             <img src={logoUrl} alt="" style={{ width: 65, height: 65 }} />
-            <div style={{ fontSize: 22, fontWeight: 700, marginTop: 12 }}>{`羽笔记账:${APP_VERSION}`}</div>
+            <div style={{ fontSize: 22, fontWeight: 700, marginTop: 12 }}>{`${t('羽笔记账')}:${APP_VERSION}`}</div>
             <div data-testid="version-running-days" style={{ fontSize: 14, color: '#666', marginTop: 6 }}>
               {`${t('已运行')}${days}${t('天')}`}
             </div>

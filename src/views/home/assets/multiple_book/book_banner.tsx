@@ -5,7 +5,7 @@
 import { useEffect, useState, type MouseEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { GlyphIcon, materialIcon } from '../../../../components/glyph';
-import { t } from '../../../../locale';
+import { t, tStored } from '../../../../locale';
 import { appNavigator } from '../../../../packages/navigator/app_navigator';
 import { reportError, runDetached } from '../../../../platform/report';
 import { getCtrl } from '../../../../tools/ctrl_registry';
@@ -75,7 +75,7 @@ export const BookBanner = observer(function BookBanner(props: BookBannerProps) {
         <div style={{ position: 'absolute', left: 14, right: 8, bottom: 10, display: 'flex', alignItems: 'flex-end', gap: 8, textShadow: '0 1px 2px rgba(0,0,0,0.35)' }}>
           <div style={{ flex: 1, minWidth: 0 }}>
             <div style={{ display: 'flex', alignItems: 'baseline', gap: 6, minWidth: 0 }}>
-              <span style={{ ...ellipsis, fontSize: 17, fontWeight: 600, minWidth: 0 }}>{book.name}</span>
+              <span style={{ ...ellipsis, fontSize: 17, fontWeight: 600, minWidth: 0 }}>{tStored(book.name)}</span>
               <span data-testid="book-banner-members" style={{ flex: 'none', fontSize: 12 }}>
                 {state.memberCount}
                 {t('个成员')}
@@ -95,7 +95,7 @@ export const BookBanner = observer(function BookBanner(props: BookBannerProps) {
       {!isPreview && isSmall && (
         <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '0 10px' }}>
           <div style={{ maxWidth: '100%', padding: '4px 10px', borderRadius: 6, background: 'rgba(0,0,0,0.25)', textAlign: 'center' }}>
-            <div style={{ ...ellipsis, fontSize: 14, fontWeight: 600 }}>{book.name}</div>
+            <div style={{ ...ellipsis, fontSize: 14, fontWeight: 600 }}>{tStored(book.name)}</div>
             <div style={{ ...ellipsis, fontSize: 11, marginTop: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
               <GlyphIcon glyph={PERSON} size={12} color={0xffffffff} />
               <OwnerName state={state} />

@@ -78,6 +78,16 @@ describe('adding a book', () => {
     expect(s.croppedFile).toBeNull();
   });
 
+  it('saves a built-in cover of a server without https as it is', async () => {
+    const s = await adding('旅行');
+    s.updateBg({ bg: `${t.server.url}/upload/book_covers/travel.png` });
+    expect(await s.submit()).toBe(true);
+    expect(shownToasts).toEqual(['创建成功']);
+    const [added] = await db.query("select bg from Book where name = '旅行'");
+    expect(added.bg).toBe(`${t.server.url}/upload/book_covers/travel.png`);
+    expect(uploads()).toEqual([]);
+  });
+
   it.each([
     ['exactly 3 MiB is sent as it is', 3 * MIB, 0],
     ['larger is compressed first', 3 * MIB + 1, 1],
@@ -148,6 +158,15 @@ describe('editing a book', () => {
     expect([...t.server.store.files.keys()].filter((p) => p.includes('_1.jpg') || p.includes('_2.jpg'))).toEqual([
       `/upload/book_card_bg_${'f'.repeat(24)}_2.jpg`,
     ]);
+  });
+
+  it('changes the cover to a built-in one of a server without https', async () => {
+    const id = await ownBook('旅行', BUILT_IN);
+    const s = await editing(id);
+    s.updateBg({ bg: 'http://127.0.0.1:8787/upload/book_covers/work.png' });
+    expect(await s.submit()).toBe(true);
+    expect(await book(id)).toMatchObject({ name: '旅行', bg: 'http://127.0.0.1:8787/upload/book_covers/work.png' });
+    expect(uploads()).toEqual([]);
   });
 
   it('with a stored cover that is not an https address and no new picture, updates only the name', async () => {

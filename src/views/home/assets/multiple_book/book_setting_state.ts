@@ -112,15 +112,18 @@ export class BookSettingState {
       showToast(t('请输入账本名称'));
       return false;
     }
+    // A picked picture (the cropped file's path) is uploaded; any other cover is an address, built
+    // in or the default, saved as it is whatever its scheme. The stored cover left alone is kept.
+    const cropped = this.croppedFile;
     let newBg: string | null = null;
-    if (this.bg.includes('https')) {
-      newBg = this.bg;
-    } else if (this.croppedFile) {
+    if (cropped && this.bg === cropped.path) {
       const ownerId = await IOwner.curOwnerId;
       // Only a picture this user uploaded before is replaced on the server.
       const stored = this.isEdit ? this.book?.bg ?? null : null;
       const oldBg = stored && stored.includes(ownerId) ? stored : null;
       newBg = await IBook.uploadBookCardBg(await this.getBgFileData(), oldBg);
+    } else if (!(this.isEdit && this.bg === this.book?.bg)) {
+      newBg = this.bg;
     }
     const db = await DB.db;
     if (this.isEdit && this.book) {

@@ -2,8 +2,7 @@
 // the entry's day marked; a tap on a day takes that day and closes the sheet.
 import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Calendar, ConfigProvider } from 'antd-mobile';
-import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { Calendar } from 'antd-mobile';
 import { SheetFrame } from '../../../../components/dialog_frame';
 import { appNavigator } from '../../../../packages/navigator/app_navigator';
 import type { Navigator, NavEntry } from '../../../../packages/navigator/navigator';
@@ -32,38 +31,36 @@ const Sheet = observer(function Sheet({ nav, entry, value, onPick }: { nav: Navi
         className="q-entry-date"
         style={{ margin: `0 10px ${bottomBarHeight()}px`, background: '#fff', borderRadius: 14, boxShadow: '0 4px 16px rgba(0, 0, 0, 0.12)', overflow: 'hidden', padding: '8px 0' }}
       >
-        <ConfigProvider locale={zhCN}>
-          <Calendar
-            selectionMode="single"
-            allowClear={false}
-            value={midnight(value)}
-            defaultValue={midnight(value)}
-            min={min}
-            max={max}
-            weekStartsOn="Monday"
-            renderDate={(d) => (
-              <div
-                data-testid={sameDay(d, value) ? 'date-marked' : undefined}
-                style={{
-                  width: 32,
-                  height: 32,
-                  lineHeight: '30px',
-                  boxSizing: 'border-box',
-                  borderRadius: 8,
-                  border: sameDay(d, value) ? '1px solid #a9cdf0' : '1px solid transparent',
-                  margin: '0 auto',
-                }}
-              >
-                {d.getDate()}
-              </div>
-            )}
-            onChange={(d) => {
-              if (!d) return;
-              onPick(midnight(d));
-              entry.close();
-            }}
-          />
-        </ConfigProvider>
+        <Calendar
+          selectionMode="single"
+          allowClear={false}
+          value={midnight(value)}
+          defaultValue={midnight(value)}
+          min={min}
+          max={max}
+          weekStartsOn="Monday"
+          renderDate={(d) => (
+            <div
+              data-testid={sameDay(d, value) ? 'date-marked' : undefined}
+              style={{
+                width: 32,
+                height: 32,
+                lineHeight: '30px',
+                boxSizing: 'border-box',
+                borderRadius: 8,
+                border: sameDay(d, value) ? '1px solid #a9cdf0' : '1px solid transparent',
+                margin: '0 auto',
+              }}
+            >
+              {d.getDate()}
+            </div>
+          )}
+          onChange={(d) => {
+            if (!d) return;
+            onPick(midnight(d));
+            entry.close();
+          }}
+        />
       </div>
     </SheetFrame>
   );

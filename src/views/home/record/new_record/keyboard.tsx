@@ -4,7 +4,7 @@ import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Swiper } from 'antd-mobile';
 import { GlyphIcon, materialIcon } from '../../../../components/glyph';
-import { t } from '../../../../locale';
+import { t, tStored } from '../../../../locale';
 import { cssColor } from '../../../../style/color';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { bottomBarHeight } from '../../../../tools/util_device';
@@ -135,7 +135,7 @@ const AccountChips = observer(function AccountChips({ onTap }: { onTap: (args: {
             cursor: 'pointer',
           }}
         >
-          {a.accountName}
+          {tStored(a.accountName)}
         </div>
       ))}
     </div>

@@ -69,13 +69,16 @@ describe('a new expense', () => {
     expect((await balances(db, { A: book.accounts.A })).A).toBe(82);
   });
 
-  it('without a key pressed saves 0; a time of day it carries is kept', async () => {
+  it('without a key pressed is refused and writes nothing; a time of day it carries is kept', async () => {
     await open();
     await ctrl.setAccountData(await account(book.accounts.A), '支出');
     ctrl.setDate(new Date(2024, 4, 3, 8, 30, 5));
+    expect(await ctrl.submitForm()).toBe(false);
+    expect([await records(), toast(), appNavigator.topPage?.name]).toEqual([[], '金额请输入数字', '/new_record']);
+    press('8');
     expect(await ctrl.submitForm()).toBe(true);
     const [r] = await records();
-    expect([r.amount, r.date]).toEqual([0, '2024-05-03 08:30:05']);
+    expect([r.amount, r.date]).toEqual([8, '2024-05-03 08:30:05']);
   });
 
   it.each([
@@ -129,6 +132,8 @@ describe('the form checks', () => {
   const expenseCases: Array<[string, (c: NewRecordCtrl) => void, string | undefined]> = [
     ['no category and no name', (c) => getCtrl(CategoryPanelCtrl).selectedIconMap.set('支出', getCtrl(CategoryPanelCtrl).genPlaceholderIconItem()), '请选择分类'],
     ['an amount that is no number', (c) => (c.amount = '1..2'), '金额请输入数字'],
+    ['an amount of 0, as confirmed without typing', (c) => (c.amount = '0'), '金额请输入数字'],
+    ['an amount of 0.00', (c) => (c.amount = '0.00'), '金额请输入数字'],
     ['a discount that is no number', (c) => c.discountController.set('x'), '优惠金额请输入数字'],
     ['a discount above the amount', (c) => c.discountController.set('10.5'), '优惠金额不能大于支出金额'],
     ['a discount equal to the amount', (c) => c.discountController.set('10'), undefined],
@@ -153,6 +158,7 @@ describe('the form checks', () => {
     ['no receiving account', (c) => c.setTransferAccountData({}, '转入账户'), '请选择转入账户'],
     ['the paying account as the receiving one', (c) => c.setTransferAccountData({ ...c.outAccountData }, '转入账户'), '转出账户和转入账户不能相同'],
     ['an amount that is no number', (c) => (c.amount = 'abc'), '金额请输入数字'],
+    ['an amount of 0', (c) => (c.amount = '0'), '金额请输入数字'],
     ['a fee that is no number', (c) => c.setServiceFee('2元'), '手续费请输入数字'],
     ['a negative fee', (c) => c.setServiceFee('-2'), '手续费不能小于0'],
     ['a discount that is no number', (c) => c.discountController.set('-'), '优惠金额请输入数字'],

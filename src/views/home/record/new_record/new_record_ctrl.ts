@@ -708,7 +708,8 @@ export class NewRecordCtrl {
       return false;
     };
     if (this.name === '' && icon.name === '') return fail('请选择分类');
-    if (!isNumeric(this.amount)) return fail('金额请输入数字');
+    // A record of nothing (confirming without typing) would only clutter the day.
+    if (!isNumeric(this.amount) || Number(this.amount) === 0) return fail('金额请输入数字');
     if (discount !== '' && !isNumeric(discount)) return fail('优惠金额请输入数字');
     if (discount !== '' && Number(discount) > Number(this.amount)) return fail('优惠金额不能大于支出金额');
     if (!account._id) return fail('请选择账户');
@@ -728,7 +729,7 @@ export class NewRecordCtrl {
     // A transfer into the paying account itself moves nothing but its fee. An edit keeps its
     // accounts, so a stored one stays editable.
     if (!this.isEdit && this.inAccountData._id === this.outAccountData._id) return fail('转出账户和转入账户不能相同');
-    if (!isNumeric(this.amount)) return fail('金额请输入数字');
+    if (!isNumeric(this.amount) || Number(this.amount) === 0) return fail('金额请输入数字');
     if (this.serviceFee !== '' && !isNumeric(this.serviceFee)) return fail('手续费请输入数字');
     // A negative fee would add money to the paying account.
     if (this.serviceFee !== '' && Number(this.serviceFee) < 0) return fail('手续费不能小于0');

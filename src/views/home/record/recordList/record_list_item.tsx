@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { AppCtrl } from '../../../../app_ctrl';
 import { AppIcon } from '../../../../components/AppIcon/app_icon';
 import { GlyphIcon } from '../../../../components/glyph';
-import { t } from '../../../../locale';
+import { t, tStored } from '../../../../locale';
 import { cssColor, withOpacity } from '../../../../style/color';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { doubleToString } from '../../../../tools/util_format';
@@ -78,7 +78,7 @@ export function AccountChip({ name }: { name: string }) {
       data-testid="account-chip"
       style={{ fontSize: 10, color: '#757575', background: '#f2f3f5', borderRadius: 4, padding: '1px 5px', whiteSpace: 'nowrap', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}
     >
-      {name}
+      {tStored(name)}
     </span>
   );
 }
@@ -133,7 +133,7 @@ const InfoLines = observer(function InfoLines({ record, dateType, showDate, refu
     <div style={{ flex: 1, minWidth: 0 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
         <span data-testid="record-name" style={{ fontSize: 14, color: '#212121', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {record.name}
+          {tStored(record.name)}
         </span>
         {isMember && owner && (
           <span data-testid="record-member" style={{ fontSize: 12, color: '#757575', whiteSpace: 'nowrap' }}>

@@ -5,7 +5,7 @@ import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { AppDatePicker, dateModel } from '../../../../components/app_date_picker';
 import { faSolid, GlyphIcon, KIT_GLYPHS, type IconData } from '../../../../components/glyph';
-import { t } from '../../../../locale';
+import { t, tStored } from '../../../../locale';
 import { appNavigator } from '../../../../packages/navigator/app_navigator';
 import { EntryContext } from '../../../../packages/navigator/nav_context';
 import { runDetached } from '../../../../platform/report';
@@ -155,7 +155,7 @@ const BudgetedCard = observer(function BudgetedCard({ ctrl }: { ctrl: BudgetCtrl
               <BudgetItem
                 ctrl={ctrl}
                 row={row}
-                title={`${String(row.category)}(${Number(row.count ?? 0)})`}
+                title={`${tStored(String(row.category))}(${Number(row.count ?? 0)})`}
                 budget={Number(row.budget ?? 0)}
                 percent={typeof row.percent === 'number' && row.percent > 0 ? row.percent : 0}
               />
@@ -173,7 +173,7 @@ const UnbudgetedCard = observer(function UnbudgetedCard({ ctrl }: { ctrl: Budget
     <div data-testid="no-budget-list" style={{ ...card, margin: '0 10px', padding: '4px 14px 10px' }}>
       {ctrl.noBudgetList.length === 0 && <Empty text="暂无分类,请先添加分类" />}
       {ctrl.noBudgetList.map((row) => (
-        <BudgetItem key={String(row.category)} ctrl={ctrl} row={row} title={`${String(row.category)}(${Number(row.count ?? 0)})`} />
+        <BudgetItem key={String(row.category)} ctrl={ctrl} row={row} title={`${tStored(String(row.category))}(${Number(row.count ?? 0)})`} />
       ))}
       <NoAmountBar ctrl={ctrl} />
     </div>

@@ -8,7 +8,7 @@ import { AppIcon } from '../../../../components/AppIcon/app_icon';
 import { AppShowDialog } from '../../../../components/app_dialog';
 import { AppRecordPopup } from '../../../../components/app_record_popup/app_record_popup';
 import { openViewDialog, PickerFrame, type ViewDialogState } from '../../../../components/kit_dialog';
-import { t } from '../../../../locale';
+import { t, tStored } from '../../../../locale';
 import { appNavigator } from '../../../../packages/navigator/app_navigator';
 import type { Navigator } from '../../../../packages/navigator/navigator';
 import { runDetached } from '../../../../platform/report';
@@ -198,7 +198,7 @@ function openCategoryDialog(ctrl: BudgetCtrl, row: DataMap): void {
       void ctrl.confirmCategoryBudget(row, field.text).then((saved) => saved && close());
     },
     {
-      title: `${t('设置')} ${String(row.category)} ${t('预算')}`,
+      title: `${t('设置')} ${tStored(String(row.category))} ${t('预算')}`,
       content: (
         <BudgetField
           testId="budget-category-input"
