@@ -24,18 +24,22 @@ async function register(body: unknown, token?: string): Promise<{ code: number; 
 
 const newSecret = () => randomBytes(32).toString('hex');
 
+/** A local user's data set as a device sends it: whole rows. */
 function dataSet(id = newDocId()) {
   const book = newDocId();
+  const group = newDocId();
   return {
-    user: { _id: id, name: '-', email: `1@local`, userId: 1, friends: [] },
-    bookList: [{ _id: book, owner: id, name: '默认账本' }],
-    iconList: [{ _id: newDocId(), owner: id, book, name: '饮食' }],
-    accountGroupList: [],
-    accountList: [],
-    userMemory: { _id: newDocId(), owner: id, curBook: book },
+    user: { _id: id, name: '-', email: `1@local`, userId: 1, friends: [], isLocal: 1, isLoggedIn: 1, createdAt: '2024-05-01 08:00:00' },
+    bookList: [{ _id: book, owner: id, name: '默认账本', bg: 'https://books.example/upload/cardbg.png', isDefault: 1, friends: null }],
+    iconList: [{ _id: newDocId(), owner: id, book, name: '饮食', category: '支出', bgColor: 'FF4800', isRoot: 1, isParent: 0, order: 0 }],
+    accountGroupList: [{ _id: group, owner: id, book, name: '默认分组', order: 0 }],
+    accountList: [{ _id: newDocId(), owner: id, book, accountType: '资金账户', accountName: '现金', iconUrl: 'https://books.example/a.png', groupId: group, amount: 0 }],
+    userMemory: { _id: newDocId(), owner: id, curBook: book, vibrationSwitch: 1 },
     timezoneOffset: 8,
   };
 }
+
+type DataSet = ReturnType<typeof dataSet>;
 
 describe('POST /gen_device_user', () => {
   it('keeps the data set and answers a token of the new device user', async () => {
@@ -46,7 +50,9 @@ describe('POST /gen_device_user', () => {
     expect(user).toMatchObject({ id: body.user._id, isDeviceUser: true });
     expect(server.store.collection('Book').get(body.bookList[0]._id)).toEqual({ ...body.bookList[0], friends: [] });
     expect(server.store.collection('UserMemory').get(body.userMemory._id)).toEqual(body.userMemory);
-    expect(server.store.collection('User').get(body.user._id)).toEqual(body.user);
+    // A device's own sign-in state stays on the device.
+    const { isLocal: _l, isLoggedIn: _i, ...shared } = body.user;
+    expect(server.store.collection('User').get(body.user._id)).toEqual(shared);
   });
 
   it('answers a new token to a device registering again with its token, and keeps what it holds', async () => {
@@ -60,15 +66,19 @@ describe('POST /gen_device_user', () => {
     expect(server.store.collection('Book').get(body.bookList[0]._id)).toMatchObject({ name: '默认账本' });
   });
 
-  it.each([
-    ['no user', (b: ReturnType<typeof dataSet>) => ({ ...b, user: undefined }), 400, '用户数据不完整'],
-    ['a malformed user id', (b: ReturnType<typeof dataSet>) => ({ ...b, user: { ...b.user, _id: 'x' } }), 400, '用户数据不完整'],
-    ['a list that is no list', (b: ReturnType<typeof dataSet>) => ({ ...b, accountList: {} }), 400, 'accountList的格式不正确'],
-    ['rows of another owner', (b: ReturnType<typeof dataSet>) => ({ ...b, iconList: [{ ...b.iconList[0], owner: newDocId() }] }), 400, 'iconList中存在不属于该用户的数据'],
-    ['a memory of another owner', (b: ReturnType<typeof dataSet>) => ({ ...b, userMemory: { ...b.userMemory, owner: newDocId() } }), 400, 'userMemory的格式不正确'],
+  it.each<[string, (b: DataSet) => unknown, number, (b: DataSet) => string]>([
+    ['no user', (b) => ({ ...b, user: undefined }), 400, () => '用户数据不完整'],
+    ['a malformed user id', (b) => ({ ...b, user: { ...b.user, _id: 'x' } }), 400, () => '用户数据不完整'],
+    ['a list that is no list', (b) => ({ ...b, accountList: {} }), 400, () => 'accountList的格式不正确'],
+    ['rows of another owner', (b) => ({ ...b, iconList: [{ ...b.iconList[0], owner: newDocId() }] }), 400, () => 'iconList中存在不属于该用户的数据'],
+    ['a memory of another owner', (b) => ({ ...b, userMemory: { ...b.userMemory, owner: newDocId() } }), 400, () => 'userMemory的格式不正确'],
+    ['an account whose amount is text', (b) => ({ ...b, accountList: [{ ...b.accountList[0], amount: 'abc' }] }), 400, (b) => `数据${b.accountList[0]._id}的amount应为数字`],
+    ['a category of an unknown kind', (b) => ({ ...b, iconList: [{ ...b.iconList[0], category: '投资' }] }), 400, (b) => `数据${b.iconList[0]._id}的category应在支出,收入,转账,已删除范围内`],
+    ['a book without its cover', (b) => ({ ...b, bookList: [{ ...b.bookList[0], bg: null }] }), 400, (b) => `数据${b.bookList[0]._id}缺少字段: bg`],
+    ['a user whose name is a list', (b) => ({ ...b, user: { ...b.user, name: ['a'] } }), 400, (b) => `数据${b.user._id}的name应为文本`],
   ])('refuses %s and keeps nothing', async (_case, change, code, msg) => {
     const body = dataSet();
-    expect(await register(change(body))).toMatchObject({ code, msg });
+    expect(await register(change(body))).toMatchObject({ code, msg: msg(body) });
     expect(server.store.users.has(body.user._id)).toBe(false);
     expect(server.store.collection('Book').has(body.bookList[0]._id)).toBe(false);
   });

@@ -11,6 +11,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { tokenOf, type RegisterRoutes, type RouteContext } from '../context';
 import { fail } from '../envelope';
+import { checkDocument, onlyColumns } from '../../src/types/doc_columns';
 import type { ServerDoc } from '../store';
 
 export const MSG_NOT_THIS_DEVICE = '设备验证失败，无法重新注册该设备用户';
@@ -24,12 +25,19 @@ const hashOf = (secret: string) => createHash('sha256').update(secret).digest('h
 // What a device's user document never decides: rights, credentials, a device's own sign-in state.
 const NOT_FROM_DEVICE = ['isRoot', 'token', 'password', 'passwordHash', 'isLoggedIn', 'isLocal', 'baseUrl'];
 
-/** The list under `key`: documents with an id, all owned by `ownerId`. */
-function docList(data: Record<string, unknown>, key: string, ownerId: string): ServerDoc[] {
+/** The list under `key`: whole documents of `collection` with an id, all owned by `ownerId`; only their columns are kept. */
+function docList(data: Record<string, unknown>, key: string, collection: string, ownerId: string): ServerDoc[] {
   const list = data[key] ?? [];
   if (!Array.isArray(list) || !list.every((d) => isDoc(d) && isId(d._id))) fail(400, `${key}的格式不正确`);
   if (list.some((d) => (d as ServerDoc).owner !== ownerId)) fail(400, `${key}中存在不属于该用户的数据`);
-  return list as ServerDoc[];
+  return (list as ServerDoc[]).map((doc) => checked(collection, doc));
+}
+
+/** A document that fits its collection's columns, with only those; a refusal naming the first misfit. */
+function checked(collection: string, doc: ServerDoc): ServerDoc {
+  const problem = checkDocument(collection, doc, { complete: true });
+  if (problem) fail(400, problem);
+  return onlyColumns(collection, doc);
 }
 
 function keepMissing(ctx: RouteContext, collection: string, docs: readonly ServerDoc[]): void {
@@ -67,13 +75,14 @@ export const register: RegisterRoutes = (app, ctx) => {
       ['accountGroupList', 'AccountGroup'],
       ['accountList', 'Account'],
     ];
-    const docs = lists.map(([key, collection]) => [collection, docList(data, key, id)] as const);
-    const memory = data.userMemory ?? null;
-    if (memory !== null && (!isDoc(memory) || !isId(memory._id) || memory.owner !== id)) fail(400, 'userMemory的格式不正确');
+    const docs = lists.map(([key, collection]) => [collection, docList(data, key, collection, id)] as const);
+    const rawMemory = data.userMemory ?? null;
+    if (rawMemory !== null && (!isDoc(rawMemory) || !isId(rawMemory._id) || rawMemory.owner !== id)) fail(400, 'userMemory的格式不正确');
+    const memory = rawMemory && checked('UserMemory', rawMemory);
 
     const userDoc: ServerDoc = { ...user };
     for (const key of NOT_FROM_DEVICE) delete userDoc[key];
-    keepMissing(ctx, 'User', [userDoc]);
+    keepMissing(ctx, 'User', [checked('User', userDoc)]);
     for (const [collection, list] of docs) {
       // A device's books are its own: members join through invitations only.
       keepMissing(ctx, collection, collection === 'Book' ? list.map((b) => ({ ...b, friends: [] })) : list);
