@@ -97,7 +97,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   const ctx = makeContext(store, io, settings, () => ownOrigin);
 
   await registerSecurityHeaders(app, settings, () => ctx.origin());
-  registerCors(app);
+  await registerCors(app);
   await registerRateLimit(app);
   await configureBodies(app);
   configureReplies(app, log, staticDir);
