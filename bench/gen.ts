@@ -5,6 +5,7 @@
 // so that the record tab's "today" and the overview's current month hold data.
 import type { Database, Statement } from '../src/platform/sqlite';
 import { Cfg } from '../src/tools/cfg';
+import { roundMoney } from '../src/tools/money';
 import { Util } from '../src/tools/util';
 import type { DataMap } from '../src/tools/sql_util';
 import { IIcon } from '../src/types/i_icon/i_icon';
@@ -56,7 +57,7 @@ export async function buildBook(db: Database, size: number, seed = 20240305, { s
   const rand = seeded(seed);
   const int = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1));
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
-  const money = (lo: number, hi: number) => Util.round2(lo + (hi - lo) * rand() ** 2);
+  const money = (lo: number, hi: number) => roundMoney(lo + (hi - lo) * rand() ** 2);
   let serial = 0;
   // 24 hexadecimal digits like the app's ids: a rising "time" part, then random digits.
   const id = () => (0x18c00000000 + serial++).toString(16).padStart(14, '0') + Math.floor(rand() * 0xffffffffff).toString(16).padStart(10, '0');
@@ -165,8 +166,8 @@ export async function buildBook(db: Database, size: number, seed = 20240305, { s
     } else if (kind < 0.98 && refundable(expenses[expenses.length - 1])) {
       // A refund of the latest purchase: the purchase is stored net of it, the money goes back to its account.
       const purchase = expenses[expenses.length - 1];
-      const amount = Util.round2((purchase.amount as number) * (0.2 + 0.6 * rand()));
-      purchase.amount = Util.round2((purchase.amount as number) - amount);
+      const amount = roundMoney((purchase.amount as number) * (0.2 + 0.6 * rand()));
+      purchase.amount = roundMoney((purchase.amount as number) - amount);
       r = { ...base, owner: purchase.owner, recordType: '支出', name: `${purchase.name}退款`, amount, icon: purchase.icon, account: purchase.account, inOutIn: 0, refundRecord: purchase._id };
       move(String(purchase.account), amount);
     } else {
@@ -177,8 +178,8 @@ export async function buildBook(db: Database, size: number, seed = 20240305, { s
   }
 
   const accountRows = accountDefs.map(([key, accountType, extra]) => {
-    const amount = Util.round2(balance[accounts[key]] + 10_000);
-    return { _id: accounts[key], owner: ownerId, book: bookId, groupId, accountType, amount, iconUrl: 'x.png', isIncludedInTotalAssets: 1, ...extra, ...(accountType === '信用账户' ? { remainLimit: Util.round2((extra.limit as number) + amount) } : {}) };
+    const amount = roundMoney(balance[accounts[key]] + 10_000);
+    return { _id: accounts[key], owner: ownerId, book: bookId, groupId, accountType, amount, iconUrl: 'x.png', isIncludedInTotalAssets: 1, ...extra, ...(accountType === '信用账户' ? { remainLimit: roundMoney((extra.limit as number) + amount) } : {}) };
   });
   const batch: Statement[] = [];
   const put = (table: string, rows: DataMap[]) => Util.batchInsert(batch, table, rows, null, rows.length, db);

@@ -86,7 +86,7 @@ test('a first week in English shows no Chinese text of the app', async () => {
     const entry = new RecordEntryPage(page);
     await entry.open();
     await walk.look('record entry');
-    await entry.chooseCategory('支出', 'Food & drink');
+    await entry.chooseCategory('支出', 'Food');
     await entry.type('支出', '25');
     await entry.chooseAccount(entry.pageOf('支出').getByPlaceholder('Choose account'), '支付宝');
     await entry.confirm();
@@ -123,7 +123,7 @@ test('a first week in English shows no Chinese text of the app', async () => {
     await app.tab(2).click();
     await walk.look('settings tab');
     // Every row that opens a screen of the app (not the mail, share or download of the system).
-    const rows = ['每月预算', '分组管理', '周期记账', '导入数据', '消息通知', '主题设置', '数据同步', '微信群', '帮助指南', '关于我们', '版本记录'];
+    const rows = ['每月预算', '分组管理', '周期记账', '导入数据', '归档', '消息通知', '主题设置', '数据同步', '微信群', '帮助指南', '实验室', '关于我们', '版本记录'];
     for (const key of rows) await visit(walk, `settings row ${key}`, () => byTest(`setting-row-${key}`).click());
     assert.equal(walk.report(), '');
   } finally {

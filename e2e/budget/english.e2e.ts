@@ -37,7 +37,7 @@ test('a monthly period and the books page in English: labels on one line inside 
     await periods.list.getByTestId('period-create-one').click();
     await entry.screen.waitFor({ timeout: 15_000 });
     await entry.settle();
-    await entry.chooseCategory('支出', 'Food & drink');
+    await entry.chooseCategory('支出', 'Food');
     await entry.type('支出', '30');
     await entry.chooseAccount(entry.pageOf('支出').getByTestId('account-field'), '支付宝');
     await entry.pageOf('支出').getByTestId('period-chip').getByRole('button').first().click();
@@ -70,7 +70,7 @@ test('a monthly period and the books page in English: labels on one line inside 
     await books.open();
     await app.shot('en-books');
     const figures = await books.root.getByTestId('book-banner-figures').first().innerText();
-    assert.match(figures, /^Income \$0\.0\s*Expense \$0\.0$/);
+    assert.match(figures, /^Income ¥0\.0\s*Expense ¥0\.0$/);
   } finally {
     await s.close();
   }

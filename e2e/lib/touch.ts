@@ -15,3 +15,19 @@ export async function swipe(page: Page, x0: number, y0: number, x1: number, y1: 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/**
+ * One finger down and up at (x, y): a tap as a phone sends it, the finger resting `holdMs` and
+ * moving by `jitter` pixels in between, as a real finger does.
+ */
+export async function tap(page: Page, x: number, y: number, { holdMs = 80, jitter = 0 }: { holdMs?: number; jitter?: number } = {}): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
+  if (jitter) {
+    await page.waitForTimeout(holdMs / 2);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + jitter / 2, y: y + jitter, id: 1 }] });
+  }
+  await page.waitForTimeout(jitter ? holdMs / 2 : holdMs);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -35,7 +35,7 @@ test('entry, refund and statistics in English: one-line chips, a dialog header t
     assert.deepEqual(new Set(await lineCounts(labels)), new Set([1]), 'each chip\'s label on one line');
     await entry.shot('en-entry');
 
-    await entry.chooseCategory('支出', 'Food & drink');
+    await entry.chooseCategory('支出', 'Food');
     await entry.type('支出', '25');
     // "Save & add" wraps in its key: each line centred, clear of the key's edges.
     const gaps = await entry.pageOf('支出').getByTestId('key-again').evaluate((key) => {

@@ -187,7 +187,8 @@ test('the chart demo page: four slices, the touched one enlarged until the finge
   try {
     // The served menu with the row 实验室.
     const cfg = globalCfg(s.server.url) as { visibleOption: Array<{ menu: Array<{ options: string[] }> }> };
-    cfg.visibleOption[0].menu.at(-1)!.options.push('实验室');
+    const last = cfg.visibleOption[0].menu.at(-1)!;
+    if (!last.options.includes('实验室')) last.options.push('实验室');
     setServedAppCfg(s.server.standIn.store, 'globalCfg', cfg);
     await s.app.welcome.waitFor({ timeout: 30_000 });
     await s.app.passFirstStart();

@@ -7,6 +7,7 @@ import { t } from '../locale';
 import { withOpacity } from '../style/color';
 import '../style/app_controls.css';
 import { doubleToString, getCurrency } from '../tools/util_format';
+import { moneyText, subMoney } from '../tools/money';
 
 export interface AppProgressProps {
   /** used / total; 1 or more means the budget is used up. */
@@ -34,8 +35,8 @@ export function usedText(used: number): string {
 }
 
 export function remainText(used: number, total: number): string {
-  const left = total - used;
-  return left >= 0 ? `${t('剩余')} ${getCurrency()}${left.toFixed(2)}` : `${t('超支')} ${getCurrency()}${(used - total).toFixed(2)}`;
+  const left = subMoney(total, used);
+  return left >= 0 ? `${t('剩余')} ${getCurrency()}${moneyText(left)}` : `${t('超支')} ${getCurrency()}${moneyText(-left)}`;
 }
 
 const screenWidth = () => (typeof window === 'undefined' ? 390 : window.innerWidth);

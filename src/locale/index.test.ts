@@ -51,7 +51,7 @@ describe('lookup order', () => {
 
   it('shows a stored name the app wrote from its own texts in the language, and one the user typed as typed', () => {
     setLocale('en_US');
-    expect([tStored('饮食'), tStored('支付宝 -> 微信支付'), tStored('我的小金库'), tStored('我的小金库 -> 微信支付')]).toEqual(['Food & drink', 'Alipay -> WeChat Pay', '我的小金库', '我的小金库 -> WeChat Pay']);
+    expect([tStored('饮食'), tStored('支付宝 -> 微信支付'), tStored('我的小金库'), tStored('我的小金库 -> 微信支付')]).toEqual(['Food', 'Alipay -> WeChat Pay', '我的小金库', '我的小金库 -> WeChat Pay']);
   });
 
   it('finds nothing for keys that are names of object members', () => {
@@ -106,7 +106,7 @@ describe('placeholders', () => {
     ['en_US', '每x周', { times: 2 }, 'every2weeks'],
     ['zh_HK', 'x天', { day: 3 }, '3日'],
     ['zh_CN', '用户邀请您与他共同记账', { name: '小明' }, '用户:【小明】邀请您与他共同记账'],
-    ['en_US', '全部关联记录 - 已退款·x', { x: '12.50' }, 'All related records - refund $12.50'],
+    ['en_US', '全部关联记录 - 已退款·x', { x: '12.50' }, 'All related records - refund ¥12.50'],
     // the key itself has "x", not a placeholder: nothing is filled in
     ['ja_JP', 'x条数据未同步', { remain: 12 }, 'x条数据未同步'],
     [null, '每x天', { times: 3 }, '每x天'],

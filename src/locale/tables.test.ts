@@ -875,6 +875,7 @@ const EVERY_TABLE = [
   '优化',
   '修复',
   '管理账本',
+  '实验室',
 ];
 
 // The first entry of every table: the sender's postal address line of the registration mail.
@@ -941,9 +942,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 815 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 816 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(815);
+    expect(all.size).toBe(816);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 

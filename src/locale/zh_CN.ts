@@ -824,4 +824,5 @@ export const zhCN: Readonly<Record<string, string>> = {
   '优化': '优化',
   '修复': '修复',
   '管理账本': '管理账本',
+  '实验室': '实验室',
 };

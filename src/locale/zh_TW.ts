@@ -825,4 +825,5 @@ export const zhTW: Readonly<Record<string, string>> = {
   '优化': '最佳化',
   '修复': '修正',
   '管理账本': '管理帳本',
+  '实验室': '實驗室',
 };

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { freshSchema } from '../test/fixture';
 import {
   addMoney,
+  centsOfText,
   fixedText,
   fromCents,
   fromCentsSum,
@@ -33,6 +34,23 @@ describe('conversion to cents', () => {
     [123456789.99, 12345678999],
   ])('%s is %s cents', (amount, expected) => {
     expect(Object.is(toCents(amount), expected)).toBe(true);
+  });
+
+  it.each<[string, number | null]>([
+    ['12.345', 1235],
+    ['-0.005', -1],
+    ['-0.004', 0],
+    ['.5', 50],
+    ['7', 700],
+    [' 1.10 ', 110],
+    ['1.005', 101],
+    ['', null],
+    ['.', null],
+    ['1e3', null],
+    ['1.2.3', null],
+  ])('the text %j is %s cents', (text, expected) => {
+    const cents = centsOfText(text);
+    expect(cents === null ? null : Object.is(cents, -0) ? '-0' : cents).toBe(expected);
   });
 
   it('refuses what is not a finite amount', () => {

@@ -12,6 +12,21 @@ export function toCents(amount: number): number {
   return amount < 0 && cents !== 0 ? -cents : cents;
 }
 
+/**
+ * A decimal text ("12.345", "-0.5", ".5") in integer cents, read exactly (no binary fraction on the
+ * way) and rounded half away from zero; null for a text that is no plain decimal.
+ */
+export function centsOfText(text: string): number | null {
+  const m = /^\s*([+-]?)(\d*)(?:\.(\d*))?\s*$/.exec(text);
+  if (!m || (m[2] === '' && (m[3] ?? '') === '')) return null;
+  const frac = m[3] ?? '';
+  let cents = BigInt(`${m[2] || '0'}${frac.slice(0, 2).padEnd(2, '0')}`);
+  if (frac.length > 2 && Number(frac[2]) >= 5) cents += 1n;
+  if (cents > BigInt(Number.MAX_SAFE_INTEGER)) return null;
+  const n = Number(cents);
+  return m[1] === '-' && n !== 0 ? -n : n;
+}
+
 /** The amount of a number of cents: the double nearest that decimal (7 cents give 0.07), never -0. */
 export function fromCents(cents: number): number {
   if (!Number.isSafeInteger(cents)) throw new Error(`分应为整数：${cents}`);

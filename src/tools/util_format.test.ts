@@ -4,7 +4,6 @@ import { createMemoryDevicePlatform, type MemoryDevicePlatform } from '../platfo
 import {
   colorToCss,
   convertAmount,
-  currencyOfLocale,
   doubleToString,
   getCodeInfo,
   getCurrency,
@@ -12,7 +11,6 @@ import {
   getMonthDayAmount,
   hexToColor,
   isNumeric,
-  round2,
   roundTo,
   transferToCNY,
 } from './util_format';
@@ -33,6 +31,7 @@ describe('rounding', () => {
     [1.234, 2, 1.23],
     [1.235, 2, 1.24],
     [1.005, 2, 1], // 1.005 is 1.00499... in binary: fixed decimals round it down
+    [-0.001, 2, 0],
     [-2.5, 0, -3],
     [0.1 + 0.2, 2, 0.3],
     [50.000000001, 5, 50],
@@ -40,9 +39,8 @@ describe('rounding', () => {
     expect(roundTo(x, digits)).toBe(expected);
   });
 
-  it('round2 is roundTo with two decimals', () => {
-    expect(round2(10.555)).toBe(Number((10.555).toFixed(2)));
-    expect(round2(1234.5678)).toBe(1234.57);
+  it('never gives -0', () => {
+    expect(Object.is(roundTo(-0.001, 2), 0)).toBe(true);
   });
 });
 
@@ -154,29 +152,10 @@ describe('hexToColor and colorToCss', () => {
 });
 
 describe('getCurrency', () => {
-  it.each([
-    ['zh_CN', '¥'],
-    ['zh_HK', 'HK$'],
-    ['zh_TW', '$'],
-    ['en_US', '$'],
-    ['yue_Hant_HK', 'HK$'],
-    ['zh_Hans_CN', '¥'],
-  ])('%s shows %s', (locale, symbol) => {
+  // The books are kept in yuan: a language or region never relabels the money.
+  it.each(['zh_CN', 'zh_HK', 'zh_TW', 'en_US', 'en_GB', 'yue_Hant_HK', 'de_DE'])('%s shows ¥', (locale) => {
     device.locale = locale;
-    expect(getCurrency()).toBe(symbol);
-  });
-
-  it.each([
-    ['zh_CN', 'CNY'],
-    ['zh_HK', 'HKD'],
-    ['zh_TW', 'TWD'],
-    ['en_US', 'USD'],
-    ['en_GB', 'GBP'],
-    ['de_DE', 'EUR'],
-    ['en', 'CNY'],
-    ['xx_ZZ', 'CNY'],
-  ])('the currency of %s is %s', (locale, currency) => {
-    expect(currencyOfLocale(locale)).toBe(currency);
+    expect(getCurrency()).toBe('¥');
   });
 });
 
@@ -198,9 +177,9 @@ describe('transferToCNY', () => {
     expect(transferToCNY(value)).toBe(text);
   });
 
-  it('uses the locale symbol with en-US separators', () => {
-    device.locale = 'zh_HK';
-    expect(transferToCNY(-1234.5)).toBe('-HK$1,234.50');
+  it.each(['zh_HK', 'en_US'])('shows yuan with en-US separators in %s too', (locale) => {
+    device.locale = locale;
+    expect(transferToCNY(-1234.5)).toBe('-¥1,234.50');
   });
 
   it.each([null, undefined])('fails for %s naming the symbol', (value) => {

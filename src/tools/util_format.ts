@@ -1,16 +1,15 @@
 // Date, number, money and colour helpers of `Util`.
 import { fixedText, groupedMoneyText, roundMoney } from './money';
-import { localeName, parseLocaleName } from './util_device';
 
 // ---------- rounding ----------
 
-/** Rounds as the app rounds amounts: written with `digits` fixed decimals and read back. */
+/**
+ * A share, a percentage or a price to `digits` decimals: written with that many fixed decimals and
+ * read back, never -0. Money is rounded in `money.ts`.
+ */
 export function roundTo(x: number, digits: number): number {
-  return Number(x.toFixed(digits));
-}
-
-export function round2(x: number): number {
-  return roundTo(x, 2);
+  const r = Number(x.toFixed(digits));
+  return r === 0 ? 0 : r;
 }
 
 /** A real number's shortest text, whole numbers with ".0" (999 gives "999.0"). */
@@ -120,73 +119,15 @@ export function colorToCss(argb: number): string {
 
 // ---------- money ----------
 
-// The currency of a locale comes from its region; a locale without a known region counts in CNY.
-const REGION_CURRENCY: Record<string, string> = {
-  CN: 'CNY',
-  HK: 'HKD',
-  MO: 'MOP',
-  TW: 'TWD',
-  US: 'USD',
-  GB: 'GBP',
-  JP: 'JPY',
-  KR: 'KRW',
-  SG: 'SGD',
-  MY: 'MYR',
-  TH: 'THB',
-  VN: 'VND',
-  PH: 'PHP',
-  ID: 'IDR',
-  IN: 'INR',
-  AU: 'AUD',
-  NZ: 'NZD',
-  CA: 'CAD',
-  CH: 'CHF',
-  RU: 'RUB',
-  BR: 'BRL',
-  MX: 'MXN',
-  DE: 'EUR',
-  FR: 'EUR',
-  IT: 'EUR',
-  ES: 'EUR',
-  NL: 'EUR',
-  BE: 'EUR',
-  AT: 'EUR',
-  IE: 'EUR',
-  PT: 'EUR',
-  FI: 'EUR',
-  GR: 'EUR',
-  LU: 'EUR',
-};
-
-export function currencyOfLocale(name: string): string {
-  const region = parseLocaleName(name).countryCode;
-  return (region && REGION_CURRENCY[region]) || 'CNY';
-}
-
-const symbolCache = new Map<string, string>();
-
 /**
- * The currency symbol that the locale's currency format shows ("¥" for zh_CN, "HK$" for zh_HK,
- * "$" for zh_TW and en_US).
+ * The currency symbol of the books: they are kept in one currency, yuan, whatever the language
+ * (a locale's own currency would relabel the same money as dollars in English).
  */
-export function currencySymbolFor(name: string): string {
-  const cached = symbolCache.get(name);
-  if (cached !== undefined) return cached;
-  const currency = currencyOfLocale(name);
-  let format: Intl.NumberFormat;
-  try {
-    format = new Intl.NumberFormat(name.replace(/_/g, '-'), { style: 'currency', currency });
-  } catch {
-    format = new Intl.NumberFormat('zh-CN', { style: 'currency', currency });
-  }
-  const symbol = format.formatToParts(1).find((p) => p.type === 'currency')?.value ?? currency;
-  symbolCache.set(name, symbol);
-  return symbol;
-}
+export const BOOK_CURRENCY = '¥';
 
-/** The currency symbol of the device's locale. */
+/** The currency symbol shown before amounts. */
 export function getCurrency(): string {
-  return currencySymbolFor(localeName());
+  return BOOK_CURRENCY;
 }
 
 /** An amount as money text: symbol, thousands separators, two decimals, "-" before the symbol. */

@@ -8,6 +8,9 @@ import { AppPopupMenu, type MenuBuilder } from '../app_popup_menu';
 import { GlyphIcon, type IconData } from '../glyph';
 import { AppImage } from './app_image';
 import { FitText } from './fit_text';
+
+// The name's box: as wide as a tile's column of five on a phone, so that English names keep their size.
+const NAME_WIDTH = 64;
 import { More } from './more';
 
 export interface AppIconProps {
@@ -125,7 +128,7 @@ export function AppIcon(props: AppIconProps) {
 
   const nameLine =
     name === '' ? null : translateName ? (
-      <FitText text={t(name)} width={48} height={23} style={{ fontSize: nameFontSize, color: cssColor(nameColor) }} />
+      <FitText text={t(name)} width={NAME_WIDTH} height={23} style={{ fontSize: nameFontSize, color: cssColor(nameColor) }} />
     ) : (
       <div style={{ paddingTop: nameTopPadding, fontSize: nameFontSize, color: cssColor(nameColor), whiteSpace: 'nowrap' }}>{name}</div>
     );

@@ -7,7 +7,8 @@ import { reportError, runDetached } from '../../platform/report';
 import { getCtrl } from '../../tools/ctrl_registry';
 import { TrackingEvt } from '../../tools/evt_tracking';
 import { getRow, type DataMap } from '../../tools/sql_util';
-import { localDateTimeText, round2 } from '../../tools/util_format';
+import { sumMoney } from '../../tools/money';
+import { localDateTimeText } from '../../tools/util_format';
 import type { IAccount } from '../../types/i_account/i_account';
 import { IOwner } from '../../types/i_owner/i_owner';
 import { IRecord } from '../../types/i_record/i_record';
@@ -147,7 +148,7 @@ export class _AppRecordPopupState {
       .then((list) =>
         runInAction(() => {
           this.refundList = list;
-          this.refundTotal = round2(list.reduce((s, r) => s + r.amount, 0));
+          this.refundTotal = sumMoney(list.map((r) => r.amount));
         }),
       )
       .catch(reportError);

@@ -145,26 +145,22 @@ describe('DatePickerController', () => {
 describe('the header light value', () => {
   const colorOf = (ymd: string, part: 'day' | 'weekday') => within(dayCell(ymd)).getByTestId(part).style.color;
 
-  it('1: black numbers, weekdays black at 80 %, selected texts 0xFF559EE1; 0: white, selected 0xFF1D9BF5', () => {
+  it('1: black numbers, weekdays black at 80 %; 0: white; the chosen day white on its blue chip on any picture', () => {
     const light = observable.box(1);
     setHeaderLightSource(() => light.get());
     strip(new Date(2024, 4, 1), new Date(2024, 4, 3));
-    expect([colorOf('2024-05-02', 'day'), colorOf('2024-05-02', 'weekday'), colorOf('2024-05-03', 'day')]).toEqual([
-      'rgb(0, 0, 0)',
-      'rgba(0, 0, 0, 0.8)',
-      'rgb(85, 158, 225)',
-    ]);
+    const chosen = () => [colorOf('2024-05-03', 'day'), colorOf('2024-05-03', 'weekday'), dayCell('2024-05-03').style.background];
+    expect([colorOf('2024-05-02', 'day'), colorOf('2024-05-02', 'weekday')]).toEqual(['rgb(0, 0, 0)', 'rgba(0, 0, 0, 0.8)']);
+    expect(chosen()).toEqual(['rgb(255, 255, 255)', 'rgb(255, 255, 255)', 'rgb(42, 116, 191)']);
     act(() => runInAction(() => light.set(0)));
-    // The unselected days follow at once; the selected one at the strip's next redraw.
     expect([colorOf('2024-05-02', 'day'), colorOf('2024-05-02', 'weekday')]).toEqual(['rgb(255, 255, 255)', 'rgb(255, 255, 255)']);
-    expect(colorOf('2024-05-03', 'day')).toBe('rgb(85, 158, 225)');
-    act(() => void fireEvent.click(dayCell('2024-05-04')));
-    expect(colorOf('2024-05-04', 'day')).toBe('rgb(29, 155, 245)');
+    expect(chosen()).toEqual(['rgb(255, 255, 255)', 'rgb(255, 255, 255)', 'rgb(42, 116, 191)']);
+    // No soft shadows that blur the texts into the picture.
+    expect(within(dayCell('2024-05-03')).getByTestId('day').style.boxShadow).toBe('');
   });
 
   it('blends each channel linearly', () => {
     expect(lerpArgb(0xff000000, 0xffffffff, 0.5)).toBe(0xff808080);
     expect(lerpArgb(0xffffffff, 0xcc000000, 1)).toBe(0xcc000000);
-    expect(DateWidget._getSelectColorFromBrightness(0)).toBe(0xff1d9bf5);
   });
 });

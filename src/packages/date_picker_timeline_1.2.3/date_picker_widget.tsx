@@ -91,6 +91,8 @@ export class _DatePickerState {
   }
 }
 
+const keepToStrip = (e: { stopPropagation(): void }) => e.stopPropagation();
+
 export function DatePicker(props: DatePickerProps) {
   const { startDate, controller, locale = 'zh_CN' } = props;
   const [state] = useState(() => new _DatePickerState(props));
@@ -109,7 +111,13 @@ export function DatePicker(props: DatePickerProps) {
       ref={scroller}
       className="q-day-strip"
       data-testid="date-picker-strip"
-      style={{ height: STRIP_HEIGHT, display: 'flex', overflowX: 'auto', overflowY: 'hidden', touchAction: 'pan-x' }}
+      // A drag that starts on the strip scrolls the strip: the page view around it (the home
+      // screen's tabs) must not take it for a swipe of its pages and stop the scroll.
+      onTouchStart={keepToStrip}
+      onTouchMove={keepToStrip}
+      onTouchEnd={keepToStrip}
+      onPointerDown={keepToStrip}
+      style={{ height: STRIP_HEIGHT, display: 'flex', overflowX: 'auto', overflowY: 'hidden', touchAction: 'pan-x', overscrollBehaviorX: 'contain' }}
     >
       {days.map((day) => (
         <DateWidget key={day.getTime()} date={day} selected={state.isSelected(day)} locale={locale} onDateSelected={(d) => state.onTap(d)} />

@@ -1,6 +1,5 @@
 // One day of the day strip: the weekday above the day of the month ("今" for today), in colours
 // that follow the record tab's header light value.
-import { untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { t } from '../../locale';
 import { cssColor } from '../../style/color';
@@ -51,6 +50,10 @@ export interface DateWidgetProps {
 }
 
 
+/** The chosen day's chip: a deep shade of the accent blue, white on it at more than 4.5:1. */
+export const SELECTED_FILL = 0xff2a74bf;
+export const SELECTED_TEXT = 0xffffffff;
+
 const WEEKDAY_STYLE = { fontSize: 13, fontWeight: 600, lineHeight: '16px' } as const;
 const DAY_STYLE = { fontSize: 16, fontWeight: 600, lineHeight: '20px' } as const;
 
@@ -69,7 +72,7 @@ export function DateWidget({ date, selected, locale, onDateSelected, width = DAY
         margin: DAY_MARGIN,
         boxSizing: 'border-box',
         borderRadius: 8,
-        background: cssColor(0x01f4f4f4),
+        background: cssColor(selected ? SELECTED_FILL : 0x01f4f4f4),
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -86,21 +89,19 @@ const DayText = observer(function DayText({ date }: { date: Date }) {
   return <>{DateWidget.day(date)}</>;
 });
 
-// Read once when drawn: a change of the light value shows at the strip's next redraw.
+// The chosen day is a filled chip with white texts: it reads on any header picture, light or
+// dark (blue texts with soft halos blurred into the blue picture and could hardly be read).
 function SelectedColumn({ date, weekday }: { date: Date; weekday: string }) {
-  const light = untracked(() => headerLight());
-  const color = cssColor(DateWidget._getSelectColorFromBrightness(light));
-  const halo = { borderRadius: 7, boxShadow: DateWidget.halo(light) };
+  const color = cssColor(SELECTED_TEXT);
   return (
     <>
-      <span data-testid="weekday" style={{ ...WEEKDAY_STYLE, ...halo, color }}>
+      <span data-testid="weekday" style={{ ...WEEKDAY_STYLE, color }}>
         {weekday}
       </span>
       <div style={{ height: 8 }} />
-      <span data-testid="day" style={{ ...DAY_STYLE, ...halo, color }}>
+      <span data-testid="day" style={{ ...DAY_STYLE, color }}>
         <DayText date={date} />
       </span>
-      <div style={{ height: 6 }} />
     </>
   );
 }
@@ -127,17 +128,9 @@ DateWidget.isToday = function isToday(date: Date, now?: Date): boolean {
 DateWidget.day = function day(date: Date): string {
   return DateWidget.isToday(date) ? t('今') : String(date.getDate());
 };
-DateWidget._getSelectColorFromBrightness = function _getSelectColorFromBrightness(light: number = headerLight()): number {
-  return lerpArgb(0xff1d9bf5, 0xff559ee1, light);
-};
 DateWidget._getColorFromBrightess = function _getColorFromBrightess(light: number = headerLight()): number {
   return lerpArgb(0xffffffff, 0xff000000, light);
 };
 DateWidget._getWekkColorFromBrightess = function _getWekkColorFromBrightess(light: number = headerLight()): number {
   return lerpArgb(0xffffffff, 0xcc000000, light);
-};
-/** The two halo shadows under a selected cell's texts. */
-DateWidget.halo = function halo(light: number): string {
-  const [first, second] = light === 1 ? ['rgba(255, 255, 255, 0.1)', 'rgba(255, 255, 255, 0.1)'] : ['rgba(158, 158, 158, 0.1)', 'rgba(158, 158, 158, 0.2)'];
-  return `0 3px 1px 4px ${first}, -3px 0 1px 4px ${second}`;
 };

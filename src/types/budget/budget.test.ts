@@ -178,6 +178,19 @@ describe('the budget statistics', () => {
     expect(IBudget.fromJson(s.budgetList[0])).toMatchObject({ category: '购物', budget: 90, icon: { name: '购物' } });
   });
 
+  it.each([
+    ['without spending', false],
+    ['with spending in one of them', true],
+  ])('counts the budget of two first-level categories of one name once (a pull can bring a second), %s', async (_case, spent) => {
+    const twin = await addIcon(db, book.ownerId, book.bookId, '餐饮', '支出');
+    await cat(book.icons.food, 202403, 300);
+    if (spent) await spend(twin, 12.5);
+    const s = await stat();
+    expect(s.monthBudget).toBe(300);
+    expect(s.budgetList.map((r) => [r.category, r.budget])).toEqual([['餐饮', 300]]);
+    expect([...s.budgetList, ...s.noBudgetList].filter((r) => r.category === '餐饮')).toHaveLength(1);
+  });
+
   it('never reads the budgets and categories of another book', async () => {
     const other = generateMongoId();
     await insertRow(db, 'Book', { _id: other, owner: book.ownerId, name: '旅行', bg: 'bg.png' });

@@ -13,6 +13,7 @@ import type { LocalRequest } from '../h5/query_parts';
 import { IIcon } from '../i_icon/i_icon';
 import { IOwner } from '../i_owner/i_owner';
 import { refuse } from '../validate_doc';
+import { sumMoney } from '../../tools/money';
 
 /** Who asks for the statistics; the computation is the same for both. */
 export enum triggerBudgetStatPage {
@@ -103,10 +104,11 @@ export class IMonthBudgetStat {
       if (!named.has(name)) rows.push({ count: 0, category: name, total: 0, percent: 0, icon });
     }
     const list = IMonthBudgetStat.getIconList(monthNum, iconBudgets, rows, byName, flag);
-    const sum = list.reduce((s, r) => s + num(r.budget), 0);
-    const monthBudget = sum > total ? sum : total;
     const seen = new Set<unknown>();
     const kept = list.filter((r) => (seen.has(r.category) ? false : (seen.add(r.category), true)));
+    // Summed over the kept rows: two first-level categories of one name share one budget, counted once.
+    const sum = sumMoney(kept.map((r) => num(r.budget)));
+    const monthBudget = sum > total ? sum : total;
     return {
       monthOutcome,
       monthBudget,

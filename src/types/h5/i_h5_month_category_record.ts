@@ -3,7 +3,8 @@ import { DB } from '../../db/db';
 import type { Executor, Row } from '../../platform/sqlite';
 import type { DataMap } from '../../tools/sql_util';
 import { Request } from '../../tools/request';
-import { round2, roundTo } from '../../tools/util_format';
+import { fromCents, sqlCentsSum } from '../../tools/money';
+import { roundTo } from '../../tools/util_format';
 import { IOneYearRecord } from '../i_account_record/i_account_record';
 import { refuse } from '../validate_doc';
 import { IH5OneMonthRecord } from './i_h5_one_month_record';
@@ -38,7 +39,7 @@ export class IH5MonthCategoryRecord {
     const q = await IH5OneMonthRecord.targetRecordSql(filter, { txn });
     const e = txn ?? (await DB.db);
     const rows = await e.query(
-      `select coalesce(ip._id, i._id) as gid, count(*) as n, sum(r.amount) as total, max(r.date) as last
+      `select coalesce(ip._id, i._id) as gid, count(*) as n, ${sqlCentsSum('r.amount')} as cents, max(r.date) as last
        ${q.sql} group by gid order by last desc, gid`,
       q.params,
     );
@@ -46,31 +47,33 @@ export class IH5MonthCategoryRecord {
   }
 
   /**
-   * Per-category rows ("gid", count "n", "total"), newest first, merged into groups by the
+   * Per-category rows ("gid", count "n", total in "cents"), newest first, merged into groups by the
    * first-level category's name; the icon of a group is that of its first row.
    */
   static async groupByName(rows: readonly Row[], txn?: Executor | null): Promise<CategoryStat> {
     const icons = await IOneYearRecord.getIdMap(rows, 'Icon', txn, { field: 'gid' });
-    const groups = new Map<string, CategoryGroup>();
+    const groups = new Map<string, CategoryGroup & { cents: number }>();
     // Newest first, so that two first-level categories of one name show the icon met first.
     for (const row of rows) {
       const icon = icons.get(String(row.gid))!;
       const name = String(icon.name);
       let group = groups.get(name);
       if (!group) {
-        group = { count: 0, category: name, total: 0, percent: 0, icon: { ...icon } };
+        group = { count: 0, category: name, total: 0, percent: 0, icon: { ...icon }, cents: 0 };
         groups.set(name, group);
       }
       group.count += Number(row.n);
-      group.total += Number(row.total);
+      group.cents += Math.round(Number(row.cents));
     }
-    // Money: each total in cents, and the shares of those totals.
-    const list = [...groups.values()];
-    for (const g of list) g.total = round2(g.total);
-    const grand = round2(list.reduce((sum, g) => sum + g.total, 0));
-    for (const g of list) g.percent = grand === 0 ? 0 : roundTo(g.total / grand, 4);
+    // Money in cents, and the shares of those totals.
+    const grand = [...groups.values()].reduce((sum, g) => sum + g.cents, 0);
+    const list: CategoryGroup[] = [...groups.values()].map(({ cents, ...g }) => ({
+      ...g,
+      total: fromCents(cents),
+      percent: grand === 0 ? 0 : roundTo(cents / grand, 4),
+    }));
     list.sort((a, b) => b.total - a.total);
-    return { list, total: grand };
+    return { list, total: fromCents(grand) };
   }
 
   static async getH5MonthCategoryRecord(req: LocalRequest, txn?: Executor | null): Promise<LocalAnswer<CategoryStat>> {

@@ -3,7 +3,8 @@
 import { DB } from '../../db/db';
 import type { Executor, Row } from '../../platform/sqlite';
 import { andCond, type DataMap, type SqlCond } from '../../tools/sql_util';
-import { getDateRange, getMonthDayAmount, round2 } from '../../tools/util_format';
+import { fromCents, sqlCentsSum } from '../../tools/money';
+import { getDateRange, getMonthDayAmount } from '../../tools/util_format';
 import { IOneYearRecord } from '../i_account_record/i_account_record';
 import { IOwner } from '../i_owner/i_owner';
 import { RECORD_TYPES } from '../i_record/validate_record';
@@ -198,16 +199,17 @@ export class IH5OneMonthRecord {
   static async getLocalMonthStat(filter: DataMap, txn?: Executor | null): Promise<DayEntry[]> {
     const q = await IH5OneMonthRecord.targetRecordSql(filter, { txn });
     const rows = await (await execOf(txn)).query(
-      `select substr(r.date, 1, 10) as day, coalesce(sum(case when ${COUNTED} then r.amount end), 0) as total
+      `select substr(r.date, 1, 10) as day, ${sqlCentsSum(`case when ${COUNTED} then r.amount end`)} as cents
        ${q.sql} group by day order by day desc`,
       q.params,
     );
+    // Totals in cents until the end.
     const byDay = new Map<number, DayEntry>();
     for (const row of rows) {
       const p = datePartsOf(String(row.day));
       const entry = byDay.get(p.day);
-      if (entry) entry.total += Number(row.total);
-      else byDay.set(p.day, { month: p.month, dayOfMonth: p.day, dayOfWeek: p.dayOfWeek, total: Number(row.total) });
+      if (entry) entry.total += Math.round(Number(row.cents));
+      else byDay.set(p.day, { month: p.month, dayOfMonth: p.day, dayOfWeek: p.dayOfWeek, total: Math.round(Number(row.cents)) });
     }
     const year = intOf(filter.year, '年份');
     const month = intOf(filter.month, '月份');
@@ -216,7 +218,7 @@ export class IH5OneMonthRecord {
         if (!byDay.has(day)) byDay.set(day, { month, dayOfMonth: day, dayOfWeek: weekdayOf(year, month, day), total: 0 });
       }
     }
-    return [...byDay.values()].map((e) => ({ ...e, total: round2(e.total) })).sort((a, b) => a.dayOfMonth - b.dayOfMonth);
+    return [...byDay.values()].map((e) => ({ ...e, total: fromCents(e.total) })).sort((a, b) => a.dayOfMonth - b.dayOfMonth);
   }
 
   static async getH5OneMonthRecord(req: LocalRequest): Promise<LocalAnswer<DayEntry[]>> {

@@ -2,7 +2,7 @@
 import { DB } from '../../db/db';
 import type { Executor } from '../../platform/sqlite';
 import type { DataMap } from '../../tools/sql_util';
-import { round2 } from '../../tools/util_format';
+import { fromCentsSum, sqlCentsSum } from '../../tools/money';
 import { refuse } from '../validate_doc';
 import { COUNTED, IH5OneMonthRecord } from './i_h5_one_month_record';
 import type { LocalAnswer, LocalRequest } from './query_parts';
@@ -17,13 +17,13 @@ export class IH5OneYearMonthlyRecord {
   static async getLocalMonthlyStat(filter: DataMap, txn?: Executor | null): Promise<MonthEntry[]> {
     const q = await IH5OneMonthRecord.targetRecordSql(filter, { txn });
     const rows = await (txn ?? (await DB.db)).query(
-      `select cast(substr(r.date, 6, 2) as integer) as month, coalesce(sum(case when ${COUNTED} then r.amount end), 0) as total
+      `select cast(substr(r.date, 6, 2) as integer) as month, ${sqlCentsSum(`case when ${COUNTED} then r.amount end`)} as total
        ${q.sql} group by month`,
       q.params,
     );
-    const byMonth = new Map<number, number>(rows.map((r) => [Number(r.month), Number(r.total)]));
+    const byMonth = new Map<number, number>(rows.map((r) => [Number(r.month), fromCentsSum(r.total)]));
     for (let m = 1; m <= 12; m++) if (!byMonth.has(m)) byMonth.set(m, 0);
-    return [...byMonth.entries()].sort(([a], [b]) => a - b).map(([month, total]) => ({ month, total: round2(total) }));
+    return [...byMonth.entries()].sort(([a], [b]) => a - b).map(([month, total]) => ({ month, total }));
   }
 
   static async getH5OneYearMonthlyRecord(req: LocalRequest): Promise<LocalAnswer<MonthEntry[]>> {

@@ -7,7 +7,8 @@ import { DB } from '../../db/db';
 import type { Executor, Row } from '../../platform/sqlite';
 import { andCond, type SqlCond } from '../../tools/sql_util';
 import type { DataMap } from '../../tools/sql_util';
-import { getDateRange, getMonthDayAmount, round2 } from '../../tools/util_format';
+import { fromCents, sqlCentsSum, subMoney, sumMoney } from '../../tools/money';
+import { getDateRange, getMonthDayAmount } from '../../tools/util_format';
 import { IOwner } from '../i_owner/i_owner';
 import { getDateRangeSums } from '../i_record/record_queries';
 import type { RangeRow } from '../i_record/record_queries';
@@ -82,31 +83,32 @@ export class IH5PeriodStat {
     const where = scope.where([...new Set(Object.values(types))]);
     const period = month === undefined ? 'cast(substr(r.date, 6, 2) as integer)' : 'cast(substr(r.date, 9, 2) as integer)';
     const rows = await exec.query(
-      `select r.recordType as rt, ${period} as k, r.icon as icon, count(*) as n, sum(r.amount) as total,
+      `select r.recordType as rt, ${period} as k, r.icon as icon, count(*) as n, ${sqlCentsSum('r.amount')} as cents,
               max(r.date) as last, max(r.amount) as top
        from Record r where ${where.sql} group by rt, k, icon`,
       where.params,
     );
     const ofType = (type: string) => rows.filter((r) => r.rt === type);
 
+    // In cents.
     const byPeriod = new Map<number, number>();
-    for (const r of ofType(types.recent)) byPeriod.set(Number(r.k), (byPeriod.get(Number(r.k)) ?? 0) + Number(r.total));
+    for (const r of ofType(types.recent)) byPeriod.set(Number(r.k), (byPeriod.get(Number(r.k)) ?? 0) + Math.round(Number(r.cents)));
     const recent: DayEntry[] | MonthEntry[] =
       month === undefined
-        ? Array.from({ length: 12 }, (_, i) => ({ month: i + 1, total: round2(byPeriod.get(i + 1) ?? 0) }))
+        ? Array.from({ length: 12 }, (_, i) => ({ month: i + 1, total: fromCents(byPeriod.get(i + 1) ?? 0) }))
         : Array.from({ length: getMonthDayAmount(month, year) }, (_, i) => ({
             month,
             dayOfMonth: i + 1,
             dayOfWeek: weekdayOf(year, month, i + 1),
-            total: round2(byPeriod.get(i + 1) ?? 0),
+            total: fromCents(byPeriod.get(i + 1) ?? 0),
           }));
 
-    const byGroup = new Map<string, { gid: string; n: number; total: number; last: string }>();
+    const byGroup = new Map<string, { gid: string; n: number; cents: number; last: string }>();
     for (const r of ofType(types.category)) {
       const gid = scope.groupOf.get(String(r.icon))!;
-      const g = byGroup.get(gid) ?? { gid, n: 0, total: 0, last: '' };
+      const g = byGroup.get(gid) ?? { gid, n: 0, cents: 0, last: '' };
       g.n += Number(r.n);
-      g.total += Number(r.total);
+      g.cents += Math.round(Number(r.cents));
       if (String(r.last) > g.last) g.last = String(r.last);
       byGroup.set(gid, g);
     }
@@ -167,10 +169,10 @@ export class IH5PeriodStat {
   /** The totals and the detail table from one grouping of the cash and credit accounts' records. */
   static async getAccountParts(filter: DataMap, txn?: Executor | null): Promise<Pick<PeriodStat, 'overview' | 'detail'>> {
     const rows = await getDateRangeSums(intOf(filter.year, '年份')!, intOf(filter.month, '月份'), idListOf(filter.userIdList), txn);
-    const outcome = round2(rows.reduce((s, r) => s + r.rawOutcome, 0));
-    const income = round2(rows.reduce((s, r) => s + r.rawIncome, 0));
+    const outcome = sumMoney(rows.map((r) => r.outcome));
+    const income = sumMoney(rows.map((r) => r.income));
     return {
-      overview: { incomeTotal: income, outcomeTotal: outcome, balance: round2(income - outcome) },
+      overview: { incomeTotal: income, outcomeTotal: outcome, balance: subMoney(income, outcome) },
       detail: rows.map(({ outcome: o, income: i, fDate }) => ({ outcome: o, income: i, fDate })),
     };
   }

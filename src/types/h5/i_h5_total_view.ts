@@ -1,6 +1,6 @@
 // The totals of the statistics screen: income, expense and balance of the chosen account types.
 import type { DataMap } from '../../tools/sql_util';
-import { round2 } from '../../tools/util_format';
+import { subMoney } from '../../tools/money';
 import { IOneYearRecord } from '../i_account_record/i_account_record';
 import { refuse } from '../validate_doc';
 import { IH5OneMonthRecord } from './i_h5_one_month_record';
@@ -15,7 +15,7 @@ export interface TotalView {
 export class IH5TotalView {
   static async getLocalTotalViewStat(filter: DataMap): Promise<TotalView> {
     const { income, outcome } = await IOneYearRecord.getSumData(filter);
-    return { incomeTotal: income, outcomeTotal: outcome, balance: round2(income - outcome) };
+    return { incomeTotal: income, outcomeTotal: outcome, balance: subMoney(income, outcome) };
   }
 
   static async getH5TotalView(req: LocalRequest): Promise<LocalAnswer<TotalView>> {

@@ -4,7 +4,8 @@
 import { DB } from '../../db/db';
 import { diag } from '../../platform/log';
 import type { Executor } from '../../platform/sqlite';
-import { getDateRange, round2 } from '../../tools/util_format';
+import { addMoney, fromCentsSum, moneyOf, sqlCentsSum, subMoney, sumMoney } from '../../tools/money';
+import { getDateRange, roundTo } from '../../tools/util_format';
 import { IOwner } from '../i_owner/i_owner';
 import { CASH_ACCOUNT, CREDIT_ACCOUNT, FUND_ACCOUNT, STOCK_ACCOUNT } from './i_account';
 
@@ -72,7 +73,7 @@ function labelOf(d: Date, type: EAssetFilterType): string {
   return type === EAssetFilterType.month ? `${d.getFullYear()}-${pad2(d.getMonth() + 1)}` : String(d.getFullYear());
 }
 
-const percentOf = (part: number, total: number) => (total === 0 ? 0 : round2((part / total) * 100));
+const percentOf = (part: number, total: number) => (total === 0 ? 0 : roundTo((part / total) * 100, 2));
 
 /** The date-time that ends the period before `d`'s: the previous month's last day or 31 December, at 00:00:00. */
 export function getNextAccountDate(d: Date, type: EAssetFilterType): Date {
@@ -87,8 +88,7 @@ export function shouldGenAssetInfo(entry: AssetAccountEntry, d: Date, startDates
 
 /** One item of the series at `d`; its changes are filled in once the whole series is known. */
 export function genAssetInfoItem(list: readonly AssetAccountEntry[], d: Date, type: EAssetFilterType, startDates: AccountStartDates): AssetInfoItem {
-  const sum = (types?: readonly string[]) =>
-    round2(list.filter((a) => !types || types.includes(a.accountType)).reduce((s, a) => s + a.amount, 0));
+  const sum = (types?: readonly string[]) => sumMoney(list.filter((a) => !types || types.includes(a.accountType)).map((a) => a.amount));
   return {
     accounts: list.filter((a) => shouldGenAssetInfo(a, d, startDates)).map((a) => ({ ...a })),
     date: labelOf(d, type),
@@ -114,18 +114,18 @@ export async function getAccountInfoByDate(id: string, start: string, amount: nu
   const e = txn ?? (await DB.db);
   const rows = await e.query(
     `select
-       coalesce(sum(case
+       ${sqlCentsSum(`case
          when r.recordType = '转账' then
            case when r.outAccount = a._id then
              case when r.inAccount = a._id then r.amount + coalesce(r.serviceFee, 0)
                   else r.amount + coalesce(r.serviceFee, 0) - coalesce(r.discount, 0) end
            else 0 end
          when r.recordType = '支出' and r.account = a._id then r.amount
-         else 0 end), 0) as outcome,
-       coalesce(sum(case
+         else 0 end`)} as outcome,
+       ${sqlCentsSum(`case
          when r.recordType = '转账' then case when r.inAccount = a._id then r.amount else 0 end
          when r.recordType = '收入' and r.account = a._id then r.amount
-         else 0 end), 0) as income,
+         else 0 end`)} as income,
        max(a.amount) as accountAmount
      from Record r, Account a
      where a._id = ? and a.book = ?
@@ -137,8 +137,8 @@ export async function getAccountInfoByDate(id: string, start: string, amount: nu
   const row = rows[0] ?? {};
   return {
     accountAmount: row.accountAmount === null || row.accountAmount === undefined ? amount : Number(row.accountAmount),
-    income: round2(Number(row.income ?? 0)),
-    outcome: round2(Number(row.outcome ?? 0)),
+    income: fromCentsSum(row.income),
+    outcome: fromCentsSum(row.outcome),
   };
 }
 
@@ -170,7 +170,7 @@ export async function getAssetOverviewInfo(type: EAssetFilterType, txn?: Executo
     return {
       accountName: String(r.accountName ?? ''),
       accountType: String(r.accountType ?? ''),
-      amount: Number(r.amount ?? 0),
+      amount: moneyOf(r.amount),
       createdAt: typeof r.createdAt === 'string' ? r.createdAt : '',
       id,
       totalPercent: 0,
@@ -186,7 +186,7 @@ export async function getAssetOverviewInfo(type: EAssetFilterType, txn?: Executo
     for (const a of list) {
       const { income, outcome } = await getAccountInfoByDate(a.id, start, a.amount, end, txn);
       // Carried from the newer item, not the stored balance: that is today's, not this period's.
-      before.push({ ...a, amount: round2(a.amount + outcome - income), totalPercent: 0 });
+      before.push({ ...a, amount: subMoney(addMoney(a.amount, outcome), income), totalPercent: 0 });
     }
     d = getNextAccountDate(d, type);
     diag(`/////////////////////////////curDate: ${d.getFullYear()},${d.getMonth() + 1},${d.getDate()}`);
@@ -201,8 +201,9 @@ export async function getAssetOverviewInfo(type: EAssetFilterType, txn?: Executo
     if (older) {
       const p = older.totalAssets;
       const s = t > p ? 1 : -1;
-      item.yoy = round2(s * Math.abs(Math.abs(t) - Math.abs(p)));
-      item.yoyPercent = p === 0 ? 0 : round2(((s * Math.abs(item.yoy)) / Math.abs(p)) * 100);
+      const change = Math.abs(subMoney(Math.abs(t), Math.abs(p)));
+      item.yoy = change === 0 ? 0 : s * change;
+      item.yoyPercent = p === 0 ? 0 : roundTo(((s * Math.abs(item.yoy)) / Math.abs(p)) * 100, 2);
     } else {
       item.yoy = 0;
       item.yoyPercent = 0;

@@ -5,7 +5,8 @@ import { DB } from '../../db/db';
 import type { Executor } from '../../platform/sqlite';
 import { Request } from '../../tools/request';
 import { getRow, type DataMap } from '../../tools/sql_util';
-import { doubleToString, round2 } from '../../tools/util_format';
+import { roundMoney } from '../../tools/money';
+import { doubleToString } from '../../tools/util_format';
 import { OTHER_NAMES } from '../i_icon/icon_cfg';
 import { IOwner } from '../i_owner/i_owner';
 import { IRecord } from '../i_record/i_record';
@@ -59,7 +60,7 @@ export async function adjustInvestAccount(id: string, numberOfShares: number, re
     refuse(!Number.isFinite(numberOfShares) ? `${stock ? '股数' : '份额'}应为数字` : `${stock ? '股数成本' : '持仓成本'}应为数字`);
   }
   await updateAccount(
-    { data: { id, stockCost, numberOfShares, amount: round2(stockCost * numberOfShares) } },
+    { data: { id, stockCost, numberOfShares, amount: roundMoney(stockCost * numberOfShares) } },
     { genRecordData: { type: EUpdateAccountType.investAdjust, stockCost, numberOfShares, remark: remark ?? undefined } },
   );
 }
@@ -123,7 +124,7 @@ export async function liquidate(id: string, inAccountId: string | null | undefin
           data: {
             name: `${account.accountName}清仓`,
             recordType: '收入',
-            amount: round2(account.numberOfShares * account.stockCost),
+            amount: roundMoney(account.numberOfShares * account.stockCost),
             icon,
             remark: '清仓',
             account: id,

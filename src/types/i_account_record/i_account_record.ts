@@ -5,6 +5,7 @@ import { DB } from '../../db/db';
 import { knownTable } from '../../db/schema';
 import type { Executor, Row } from '../../platform/sqlite';
 import { andCond, isValidObjectId, type DataMap, type SqlCond } from '../../tools/sql_util';
+import { fromCentsSum, sqlCentsSum } from '../../tools/money';
 import { getDateRange } from '../../tools/util_format';
 import { ACCOUNT_TYPES } from '../i_account/i_account';
 import { IOwner } from '../i_owner/i_owner';
@@ -127,20 +128,20 @@ export class IOneYearRecord {
     return isBlank(id) ? null : String(id);
   }
 
-  /** Count and sums of the counted records of the shared condition, rounded to 2 decimals. */
+  /** Count and sums, in whole cents, of the counted records of the shared condition. */
   static async getSumData(filter: DataMap, { txn }: { txn?: Executor | null } = {}): Promise<SumData> {
     const cond = await IOneYearRecord.getQuerySql(filter, txn);
     const fee = IOneYearRecord.feeCond(filter);
     const rows = await (await execOf(txn)).query(
       `select count(*) as count,
-         round(coalesce(sum(case when r.recordType = '支出' then r.amount end), 0)
-           + coalesce(sum(case when r.recordType = '转账' and ${fee.sql} then r.serviceFee end), 0), 2) as outcome,
-         round(coalesce(sum(case when r.recordType = '收入' then r.amount end), 0), 2) as income
+         ${sqlCentsSum("case when r.recordType = '支出' then r.amount end")}
+           + ${sqlCentsSum(`case when r.recordType = '转账' and ${fee.sql} then r.serviceFee end`)} as outcome,
+         ${sqlCentsSum("case when r.recordType = '收入' then r.amount end")} as income
        from Record r where ${cond.sql} and ${COUNTED}`,
       [...fee.params, ...cond.params],
     );
     const row = rows[0] ?? {};
-    return { count: Number(row.count ?? 0), outcome: Number(row.outcome ?? 0), income: Number(row.income ?? 0) };
+    return { count: Number(row.count ?? 0), outcome: fromCentsSum(row.outcome), income: fromCentsSum(row.income) };
   }
 
   /**

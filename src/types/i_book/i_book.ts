@@ -10,7 +10,8 @@ import { insertApiQueue, queueCreates, queueDocUpdate } from '../../tools/api_qu
 import { builtInCardBgUrl, Cfg } from '../../tools/cfg';
 import { Request } from '../../tools/request';
 import { generateMongoId, getRow, getRowList, insertRow, sqlUpdateErr, updateRows, type DataMap } from '../../tools/sql_util';
-import { getDateRange, round2 } from '../../tools/util_format';
+import { fromCentsSum, sqlCentsSum } from '../../tools/money';
+import { getDateRange } from '../../tools/util_format';
 import { decoder } from '../decode';
 import { IOwner } from '../i_owner/i_owner';
 import { queueUserMemoryUpdate } from '../i_owner_memory/i_owner_memory';
@@ -109,16 +110,16 @@ export class IBook {
     const db = await DB.db;
     const rows = await db.query(
       `select
-         coalesce(sum(case when recordType = '支出' then amount end), 0)
-           + coalesce(sum(case when recordType = '转账' then serviceFee end), 0) as outcome,
-         coalesce(sum(case when recordType = '收入' then amount end), 0) as income
+         ${sqlCentsSum("case when recordType = '支出' then amount end")}
+           + ${sqlCentsSum("case when recordType = '转账' then serviceFee end")} as outcome,
+         ${sqlCentsSum("case when recordType = '收入' then amount end")} as income
        from Record
        where (inOutIn = 1 or inOutIn is null)
          and date >= ? and date <= ?
          and (account in (select _id from Account where book = ?) or inAccount in (select _id from Account where book = ?))`,
       [start, end, bookId, bookId],
     );
-    return { income: round2(Number(rows[0]?.income ?? 0)), outcome: round2(Number(rows[0]?.outcome ?? 0)) };
+    return { income: fromCentsSum(rows[0]?.income), outcome: fromCentsSum(rows[0]?.outcome) };
   }
 
   /** The month totals of every visible book, in `getBooks` order. */

@@ -3,7 +3,8 @@
 import { DB } from '../../db/db';
 import type { Executor } from '../../platform/sqlite';
 import { formatStoredDate, type DataMap } from '../../tools/sql_util';
-import { getMonthDayAmount, round2 } from '../../tools/util_format';
+import { addMoney, fromCentsSum, sqlCentsSum } from '../../tools/money';
+import { getMonthDayAmount } from '../../tools/util_format';
 import { IOwner } from '../i_owner/i_owner';
 import { refuse } from '../validate_doc';
 import { inList, intOf, isMissing, type LocalAnswer, type LocalRequest } from '../h5/query_parts';
@@ -119,16 +120,16 @@ export class IOneDayRecord {
     const params = [...owners.params, bookId, `${day} 00:00:00`, `${day} 23:59:59`];
     const e = txn ?? (await DB.db);
     const sum = await e.query(
-      `select round(coalesce(sum(r.amount), 0), 2) as s from Record r where ${scope} and r.recordType = ? and ${COUNTED}`,
+      `select ${sqlCentsSum('r.amount')} as s from Record r where ${scope} and r.recordType = ? and ${COUNTED}`,
       [...params, recordType],
     );
-    let total = Number(sum[0].s);
+    let total = fromCentsSum(sum[0].s);
     if (recordType === '支出') {
       const fees = await e.query(
-        `select round(coalesce(sum(r.serviceFee), 0), 2) as s from Record r where ${scope} and r.recordType = '转账'`,
+        `select ${sqlCentsSum('r.serviceFee')} as s from Record r where ${scope} and r.recordType = '转账'`,
         params,
       );
-      total += Number(fees[0].s);
+      total = addMoney(total, fromCentsSum(fees[0].s));
     }
     return total;
   }
@@ -141,11 +142,11 @@ export class IOneDayRecord {
     const bookId = await IOwner.getCurBookId(txn ?? undefined);
     const owners = inList('r.owner', users);
     const rows = await (txn ?? (await DB.db)).query(
-      `select coalesce(sum(r.amount), 0) as s from Record r
+      `select ${sqlCentsSum('r.amount')} as s from Record r
        where ${owners.sql} and r.recordType = '支出' and ${COUNTED} and r.date between ? and ?
          and r.account in (select _id from Account where book = ? and accountType not in ('股票账户','基金账户'))`,
       [...owners.params, start, end, bookId],
     );
-    return round2(Number(rows[0].s));
+    return fromCentsSum(rows[0].s);
   }
 }

@@ -2,7 +2,8 @@
 // of the current book, counted through the accounts.
 import { DB } from '../../db/db';
 import type { Executor } from '../../platform/sqlite';
-import { getDateRange, round2 } from '../../tools/util_format';
+import { addMoney, fromCentsSum, sqlCentsSum } from '../../tools/money';
+import { getDateRange } from '../../tools/util_format';
 import { IOwner } from '../i_owner/i_owner';
 import { inList } from '../h5/query_parts';
 
@@ -30,10 +31,10 @@ export class IOverview {
     const bookId = await IOwner.getCurBookId(txn ?? undefined);
     const typeCond = inList('accountType', types);
     const rows = await (txn ?? (await DB.db)).query(
-      `select coalesce(sum(amount), 0) as s from Account where book = ? and isIncludedInTotalAssets = 1 and ${typeCond.sql}`,
+      `select ${sqlCentsSum('amount')} as s from Account where book = ? and isIncludedInTotalAssets = 1 and ${typeCond.sql}`,
       [bookId, ...typeCond.params],
     );
-    return round2(Number(rows[0].s));
+    return fromCentsSum(rows[0].s);
   }
 
   /**
@@ -47,19 +48,19 @@ export class IOverview {
     const bookId = await IOwner.getCurBookId(t);
     const e = txn ?? (await DB.db);
     const rows = await e.query(
-      `select round(coalesce(sum(r.amount), 0), 2) as s from Record r
+      `select ${sqlCentsSum('r.amount')} as s from Record r
        where r.recordType = ? and (r.inOutIn = 1 or r.inOutIn is null) and r.date between ? and ?
          and r.account in (select _id from Account where book = ? and accountType not in ('股票账户','基金账户'))`,
       [recordType, start, end, bookId],
     );
-    let total = Number(rows[0].s);
+    let total = fromCentsSum(rows[0].s);
     if (recordType === '支出') {
       const fees = await e.query(
-        `select round(coalesce(sum(r.serviceFee), 0), 2) as s from Record r
+        `select ${sqlCentsSum('r.serviceFee')} as s from Record r
          where r.owner = ? and r.date between ? and ? and r.inAccount in (select _id from Account where book = ?)`,
         [await IOwner.getCurOwnerId(t), start, end, bookId],
       );
-      total += Number(fees[0].s);
+      total = addMoney(total, fromCentsSum(fees[0].s));
     }
     return total;
   }

@@ -2,7 +2,7 @@
 // screen (its percent pill and first-sync flag) and the refreshed screens hear about it.
 import { diag } from '../../platform/log';
 import type { Executor } from '../../platform/sqlite';
-import { round2 } from '../../tools/util_format';
+import { roundTo } from '../../tools/util_format';
 
 /**
  * What the synchronisation tells the screens. The home controller installs the first two; the
@@ -39,7 +39,7 @@ export function resetSyncPercent(): void {
 
 /** The pull's share of the bar runs from 66 up to at most 99; the end of the pull sets 100. */
 export function updatePullPercent({ total, increment = 1 }: { total: number; increment?: number }): void {
-  const p = round2(progressCount / total / 3);
+  const p = roundTo(progressCount / total / 3, 2);
   const percent = Math.trunc(66 + p * 100);
   setSyncPercent(percent);
   if (percent !== lastPercent) diag(`---------------------pull percent: ${percent}, ${progressCount}, ${total}, 3`);

@@ -1,19 +1,23 @@
 // Random sequences of record, refund and investment operations against a plain model of the
-// balance rules: after every step each balance equals the model's, every queued balance is the
-// stored one, every record holds what the model says, and a refused operation leaves every table
-// as it was.
+// balance rules kept in integer cents: after every step each balance equals the model's to the
+// cent (its opening amount plus its records), is stored in whole cents and never as -0, every
+// queued balance is the stored one, every record holds what the model says, no figure shown reads
+// "-0.00", and a refused operation leaves every table as it was.
 import fc from 'fast-check';
 import { afterEach, describe, it } from 'vitest';
 import type { Database } from '../../platform/sqlite';
 import { freshSchema } from '../../test/fixture';
 import { seedBook, type TestBook } from '../../test/book_fixture';
-import { round2 } from '../../tools/util_format';
+import { fromCents, moneyText, toCents } from '../../tools/money';
+import { transferToCNY } from '../../tools/util_format';
+import { IOverview } from '../i_over_view/i_over_view';
 import { IAccount } from '../i_account/i_account';
 import { setQuoteClients } from '../stock/quote_clients';
 import { DayDayFundInfo, StockInfo } from '../stock/types';
 import { IRecord } from './i_record';
 
 type Kind = '支出' | '收入' | '转账';
+/** Money in the model is in cents. */
 interface ModelRecord {
   recordType: Kind;
   amount: number;
@@ -108,7 +112,7 @@ class Ledger {
     const p = this.records.get(purchase)!;
     if (p.recordType === '转账') return;
     const x = next(p.recordType === '收入' ? -p.amount : p.amount);
-    this.records.set(purchase, { ...p, recordType: x >= 0 ? '支出' : '收入', amount: Math.abs(round2(x)) });
+    this.records.set(purchase, { ...p, recordType: x >= 0 ? '支出' : '收入', amount: Math.abs(x) });
   }
 
   deleteRecord(id: string): void {
@@ -117,8 +121,9 @@ class Ledger {
   }
 }
 
-const money = fc.integer({ min: 0, max: 50_000 }).map((c) => c / 100);
-const smallMoney = fc.integer({ min: 0, max: 10_000 }).map((c) => c / 100);
+// Cents.
+const money = fc.integer({ min: 0, max: 50_000 });
+const smallMoney = fc.integer({ min: 0, max: 10_000 });
 const badAmount = fc.constantFrom(-1, Number.NaN, 'NaN', 'Infinity', 'abc');
 const accountName = fc.constantFrom('A', 'B', 'C');
 type Name = 'A' | 'B' | 'C';
@@ -209,16 +214,18 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
 );
 
 function toModel(rec: RecordGen, ids: Record<string, string>, type: Kind = rec.recordType): ModelRecord {
-  const discount = type === '转账' ? Math.round(rec.amount * rec.discountShare * 100) / 100 : 0;
+  const discount = type === '转账' ? Math.round(rec.amount * rec.discountShare) : 0;
   return type === '转账'
     ? { recordType: type, amount: rec.amount, inOutIn: 1, inAccount: ids[rec.inAccount], outAccount: ids[rec.outAccount], serviceFee: rec.serviceFee, discount }
     : { recordType: type, amount: rec.amount, inOutIn: rec.inOutIn, account: ids[rec.account], serviceFee: 0, discount: 0 };
 }
 
 function requestOf(m: ModelRecord, book: TestBook): Record<string, unknown> {
-  const base = { name: '记录', date: '2024-03-05 10:00:00', amount: m.amount, recordType: m.recordType };
+  const base = { name: '记录', date: '2024-03-05 10:00:00', amount: fromCents(m.amount), recordType: m.recordType };
   if (m.recordType === '转账') {
-    return { ...base, icon: book.icons.move, inAccount: m.inAccount, outAccount: m.outAccount, serviceFee: m.serviceFee, discount: m.discount };
+    return {
+      ...base, icon: book.icons.move, inAccount: m.inAccount, outAccount: m.outAccount, serviceFee: fromCents(m.serviceFee), discount: fromCents(m.discount),
+    };
   }
   return { ...base, icon: m.recordType === '收入' ? book.icons.pay : book.icons.food, account: m.account, inOutIn: m.inOutIn };
 }
@@ -239,13 +246,20 @@ async function refused(db: Database, what: string, attempt: () => Promise<unknow
   if ((await snapshot(db)) !== before) throw new Error(`a refused ${what} changed the tables`);
 }
 
-const near = (a: unknown, b: number) => Math.abs(Number(a) - b) <= 1e-6;
+/** A stored amount that is exactly `cents`: whole cents, not -0. */
+const isCents = (stored: unknown, cents: number) => typeof stored === 'number' && Object.is(stored, fromCents(cents));
 
-async function checkInvariants(db: Database, ids: string[], ledger: Ledger): Promise<void> {
+/** A figure as the screens show it: never with a minus sign before zero. */
+function checkShown(what: string, amount: number): void {
+  for (const text of [moneyText(amount), transferToCNY(amount)]) if (/^-\D*0\.00$/.test(text)) throw new Error(`${what} shows as ${text}`);
+}
+
+async function checkInvariants(db: Database, ids: string[], ledger: Ledger, owner: string): Promise<void> {
   for (const id of ids) {
     const [{ amount, numberOfShares, stockCost }] = await db.query('select amount, numberOfShares, stockCost from Account where _id = ?', [id]);
     const expected = ledger.balance(id);
-    if (!near(amount, expected)) throw new Error(`${id}: stored ${amount}, model ${expected}`);
+    if (!isCents(amount, expected)) throw new Error(`${id}: stored ${amount}, model ${fromCents(expected)}`);
+    checkShown(`the balance of ${id}`, Number(amount));
     const waiting = await db.query('select updateData from ApiQueue where _id = ?', [`findOneAndUpdate_${id}`]);
     if (waiting.length && JSON.parse(String(waiting[0].updateData)).amount !== amount) {
       throw new Error(`${id}: queued ${waiting[0].updateData}, stored ${amount}`);
@@ -259,14 +273,18 @@ async function checkInvariants(db: Database, ids: string[], ledger: Ledger): Pro
   if (rows.size !== ledger.records.size + ledger.refunds.size) throw new Error(`${rows.size} records stored, model ${ledger.records.size} + ${ledger.refunds.size} refunds`);
   for (const [id, m] of ledger.records) {
     const r = rows.get(id);
-    if (!r || r.recordType !== m.recordType || !near(r.amount, m.amount)) {
-      throw new Error(`record ${id}: stored ${r?.recordType} ${r?.amount}, model ${m.recordType} ${m.amount}`);
+    if (!r || r.recordType !== m.recordType || !isCents(r.amount, m.amount)) {
+      throw new Error(`record ${id}: stored ${r?.recordType} ${r?.amount}, model ${m.recordType} ${fromCents(m.amount)}`);
     }
   }
   for (const [id, f] of ledger.refunds) {
     const r = rows.get(id);
-    if (!r || r.refundRecord !== f.purchase || r.account !== f.account || !near(r.amount, f.amount)) throw new Error(`refund ${id} differs from the model`);
+    if (!r || r.refundRecord !== f.purchase || r.account !== f.account || !isCents(r.amount, f.amount)) throw new Error(`refund ${id} differs from the model`);
   }
+  const { data: overview } = await IOverview.getOverview();
+  for (const [key, value] of Object.entries(overview)) checkShown(key, value);
+  const { consumptionTotal } = await IRecord.getLocalRecordList({ date: DATE, userIdList: JSON.stringify([owner]) }, db);
+  checkShown('the day list total', consumptionTotal);
   const [{ n }] = await db.query('select count(*) as n from Record where genByAmountChange = 1');
   if (n !== ledger.changeRecords) throw new Error(`${n} change records stored, model ${ledger.changeRecords}`);
 }
@@ -290,7 +308,7 @@ async function addPosition(db: Database, book: TestBook, ledger: Ledger, type: s
   const id = String((await db.transaction((txn) => IAccount.addAccount({ data }, txn))).data._id);
   const position = ledger.positions.get(code)!;
   ledger.positions.delete(code);
-  ledger.positions.set(id, { ...position, amount: round2(price * shares) });
+  ledger.positions.set(id, { ...position, amount: toCents(price * shares) });
   ledger.changeRecords += 1;
 }
 
@@ -298,7 +316,7 @@ async function run(ops: Op[]): Promise<void> {
   const db = await freshSchema();
   const book = await seedBook(db);
   const names = { A: book.accounts.A, B: book.accounts.B, C: book.accounts.C };
-  const ledger = new Ledger({ [names.A]: 100, [names.B]: 10, [names.C]: 0, [book.accounts.S]: 1000 });
+  const ledger = new Ledger({ [names.A]: 10_000, [names.B]: 1000, [names.C]: 0, [book.accounts.S]: 100_000 });
   quotesOf(ledger);
   await addPosition(db, book, ledger, '股票账户', '600000', 12.34, 100, 10);
   await addPosition(db, book, ledger, '基金账户', '161725', 1.5, 200, 1.2);
@@ -346,7 +364,7 @@ async function run(ops: Op[]): Promise<void> {
       const purchase = pool[op.pick % pool.length];
       const account = op.into === '' ? '' : names[op.into];
       const attempt = () =>
-        IRecord.addRefundRecord({ account, amount: op.amount, date: DATE, icon: book.icons.food, name: '退款', refundRecord: purchase, remark: null });
+        IRecord.addRefundRecord({ account, amount: fromCents(op.amount), date: DATE, icon: book.icons.food, name: '退款', refundRecord: purchase, remark: null });
       if (ledger.records.get(purchase)!.recordType === '支出' && account !== '' && op.amount >= 0) {
         const r = await attempt();
         ledger.refunds.set(r.id, { purchase, amount: op.amount, account });
@@ -359,7 +377,7 @@ async function run(ops: Op[]): Promise<void> {
       const f = ledger.refunds.get(id)!;
       const account = op.into ? names[op.into] : f.account;
       const data = {
-        id, name: '退款', icon: book.icons.food, amount: op.amount, date: DATE, remark: '', account,
+        id, name: '退款', icon: book.icons.food, amount: fromCents(op.amount), date: DATE, remark: '', account,
         recordType: op.bad === 'type' ? '收入' : '支出', inOutIn: op.bad === 'counted' ? 1 : 0,
       };
       const attempt = () => db.transaction((txn) => IRecord.updateRecord(owner, { data }, txn));
@@ -385,7 +403,7 @@ async function run(ops: Op[]): Promise<void> {
         await IAccount.liquidate(id, to, op.inOutIn);
         const sellOut: SellOut = op.inOutIn === 1
           ? { counted: true, amount: p.amount, to: to!, shares: p.shares, cost: p.cost }
-          : { counted: false, amount: round2(p.shares * p.cost), shares: p.shares, cost: p.cost };
+          : { counted: false, amount: toCents(p.shares * p.cost), shares: p.shares, cost: p.cost };
         if (sellOut.counted) ledger.move(to!, p.amount);
         ledger.positions.set(id, { ...p, shares: 0, amount: 0, sellOut });
         ledger.changeRecords += 1;
@@ -411,14 +429,14 @@ async function run(ops: Op[]): Promise<void> {
       const p = ledger.positions.get(id)!;
       await IAccount.adjustInvestAccount(id, op.shares, null, op.cost);
       const changed = op.shares !== p.shares || op.cost !== p.cost;
-      ledger.positions.set(id, { ...p, shares: op.shares, cost: op.cost, amount: round2(op.cost * op.shares), sellOut: changed ? null : p.sellOut });
+      ledger.positions.set(id, { ...p, shares: op.shares, cost: op.cost, amount: toCents(op.cost * op.shares), sellOut: changed ? null : p.sellOut });
       if (changed) ledger.changeRecords += 1;
     } else if (op.op === 'price') {
       const id = investments[op.inv % investments.length];
       const p = ledger.positions.get(id)!;
       ledger.positions.set(id, { ...p, price: op.zero ? 0 : p.code === '600000' ? 12.34 : 1.5 });
     }
-    await checkInvariants(db, ids, ledger);
+    await checkInvariants(db, ids, ledger, owner);
   }
 }
 

@@ -4,7 +4,8 @@ import { DB } from '../../db/db';
 import type { Executor, Row } from '../../platform/sqlite';
 import { runDetached } from '../../platform/report';
 import { formatStoredDate, sqlUpdateErr, type DataMap } from '../../tools/sql_util';
-import { getCodeInfo, getDateRange, round2, type FundPrices, type StockPrices } from '../../tools/util_format';
+import { fromCents, fromCentsSum, moneyOf, sqlCentsSum, toCents } from '../../tools/money';
+import { getCodeInfo, getDateRange, type FundPrices, type StockPrices } from '../../tools/util_format';
 import { IOneYearRecord } from '../i_account_record/i_account_record';
 import { IH5OneMonthRecord } from '../h5/i_h5_one_month_record';
 import { anyInList, idListOf, inList, isBlank, type LocalAnswer, type LocalRequest } from '../h5/query_parts';
@@ -91,6 +92,7 @@ export async function getLocalRecordList(data: DataMap, exec: Executor): Promise
   const icons = await IOneYearRecord.getIdMap(list, 'Icon', exec, { field: 'icon' });
   const userRows = await IOneYearRecord.getIdMap(users.map((_id) => ({ _id })), 'User', exec, { field: '_id' });
   const lookup = (map: Map<string, Row>, v: unknown) => (isBlank(v) ? null : (map.get(String(v)) ?? null));
+  // In cents.
   let consumption = 0;
   let investment = 0;
   for (const r of list) {
@@ -98,7 +100,7 @@ export async function getLocalRecordList(data: DataMap, exec: Executor): Promise
     r.owner = lookup(userRows, r.owner);
     for (const k of ['account', 'inAccount', 'outAccount']) r[k] = lookup(accounts, r[k]);
     const type = (r.account as Row | null)?.accountType;
-    const amount = Number(r.amount ?? 0);
+    const amount = toCents(moneyOf(r.amount));
     if (r.recordType !== '转账' && INVESTMENT.includes(String(type))) {
       answer.investment.push(r);
       investment += amount;
@@ -107,8 +109,8 @@ export async function getLocalRecordList(data: DataMap, exec: Executor): Promise
       consumption += amount;
     }
   }
-  answer.consumptionTotal = round2(consumption);
-  answer.investmentTotal = round2(investment);
+  answer.consumptionTotal = fromCents(consumption);
+  answer.investmentTotal = fromCents(investment);
   return answer;
 }
 
@@ -133,12 +135,6 @@ export async function getLocalSearchInfo(data: DataMap): Promise<SearchAnswer> {
 
 // ---- the range table ----
 
-/** A row of the range table with its sums before rounding, from which the period's totals are added up. */
-export interface RangeSumRow extends RangeRow {
-  rawOutcome: number;
-  rawIncome: number;
-}
-
 /**
  * Expense and income per day of a month, or per month of a year, newest first: counted records
  * of the book's cash and credit accounts; a transfer counts only its fee, through its receiving account.
@@ -148,7 +144,7 @@ export async function getDateRangeSums(
   month: number | null | undefined,
   users: readonly string[],
   txn?: Executor | null,
-): Promise<RangeSumRow[]> {
+): Promise<RangeRow[]> {
   const [start, end] = getDateRange(month, year);
   // Stored dates are "yyyy-MM-dd HH:mm:ss": the day or the month is a prefix, the label its tail.
   const [prefix, labelFrom] = isBlank(month) ? [7, 0] : [10, 5];
@@ -159,12 +155,9 @@ export async function getDateRangeSums(
   const accountIds = (await exec.query("select _id from Account where book = ? and accountType in ('资金账户','信用账户')", [bookId])).map((a) => a._id);
   const accounts = anyInList(['r.account', 'r.inAccount'], accountIds);
   const rows = await exec.query(
-    `select coalesce(sum(case when r.recordType = '支出' then r.amount end), 0)
-              + coalesce(sum(case when r.recordType = '转账' then r.serviceFee end), 0) as rawOutcome,
-            coalesce(sum(case when r.recordType = '收入' then r.amount end), 0) as rawIncome,
-            round(coalesce(sum(case when r.recordType = '支出' then r.amount end), 0)
-              + coalesce(sum(case when r.recordType = '转账' then r.serviceFee end), 0), 2) as outcome,
-            round(coalesce(sum(case when r.recordType = '收入' then r.amount end), 0), 2) as income,
+    `select ${sqlCentsSum("case when r.recordType = '支出' then r.amount end")}
+              + ${sqlCentsSum("case when r.recordType = '转账' then r.serviceFee end")} as outcome,
+            ${sqlCentsSum("case when r.recordType = '收入' then r.amount end")} as income,
             substr(r.date, 1, ?) as g
      from Record r
      where ${owners.sql} and (${accounts.sql})
@@ -172,13 +165,7 @@ export async function getDateRangeSums(
      group by g order by g desc`,
     [prefix, ...owners.params, ...accounts.params, start, end],
   );
-  return rows.map((r) => ({
-    outcome: Number(r.outcome),
-    income: Number(r.income),
-    fDate: String(r.g).slice(labelFrom),
-    rawOutcome: Number(r.rawOutcome),
-    rawIncome: Number(r.rawIncome),
-  }));
+  return rows.map((r) => ({ outcome: fromCentsSum(r.outcome), income: fromCentsSum(r.income), fDate: String(r.g).slice(labelFrom) }));
 }
 
 export async function getDateRangeAmount(
@@ -187,7 +174,7 @@ export async function getDateRangeAmount(
   users: readonly string[],
   txn?: Executor | null,
 ): Promise<RangeRow[]> {
-  return (await getDateRangeSums(year, month, users, txn)).map(({ outcome, income, fDate }) => ({ outcome, income, fDate }));
+  return getDateRangeSums(year, month, users, txn);
 }
 
 // ---- re-pricing the day's investment records ----

@@ -4,7 +4,8 @@ import type { HttpResponse } from '../../platform/http';
 import type { Executor } from '../../platform/sqlite';
 import { Request } from '../../tools/request';
 import { getSettings } from '../../tools/settings';
-import { doubleToString, round2 } from '../../tools/util_format';
+import { subMoney } from '../../tools/money';
+import { doubleToString } from '../../tools/util_format';
 import { FUND_ACCOUNT, type IAccount } from '../i_account/i_account';
 import { IIcon } from '../i_icon/i_icon';
 import { AutoRecord } from './auto_record';
@@ -127,7 +128,7 @@ export class Fund {
       name: e.name,
       price: e.gsz,
       unchangedAt: e.dwjz,
-      change: round2(shares * e.gsz - shares * e.dwjz),
+      change: subMoney(shares * e.gsz, shares * e.dwjz),
       getIcon: (kind, book) => IIcon.getFundIcon(kind, book),
     });
   }

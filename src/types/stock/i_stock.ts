@@ -6,7 +6,7 @@ import { diag } from '../../platform/log';
 import type { Executor } from '../../platform/sqlite';
 import { Request } from '../../tools/request';
 import { getSettings } from '../../tools/settings';
-import { round2 } from '../../tools/util_format';
+import { subMoney } from '../../tools/money';
 import type { DataMap } from '../../tools/sql_util';
 import { STOCK_ACCOUNT, type IAccount } from '../i_account/i_account';
 import { IIcon } from '../i_icon/i_icon';
@@ -364,7 +364,7 @@ export class Stock {
       name: q.name,
       price: q.currentPrice,
       unchangedAt: q.currentPrice,
-      change: round2(shares * q.currentPrice - shares * q.yesterdayClosingPrice),
+      change: subMoney(shares * q.currentPrice, shares * q.yesterdayClosingPrice),
       getIcon: (kind, book) => IIcon.getStockIcon(kind, book),
     });
   }

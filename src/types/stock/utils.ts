@@ -1,5 +1,6 @@
 // Helpers shared by the quote clients: the request headers, the decimals of a quote, and the
 // number and time texts the quotes carry.
+import { fixedText } from '../../tools/money';
 
 const USER_AGENTS = [
   'Opera/8.0 (Macintosh; PPC Mac OS X; U; en)',
@@ -59,9 +60,9 @@ export function parseNumber(text: unknown): number {
 
 /** A volume or turnover with its unit: above 10,000,000 in 亿, above 1,000 in 万, else as it is. */
 export function withUnits(v: number): string {
-  if (v > 10_000_000) return `${(v / 100_000_000).toFixed(2)}亿`;
-  if (v > 1000) return `${(v / 10_000).toFixed(2)}万`;
-  return v.toFixed(2);
+  if (v > 10_000_000) return `${fixedText(v / 100_000_000)}亿`;
+  if (v > 1000) return `${fixedText(v / 10_000)}万`;
+  return fixedText(v);
 }
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');

@@ -21,6 +21,7 @@ import { AutoRecord } from '../../../types/stock/auto_record';
 import { NewRecordCtrl } from '../record/new_record/new_record_ctrl';
 import { AssetCtrl } from './asset_ctrl';
 import { getAccountChoose } from './account/account_list_dialog';
+import { moneyText, roundMoney } from '../../../tools/money';
 
 /** The picture of a new account. */
 export function defaultAccountIcon(): string {
@@ -56,7 +57,7 @@ const TEXT_FIELDS: readonly AccountTextField[] = [
 /** A text as a number with exactly two decimals, read back; 0 for the empty text. */
 export function twoDecimals(text: string): number {
   if (text === '') return 0;
-  return Number.parseFloat(Number.parseFloat(text).toFixed(2));
+  return roundMoney(Number.parseFloat(text));
 }
 
 // A number the form accepts: what parses as a floating-point number, but not NaN or Infinity,
@@ -142,7 +143,7 @@ export class AccountCtrl {
     this.includedInTotal = Number(map.isIncludedInTotalAssets) === 1;
     this.groupId = asText(map.groupId);
     this.groupText = this.getGroupName(this.groupId);
-    if (this.accountType === CREDIT_ACCOUNT) this.amountText = Number(map.remainLimit ?? 0).toFixed(2);
+    if (this.accountType === CREDIT_ACCOUNT) this.amountText = moneyText(Number(map.remainLimit ?? 0));
     this.codeText = asText(map.stockCode);
     this.sharesText = asText(map.numberOfShares);
     this.costText = asText(map.stockCost);

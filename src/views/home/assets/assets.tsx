@@ -59,11 +59,11 @@ const CardWidget = observer(function CardWidget() {
           {ctrl.overviewLoading ? <SpinLoading color="white" style={{ '--size': '24px' }} /> : shown ? transferToCNY(ctrl.totalAmount) : '*****'}
         </div>
         <div style={{ flex: 1 }} />
-        {/* A label that wraps grows upwards: the figures stay on one line. */}
-        <div style={{ display: 'flex', alignItems: 'flex-end' }}>
+        {/* Each label on one line, its figure under it, whatever the language. */}
+        <div style={{ display: 'flex', alignItems: 'flex-end', gap: 6 }}>
           {cells.map(([label, value, onTap, testId]) => (
             <div key={testId} role={onTap ? 'button' : undefined} className={onTap ? 'q-pressable' : undefined} onClick={onTap} data-testid={testId} style={{ flex: 1, minWidth: 0 }}>
-              <div style={{ fontSize: 12, opacity: 0.85 }}>{t(label)}</div>
+              <div style={{ fontSize: 12, opacity: 0.85, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{t(label)}</div>
               <div data-testid={`${testId}-value`} style={{ fontSize: 15, fontWeight: 500, marginTop: 2, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
                 {ctrl.overviewLoading ? <SpinLoading color="white" style={{ '--size': '14px' }} /> : shown ? doubleToString(value) : HIDDEN_AMOUNT}
               </div>

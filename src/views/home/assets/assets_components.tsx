@@ -13,6 +13,7 @@ import { CREDIT_ACCOUNT, IAccount, isInvestmentType } from '../../../types/i_acc
 import { openAccountDetail } from './account_detail/account_detail';
 import { openInvestDetail } from './account_detail/invest_detail';
 import { AssetCtrl } from './asset_ctrl';
+import { sumMoney } from '../../../tools/money';
 
 export const HIDDEN_AMOUNT = '****';
 const BLUE = 0xff559ee1;
@@ -137,7 +138,7 @@ export const AccountWrapWidget = observer(function AccountWrapWidget({ data, sho
     <div style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '0 12px' }}>
       {data.map((group) => {
         const accounts = (group.accounts as DataMap[] | undefined) ?? [];
-        const total = accounts.reduce((s, a) => s + num(a.amount), 0);
+        const total = sumMoney(accounts.map((a) => num(a.amount)));
         const expanded = group.isExpanded !== 0;
         return (
           <div key={String(group._id)} data-testid="asset-group" data-name={String(group.groupName ?? '')} style={{ background: '#fff', borderRadius: 10 }}>
@@ -152,7 +153,7 @@ export const AccountWrapWidget = observer(function AccountWrapWidget({ data, sho
                 </span>
               </span>
               <span data-testid="asset-group-total" style={{ fontSize: 13, color: '#666' }}>
-                {shown ? transferToCNY(Number(total.toFixed(2))) : HIDDEN_AMOUNT}
+                {shown ? transferToCNY(total) : HIDDEN_AMOUNT}
               </span>
               <GlyphIcon glyph={expanded ? ARROW_UP : ARROW_DOWN} size={20} color={0xff9e9e9e} />
             </div>

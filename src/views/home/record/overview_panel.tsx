@@ -13,6 +13,7 @@ import { doubleToString } from '../../../tools/util_format';
 import { BudgetCtrl } from '../setting/budget/budget_ctrl';
 import { RecordCtrl } from './record_ctrl';
 import { INCOME_BLUE } from './recordList/record_style';
+import { fixedText } from '../../../tools/money';
 
 const EVT = '点击资产页面当月收入或当月支出';
 const EVERYDAY = '资金账户,信用账户';
@@ -142,7 +143,7 @@ export function LinearPercentBar({ value, total = 1, duration = 1600, lineHeight
     return () => cancelAnimationFrame(frame);
   }, [width]);
   return (
-    <div data-testid="linear-percent-bar" data-ratio={ratio.toFixed(4)} style={{ height: lineHeight, borderRadius: lineHeight / 2, background: '#eeeeee', overflow: 'hidden' }}>
+    <div data-testid="linear-percent-bar" data-ratio={fixedText(ratio, 4)} style={{ height: lineHeight, borderRadius: lineHeight / 2, background: '#eeeeee', overflow: 'hidden' }}>
       <div style={{ height: '100%', width: `${shown * 100}%`, borderRadius: lineHeight / 2, background: cssColor(color), transition: `width ${duration}ms ease-out` }} />
     </div>
   );

@@ -16,7 +16,8 @@ import { TrackingEvt } from '../../../tools/evt_tracking';
 import { getSettings } from '../../../tools/settings';
 import type { DataMap } from '../../../tools/sql_util';
 import { vibrateLight } from '../../../tools/util_device';
-import { localDateText, round2 } from '../../../tools/util_format';
+import { sumMoney } from '../../../tools/money';
+import { localDateText } from '../../../tools/util_format';
 import { IMonthBudgetStat, triggerBudgetStatPage } from '../../../types/budget/i_month_budget_stat';
 import { IOneYearRecord, type DayRecordTypes } from '../../../types/i_account_record/i_account_record';
 import { IAppStorage } from '../../../types/i_app_storage/i_app_storage';
@@ -272,9 +273,7 @@ export class RecordCtrl {
 
   /** The counted amounts of one type, rounded to cents; transfers and uncounted records add nothing. */
   getTotal(list: readonly IRecord[], type: string): number {
-    let sum = 0;
-    for (const r of list) if (r.recordType === type && (r.inOutIn === 1 || r.inOutIn === undefined || r.inOutIn === null)) sum += r.amount;
-    return round2(sum);
+    return sumMoney(list.filter((r) => r.recordType === type && (r.inOutIn === 1 || r.inOutIn === undefined || r.inOutIn === null)).map((r) => r.amount));
   }
 
   dayHasData(day: Date, type: string): boolean {

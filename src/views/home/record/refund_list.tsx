@@ -7,14 +7,15 @@ import type { Navigator, NavEntry } from '../../../packages/navigator/navigator'
 import { appNavigator } from '../../../packages/navigator/app_navigator';
 import { t } from '../../../locale';
 import { cssColor } from '../../../style/color';
-import { doubleToString, getCurrency, round2 } from '../../../tools/util_format';
+import { sumMoney } from '../../../tools/money';
+import { doubleToString, getCurrency } from '../../../tools/util_format';
 import type { IRecord } from '../../../types/i_record/i_record';
 import { REFUND_GREEN } from './recordList/record_style';
 import { RefundRecord } from './recordList/refund_record';
 
 
 export function ReFundList({ list, onClose }: { list: readonly IRecord[]; onClose: () => void }) {
-  const refundTotalAmount = round2(list.reduce((s, r) => s + r.amount, 0));
+  const refundTotalAmount = sumMoney(list.map((r) => r.amount));
   return (
     <div style={{ height: '60vh', display: 'flex', flexDirection: 'column' }}>
       <div style={{ height: 48, display: 'flex', alignItems: 'center', padding: '0 16px 0 4px', flex: 'none' }}>

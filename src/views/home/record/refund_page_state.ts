@@ -9,7 +9,8 @@ import { reportError, runDetached } from '../../../platform/report';
 import { showToast } from '../../../platform/ui';
 import { TrackingEvt } from '../../../tools/evt_tracking';
 import type { DataMap } from '../../../tools/sql_util';
-import { isNumeric, localDateTimeText, round2 } from '../../../tools/util_format';
+import { sumMoney } from '../../../tools/money';
+import { isNumeric, localDateTimeText } from '../../../tools/util_format';
 import { IAccount } from '../../../types/i_account/i_account';
 import { IAccountGroup } from '../../../types/i_account_group/i_account_group';
 import { IOwner } from '../../../types/i_owner/i_owner';
@@ -60,7 +61,7 @@ export class _RefundPageState {
   }
 
   get refundTotalAmount(): number {
-    return round2(this.existingRefunds.reduce((s, r) => s + r.amount, 0.0));
+    return sumMoney(this.existingRefunds.map((r) => r.amount));
   }
 
   initState(): void {

@@ -21,6 +21,7 @@ import { AccountCtrl } from '../account_ctrl';
 import { AccountDetailCtrl } from './accout_detail_ctrl';
 import { _AccountDetailState, whetherToday, type AccountDetailProps, type MenuItem } from './account_detail_state';
 import { AccountRelativeInfo, HeaderWidget, RecordDayWrap, SelfOrAllButton, UpdateAmountContent } from './detail_components';
+import { moneyText } from '../../../../tools/money';
 
 export type { AccountDetailProps } from './account_detail_state';
 
@@ -33,13 +34,13 @@ const BalanceContent = observer(function BalanceContent({ state }: { state: _Acc
   const d = state.difference;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12, textAlign: 'left' }}>
-      <UpdateAmountContent amount={state.balance.toFixed(2)} onChange={(text) => state.onBalanceChange(text)} />
+      <UpdateAmountContent amount={moneyText(state.balance)} onChange={(text) => state.onBalanceChange(text)} />
       <div style={{ fontSize: 14 }}>
         {t('调整后账户差额')}{' '}
         {state.differenceShown && (
           <span data-testid="balance-difference" style={{ color: cssColor(d >= 0 ? BLUE : RED) }}>
             {d >= 0 ? '+' : ''}
-            {d.toFixed(2)}
+            {moneyText(d)}
           </span>
         )}
       </div>

@@ -14,6 +14,7 @@ import { IAccount, isInvestmentType } from '../../../../types/i_account/i_accoun
 import { IOneYearRecord, type DayGroup } from '../../../../types/i_account_record/i_account_record';
 import { AssetCtrl } from '../asset_ctrl';
 import { AccountDetailCtrl, CASH_AND_CREDIT } from './accout_detail_ctrl';
+import { subMoney } from '../../../../tools/money';
 
 export interface AccountDetailProps {
   /** 0: the current user's records only; 1: also those of the book's other members. */
@@ -32,7 +33,6 @@ export type MenuItem = (typeof MENU_ITEMS)[number];
 const isAmount = (text: string) => isNumeric(text) && Number.isFinite(Number(text));
 
 /** A number with two decimals, read back. */
-export const fix2 = (x: number) => Number(x.toFixed(2));
 
 /** "-" for no day, "今天" for today's day of the month, else the day. */
 export function whetherToday(day: unknown, today = new Date()): string {
@@ -170,7 +170,7 @@ export class _AccountDetailState {
   onBalanceChange(text: string): void {
     this.balanceText = text;
     if (!isAmount(text)) return;
-    this.difference = fix2(Number(text) - this.balance);
+    this.difference = subMoney(Number(text), this.balance);
     this.differenceShown = true;
   }
 

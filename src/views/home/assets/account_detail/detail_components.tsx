@@ -12,7 +12,7 @@ import type { DayGroup } from '../../../../types/i_account_record/i_account_reco
 import { IRecord } from '../../../../types/i_record/i_record';
 import { dateTypeEnum } from '../../record/recordList/date_type';
 import { AccountDetailCtrl } from './accout_detail_ctrl';
-import { fix2 } from './account_detail_state';
+import { moneyText, roundMoney, subMoney } from '../../../../tools/money';
 
 const GREEN = 0xff4caf50;
 const GREEN_PALE = 0xffe8f5e9;
@@ -22,8 +22,8 @@ const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];
 
 /** The header's three figures: positive income and outcome (else 0) and what remains. */
 export function headerFigures(monthIncome: number, monthOutcome: number): { income: string; outcome: string; remain: number } {
-  const shown = (v: number) => (v > 0 ? doubleToString(fix2(v)) : '0');
-  return { income: shown(monthIncome), outcome: shown(monthOutcome), remain: fix2(monthIncome - monthOutcome) };
+  const shown = (v: number) => (v > 0 ? doubleToString(roundMoney(v)) : '0');
+  return { income: shown(monthIncome), outcome: shown(monthOutcome), remain: subMoney(monthIncome, monthOutcome) };
 }
 
 export const HeaderWidget = observer(function HeaderWidget({ monthIncome, monthOutcome }: { monthIncome: number; monthOutcome: number }) {
@@ -79,7 +79,7 @@ export function RecordDayWrap({ data, onDelete, onEdit }: { data: DayGroup; onDe
         </span>
         <span style={{ flex: 1 }} />
         <span data-testid="day-sums" style={{ fontSize: 12, color: '#bdbdbd' }}>
-          {t('收入')}：{data.dayInCome.toFixed(2)} {t('支出')}：{data.dayOutCome.toFixed(2)}
+          {t('收入')}：{moneyText(data.dayInCome)} {t('支出')}：{moneyText(data.dayOutCome)}
         </span>
       </div>
       <div style={{ height: 1, background: '#f2f2f2', margin: '8px 0 2px' }} />

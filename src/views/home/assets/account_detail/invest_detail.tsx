@@ -21,6 +21,7 @@ import { IRecord } from '../../../../types/i_record/i_record';
 import { AccountDetailCtrl } from './accout_detail_ctrl';
 import { OperatorBar } from './cpm/operator_bar';
 import { _InvestDetailState, profitRate } from './invest_detail_state';
+import { fixedText, moneyText, toCents } from '../../../../tools/money';
 
 const MORE = faSolid('ellipsis', 0xf141);
 const TRAY = faSolid('inbox', 0xf01c);
@@ -34,12 +35,12 @@ export const AccountCard = observer(function AccountCard({ account, monthOutcome
     [doubleToString(monthIncome), '当月浮盈', null, 'card-month-income'],
     [doubleToString(monthOutcome), '当月浮亏', null, 'card-month-outcome'],
     [doubleToString(account.profit), '持仓盈亏', account.profit > 0 ? BLUE : RED, 'card-profit'],
-    [`${rate.toFixed(2)}%`, '收益率', rate > 0 ? BLUE : RED, 'card-rate'],
+    [`${fixedText(rate)}%`, '收益率', rate > 0 ? BLUE : RED, 'card-rate'],
   ];
   return (
     <div data-testid="account-card" style={card}>
       <div data-testid="card-amount" style={{ fontSize: 28, fontWeight: 700 }}>
-        {account.amount.toFixed(2)}
+        {moneyText(account.amount)}
       </div>
       <div style={{ fontSize: 13, color: '#9e9e9e', marginTop: 2 }}>{t(account.accountName)}</div>
       <div data-testid="card-position" style={{ display: 'flex', justifyContent: 'space-between', gap: 8, fontSize: 13, color: '#555', marginTop: 10 }}>
@@ -76,8 +77,8 @@ export function InvestItem({ record }: { record: IRecord }) {
       <span style={cellStyle}>{record.curStockPrice === undefined ? '' : String(record.curStockPrice)}</span>
       <span style={{ ...cellStyle, color: cssColor(expense ? RED : BLUE) }}>
         {getCurrency()}
-        {expense ? '-' : ''}
-        {record.amount.toFixed(2)}
+        {expense && toCents(record.amount) !== 0 ? '-' : ''}
+        {moneyText(record.amount)}
       </span>
     </div>
   );

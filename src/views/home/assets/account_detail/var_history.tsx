@@ -11,6 +11,7 @@ import { cssColor } from '../../../../style/color';
 import { TrackingEvt } from '../../../../tools/evt_tracking';
 import { IAccount } from '../../../../types/i_account/i_account';
 import type { IRecord } from '../../../../types/i_record/i_record';
+import { moneyText } from '../../../../tools/money';
 
 const TRAY = faSolid('inbox', 0xf01c);
 const BLUE = 0xff559ee1;
@@ -56,7 +57,7 @@ function ChangeRow({ record, last }: { record: IRecord; last: boolean }) {
             </span>
           ) : (
             <span data-testid="change-amount" style={{ color: cssColor(target.amount >= 0 ? BLUE : RED) }}>
-              ¥{target.amount.toFixed(2)}
+              ¥{moneyText(target.amount)}
             </span>
           )}
         </span>
@@ -69,7 +70,7 @@ function ChangeRow({ record, last }: { record: IRecord; last: boolean }) {
           {t('价格')} {optional(record.changedCost)}
         </span>
         <span style={cell}>
-          {t('金额')} {((record.changedShares ?? 0) * (record.changedCost ?? 0)).toFixed(2)}
+          {t('金额')} {moneyText((record.changedShares ?? 0) * (record.changedCost ?? 0))}
         </span>
       </div>
     </div>

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppIcon } from '../../../../components/AppIcon/app_icon';
+import { FitGroup } from '../../../../components/AppIcon/fit_text';
 import { GlyphIcon, materialIcon } from '../../../../components/glyph';
 import { t } from '../../../../locale';
 import { getCtrl } from '../../../../tools/ctrl_registry';
@@ -58,17 +59,19 @@ export const CategoryPanel = observer(function CategoryPanel({ height }: { heigh
           boxSizing: 'border-box',
         }}
       >
-        <div style={{ display: 'grid', gridTemplateColumns: `repeat(${ctrl.iconsPerRow}, 1fr)`, columnGap: 4, rowGap: 8 }}>
-          {tiles.map((tile, i) => (
-            <div key={`${tile.kind}-${tile.data?.id ?? i}`} style={{ aspectRatio: '10 / 11', display: 'flex', justifyContent: 'center' }}>
-              <CategoryTileView
-                tile={tile}
-                onTap={(t) => ctrl.onIconTap(t)}
-                menuBuilder={ctrl.canManageCategories && tile.kind === 'category' ? categoryMenuBuilder(tile) : undefined}
-              />
-            </div>
-          ))}
-        </div>
+        <FitGroup>
+          <div style={{ display: 'grid', gridTemplateColumns: `repeat(${ctrl.iconsPerRow}, 1fr)`, columnGap: 4, rowGap: 8 }}>
+            {tiles.map((tile, i) => (
+              <div key={`${tile.kind}-${tile.data?.id ?? i}`} style={{ aspectRatio: '10 / 11', display: 'flex', justifyContent: 'center' }}>
+                <CategoryTileView
+                  tile={tile}
+                  onTap={(t) => ctrl.onIconTap(t)}
+                  menuBuilder={ctrl.canManageCategories && tile.kind === 'category' ? categoryMenuBuilder(tile) : undefined}
+                />
+              </div>
+            ))}
+          </div>
+        </FitGroup>
       </div>
     </div>
   );
@@ -116,11 +119,13 @@ export const HotCategoryPanel = observer(function HotCategoryPanel() {
         )}
       </div>
       {tiles.length ? (
-        <div style={{ display: 'flex', justifyContent: 'space-around', marginTop: 8 }}>
-          {tiles.map((tile, i) => (
-            <CategoryTileView key={`${tile.kind}-${tile.data?.id ?? i}`} tile={tile} onTap={(t) => ctrl.onIconTap(t)} />
-          ))}
-        </div>
+        <FitGroup>
+          <div style={{ display: 'flex', justifyContent: 'space-around', marginTop: 8 }}>
+            {tiles.map((tile, i) => (
+              <CategoryTileView key={`${tile.kind}-${tile.data?.id ?? i}`} tile={tile} onTap={(t) => ctrl.onIconTap(t)} />
+            ))}
+          </div>
+        </FitGroup>
       ) : (
         <div style={{ height: 60, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6, color: '#9e9e9e', fontSize: 13 }}>
           <GlyphIcon glyph={BOX} size={20} color={0xff9e9e9e} />

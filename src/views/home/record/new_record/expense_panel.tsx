@@ -61,7 +61,7 @@ const Chips = observer(function Chips({ recordType }: { recordType: string }) {
   const period = getCtrl(PeriodCtrl);
   const discount = ctrl.discountController.text;
   return (
-    <div style={{ height: 40, display: 'flex', alignItems: 'center', gap: 16, overflowX: 'auto', scrollbarWidth: 'none' }}>
+    <div data-testid="entry-chips" style={{ height: 40, display: 'flex', alignItems: 'center', gap: 16, overflowX: 'auto', scrollbarWidth: 'none' }}>
       <AppIconTextButton icon={CHECK} text={t('计入收支')} color={GREY} isActive={ctrl.inOutIn === 1} onTap={() => ctrl.toggleInOutIn()} />
       {!ctrl.periodReadonly && (
         <span data-testid="period-chip">

@@ -2,6 +2,7 @@
 // keyboards of the entry screen. Key presses are plain state: no database work.
 import { makeAutoObservable, observableRef } from 'mobx';
 import { t } from '../../../../locale';
+import { centsOfText, fromCents, moneyText } from '../../../../tools/money';
 import { vibrate } from '../../../../tools/util_device';
 import type { IAccount } from '../../../../types/i_account/i_account';
 
@@ -30,52 +31,26 @@ const INPUTS = new Set([keyboardItemType.num, keyboardItemType.plus, keyboardIte
 
 const hasOperator = (e: string) => e.includes('+') || e.includes('-');
 
-/** A number token as an exact decimal: digits scaled by 10^scale. Null for anything else. */
-function parseDecimal(token: string): { units: bigint; scale: number } | null {
-  const m = /^(-?)(\d*)(?:\.(\d*))?$/.exec(token);
-  if (!m || (m[2] === '' && (m[3] ?? '') === '')) return null;
-  const frac = m[3] ?? '';
-  const units = BigInt(`${m[2] || '0'}${frac}`) * (m[1] ? -1n : 1n);
-  return { units, scale: frac.length };
-}
-
-/** The value in whole cents, halves rounded away from zero. */
-function toCents({ units, scale }: { units: bigint; scale: number }): bigint {
-  if (scale <= 2) return units * 10n ** BigInt(2 - scale);
-  const div = 10n ** BigInt(scale - 2);
-  const abs = units < 0n ? -units : units;
-  const rounded = (abs + div / 2n) / div;
-  return units < 0n ? -rounded : rounded;
-}
-
 /**
  * The value of an expression in whole cents. Every number is taken exactly and rounded to cents,
  * so 0.1 + 0.2 is 30 cents (no binary fractions).
  */
-export function expressionCents(expression: string): bigint {
+export function expressionCents(expression: string): number {
   const tokens = expression.split(' ');
   if (tokens.length && OPERATORS.has(tokens[tokens.length - 1])) tokens.pop();
-  let sum = 0n;
-  let sign = 1n;
+  let sum = 0;
+  let sign = 1;
   for (const token of tokens) {
-    if (token === '+') sign = 1n;
-    else if (token === '-') sign = -1n;
+    if (token === '+') sign = 1;
+    else if (token === '-') sign = -1;
     else {
-      const n = parseDecimal(token);
-      if (!n) continue;
-      sum += sign * toCents(n);
-      sign = 1n;
+      const cents = centsOfText(token);
+      if (cents === null) continue;
+      sum += sign * cents;
+      sign = 1;
     }
   }
   return sum;
-}
-
-/** Cents written with exactly two decimals ("17.00", "-2.00"). */
-export function centsText(cents: bigint): string {
-  const abs = cents < 0n ? -cents : cents;
-  const whole = abs / 100n;
-  const frac = String(abs % 100n).padStart(2, '0');
-  return `${cents < 0n ? '-' : ''}${whole}.${frac}`;
 }
 
 export class KeyboardCtrl {
@@ -91,11 +66,11 @@ export class KeyboardCtrl {
   }
 
   get total(): number {
-    return Number(expressionCents(this.expression)) / 100;
+    return fromCents(expressionCents(this.expression));
   }
 
   get validTotal(): string {
-    return centsText(expressionCents(this.expression));
+    return moneyText(fromCents(expressionCents(this.expression)));
   }
 
   get keyboardConfirmType(): keyboardItemType {

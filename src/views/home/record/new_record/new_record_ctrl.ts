@@ -28,6 +28,7 @@ import { PeriodCtrl } from '../period/period_ctrl';
 import { RecordCtrl } from '../record_ctrl';
 import { KeyboardCtrl, keyboardItemType } from './keyboard_ctrl';
 import { entrySheets } from './entry_sheets';
+import { addMoney, moneyText, roundMoney, subMoney } from '../../../../tools/money';
 
 /** A text field's content, shared by the pages that show it. */
 export class TextController {
@@ -296,7 +297,7 @@ export class NewRecordCtrl {
       }
     }
     const withDiscount = record.recordType === '支出' && !!record.discount;
-    const amount = withDiscount ? (record.amount + (record.discount ?? 0)).toFixed(2) : doubleToString(record.amount);
+    const amount = withDiscount ? moneyText(addMoney(record.amount, record.discount ?? 0)) : doubleToString(record.amount);
     const accounts = await this.accountRows(record);
     const category = await this.categoryOf(record);
     runInAction(() => {
@@ -561,7 +562,7 @@ export class NewRecordCtrl {
     if (!hasOperator(result)) {
       let text: string | null;
       if (result === '' || result === '0') text = this.isEdit ? this.amount : '0';
-      else text = isNumeric(result) ? Number(result).toFixed(2) : null;
+      else text = isNumeric(result) && Number.isFinite(Number(result)) ? moneyText(Number(result)) : null;
       if (text !== null) {
         this.amountController.set(text);
         this.amount = text;
@@ -646,14 +647,14 @@ export class NewRecordCtrl {
     const discountText = this.discountController.text.trim();
     const discount = discountText !== '' ? Number(discountText) : undefined;
     let amount = Number(this.amount);
-    if (this.curTab === '支出' && discount !== undefined) amount -= discount;
+    if (this.curTab === '支出' && discount !== undefined) amount = subMoney(amount, discount);
     const d = this.date;
     const time = `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
     const date = time === '00:00:00' ? `${dateText(d).slice(0, 10)} 12:00:00` : dateText(d);
     const map: DataMap = {
       name: this.isTransfer ? `${String(this.outAccountData.accountName ?? '')} -> ${String(this.inAccountData.accountName ?? '')}` : this.name || icon.name,
       icon: this.isTransfer ? (getCtrl(CategoryPanelCtrl).transferIcon?.data?.id ?? '') : icon.id,
-      amount: Number(amount.toFixed(2)),
+      amount: roundMoney(amount),
       discount,
       date,
       remark: this.remark || undefined,

@@ -17,6 +17,7 @@ import { IRecord } from '../../../../types/i_record/i_record';
 import { IPeriodParams, IRecordPeriod, type IPeriodListItem, type PeriodParamsInit } from '../../../../types/i_record_period/i_record_period';
 import { getPeriodDesc } from '../../../../types/i_record_period/period_desc';
 import { NewRecordCtrl } from '../new_record/new_record_ctrl';
+import { sumMoney } from '../../../../tools/money';
 
 export type PeriodType = 'day' | 'week' | 'month' | 'year';
 export type EndType = 'noLimit' | 'byDate' | 'byTimes';
@@ -144,7 +145,7 @@ export class PeriodCtrl {
   }
 
   get totalRecordAmount(): number {
-    return this.recordList.reduce((sum, r) => sum + r.amount, 0);
+    return sumMoney(this.recordList.map((r) => r.amount));
   }
 
   getPeriodDesc(periodRate: number, periodType: string): string {

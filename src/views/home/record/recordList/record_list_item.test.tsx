@@ -39,6 +39,9 @@ describe('the record row', () => {
     ['a transfer', { recordType: '转账', account: null, outAccount: cash, inAccount: fund }, '12.50', 'rgb(255, 171, 64)'],
     ['a fund record below 1', { amount: 0.123456, account: fund, recordType: '收入' }, '0.12346', 'rgb(85, 158, 225)'],
     ['a fund record of 1', { amount: 1, account: fund, recordType: '收入' }, '1.00', 'rgb(85, 158, 225)'],
+    // An opening record of an empty account: nothing was spent, so no minus.
+    ['an expense of nothing', { amount: 0 }, '0.00', 'rgb(235, 74, 96)'],
+    ['a fund expense of nothing', { amount: 0, account: fund }, '0.00000', 'rgb(235, 74, 96)'],
   ])('%s reads its amount in its colour', (_name, fields, text, color) => {
     const amount = row(fields).querySelector('[data-testid="record-amount"]') as HTMLElement;
     expect([amount.textContent, amount.style.color]).toEqual([text, color]);
@@ -46,7 +49,8 @@ describe('the record row', () => {
 
   it('strikes a fully refunded expense through and shows the refunded total', () => {
     const r = row({ amount: 0 }, { refundCount: 2, totalRefund: 100 });
-    expect((r.querySelector('[data-testid="record-amount"]') as HTMLElement).style.textDecoration).toBe('line-through');
+    const amount = r.querySelector('[data-testid="record-amount"]') as HTMLElement;
+    expect([amount.textContent, amount.style.textDecoration]).toEqual(['0.00', 'line-through']);
     expect(r.textContent).toContain('退款100.0');
   });
 

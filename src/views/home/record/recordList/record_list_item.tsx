@@ -7,6 +7,7 @@ import { GlyphIcon } from '../../../../components/glyph';
 import { t, tStored } from '../../../../locale';
 import { cssColor, withOpacity } from '../../../../style/color';
 import { getCtrl } from '../../../../tools/ctrl_registry';
+import { fixedText, moneyText } from '../../../../tools/money';
 import { doubleToString } from '../../../../tools/util_format';
 import type { IAccount } from '../../../../types/i_account/i_account';
 import type { IIcon } from '../../../../types/i_icon/i_icon';
@@ -49,11 +50,16 @@ export class InfoItem {
     return decidingAccount(this.record)?.accountType ?? '';
   }
 
-  /** Fund amounts below 1 keep five decimals; an expense carries "-". */
+  /** Fund amounts below 1 keep five decimals; an expense carries "-", an amount of nothing none. */
   get recordAmount(): string {
     const { amount, recordType } = this.record;
-    const text = amount.toFixed(this.accountType === '基金账户' && amount < 1 ? 5 : 2);
-    return recordType === '支出' ? `-${text}` : text;
+    const text = this.accountType === '基金账户' && amount < 1 ? fixedText(amount, 5) : moneyText(amount);
+    return recordType === '支出' && !/^0\.0*$/.test(text) ? `-${text}` : text;
+  }
+
+  /** An expense refunded whole: nothing of it is left. */
+  get isFullyRefunded(): boolean {
+    return this.record.recordType === '支出' && this.recordAmount === '0.00';
   }
 
   get recordAmountStyle(): { color: string; fontWeight: number } {
@@ -144,7 +150,7 @@ const InfoLines = observer(function InfoLines({ record, dateType, showDate, refu
         <span style={{ flex: 1 }} />
         <span
           data-testid="record-amount"
-          style={{ fontSize: 14, whiteSpace: 'nowrap', ...info.recordAmountStyle, textDecoration: refund.refundCount !== 0 && amount === '-0.00' ? 'line-through' : undefined }}
+          style={{ fontSize: 14, whiteSpace: 'nowrap', ...info.recordAmountStyle, textDecoration: refund.refundCount !== 0 && info.isFullyRefunded ? 'line-through' : undefined }}
         >
           {amount}
         </span>

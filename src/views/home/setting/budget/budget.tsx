@@ -17,6 +17,7 @@ import { openPageHelp } from '../../../common/help_doc/help_content';
 import { RecordCtrl } from '../../record/record_ctrl';
 import { AmountBar, BUDGET_BLUE, BudgetItem, NoAmountBar, openBudgetSetting } from './budget_components';
 import { BudgetCtrl } from './budget_ctrl';
+import { fixedText, moneyText } from '../../../../tools/money';
 
 const GEAR = faSolid('gear', 0xf013);
 const QUESTION = faSolid('circle-question', 0xf059);
@@ -64,7 +65,7 @@ const PercentCircle = observer(function PercentCircle({ ctrl }: { ctrl: BudgetCt
   const r = 30;
   const c = 2 * Math.PI * r;
   return (
-    <div data-testid="budget-circle" data-percent={ctrl.circlePercent.toFixed(4)} style={{ position: 'relative', width: 76, height: 76, flex: 'none' }}>
+    <div data-testid="budget-circle" data-percent={fixedText(ctrl.circlePercent, 4)} style={{ position: 'relative', width: 76, height: 76, flex: 'none' }}>
       <svg width={76} height={76} viewBox="0 0 76 76">
         <circle cx={38} cy={38} r={r} fill="none" stroke="#eeeeee" strokeWidth={7} />
         <circle
@@ -96,9 +97,9 @@ const SummaryCard = observer(function SummaryCard({ ctrl }: { ctrl: BudgetCtrl }
         <PercentCircle ctrl={ctrl} />
       </div>
       <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 10, gap: 8 }}>
-        <TextItem label="已使用" value={ctrl.monthOutcome.toFixed(2)} testId="budget-used" />
+        <TextItem label="已使用" value={moneyText(ctrl.monthOutcome)} testId="budget-used" />
         <TextItem label="日均剩余" value={ctrl.perDayRemain} testId="budget-per-day-remain" />
-        <TextItem label="总预算" value={ctrl.monthBudget.toFixed(2)} testId="budget-total" />
+        <TextItem label="总预算" value={moneyText(ctrl.monthBudget)} testId="budget-total" />
       </div>
       <div style={{ height: 1, background: '#eeeeee', margin: '10px 0 8px' }} />
       <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 13, color: '#757575' }}>

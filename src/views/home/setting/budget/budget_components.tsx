@@ -20,6 +20,7 @@ import { IRecord } from '../../../../types/i_record/i_record';
 import { dateTypeEnum } from '../../record/recordList/date_type';
 import { LinearPercentBar } from '../../record/overview_panel';
 import { budgetViews, CATEGORY_BUDGET_MAX_LENGTH, TOTAL_BUDGET_MAX_LENGTH, type BudgetCtrl } from './budget_ctrl';
+import { moneyText, subMoney } from '../../../../tools/money';
 
 export const BUDGET_BLUE = '#559EE1';
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -52,7 +53,7 @@ export function BudgetItem({ title, budget, percent, row, ctrl }: { title: strin
       </span>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: 14, color: '#212121', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{title}</div>
-        {budget === undefined && <div style={{ marginTop: 4, fontSize: 12, color: '#9e9e9e' }}>{`${currency}${total.toFixed(2)}`}</div>}
+        {budget === undefined && <div style={{ marginTop: 4, fontSize: 12, color: '#9e9e9e' }}>{`${currency}${moneyText(total)}`}</div>}
         {percent !== undefined && percent > 0 && budget !== undefined && (
           <div style={{ margin: '6px 0' }}>
             <LinearPercentBar value={budget === 0 ? 0 : total / budget} total={1} duration={1600} lineHeight={4} />
@@ -75,13 +76,13 @@ export function BudgetItem({ title, budget, percent, row, ctrl }: { title: strin
 }
 
 function BudgetLine({ total, budget, currency }: { total: number; budget: number; currency: string }) {
-  const left = budget - total;
-  const remain = Number(left.toFixed(2)) >= 0;
+  const left = subMoney(budget, total);
+  const remain = left >= 0;
   return (
     <div data-testid="budget-item-line" style={{ display: 'flex', justifyContent: 'space-between', gap: 6, marginTop: 2, fontSize: 12, color: '#9e9e9e' }}>
-      <span style={{ whiteSpace: 'nowrap' }}>{`${t(remain ? '剩余' : '超支')}:${left.toFixed(2)}`}</span>
+      <span style={{ whiteSpace: 'nowrap' }}>{`${t(remain ? '剩余' : '超支')}:${moneyText(left)}`}</span>
       <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-        {`${currency}${total.toFixed(2)} / `}
+        {`${currency}${moneyText(total)} / `}
         <span style={{ color: BUDGET_BLUE }}>{`${currency}${doubleToString(budget)}`}</span>
       </span>
     </div>
@@ -95,9 +96,9 @@ export const AmountBar = observer(function AmountBar({ ctrl }: { ctrl: BudgetCtr
   const c = getCurrency();
   return (
     <div data-testid="budget-amount-bar" style={footer}>
-      <span style={{ color: '#9e9e9e' }}>{`${c}${ctrl.budgetUsed.toFixed(2)}`}</span>
+      <span style={{ color: '#9e9e9e' }}>{`${c}${moneyText(ctrl.budgetUsed)}`}</span>
       {' / '}
-      <span style={{ color: BUDGET_BLUE }}>{`${c}${ctrl.budgetCount.toFixed(2)}`}</span>
+      <span style={{ color: BUDGET_BLUE }}>{`${c}${moneyText(ctrl.budgetCount)}`}</span>
     </div>
   );
 });
@@ -106,7 +107,7 @@ export const AmountBar = observer(function AmountBar({ ctrl }: { ctrl: BudgetCtr
 export const NoAmountBar = observer(function NoAmountBar({ ctrl }: { ctrl: BudgetCtrl }) {
   return (
     <div data-testid="budget-no-amount-bar" style={{ ...footer, color: BUDGET_BLUE }}>
-      {`${getCurrency()}${ctrl.nobudgetUsed.toFixed(2)}`}
+      {`${getCurrency()}${moneyText(ctrl.nobudgetUsed)}`}
     </div>
   );
 });

@@ -53,6 +53,13 @@ describe('the page figures', () => {
     expect(ctrl).toMatchObject(expected);
   });
 
+  it('reads both figures of the statistics as numbers, also when they come as text, and never shows -0.00', () => {
+    ctrl.updateBudgetView({ budgetList: [], noBudgetList: [], monthOutcome: '150.5' as unknown as number, monthBudget: '300' as unknown as number });
+    expect([ctrl.monthOutcome, ctrl.monthBudget, ctrl.remainBudget]).toEqual([150.5, 300, '149.50']);
+    ctrl.updateBudgetView({ budgetList: [], noBudgetList: [], monthOutcome: 0.3, monthBudget: 0.1 + 0.2 });
+    expect([ctrl.remainBudget, ctrl.perDayRemain]).toEqual(['0.00', '0.00']);
+  });
+
   it('colours the circle by the share spent', () => {
     const colourAt = (outcome: number) => {
       Object.assign(ctrl, { monthBudget: 100, monthOutcome: outcome });

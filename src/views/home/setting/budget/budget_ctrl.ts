@@ -20,6 +20,7 @@ import { IMonthBudgetStat, triggerBudgetStatPage, type BudgetStat } from '../../
 import { IOwner } from '../../../../types/i_owner/i_owner';
 import { SearchCtrl } from '../../../search/search_ctrl';
 import { RecordCtrl } from '../../record/record_ctrl';
+import { fixedText, moneyOf, moneyText, subMoney, sumMoney } from '../../../../tools/money';
 
 /** What the total budget field holds at most: the longest text that is saved. */
 export const TOTAL_BUDGET_MAX_LENGTH = 8;
@@ -42,7 +43,7 @@ export const budgetViews: {
 };
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-const sumOf = (rows: DataMap[], key: string) => rows.reduce((s, r) => s + num(r[key]), 0);
+const sumOf = (rows: DataMap[], key: string) => sumMoney(rows.map((r) => num(r[key])));
 
 export class BudgetCtrl {
   /** The text of the total budget dialog. */
@@ -92,7 +93,7 @@ export class BudgetCtrl {
   }
 
   get remainBudget(): string {
-    return (this.monthBudget - this.monthOutcome).toFixed(2);
+    return moneyText(subMoney(this.monthBudget, this.monthOutcome));
   }
 
   /** The share spent, 0 to 1, for the circle. */
@@ -104,7 +105,7 @@ export class BudgetCtrl {
   /** The share spent in percent, for the circle's centre. */
   get remainPercent(): string {
     if (this.monthBudget === 0) return '0.0';
-    return ((this.monthOutcome / this.monthBudget) * 100).toFixed(2);
+    return fixedText((this.monthOutcome / this.monthBudget) * 100);
   }
 
   get percentColor(): number {
@@ -130,7 +131,7 @@ export class BudgetCtrl {
 
   get perDayOutcome(): string {
     const days = this.isCurMonth ? new Date().getDate() : this.monthDayCount;
-    return (this.monthOutcome / days).toFixed(2);
+    return moneyText(this.monthOutcome / days);
   }
 
   /**
@@ -138,10 +139,10 @@ export class BudgetCtrl {
    * past month has no days left and shows what remained; a month to come spreads over all its days.
    */
   get perDayRemain(): string {
-    const remain = this.monthBudget - this.monthOutcome;
+    const remain = subMoney(this.monthBudget, this.monthOutcome);
     const order = this.monthOrder;
     const days = order < 0 ? 1 : order === 0 ? this.monthDayCount - new Date().getDate() + 1 : this.monthDayCount;
-    return (remain / days).toFixed(2);
+    return moneyText(remain / days);
   }
 
   /** The month as the budget tables store it: yyyymm. */
@@ -165,8 +166,9 @@ export class BudgetCtrl {
     runInAction(() => {
       this.budgetList = data.budgetList;
       this.noBudgetList = data.noBudgetList;
-      this.monthOutcome = data.monthOutcome;
-      this.monthBudget = data.monthBudget;
+      // Both figures are read as numbers, also when they come as text.
+      this.monthOutcome = moneyOf(data.monthOutcome);
+      this.monthBudget = moneyOf(data.monthBudget);
     });
   }
 

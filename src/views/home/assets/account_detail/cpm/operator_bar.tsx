@@ -15,6 +15,7 @@ import { VarHistory } from '../var_history';
 import { InvestInput } from './invest_input';
 import { OutlineInput } from './outline_input';
 import { _OperatorBarState } from './operator_bar_state';
+import { moneyText } from '../../../../../tools/money';
 
 const GLYPHS = {
   adjust: faSolid('rotate-left', 0xf2ea),
@@ -27,7 +28,7 @@ const AdjustBody = observer(function AdjustBody({ state }: { state: _OperatorBar
     <div style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '12px 16px' }}>
       <div style={{ textAlign: 'center', fontSize: 28, fontWeight: 600, padding: '4px 0' }}>
         <span style={{ fontSize: 18, marginRight: 2 }}>{getCurrency()}</span>
-        <span data-testid="adjust-live-amount">{state.liveAmount.toFixed(2)}</span>
+        <span data-testid="adjust-live-amount">{moneyText(state.liveAmount)}</span>
       </div>
       <InvestInput label={t('成本')} value={state.costText} inputMode="decimal" maxLength={8} onChange={(v) => state.setCost(v)} testId="adjust-cost" />
       <InvestInput label={t('数量')} value={state.sharesText} inputMode="numeric" maxLength={10} onChange={(v) => state.setShares(v)} testId="adjust-shares" />

@@ -18,6 +18,7 @@ import { StatictisCtrl } from '../statictis_ctrl';
 import { openRangeList, type RangeFilter } from './range_list_page';
 import { PercentBar } from './percent_bar';
 import { StatictisContainer } from './statictis_container';
+import { fixedText, moneyText } from '../../../../../tools/money';
 
 export interface PeriodProps {
   year: number;
@@ -51,10 +52,10 @@ function CategoryProgress({ entry, onTap }: { entry: CategoryGroup; onTap: () =>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
         <div role="button" data-testid="category-amount" onClick={onTap} style={{ display: 'flex', alignItems: 'center', fontSize: 14, cursor: 'pointer' }}>
           {getCurrency()}
-          {entry.total.toFixed(2)}
+          {moneyText(entry.total)}
           <GlyphIcon glyph={materialIcon('chevron_right', 0xe5cc)} size={18} color={0xffbdbdbd} />
         </div>
-        <span data-testid="category-percent" style={{ fontSize: 14, color: '#999' }}>{percentOf(entry.percent).toFixed(2)}%</span>
+        <span data-testid="category-percent" style={{ fontSize: 14, color: '#999' }}>{fixedText(percentOf(entry.percent))}%</span>
       </div>
     </div>
   );

@@ -9,6 +9,7 @@ import { StatictisCtrl } from '../statictis_ctrl';
 import { PercentBar } from './percent_bar';
 import { StatictisContainer } from './statictis_container';
 import { BALANCE_ORANGE, EXPENSE_RED, INCOME_BLUE } from './stat_style';
+import { moneyText } from '../../../../../tools/money';
 
 /** The three bars' fractions: against the larger of expense and income; the balance only when positive. */
 export function totalFractions({ incomeTotal, outcomeTotal }: TotalView): { outcome: number; income: number; balance: number } {
@@ -36,9 +37,9 @@ export const StatictisInoutCome = observer(function StatictisInoutCome() {
       title={t('总计')}
       body={
         <div style={{ display: 'flex', marginTop: 10 }}>
-          <BarInfo testId="total-outcome" label="支出" amount={data.outcomeTotal.toFixed(2)} fraction={f.outcome} color={EXPENSE_RED} />
-          <BarInfo testId="total-income" label="收入" amount={data.incomeTotal.toFixed(2)} fraction={f.income} color={INCOME_BLUE} />
-          <BarInfo testId="total-balance" label="结余" amount={data.balance.toFixed(2)} fraction={f.balance} color={BALANCE_ORANGE} />
+          <BarInfo testId="total-outcome" label="支出" amount={moneyText(data.outcomeTotal)} fraction={f.outcome} color={EXPENSE_RED} />
+          <BarInfo testId="total-income" label="收入" amount={moneyText(data.incomeTotal)} fraction={f.income} color={INCOME_BLUE} />
+          <BarInfo testId="total-balance" label="结余" amount={moneyText(data.balance)} fraction={f.balance} color={BALANCE_ORANGE} />
         </div>
       }
     />

@@ -14,6 +14,7 @@ import { openRangeList } from './range_list_page';
 import type { PeriodProps } from './statictis_category';
 import { StatictisContainer } from './statictis_container';
 import { EXPENSE_RED, INCOME_BLUE } from './stat_style';
+import { moneyText } from '../../../../../tools/money';
 
 const RANK_COLORS = [0xffff5a4b, 0xffff8d00, 0xffffdd00];
 const RANK_GREY = 0xff9e9e9e;
@@ -40,7 +41,7 @@ export function RangeRecord({ record, rank }: { record: DataMap; rank: number })
         <div style={{ fontSize: 12, color: '#999' }}>{String(record.date ?? '').slice(0, 10)}</div>
       </div>
       <span data-testid="range-amount" style={{ fontSize: 14, fontWeight: 500, color: cssColor(amountColor) }}>
-        ¥{Number(record.amount).toFixed(2)}
+        ¥{moneyText(Number(record.amount))}
       </span>
     </div>
   );
