@@ -22,8 +22,14 @@ function hashPassword(password: string): string {
   return `${salt.toString('hex')}:${scryptSync(password, salt, 32).toString('hex')}`;
 }
 
+// Compared against when an address has no account, so that its answer takes as long as any other's.
+const NO_ACCOUNT_HASH = hashPassword(randomBytes(16).toString('hex'));
+
 function passwordMatches(password: string, stored: unknown): boolean {
-  if (typeof stored !== 'string' || !stored.includes(':')) return false;
+  if (typeof stored !== 'string' || !stored.includes(':')) {
+    passwordMatches(password, NO_ACCOUNT_HASH);
+    return false;
+  }
   const [salt, hash] = stored.split(':');
   const expected = Buffer.from(hash, 'hex');
   const actual = scryptSync(password, Buffer.from(salt, 'hex'), expected.length);
@@ -182,7 +188,9 @@ export const register: RegisterRoutes = (app, ctx) => {
     const wait = guesses.waitFor(email);
     if (wait > 0) fail(429, `密码错误次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`);
     const user = accountByEmail(ctx.store, email);
-    if (!user || !passwordMatches(text(data.password), user.passwordHash)) {
+    // Compared whether or not the address has an account.
+    const right = passwordMatches(text(data.password), user?.passwordHash);
+    if (!user || !right) {
       guesses.note(email);
       fail(400, '邮箱或密码错误');
     }
