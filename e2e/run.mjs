@@ -3,8 +3,11 @@
 // header has the line `// e2e-run: alone` runs after the others, with nothing beside it. Exits
 // non-zero on any failure.
 //   node e2e/run.mjs [filter ...]   only files whose path contains one of the filters
+//   node e2e/run.mjs --stress       the stress mode: twice as many files at once, three rounds, and
+//                                    every failure of every round reported at the end
 //   E2E_SKIP_BUILD=1                 reuse the last build
-//   E2E_JOBS                         files at once, default half the CPUs
+//   E2E_JOBS                         files at once, default half the CPUs (all of them in the stress mode)
+//   E2E_ROUNDS                       rounds of the stress mode, default 3
 //   E2E_FILE_TIMEOUT_MS              per file, default 15 minutes
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -35,9 +38,9 @@ function findTests(dir) {
 
 async function buildAll() {
   const { build } = await import('vite');
-  const { buildTestApp, TEST_PRODUCTION_URL } = await tsImport('./lib/test_build.ts', import.meta.url);
+  const { buildTestApp, TEST_BUILD_ENV } = await tsImport('./lib/test_build.ts', import.meta.url);
   // The harness pages read the app's settings too.
-  process.env.VITE_PRODUCTION_URL = TEST_PRODUCTION_URL;
+  Object.assign(process.env, TEST_BUILD_ENV);
   const started = Date.now();
   await build({ configFile: join(e2eDir, 'vite.config.ts'), logLevel: 'warn' });
   console.log(`built ${relative(root, harnessDir)}`);
@@ -54,11 +57,14 @@ function runsAlone(file) {
   return /^\/\/ e2e-run: alone\s*$/m.test(readFileSync(file, 'utf8'));
 }
 
-/** How many files run at once: E2E_JOBS, else half the CPUs, as far as memory allows (a browser each). */
-function poolSize(count) {
+/**
+ * How many files run at once: E2E_JOBS, else half the CPUs (all of them under stress), as far as
+ * memory allows (a browser each).
+ */
+function poolSize(count, stress) {
   const asked = Number(process.env.E2E_JOBS);
   if (Number.isInteger(asked) && asked > 0) return Math.min(asked, count);
-  const byCpu = Math.floor(availableParallelism() / 2);
+  const byCpu = stress ? availableParallelism() : Math.floor(availableParallelism() / 2);
   const byMemory = Math.floor(totalmem() / (1024 * 2 ** 20));
   return Math.max(1, Math.min(byCpu, byMemory, count));
 }
@@ -82,7 +88,10 @@ function runFile(file, live) {
     });
     running.add(child);
     const output = [];
-    const write = (chunk) => (live ? process.stdout.write(chunk) : output.push(chunk));
+    const write = (chunk) => {
+      if (live) process.stdout.write(chunk);
+      output.push(chunk);
+    };
     let result = null;
     let buffered = '';
     child.stdout.on('data', (chunk) => {
@@ -105,12 +114,26 @@ function runFile(file, live) {
     child.on('close', (code, signal) => {
       clearTimeout(timer);
       running.delete(child);
-      if (!live) process.stdout.write(`${header}\n${Buffer.concat(output.map((c) => Buffer.from(c))).toString()}`);
       const ms = Date.now() - started;
       const ok = !timedOut && code === 0 && result !== null && result.failed === 0;
-      resolve({ file, ok, ms, passed: result?.passed ?? 0, failed: result?.failed ?? 0, code, signal });
+      const text = Buffer.concat(output.map((c) => Buffer.from(c))).toString();
+      if (!live) process.stdout.write(`${header}\n${text}`);
+      resolve({ file, ok, ms, passed: result?.passed ?? 0, failed: result?.failed ?? 0, code, signal, failures: failuresIn(text) });
     });
   });
+}
+
+/** A failed test's line and the first lines of what it said; a file that ended early says so. */
+function failuresIn(text) {
+  const lines = text.split('\n');
+  const found = [];
+  lines.forEach((line, i) => {
+    if (!line.startsWith('not ok - ')) return;
+    const said = [];
+    for (let j = i + 1; j < lines.length && lines[j].startsWith('    ') && said.length < 6; j++) said.push(lines[j]);
+    found.push([line, ...said].join('\n'));
+  });
+  return found;
 }
 
 function killGroup(child) {
@@ -166,7 +189,9 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   });
 }
 
-const filters = process.argv.slice(2);
+const args = process.argv.slice(2);
+const stress = args.includes('--stress');
+const filters = args.filter((a) => a !== '--stress');
 const files = findTests(e2eDir).filter((f) => !filters.length || filters.some((x) => f.includes(x)));
 if (!files.length) {
   console.log('no browser test files found');
@@ -185,25 +210,49 @@ if (process.env.E2E_SKIP_BUILD !== '1') {
 // Files that may share the machine first, side by side; then each file that must run alone.
 const alone = files.filter(runsAlone);
 const shared = files.filter((f) => !alone.includes(f));
-const jobs = poolSize(shared.length);
-const started = Date.now();
-if (shared.length) console.log(`running ${shared.length} files, ${jobs} at a time`);
-const results = await runPool(shared, jobs);
-for (const file of alone) results.push(await runFile(file, true));
-saveDurations(results);
+const jobs = poolSize(shared.length, stress);
 
-console.log('================ browser tests');
-for (const r of results) {
-  const ended = r.ok || r.passed + r.failed > 0 ? '' : ` (ended with ${r.signal ?? `exit ${r.code}`})`;
+/** One run of every file; prints its summary and answers the results. */
+async function runAll(title) {
+  const started = Date.now();
+  if (shared.length) console.log(`running ${shared.length} files, ${jobs} at a time`);
+  const results = await runPool(shared, jobs);
+  for (const file of alone) results.push(await runFile(file, true));
+  console.log(`================ ${title}`);
+  for (const r of results) {
+    const ended = r.ok || r.passed + r.failed > 0 ? '' : ` (ended with ${r.signal ?? `exit ${r.code}`})`;
+    console.log(
+      `${r.ok ? 'ok  ' : 'FAIL'}  ${relative(root, r.file)}  ${r.passed} passed, ${r.failed} failed, ` +
+        `${(r.ms / 1000).toFixed(1)} s${ended}`,
+    );
+  }
+  const failedFiles = results.filter((r) => !r.ok).length;
+  const total = results.reduce((n, r) => n + r.passed, 0);
   console.log(
-    `${r.ok ? 'ok  ' : 'FAIL'}  ${relative(root, r.file)}  ${r.passed} passed, ${r.failed} failed, ` +
-      `${(r.ms / 1000).toFixed(1)} s${ended}`,
+    `${total} tests passed in ${results.length} files; ${failedFiles} files failed; ` +
+      `${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
+  return results;
 }
-const failedFiles = results.filter((r) => !r.ok).length;
-const total = results.reduce((n, r) => n + r.passed, 0);
-console.log(
-  `${total} tests passed in ${results.length} files; ${failedFiles} files failed; ` +
-    `${((Date.now() - started) / 1000).toFixed(1)} s`,
-);
-process.exit(failedFiles ? 1 : 0);
+
+if (!stress) {
+  const results = await runAll('browser tests');
+  saveDurations(results);
+  process.exit(results.every((r) => r.ok) ? 0 : 1);
+}
+
+// The stress mode: its timings are not kept (they would reorder the ordinary runs).
+const rounds = Number(process.env.E2E_ROUNDS ?? 3);
+const failures = [];
+const stressStarted = Date.now();
+for (let round = 1; round <= rounds; round++) {
+  for (const r of await runAll(`browser tests, stress round ${round} of ${rounds}`)) {
+    if (r.ok) continue;
+    const said = r.failures.length ? r.failures : [`not ok - the file ended with ${r.signal ?? `exit ${r.code}`}`];
+    for (const f of said) failures.push(`round ${round}  ${relative(root, r.file)}\n${f.replace(/^/gm, '  ')}`);
+  }
+}
+console.log(`================ stress: ${rounds} rounds of ${files.length} files, ${jobs} at a time, ${((Date.now() - stressStarted) / 1000).toFixed(1)} s`);
+for (const f of failures) console.log(f);
+console.log(failures.length ? `${failures.length} failures` : 'no failure');
+process.exit(failures.length ? 1 : 0);

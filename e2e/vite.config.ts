@@ -17,6 +17,8 @@ export default defineConfig({
     target: 'es2022',
     outDir: fileURLToPath(new URL('../.tmp/e2e-harness', import.meta.url)),
     emptyOutDir: true,
+    // Test pages, loaded from this machine and never shipped: their size is no one's first load.
+    chunkSizeWarningLimit: 2048,
     rollupOptions: { input: { db: `${root}/db.html`, kit: `${root}/kit.html` } },
   },
 });

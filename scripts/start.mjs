@@ -37,6 +37,8 @@ if (build) {
     VITE_IMAGE_BASE_URL: serverUrl,
     VITE_IMAGE_BASE_URL_2: serverUrl,
     VITE_IMAGE_BASE_URL_3: serverUrl,
+    // The stand-in's own feedback page, in place of the outside feedback service.
+    VITE_FEEDBACK_PAGE_URL: `${serverUrl}/feedback`,
   });
   if (code !== 0) {
     console.error(`==================vite build failed (exit ${code})`);

@@ -151,10 +151,15 @@ describe('synchronisation on the live channel', () => {
     expect(await Promise.all(events)).toEqual([[['sync-err', { userObjId: ann.user.id, localUserId: 'phone', type, msg }]], []]);
   });
 
-  it('says nothing of a push that went through, nor of a request without sign-in', async () => {
+  it('says nothing of a push that went through, one whose balance met a newer one, nor of a request without sign-in', async () => {
     const ann = member('ann');
+    const account = newDocId();
+    server.store.collection('Account').set(account, { _id: account, owner: ann.user.id, book: ann.book, accountName: '现金', accountType: '资金账户', iconUrl: 'x', groupId: 'g', amount: 100 });
     const events = heard(await device(ann), ['sync-err']);
     expect((await call('POST', '/push_sync', ann.token, { localUserId: 'phone', operationList: [] })).code).toBe(200);
+    const stale = { owner: ann.user.id, collection: 'Account', operationType: 'findOneAndUpdate', queryData: { _id: account, amount: 90 }, updateData: { amount: 80 } };
+    const answered = await call('POST', '/push_sync', ann.token, { localUserId: 'phone', operationList: [stale] });
+    expect(answered.data.rejected).toEqual([expect.objectContaining({ conflict: true, amount: 100 })]);
     expect((await call('POST', '/push_sync', null, { localUserId: 'phone', operationList: 'x' })).code).toBe(401);
     expect(await events).toEqual([]);
   });

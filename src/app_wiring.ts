@@ -43,11 +43,12 @@ import { serverCfgHooks } from './types/i_server_cfg/i_server_cfg';
 import { Stock } from './types/stock/i_stock';
 import { DESIGN_HEIGHT } from './style/scale';
 import { AssetCtrl } from './views/home/assets/asset_ctrl';
+import { openAccountDetail } from './views/home/assets/account_detail/account_detail';
 import { openInvestDetail } from './views/home/assets/account_detail/invest_detail';
 import { archiveScreens } from './views/home/setting/archive_page';
 import { BookCtrl } from './views/home/assets/multiple_book/book_ctrl';
 import { HomeCtrl } from './views/home/home_ctrl';
-import { RecordCtrl } from './views/home/record/record_ctrl';
+import { RecordCtrl, recordScreens } from './views/home/record/record_ctrl';
 import { BudgetCtrl } from './views/home/setting/budget/budget_ctrl';
 import { SettingCtrl } from './views/home/setting/setting_ctrl';
 import { SyncCtrl } from './views/home/setting/sync_page/sync_ctrl';
@@ -170,6 +171,7 @@ export function wireApp({ closeApp }: WiringOptions): void {
 
   // The archive shows a sold-out account on its investment page.
   archiveScreens.openInvestDetail = (account) => openInvestDetail(account.toJson(), account);
+  recordScreens.openAccountDetail = openAccountDetail;
 
   // The day strip draws its selected day for the brightness of the record tab's header picture.
   setHeaderLightSource(() => getCtrl(RecordCtrl).headerLight);

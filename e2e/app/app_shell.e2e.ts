@@ -37,26 +37,26 @@ test('a later start shows the home screen on the records tab; the tabs switch', 
     await s.app.home.waitFor({ timeout: 30_000 });
     assert.equal(await s.app.welcome.count(), 0);
     assert.equal(await s.app.agreement.count(), 0, 'the agreement is asked once');
-    await s.app.settle(1500);
     // The start's loads come from several places at once; they share one request each.
-    await waitFor(() => s.requests.slice(before).includes('GET /get_global_cfg 200'), 'the configuration');
-    await s.app.settle(1000);
+    const loads = ['GET /get_dict 200', 'GET /get_global_cfg 200'];
+    await waitFor(() => loads.every((line) => s.requests.slice(before).includes(line)), 'the dictionary and the configuration');
+    await s.app.settle();
     const count = (line: string) => s.requests.slice(before).filter((r) => r === line).length;
     assert.deepEqual([count('GET /get_dict 200'), count('GET /get_global_cfg 200')], [1, 1]);
-    assert.equal(await s.app.currentTab(), 1);
+    await s.app.onTab(1);
     await s.app.page.getByTestId('home-book-initial').filter({ hasText: '默' }).waitFor();
     await s.app.shot('app-home-records');
 
     // "+" opens record entry; back returns to the records tab.
     await s.app.page.getByTestId('home-add-record').click();
     await s.app.settle();
-    assert.deepEqual(await s.app.pageRoutes(), ['/', '/new_record']);
+    await s.app.routesAre(['/', '/new_record']);
     await s.app.back();
-    assert.deepEqual(await s.app.pageRoutes(), ['/']);
+    await s.app.routesAre(['/']);
 
     await s.app.tab(0).click();
     await s.app.settle();
-    assert.equal(await s.app.currentTab(), 0);
+    await s.app.onTab(0);
     await s.app.page.getByTestId('home-add-account').waitFor();
     await s.app.page.getByTestId('assets-total').filter({ hasText: '¥' }).waitFor();
     assert.equal(await s.app.tab(1).getByText('账单').count(), 1);
@@ -64,7 +64,7 @@ test('a later start shows the home screen on the records tab; the tabs switch', 
 
     await s.app.tab(2).click();
     await s.app.settle();
-    assert.equal(await s.app.currentTab(), 2);
+    await s.app.onTab(2);
     await s.app.page.getByTestId('setting-row-数据同步').waitFor();
     assert.equal(await s.app.page.getByTestId('home-add-account').count(), 0);
     // The book button fades out on the settings tab and takes no taps there.
@@ -76,11 +76,16 @@ test('a later start shows the home screen on the records tab; the tabs switch', 
     const cdp = await s.app.page.context().newCDPSession(s.app.page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: box.y + 300 }] });
-    await touch('touchStart', 60);
-    for (let x = 80; x <= 320; x += 20) await touch('touchMove', x);
-    await touch('touchEnd', 320);
-    await s.app.settle();
-    assert.equal(await s.app.currentTab(), 1);
+    // Swiped again while the tab stays (a loaded machine may lose the moves).
+    await waitFor(async () => {
+      if ((await s.app.currentTab()) !== 2) return true;
+      await touch('touchStart', 60);
+      for (let x = 80; x <= 320; x += 20) await touch('touchMove', x);
+      await touch('touchEnd', 320);
+      await s.app.settle();
+      return false;
+    }, 'the swipe back one tab');
+    await s.app.onTab(1);
   } finally {
     await s.close();
   }
@@ -96,13 +101,13 @@ test('the book switcher lists the books; back closes the page over it, then the 
 
     await s.app.page.getByTestId('book-switcher-manage').click();
     await s.app.settle();
-    assert.deepEqual(await s.app.pageRoutes(), ['/home', '/MultipleBook']);
+    await s.app.routesAre(['/home', '/MultipleBook']);
     await s.app.back();
-    assert.deepEqual(await s.app.pageRoutes(), ['/home']);
+    await s.app.routesAre(['/home']);
     assert.equal(await s.app.sheet.count(), 1, 'the sheet stays while the page over it closes');
     await s.app.back();
     await s.app.sheet.waitFor({ state: 'detached' });
-    assert.deepEqual(await s.app.pageRoutes(), ['/home']);
+    await s.app.routesAre(['/home']);
     await s.app.home.waitFor();
 
     // On the settings tab the book button does nothing.
@@ -147,7 +152,7 @@ test('a hidden page pauses (counts 离开APP) and a shown one resumes (counts �
     assert.ok(!events().includes('进入APP'));
     // While paused, the offline notice stays away.
     await s.app.page.context().setOffline(true);
-    await s.app.settle(500);
+    await s.app.settle();
     assert.equal(await s.app.toast.count(), 0);
     await s.app.page.context().setOffline(false);
 

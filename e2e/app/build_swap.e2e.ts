@@ -211,6 +211,22 @@ test('two tabs: the reloaded one opens the book on the new build, the other keep
 
 const BULK = 2000;
 
+/**
+ * Waits until what the page pulled last is committed: the page is resumed until a resume pulls
+ * again. A resume that comes while the app entry still runs (writing its pull) joins it; the first
+ * one that pulls started a new entry, so the one before has ended, its transaction committed.
+ */
+async function untilCommitted(s: Session): Promise<void> {
+  const before = pulls(s);
+  const end = Date.now() + 60_000;
+  while (pulls(s) === before) {
+    if (Date.now() > end) throw new Error('not reached in 60000 ms: a resume that pulls again');
+    await s.app.setVisible(false);
+    await s.app.setVisible(true);
+    await waitFor(() => pulls(s) > before, 'the pull of the resume', 2000).catch(() => undefined);
+  }
+}
+
 /** Records of the book on the stand-in that the app's next pull brings. */
 function putBulk(swap: Swap, count: number): void {
   const seed = bookSeeder(swap.s.server.standIn.store);
@@ -248,7 +264,7 @@ test('reloaded into the new build while a pull is being written: nothing committ
     assert.equal(await buildOf(swap.s.page), 'second');
     // The new page's start pulls again whatever the old one did not commit.
     await waitFor(() => pulls(swap.s) > pulled + 1, 'the pull of the reloaded page', 30_000);
-    await swap.s.app.settle(2000);
+    await untilCommitted(swap.s);
     await swap.s.page.close();
     assertWhole(await readBook(swap), before, swap, BULK);
   } finally {
@@ -281,7 +297,7 @@ test('no room left for what a resume writes: the notice over the app, nothing of
     await page.getByTestId(UNAVAILABLE_RETRY_TEST_ID).click();
     await showsBalance(swap.s.app);
     await waitFor(() => pulls(swap.s) > pulled, 'the pull after the retry', 30_000);
-    await swap.s.app.settle(2000);
+    await untilCommitted(swap.s);
     assert.equal(await notice.count(), 0);
     await page.close();
     // The write that found no room is the one failure the console shows.

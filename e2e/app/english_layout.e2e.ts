@@ -3,19 +3,10 @@
 // size, and the chosen day of the strip reads clearly on the header picture.
 import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
+import { lineCounts } from '../lib/layout';
 import { runTests, test } from '../lib/runner';
 import { startSession, toHome } from '../lib/session';
 import { RecordEntryPage } from '../pages/record_entry_page';
-
-/** The number of lines the text of each matched element takes. */
-const lineCounts = (l: Locator) =>
-  l.evaluateAll((els) =>
-    els.map((e) => {
-      const range = document.createRange();
-      range.selectNodeContents(e);
-      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
-    }),
-  );
 
 /** The matched elements whose content is wider than their box, or that reach past the screen. */
 const overflowing = (l: Locator) =>
@@ -90,7 +81,7 @@ test('in English the figures, the quick entry, the entry form and the chosen day
     await page.getByTestId('record-stat').click();
     const category = page.getByTestId('stat-category');
     await category.locator('svg text').first().waitFor();
-    await app.settle(1500);
+    await app.settle();
     await app.shot('en-layout-stat');
     const pieLabels = (await category.locator('svg text').allTextContents()).filter((text) => text.trim() !== '');
     assert.ok(pieLabels.length >= 3, `the doughnut's labels: ${pieLabels.join(' | ')}`);

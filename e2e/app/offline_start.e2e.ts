@@ -1,7 +1,7 @@
 // The installed app: the splash until the first screen, the service worker that precaches the
 // build so that the app starts with the network cut and the stand-in stopped (home screen, its
-// data, the offline notice), caches nothing of the app server, and runs a new build at the start
-// after the one that found it.
+// data, the pictures it showed, the offline notice), caches nothing else of the app server, and
+// runs a new build at the start after the one that found it.
 import assert from 'node:assert/strict';
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -25,19 +25,25 @@ async function waitFor(check: () => boolean | Promise<boolean>, what: string, ms
   }
 }
 
-/** The paths of everything the page's caches hold, and the caches' origins. */
-function cachedPaths(page: Page): Promise<{ origin: string; path: string }[]> {
+const PICTURES_CACHE = 'quillaby-pictures';
+
+/** The paths of everything the page's caches hold, with their caches and origins. */
+function cachedPaths(page: Page): Promise<{ cache: string; origin: string; path: string }[]> {
   return page.evaluate(async () => {
-    const found: { origin: string; path: string }[] = [];
+    const found: { cache: string; origin: string; path: string }[] = [];
     for (const name of await caches.keys()) {
       for (const request of await (await caches.open(name)).keys()) {
         const url = new URL(request.url);
-        found.push({ origin: url.origin, path: url.pathname });
+        found.push({ cache: name, origin: url.origin, path: url.pathname });
       }
     }
     return found;
   });
 }
+
+/** Whether every matched picture has loaded and has pixels. */
+const drawn = (pictures: import('playwright-core').Locator) =>
+  pictures.evaluateAll((imgs) => imgs.length > 0 && imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0));
 
 interface Run {
   context: BrowserContext;
@@ -130,6 +136,8 @@ test('after one visit the app starts offline with its data; a new build runs at 
     const cardImage = app.tabPage(0).locator('img').first();
     await waitFor(() => cardImage.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'the card picture');
     assert.ok(run.requests.includes('GET /upload/cardbg.png 200'), run.requests.join('\n'));
+    const icons = app.tabPage(0).getByTestId('account-row').locator('img');
+    await waitFor(() => drawn(icons), 'the account icons');
     await waitForWorkerWith(app.page, firstScript);
     assert.deepEqual(run.failures, [], 'no request failed at the first start');
     await app.page.close();
@@ -143,6 +151,15 @@ test('after one visit the app starts offline with its data; a new build runs at 
     await db.page.close();
 
     // The network cut and the stand-in stopped: the home screen, its data and the offline notice.
+    // The browser's own cache emptied first, so that only the app's caches can draw a picture.
+    const blank = await run.context.newPage();
+    const cdp = await run.context.newCDPSession(blank);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+    await blank.close();
+    // Nor does the test's own stand-in for the image servers answer any more.
+    const offlinePictures = (url: URL) => /^\/(upload|assets\/imgs)\//.test(url.pathname);
+    await run.context.route(offlinePictures, (route) => route.abort('internetdisconnected'));
     await run.context.setOffline(true);
     await server.close();
     const fromWorker: string[] = [];
@@ -166,13 +183,18 @@ test('after one visit the app starts offline with its data; a new build runs at 
     await waitFor(async () => (await toasts()).includes('无网络连接，请连接网络'), 'the offline notice', 10_000);
     await app.tab(0).click();
     await app.page.getByTestId('assets-total').filter({ hasText: '1,234.56' }).waitFor({ timeout: 10_000 });
+    // The pictures it showed online: the account icons and the card's background.
+    await waitFor(() => drawn(app.tabPage(0).getByTestId('account-row').locator('img')), 'the account icons offline', 10_000);
+    await waitFor(() => drawn(app.tabPage(0).locator('img').first()), 'the card picture offline', 10_000);
     await app.settle();
     await app.shot('app-offline-start');
     assert.ok(fromWorker.includes('/') && fromWorker.includes(firstScript), `from the worker: ${fromWorker.join(' ')}`);
 
-    // Only the build is cached: nothing of the app server, on its own address or on this origin.
+    // The build is cached, and the pictures in a cache of their own: nothing else of the app server.
     const buildFiles = await filesOf(APP_DIR);
-    const cached = await cachedPaths(app.page);
+    const all = await cachedPaths(app.page);
+    const pictures = all.filter((c) => c.cache === PICTURES_CACHE);
+    const cached = all.filter((c) => c.cache !== PICTURES_CACHE);
     assert.ok(cached.length >= 10, `the whole build is cached: ${cached.length} entries`);
     for (const entry of cached) {
       assert.equal(entry.origin, server.url.replace(/\/$/, ''), `cached from another origin: ${entry.origin}${entry.path}`);
@@ -182,6 +204,8 @@ test('after one visit the app starts offline with its data; a new build runs at 
       if (!/\.(map|txt)$/.test(file) && file !== '/sw.js') assert.ok(cached.some((c) => c.path === file), `not precached: ${file}`);
     }
     assert.ok(!cached.some((c) => c.origin === new URL(PRODUCTION_URL).origin));
+    assert.ok(pictures.some((c) => c.path.startsWith('/assets/imgs/accounts/')) && pictures.some((c) => c.path === '/upload/cardbg.png'), JSON.stringify(pictures));
+    assert.deepEqual(pictures.filter((c) => !/^\/(upload|assets\/imgs)\//.test(c.path)), [], 'only pictures in the pictures cache');
     await app.page.close();
 
     // A new build on the stand-in: the start that finds it still runs the cached one and fetches
@@ -191,6 +215,7 @@ test('after one visit the app starts offline with its data; a new build runs at 
     const secondScript = await mainScript(secondDir);
     assert.notEqual(secondScript, firstScript);
     server = await standIn(secondDir, run, port);
+    await run.context.unroute(offlinePictures);
     await run.context.setOffline(false);
     app = await openApp(run, server);
     await app.home.waitFor({ timeout: 30_000 });

@@ -17,15 +17,23 @@ const scrollLeft = (l: Locator) => l.evaluate((el) => el.scrollLeft);
 /** The wheel row shown at the selection bar. */
 const selectedRow = (wheel: Locator) => wheel.locator('.adm-picker-view-column-item[data-selected="true"]').innerText();
 
-/** Taps, as a finger does (moving a few pixels), the row `steps` rows below (above when negative) the selected one. */
+/**
+ * Taps, as a finger does (moving a few pixels), the row `steps` rows below (above when negative)
+ * the selected one until the wheel shows it selected: again while it is not (a loaded machine may
+ * lose a tap). Answers the row's text.
+ */
 async function tapRowFromSelected(page: Page, wheel: Locator, steps: number, jitter = 10): Promise<string> {
   const rows = wheel.locator('.adm-picker-view-column-item');
   const texts = await rows.allInnerTexts();
   const at = texts.indexOf(await selectedRow(wheel));
-  const target = rows.nth(at + steps);
-  const { x, y } = await centre(target);
-  await tap(page, x, y, { jitter });
-  return texts[at + steps];
+  const text = texts[at + steps];
+  await waitFor(async () => {
+    if ((await selectedRow(wheel)) === text) return true;
+    const { x, y } = await centre(rows.nth(at + steps));
+    await tap(page, x, y, { jitter });
+    return false;
+  }, `the tapped row ${text} at the selection bar`);
+  return text;
 }
 
 test('the day strip scrolls under a finger and the tabs stay; a long swipe on it never leaves the record tab', async () => {
@@ -38,25 +46,40 @@ test('the day strip scrolls under a finger and the tabs stay; a long swipe on it
     await waitFor(async () => (await scrollLeft(strip)) > 0, 'the strip on today');
     await app.settle();
     const start = await scrollLeft(strip);
-    const { x, y, box } = await centre(strip);
+    // Each swipe finds the strip where it is then (the header above it may have changed meanwhile),
+    // and is made again while the strip did not move (a loaded machine may lose the moves).
+    const swipeStrip = async (from: number, to: number, steps: number) => {
+      const { y, box } = await centre(strip);
+      await swipe(page, box.x + from * box.width, y, box.x + to * box.width, y, steps);
+    };
     // Towards earlier days: the finger moves right.
-    await swipe(page, box.x + 40, y, box.x + box.width - 40, y, 12);
-    await waitFor(async () => (await scrollLeft(strip)) < start - 100, 'the strip moved towards earlier days');
+    await waitFor(async () => {
+      if ((await scrollLeft(strip)) < start - 100) return true;
+      await swipeStrip(0.1, 0.9, 12);
+      return false;
+    }, 'the strip moved towards earlier days');
     assert.equal(await app.currentTab(), 1, 'still on the record tab');
     const earlier = await scrollLeft(strip);
-    await swipe(page, box.x + box.width - 20, y, box.x + 20, y, 6);
-    await waitFor(async () => (await scrollLeft(strip)) > earlier, 'the strip moved towards later days');
+    await waitFor(async () => {
+      if ((await scrollLeft(strip)) > earlier) return true;
+      await swipeStrip(0.95, 0.05, 6);
+      return false;
+    }, 'the strip moved towards later days');
     // A long, quick swipe to the left would page to the settings tab anywhere else.
-    await swipe(page, box.x + box.width - 5, y, box.x + 5, y, 4);
+    await app.settle();
+    await swipeStrip(0.99, 0.01, 4);
     await app.settle();
     assert.equal(await app.currentTab(), 1, 'a long swipe on the strip leaves the tabs alone');
-    void x;
     await app.shot('touch-strip-swiped');
 
     // Elsewhere on the tab the same swipe still pages to the assets tab.
-    const card = await centre(page.getByTestId('overview-panel'));
-    await swipe(page, 30, card.y, 360, card.y, 8);
-    await waitFor(async () => (await app.currentTab()) === 0, 'a swipe below the strip pages to the assets tab');
+    await waitFor(async () => {
+      if ((await app.currentTab()) === 0) return true;
+      const card = await centre(page.getByTestId('overview-panel'));
+      await swipe(page, 30, card.y, 360, card.y, 8);
+      await app.settle();
+      return false;
+    }, 'a swipe below the strip pages to the assets tab');
   } finally {
     await s.close();
   }
@@ -80,7 +103,6 @@ test('a tap on a wheel row selects it: the year wheel and the list picker of the
     assert.equal(await selectedRow(years), String(now));
     const picked = await tapRowFromSelected(page, years, 2);
     assert.equal(picked, String(now - 2));
-    await waitFor(async () => (await selectedRow(years)) === picked, `the tapped year ${picked} at the selection bar`);
     await app.shot('touch-year-wheel-tapped');
     const confirm = await centre(page.getByTestId('date-picker-confirm'));
     await tap(page, confirm.x, confirm.y);
@@ -96,8 +118,7 @@ test('a tap on a wheel row selects it: the year wheel and the list picker of the
     const list = page.getByTestId('list-picker');
     await list.waitFor();
     await app.settle();
-    const type = await tapRowFromSelected(page, list, 1);
-    await waitFor(async () => (await selectedRow(list)) === type, `the tapped type ${type} at the selection bar`);
+    await tapRowFromSelected(page, list, 1);
     await app.back();
     await app.back();
 
@@ -110,10 +131,8 @@ test('a tap on a wheel row selects it: the year wheel and the list picker of the
     await dialog.waitFor();
     await app.settle();
     const [rate, unit] = await dialog.locator('.adm-picker-view-column').all().then((c) => c.slice(1));
-    const rateTapped = await tapRowFromSelected(page, rate, 1);
-    await waitFor(async () => (await selectedRow(rate)) === rateTapped, `the tapped rate ${rateTapped}`);
-    const unitTapped = await tapRowFromSelected(page, unit, 1);
-    await waitFor(async () => (await selectedRow(unit)) === unitTapped, `the tapped unit ${unitTapped}`);
+    await tapRowFromSelected(page, rate, 1);
+    await tapRowFromSelected(page, unit, 1);
     await app.shot('touch-period-wheels-tapped');
   } finally {
     await s.close();

@@ -117,7 +117,7 @@ test('a balance adjustment writes its record into the day group; the help explai
     await detail.dialog.getByTestId('balance-input').fill('1500');
     assert.equal(await detail.dialog.getByTestId('balance-difference').textContent(), '+500.00');
     assert.equal(await detail.dialog.getByTestId('balance-type').textContent(), '收入');
-    await s.app.settle(300);
+    await s.app.settle();
     await s.app.shot('account-balance-dialog');
 
     await detail.dialog.getByTestId('balance-help').click();
@@ -198,7 +198,7 @@ test('a stock account is adjusted and sold out into 现金; the archive shows it
     await waitFor(async () => (await invest.card('card-position')) === '代码 sh600000价格 9股数 200', 'the adjusted position');
 
     await invest.sellOutInto('现金');
-    await s.app.settle(300);
+    await s.app.settle();
     await s.app.shot('invest-archive-dialog');
     const moved = money(await invest.dialog.getByTestId('archive-summary').locator('span').last().textContent());
     await invest.confirm();
@@ -208,7 +208,7 @@ test('a stock account is adjusted and sold out into 现金; the archive shows it
     await waitFor(async () => money(await tab.amount("现金")) === 1500 + moved, `现金 grows by ${moved}`);
 
     await s.app.tab(2).click();
-    await s.app.settle(800);
+    await s.app.settle();
     await s.app.page.getByText('归档', { exact: true }).first().click();
     await s.app.page.getByTestId('archive-account').filter({ hasText: '浦发银行' }).click();
     await s.app.page.getByText('查看账户', { exact: true }).click();
@@ -282,7 +282,7 @@ test('the asset trend switches its chart between years and months', async () => 
     assert.ok(yearly.every((p) => /^\d{4}=/.test(p)), yearly.join());
     await waitFor(async () => (await trend.getByTestId('table-month').getByTestId('table-row').count()) > 0, 'the monthly table');
     assert.match(String(await trend.getByTestId('split-debit').textContent()), new RegExp(`${total}\\.0\\(100\\.0%\\)`));
-    await s.app.settle(800);
+    await s.app.settle();
     await s.app.shot('asset-trend-year');
 
     await trend.getByText('月', { exact: true }).click();
@@ -302,12 +302,12 @@ test('the asset trend switches its chart between years and months', async () => 
     assert.ok(from < monthly - 3 && to - from === 2, `window ${from}-${to}`);
     // The tables keep the yearly load.
     assert.equal(await trend.getByTestId('table-year').getByTestId('table-row').count(), yearly.length);
-    await s.app.settle(800);
+    await s.app.settle();
     await s.app.shot('asset-trend-month');
     await trend.getByText('年', { exact: true }).click();
     await waitFor(async () => (await points()).join() === yearly.join(), 'back to years');
     await trend.getByTestId('table-year').scrollIntoViewIfNeeded();
-    await s.app.settle(300);
+    await s.app.settle();
     await s.app.shot('asset-trend-tables');
   } finally {
     await s.close();

@@ -85,7 +85,7 @@ test('a stock account from the code search is valued from the relayed quote; a c
     await editor.field('holdShare').fill('100');
     await editor.field('holdCost').fill('10');
     await editor.chooseGroup('默认分组');
-    await s.app.settle(300);
+    await s.app.settle();
     await s.app.shot('account-editor-stock');
     await editor.save();
     await toast(s, '新增成功');
@@ -154,7 +154,7 @@ test('group management adds a group, keeps a dragged order, and refuses to delet
     await confirm.click();
     await toast(s, '默认分组不能删除');
     assert.equal(await confirm.count(), 1, 'the confirmation stays open');
-    await s.app.settle(300);
+    await s.app.settle();
     await s.app.shot('group-delete-refused');
   } finally {
     await s.close();

@@ -3,7 +3,7 @@
 // owner's changes arriving live, switching, removing the member, and the live channel coming back
 // after the page was hidden or the server dropped it, with both devices' tables alike afterwards.
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { userRoom } from '../../server/socket';
 import { launchBrowser } from '../lib/chromium';
 import { harnessBesideApp } from '../lib/harness_beside_app';
@@ -344,14 +344,19 @@ test('the server drops the member between two changes of the owner: after he is 
     // The stand-in drops B's socket and turns B away while A makes his second change.
     const bId = serverId(server, b);
     let away = true;
+    let refused = 0;
     server.standIn.io.use((socket, next) => {
       const user = (socket.data as { user?: { id: string } }).user;
-      next(away && user?.id === bId ? new Error('维护中') : undefined);
+      const refuse = away && user?.id === bId;
+      if (refuse) refused++;
+      next(refuse ? new Error('维护中') : undefined);
     });
     server.standIn.io.in(userRoom(bId)).disconnectSockets(true);
     await addAccount(a, '酒店', '480', '旅行组');
     await waitFor(async () => [...server.standIn.store.collection('Account').values()].some((d) => d.accountName === '酒店'), 'the push of A');
-    await b.app.page.waitForTimeout(1500);
+    // B tried to come back after the push and was sent away again.
+    const refusedBefore = refused;
+    await waitFor(() => refused > refusedBefore, "B's reconnection refused after the push");
     assert.equal(await accountAmount(b, '酒店'), null, 'B missed the news while away');
     away = false;
     await waitFor(async () => (await accountAmount(b, '酒店')) === '¥480.00', 'B to catch up after reconnecting');
@@ -367,11 +372,12 @@ test('the server drops the member between two changes of the owner: after he is 
 }, { timeoutMs: 300_000 });
 
 /** Closes the device's page (the app stops) and, after `meanwhile`, starts the app again on a new one. */
-async function restart(d: Device, server: TestServer, meanwhile: () => Promise<void>): Promise<void> {
+async function restart(d: Device, server: TestServer, meanwhile: () => Promise<void>, watch?: (page: Page) => void): Promise<void> {
   await d.app.page.close();
   await meanwhile();
   const page = await d.context.newPage();
   page.on('pageerror', (err) => console.log(`    page error (${d.label}): ${err.message}`));
+  watch?.(page);
   d.app = new AppPage(page);
   d.books = new BooksPage(d.app);
   await d.app.goto(server.url);
@@ -416,8 +422,12 @@ test('while the app is closed: the owner hears of the acceptance, the member of 
     await b.books.card('默认账本').getByTestId('book-banner-current').waitFor();
     assert.equal(await b.books.card('旅行').count(), 0, '旅行 is gone from B');
     // Both notices were marked as read: a further start shows neither.
-    await restart(b, server, async () => undefined);
-    await b.app.settle(2000);
+    let notices: Promise<unknown> | undefined;
+    await restart(b, server, async () => undefined, (page) => {
+      notices = page.waitForResponse((r) => new URL(r.url()).pathname === '/get_user_other_info');
+    });
+    await notices;
+    await b.app.settle();
     assert.equal(await b.books.dialog.count(), 0, 'no notice at the next start');
   } finally {
     await s.close();

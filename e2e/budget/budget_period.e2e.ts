@@ -124,7 +124,7 @@ test('a total and a category budget from the settings row, their circle, bars an
     await budget.screen.waitFor();
     await waitFor(async () => (await budget.text('budget-remain')) === '-120.00', 'the month spending without a budget');
     assert.equal(await budget.text('budget-circle-text'), '0.0%');
-    await s.app.settle(800);
+    await s.app.settle();
     assert.equal(await circlePixels(s, PERCENT_GREEN), 0, 'an empty circle paints no arc');
     assert.equal(await budget.budgeted.innerText(), '未设置分类预算');
     await s.app.settle();
@@ -142,12 +142,12 @@ test('a total and a category budget from the settings row, their circle, bars an
     await food.waitFor();
     assert.equal(await budget.text('budget-remain'), '2880.00');
     assert.equal(await budget.text('budget-circle-text'), '4.00%');
-    await s.app.settle(800);
+    await s.app.settle();
     assert.ok((await circlePixels(s, PERCENT_GREEN)) > 0, 'the spent share is painted');
     assert.match(await food.getByTestId('budget-item-line').innerText(), /剩余:380\.00\s+¥120\.00 \/ ¥500\.0/);
     assert.equal(await food.getByTestId('linear-percent-bar').getAttribute('data-ratio'), '0.2400');
     assert.equal(await budget.item(budget.unbudgeted, '饮食').count(), 0);
-    await s.app.settle(1800);
+    await s.app.settle();
     await s.app.shot('budget-set');
 
     // The category's picture lists its records of the month.

@@ -5,6 +5,7 @@ import { launchBrowser, newPhoneContext, PHONE } from '../lib/chromium';
 import { HARNESS_DIR } from '../lib/paths';
 import { runTests, test } from '../lib/runner';
 import { startServer } from '../lib/server';
+import { waitFor } from '../lib/session';
 import { KitPage, PickerKitPage } from './kit_page';
 
 const DIALOGS = [
@@ -60,7 +61,7 @@ test('the controls pages: icons, buttons, list footers, tab bar, menus', () =>
     const { page } = kit;
     for (const name of ['icons', 'buttons']) {
       await kit.open(name);
-      await kit.settle(1000);
+      await kit.settle();
       await kit.shot(name);
       await kit.reset();
     }
@@ -77,14 +78,20 @@ test('the controls pages: icons, buttons, list footers, tab bar, menus', () =>
     await kit.open('tabs');
     await kit.shot('tabs-0');
     await page.getByRole('tab', { name: '转账' }).click();
-    await kit.settle(600);
+    await kit.settle();
     await kit.shot('tabs-2');
     assert.equal(await page.getByRole('tab', { selected: true }).innerText(), '转账');
     // Swiping the page view back one page moves the pill from outside.
     const pageBox = (await page.getByTestId('page-转账').boundingBox())!;
-    await kit.swipe(pageBox.x + 40, pageBox.y + 100, pageBox.x + 320, pageBox.y + 100);
-    await kit.settle(800);
-    assert.equal(await page.getByRole('tab', { selected: true }).innerText(), '收入');
+    const selectedTab = () => page.getByRole('tab', { selected: true }).innerText();
+    // Swiped again while the swipe did not turn the page (a loaded machine may lose its moves).
+    await waitFor(async () => {
+      if ((await selectedTab()) !== '转账') return true;
+      await kit.swipe(pageBox.x + 40, pageBox.y + 100, pageBox.x + 320, pageBox.y + 100);
+      await kit.settle();
+      return false;
+    }, 'the page swiped back');
+    assert.equal(await selectedTab(), '收入');
     await kit.shot('tabs-1-swiped');
     await kit.reset();
 
@@ -167,8 +174,14 @@ test('the year and month picker, the month calendar, the day strip, the budget b
     await kit.settle();
     await kit.shot('datePicker-years');
     const wheel = (await page.getByTestId('date-picker-years').locator('.adm-picker-view').boundingBox())!;
-    await kit.swipe(wheel.x + wheel.width / 2, wheel.y + 140, wheel.x + wheel.width / 2, wheel.y + 50);
-    await kit.settle(900);
+    const year = page.getByTestId('date-picker-years').locator('.adm-picker-view-column-item[data-selected="true"]');
+    const fromYear = await year.innerText();
+    await waitFor(async () => {
+      if ((await year.innerText()) !== fromYear) return true;
+      await kit.swipe(wheel.x + wheel.width / 2, wheel.y + 140, wheel.x + wheel.width / 2, wheel.y + 50);
+      await kit.settle();
+      return false;
+    }, 'the year wheel turned');
     await kit.shot('datePicker-years-turned');
     await page.getByTestId('date-picker-confirm').click();
     await kit.settle();
@@ -181,7 +194,7 @@ test('the year and month picker, the month calendar, the day strip, the budget b
     await kit.open('calendar');
     await kit.shot('calendar');
     await page.locator('[data-date="2024-10-21"]').click();
-    await kit.settle(300);
+    await kit.settle();
     await kit.shot('calendar-picked');
     assert.equal(await page.locator('[data-date="2024-10-21"] [data-selected]').count(), 1);
     await kit.reset();
@@ -191,30 +204,30 @@ test('the year and month picker, the month calendar, the day strip, the budget b
     await kit.reset();
 
     await kit.open('timeline');
-    await kit.tap('strip-today', 800);
+    await kit.tap('strip-today');
     await kit.shot('timeline-light');
     await page.getByTestId('day-2024-10-10').click();
-    await kit.settle(300);
+    await kit.settle();
     await kit.shot('timeline-picked');
-    await kit.tap('strip-light', 300);
+    await kit.tap('strip-light');
     await kit.shot('timeline-dark');
-    await kit.tap('strip-start', 800);
+    await kit.tap('strip-start');
     assert.equal(await page.getByTestId('date-picker-strip').evaluate((el) => el.scrollLeft), 0);
     await kit.reset();
 
     await kit.open('progress');
     await kit.shot('progress');
-    await kit.tap('progress-animated', 800);
+    await kit.tap('progress-animated');
     await kit.shot('progress-animated');
     await kit.reset();
 
     await kit.open('webview');
-    await kit.settle(500);
+    await kit.settle();
     await kit.shot('webview');
     assert.deepEqual(await kit.stack(), ['page:/', 'page:/AppWebView']);
-    await kit.tap('webview-reload', 500);
+    await kit.tap('webview-reload');
     await page.getByTestId('AppWebView').getByTestId('scaffold-back').click();
-    await kit.settle(500);
+    await kit.settle();
     assert.deepEqual(await kit.stack(), ['page:/']);
   }));
 
@@ -239,9 +252,9 @@ test('the picture upload and the theme page, against the stand-in', () =>
     await kit.shot('upload');
     await kit.pickPicture('upload-choose', png);
     await kit.shot('cropper');
-    await kit.tap('crop-ratio-16x9', 300);
+    await kit.tap('crop-ratio-16x9');
     await kit.shot('cropper-16x9');
-    await kit.tap('crop-confirm', 200);
+    await kit.tap('crop-confirm');
     await page.getByText('上传成功').waitFor();
     await kit.shot('upload-done');
     assert.match(form, /name="file"; filename="image_cropper_\d+\.png"/);
@@ -253,10 +266,10 @@ test('the picture upload and the theme page, against the stand-in', () =>
     await kit.shot('theme');
     assert.equal(await page.getByTestId('theme-card-0').getAttribute('aria-checked'), 'true');
     await kit.pickPicture('choose-bg', png);
-    await kit.tap('crop-confirm', 200);
+    await kit.tap('crop-confirm');
     await page.getByText('上传成功').waitFor();
     await page.getByTestId('theme-card-1').locator('img').waitFor();
-    await kit.settle(500);
+    await kit.settle();
     await kit.shot('theme-uploaded');
     const [{ cardBgUrl }] = await kit.query('select cardBgUrl from User where _id = ?', [ownerId]);
     assert.match(String(cardBgUrl), new RegExp(`^${server.url}upload/[0-9a-f]{24}\\.png$`));

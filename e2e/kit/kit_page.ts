@@ -2,10 +2,9 @@
 import type { Page } from 'playwright-core';
 import type { LoadStatus } from '../../src/components/app_list';
 import { screenshot } from '../lib/paths';
-import { swipe } from '../lib/touch';
+import { untilStill } from '../lib/still';
+import { holdUntil, swipe } from '../lib/touch';
 
-// Dialogs and sheets open with a spring animation; this is comfortably past its end.
-const SETTLE_MS = 700;
 
 export class KitPage {
   constructor(readonly page: Page) {}
@@ -17,9 +16,8 @@ export class KitPage {
   }
 
   /** Waits for animations and for the icon fonts the screen uses. */
-  async settle(ms = SETTLE_MS): Promise<void> {
-    await this.page.waitForTimeout(ms);
-    await this.page.evaluate(() => document.fonts.ready.then(() => undefined));
+  settle(): Promise<void> {
+    return untilStill(this.page);
   }
 
   async open(scene: string): Promise<void> {
@@ -37,23 +35,20 @@ export class KitPage {
 
   async reset(): Promise<void> {
     await this.page.evaluate(() => window.kit.reset());
-    await this.settle(400);
+    await this.settle();
   }
 
   async setFooter(status: LoadStatus): Promise<void> {
     await this.page.evaluate((s) => window.kit.setFooter(s), status);
-    await this.settle(200);
+    await this.settle();
   }
 
-  /** Holds the pointer on the element for a long press. */
+  /** Holds the pointer on the element until its menu opens. */
   async longPress(testId: string): Promise<void> {
     const box = await this.page.getByTestId(testId).boundingBox();
     if (!box) throw new Error(`${testId} is not on screen`);
-    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
-    await this.page.mouse.down();
-    await this.page.waitForTimeout(700);
-    await this.page.mouse.up();
-    await this.settle(300);
+    await holdUntil(this.page, box.x + box.width / 2, box.y + box.height / 3, this.page.getByTestId('popup-menu-layer'));
+    await this.settle();
   }
 
   /** A one-finger swipe from (x0, y0) to (x1, y1). */
@@ -90,11 +85,11 @@ export class PickerKitPage extends KitPage {
     const [chooser] = await Promise.all([this.page.waitForEvent('filechooser'), this.page.getByTestId(testId).click()]);
     await chooser.setFiles({ name: 'IMG_2024.png', mimeType: 'image/png', buffer: png });
     await this.page.getByTestId('image-cropper').waitFor();
-    await this.settle(300);
+    await this.settle();
   }
 
-  async tap(testId: string, ms?: number): Promise<void> {
+  async tap(testId: string): Promise<void> {
     await this.page.getByTestId(testId).click();
-    await this.settle(ms);
+    await this.settle();
   }
 }

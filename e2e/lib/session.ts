@@ -31,12 +31,12 @@ export interface SessionOptions {
   now?: Date;
   /** The browser's language (the app follows it); zh-CN by default. */
   locale?: string;
+  /** The stand-in's settings in place of those of the environment (its administrators, say). */
+  settings?: StandInOptions['settings'];
   /** Runs once the server is up, before the browser starts (files the stand-in serves, say). */
   prepare?: (server: TestServer) => void | Promise<void>;
   /** Routes of the test's own; they are asked after the stand-in's and before the local-only guard. */
   routes?: (context: BrowserContext) => Promise<void>;
-  /** The stand-in's settings (its administrators, say). */
-  settings?: StandInOptions['settings'];
 }
 
 export async function startSession(options: SessionOptions = {}): Promise<Session> {

@@ -1,18 +1,28 @@
-// The app as the browser tests build it. Its production address is on this machine, where nothing
-// listens (port 80 of a loopback address no test server takes): the tests route it to their
-// stand-in, and whatever they leave unrouted (most leave the live channel) fails at once, never
-// leaving the machine. The page reaches it cross-origin, as a phone reaches the real server.
+// The app as the browser tests build it. Its server addresses (the production server and the other
+// environments of the record tab's menu) are on this machine, where nothing listens (loopback
+// addresses no test server takes): the tests route them to their stand-ins, and whatever they leave
+// unrouted (most leave the live channel) fails at once, never leaving the machine. The page reaches
+// them cross-origin, as a phone reaches the real server.
 import { join } from 'node:path';
 import type { InlineConfig } from 'vite';
 import { ROOT_DIR } from './paths';
 
 export const TEST_PRODUCTION_URL = 'http://127.0.0.254';
+export const TEST_TEST_URL = 'http://127.0.0.253';
+
+/** The build's variables: every server address the app may dial. */
+export const TEST_BUILD_ENV = {
+  VITE_PRODUCTION_URL: TEST_PRODUCTION_URL,
+  VITE_TEST_URL: TEST_TEST_URL,
+  VITE_LAN_URL: 'http://127.0.0.252:3000',
+  VITE_EMULATOR_URL: 'http://127.0.0.251:3000',
+};
 
 /** Builds the app into `outDir`; `extra` adds plugins (and the like) of a test's own. */
 export async function buildTestApp(outDir: string, extra: InlineConfig = {}): Promise<void> {
   const { build } = await import('vite');
   // Vite takes VITE_* variables from the environment; nothing outside may leak into a test build.
-  process.env.VITE_PRODUCTION_URL = TEST_PRODUCTION_URL;
+  Object.assign(process.env, TEST_BUILD_ENV);
   await build({
     logLevel: 'warn',
     ...extra,

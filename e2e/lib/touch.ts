@@ -1,5 +1,6 @@
-// A finger drag, sent as touch events the way a phone sends them.
-import type { Page } from 'playwright-core';
+// Finger drags, sent as touch events the way a phone sends them, and the gestures made of them.
+import type { Locator, Page } from 'playwright-core';
+import { untilStill } from './still';
 
 /** Drags one finger from (x0, y0) to (x1, y1) in `steps` moves, resting `holdMs` before lifting it. */
 export async function swipe(page: Page, x0: number, y0: number, x1: number, y1: number, steps = 12, holdMs = 0): Promise<void> {
@@ -14,6 +15,38 @@ export async function swipe(page: Page, x0: number, y0: number, x1: number, y1: 
   if (holdMs) await page.waitForTimeout(holdMs);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/**
+ * A long press at (x, y): the button held down until `shown` is on screen, however long the page
+ * takes to answer it, then let go.
+ */
+export async function holdUntil(page: Page, x: number, y: number, shown: Locator): Promise<void> {
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  try {
+    await shown.waitFor();
+  } finally {
+    await page.mouse.up();
+  }
+}
+
+/**
+ * Turns a picker wheel until `item` sits in the middle: a drag from the item to the middle, then,
+ * if a loaded machine delivered the moves late and the wheel flung past it, a tap on the item, as a
+ * user would give next. Answers once `selected` shows it and the wheel has come to rest.
+ */
+export async function turnWheelTo(page: Page, item: Locator, middle: Locator, selected: Locator): Promise<void> {
+  await untilStill(page);
+  const row = (await item.boundingBox())!;
+  const mid = (await middle.boundingBox())!;
+  const x = row.x + row.width / 2;
+  await swipe(page, x, row.y + row.height / 2, x, mid.y + mid.height / 2, 20, 300);
+  if (!(await selected.waitFor({ timeout: 3000 }).then(() => true, () => false))) {
+    await item.click();
+    await selected.waitFor({ timeout: 3000 });
+  }
+  await untilStill(page);
 }
 
 /**

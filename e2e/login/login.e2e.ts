@@ -63,7 +63,7 @@ test('register, sign in, the personal page, sign out, reset the password and sig
 
     await login.signIn(email, 'first123');
     await app.home.waitFor({ timeout: 30_000 });
-    assert.deepEqual(await app.pageRoutes(), ['/home']);
+    await app.routesAre(['/home']);
     // The settings tab's card names the account now.
     await app.tab(2).click();
     await page.getByTestId('setting-user-account').filter({ hasText: email }).waitFor();
@@ -112,7 +112,7 @@ test('register, sign in, the personal page, sign out, reset the password and sig
     await app.shot('login-logout-sheet');
     await page.getByTestId('list-bottom-dialog').getByTestId('list-row-0').click();
     await app.welcome.waitFor({ timeout: 15_000 });
-    assert.deepEqual(await app.pageRoutes(), ['/welcome']);
+    await app.routesAre(['/welcome']);
 
     // The password reset.
     await app.openLogin();

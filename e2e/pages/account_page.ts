@@ -1,7 +1,9 @@
 // The account editor, its choosers and code search, and the group management page, as the
 // browser tests drive them.
 import type { Locator, Page } from 'playwright-core';
-import { swipe } from '../lib/touch';
+import { waitFor } from '../lib/session';
+import { untilStill } from '../lib/still';
+import { turnWheelTo } from '../lib/touch';
 
 export class AccountEditor {
   readonly root: Locator;
@@ -17,7 +19,7 @@ export class AccountEditor {
   async open(): Promise<void> {
     await this.page.getByTestId('home-add-account').click();
     await this.root.waitFor();
-    await this.page.waitForTimeout(500);
+    await untilStill(this.page);
   }
 
   field(kind: string): Locator {
@@ -31,12 +33,10 @@ export class AccountEditor {
   /** Turns the picker's wheel to `item` and confirms. */
   async pick(item: string): Promise<void> {
     await this.picker.waitFor();
-    await this.page.waitForTimeout(400);
-    const row = (await this.picker.locator('.adm-picker-view-column-item', { hasText: item }).first().boundingBox())!;
-    const middle = (await this.picker.locator('.adm-picker-view-mask-middle').boundingBox())!;
-    const x = row.x + row.width / 2;
-    await swipe(this.page, x, row.y + row.height / 2, x, middle.y + middle.height / 2, 20, 300);
-    await this.page.waitForTimeout(500);
+    await untilStill(this.page);
+    const column = this.picker.locator('.adm-picker-view-column-item', { hasText: item }).first();
+    const selected = this.picker.locator('.adm-picker-view-column-item[data-selected="true"]', { hasText: item });
+    await turnWheelTo(this.page, column, this.picker.locator('.adm-picker-view-mask-middle'), selected);
     await this.picker.getByTestId('picker-confirm').click();
     await this.picker.waitFor({ state: 'detached' });
   }
@@ -94,11 +94,17 @@ export class GroupManagement {
     const from = (await this.root.locator(`[data-testid="section-row"][data-name="${name}"]`).boundingBox())!;
     const target = (await this.rows().nth(to).boundingBox())!;
     const x = from.x + from.width / 2;
+    const row = this.root.locator(`[data-testid="section-row"][data-name="${name}"]`);
+    // Held until the row is lifted (it casts a shadow while dragged), then moved and let go.
+    const lifted = () => row.evaluate((el) => (el as HTMLElement).style.boxShadow !== 'none');
     await this.page.mouse.move(x, from.y + from.height / 2);
     await this.page.mouse.down();
-    await this.page.waitForTimeout(600);
-    await this.page.mouse.move(x, target.y + target.height / 2, { steps: 12 });
-    await this.page.mouse.up();
-    await this.page.waitForTimeout(500);
+    try {
+      await waitFor(lifted, `${name} lifted by the long press`);
+      await this.page.mouse.move(x, target.y + target.height / 2, { steps: 12 });
+    } finally {
+      await this.page.mouse.up();
+    }
+    await untilStill(this.page);
   }
 }

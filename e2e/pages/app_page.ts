@@ -2,11 +2,10 @@
 // server, which also answers the app's requests to its production address.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { screenshot } from '../lib/paths';
+import { waitFor } from '../lib/session';
+import { untilStill } from '../lib/still';
 import type { TestServer } from '../lib/server';
 import { TEST_PRODUCTION_URL } from '../lib/test_build';
-
-// Sheets and pages slide in; this is comfortably past the end of their animations.
-const SETTLE_MS = 700;
 
 /** The production address the test build talks to. */
 export const PRODUCTION_URL = TEST_PRODUCTION_URL;
@@ -58,9 +57,9 @@ export class AppPage {
     await this.page.goto(baseUrl);
   }
 
-  async settle(ms = SETTLE_MS): Promise<void> {
-    await this.page.waitForTimeout(ms);
-    await this.page.evaluate(() => document.fonts.ready.then(() => undefined));
+  /** Waits until the screen is at rest: its animations ended, its fonts loaded. */
+  settle(): Promise<void> {
+    return untilStill(this.page);
   }
 
   /** Agrees to the user agreement once it shows. */
@@ -114,6 +113,18 @@ export class AppPage {
     await this.page.getByTestId('home-book-button').click();
     await this.sheet.waitFor();
     await this.settle();
+  }
+
+  /** Waits until the stack holds the pages `routes`, bottom first. */
+  async routesAre(routes: string[]): Promise<void> {
+    const want = routes.join(' ');
+    let now = '';
+    await waitFor(async () => (now = (await this.pageRoutes()).join(' ')) === want, `the pages ${want} (now ${now})`);
+  }
+
+  /** Waits until the capsule marks tab `index` as current. */
+  async onTab(index: number): Promise<void> {
+    await waitFor(async () => (await this.currentTab()) === index, `tab ${index}`);
   }
 
   /** The route names of the pages on the stack, bottom first. */

@@ -1,6 +1,7 @@
 // The category panel's management as the browser tests drive it: the long-press menu, the add and
 // edit dialogs with their picture suggestions and palette, and the move dialog.
 import type { Locator, Page } from 'playwright-core';
+import { holdUntil } from '../lib/touch';
 
 export class CategoryMenuPage {
   readonly menu: Locator;
@@ -31,11 +32,7 @@ export class CategoryMenuPage {
   /** Holds a tile until its menu opens. */
   async longPress(name: string): Promise<void> {
     const box = (await this.tile(name).boundingBox())!;
-    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
-    await this.page.mouse.down();
-    await this.page.waitForTimeout(700);
-    await this.page.mouse.up();
-    await this.menu.waitFor();
+    await holdUntil(this.page, box.x + box.width / 2, box.y + box.height / 3, this.menu);
   }
 
   async menuEntries(name: string): Promise<string[]> {

@@ -1,6 +1,8 @@
 // The record entry screen ("/new_record") and its sheets, as the browser tests drive them.
 import type { Locator, Page } from 'playwright-core';
 import { screenshot } from '../lib/paths';
+import { waitFor } from '../lib/session';
+import { untilStill } from '../lib/still';
 
 export class RecordEntryPage {
   readonly screen: Locator;
@@ -18,8 +20,9 @@ export class RecordEntryPage {
     return this.page.getByTestId(`entry-page-${recordType}`);
   }
 
-  async settle(ms = 700): Promise<void> {
-    await this.page.waitForTimeout(ms);
+  /** Waits until the screen is at rest. */
+  settle(): Promise<void> {
+    return untilStill(this.page);
   }
 
   /** The "+" of the home screen, until the entry screen shows. */
@@ -59,12 +62,17 @@ export class RecordEntryPage {
     const swiper = this.pageOf(recordType).getByTestId('confirm-swiper');
     const box = (await swiper.boundingBox())!;
     const y = box.y + box.height / 2;
-    await this.page.mouse.move(box.x + box.width - 4, y);
-    await this.page.mouse.down();
-    await this.page.mouse.move(box.x + 4, y, { steps: 8 });
-    await this.page.mouse.up();
-    await this.settle();
     const again = this.pageOf(recordType).getByTestId('key-again');
+    // Swiped again while "再记" stays hidden (a loaded machine may lose the moves).
+    await waitFor(async () => {
+      if (await again.isVisible()) return true;
+      await this.page.mouse.move(box.x + box.width - 4, y);
+      await this.page.mouse.down();
+      await this.page.mouse.move(box.x + 4, y, { steps: 8 });
+      await this.page.mouse.up();
+      await this.settle();
+      return false;
+    }, '"再记" swiped into view');
     await again.click();
   }
 

@@ -1,6 +1,7 @@
 // The record tab as the browser tests drive it: the header, the date strip and calendar, the
 // overview card, the day's panels and the record detail pop-up.
 import type { Locator, Page } from 'playwright-core';
+import { waitFor } from '../lib/session';
 
 export class RecordPage {
   readonly tab: Locator;
@@ -72,6 +73,18 @@ export class RecordPage {
     await this.page.mouse.down();
     await this.page.mouse.move(x + dx, y, { steps: 5 });
     await this.page.mouse.up();
+  }
+
+  /** Swipes the calendar by `dx` until it shows `month` ("2026-11"), again while it stays where it was. */
+  async swipeCalendarTo(dx: number, month: string): Promise<void> {
+    const shown = () => this.calendar.getAttribute('data-month');
+    const from = await shown();
+    await waitFor(async () => {
+      const now = await shown();
+      if (now === month) return true;
+      if (now === from) await this.swipeCalendar(dx);
+      return false;
+    }, `the calendar on ${month}`);
   }
 }
 

@@ -1,6 +1,7 @@
 // The refund page and the account chooser it opens, as the browser tests drive them.
 import type { Locator, Page } from 'playwright-core';
 import { screenshot } from '../lib/paths';
+import { untilStill } from '../lib/still';
 
 export class RefundPage {
   readonly screen: Locator;
@@ -15,7 +16,7 @@ export class RefundPage {
 
   async waitOpen(): Promise<void> {
     await this.screen.waitFor({ timeout: 15_000 });
-    await this.page.waitForTimeout(700);
+    await untilStill(this.page);
   }
 
   /** Types the amount and confirms; the page closes once the refund is saved. */
@@ -28,7 +29,7 @@ export class RefundPage {
   async balances(): Promise<Record<string, string>> {
     await this.page.getByTestId('refund-account-row').click();
     await this.accountSheet.waitFor();
-    await this.page.waitForTimeout(700);
+    await untilStill(this.page);
     const out: Record<string, string> = {};
     for (const tile of await this.accountSheet.getByTestId('account-tile').all()) {
       out[(await tile.getAttribute('data-name')) ?? ''] = await tile.getByTestId('account-balance').innerText();

@@ -2,22 +2,13 @@
 // their line and inside their boxes, and the screens' own texts are translated.
 import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
+import { lineCounts } from '../lib/layout';
 import { runTests, test } from '../lib/runner';
 import { startSession, toastSays, toHome } from '../lib/session';
 import { RecordEntryPage } from '../pages/record_entry_page';
 import { RecordPage } from '../pages/record_page';
 import { RefundPage } from '../pages/refund_page';
 import { StatPage } from '../pages/stat_page';
-
-/** How many lines each matched element's text takes. */
-const lineCounts = (l: Locator) =>
-  l.evaluateAll((els) =>
-    els.map((e) => {
-      const range = document.createRange();
-      range.selectNodeContents(e);
-      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
-    }),
-  );
 
 /** The matched elements whose content is wider or taller than their box. */
 const overflowing = (l: Locator) =>

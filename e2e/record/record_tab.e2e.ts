@@ -108,10 +108,8 @@ test('the header, the strip and the calendar show the day, its marks and the hol
 
     await tab.calendarDay(day(13)).click();
     await waitFor(async () => (await tab.billNames()).join() === '还款', 'the rows of 13 October');
-    await tab.swipeCalendar(-150);
-    await waitFor(async () => (await tab.calendar.getAttribute('data-month')) === '2026-11', 'November');
-    await tab.swipeCalendar(150);
-    await waitFor(async () => (await tab.calendar.getAttribute('data-month')) === '2026-10', 'October again');
+    await tab.swipeCalendarTo(-150, '2026-11');
+    await tab.swipeCalendarTo(150, '2026-10');
     await tab.calendarToggle.click();
     await tab.calendar.waitFor({ state: 'detached' });
   } finally {

@@ -4,19 +4,18 @@
 // test server and back.
 import assert from 'node:assert/strict';
 import type { BrowserContext, Locator } from 'playwright-core';
-import { getSettings } from '../../src/tools/settings';
 import { APP_DIR } from '../lib/paths';
 import { runTests, test } from '../lib/runner';
 import { startServer, type TestServer } from '../lib/server';
 import { startSession, toastSays, toHome, waitFor } from '../lib/session';
+import { TEST_TEST_URL } from '../lib/test_build';
+import { holdUntil } from '../lib/touch';
 import { AppPage, PRODUCTION_URL } from '../pages/app_page';
 import { CategoryMenuPage } from '../pages/category_menu_page';
 import { LoginPage } from '../pages/login_page';
 import { RecordEntryPage } from '../pages/record_entry_page';
 import { RecordPage } from '../pages/record_page';
 import { RefundPage } from '../pages/refund_page';
-
-const TEST_URL = (process.env.VITE_TEST_URL ?? getSettings().testUrl).replace(/\/+$/, '');
 
 /** Sends the app's requests for `base` to `server`, as the production address goes to the main stand-in. */
 async function routeBase(context: BrowserContext, base: string, server: TestServer): Promise<void> {
@@ -126,13 +125,13 @@ test('a refund of 30 and its edit to 40, and every category action', async () =>
     await cats.editor.getByTestId('emoji-suggestion').first().waitFor({ timeout: 10_000 });
     assert.equal(await cats.editor.getByTestId('emoji-suggestion').count(), 3);
     assert.equal(await cats.editor.getByTestId('category-preview-letter').innerText(), '咖');
-    await app.settle(300);
+    await app.settle();
     await app.shot('category-add-suggestions');
     await cats.editor.getByTestId('emoji-suggestion').nth(1).click();
     await cats.editor.getByTestId('category-preview').locator('img').waitFor();
     await cats.dialog.getByTestId('category-color-button').click();
     await cats.editor.getByTestId('category-palette').waitFor();
-    await app.settle(300);
+    await app.settle();
     await app.shot('category-add-palette');
     const hue = (await cats.editor.locator('.react-colorful__hue').boundingBox())!;
     await page.mouse.click(hue.x + hue.width * 0.6, hue.y + hue.height / 2);
@@ -150,7 +149,7 @@ test('a refund of 30 and its edit to 40, and every category action', async () =>
     await sheet.waitFor();
     await sheet.getByTestId('icon-search').fill('茶');
     await sheet.getByTestId('icon-choice').first().waitFor({ timeout: 10_000 });
-    await app.settle(300);
+    await app.settle();
     await app.shot('category-icon-sheet');
     await sheet.getByTestId('icon-choice').first().click();
     await sheet.waitFor({ state: 'detached' });
@@ -167,7 +166,7 @@ test('a refund of 30 and its edit to 40, and every category action', async () =>
     await page.getByTestId('move-confirm').click();
     await toastSays(app, '请选择分类');
     await cats.moveDialog.getByTestId('move-target').filter({ hasText: '咖啡' }).click();
-    await app.settle(300);
+    await app.settle();
     await app.shot('category-move-dialog');
     await page.getByTestId('move-confirm').click();
     await toastSays(app, '迁移成功');
@@ -181,7 +180,7 @@ test('a refund of 30 and its edit to 40, and every category action', async () =>
     // 编辑: a new name.
     await cats.choose(names[2], '编辑');
     await cats.editor.waitFor();
-    await app.settle(300);
+    await app.settle();
     await app.shot('category-edit');
     await cats.editor.getByTestId('category-name').fill('夜宵');
     await cats.ok();
@@ -201,7 +200,7 @@ test('a refund of 30 and its edit to 40, and every category action', async () =>
   }
 });
 
-/** Registers `email` on `server` from the welcome screen, makes it a root user there and signs in. */
+/** Registers `email` (an administrator of `server`) from the welcome screen and signs in. */
 async function signInAsRoot(app: AppPage, server: TestServer, email: string): Promise<void> {
   await app.openLogin();
   const login = new LoginPage(app.page);
@@ -214,10 +213,10 @@ async function signInAsRoot(app: AppPage, server: TestServer, email: string): Pr
 }
 
 test('a root user switches to 测试服 and back', async () => {
-  // Both servers hold the account of this address as an administrator.
-  const admins = { adminEmails: ['root@example.com'] };
-  const testServer = await startServer(APP_DIR, { settings: admins });
-  const s = await startSession({ settings: admins, routes: (context) => routeBase(context, TEST_URL, testServer) });
+  // root@example.com is an administrator of both servers.
+  const settings = { adminEmails: ['root@example.com'] };
+  const testServer = await startServer(APP_DIR, { settings });
+  const s = await startSession({ settings, routes: (context) => routeBase(context, TEST_TEST_URL, testServer) });
   const { app, server } = s;
   const page = app.page;
   const badge = page.getByTestId('env-badge');
@@ -228,11 +227,7 @@ test('a root user switches to 测试服 and back', async () => {
   };
   const switchTo = async (action: string) => {
     const box = (await badge.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
-    await menu.waitFor();
+    await holdUntil(page, box.x + box.width / 2, box.y + box.height / 2, menu);
     await app.shot(`env-menu-${action}`);
     await menu.getByText(action, { exact: true }).click();
   };
@@ -247,7 +242,7 @@ test('a root user switches to 测试服 and back', async () => {
     assert.deepEqual(await menu.getByTestId('env-action').allInnerTexts(), ['测试服', '正式服', '本地开发环境', '模拟器开发环境', '清除本地存储']);
     await toastSays(app, '已切换至测试环境');
     await app.welcome.waitFor({ timeout: 30_000 });
-    assert.equal(await storedBaseUrl(), TEST_URL);
+    assert.equal(await storedBaseUrl(), TEST_TEST_URL);
     // The test server registered a device user of its own before the switch ended.
     assert.equal(testServer.standIn.store.users.size, 1);
     await app.shot('env-switched');

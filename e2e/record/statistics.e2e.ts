@@ -60,7 +60,7 @@ test('statistics: the sections of the month and of the year, and a category page
     assert.ok(labels.includes('204'), `bar labels: ${labels.join(' ')}`);
     assert.equal(await stat.recent.getByTestId('bars-max').textContent(), '最多:204.0');
     // Past the bars' animation.
-    await s.app.settle(2800);
+    await s.app.settle();
     await s.app.shot('stat-month-top');
 
     await stat.category.scrollIntoViewIfNeeded();
@@ -95,7 +95,7 @@ test('statistics: the sections of the month and of the year, and a category page
     await waitFor(async () => (await stat.total.getByTestId('total-outcome').getByTestId('amount').textContent()) === '2766.00', 'the year totals');
     await waitFor(async () => (await stat.barLabels()).includes('2466'), 'the October bar');
     await stat.scroll.evaluate((el) => el.scrollTo(0, 0));
-    await s.app.settle(2800);
+    await s.app.settle();
     await s.app.shot('stat-year-top');
 
     // "查看更多" of the year's ranking: the year's expenses by amount.
@@ -185,7 +185,7 @@ test('search: by name with paging, then by type, category and account', async ()
 test('the chart demo page: four slices, the touched one enlarged until the finger leaves', async () => {
   const s = await startSession();
   try {
-    // The served menu with the row 实验室.
+    // The served menu with the row 实验室 (the stand-in's own has it).
     const cfg = globalCfg(s.server.url) as { visibleOption: Array<{ menu: Array<{ options: string[] }> }> };
     const last = cfg.visibleOption[0].menu.at(-1)!;
     if (!last.options.includes('实验室')) last.options.push('实验室');

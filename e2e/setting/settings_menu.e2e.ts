@@ -92,7 +92,7 @@ test('every row opens its page or does its action', async () => {
       await page.waitFor({ timeout: 10_000 }).catch(() => {
         throw new Error(`${key} did not open ${route}`);
       });
-      await app.settle(400);
+      await app.settle();
       // The browser's back button: every page closes by it, whatever its own back control.
       await app.back();
       await page.waitFor({ state: 'detached' });
@@ -126,7 +126,7 @@ test('every row opens its page or does its action', async () => {
 
     // The biometric switch cannot be used.
     await pages.row('生物识别保护').click();
-    await app.settle(300);
+    await app.settle();
     assert.equal((await app.pageRoutes()).length, 1);
 
     await pages.row('微信群').click();

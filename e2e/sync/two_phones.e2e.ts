@@ -3,6 +3,7 @@
 // phone without network shows the red notice, keeps what it records, counts it on the sync screen
 // and sends it once the network is back; signing out and in again brings everything, once.
 import assert from 'node:assert/strict';
+import { isDeepStrictEqual } from 'node:util';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../lib/chromium';
 import { harnessBesideApp } from '../lib/harness_beside_app';
@@ -110,24 +111,30 @@ async function deleteRecord(p: Phone, name: string): Promise<void> {
   await p.app.toast.filter({ hasText: '删除成功' }).first().waitFor();
 }
 
-/** The total and the account balances of the assets tab, the statistics' totals; then back on the record tab. */
-async function figures(p: Phone): Promise<{ assets: string[]; stat: string }> {
+/** The total and the account balances the assets tab shows. */
+async function assetsOf(p: Phone): Promise<string[]> {
   await p.app.tab(0).click();
-  await p.app.settle(1000);
-  const assets = [
+  await p.app.page.getByTestId('assets-total').waitFor();
+  return [
     (await p.app.page.getByTestId('assets-total').textContent()) ?? '',
     ...(await p.app.page.getByTestId('account-row').getByTestId('account-amount').allTextContents()),
   ];
+}
+
+/** The statistics' totals once they read `want`; then back on the record tab. */
+async function statOnceIt(p: Phone, want: (text: string) => boolean, what: string): Promise<string> {
   await p.app.tab(1).click();
   await p.tab.tab.waitFor();
   await p.app.page.getByTestId('record-stat').click();
   const stat = new StatPage(p.app.page);
-  await stat.total.waitFor();
-  await p.app.settle(1000);
-  const text = (await stat.total.innerText()).trim().split(/\s+/).join(' ');
+  let text = '';
+  await waitFor(async () => {
+    text = (await stat.total.innerText()).trim().split(/\s+/).join(' ');
+    return want(text);
+  }, what);
   await p.app.back();
   await stat.page.waitFor({ state: 'detached' });
-  return { assets, stat: text };
+  return text;
 }
 
 async function openSyncScreen(p: Phone): Promise<void> {
@@ -135,7 +142,7 @@ async function openSyncScreen(p: Phone): Promise<void> {
   await p.app.settle();
   await p.app.page.getByTestId('setting-row-数据同步').click();
   await p.app.page.getByTestId('SyncPage').waitFor();
-  await p.app.settle(1000);
+  await p.app.settle();
 }
 
 const syncStatus = (p: Phone) => p.app.page.getByTestId('sync-status').innerText();
@@ -171,10 +178,10 @@ test('records made, edited and deleted on one phone follow on the other, live an
     await waitFor(async () => (await rows(b)).length === 2, "A's record on B after the resume");
     assert.deepEqual(await rows(b), await rows(a));
 
-    const [fa, fb] = [await figures(a), await figures(b)];
-    assert.deepEqual(fa, { assets: ['-¥42.00', '-¥42.00', '¥0.00'], stat: fa.stat });
-    assert.match(fa.stat, /支出 42\.00/);
-    assert.deepEqual(fb, fa);
+    const assets = ['-¥42.00', '-¥42.00', '¥0.00'];
+    for (const p of [a, b]) await waitFor(async () => isDeepStrictEqual(await assetsOf(p), assets), `the assets of ${p.label}`);
+    const statA = await statOnceIt(a, (text) => /支出 42\.00/.test(text), "A's statistics");
+    await statOnceIt(b, (text) => text === statA, "B's statistics as A's");
   } finally {
     await s.close();
   }
@@ -226,7 +233,7 @@ test('offline: the red notice, the count on the sync screen, sent when the netwo
     await waitFor(async () => (await rows(b)).length === 3, 'all three records on B after signing in again');
     await b.app.shot('sync-signed-in-again');
     assert.deepEqual(await rows(b), await rows(a));
-    assert.deepEqual((await figures(b)).assets, (await figures(a)).assets);
+    await waitFor(async () => isDeepStrictEqual(await assetsOf(b), await assetsOf(a)), "B's assets as A's");
 
     const [ra, rb] = [await storedRecords(a, server), await storedRecords(b, server)];
     assert.equal(ra.length, 3);

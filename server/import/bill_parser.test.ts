@@ -20,8 +20,14 @@ describe('bill files as the payment services write them', () => {
         recordType: '支出',
         transactionType: '即时到账交易',
         name: '街角便利店 饭团,牛奶',
+        party: '街角便利店',
+        goods: '饭团,牛奶',
         remark: '',
         amount: 25,
+        status: '交易成功',
+        refunded: 0,
+        modified: '2023-10-29 12:01:03',
+        isRefund: false,
       },
       {
         orderNo: '2023102822001400002222',
@@ -29,8 +35,14 @@ describe('bill files as the payment services write them', () => {
         recordType: '收入',
         transactionType: '转账',
         name: '李小明 还饭钱',
+        party: '李小明',
+        goods: '还饭钱',
         remark: '午饭AA',
         amount: 100,
+        status: '交易成功',
+        refunded: 0,
+        modified: '2023-10-28 09:30:00',
+        isRefund: false,
       },
     ]);
   });
@@ -51,10 +63,57 @@ describe('bill files as the payment services write them', () => {
     const bill = parseBill(bytes);
     expect(bill.kind).toBe('微信支付账单明细');
     expect(bill.neutral).toBe(1);
+    const common = { refunded: 0, isRefund: false };
     expect(bill.rows).toEqual([
-      { orderNo: '4200001234202310281111', date: '2023-10-28 08:15:00', recordType: '支出', transactionType: '商户消费', name: '早餐店 豆浆,油条', remark: '', amount: 12 },
-      { orderNo: '1000039901202310272222', date: '2023-10-27 21:00:00', recordType: '收入', transactionType: '微信红包', name: '张三', remark: '新年快乐', amount: 66.66 },
+      { orderNo: '4200001234202310281111', date: '2023-10-28 08:15:00', recordType: '支出', transactionType: '商户消费', name: '早餐店 豆浆,油条', party: '早餐店', goods: '豆浆,油条', remark: '', amount: 12, status: '支付成功', modified: '2023-10-28 08:15:00', ...common },
+      { orderNo: '1000039901202310272222', date: '2023-10-27 21:00:00', recordType: '收入', transactionType: '微信红包', name: '张三', party: '张三', goods: '', remark: '新年快乐', amount: 66.66, status: '已存入零钱', modified: '2023-10-27 21:00:00', ...common },
     ]);
+  });
+
+  // Rows in the order the files have them: [order number, time, 收/支 read, amount, state, refunded column, refund row].
+  it.each<[string, string, Array<[string, string, string, number, string, number, boolean]>]>([
+    ['alipay_trade_statuses_gb18030.csv', '支付宝交易记录明细', [
+      ['2023112022001400007001', '2023-11-20 10:15:00', '支出', 3000, '交易成功', 2725.42, false],
+      ['2023111822001400007002', '2023-11-18 21:03:11', '支出', 199, '交易关闭', 199, false],
+      ['2023111622001400007003', '2023-11-16 14:22:05', '支出', 88, '等待确认收货', 0, false],
+      ['2023111522001400007004', '2023-11-15 20:00:00', '收入', 500, '交易成功', 0, false],
+      ['2023111222001400007005', '2023-11-12 12:08:30', '支出', 32.5, '交易成功', 0, false],
+      ['2023111022001400007006', '2023-11-10 08:30:00', '支出', 66, '等待付款', 0, false],
+    ]],
+    ['alipay_flow_statuses_gb18030.csv', '支付宝收支明细', [
+      ['2023112122001400008001', '2023-11-22 09:00:00', '收入', 15, '退款成功', 0, true],
+      ['2023112122001400008001', '2023-11-21 12:30:00', '支出', 45, '交易成功', 0, false],
+      ['2023111922001400008002', '2023-11-19 19:05:33', '支出', 60, '交易成功', 0, false],
+      ['2023111922001400008002', '2023-11-19 19:05:33', '支出', 40, '交易成功', 0, false],
+      ['2023111822001400008003', '2023-11-18 20:10:00', '收入', 120, '退款成功', 0, true],
+      ['2023111822001400008003', '2023-11-18 19:00:00', '支出', 120, '交易关闭', 0, false],
+      ['2023111522001400008004', '2023-11-15 10:00:00', '收入', 200, '交易成功', 0, false],
+    ]],
+    ['wechat_statuses_utf8.csv', '微信支付账单明细', [
+      ['4200001234202311250001', '2023-11-26 09:30:00', '收入', 20, '已退款', 0, true],
+      ['4200001234202311250001', '2023-11-25 18:20:00', '支出', 56.8, '已退款(￥20.00)', 0, false],
+      ['4200001234202311240002', '2023-11-24 07:50:00', '支出', 8, '支付成功', 0, false],
+      ['1000050001202311230003', '2023-11-23 22:15:00', '支出', 35, '已转账', 0, false],
+      ['4200001234202311200004', '2023-11-21 11:00:00', '收入', 99, '已全额退款', 0, true],
+      ['4200001234202311200004', '2023-11-20 15:40:00', '支出', 99, '已全额退款', 0, false],
+      ['4200001234202311180005', '2023-11-18 13:00:00', '支出', 100, '已全额退款', 0, false],
+      ['1000039901202311160006', '2023-11-16 20:00:00', '收入', 66.66, '已存入零钱', 0, false],
+      ['1000050001202311120007', '2023-11-12 12:00:00', '支出', 100, '对方已收钱', 0, false],
+    ]],
+  ])('reads every row of %s with its state, refunds among them (不计收支 ones too), one neutral row left out', (file, kind, rows) => {
+    const bytes = fixture(file);
+    // As the services write them: Alipay in GB18030, WeChat in UTF-8 with a BOM, both with CRLF.
+    if (kind.startsWith('支付宝')) expect(() => new TextDecoder('utf-8', { fatal: true }).decode(bytes)).toThrow();
+    else expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(bytes.includes(0x0d)).toBe(true);
+    const bill = parseBill(bytes);
+    expect([bill.kind, bill.neutral]).toEqual([kind, 1]);
+    expect(bill.rows.map((r) => [r.orderNo, r.date, r.recordType, r.amount, r.status, r.refunded, r.isRefund])).toEqual(rows);
+  });
+
+  it('reads a refund\'s time in Alipay\'s trade list from its last change', () => {
+    const [refunded] = parseBill(fixture('alipay_trade_statuses_gb18030.csv')).rows;
+    expect(refunded.modified).toBe('2023-11-25 16:40:12');
   });
 
   it('reads the same WeChat bill without its BOM and with LF line ends', () => {

@@ -17,18 +17,30 @@ export interface BillRow {
   orderNo: string;
   /** "yyyy-MM-dd HH:mm:ss". */
   date: string;
+  /** A refund row reads as income, whatever its 收/支 column says. */
   recordType: '收入' | '支出';
   transactionType: string;
-  /** The other party and the goods. */
+  /** The other party and the goods, in one text. */
   name: string;
+  /** The other party alone, and the goods alone. */
+  party: string;
+  goods: string;
   remark: string;
   amount: number;
+  /** The row's state as the service writes it (交易成功, 交易关闭, 已全额退款...). */
+  status: string;
+  /** What the row's own column says was refunded of it (Alipay's trade list); 0 elsewhere. */
+  refunded: number;
+  /** When the row last changed (Alipay's trade list: a refund's time); else its date. */
+  modified: string;
+  /** The row is the refund of a payment (of the same order number, when there is one). */
+  isRefund: boolean;
 }
 
 export interface ParsedBill {
   kind: BillKind;
   rows: BillRow[];
-  /** Rows neither income nor expense ("/", "不计收支"): transfers of one's own money, left out. */
+  /** Rows neither income nor expense ("/", "不计收支") that are no refund: moves of one's own money, left out. */
   neutral: number;
 }
 
@@ -52,6 +64,11 @@ interface Layout {
   party: string;
   goods: string;
   remark: string;
+  status: string;
+  /** The column of what was refunded, where the layout has one. */
+  refunded?: string;
+  /** The column of the row's last change, where the layout has one. */
+  modified?: string;
 }
 
 const LAYOUTS: readonly Layout[] = [
@@ -66,6 +83,9 @@ const LAYOUTS: readonly Layout[] = [
     party: '交易对方',
     goods: '商品名称',
     remark: '备注',
+    status: '交易状态',
+    refunded: '成功退款（元）',
+    modified: '最近修改时间',
   },
   {
     kind: '支付宝收支明细',
@@ -78,6 +98,7 @@ const LAYOUTS: readonly Layout[] = [
     party: '交易对方',
     goods: '商品说明',
     remark: '备注',
+    status: '交易状态',
   },
   {
     kind: '微信支付账单明细',
@@ -90,6 +111,7 @@ const LAYOUTS: readonly Layout[] = [
     party: '交易对方',
     goods: '商品',
     remark: '备注',
+    status: '当前状态',
   },
 ];
 
@@ -221,21 +243,41 @@ export function parseBill(bytes: Uint8Array): ParsedBill {
     const date = normalizeDate(rawDate);
     if (!date) throw new BillError(`第${line}行的交易时间无法识别：${rawDate}`);
     const inOut = cell(cells, layout.inOut);
-    if (inOut !== '收入' && inOut !== '支出') {
+    const status = cell(cells, layout.status);
+    const transactionType = cell(cells, layout.type);
+    // A refund comes back as income, or as neither (Alipay writes 不计收支 beside 退款成功).
+    const isRefund = inOut !== '支出' && (status.includes('退款') || transactionType.includes('退款'));
+    if (inOut !== '收入' && inOut !== '支出' && !isRefund) {
       neutral++;
       continue;
     }
     const rawAmount = cell(cells, layout.amount);
     const amount = parseAmount(rawAmount);
     if (amount === null) throw new BillError(`第${line}行的金额无法识别：${rawAmount}`);
+    let refunded = 0;
+    if (layout.refunded) {
+      const raw = cell(cells, layout.refunded);
+      const value = raw === '' ? 0 : parseAmount(raw);
+      if (value === null) throw new BillError(`第${line}行的退款金额无法识别：${raw}`);
+      refunded = value;
+    }
+    const modified = (layout.modified && normalizeDate(cell(cells, layout.modified))) || date;
+    const party = cell(cells, layout.party);
+    const goods = cell(cells, layout.goods);
     out.push({
       orderNo: cell(cells, layout.orderNo),
       date,
-      recordType: inOut,
-      transactionType: cell(cells, layout.type),
-      name: [cell(cells, layout.party), cell(cells, layout.goods)].filter(Boolean).join(' '),
+      recordType: isRefund ? '收入' : (inOut as '收入' | '支出'),
+      transactionType,
+      name: [party, goods].filter(Boolean).join(' '),
+      party,
+      goods,
       remark: cell(cells, layout.remark),
       amount,
+      status,
+      refunded,
+      modified,
+      isRefund,
     });
   }
   if (out.length === 0 && neutral === 0) throw new BillError(MSG_NO_ROWS);

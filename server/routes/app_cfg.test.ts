@@ -26,9 +26,14 @@ describe('configuration documents', () => {
     expect(isShape(reply.data)).toBe(true);
   });
 
-  it('names pictures on its own address', async () => {
+  it('names pictures on its own address; the group\'s QR picture is valid for a week from today', async () => {
     const cfg = (await get('/get_global_cfg')).data as Record<string, string>;
     expect(cfg.defaultCardBgUrl).toBe(`${server.url}/upload/cardbg.png`);
+    const link = new URL(cfg.groupQRCodeImageLink);
+    expect(link.pathname).toBe('/assets/imgs/qrc.png');
+    const until = link.searchParams.get('date') ?? '';
+    const days = (new Date(`${until}T00:00:00`).getTime() - new Date(new Date().toDateString()).getTime()) / 86_400_000;
+    expect([/^\d{4}-\d{2}-\d{2}$/.test(until), Math.round(days)]).toEqual([true, 7]);
   });
 
   it("serves every account icon that the dictionary and the app's own accounts name", async () => {

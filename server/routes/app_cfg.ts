@@ -28,6 +28,17 @@ export const SETTING_MENU: ReadonlyArray<{ title: string; options: readonly stri
   { title: '其它', options: ['帮助指南', '实验室', '分享给朋友', '关于我们', '版本记录'] },
 ];
 
+/** "yyyy-MM-dd" of the local day `days` after `now`. */
+function dayAfter(now: Date, days: number): string {
+  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** The group's QR picture, valid for a week from today, as the real server renews it. */
+export function groupQrLink(origin: string, now = new Date()): string {
+  return `${origin}/assets/imgs/qrc.png?date=${dayAfter(now, 7)}`;
+}
+
 export function globalCfg(origin: string): Record<string, unknown> {
   return {
     versionRequired: '2.3.0',
@@ -35,7 +46,7 @@ export function globalCfg(origin: string): Record<string, unknown> {
     newAndroidVersionDownloadUrl: `${origin}/download`,
     latestAndroidVersion: '2.3.2',
     notification: { title: '消息通知', content: '欢迎使用羽笔记账', type: '普通' },
-    groupQRCodeImageLink: `${origin}/assets/imgs/qrc.png`,
+    groupQRCodeImageLink: groupQrLink(origin),
     initialLoginMsg: '欢迎使用羽笔记账',
     defaultCardBgUrl: `${origin}/upload/cardbg.png`,
     stockInitOpeningTime: '2022-05-08 23:59:59',

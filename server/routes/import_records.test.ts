@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MSG_BAD_FORM, MSG_TOO_MANY_PARTS } from '../multipart';
+import { seedImportBook } from '../import/import_fixture';
 import { newDocId } from '../store';
 import { startTestServer, type StandInServer } from '../test_server';
 import { IMPORT_FILE_LIMIT, MAX_BATCHES, MSG_BAD_IMPORT_TYPE, MSG_FILE_TOO_LARGE, MSG_SAME_FILE, MSG_TOO_MANY_BATCHES } from './import_records';
@@ -15,6 +16,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   token = server.store.addUser({ name: '我' });
+  seedImportBook(server.store, server.store.userByToken(token)!.id);
 });
 
 type Reply = { code: number; msg: string; data: Record<string, any> | null };
@@ -45,7 +47,7 @@ describe('uploading a bill', () => {
   it.each([
     ['支付宝', 'alipay_trade_gb18030.csv', '支付宝交易记录明细', '支付宝'],
     ['支付宝', 'alipay_flow_gb18030.csv', '支付宝收支明细', '支付宝'],
-    ['微信支付账单明细', 'wechat_utf8_bom.csv', '微信支付账单明细', '微信'],
+    ['微信支付账单明细', 'wechat_utf8_bom.csv', '微信支付账单明细', '微信支付'],
   ])('as %s keeps the rows of %s as one batch and answers the counts', async (type, file, kind, accountName) => {
     const reply = await upload(type, fixture(file));
     expect(reply).toMatchObject({ code: 200, msg: '导入完成', data: { total: 2, existed: 0, success: 2, importedId: expect.any(String) } });
@@ -65,6 +67,7 @@ describe('uploading a bill', () => {
     expect(again.data).not.toHaveProperty('importedId');
     // Another user's batches are no reason to call a row existing.
     const other = server.store.addUser();
+    seedImportBook(server.store, server.store.userByToken(other)!.id);
     expect((await upload('支付宝', fixture('alipay_trade_gb18030.csv'), other)).data).toMatchObject({ existed: 0, success: 2 });
     expect((await call('GET', '/get_imported_records')).data!.list).toHaveLength(1);
   });

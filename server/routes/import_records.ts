@@ -1,14 +1,19 @@
-// Bill import: POST "/import_records" reads an Alipay or WeChat bill file and keeps its new rows as
-// one import batch of the user; the other four paths list the batches, show one batch grouped by
-// day and delete one. Rows already imported (same order number) are counted and not kept again.
+// Bill import: POST "/import_records" reads an Alipay or WeChat bill file, and each of its rows that
+// is not a repeat becomes a record of the uploader's current book, on the book's account of the
+// platform, whose balance moves as the app's balance engine moves it for such a record. The rows
+// are kept as one import batch; the other four paths list the batches, show one batch grouped by
+// day and delete one, with the records it made that nobody has edited since.
 //
 // The upload checks the caller's token, the import type and the user's room for one more batch
 // before it reads the form, and reads it under limits (one file of at most 5 MB, a few parts).
 // A file whose bytes equal those of a batch the user keeps is refused: it brings nothing new.
 import { createHash } from 'node:crypto';
-import type { RegisterRoutes } from '../context';
+import { addMoney, sumMoney } from '../../src/tools/money';
+import type { RegisterRoutes, RouteContext } from '../context';
 import { fail } from '../envelope';
+import { localText, undoBatch, writePlan, type MadeRecord } from '../import/bill_book';
 import { BillError, KINDS_OF_IMPORT_TYPE, parseBill, type BillKind, type BillRow } from '../import/bill_parser';
+import { freshRows, netOf, planBill, PLATFORM_OF_KIND, rowKey } from '../import/bill_records';
 import { newDocId, type StandInStore } from '../store';
 import { uploadLimit } from '../uploads';
 
@@ -22,11 +27,20 @@ export const MSG_SAME_FILE = '该账单文件已导入过';
 export const MSG_BAD_IMPORT_TYPE = '不支持的导入类型';
 
 const COLLECTION = 'ImportBatch';
-const ACCOUNT_OF_KIND: Record<BillKind, string> = {
-  支付宝交易记录明细: '支付宝',
-  支付宝收支明细: '支付宝',
-  微信支付账单明细: '微信',
-};
+// Per user, the keys of rows whose records outlived the deletion of their batch (edited since).
+const RETAINED = 'ImportRetained';
+
+/** A record of the batch as the preview shows it. */
+export interface PreviewRow {
+  /** The payment service's order number: a batch stored before its rows' keys were kept has only this. */
+  orderNo?: string;
+  date: string;
+  recordType: '收入' | '支出';
+  transactionType: string;
+  name: string;
+  remark: string;
+  amount: number;
+}
 
 export interface ImportBatch extends Record<string, unknown> {
   _id: string;
@@ -35,15 +49,15 @@ export interface ImportBatch extends Record<string, unknown> {
   importType: BillKind;
   account: { accountName: string };
   totalImported: number;
-  records: BillRow[];
+  /** The counted records the rows came to, as the preview shows them. */
+  records: PreviewRow[];
   /** SHA-256 of the file's bytes; batches kept before it was noted have none. */
   fileHash?: string;
+  /** The keys of every row of the file that was not a repeat, those that came to nothing included. */
+  keys?: string[];
+  /** The records written, to be taken back with the batch; none for a batch kept before. */
+  made?: MadeRecord[];
 }
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-const nowText = (d = new Date()) =>
-  `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
-const round2 = (x: number) => Math.round(x * 100) / 100;
 
 function batches(store: StandInStore): Map<string, ImportBatch> {
   return store.collection<ImportBatch>(COLLECTION);
@@ -87,33 +101,33 @@ interface DayGroup {
   dayOfWeek: number;
   dayInCome: number;
   dayOutCome: number;
-  list: Array<Omit<BillRow, 'orderNo'>>;
+  list: Array<Omit<PreviewRow, 'orderNo'>>;
 }
 
 /** The rows by day, newest day first; each day's rows newest first. */
-function dayGroups(rows: readonly BillRow[]): DayGroup[] {
+function dayGroups(rows: readonly PreviewRow[]): DayGroup[] {
   const sorted = [...rows].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
   const groups: DayGroup[] = [];
   let key = '';
-  for (const { orderNo: _orderNo, ...row } of sorted) {
-    const [y, m, d] = row.date.slice(0, 10).split('-').map(Number);
-    if (row.date.slice(0, 10) !== key) {
-      key = row.date.slice(0, 10);
+  for (const { date, recordType, transactionType, name, remark, amount } of sorted) {
+    const [y, m, d] = date.slice(0, 10).split('-').map(Number);
+    if (date.slice(0, 10) !== key) {
+      key = date.slice(0, 10);
       const weekday = new Date(y, m - 1, d).getDay();
       groups.push({ year: y, month: m, day: d, dayOfWeek: weekday === 0 ? 7 : weekday, dayInCome: 0, dayOutCome: 0, list: [] });
     }
     const group = groups[groups.length - 1];
-    if (row.recordType === '收入') group.dayInCome = round2(group.dayInCome + row.amount);
-    else group.dayOutCome = round2(group.dayOutCome + row.amount);
-    group.list.push(row);
+    if (recordType === '收入') group.dayInCome = addMoney(group.dayInCome, amount);
+    else group.dayOutCome = addMoney(group.dayOutCome, amount);
+    group.list.push({ date, recordType, transactionType, name, remark, amount });
   }
   return groups;
 }
 
-function totals(rows: readonly BillRow[]) {
+function totals(rows: readonly PreviewRow[]) {
   const income = rows.filter((r) => r.recordType === '收入');
   const outcome = rows.filter((r) => r.recordType !== '收入');
-  const sum = (list: BillRow[]) => round2(list.reduce((s, r) => s + r.amount, 0));
+  const sum = (list: PreviewRow[]) => sumMoney(list.map((r) => r.amount));
   return {
     totalIncome: sum(income),
     totalOutcome: sum(outcome),
@@ -130,6 +144,22 @@ function kindsOf(importType: unknown): readonly BillKind[] {
 }
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/** The keys of the rows the user imported before: of his batches, and of records that outlived theirs. */
+function importedKeys(store: StandInStore, owner: string): string[] {
+  const keys = batchesOf(store, owner).flatMap((b) =>
+    // A batch kept before its keys were: its records, by order number, platform and the rest.
+    b.keys ?? b.records.map((r) => rowKey(PLATFORM_OF_KIND[b.importType], { orderNo: r.orderNo ?? '', date: r.date, amount: r.amount, recordType: r.recordType })),
+  );
+  return [...keys, ...(store.internal<string[]>(RETAINED).get(owner) ?? [])];
+}
+
+/** The devices of the book's members pull the records, as after another device's push of records. */
+function tellDevices(ctx: RouteContext, userId: string, audience: readonly string[]): void {
+  for (const u of new Set(audience)) {
+    ctx.io.to(ctx.userRoom(u)).emit('push-sync-process', { userObjId: userId, percent: 100, finished: true, localUserId: null, hasRecordOperation: true, needPull: false });
+  }
+}
 
 export const register: RegisterRoutes = (app, ctx) => {
   // A JSON body here is no bill: it is refused small, before anyone reads it.
@@ -152,28 +182,33 @@ export const register: RegisterRoutes = (app, ctx) => {
     }
     if (!kinds.includes(bill.kind)) fail(400, `这是${bill.kind}，与所选的导入平台不符`);
 
-    // The file's own repeats count as existing too.
-    const seen = new Set(kept.flatMap((b) => b.records.map((r) => r.orderNo)).filter(Boolean));
-    const fresh: BillRow[] = [];
-    for (const row of bill.rows) {
-      if (row.orderNo && seen.has(row.orderNo)) continue;
-      if (row.orderNo) seen.add(row.orderNo);
-      fresh.push(row);
-    }
-    const counts = { total: bill.rows.length, existed: bill.rows.length - fresh.length, success: fresh.length };
-    if (fresh.length === 0) return ctx.ok(counts, '导入完成');
+    const platform = PLATFORM_OF_KIND[bill.kind];
+    const fresh = freshRows(platform, bill.rows, importedKeys(ctx.store, user.id));
+    const plan = planBill(fresh);
+    const made = plan.records.length + plan.records.reduce((n, r) => n + r.refunds.filter((f) => f.row).length, 0);
+    const counts = { total: bill.rows.length, existed: bill.rows.length - fresh.length, success: made };
+    const msg = plan.none.length ? `导入完成，${plan.none.length}条已关闭或未付款的交易未记入` : '导入完成';
+    if (fresh.length === 0) return ctx.ok(counts, msg);
+    const written = plan.records.length ? writePlan(ctx.store, user.id, platform, plan, ctx.origin()) : null;
     const batch: ImportBatch = {
       _id: newDocId(),
       owner: user.id,
-      createdAt: nowText(),
+      createdAt: localText(),
       importType: bill.kind,
-      account: { accountName: ACCOUNT_OF_KIND[bill.kind] },
-      totalImported: fresh.length,
-      records: fresh,
+      account: { accountName: String(written?.account.accountName ?? platform) },
+      totalImported: made,
+      records: plan.records.map((r) => {
+        const { recordType, amount } = netOf(r);
+        const { orderNo, date, transactionType, name, remark } = r.row;
+        return { orderNo, date, recordType, transactionType, name, remark, amount };
+      }),
       fileHash,
+      keys: fresh.map((row) => rowKey(platform, row)),
+      made: written?.made ?? [],
     };
     batches(ctx.store).set(batch._id, batch);
-    return ctx.ok({ ...counts, importedId: batch._id }, '导入完成');
+    if (written) tellDevices(ctx, user.id, written.audience);
+    return ctx.ok({ ...counts, importedId: batch._id }, msg);
   });
 
   app.get('/get_imported_records', async (request) => {
@@ -183,7 +218,7 @@ export const register: RegisterRoutes = (app, ctx) => {
     const curPage = intParam(data.curPage, 'curPage', 1);
     const list = batchesOf(ctx.store, user.id)
       .slice((curPage - 1) * pageSize, curPage * pageSize)
-      .map(({ records: _records, owner: _owner, fileHash: _hash, ...entry }) => entry);
+      .map(({ records: _records, owner: _owner, fileHash: _hash, keys: _keys, made: _made, ...entry }) => entry);
     return ctx.ok({ list });
   });
 
@@ -207,7 +242,15 @@ export const register: RegisterRoutes = (app, ctx) => {
   app.delete('/delete_imported_records', async (request) => {
     const user = ctx.auth(request);
     const batch = batchOf(ctx.store, user.id, ctx.data(request).id);
+    const { kept, audience } = undoBatch(ctx.store, batch.made ?? []);
+    // A record edited since stays, and so does its row's key: importing the bill again must not
+    // bring it a second time.
+    if (kept.length) {
+      const retained = ctx.store.internal<string[]>(RETAINED);
+      retained.set(user.id, [...(retained.get(user.id) ?? []), ...kept.flatMap((m) => m.keys)]);
+    }
     batches(ctx.store).delete(batch._id);
-    return ctx.ok({}, '删除成功');
+    if (audience.size) tellDevices(ctx, user.id, [...audience]);
+    return ctx.ok({}, kept.length ? `删除成功，${kept.length}条修改过的记录已保留` : '删除成功');
   });
 };

@@ -11,6 +11,7 @@ import { register as bookShare } from './book_share';
 import { register as importRecords } from './import_records';
 import { register as email } from './email';
 import { register as h5 } from './h5';
+import { register as feedback } from './feedback';
 import { register as fund } from './fund';
 import { register as quoteRelay } from './quote_relay';
 import { register as adminUpload } from './admin_upload';
@@ -18,4 +19,4 @@ import { register as emoji } from './emoji';
 import { register as liveChannel } from './live_channel';
 import { register as notification } from './notification';
 
-export const routeModules: RegisterRoutes[] = [system, upload, deviceUser, appCfg, sync, userOtherInfo, bookShare, user, importRecords, email, h5, fund, quoteRelay, adminUpload, notification, emoji, liveChannel];
+export const routeModules: RegisterRoutes[] = [system, upload, deviceUser, appCfg, sync, userOtherInfo, bookShare, user, importRecords, email, h5, feedback, fund, quoteRelay, adminUpload, notification, emoji, liveChannel];

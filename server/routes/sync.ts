@@ -279,6 +279,18 @@ function audienceOf(store: StandInStore, collection: string, doc: ServerDoc): Se
   return new Set(owner ? [owner] : []);
 }
 
+/**
+ * Deletes a document as the server's own change (an import undone): its tombstone keeps a late
+ * creation from bringing it back, and the pulls of whoever could see it bring the deletion.
+ */
+export function deleteAsServer(store: StandInStore, collection: string, id: string): void {
+  const doc = store.collection(collection).get(id);
+  if (!doc) return;
+  const audience = audienceOf(store, collection, doc);
+  store.collection(collection).delete(id);
+  logOf(store).noteDeleted(collection, id, audience);
+}
+
 /** Takes a member out of a book and tells the book's members (the removed one included). */
 export function removeBookMember(store: StandInStore, bookId: string, memberId: string): boolean {
   const book = store.collection('Book').get(bookId);
@@ -668,7 +680,9 @@ export const register: RegisterRoutes = (app, ctx) => {
         needPull: false,
       });
     }
-    if (rejected.length) syncErr(ctx, user.id, localUserId, 'push', `${rejected.length}项更改未被接受: ${rejected[0].msg}`);
+    // A balance conflict is no failure: the device builds on the stored balance and pushes again.
+    const refused = rejected.filter((r) => !r.conflict);
+    if (refused.length) syncErr(ctx, user.id, localUserId, 'push', `${refused.length}项更改未被接受: ${refused[0].msg}`);
     return ctx.ok({ applied, rejected }, '同步成功');
   });
 

@@ -824,5 +824,8 @@ export const enUS: Readonly<Record<string, string>> = {
   '优化': 'Improved',
   '修复': 'Fixed',
   '管理账本': 'Manage books',
+  // The import page: what an import does to the account, and which payments it leaves out.
+  '导入的每笔收支会记入当前账本的支付宝或微信支付账户，余额随之增减': 'Each imported payment is recorded on the current book\'s Alipay or WeChat Pay account, and its balance moves with it',
+  '已关闭或未付款的交易不记入；有退款的交易记为支出及其退款，按扣除退款后的金额计': 'Closed or unpaid payments are left out; a refunded payment is recorded with its refunds and counts at what is left after them',
   '实验室': 'Lab',
 };

@@ -824,5 +824,8 @@ export const zhCN: Readonly<Record<string, string>> = {
   '优化': '优化',
   '修复': '修复',
   '管理账本': '管理账本',
+  // The import page: what an import does to the account, and which payments it leaves out.
+  '导入的每笔收支会记入当前账本的支付宝或微信支付账户，余额随之增减': '导入的每笔收支会记入当前账本的支付宝或微信支付账户，余额随之增减',
+  '已关闭或未付款的交易不记入；有退款的交易记为支出及其退款，按扣除退款后的金额计': '已关闭或未付款的交易不记入；有退款的交易记为支出及其退款，按扣除退款后的金额计',
   '实验室': '实验室',
 };

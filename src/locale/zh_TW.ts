@@ -825,5 +825,8 @@ export const zhTW: Readonly<Record<string, string>> = {
   '优化': '最佳化',
   '修复': '修正',
   '管理账本': '管理帳本',
+  // The import page: what an import does to the account, and which payments it leaves out.
+  '导入的每笔收支会记入当前账本的支付宝或微信支付账户，余额随之增减': '匯入的每筆收支會記入目前帳本的支付寶或微信支付帳戶，餘額隨之增減',
+  '已关闭或未付款的交易不记入；有退款的交易记为支出及其退款，按扣除退款后的金额计': '已關閉或未付款的交易不記入；有退款的交易記為支出及其退款，按扣除退款後的金額計',
   '实验室': '實驗室',
 };

@@ -115,6 +115,9 @@ describe('the record search', () => {
     // The panel's reset clears its own choices only.
     ctrl.resetPanel();
     expect([ctrl.panelChoice.accountId, ctrl.chosenFilters.length, ctrl.loadedCount]).toEqual([null, 3, 1]);
+    // The filter box's close empties the list: nothing is listed, and the screen says so.
+    ctrl.resetFilterParas();
+    expect([ctrl.loadedCount, ctrl.noResult]).toEqual([0, true]);
   });
 
   it('shows an invalid request as a toast and keeps the rows', async () => {

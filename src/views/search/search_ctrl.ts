@@ -108,12 +108,16 @@ export class SearchCtrl {
     return answer.list;
   }
 
-  /** Drops every row, the parameters' filters and any search still running. */
+  /**
+   * Drops every row, the parameters' filters and any search still running. Nothing is listed then,
+   * as before the first search: the screen says 暂无结果 (an empty list under 上拉加载 said nothing).
+   */
   resetFilterParas(): void {
     this.seq++;
     this.chosenFilters = [];
     this.searchParams = defaultParams();
     this.searchResList = [];
+    this.noResult = true;
     this.refreshController.loadComplete();
   }
 

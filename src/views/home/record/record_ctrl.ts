@@ -24,6 +24,7 @@ import { IAppStorage } from '../../../types/i_app_storage/i_app_storage';
 import { IOneDayRecord } from '../../../types/i_one_day_record/i_one_day_record';
 import { IOwner } from '../../../types/i_owner/i_owner';
 import { IRecord } from '../../../types/i_record/i_record';
+import type { AccountDetailProps } from '../assets/account_detail/account_detail_state';
 import { AssetCtrl } from '../assets/asset_ctrl';
 import { CategoryPanelCtrl } from './new_record/category_panel_ctrl';
 import { NewRecordCtrl } from './new_record/new_record_ctrl';
@@ -58,6 +59,14 @@ export function envBadges(): ReadonlyArray<readonly [string, string]> {
 const ymd = localDateText;
 const monthNumOf = (d: Date) => d.getFullYear() * 100 + d.getMonth() + 1;
 const STRIP_LEAD_MS = 1_296_000 * 1000;
+
+/**
+ * Pages the record tab opens without importing them (their modules bring the UI kit, which
+ * controllers do not import); the app's wiring sets them.
+ */
+export const recordScreens: { openAccountDetail: ((props: AccountDetailProps) => Promise<unknown>) | null } = {
+  openAccountDetail: null,
+};
 
 export class RecordCtrl {
   envName = '';
@@ -373,11 +382,8 @@ export class RecordCtrl {
 
   /** Opens the account detail page for the account types ("资金账户,信用账户" or "股票账户,基金账户"). */
   toPage(accountTypes: string, { withFriends = 0 }: { withFriends?: number } = {}): void {
-    const props = { withFriends, account: { accountType: accountTypes }, showMenu: false, showToggle: true };
-    // Loaded on use: the page's module brings the UI kit, which controllers do not import.
-    import('../assets/account_detail/account_detail')
-      .then(({ openAccountDetail }) => openAccountDetail(props))
-      .catch(reportError);
+    const props: AccountDetailProps = { withFriends, account: { accountType: accountTypes }, showMenu: false, showToggle: true };
+    runDetached(recordScreens.openAccountDetail?.(props) ?? Promise.resolve());
   }
 
   /** The one-letter badge of the server environment in use. */

@@ -177,6 +177,22 @@ describe('switching and deleting', () => {
     expect((await periods()).map((p) => p.running)).toEqual([1, 1]);
   });
 
+  it('a second tap before the list reloaded switches back, from what the first tap made', async () => {
+    await insertPeriod(db, book, { lastGenRecordDate: '2026-03-10 20:00:00' });
+    await ctrl.updateRecordPeriodList();
+    const shown = ctrl.periodItemList[0].period;
+    shownToasts.length = 0;
+    const first = ctrl.switchPeriod(shown);
+    expect(ctrl.runningOf(shown)).toBe(false);
+    const second = ctrl.switchPeriod(shown);
+    expect(ctrl.runningOf(shown)).toBe(true);
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(shownToasts).toEqual(['已关闭', '已开启']);
+    expect((await periods())[0].running).toBe(1);
+    await ctrl.updateRecordPeriodList();
+    expect(ctrl.runningOf(ctrl.periodItemList[0].period)).toBe(true);
+  });
+
   it('deletes after the confirmation, leaves the detail and keeps the records', async () => {
     const id = await insertPeriod(db, book, { periodType: 'day', weekDays: null, lastGenRecordDate: '2026-03-09 20:00:00' });
     for (const date of ['2026-03-10 20:00:00', '2026-03-11 20:00:00']) {

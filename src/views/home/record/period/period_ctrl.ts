@@ -93,6 +93,11 @@ export class PeriodCtrl {
 
   private listSeq = 0;
   private detailSeq = 0;
+  /**
+   * Running states switched here that the list and the detail have not read back yet: a tap that
+   * comes before they reloaded switches from what the last tap made, not from the stale row.
+   */
+  private switched = new Map<string, number>();
 
   constructor() {
     makeAutoObservable<PeriodCtrl, 'listSeq' | 'detailSeq'>(this, {
@@ -362,7 +367,10 @@ export class PeriodCtrl {
     const db = await DB.db;
     const items = await db.transaction(async (txn) => IRecordPeriod.getPeriodList(new IPeriodParams({ owner: await IOwner.getCurOwnerId(txn) }), txn));
     if (mine !== this.listSeq) return;
-    runInAction(() => (this.periodItemList = items));
+    runInAction(() => {
+      this.periodItemList = items;
+      this.forgetSwitched(items.map((i) => i.period));
+    });
   }
 
   /** Opens the detail of a period; the list reloads when it closes. */
@@ -386,22 +394,41 @@ export class PeriodCtrl {
     runInAction(() => {
       this.curPeriodListItem = item;
       this.recordList = records;
+      this.forgetSwitched([item.period]);
     });
+  }
+
+  /** Drops the switched states that these freshly read periods show. */
+  private forgetSwitched(periods: IRecordPeriod[]): void {
+    for (const p of periods) if (this.switched.get(p.id) === p.running) this.switched.delete(p.id);
   }
 
   // ---- switching and deleting ----
 
-  /** Pauses a running period or runs a paused one; answers whether it was switched. */
+  /** Whether the period runs, as its switch shows it: a switch made here counts at once. */
+  runningOf(period: IRecordPeriod): boolean {
+    return (this.switched.get(period.id) ?? period.running) === 1;
+  }
+
+  /**
+   * Pauses a running period or runs a paused one, from the state its switch shows; answers whether
+   * it was switched. Taps in a row switch in turn (their writes run one after the other).
+   */
   async switchPeriod(period: IRecordPeriod): Promise<boolean> {
-    const wasRunning = period.running === 1;
+    const wasRunning = this.runningOf(period);
+    const running = wasRunning ? 0 : 1;
+    this.switched.set(period.id, running);
     try {
       const db = await DB.db;
       await db.transaction(async (txn) => {
         const owner = await IOwner.getCurOwnerId(txn);
-        await IRecordPeriod.updatePeriod(new IPeriodParams({ _id: period.id, owner, running: wasRunning ? 0 : 1 }), txn);
+        await IRecordPeriod.updatePeriod(new IPeriodParams({ _id: period.id, owner, running }), txn);
       });
     } catch (err) {
-      // The refusal has shown its message.
+      // The refusal has shown its message; the switch shows what is stored again.
+      runInAction(() => {
+        if (this.switched.get(period.id) === running) this.switched.set(period.id, 1 - running);
+      });
       reportError(err);
       return false;
     }

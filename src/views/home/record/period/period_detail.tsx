@@ -89,7 +89,7 @@ const PeriodFacts = observer(function PeriodFacts() {
         </Tile>
         <Tile label={t('状态')} testId="period-state">
           <span style={{ height: 18, display: 'flex', alignItems: 'center', transform: 'scale(0.6)' }}>
-            <Switch checked={p.running === 1} onChange={() => void ctrl.detailPageSwitchPeriod(p)} style={{ '--checked-color': '#559EE1' }} />
+            <Switch checked={ctrl.runningOf(p)} onChange={() => void ctrl.detailPageSwitchPeriod(p)} style={{ '--checked-color': '#559EE1' }} />
           </span>
         </Tile>
       </div>

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type StandInServer } from '../../../../../server/test_server';
 import type { ImportBatch } from '../../../../../server/routes/import_records';
 import { formOf } from '../../../../../server/multipart';
+import { seedImportBook } from '../../../../../server/import/import_fixture';
 import { openDialogs } from '../../../../platform/ui';
 import { createMemoryFilePlatform, type MemoryFilePlatform } from '../../../../platform/files/memory';
 import { setFilePlatform } from '../../../../platform/files';
@@ -41,6 +42,7 @@ beforeEach(async () => {
   prefs().set('baseUrl', server.url);
   const user = server.store.createUser({ name: '我' });
   ownerId = user.id;
+  seedImportBook(server.store, user.id);
   await seedOwner(db, { _id: user.id, token: server.store.issueToken(user.id), baseUrl: Cfg.baseUrl });
   files = createMemoryFilePlatform();
   setFilePlatform(files);

@@ -1,5 +1,6 @@
-// The import start page (route "/import_data"): how to import, the sample selection page, and one
-// row per payment platform that picks a bill file and uploads it.
+// The import start page (route "/import_data"): how to import and what an import does to the
+// account, the sample selection page, and one row per payment platform that picks a bill file and
+// uploads it.
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppLoadingToast } from '../../../../components/app_common_func';
@@ -54,6 +55,10 @@ export const ImportData = observer(function ImportData() {
             <GlyphIcon glyph={BULB_GLYPH} size={16} color={BLUE} />
             <div style={{ flex: 1 }}>{t('如何导入数据')}</div>
             <GlyphIcon glyph={CHEVRON} size={18} color={BLUE} />
+          </div>
+          <div data-testid="import-rules" style={{ padding: '0 16px', fontSize: 12, lineHeight: 1.6, color: GREY }}>
+            <div>{t('导入的每笔收支会记入当前账本的支付宝或微信支付账户，余额随之增减')}</div>
+            <div>{t('已关闭或未付款的交易不记入；有退款的交易记为支出及其退款，按扣除退款后的金额计')}</div>
           </div>
           <div style={{ padding: '0 12px' }}>
             <button

@@ -77,7 +77,7 @@ export const PeriodListItem = observer(function PeriodListItem({ item }: { item:
           </span>
         ) : (
           <span data-testid="period-switch" style={{ transform: 'scale(0.8)', transformOrigin: 'right center', display: 'flex' }}>
-            <Switch checked={p.running === 1} onChange={() => void ctrl.listPageSwitchPeriod(p)} style={{ '--checked-color': '#559EE1' }} />
+            <Switch checked={ctrl.runningOf(p)} onChange={() => void ctrl.listPageSwitchPeriod(p)} style={{ '--checked-color': '#559EE1' }} />
           </span>
         )}
       </div>
