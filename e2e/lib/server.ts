@@ -4,12 +4,12 @@
 // pages reach them, as a deployment's would.
 import { createStandInServer, type StandInOptions, type StandInServer } from '../../server/app';
 import { getSettings } from '../../src/tools/settings';
-import { TEST_PRODUCTION_URL } from './test_build';
+import { TEST_BUILD_ENV } from './test_build';
 
 /** The origins the app build reaches besides its page's own: the servers of its environment menu, its pictures. */
 export function appOrigins(): string[] {
   const s = getSettings();
-  const servers = [TEST_PRODUCTION_URL, s.testUrl, s.emulatorUrl, s.lanUrl];
+  const servers = Object.values(TEST_BUILD_ENV);
   const urls = [...servers, s.imageBaseUrl, s.imageBaseUrl2, s.imageBaseUrl3, s.autoRecordIconUrl, s.adminSampleCardBgUrl];
   return [...new Set(urls.map((u) => new URL(u).origin))];
 }
