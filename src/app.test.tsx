@@ -162,10 +162,11 @@ describe('route "/"', () => {
     ['absent', undefined, 'welcome screen'],
     ['true', true, 'welcome screen'],
     ['false', false, 'home screen'],
-  ])('with "showWelcomePage" %s shows the %s', (_name, value, expected) => {
+  ])('with "showWelcomePage" %s shows the %s', async (_name, value, expected) => {
     if (value !== undefined) prefs().set('showWelcomePage', value);
     render(<RootRoute />);
-    expect(screen.getByText(expected)).toBeTruthy();
+    // The welcome screen's module loads on first use.
+    expect(await screen.findByText(expected)).toBeTruthy();
   });
 
   it('reads the preference once, when the route is opened', () => {

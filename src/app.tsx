@@ -18,34 +18,37 @@ import { getCtrl, isRegistered, putCtrl } from './tools/ctrl_registry';
 import { TrackingEvt } from './tools/evt_tracking';
 import './style/fonts';
 import './views/dialog_views';
-import { AccountPage } from './views/home/assets/account/account_page';
-import { AccountDetail } from './views/home/assets/account_detail/account_detail';
 import { Home } from './views/home/home';
 import { RecordCtrl } from './views/home/record/record_ctrl';
 import { InitBinding } from './views/home/record/init_binding';
-import { NewRecord } from './views/home/record/new_record/new_record';
-import { PeriodDetail } from './views/home/record/period/period_detail';
-import { PeriodList } from './views/home/record/period/period_list';
 import { StatictisCtrl } from './views/home/record/stat/statictis_ctrl';
-import { AboutPage } from './views/home/setting/about_page';
-import { StatictisPageNew } from './views/home/record/stat/statictis_page';
-import { AccountSection } from './views/home/setting/account_section';
-import { Budget } from './views/home/setting/budget/budget';
 import { AccountSectionCtrl } from './views/home/setting/account_section_ctrl';
-import { ArchivePage } from './views/home/setting/archive_page';
-import { AutoPage } from './views/home/setting/auto/auto_page';
-import { ImportData } from './views/home/setting/import_data/import_data';
-import { SyncPage } from './views/home/setting/sync_page/sync_page';
-import { LibChart } from './views/home/setting/lib_hub/lib_chart';
 import { NotFound } from './views/notFound/not_found';
-import * as Pages from './views/placeholder_pages';
-import { Search } from './views/search/search';
-import { ThemeSet } from './views/theme/theme_set';
-import { WelcomePage } from './views/welcome/welcome_page';
-import { Login } from './views/login/login';
-import { ResetPwd } from './views/login/reset_pwd';
-import { User } from './views/home/assets/user/user';
-import { Member } from './views/home/setting/member/member';
+import { lazyScreen } from './packages/navigator/lazy_screen';
+
+// Every screen but the home screen loads its module on first use; the page frame shows meanwhile.
+const AccountPage = lazyScreen(() => import('./views/home/assets/account/account_page'), 'AccountPage');
+const AccountDetail = lazyScreen(() => import('./views/home/assets/account_detail/account_detail'), 'AccountDetail');
+const NewRecord = lazyScreen(() => import('./views/home/record/new_record/new_record'), 'NewRecord');
+const PeriodDetail = lazyScreen(() => import('./views/home/record/period/period_detail'), 'PeriodDetail');
+const PeriodList = lazyScreen(() => import('./views/home/record/period/period_list'), 'PeriodList');
+const AboutPage = lazyScreen(() => import('./views/home/setting/about_page'), 'AboutPage');
+const StatictisPageNew = lazyScreen(() => import('./views/home/record/stat/statictis_page'), 'StatictisPageNew');
+const AccountSection = lazyScreen(() => import('./views/home/setting/account_section'), 'AccountSection');
+const Budget = lazyScreen(() => import('./views/home/setting/budget/budget'), 'Budget');
+const ArchivePage = lazyScreen(() => import('./views/home/setting/archive_page'), 'ArchivePage');
+const AutoPage = lazyScreen(() => import('./views/home/setting/auto/auto_page'), 'AutoPage');
+const ImportData = lazyScreen(() => import('./views/home/setting/import_data/import_data'), 'ImportData');
+const SyncPage = lazyScreen(() => import('./views/home/setting/sync_page/sync_page'), 'SyncPage');
+const LibChart = lazyScreen(() => import('./views/home/setting/lib_hub/lib_chart'), 'LibChart');
+const Search = lazyScreen(() => import('./views/search/search'), 'Search');
+const ThemeSet = lazyScreen(() => import('./views/theme/theme_set'), 'ThemeSet');
+const WelcomePage = lazyScreen(() => import('./views/welcome/welcome_page'), 'WelcomePage');
+const Login = lazyScreen(() => import('./views/login/login'), 'Login');
+const ResetPwd = lazyScreen(() => import('./views/login/reset_pwd'), 'ResetPwd');
+const User = lazyScreen(() => import('./views/home/assets/user/user'), 'User');
+const Member = lazyScreen(() => import('./views/home/setting/member/member'), 'Member');
+const NewAccount = lazyScreen(() => import('./views/placeholder_pages'), 'NewAccount');
 
 export const APP_TITLE = '羽笔记账';
 
@@ -62,7 +65,7 @@ export const ROUTES: ReadonlyArray<RouteDef<ReactNode>> = [
   { name: '/login', build: () => <Login /> },
   { name: '/not_found', build: () => <NotFound /> },
   { name: '/new_record', build: () => <NewRecord /> },
-  { name: '/new_account', build: () => <Pages.NewAccount /> },
+  { name: '/new_account', build: () => <NewAccount /> },
   { name: '/import_data', build: () => <ImportData /> },
   { name: '/budget', build: () => <Budget /> },
   { name: '/user', build: () => <User /> },

@@ -3,7 +3,6 @@
 // (the UI port among them); `wireApp` connects the hooks (also in tests, on the Node services).
 import { AppCtrl } from './app_ctrl';
 import { refundPageHooks } from './components/app_record_popup/app_record_popup_state';
-import { openCropper } from './components/image_cropper_view';
 import { appNavigator, appOverlay, installNavigator } from './packages/navigator/app_navigator';
 import { createBrowserDevicePlatform } from './platform/device/browser';
 import { setDevicePlatform } from './platform/device';
@@ -21,7 +20,8 @@ import { prefs, setPrefBackend } from './platform/prefs';
 import { localStorageBackend } from './platform/prefs/browser';
 import { reportError, runDetached } from './platform/report';
 import { setBusyNoticeTranslator } from './platform/sqlite/busy_notice';
-import { currentLocale, pickDeviceLocale, setLocale, t } from './locale';
+import { currentLocale, loadLocale, pickDeviceLocale, t } from './locale';
+import { loadTable } from './locale/table_names';
 import { findCtrl, getCtrl, putCtrl } from './tools/ctrl_registry';
 import { parseLocaleName, setAgreementReader, setHeightUnit } from './tools/util_device';
 import { accountOpsHooks } from './types/i_account/account_ops';
@@ -43,9 +43,6 @@ import { serverCfgHooks } from './types/i_server_cfg/i_server_cfg';
 import { Stock } from './types/stock/i_stock';
 import { DESIGN_HEIGHT } from './style/scale';
 import { AssetCtrl } from './views/home/assets/asset_ctrl';
-import { openAccountDetail } from './views/home/assets/account_detail/account_detail';
-import { openInvestDetail } from './views/home/assets/account_detail/invest_detail';
-import { archiveScreens } from './views/home/setting/archive_page';
 import { BookCtrl } from './views/home/assets/multiple_book/book_ctrl';
 import { HomeCtrl } from './views/home/home_ctrl';
 import { RecordCtrl, recordScreens } from './views/home/record/record_ctrl';
@@ -55,14 +52,13 @@ import { SyncCtrl } from './views/home/setting/sync_page/sync_ctrl';
 import { VersionCtrl } from './views/home/setting/version_ctrl';
 import { liveChannelHooks, socketCtrl } from './views/home/record/init_binding';
 import { SocketCtrl } from './socket/socket_ctrl';
-import { LoginCtrl } from './views/login/login_ctrl';
 
 /** The browser's services in place of the phone's: database, preferences, device, lifecycle. */
 export function installBrowserServices(): void {
   installBrowserSqlite();
   setPrefBackend(localStorageBackend());
   setDevicePlatform(createBrowserDevicePlatform());
-  installBrowserFiles(openCropper);
+  installBrowserFiles((...args) => import('./components/image_cropper_view').then((m) => m.openCropper(...args)));
   installBrowserShare();
   setLauncher(createBrowserLauncher());
   setClipboardPlatform(createBrowserClipboard());
@@ -72,12 +68,14 @@ export function installBrowserServices(): void {
   setHeightUnit(() => window.innerHeight / DESIGN_HEIGHT);
 }
 
-/** The device's locale, now and whenever the browser's language list changes. */
-export function followDeviceLocale(): () => void {
-  const apply = () => setLocale(pickDeviceLocale(navigator.languages ?? [navigator.language]));
-  apply();
-  window.addEventListener('languagechange', apply);
-  return () => window.removeEventListener('languagechange', apply);
+/**
+ * The device's locale, now and whenever the browser's language list changes; its translation
+ * tables load first. Answers once the first locale is set.
+ */
+export function followDeviceLocale(): Promise<void> {
+  const apply = () => loadLocale(pickDeviceLocale(navigator.languages ?? [navigator.language]), loadTable);
+  window.addEventListener('languagechange', () => void apply().catch(reportError));
+  return apply();
 }
 
 let rootLocaleSet = false;
@@ -135,7 +133,7 @@ export function wireApp({ closeApp }: WiringOptions): void {
   userHooks.emitEvt = (evt, data) => socketCtrl().emitEvt(evt, data);
   // After a sign-out nothing of the former user's pages stays on the stack.
   userHooks.openRoute = (name) => void appNavigator.replaceAll(name).catch(reportError);
-  userHooks.handleLoginInfo = (user) => getCtrl(LoginCtrl).handleLoginInfo(user);
+  userHooks.handleLoginInfo = (user) => import('./views/login/login_ctrl').then(({ LoginCtrl }) => getCtrl(LoginCtrl).handleLoginInfo(user));
 
   // Synchronisation progress and the screens it refreshes.
   syncView.setSyncPercent = (percent) => getCtrl(HomeCtrl).setSyncPercent(percent);
@@ -169,9 +167,8 @@ export function wireApp({ closeApp }: WiringOptions): void {
   investmentHooks.getMultiDayDayInfo = (codes) => Fund.getMultiDayDayInfo(codes);
   refundPageHooks.open = (record, options) => import('./views/home/record/refund_page').then(({ openRefundPage }) => openRefundPage(record, options));
 
-  // The archive shows a sold-out account on its investment page.
-  archiveScreens.openInvestDetail = (account) => openInvestDetail(account.toJson(), account);
-  recordScreens.openAccountDetail = openAccountDetail;
+  // The detail pages load when one is first opened.
+  recordScreens.openAccountDetail = (props) => import('./views/home/assets/account_detail/account_detail').then((m) => m.openAccountDetail(props));
 
   // The day strip draws its selected day for the brightness of the record tab's header picture.
   setHeaderLightSource(() => getCtrl(RecordCtrl).headerLight);

@@ -96,12 +96,13 @@ function lockPortrait(): void {
 
 export function main(): void {
   installBrowserServices();
-  followDeviceLocale();
+  // The first screen waits for its texts (the database opens meanwhile); without them it shows the keys.
+  const locale = followDeviceLocale().catch(reportError);
   wireApp({ closeApp });
   onDatabaseLost(showDatabaseUnavailable);
   reloadOnMissingBuildFile();
   lockPortrait();
-  mountApp().catch(reportError);
+  mountApp((node) => void locale.then(() => showInPage(node))).catch(reportError);
 }
 
 // Only in the page that has the app's root element (tests import this module without one).

@@ -1,10 +1,12 @@
 // Record entry in the browser, from a fresh start: an expense with a discount on an account chosen
 // in the sheet, an expression saved with "再记", a transfer with a fee, the date sheet, the
 // pull-down save, and the edit of a record from its pop-up, which shows only its own page; an edit
-// that empties the discount and the remark; a transfer into its own account.
+// that empties the discount and the remark; a transfer into its own account, and a period chosen on
+// the expense page left out of a transfer.
 import assert from 'node:assert/strict';
 import { runTests, test } from '../lib/runner';
 import { startSession, toastSays, toHome, waitFor, type Session } from '../lib/session';
+import { PeriodPages } from '../pages/period_page';
 import { RecordEntryPage } from '../pages/record_entry_page';
 import { RecordPage } from '../pages/record_page';
 
@@ -106,7 +108,7 @@ test('an expense, "再记" after an expression, a transfer with a fee, and the e
   }
 });
 
-test('an edit that empties the discount and the remark clears them; a transfer into its own account is refused', async () => {
+test('an edit that empties the discount and the remark clears them; a transfer into its own account is refused, a period is left out of one', async () => {
   const s = await startSession();
   const { page } = s;
   const entry = new RecordEntryPage(page);
@@ -155,6 +157,20 @@ test('an edit that empties the discount and the remark clears them; a transfer i
     await entry.shot('entry-transfer-same-account');
     await s.app.toast.waitFor({ state: 'hidden' });
     assert.deepEqual(await entry.balances(entry.pageOf('转账').getByTestId('out-account')), { 支付宝: '-¥19.00', 微信支付: '¥0.00' });
+
+    // A period chosen on the expense page does not go with a transfer, and the toast says so.
+    const periods = new PeriodPages(page);
+    await entry.tab('支出');
+    await entry.pageOf('支出').getByTestId('period-chip').getByRole('button').first().click();
+    await periods.dialog.waitFor();
+    await periods.confirmDialog();
+    assert.match(await entry.pageOf('支出').getByTestId('period-chip').innerText(), /每周/);
+    await entry.tab('转账');
+    await entry.chooseAccount(entry.pageOf('转账').getByTestId('in-account'), '支付宝');
+    await entry.confirm();
+    await toastSays(s.app, '转账不能设置周期，已保存为单次记录');
+    await entry.shot('entry-transfer-period-left-out');
+    await entry.screen.waitFor({ state: 'detached' });
   } finally {
     await s.close();
   }

@@ -2,12 +2,14 @@
 // photograph. Not part of the app bundle.
 import { useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Swiper, type SwiperRef } from 'antd-mobile';
+import Swiper from 'antd-mobile/es/components/swiper';
+import type { SwiperRef } from 'antd-mobile/es/components/swiper';
 import 'antd-mobile/es/global';
 // Registers the row decoders, as the app's entry does.
 import '../../src/types/decoders';
 import '../../src/style/fonts';
-import { setLocale } from '../../src/locale';
+import { installTables, setLocale } from '../../src/locale';
+import { Multilingua } from '../../src/locale/multilingual';
 import { appNavigator, appOverlay, installNavigator } from '../../src/packages/navigator/app_navigator';
 import { bindBrowserHistory } from '../../src/packages/navigator/browser_history';
 import { NavigatorRoot } from '../../src/packages/navigator/navigator_root';
@@ -325,6 +327,7 @@ function Menu() {
   );
 }
 
+installTables(Multilingua.keys);
 setLocale('zh_CN');
 appNavigator.setRoutes([
   { name: '/', build: () => <Index /> },

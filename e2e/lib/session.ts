@@ -4,6 +4,7 @@
 //   E2E_SERVER_LOG=1  prints the stand-in's log lines
 //   E2E_PAGE_LOG=1    prints what the page writes to its console
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { RegisterRoutes } from '../../server/context';
 import { AppPage, PRODUCTION_URL, routeToStandIn } from '../pages/app_page';
 import { launchBrowser, newPhoneContext, PHONE } from './chromium';
 import { routeLiveChannelToStandIn } from './live_channel_route';
@@ -37,11 +38,14 @@ export interface SessionOptions {
   prepare?: (server: TestServer) => void | Promise<void>;
   /** Routes of the test's own; they are asked after the stand-in's and before the local-only guard. */
   routes?: (context: BrowserContext) => Promise<void>;
+  /** Pages the stand-in serves besides the app (the database harness, say). */
+  serverRoutes?: RegisterRoutes[];
 }
 
 export async function startSession(options: SessionOptions = {}): Promise<Session> {
   const requests: string[] = [];
   const server = await startServer(options.staticDir ?? APP_DIR, {
+    routes: options.serverRoutes,
     settings: options.settings,
     log: (line) => {
       if (process.env.E2E_SERVER_LOG) console.log(`    ${line}`);

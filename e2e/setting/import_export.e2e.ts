@@ -133,7 +133,6 @@ test('a bill is uploaded as it is, previewed, listed in the history and deleted'
     await waitFor(async () => (await s.pages.previewDays().count()) === 2, 'the two days of the bill');
     assert.match((await s.pages.preview.getByTestId('import-line-bar').allTextContents()).join('|'), /^导入\(2\)条\|收入100\.0\(1\)条\|支出25\.0\(1\)条$/);
     assert.match((await s.pages.previewDays().first().textContent()) ?? '', /2023-10-29 星期日.*即时到账交易.*街角便利店 饭团,牛奶/);
-    await s.pages.preview.getByTestId('import-amount-switch').click();
     await s.app.settle();
     // The panel sits on the screen's bottom edge: only its own padding below the button (no room
     // for the home screen's tab bar, which this page does not have).

@@ -2,7 +2,7 @@
 // app's language: the component library speaks Simplified Chinese unless told otherwise.
 import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { ConfigProvider } from 'antd-mobile';
+import ConfigProvider from 'antd-mobile/es/components/config-provider';
 import enUS from 'antd-mobile/es/locales/en-US';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import zhHK from 'antd-mobile/es/locales/zh-HK';

@@ -3,7 +3,8 @@
 // which scrolls through months instead of paging them with arrows.
 import { cloneElement, useMemo, useState, type ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Calendar, ConfigProvider } from 'antd-mobile';
+import Calendar from 'antd-mobile/es/components/calendar';
+import ConfigProvider from 'antd-mobile/es/components/config-provider';
 import { t } from '../locale';
 import { antdBaseLocale } from './antd_locale';
 import { holidayOf, lunarDayText, ymdOf } from '../packages/lunar_calendar';

@@ -5,7 +5,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { PickerView, Swiper, Tabs, type SwiperRef } from 'antd-mobile';
+import PickerView from 'antd-mobile/es/components/picker-view';
+import Swiper from 'antd-mobile/es/components/swiper';
+import Tabs from 'antd-mobile/es/components/tabs';
+import type { SwiperRef } from 'antd-mobile/es/components/swiper';
 import { t } from '../locale';
 import { useNavigator } from '../packages/navigator/nav_context';
 import type { Navigator } from '../packages/navigator/navigator';

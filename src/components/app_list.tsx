@@ -3,7 +3,8 @@
 // the owner through the list's controller, which InfiniteScroll has no room for.
 import { useEffect, useRef, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { PullToRefresh, SpinLoading } from 'antd-mobile';
+import PullToRefresh from 'antd-mobile/es/components/pull-to-refresh';
+import SpinLoading from 'antd-mobile/es/components/spin-loading';
 import type { PullStatus } from 'antd-mobile/es/components/pull-to-refresh';
 import { GlyphIcon, materialIcon } from './glyph';
 import { t } from '../locale';

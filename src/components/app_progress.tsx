@@ -2,7 +2,7 @@
 // screen's width, coloured as the budget runs out, with the used amount at the left and what
 // remains (or the overspend) at the right.
 import { useLayoutEffect, useRef, useState } from 'react';
-import { ProgressBar } from 'antd-mobile';
+import ProgressBar from 'antd-mobile/es/components/progress-bar';
 import { t } from '../locale';
 import { withOpacity } from '../style/color';
 import '../style/app_controls.css';

@@ -2,7 +2,9 @@
 // barrier (antd-mobile's CenterPopup and Popup, rendered in place so that the navigator's stack
 // decides what lies over what).
 import type { CSSProperties, ReactNode } from 'react';
-import { CenterPopup, Mask, Popup } from 'antd-mobile';
+import CenterPopup from 'antd-mobile/es/components/center-popup';
+import Mask from 'antd-mobile/es/components/mask';
+import Popup from 'antd-mobile/es/components/popup';
 
 export interface DialogFrameProps {
   visible: boolean;

@@ -2,7 +2,8 @@
 // the navigator's stack, in a centred box over a barrier of its own opacity.
 import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { CenterPopup, Mask } from 'antd-mobile';
+import CenterPopup from 'antd-mobile/es/components/center-popup';
+import Mask from 'antd-mobile/es/components/mask';
 import type { Navigator, NavEntry } from '../packages/navigator/navigator';
 
 export interface ViewDialogState {

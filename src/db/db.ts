@@ -3,6 +3,7 @@ import { showToast } from '../platform/ui';
 import {
   getDatabaseDirectory,
   openDatabase,
+  onSqlWrite,
   openEngine,
   type Database,
   type Executor,
@@ -20,6 +21,15 @@ export interface SchemaUpgrade {
 }
 
 let upgrade: SchemaUpgrade | null = null;
+
+// The columns of each table, as the statement builders write them: read once per connection, and
+// again after anything that can change a table's columns (a statement that creates, drops or
+// alters, a rolled-back transaction that may have held one).
+const columnsOf = new Map<string, string[]>();
+const SCHEMA_CHANGE = /^\s*(create|drop|alter|rollback)\b/i;
+onSqlWrite((sql) => {
+  if (columnsOf.size && SCHEMA_CHANGE.test(sql)) columnsOf.clear();
+});
 
 export function setSchemaUpgrade(entry: SchemaUpgrade): void {
   upgrade = entry;
@@ -86,9 +96,19 @@ export const DB = {
   },
 
   /** Drops the cached handle (tests and a platform switch only). */
+  /** The column names of `getTableColumnNames`, kept for this connection until its schema changes. */
+  async getCachedColumnNames(exec: Executor, tableName: string): Promise<string[]> {
+    const kept = columnsOf.get(tableName);
+    if (kept) return kept;
+    const names = await DB.getTableColumnNames(exec, tableName);
+    columnsOf.set(tableName, names);
+    return names;
+  },
+
   async resetForTests(): Promise<void> {
     const h = handle;
     handle = null;
+    columnsOf.clear();
     if (h) await (await h.catch(() => null))?.close();
   },
 };

@@ -68,11 +68,21 @@ describe('the exported file', () => {
     ['a transfer with a stored fee of zero', { recordType: '转账', account: null, outAccount: 'A', inAccount: 'B', icon: 'move', serviceFee: 0, name: 'A->B', amount: 1.5 }, 'A->B,1.5,转账,-,B,A,转账,0.0,是,-'],
     ['a remark with a comma, a quote and a line break', { remark: 'a,"b"\nc' }, '午饭,25.0,支出,A,-,-,餐饮,-,是,"a,""b""\nc"'],
     ['a name with a comma and an income not counted', { name: '工资,十月', recordType: '收入', icon: 'pay', amount: 8000.25, inOutIn: 0 }, '"工资,十月",8000.25,收入,A,-,-,工资,-,否,-'],
+    // Texts a spreadsheet would run as formulas keep a quote in front; numbers and the export's own "-" do not.
+    ['a name and a remark that begin like formulas', { name: '=HYPERLINK("http://x.example","点我")', remark: '+1' }, `"'=HYPERLINK(""http://x.example"",""点我"")",25.0,支出,A,-,-,餐饮,-,是,'+1`],
+    ['a remark that begins with @ and a name with a minus sign', { name: '-10元', remark: '@SUM(A1)' }, "'-10元,25.0,支出,A,-,-,餐饮,-,是,'@SUM(A1)"],
   ])('writes %s', async (_what, fields, line) => {
     const resolve = (v: unknown) => (typeof v === 'string' && v in book.accounts ? book.accounts[v] : typeof v === 'string' && v in book.icons ? book.icons[v as keyof TestBook['icons']] : v);
     const id = await record(Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, resolve(v)])));
     const lines = await exported();
     expect(lines).toEqual([HEADER, `${id},2023-10-01 12:00:00,${line}`]);
+  });
+
+  it('keeps a category and account named like formulas from running', async () => {
+    const icon = await addIcon(db, book.ownerId, book.bookId, '=cmd|"/c calc"!A0', '支出');
+    const account = await addAccount(db, book.ownerId, book.bookId, book.groupId, '+现金', 0);
+    const id = await record({ icon, account });
+    expect((await exported())[1]).toBe(`${id},2023-10-01 12:00:00,午饭,25.0,支出,'+现金,-,-,"'=cmd|""/c calc""!A0",-,是,-`);
   });
 
   it('writes a missing value as null', async () => {

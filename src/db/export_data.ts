@@ -48,7 +48,16 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 const text = (v: string | null | undefined) => (v === null || v === undefined ? 'null' : v);
 /** A real column: always with a fraction part (25 → 25.0). */
 const real = (v: number | null | undefined) => (v === null || v === undefined ? 'null' : doubleToString(v));
-const orDash = (v: string | null) => (v === null ? '-' : v);
+// A text a spreadsheet would run as a formula (or as a number sign) when it begins with one of
+// these: a quote in front keeps it text, as spreadsheet exports commonly do.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** A text the user wrote (a name, a category, a remark), kept from being read as a formula. */
+export function userText(value: string): string {
+  return FORMULA_START.test(value) ? `'${value}` : value;
+}
+
+const orDash = (v: string | null) => (v === null ? '-' : userText(v));
 
 /** Quoted, with its quotes doubled, only when it holds a comma, a quote or a line end. */
 export function csvField(value: string): string {
@@ -68,17 +77,17 @@ export const ExportCsv = {
     return [
       text(row._id),
       text(row.date),
-      text(row.name),
+      userText(text(row.name)),
       real(row.amount),
       text(row.recordType),
       orDash(row.accountName),
       orDash(row.inAccountName),
       orDash(row.outAccountName),
-      text(row.iconName),
+      userText(text(row.iconName)),
       // A transfer without a fee shows the whole number 0; a stored fee of zero is the real 0.0.
       isTransfer ? (row.serviceFee === null || row.serviceFee === undefined ? '0' : real(row.serviceFee)) : '-',
       row.inOutIn === 1 ? '是' : '否',
-      row.remark === null || row.remark === undefined || row.remark === '' ? '-' : row.remark,
+      row.remark === null || row.remark === undefined || row.remark === '' ? '-' : userText(row.remark),
     ];
   },
 

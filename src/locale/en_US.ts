@@ -805,6 +805,12 @@ export const enUS: Readonly<Record<string, string>> = {
   '金融账户': 'Brokerage accounts',
   // The live channel: a synchronisation of another device of the user failed on the server.
   '其他设备同步失败：x': 'Sync failed on another device: @x',
+  // The refusals of an empty account name and of a book name longer than the book card shows.
+  '账户名称不能为空': 'Please enter an account name',
+  '账本名称不能超过14个字': 'A book name can be at most 14 characters',
+  // A period chosen on another page of the entry screen when a transfer is saved.
+  '转账不能设置周期': "A transfer can't repeat",
+  '转账不能设置周期，已保存为单次记录': "A transfer can't repeat: saved once",
   // Every text of the app in every table (a missing one showed the key, or another script).
   '请将手机竖屏使用': 'Please hold the phone upright',
   '更新完成': 'Update complete',

@@ -2,21 +2,25 @@
 // with "x" and the translations carry "@name" placeholders, filled from params. DOM-free: the
 // app shell picks the device locale and calls setLocale.
 import { observable, runInAction } from 'mobx';
-import { Multilingua } from './multilingual';
+import { TABLE_NAMES, type TranslationTable } from './table_names';
 
 export type TranslateParams = Record<string, string | number>;
 
 type Table = ReadonlyMap<string, string>;
 
-// Maps, not the literals, so that a key such as "constructor" finds nothing.
+// Maps, not the literals, so that a key such as "constructor" finds nothing. A table answers once
+// it is installed (`installTables`): all of them in tests, the current locale's in the app.
 const byName = new Map<string, Table>();
-const byLanguage = new Map<string, Table>();
-const nameOf = new Map<Table, string>();
-for (const [name, literal] of Object.entries(Multilingua.keys)) {
-  const table: Table = new Map(Object.entries(literal));
-  byName.set(name, table);
-  byLanguage.set(name.split('_')[0], table); // a later table of the language replaces an earlier one
-  nameOf.set(table, name);
+
+/** The last table of each language: it serves that language's other locales. */
+const lastOfLanguage = new Map<string, string>(TABLE_NAMES.map((name) => [name.split('_')[0], name] as const));
+
+/** Makes the given tables (by table name) answer lookups. */
+export function installTables(tables: Readonly<Record<string, TranslationTable>>): void {
+  for (const [name, literal] of Object.entries(tables)) byName.set(name, new Map(Object.entries(literal)));
+  // A locale set before its tables came takes them now.
+  const shown = current.get();
+  if (shown) runInAction(() => current.set(resolve(shown.name)));
 }
 
 interface Resolved {
@@ -59,21 +63,23 @@ function localeName(parts: LocaleParts): string {
   return parts.region ? `${parts.language}_${parts.region}` : parts.language;
 }
 
-/** The table names that answer for a locale name, in lookup order. */
+/** The table names that answer for a locale name, in lookup order (installed or not). */
 export function lookupOrder(name: string): string[] {
-  return resolve(name).tables.map((table) => nameOf.get(table) ?? '');
-}
-
-function resolve(name: string): Resolved {
   const parts = parseLocale(name);
   if (!parts) throw new Error(`无效的语言区域：${JSON.stringify(name)}`);
   const normal = localeName(parts);
-  const tables: Table[] = [];
-  const own = byName.get(normal);
-  if (own) tables.push(own);
-  const language = byLanguage.get(parts.language);
-  if (language && language !== own) tables.push(language);
-  return { name: normal, tables };
+  const names: string[] = [];
+  if ((TABLE_NAMES as readonly string[]).includes(normal)) names.push(normal);
+  const language = lastOfLanguage.get(parts.language);
+  if (language && language !== normal) names.push(language);
+  return names;
+}
+
+function resolve(name: string): Resolved {
+  const order = lookupOrder(name);
+  const parts = parseLocale(name)!;
+  const tables = order.map((n) => byName.get(n)).filter((table): table is Table => table !== undefined);
+  return { name: localeName(parts), tables };
 }
 
 /**
@@ -84,6 +90,24 @@ function resolve(name: string): Resolved {
 export function setLocale(name: string | null): void {
   const next = name === null ? null : resolve(name);
   runInAction(() => current.set(next));
+}
+
+/**
+ * Loads the first table of a locale's lookup order (`load` gives a table by its name) and sets the
+ * locale; the tables behind it load afterwards and answer once installed. Every table holds every
+ * key (the tables test checks it), so the first one alone gives every text. A name that is no
+ * locale fails and changes nothing.
+ */
+export async function loadLocale(name: string, load: (table: string) => Promise<TranslationTable>): Promise<void> {
+  const [first, ...rest] = lookupOrder(name).filter((n) => !byName.has(n));
+  if (first) installTables({ [first]: await load(first) });
+  setLocale(name);
+  for (const n of rest) {
+    load(n).then(
+      (table) => installTables({ [n]: table }),
+      () => undefined, // the first table answers alone
+    );
+  }
 }
 
 /** The current locale name, as setLocale normalised it, or null. */

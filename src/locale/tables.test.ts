@@ -854,6 +854,11 @@ const GROUPS = ['分组名称不能为空', '分组名称已存在', '默认分�
 // In all four tables, last: the live channel's word of another device's failed synchronisation.
 const LIVE = ['其他设备同步失败：x'];
 
+// In all four tables, after it: the refusals of an empty account name and of a too long book name.
+const NAMES = ['账户名称不能为空', '账本名称不能超过14个字'];
+
+// In all four tables, after them: a period left out of a transfer.
+const TRANSFER_PERIOD = ['转账不能设置周期', '转账不能设置周期，已保存为单次记录'];
 // In all four tables, last: the import page's word on what an import does to the account.
 const IMPORT = ['导入的每笔收支会记入当前账本的支付宝或微信支付账户，余额随之增减', '已关闭或未付款的交易不记入；有退款的交易记为支出及其退款，按扣除退款后的金额计'];
 
@@ -888,6 +893,7 @@ const SENDER_ADDRESS = getSettings().senderPostalAddress;
 const EXPECTED = [
   ...new Set([
     SENDER_ADDRESS, ...ALL_FOUR, ...EN_ONLY, ...EN_AND_HK, ...ALL_BUT_TW, ...ALL_BUT_CN, ...ALL_BUT_EN, ...HK_ONLY,
+    ...ENTRY, ...REFUND, ...DATABASE, ...TREND, ...EDITOR_TW, ...GROUPS, ...EVERY_TABLE, ...LIVE, ...NAMES, ...TRANSFER_PERIOD,
     ...ENTRY, ...REFUND, ...DATABASE, ...TREND, ...EDITOR_TW, ...GROUPS, ...EVERY_TABLE, ...LIVE, ...IMPORT,
   ]),
 ];
@@ -945,9 +951,9 @@ describe('translation tables', () => {
     expect(Object.keys(Multilingua.keys)).toEqual(['en_US', 'zh_CN', 'zh_HK', 'zh_TW']);
   });
 
-  it('have 818 distinct keys in all, none of those that screens leave untranslated', () => {
+  it('have 822 distinct keys in all, none of those that screens leave untranslated', () => {
     const all = new Set(tables.flatMap(([, table]) => Object.keys(table)));
-    expect(all.size).toBe(818);
+    expect(all.size).toBe(822);
     expect(IN_NO_TABLE.filter((key) => all.has(key))).toEqual([]);
   });
 

@@ -750,6 +750,12 @@ export const zhCN: Readonly<Record<string, string>> = {
   '金融账户': '金融账户',
   // The live channel: a synchronisation of another device of the user failed on the server.
   '其他设备同步失败：x': '其他设备同步失败：@x',
+  // The refusals of an empty account name and of a book name longer than the book card shows.
+  '账户名称不能为空': '账户名称不能为空',
+  '账本名称不能超过14个字': '账本名称不能超过14个字',
+  // A period chosen on another page of the entry screen when a transfer is saved.
+  '转账不能设置周期': '转账不能设置周期',
+  '转账不能设置周期，已保存为单次记录': '转账不能设置周期，已保存为单次记录',
   // Every text of the app in every table (a missing one showed the key, or another script).
   '请将手机竖屏使用': '请将手机竖屏使用',
   '该功能需注册账户后使用，请先注册账户': '该功能需注册账户后使用，请先注册账户',

@@ -770,6 +770,12 @@ export const zhHK: Readonly<Record<string, string>> = {
   '金融账户': '金融賬戶',
   // The live channel: a synchronisation of another device of the user failed on the server.
   '其他设备同步失败：x': '其他裝置同步失敗：@x',
+  // The refusals of an empty account name and of a book name longer than the book card shows.
+  '账户名称不能为空': '賬戶名稱不能為空',
+  '账本名称不能超过14个字': '帳本名稱不能超過14個字',
+  // A period chosen on another page of the entry screen when a transfer is saved.
+  '转账不能设置周期': '轉賬不能設定周期',
+  '转账不能设置周期，已保存为单次记录': '轉賬不能設定周期，已儲存為單次記錄',
   // Every text of the app in every table (a missing one showed the key, or another script).
   '请将手机竖屏使用': '請將手機打直使用',
   '更新完成': '更新完成',

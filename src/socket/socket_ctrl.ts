@@ -5,7 +5,7 @@
 // The connection authenticates with the current owner's token in the handshake, so the server
 // puts it in that user's room only; every handler still checks that an event concerns the current
 // owner or the current book's members before it acts.
-import { io, type Socket } from 'socket.io-client';
+import type { io as ioFn, Socket } from 'socket.io-client';
 import { AppCtrl } from '../app_ctrl';
 import { showAcitvityModalDialog } from '../components/activity_modal_dialog';
 import { DB } from '../db/db';
@@ -45,6 +45,15 @@ const RECONNECT_MS = 1000;
 const payloadOf = (v: unknown): DataMap => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as DataMap) : {});
 const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
+// The Socket.IO client loads beside the first screen, not with it.
+let io: typeof ioFn | null = null;
+let ioLoading: Promise<typeof ioFn> | null = null;
+
+function loadIo(): Promise<typeof ioFn> {
+  ioLoading ??= import('socket.io-client').then((m) => (io = m.io));
+  return ioLoading;
+}
+
 /** The socket address of a base address: its origin (a path would name a namespace). */
 function socketUrl(baseUrl: string): string {
   try {
@@ -73,8 +82,12 @@ export class SocketCtrl implements LiveChannel {
   // ---- the connection ----
 
   onInit(): void {
-    this.initSocket();
-    runDetached(this.connect());
+    runDetached(
+      loadIo().then(() => {
+        this.initSocket();
+        return this.connect();
+      }),
+    );
     this.stopUserWatch = onUserChanged(() => runDetached(this.followOwner()));
   }
 
@@ -93,6 +106,8 @@ export class SocketCtrl implements LiveChannel {
 
   /** The client for the current base address; a new address gets a new client and the old one is closed. */
   get ioSocket(): Socket | null {
+    // Until the client has loaded there is no connection to speak through.
+    if (!io) return null;
     const base = Cfg.baseUrl;
     if (!this.client || this.clientBase !== base) {
       const old = this.client;
@@ -133,6 +148,7 @@ export class SocketCtrl implements LiveChannel {
    * by the reconnect timer until his registration has brought one.
    */
   async connect(): Promise<void> {
+    await loadIo();
     const owner = await IOwner.curOwner;
     if (!owner.token) {
       if (this.reconnectTimer === null) this.tryToConnect();

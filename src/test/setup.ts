@@ -1,3 +1,5 @@
+import { installTables } from '../locale';
+import { Multilingua } from '../locale/multilingual';
 import { installNodePlatform } from '../platform/install_node';
 import { installLocalOnlyNetwork } from './local_only';
 import { setDiagSink } from '../platform/log';
@@ -8,6 +10,8 @@ import '../types/decoders';
 
 installLocalOnlyNetwork();
 installNodePlatform();
+// Every translation table answers at once.
+installTables(Multilingua.keys);
 // Toasts, layers and dialogs are recorded where tests read them.
 installUi(recordingUi());
 // Diagnostic lines only when asked for: QUILLABY_DIAG=1 npx vitest

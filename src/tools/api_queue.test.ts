@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../platform/sqlite';
 import { freshSchema, seedOwner } from '../test/fixture';
 import { rowsOf } from '../test/fixture';
-import { foldQueue, insertApiQueue, readApiQueue, setPushStarter, type ApiQueueEntry } from './api_queue';
+import { foldQueue, inOneOutboxWrite, insertApiQueue, readApiQueue, setPushStarter, type ApiQueueEntry } from './api_queue';
 import { dropSeal, saveSeal } from './push_seals';
 
 let db: Database;
@@ -187,5 +187,51 @@ describe('outbox writer', () => {
       expect.objectContaining({ _id: `createMany_Record_${owner}`, createList: [{ _id: 'r2' }] }),
       expect.objectContaining({ _id: 'findOneAndUpdate_acc', updateData: { amount: 4, name: 'x' } }),
     ]);
+  });
+});
+
+describe('entries written together', () => {
+  // Waiting rows of the keys (one of them taken by a push), then entries of one operation that
+  // meet them, each other and new keys.
+  const before = () => [change('acc', { amount: 1 }), create({ _id: 'r0' }), remove('Record', owner, 'r9'), change('other', { amount: 5 })];
+  const operation = () => [
+    create({ _id: 'r1' }),
+    change('acc', { amount: 2 }),
+    change('acc', { amount: 3, name: 'x' }),
+    change('new', { amount: 4 }),
+    remove('Record', owner, 'r1'),
+    change('new', { amount: 6 }),
+    change('other', { amount: 7 }),
+  ];
+  const state = async () => (await rowsOf(db, 'ApiQueue')).map(({ _id, operationType, queryData, updateData, delIdList, createList }) => ({ _id, operationType, queryData, updateData, delIdList, createList }));
+
+  async function run(together: boolean) {
+    db = await freshSchema();
+    ({ ownerId: owner } = await seedOwner(db));
+    await db.transaction(async (txn) => {
+      for (const e of before()) await insertApiQueue(e, txn);
+    });
+    const taken = (await readApiQueue(db)).filter((r) => String(r.row._id).startsWith('findOneAndUpdate_other')).map((r) => r.rowid);
+    saveSeal({ pushId: 'p9', seq: 1, owner, rowids: taken, attempted: true, acked: false, refused: [] });
+    try {
+      await db.transaction(async (txn) => {
+        const write = async () => {
+          for (const e of operation()) await insertApiQueue(e, txn);
+        };
+        await (together ? inOneOutboxWrite(txn, write) : write());
+      });
+      // The owner and the rowids in suffixes differ from run to run.
+      const plain = (v: unknown) => JSON.parse(JSON.stringify(v).replaceAll(owner, 'OWNER').replace(/#\d+/g, '#'));
+      return plain({ rows: await state(), queued: await queued() });
+    } finally {
+      dropSeal('p9');
+    }
+  }
+
+  it('leave the queue as the same entries written one after another', async () => {
+    const oneByOne = await run(false);
+    const together = await run(true);
+    expect(together).toEqual(oneByOne);
+    expect(oneByOne.rows.length).toBeGreaterThan(4);
   });
 });

@@ -120,28 +120,79 @@ export async function findWaiting(key: string, txn: Executor): Promise<QueuedRow
  * in a new row behind it.
  */
 export async function insertApiQueue(entry: ApiQueueEntry, txn: Executor, runPush = true): Promise<number> {
-  let row = entry;
-  const rowid = await nextRowid(txn);
-  let id = entry._id;
-  if (entry.operationType === 'createMany') {
-    // Nothing of the waiting creations is read: only whether the key itself is taken.
-    if ((await txn.query('select 1 from ApiQueue where _id = ?', [entry._id])).length) id = entry._id + suffixOf(rowid);
-  } else if (MERGED.has(entry.operationType)) {
-    const rows = await rowsOfKey(entry._id, txn);
-    const taken = takenRowids();
-    const waiting = rows.find((r) => !taken.has(r.rowid));
-    if (waiting) {
-      row = merge(waiting.row, entry);
-      await txn.execute('delete from ApiQueue where rowid = ?', [waiting.rowid]);
-      if (waiting.row._id !== entry._id) id = entry._id + suffixOf(rowid);
-    } else if (rows.some((r) => r.row._id === entry._id)) {
-      id = entry._id + suffixOf(rowid);
-    }
+  const batch = batches.get(txn);
+  if (batch) {
+    batch.push({ entry, runPush });
+    return 1;
   }
-  await txn.execute(
-    `insert into ApiQueue (rowid, _id, owner, collection, operationType, sqlQuery, queryData, updateData, delIdList, createList, updateOption)
-     values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [
+  await writeEntries([{ entry, runPush }], txn);
+  return 1;
+}
+
+interface Pending {
+  entry: ApiQueueEntry;
+  runPush: boolean;
+}
+
+// The entries of an operation collected in its transaction (`inOneOutboxWrite`), written together.
+const batches = new WeakMap<Executor, Pending[]>();
+
+/**
+ * Runs `fn` with every outbox entry it queues in `txn` held back, then writes them together, as
+ * they would have been written one after another: one look at the queue for all their keys, one
+ * deletion of the rows they merge into, one insert. `fn` must not read the queue itself.
+ */
+export async function inOneOutboxWrite<T>(txn: Executor, fn: () => Promise<T>): Promise<T> {
+  if (batches.has(txn)) return fn();
+  const pending: Pending[] = [];
+  batches.set(txn, pending);
+  let result: T;
+  try {
+    result = await fn();
+  } finally {
+    batches.delete(txn);
+  }
+  if (pending.length) await writeEntries(pending, txn);
+  return result;
+}
+
+/** The rows of the queue stored under `keys` (each itself or suffixed), oldest first. */
+async function rowsOfKeys(keys: readonly string[], txn: Executor): Promise<QueuedRow[]> {
+  const where = keys.map(() => '(_id = ? or (_id > ? and _id < ?))').join(' or ');
+  const rows = await txn.query(`select rowid as _rowid, * from ApiQueue where ${where} order by rowid`, keys.flatMap((k) => [k, `${k}#`, `${k}$`]));
+  return rows.map(({ _rowid, ...row }) => ({ rowid: Number(_rowid), row }));
+}
+
+async function writeEntries(list: readonly Pending[], txn: Executor): Promise<void> {
+  const first = await nextRowid(txn);
+  // The queue as far as these keys go, kept up to date as each entry is placed.
+  const queued = await rowsOfKeys([...new Set(list.map((p) => p.entry._id))], txn);
+  const taken = takenRowids();
+  const dropped: number[] = [];
+  const rows: SqlValue[][] = [];
+  list.forEach(({ entry }, i) => {
+    const rowid = i === 0 ? first : (lastRowid = Math.max(Date.now() * 1000, lastRowid + 1));
+    let row = entry;
+    let id = entry._id;
+    const ofKey = queued.filter((r) => baseKey(r.row._id, r.rowid) === entry._id);
+    if (entry.operationType === 'createMany') {
+      // Nothing of the waiting creations is read: only whether the key itself is taken.
+      if (queued.some((r) => r.row._id === entry._id)) id = entry._id + suffixOf(rowid);
+    } else if (MERGED.has(entry.operationType)) {
+      const waiting = ofKey.find((r) => !taken.has(r.rowid));
+      if (waiting) {
+        row = merge(waiting.row, entry);
+        // A row of this write is not stored yet: it is left out rather than deleted.
+        const mine = rows.findIndex((values) => values[0] === waiting.rowid);
+        if (mine >= 0) rows.splice(mine, 1);
+        else dropped.push(waiting.rowid);
+        queued.splice(queued.indexOf(waiting), 1);
+        if (waiting.row._id !== entry._id) id = entry._id + suffixOf(rowid);
+      } else if (ofKey.some((r) => r.row._id === entry._id)) {
+        id = entry._id + suffixOf(rowid);
+      }
+    }
+    const values: SqlValue[] = [
       rowid,
       id,
       row.owner,
@@ -153,14 +204,21 @@ export async function insertApiQueue(entry: ApiQueueEntry, txn: Executor, runPus
       json(row.delIdList),
       json(row.createList),
       json(row.updateOption),
-    ],
+    ];
+    rows.push(values);
+    queued.push({ rowid, row: { _id: id, queryData: values[6], updateData: values[7], delIdList: values[8], createList: values[9] } });
+  });
+  if (dropped.length) await txn.execute(`delete from ApiQueue where rowid in (${dropped.map(() => '?').join(', ')})`, dropped);
+  await txn.execute(
+    `insert into ApiQueue (rowid, _id, owner, collection, operationType, sqlQuery, queryData, updateData, delIdList, createList, updateOption)
+     values ${rows.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+    rows.flat(),
   );
-  noteChange(txn, row.collection);
-  if (runPush) {
+  for (const values of rows) noteChange(txn, String(values[3]));
+  if (list.some((p) => p.runPush)) {
     if (isTransaction(txn)) txn.afterCommit(startPush);
     else queueMicrotask(startPush);
   }
-  return 1;
 }
 
 /** Queues the creation of `docs` in `collection`; it merges with the owner's creations there still waiting. */

@@ -89,7 +89,7 @@ export interface InsertParts {
 
 /** The columns and values of an insert: every entry that names a column and is not null. */
 export async function insertDataToSql(data: DataMap, exec: Executor, tableName: string): Promise<InsertParts> {
-  const columns = new Set(await DB.getTableColumnNames(exec, tableName));
+  const columns = new Set(await DB.getCachedColumnNames(exec, tableName));
   const parts: InsertParts = { columns: [], values: [] };
   for (const [key, value] of Object.entries(data)) {
     if (!columns.has(key) || value === null || value === undefined) continue;
@@ -118,7 +118,7 @@ function updateParts(columns: ReadonlySet<string>, data: DataMap): UpdateParts {
 
 /** The assignments of an update: every entry that names a column other than `_id`; null sets NULL. */
 export async function updateDataToSql(exec: Executor, tableName: string, data: DataMap): Promise<UpdateParts> {
-  return updateParts(new Set(await DB.getTableColumnNames(exec, tableName)), data);
+  return updateParts(new Set(await DB.getCachedColumnNames(exec, tableName)), data);
 }
 
 /**
@@ -170,7 +170,7 @@ export interface InsertListParts {
 /** Every column of the table, and each row's stored value for each (NULL where it has none). */
 export async function insertDataListToSql(rows: readonly DataMap[], tableName: string, exec: Executor): Promise<InsertListParts> {
   if (!rows.length) return { columns: [], rows: [] };
-  const columns = await DB.getTableColumnNames(exec, tableName);
+  const columns = await DB.getCachedColumnNames(exec, tableName);
   return { columns, rows: rows.map((row) => columns.map((c) => getFormatValue(c, row[c]))) };
 }
 
@@ -202,7 +202,7 @@ export async function batchInsert(
   if (!rows.length) return;
   diag(`--------------------------batch insert: ${tableName}: ${rows.length},`);
   progress?.({ total, increment: rows.length });
-  const tableColumns = await DB.getTableColumnNames(exec, tableName);
+  const tableColumns = await DB.getCachedColumnNames(exec, tableName);
   let start = 0;
   while (start < rows.length) {
     const columns = tableColumns.filter((c) => rows[start][c] !== undefined);
@@ -236,7 +236,7 @@ export async function batchUpdateWithId(
 ): Promise<void> {
   knownTable(tableName);
   if (!ids.length) return;
-  const columns = new Set(await DB.getTableColumnNames(exec, tableName));
+  const columns = new Set(await DB.getCachedColumnNames(exec, tableName));
   const first = new Map<unknown, DataMap>();
   for (const r of rows) if (!first.has(r._id)) first.set(r._id, r);
   for (const id of ids) {

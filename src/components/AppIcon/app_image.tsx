@@ -1,6 +1,7 @@
 // A small network picture through the browser's image cache, with a spinner while it loads and a
 // cross when it fails.
-import { Image, SpinLoading } from 'antd-mobile';
+import Image from 'antd-mobile/es/components/image';
+import SpinLoading from 'antd-mobile/es/components/spin-loading';
 import { GlyphIcon, KIT_GLYPHS } from '../glyph';
 
 export interface AppImageProps {

@@ -1,9 +1,11 @@
 // Draws the navigation stack (pages, then dialogs and sheets over them) and, above everything, the
 // toast, the loading layer and the message bars.
-import { useEffect, type ReactNode } from 'react';
+import { Component, Suspense, useEffect, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { SpinLoading } from 'antd-mobile';
+import SpinLoading from 'antd-mobile/es/components/spin-loading';
+import { AppScaffold } from '../../components/app_scaffold';
 import '../../components/kit_views';
+import { t } from '../../locale';
 import '../../style/kit.css';
 import { cssColor } from '../../style/color';
 import type { DialogRequest } from '../../components/dialog_host';
@@ -45,7 +47,9 @@ export const NavigatorRoot = observer(function NavigatorRoot({
               aria-hidden={i < topPageIndex}
               data-route={entry.name}
             >
-              <EntryContext.Provider value={entry}>{entry.build?.(entry) as ReactNode}</EntryContext.Provider>
+              <EntryContext.Provider value={entry}>
+                <PageContent>{entry.build?.(entry) as ReactNode}</PageContent>
+              </EntryContext.Provider>
             </div>
           ) : (
             <div key={entry.id} style={{ position: 'relative', zIndex: i + 1, height: 0 }}>
@@ -84,7 +88,52 @@ function DialogEntry({ nav, entry, visible }: { nav: Navigator<ReactNode>; entry
       afterClose: () => nav.finishExit(entry),
     });
   }
-  return <EntryContext.Provider value={entry}>{content}</EntryContext.Provider>;
+  return (
+    <EntryContext.Provider value={entry}>
+      <Suspense fallback={null}>{content}</Suspense>
+    </EntryContext.Provider>
+  );
+}
+
+/**
+ * A page's screen, or the empty page frame (with its back button) while the screen's module
+ * loads. A module that cannot be loaded leaves the frame with a retry, which starts the app again
+ * (the build it belonged to may have been replaced).
+ */
+function PageContent({ children }: { children: ReactNode }) {
+  return (
+    <PageLoadBoundary>
+      <Suspense fallback={<AppScaffold testId="page-loading" />}>{children}</Suspense>
+    </PageLoadBoundary>
+  );
+}
+
+// What browsers say when a module script cannot be fetched (Chromium, Firefox, Safari, Vite's preload).
+const LOAD_FAILURE = /dynamically imported module|Importing a module script failed|Unable to preload/i;
+
+class PageLoadBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
+  }
+
+  override render(): ReactNode {
+    const { error } = this.state;
+    if (!error) return this.props.children;
+    // Any other failure is the screen's own and goes on up.
+    if (!LOAD_FAILURE.test(String((error as Error)?.message ?? error))) throw error;
+    return (
+      <AppScaffold
+        testId="page-load-failed"
+        body={
+          <div role="button" onClick={() => location.reload()} style={{ padding: 40, textAlign: 'center', color: '#999', fontSize: 14 }}>
+            {t('加载失败,点击重试')}
+          </div>
+        }
+      />
+    );
+  }
 }
 
 const OverlayLayers = observer(function OverlayLayers({ overlay }: { overlay: OverlayStore }) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase, TransactionEndedError, type Transaction } from './index';
+import { openDatabase, SharedHandleInTransactionError, TransactionEndedError, type Transaction } from './index';
 import { openWasmMemoryEngine } from './node';
 import { STATEMENT_CACHE_SIZE, statementStats } from './statements';
 
@@ -62,6 +62,39 @@ describe('sqlite driver', () => {
       });
     await Promise.all([one('a'), one('b'), one('c')]);
     expect(log).toEqual(['a begin', 'a end', 'b begin', 'b end', 'c begin', 'c end']);
+  });
+
+  it('fails a statement on the shared handle from inside a transaction at once, and keeps working after it', async () => {
+    const db = await freshDb();
+    const inside: unknown[] = [];
+    await expect(
+      db.transaction(async (txn) => {
+        await txn.execute('insert into t (v) values (?)', ['a']);
+        // Each of these would wait for this very transaction for ever.
+        for (const call of [() => db.query('select * from t'), () => db.execute('delete from t'), () => db.transaction(async () => 1), () => db.batch([])]) {
+          inside.push(await call().catch((err: unknown) => err));
+        }
+        await Promise.resolve();
+        await db.query('select 1');
+      }),
+    ).rejects.toThrow(SharedHandleInTransactionError);
+    expect(inside.map((e) => e instanceof SharedHandleInTransactionError)).toEqual([true, true, true, true]);
+    expect(String((inside[0] as Error).message)).toContain('请使用事务的执行器: select * from t');
+    // The failed transaction rolled back and let go of the database.
+    expect(await db.query('select v from t')).toEqual([]);
+    await db.transaction((txn) => txn.execute('insert into t (v) values (?)', ['b']));
+    expect((await db.query('select v from t')).map((r) => r.v)).toEqual(['b']);
+  });
+
+  it('lets work started inside a transaction use the shared handle once the transaction has committed', async () => {
+    const db = await freshDb();
+    let after!: Promise<unknown>;
+    await db.transaction(async (txn) => {
+      await txn.execute('insert into t (v) values (?)', ['a']);
+      txn.afterCommit(() => (after = db.query('select v from t')));
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await after).toEqual([{ v: 'a' }]);
   });
 
   it('refuses statements on a transaction that has ended', async () => {

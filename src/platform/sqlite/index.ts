@@ -52,6 +52,36 @@ export function isTransaction(exec: Executor): exec is Transaction {
   return exec.kind === 'transaction';
 }
 
+/**
+ * A statement on the shared handle from inside a transaction's callback: it would wait for that
+ * transaction, which waits for it, and neither would ever end.
+ */
+export class SharedHandleInTransactionError extends Error {
+  constructor(sql: string) {
+    super(`事务中不能使用共享的数据库句柄（它要等事务结束，事务又在等它），请使用事务的执行器: ${sql}`);
+    this.name = 'SharedHandleInTransactionError';
+  }
+}
+
+/** Which transaction's callback the running code belongs to, where the platform can follow it (Node). */
+export interface TransactionContext {
+  run<T>(txn: Transaction, fn: () => Promise<T>): Promise<T>;
+  current(): Transaction | undefined;
+}
+
+let txnContext: TransactionContext | null = null;
+
+/** Installed by the platform that can follow asynchronous work; without one a statement just waits. */
+export function setTransactionContext(context: TransactionContext | null): void {
+  txnContext = context;
+}
+
+/** Refuses at once what would wait for the transaction it is called from. */
+function refuseInsideTransaction(what: string): Promise<never> | null {
+  const inside = txnContext?.current();
+  return inside?.isActive ? Promise.reject(new SharedHandleInTransactionError(what)) : null;
+}
+
 export class TransactionEndedError extends Error {
   constructor(sql: string) {
     super(`事务已结束，语句未执行: ${sql}`);
@@ -190,13 +220,18 @@ class LockedDatabase implements Database {
   constructor(private readonly engine: SqliteEngine) {}
 
   query(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
-    return withLock(this.lock, sql, () => {
-      noteWrite(sql);
-      return this.engine.all(sql, params);
-    });
+    return (
+      refuseInsideTransaction(sql) ??
+      withLock(this.lock, sql, () => {
+        noteWrite(sql);
+        return this.engine.all(sql, params);
+      })
+    );
   }
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    const refused = refuseInsideTransaction(sql);
+    if (refused) return refused;
     return withLock(this.lock, sql, () => {
       noteWrite(sql);
       return this.engine.run(sql, params);
@@ -209,12 +244,14 @@ class LockedDatabase implements Database {
   }
 
   transaction<T>(fn: (txn: Transaction) => Promise<T>): Promise<T> {
+    const refused = refuseInsideTransaction('transaction');
+    if (refused) return refused;
     return withLock(this.lock, 'transaction', async () => {
       const txn = new TxnHandle(this.engine);
       await this.engine.run('BEGIN IMMEDIATE', []);
       let result: T;
       try {
-        result = await fn(txn);
+        result = await (txnContext ? txnContext.run(txn, () => fn(txn)) : fn(txn));
       } catch (err) {
         txn.isActive = false;
         try {
@@ -252,6 +289,7 @@ class LockedDatabase implements Database {
   }
 
   async close(): Promise<void> {
+    await refuseInsideTransaction('close');
     await withLock(this.lock, 'close', () => this.engine.close());
   }
 }

@@ -84,7 +84,15 @@ export function statementRunner(sqlite3: Sqlite3, db: () => Db): StatementRunner
       }
       return withStatement(sql, params, (stmt) => {
         const rows: Row[] = [];
-        while (stmt.step()) rows.push(stmt.get({}) as Row);
+        // The names once per run, not per row (reading them costs more than the values); after
+        // the first step, since a schema change prepares the statement again in it.
+        let names: string[] | null = null;
+        while (stmt.step()) {
+          names ??= stmt.getColumnNames([]);
+          const row: Row = {};
+          for (let i = 0; i < names.length; i++) row[names[i]] = stmt.get(i) as SqlValue;
+          rows.push(row);
+        }
         return rows;
       });
     },

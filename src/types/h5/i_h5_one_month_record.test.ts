@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/sqlite';
 import { freshSchema } from '../../test/fixture';
+import { generatedBook } from '../../test/generated_book';
 import { bothUsers, seedQueryBook, type QueryBook } from '../../test/query_fixture';
 import { shownToasts } from '../../platform/toast';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
@@ -105,6 +106,37 @@ describe('the shared record query', () => {
   it('counts every matching record', async () => {
     expect(await IH5OneMonthRecord.getTargetRecordCount(march({ pageSize: 2 }))).toBe(MARCH.length);
     expect(await IH5OneMonthRecord.getTargetRecordCount(march({ category: '饮' }), { fuzzySearch: true })).toBe(5);
+  });
+});
+
+describe('counts without dates, from the kept record counts', () => {
+  const fromRecords = async (g: Database, filter: DataMap, fuzzySearch: boolean) => {
+    const q = await IH5OneMonthRecord.targetRecordSql(filter, { fuzzySearch });
+    return Number((await g.query(`select count(*) as n ${q.sql}`, q.params))[0].n);
+  };
+
+  it('equal the count of the records for every filter the counts can answer', async () => {
+    const { db: g, b: book } = await generatedBook(3000, 5);
+    const users = JSON.stringify([book.ownerId, book.memberId]);
+    const filters: DataMap[] = [
+      { userIdList: users },
+      { userIdList: JSON.stringify([book.memberId]) },
+      { userIdList: users, recordType: '支出', category: '饮食' },
+      { userIdList: users, category: '交' },
+      { userIdList: users, recordType: '转账', accounts: book.accounts.bank },
+      { userIdList: users, accounts: `${book.accounts.stock1},${book.accounts.fund}` },
+      { userIdList: users, categoryId: book.expenseIcons[3] },
+      { userIdList: users, recordType: '收入', inOutIn: 2 },
+    ];
+    for (const filter of filters) {
+      for (const fuzzySearch of [false, true]) {
+        expect(await IH5OneMonthRecord.keptCountSql(filter, { fuzzySearch }), JSON.stringify(filter)).not.toBeNull();
+        expect(await IH5OneMonthRecord.getTargetRecordCount(filter, { fuzzySearch }), JSON.stringify(filter)).toBe(await fromRecords(g, filter, fuzzySearch));
+      }
+    }
+    for (const filter of [{ userIdList: users, recordName: '午' }, { userIdList: users, inOutIn: 1 }, { userIdList: users, year: 2025 }]) {
+      expect(await IH5OneMonthRecord.keptCountSql(filter)).toBeNull();
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 // The shared record query of statistics, search and budgets, its validator, and the per-day
 // statistic of a month. Records reach the book through their category.
 import { DB } from '../../db/db';
+import { RECORD_COUNT_TABLE } from '../../db/record_counts';
 import type { Executor, Row } from '../../platform/sqlite';
 import { andCond, type DataMap, type SqlCond } from '../../tools/sql_util';
 import { fromCents, sqlCentsSum } from '../../tools/money';
@@ -75,6 +76,49 @@ function pageOf(filter: DataMap, pageSize: number, curPage: number): { limit: nu
   return { limit: size, offset: size * (page - 1) };
 }
 
+/** The date range of a filter, whole days where a day is given without a time. */
+function dateRangeOf(filter: DataMap): [string, string] {
+  return wholeDays(
+    getDateRange(intOf(filter.month, '月份'), intOf(filter.year, '年份'), {
+      dateRange: isBlank(filter.dateRange) ? null : String(filter.dateRange),
+      dayInMonth: intOf(filter.dayInMonth, 'dayInMonth') ?? null,
+    }),
+  );
+}
+
+/**
+ * The conditions that the records (`r`) and the kept counts (`c`) share: one of the accounts is a
+ * cash or credit account, the category is of the current book, the record type and the accounts.
+ * The counts hold '' for a missing account, which no account has as its id.
+ */
+function bookAndKindConds(t: 'r' | 'c', filter: DataMap, bookId: string): Array<SqlCond | null> {
+  const accounts = isBlank(filter.accounts) ? [] : String(filter.accounts).split(',');
+  return [
+    {
+      sql: `exists (select 1 from Account a where a._id in (${t}.account, ${t}.inAccount, ${t}.outAccount) and a.accountType not in ${INVESTMENT_TYPES})`,
+      params: [],
+    },
+    { sql: 'i.book = ?', params: [bookId] },
+    isBlank(filter.recordType) ? null : { sql: `${t}.recordType = ?`, params: [String(filter.recordType)] },
+    accounts.length ? anyInList([`${t}.account`, `${t}.inAccount`, `${t}.outAccount`], accounts) : null,
+  ];
+}
+
+/** The category filter: by name (exact, or a part in fuzzy mode) of the category or its parent, else by id. */
+function categoryCond(t: 'r' | 'c', filter: DataMap, fuzzySearch: boolean): SqlCond | null {
+  if (!isBlank(filter.category)) {
+    const name = String(filter.category);
+    return fuzzySearch
+      ? { sql: `i.name like ? ${LIKE_ESCAPE} or ip.name like ? ${LIKE_ESCAPE}`, params: [likeContains(name), likeContains(name)] }
+      : { sql: 'i.name = ? or ip.name = ?', params: [name, name] };
+  }
+  if (!isBlank(filter.categoryId)) {
+    const id = String(filter.categoryId);
+    return { sql: `${t}.icon = ? or i.parentId = ?`, params: [id, id] };
+  }
+  return null;
+}
+
 export class IH5OneMonthRecord {
   /**
    * The "from ... where ..." part of the shared query over `Record r`, its category `Icon i` and the
@@ -82,47 +126,47 @@ export class IH5OneMonthRecord {
    * never matches; one of its accounts must be a cash or credit account.
    */
   static async targetRecordSql(filter: DataMap, { fuzzySearch = false, txn }: { fuzzySearch?: boolean; txn?: Executor | null } = {}): Promise<SqlCond> {
-    const [start, end] = wholeDays(
-      getDateRange(intOf(filter.month, '月份'), intOf(filter.year, '年份'), {
-        dateRange: isBlank(filter.dateRange) ? null : String(filter.dateRange),
-        dayInMonth: intOf(filter.dayInMonth, 'dayInMonth') ?? null,
-      }),
-    );
+    const [start, end] = dateRangeOf(filter);
     const bookId = await IOwner.getCurBookId(txn ?? undefined);
     const inOutIn = filter.inOutIn;
-    const accounts = isBlank(filter.accounts) ? [] : String(filter.accounts).split(',');
-    let category: SqlCond | null = null;
-    if (!isBlank(filter.category)) {
-      const name = String(filter.category);
-      category = fuzzySearch
-        ? { sql: `i.name like ? ${LIKE_ESCAPE} or ip.name like ? ${LIKE_ESCAPE}`, params: [likeContains(name), likeContains(name)] }
-        : { sql: 'i.name = ? or ip.name = ?', params: [name, name] };
-    } else if (!isBlank(filter.categoryId)) {
-      const id = String(filter.categoryId);
-      category = { sql: 'r.icon = ? or i.parentId = ?', params: [id, id] };
-    }
     const dated = start !== '' && end !== '';
     const where = andCond(
       // Without a date range the owners' index would read all their records to sort one page
       // ("+": not through it); with one it reads only the range.
       inList(dated ? 'r.owner' : '+r.owner', isBlank(filter.userIdList) ? [] : idListOf(filter.userIdList)),
-      {
-        sql: `exists (select 1 from Account a where a._id in (r.account, r.inAccount, r.outAccount) and a.accountType not in ${INVESTMENT_TYPES})`,
-        params: [],
-      },
-      { sql: 'i.book = ?', params: [bookId] },
+      ...bookAndKindConds('r', filter, bookId),
       dated ? { sql: 'r.date between ? and ?', params: [start, end] } : null,
-      isBlank(filter.recordType) ? null : { sql: 'r.recordType = ?', params: [String(filter.recordType)] },
       inOutIn === 1 || inOutIn === '1' ? { sql: COUNTED, params: [] } : null,
       inOutIn === 0 || inOutIn === '0' ? { sql: 'r.inOutIn = 0', params: [] } : null,
-      accounts.length ? anyInList(['r.account', 'r.inAccount', 'r.outAccount'], accounts) : null,
       isBlank(filter.recordName) ? null : { sql: `r.name like ? ${LIKE_ESCAPE}`, params: [likeContains(String(filter.recordName))] },
-      category,
+      categoryCond('r', filter, fuzzySearch),
     );
     // "+r.icon": records are read by date and their category looked up, never the other way round
     // through the category index, which would sort a whole book's records to answer one page.
     return {
       sql: `from Record r join Icon i on i._id = +r.icon left join Icon ip on ip._id = i.parentId where ${where.sql}`,
+      params: where.params,
+    };
+  }
+
+  /**
+   * The count of the shared query from the kept record counts, for a filter that names no dates,
+   * no part of a name and no counting flag (the counts hold none of those); else null.
+   */
+  static async keptCountSql(filter: DataMap, { fuzzySearch = false, txn }: { fuzzySearch?: boolean; txn?: Executor | null } = {}): Promise<SqlCond | null> {
+    const [start, end] = dateRangeOf(filter);
+    const inOutIn = filter.inOutIn;
+    if ((start !== '' && end !== '') || !isBlank(filter.recordName)) return null;
+    if (inOutIn === 1 || inOutIn === '1' || inOutIn === 0 || inOutIn === '0') return null;
+    const bookId = await IOwner.getCurBookId(txn ?? undefined);
+    const where = andCond(
+      inList('c.owner', isBlank(filter.userIdList) ? [] : idListOf(filter.userIdList)),
+      ...bookAndKindConds('c', filter, bookId),
+      categoryCond('c', filter, fuzzySearch),
+    );
+    return {
+      sql: `select coalesce(sum(c.n), 0) as n from ${RECORD_COUNT_TABLE} c join Icon i on i._id = c.icon
+            left join Icon ip on ip._id = i.parentId where ${where.sql}`,
       params: where.params,
     };
   }
@@ -170,11 +214,24 @@ export class IH5OneMonthRecord {
     return list;
   }
 
-  /** How many records meet the filter, over every page. */
+  /**
+   * How many records meet the filter, over every page: from the kept record counts where the filter
+   * allows, else by counting the records (along the date index when the filter names dates).
+   */
   static async getTargetRecordCount(filter: DataMap, { fuzzySearch = false, txn }: { fuzzySearch?: boolean; txn?: Executor | null } = {}): Promise<number> {
+    const kept = await IH5OneMonthRecord.keptCountSql(filter, { fuzzySearch, txn });
+    if (kept) return Number((await (await execOf(txn)).query(kept.sql, kept.params))[0]?.n ?? 0);
     const q = await IH5OneMonthRecord.targetRecordSql(filter, { fuzzySearch, txn });
     const rows = await (await execOf(txn)).query(`select count(*) as n ${q.sql}`, q.params);
     return Number(rows[0]?.n ?? 0);
+  }
+
+  /** Whether the count of the filter reads only kept counts or a date range, never every record. */
+  static countFollowsTheAnswer(filter: DataMap): boolean {
+    const [start, end] = dateRangeOf(filter);
+    if (start !== '' && end !== '') return true;
+    const inOutIn = filter.inOutIn;
+    return isBlank(filter.recordName) && !(inOutIn === 1 || inOutIn === '1' || inOutIn === 0 || inOutIn === '0');
   }
 
   /** The checks of a statistics request; the first failing check's message, or nothing. */

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/sqlite';
 import { shownToasts } from '../../platform/toast';
 import { freshSchema } from '../../test/fixture';
+import { generatedBook } from '../../test/generated_book';
 import { bothUsers, seedQueryBook, type QueryBook } from '../../test/query_fixture';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
 import { IRecord } from '../i_record/i_record';
@@ -92,5 +93,20 @@ describe('the statistics of a period in one request', () => {
     const data = { year: 2024, month: 3, userIdList: bothUsers(b), recentRecordType: '支出', categoryRecordType: '支出', inOutRecordType: '支出', ...change };
     await expect(IH5PeriodStat.getH5PeriodStat({ data })).rejects.toThrow(message);
     expect(shownToasts.at(-1)).toBe(message);
+  });
+});
+
+describe('the statistics of a period on a generated book', () => {
+  it('answer as the section queries do, for months and years, each member and both', async () => {
+    const { b: g } = await generatedBook(4000, 11);
+    const year = Number(g.lastDay.slice(0, 4));
+    const month = Number(g.lastDay.slice(5, 7));
+    for (const period of [{ year }, { year: year - 1 }, { year, month }, { year: year - 1, month: 2 }]) {
+      for (const users of [JSON.stringify([g.ownerId, g.memberId]), JSON.stringify([g.memberId])]) {
+        for (const types of [EXPENSE, MIXED, { recent: '转账', category: '收入', ranking: '支出' }]) {
+          expect(await together(period, users, types)).toEqual(await separately(period, users, types));
+        }
+      }
+    }
   });
 });

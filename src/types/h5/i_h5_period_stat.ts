@@ -1,8 +1,8 @@
-// Everything the statistics screen shows for one period, read in two passes over the period's
-// records instead of one query per section: one over the records of the chosen record types
-// (daily or monthly totals, category totals and the top ten), one over the cash and credit
-// accounts (the detail table, whose rows add up to the totals). Each part equals the answer of
-// its own query (per-day, per-month, category, ranking, totals and range-table queries).
+// Everything the statistics screen shows for one period, read in one pass over the period's
+// records instead of one query per section: each record counts for the sections of the chosen
+// record types (daily or monthly totals, category totals, the top ten) and for the totals of the
+// cash and credit accounts (the detail table, whose rows add up to the totals). Each part equals
+// the answer of its own query (per-day, per-month, category, ranking, totals and range-table queries).
 import { DB } from '../../db/db';
 import type { Executor, Row } from '../../platform/sqlite';
 import { andCond, type SqlCond } from '../../tools/sql_util';
@@ -10,7 +10,6 @@ import type { DataMap } from '../../tools/sql_util';
 import { fromCents, sqlCentsSum, subMoney, sumMoney } from '../../tools/money';
 import { getDateRange, getMonthDayAmount } from '../../tools/util_format';
 import { IOwner } from '../i_owner/i_owner';
-import { getDateRangeSums } from '../i_record/record_queries';
 import type { RangeRow } from '../i_record/record_queries';
 import { RECORD_TYPES } from '../i_record/validate_record';
 import { refuse } from '../validate_doc';
@@ -46,6 +45,12 @@ interface TypedScope {
   where: (types: readonly string[], byAmount?: boolean) => SqlCond;
   /** First-level category of each category of the book. */
   groupOf: Map<string, string>;
+  /** The sections' records: of the book's categories, the record types, a cash or credit account among them. */
+  typed: (types: readonly string[]) => SqlCond;
+  /** The totals' records: placed on a cash or credit account of the book (a transfer by its receiving one). */
+  onBookAccounts: SqlCond;
+  /** The period's counted records of the users. */
+  period: SqlCond;
 }
 
 const TYPE_KEYS: ReadonlyArray<keyof PeriodStatTypes> = ['recentRecordType', 'categoryRecordType', 'inOutRecordType'];
@@ -55,6 +60,9 @@ function typeMessage(v: unknown): string | undefined {
   if (!(RECORD_TYPES as readonly unknown[]).includes(v)) return `记录类型应在${RECORD_TYPES.join(',')}范围内`;
   return undefined;
 }
+
+/** `cond` repeated as the value of a CASE: the SQL text and its parameters once per use. */
+const when = (cond: SqlCond, then: string): SqlCond => ({ sql: `case when ${cond.sql} then ${then} end`, params: cond.params });
 
 export class IH5PeriodStat {
   /** The checks of the request: those of the totals, then each section's record type. */
@@ -69,30 +77,51 @@ export class IH5PeriodStat {
   }
 
   /**
-   * Daily (month given) or monthly totals of `recentRecordType`, category totals of
-   * `categoryRecordType` and the ten largest records of `inOutRecordType`: one grouping of the
-   * period's counted records of those types by type, day or month and category, and a ranking
-   * read from the largest amounts down.
+   * Every section of the period from one pass over its counted records, grouped by record type,
+   * day (month given) or month, and category: the daily or monthly totals of `recentRecordType`,
+   * the category totals of `categoryRecordType`, the sums of the totals and the detail table (the
+   * records on the book's cash and credit accounts); then the ten largest records of
+   * `inOutRecordType`, read from the largest amounts down.
    */
-  static async getTypedParts(filter: DataMap, txn?: Executor | null): Promise<Pick<PeriodStat, 'recent' | 'category' | 'ranking'>> {
+  static async getPeriodParts(filter: DataMap, txn?: Executor | null): Promise<PeriodStat> {
     const year = intOf(filter.year, '年份')!;
     const month = intOf(filter.month, '月份');
     const types = { recent: String(filter.recentRecordType), category: String(filter.categoryRecordType), ranking: String(filter.inOutRecordType) };
     const exec = txn ?? (await DB.db);
     const scope = await IH5PeriodStat.typedScope(filter, exec);
-    const where = scope.where([...new Set(Object.values(types))]);
-    const period = month === undefined ? 'cast(substr(r.date, 6, 2) as integer)' : 'cast(substr(r.date, 9, 2) as integer)';
+    const typed = scope.typed([...new Set(Object.values(types))]);
+    const acc = scope.onBookAccounts;
+    // Stored dates are "yyyy-MM-dd HH:mm:ss": the day or the month is a prefix.
+    const prefix = month === undefined ? 7 : 10;
+    const typedWhen = (then: string) => when(typed, then);
+    const accWhen = (type: string, then: string) => when(andCond(acc, { sql: 'r.recordType = ?', params: [type] }), then);
+    const cols = [
+      typedWhen('1'),
+      typedWhen('r.amount'),
+      typedWhen('r.date'),
+      typedWhen('r.amount'),
+      accWhen('支出', 'r.amount'),
+      accWhen('转账', 'r.serviceFee'),
+      accWhen('收入', 'r.amount'),
+      when(acc, '1'),
+    ];
+    const where = andCond(scope.period, { sql: `(${typed.sql}) or (${acc.sql})`, params: [...typed.params, ...acc.params] });
     const rows = await exec.query(
-      `select r.recordType as rt, ${period} as k, r.icon as icon, count(*) as n, ${sqlCentsSum('r.amount')} as cents,
-              max(r.date) as last, max(r.amount) as top
-       from Record r where ${where.sql} group by rt, k, icon`,
-      where.params,
+      `select r.recordType as rt, substr(r.date, 1, ?) as g, r.icon as icon,
+              count(${cols[0].sql}) as n, ${sqlCentsSum(cols[1].sql)} as cents, max(${cols[2].sql}) as last, max(${cols[3].sql}) as top,
+              ${sqlCentsSum(cols[4].sql)} as accOut, ${sqlCentsSum(cols[5].sql)} as accFee, ${sqlCentsSum(cols[6].sql)} as accIn,
+              count(${cols[7].sql}) as accN
+       from Record r where ${where.sql} group by rt, g, icon`,
+      [prefix, ...cols.flatMap((c) => c.params), ...where.params],
     );
-    const ofType = (type: string) => rows.filter((r) => r.rt === type);
+    const typedRows = rows.filter((r) => Number(r.n) > 0);
+    const ofType = (type: string) => typedRows.filter((r) => r.rt === type);
+    // The day of the month, or the month of the year.
+    const keyOf = (g: unknown) => Number(String(g).slice(prefix - 2, prefix));
 
     // In cents.
     const byPeriod = new Map<number, number>();
-    for (const r of ofType(types.recent)) byPeriod.set(Number(r.k), (byPeriod.get(Number(r.k)) ?? 0) + Math.round(Number(r.cents)));
+    for (const r of ofType(types.recent)) byPeriod.set(keyOf(r.g), (byPeriod.get(keyOf(r.g)) ?? 0) + Math.round(Number(r.cents)));
     const recent: DayEntry[] | MonthEntry[] =
       month === undefined
         ? Array.from({ length: 12 }, (_, i) => ({ month: i + 1, total: fromCents(byPeriod.get(i + 1) ?? 0) }))
@@ -114,14 +143,28 @@ export class IH5PeriodStat {
     }
     const newestFirst = [...byGroup.values()].sort((x, y) => (x.last !== y.last ? (x.last < y.last ? 1 : -1) : x.gid < y.gid ? -1 : 1));
     const category = await IH5MonthCategoryRecord.groupByName(newestFirst, exec);
+    const ranking = { list: await IH5PeriodStat.ranking(scope, types.ranking, ofType(types.ranking), exec) };
 
-    return { recent, category, ranking: { list: await IH5PeriodStat.ranking(scope, types.ranking, ofType(types.ranking), exec) } };
+    // The totals' sums per day or month, in cents: expenses and transfer fees out, incomes in.
+    const sums = new Map<string, { out: number; in: number }>();
+    for (const r of rows) {
+      if (Number(r.accN) === 0) continue;
+      const s = sums.get(String(r.g)) ?? { out: 0, in: 0 };
+      s.out += Math.round(Number(r.accOut)) + Math.round(Number(r.accFee));
+      s.in += Math.round(Number(r.accIn));
+      sums.set(String(r.g), s);
+    }
+    const labelFrom = month === undefined ? 0 : 5;
+    const newest = [...sums.entries()].sort(([x], [y]) => (x < y ? 1 : -1));
+    const detail: RangeRow[] = newest.map(([g, s]) => ({ outcome: fromCents(s.out), income: fromCents(s.in), fDate: g.slice(labelFrom) }));
+    const outcome = sumMoney(detail.map((r) => r.outcome));
+    const income = sumMoney(detail.map((r) => r.income));
+    return { overview: { incomeTotal: income, outcomeTotal: outcome, balance: subMoney(income, outcome) }, recent, category, ranking, detail };
   }
 
   /**
-   * The condition of the shared record query over `Record r` alone: the book's categories and the
-   * accounts outside stock and fund accounts become id lists (both are small), so that no record
-   * costs a lookup in another table.
+   * The conditions of the period over `Record r` alone: the book's categories and accounts become id
+   * lists (all are small), so that no record costs a lookup in another table.
    */
   static async typedScope(filter: DataMap, exec: Executor): Promise<TypedScope> {
     const bookId = await IOwner.getCurBookId(exec);
@@ -129,22 +172,27 @@ export class IH5PeriodStat {
       'select i._id as id, coalesce(ip._id, i._id) as gid from Icon i left join Icon ip on ip._id = i.parentId where i.book = ?',
       [bookId],
     );
-    const accounts = await exec.query(`select _id from Account where accountType not in ${INVESTMENT_TYPES}`);
+    const accounts = await exec.query(`select _id, book, accountType from Account where accountType not in ${INVESTMENT_TYPES}`);
+    const onBook = accounts.filter((a) => a.book === bookId && (a.accountType === '资金账户' || a.accountType === '信用账户'));
     const [start, end] = wholeDays(getDateRange(intOf(filter.month, '月份'), intOf(filter.year, '年份')));
-    const conds = [
-      inList('r.owner', idListOf(filter.userIdList)),
-      { sql: COUNTED, params: [] },
+    const owners = inList('r.owner', idListOf(filter.userIdList));
+    const kind = [
       inList('r.icon', icons.map((r) => r.id)),
       anyInList(['r.account', 'r.inAccount', 'r.outAccount'], accounts.map((r) => r._id)),
     ];
     return {
       where: (types, byAmount = false) =>
         andCond(
-          ...conds,
+          owners,
+          { sql: COUNTED, params: [] },
+          ...kind,
           inList('r.recordType', types),
           { sql: `${byAmount ? '+r.date' : 'r.date'} between ? and ?`, params: [start, end] },
         ),
       groupOf: new Map(icons.map((r) => [String(r.id), String(r.gid)])),
+      typed: (types) => andCond(...kind, inList('r.recordType', types)),
+      onBookAccounts: anyInList(['r.account', 'r.inAccount'], onBook.map((a) => a._id)),
+      period: andCond(owners, { sql: COUNTED, params: [] }, { sql: 'r.date between ? and ?', params: [start, end] }),
     };
   }
 
@@ -166,17 +214,6 @@ export class IH5PeriodStat {
     return rows.map((r) => ({ ...r }) as DataMap);
   }
 
-  /** The totals and the detail table from one grouping of the cash and credit accounts' records. */
-  static async getAccountParts(filter: DataMap, txn?: Executor | null): Promise<Pick<PeriodStat, 'overview' | 'detail'>> {
-    const rows = await getDateRangeSums(intOf(filter.year, '年份')!, intOf(filter.month, '月份'), idListOf(filter.userIdList), txn);
-    const outcome = sumMoney(rows.map((r) => r.outcome));
-    const income = sumMoney(rows.map((r) => r.income));
-    return {
-      overview: { incomeTotal: income, outcomeTotal: outcome, balance: subMoney(income, outcome) },
-      detail: rows.map(({ outcome: o, income: i, fDate }) => ({ outcome: o, income: i, fDate })),
-    };
-  }
-
   /**
    * The whole screen of one period: "year", "month" (absent for the whole year), "userIdList" and
    * the three section types. An invalid request is refused with the check's message.
@@ -185,8 +222,6 @@ export class IH5PeriodStat {
     const filter = req.data;
     const message = await IH5PeriodStat.validate(filter, txn);
     if (message) refuse(message);
-    const typed = await IH5PeriodStat.getTypedParts(filter, txn);
-    const accounts = await IH5PeriodStat.getAccountParts(filter, txn);
-    return { data: { ...accounts, ...typed }, code: 200 };
+    return { data: await IH5PeriodStat.getPeriodParts(filter, txn), code: 200 };
   }
 }

@@ -5,10 +5,10 @@
 // changes moved it by, and sends those changes again on the new base; a pull does the same when it
 // brings a balance of an account this phone has moved meanwhile. So every move counts exactly once.
 // Stock and fund balances are shares × price: they travel as whole values.
-import type { Executor, Row, SqlValue } from '../../platform/sqlite';
+import { isTransaction, type Executor, type Row, type SqlValue } from '../../platform/sqlite';
 import { docUpdateKey, insertApiQueue, queueDocUpdate, rowsOfKey, type QueuedRow } from '../../tools/api_queue';
 import { fromCents, roundMoney, toCents } from '../../tools/money';
-import { conflictRowids, dropSeal, listSeals, refusedRows, saveSeal } from '../../tools/push_seals';
+import { conflictRowids, listSeals, refusedRows } from '../../tools/push_seals';
 import type { DataMap } from '../../tools/sql_util';
 import { CASH_ACCOUNT, CREDIT_ACCOUNT } from './i_account';
 
@@ -70,37 +70,32 @@ async function untakenChanges(accountId: string, txn: Executor): Promise<{ rows:
   return { rows, inFlight };
 }
 
-/** Takes rows out of every push that holds them: a push never sent is forgotten, an answered one loses them. */
-function unseal(rowids: ReadonlySet<number>): void {
-  for (const seal of listSeals()) {
-    if (!seal.rowids.some((id) => rowids.has(id))) continue;
-    if (!seal.attempted) {
-      dropSeal(seal.pushId);
-      continue;
-    }
-    saveSeal({
-      ...seal,
-      rowids: seal.rowids.filter((id) => !rowids.has(id)),
-      conflicts: (seal.conflicts ?? []).map((c) => ({ ...c, rowids: c.rowids.filter((id) => !rowids.has(id)) })).filter((c) => c.rowids.length),
-    });
-  }
+// Re-based changes wait until their transaction has committed before a push may take them: were
+// one sent and its transaction then rolled back, the changes it replaced would come back and be
+// counted a second time.
+const held = new Set<number>();
+
+/** Rows of re-based changes whose transaction has not committed yet. */
+export function heldRowids(): ReadonlySet<number> {
+  return held;
 }
 
 /**
  * Bases this phone's untaken changes of an account on the server's balance `serverAmount`: the
  * account becomes that balance plus what the changes moved it by since their base, and they are
  * queued again as one change on the new base. Nothing happens while a change of the account is in
- * flight, or when none carries a base. Answers whether the account was re-based.
+ * flight, when none carries a base, or (`onlyWith`) when none of the given rows is left. Answers
+ * whether the account was re-based.
  */
-export async function rebaseBalance(accountId: string, serverAmount: number, txn: Executor): Promise<boolean> {
+export async function rebaseBalance(accountId: string, serverAmount: number, txn: Executor, onlyWith?: readonly number[]): Promise<boolean> {
   const { rows, inFlight } = await untakenChanges(accountId, txn);
   if (inFlight) return false;
+  if (onlyWith && !rows.some((r) => onlyWith.includes(r.rowid))) return false;
   const based = rows.find((r) => baseOf(r.row) !== undefined);
   if (!based) return false;
-  const ids = new Set(rows.map((r) => r.rowid));
   const [account] = await txn.query('select amount from Account where _id = ?', [accountId]);
-  for (const rowid of ids) await txn.execute('delete from ApiQueue where rowid = ?', [rowid]);
-  unseal(ids);
+  // Rows of pushes never sent stay in those seals, which the next push forgets.
+  for (const { rowid } of rows) await txn.execute('delete from ApiQueue where rowid = ?', [rowid]);
   // Gone here (its deletion is queued, or came with a pull): its balance has nowhere to go.
   if (!account) return true;
   const moved = toCents(Number(account.amount ?? 0)) - toCents(baseOf(based.row)!);
@@ -121,6 +116,13 @@ export async function rebaseBalance(accountId: string, serverAmount: number, txn
     },
     txn,
   );
+  if (isTransaction(txn)) {
+    const mine = (await rowsOfKey(docUpdateKey(accountId), txn)).map((r) => r.rowid).filter((id) => !rows.some((r) => r.rowid === id));
+    for (const id of mine) held.add(id);
+    txn.afterCommit(() => {
+      for (const id of mine) held.delete(id);
+    });
+  }
   return true;
 }
 

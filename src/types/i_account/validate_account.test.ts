@@ -166,7 +166,9 @@ describe('updating an account', () => {
     ['its own name', () => ({ id: cash, accountName: '现金' }), undefined],
     ['the name of another account of the book', () => ({ id: cash, accountName: '基金A' }), '账户名称`基金A`已存在'],
     ['the name of an account of another book', () => ({ id: cash, accountName: '旅行' }), undefined],
-    ['the empty name', () => ({ id: cash, accountName: '' }), undefined],
+    // A rename to nothing (an account would show without a name) is refused.
+    ['the empty name', () => ({ id: cash, accountName: '' }), '账户名称不能为空'],
+    ['a blank name', () => ({ id: cash, accountName: '   ' }), '账户名称不能为空'],
     ['another type with a name', () => ({ id: cash, accountName: '现金', accountType: '信用账户' }), '账户类型不允许修改'],
     ['another type without a name', () => ({ id: cash, accountType: '信用账户' }), undefined],
     ['another code with a name', () => ({ _id: fund, accountName: '基金A', stockCode: '000002' }), '股票或基金代码不允许修改'],

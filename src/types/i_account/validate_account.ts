@@ -117,11 +117,12 @@ export class ValidateAccount {
     return undefined;
   }
 
-  /** Only with `accountName`: the name is free in the book, and the type and code stay as stored. */
+  /** Only with `accountName`: the name is not empty and free in the book, and the type and code stay as stored. */
   async accountNameWhenUpdate(): Promise<Message> {
     const name = this.data.accountName;
     if (isAbsent(name)) return undefined;
     if (!hasTextForm(name)) return '账户名称应为字符串';
+    if (textForm(name).trim() === '') return '账户名称不能为空';
     if (await this.nameTaken(textForm(name), textForm(this.accountId))) return `账户名称\`${textForm(name)}\`已存在`;
     const stored = await this.storedAccount();
     if (!stored) throw new Error(`id为${textForm(this.accountId)}的账户不存在`);

@@ -105,7 +105,7 @@ export class IOneYearRecord {
   static async getQuerySql(filter: DataMap, txn?: Executor | null): Promise<SqlCond> {
     const creators = await IOneYearRecord.creatorsOf(filter, txn);
     const bookId = await IOwner.getCurBookId(txn ?? undefined);
-    const [start, end] = getDateRange(intOf(filter.month, '月份'), intOf(filter.year, '年份'));
+    const [start, end] = getDateRange(intOf(filter.month, '月份'), intOf(filter.year, '年份'), { dayInMonth: intOf(filter.dayInMonth, 'dayInMonth') ?? null });
     const types = typeof filter.accountTypes === 'string' ? splitTypes(filter.accountTypes) : null;
     const id = IOneYearRecord.accountIdOf(filter);
     const accountCond = andCond(

@@ -149,11 +149,18 @@ describe('adding a book', () => {
     ['an empty name', '', '名称不能为空'],
     ['a blank name', '  ', '名称不能为空'],
     ['an own name', '默认账本', '名称为默认账本的账本已存在'],
+    ['a name longer than the book card shows', '一二三四五六七八九十一二三四五', '账本名称不能超过14个字'],
+    ['a name of a thousand characters', '账'.repeat(1000), '账本名称不能超过14个字'],
   ])('refuses %s with a toast and writes nothing', async (_case, name, message) => {
     await expect(inTxn((txn) => IBook.addBook('x.png', name, txn))).rejects.toThrow(message);
     expect(shownToasts).toContain(message);
     expect(await bookCount()).toBe(1);
     expect(await queue()).toEqual([]);
+  });
+
+  it('accepts a name of 14 characters, emoji counted as one each', async () => {
+    await expect(inTxn((txn) => IBook.addBook('x.png', '一二三四五六七八九十一二三四', txn))).resolves.toMatchObject({ name: '一二三四五六七八九十一二三四' });
+    await expect(inTxn((txn) => IBook.addBook('x.png', '🍜'.repeat(14), txn))).resolves.toMatchObject({ name: '🍜'.repeat(14) });
   });
 
   it('accepts a name another owner uses', async () => {
@@ -191,6 +198,7 @@ describe('changing a book', () => {
     ['renaming the default book', 'default', '家', 'x.png', '默认账本的名称不可修改', 'toast'],
     ['renaming to the default name', 'travel', '默认账本', null, '名称为默认账本的账本已存在', 'toast'],
     ['renaming to another own name', 'travel', '装修', null, '名称为装修的账本已存在', 'toast'],
+    ['renaming to 15 characters', 'travel', '一二三四五六七八九十一二三四五', null, '账本名称不能超过14个字', 'toast'],
     ['changing nothing', 'travel', '', '', '参数不能为空', 'notice'],
     ["changing another owner's book", 'shared', '新名', null, '账本不存在', 'notice'],
   ])('refuses %s and writes nothing', async (_case, which, name, bg, message, how) => {

@@ -25,6 +25,11 @@ export const DEFAULT_BOOK_NAME = '默认账本';
 /** Books an owner may create; books shared with them do not count. */
 export const MAX_OWN_BOOKS = 10;
 
+/** A book's name is at most this long (a surrogate pair counts as one): what the book card shows whole. */
+export const BOOK_NAME_MAX = 14;
+
+const nameTooLong = (name: string) => [...name].length > BOOK_NAME_MAX;
+
 /** One book's totals of one month. */
 export interface IBookInfo {
   book: IBook;
@@ -149,6 +154,7 @@ export class IBook {
     const own = await txn.query('select count(*) as n from Book where owner = ?', [ownerId]);
     if (Number(own[0].n) >= MAX_OWN_BOOKS) refuse(`最多只能创建${MAX_OWN_BOOKS}个账本`);
     if (typeof name !== 'string' || name.trim() === '') refuse('名称不能为空');
+    if (nameTooLong(name)) refuse(`账本名称不能超过${BOOK_NAME_MAX}个字`);
     if (await IBook.ownNameTaken(ownerId, name, null, txn)) refuse(`名称为${name}的账本已存在`);
     const book = { _id: generateMongoId(), owner: ownerId, name, bg: bg || Cfg.defaultServerBg, isDefault };
     await queueCreates(ownerId, 'Book', [book], txn);
@@ -166,6 +172,7 @@ export class IBook {
     if (!stored) notice('账本不存在');
     if (name) {
       if (stored.name === DEFAULT_BOOK_NAME && name !== DEFAULT_BOOK_NAME) refuse('默认账本的名称不可修改');
+      if (nameTooLong(name)) refuse(`账本名称不能超过${BOOK_NAME_MAX}个字`);
       if (await IBook.ownNameTaken(ownerId, name, bookId, txn)) refuse(`名称为${name}的账本已存在`);
     }
     if (!name && !bg) notice('参数不能为空');

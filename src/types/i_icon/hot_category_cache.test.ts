@@ -67,7 +67,7 @@ describe('the hot category list cache', () => {
 
   it('counts again when the counter is gone from the connection (a rebuilt table drops its triggers)', async () => {
     await names();
-    await db.execute('drop trigger temp.hot_change_record_insert');
+    await db.execute('drop trigger temp.journal_count_insert');
     await insertRow(db, 'Record', { _id: generateMongoId(), owner: book.ownerId, ...expense(book.icons.food, book.accounts.B) });
     expect((await hot())[0].count).toBe(1);
   });

@@ -1,5 +1,6 @@
 // A category of records (table Icon), in two levels, and its operations on the current book.
 import { DB } from '../../db/db';
+import { RECORD_COUNT_TABLE } from '../../db/record_counts';
 import { ICON } from '../../db/schema';
 import { genTable } from '../../db/table_gen';
 import { diag } from '../../platform/log';
@@ -168,6 +169,7 @@ export class IIcon {
    * Up to five categories: the current owner's most used names in the current book (transfers,
    * investment accounts and the special categories not counted), then expense categories by order.
    * Same-named categories count together and are shown as the one holding most of the records.
+   * Read from the kept record counts, not the records.
    */
   static async getLocalSqlHotIconList(txn?: Executor): Promise<DataMap[]> {
     const e = txn ?? (await DB.db);
@@ -176,11 +178,11 @@ export class IIcon {
     const cols = ICON_COLUMNS.map((c) => (c === 'order' ? '`order`' : c)).join(', ');
     const counted = await e.query(
       `with per_icon as (
-         select i.*, count(*) as cnt from Record r
-         join Icon i on i._id = r.icon
-         join Account a on a._id = r.account
-         where r.owner = ? and i.book = ? and a.book = ? and a.accountType not in ('股票账户', '基金账户')
-           and r.recordType != '转账' and i.name not in (${placeholders(NOT_HOT_NAMES.length)})
+         select i.*, sum(c.n) as cnt from ${RECORD_COUNT_TABLE} c
+         join Icon i on i._id = c.icon
+         join Account a on a._id = c.account
+         where c.owner = ? and i.book = ? and a.book = ? and a.accountType not in ('股票账户', '基金账户')
+           and c.recordType != '转账' and i.name not in (${placeholders(NOT_HOT_NAMES.length)})
          group by i._id
        ), ranked as (
          select *, sum(cnt) over (partition by name) as total,

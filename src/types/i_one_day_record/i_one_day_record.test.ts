@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/sqlite';
 import { shownToasts } from '../../platform/toast';
 import { freshSchema } from '../../test/fixture';
+import { generatedBook } from '../../test/generated_book';
 import { seedQueryBook, type QueryBook } from '../../test/query_fixture';
 import type { DataMap } from '../../tools/sql_util';
 import { ERangeType, IOneDayRecord } from './i_one_day_record';
@@ -56,5 +57,29 @@ describe('the day summary', () => {
   it('shows a refused request as a toast', async () => {
     await expect(IOneDayRecord.getOneDaySummary({ data: { year: 2024, month: 3 } })).rejects.toThrow('日期不能为空');
     expect(shownToasts).toEqual(['日期不能为空']);
+  });
+});
+
+describe('the day summary on a generated book', () => {
+  it('answers in one statement what the sums of each range and type answer', async () => {
+    const { b: g } = await generatedBook(3000, 3);
+    const last = g.lastDay;
+    for (const date of [last, `${last.slice(0, 8)}01`, '2025-02-28', '2025-07-14']) {
+      const [year, month] = date.split('-').map(Number);
+      const sum = (range: ERangeType, type: string) => IOneDayRecord.getLocalOneDayAmount(date, range, type);
+      expect(await IOneDayRecord.getLocalOneDaySummary({ date, year, month })).toEqual({
+        mineAndFriends: {
+          oneDayOutcome: await sum(ERangeType.mineAndFriends, '支出'),
+          oneDayIncome: await sum(ERangeType.mineAndFriends, '收入'),
+          oneMonthOutcome: await IOneDayRecord.getLocalOneMonthOutcome(year, month, [g.ownerId, g.memberId]),
+        },
+        mine: {
+          oneDayOutcome: await sum(ERangeType.onlyMine, '支出'),
+          oneDayIncome: await sum(ERangeType.onlyMine, '收入'),
+          oneMonthOutcome: await IOneDayRecord.getLocalOneMonthOutcome(year, month, [g.ownerId]),
+        },
+        friends: { oneDayOutcome: await sum(ERangeType.onlyFriends, '支出'), oneDayIncome: await sum(ERangeType.onlyFriends, '收入') },
+      });
+    }
   });
 });

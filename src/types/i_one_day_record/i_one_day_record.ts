@@ -2,7 +2,7 @@
 // for the current user with the book's friends, for the user alone and for the friends alone.
 import { DB } from '../../db/db';
 import type { Executor } from '../../platform/sqlite';
-import { formatStoredDate, type DataMap } from '../../tools/sql_util';
+import { formatStoredDate, type DataMap, type SqlCond } from '../../tools/sql_util';
 import { addMoney, fromCentsSum, sqlCentsSum } from '../../tools/money';
 import { getMonthDayAmount } from '../../tools/util_format';
 import { IOwner } from '../i_owner/i_owner';
@@ -77,27 +77,66 @@ export class IOneDayRecord {
     return { data: await IOneDayRecord.getLocalOneDaySummary(req.data, txn), code: 200 };
   }
 
+  /**
+   * The card's figures for the day and its month: the day's counted incomes and expenses (with the
+   * fees of the day's transfers) of all members, of the user and of the others, and the month's
+   * expenses of all and of the user, all from one statement.
+   */
   static async getLocalOneDaySummary(data: DataMap, txn?: Executor | null): Promise<OneDaySummary> {
     const date = String(data.date);
     const year = intOf(data.year, '年份')!;
     const month = intOf(data.month, '月份')!;
     const t = txn ?? undefined;
-    const day = (range: ERangeType, type: string) => IOneDayRecord.getLocalOneDayAmount(date, range, type, txn);
+    const mine = [await IOwner.getCurOwnerId(t)];
+    const friends = await IOwner.getFriendIdList(t);
+    const all = await IOwner.getMineAndFriendsIdList(t);
+    const parts = [
+      await IOneDayRecord.daySumsSql(date, all, t),
+      await IOneDayRecord.daySumsSql(date, mine, t),
+      await IOneDayRecord.daySumsSql(date, friends, t),
+      await IOneDayRecord.monthOutcomeSql(year, month, all, t),
+      await IOneDayRecord.monthOutcomeSql(year, month, mine, t),
+    ];
+    const rows = await (txn ?? (await DB.db)).query(
+      parts.map((p, k) => `select ${k} as k, * from (${p.sql})`).join(' union all '),
+      parts.flatMap((p) => p.params),
+    );
+    const row = (k: number) => rows.find((r) => Number(r.k) === k)!;
+    // An expense adds the day's transfer fees.
+    const day = (k: number) => ({
+      oneDayOutcome: addMoney(fromCentsSum(row(k).outcome), fromCentsSum(row(k).fees)),
+      oneDayIncome: fromCentsSum(row(k).income),
+    });
     return {
-      mineAndFriends: {
-        oneDayOutcome: await day(ERangeType.mineAndFriends, '支出'),
-        oneDayIncome: await day(ERangeType.mineAndFriends, '收入'),
-        oneMonthOutcome: await IOneDayRecord.getLocalOneMonthOutcome(year, month, await IOwner.getMineAndFriendsIdList(t), txn),
-      },
-      mine: {
-        oneDayOutcome: await day(ERangeType.onlyMine, '支出'),
-        oneDayIncome: await day(ERangeType.onlyMine, '收入'),
-        oneMonthOutcome: await IOneDayRecord.getLocalOneMonthOutcome(year, month, [await IOwner.getCurOwnerId(t)], txn),
-      },
-      friends: {
-        oneDayOutcome: await day(ERangeType.onlyFriends, '支出'),
-        oneDayIncome: await day(ERangeType.onlyFriends, '收入'),
-      },
+      mineAndFriends: { ...day(0), oneMonthOutcome: fromCentsSum(row(3).outcome) },
+      mine: { ...day(1), oneMonthOutcome: fromCentsSum(row(4).outcome) },
+      friends: day(2),
+    };
+  }
+
+  /** The day's counted expenses, the fees of its transfers (counted or not) and its counted incomes, of `users` in the current book by category. */
+  private static async daySumsSql(date: string, users: readonly string[], t?: Executor): Promise<SqlCond> {
+    const bookId = await IOwner.getCurBookId(t);
+    const day = formatStoredDate(date).slice(0, 10);
+    const owners = inList('r.owner', users);
+    return {
+      sql: `select ${sqlCentsSum(`case when r.recordType = '支出' and ${COUNTED} then r.amount end`)} as outcome,
+              ${sqlCentsSum("case when r.recordType = '转账' then r.serviceFee end")} as fees,
+              ${sqlCentsSum(`case when r.recordType = '收入' and ${COUNTED} then r.amount end`)} as income
+            from Record r where ${owners.sql} and r.icon in (select _id from Icon where book = ?) and r.date between ? and ?`,
+      params: [...owners.params, bookId, `${day} 00:00:00`, `${day} 23:59:59`],
+    };
+  }
+
+  private static async monthOutcomeSql(year: number, month: number, users: readonly string[], t?: Executor): Promise<SqlCond> {
+    const mm = String(month).padStart(2, '0');
+    const bookId = await IOwner.getCurBookId(t);
+    const owners = inList('r.owner', users);
+    return {
+      sql: `select ${sqlCentsSum('r.amount')} as outcome, null as fees, null as income from Record r
+            where ${owners.sql} and r.recordType = '支出' and ${COUNTED} and r.date between ? and ?
+              and r.account in (select _id from Account where book = ? and accountType not in ('股票账户','基金账户'))`,
+      params: [...owners.params, `${year}-${mm}-01 00:00:00`, `${year}-${mm}-${getMonthDayAmount(month, year)} 23:59:59`, bookId],
     };
   }
 

@@ -4,6 +4,7 @@
 import { AppDialogV2 } from '../../platform/ui';
 import { DB } from '../../db/db';
 import { ensureIndexes } from '../../db/indexes';
+import { ensureRecordCounts } from '../../db/record_counts';
 import { t } from '../../locale';
 import { diag } from '../../platform/log';
 import { prefs } from '../../platform/prefs';
@@ -42,6 +43,8 @@ export async function appInit({ communicateWithServer = true }: { communicateWit
   if ((await IOwner.getUserTableLen(db)) > 0) {
     upgraded = await DB.alterTable();
     await ensureIndexes(db);
+    // A database from before the kept counts gets them, filled from its records.
+    await db.transaction((txn) => ensureRecordCounts(txn));
     // An earlier first start wrote the tables and was cut short before the local user (it took
     // two transactions then): without any user the app could never start, and nothing is lost.
     if (Number((await db.query('select count(*) as n from User'))[0]?.n ?? 0) === 0) {

@@ -5,6 +5,7 @@ import { DB } from '../../db/db';
 import { genTable, createUpdateTimeTrigger } from '../../db/table_gen';
 import { TABLES, USER } from '../../db/schema';
 import { ensureIndexes } from '../../db/indexes';
+import { ensureRecordCounts } from '../../db/record_counts';
 import { onSqlWrite, type Database, type Executor } from '../../platform/sqlite';
 import { showToast } from '../../platform/ui';
 import { Cfg } from '../../tools/cfg';
@@ -129,6 +130,7 @@ export class IOwner {
     const create = async (t: Transaction) => {
       for (const def of TABLES) await GENERATORS[def.name](t);
       await ensureIndexes(t);
+      await ensureRecordCounts(t);
       await createBookDeleteTrigger(t);
     };
     if (txn) await create(txn);

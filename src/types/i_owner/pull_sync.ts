@@ -12,6 +12,7 @@ import { Cfg } from '../../tools/cfg';
 import { Request, type Envelope } from '../../tools/request';
 import { batchInsert, batchUpdateWithId, sqlUpdateErr, type DataMap, type ProgressCallback, type SqlCond } from '../../tools/sql_util';
 import { rebasePulledBalances } from '../i_account/balance_sync';
+import { dropDependentsOfDeleted } from './pull_orphans';
 import { IUserStorage } from '../i_user_storage/i_user_storage';
 import { IOwner } from './i_owner';
 import { checkPulledDocs } from './pull_check';
@@ -255,9 +256,10 @@ export function pullSync(
 
 /**
  * The documents this device changed that the server has not accepted yet, by table: a pulled copy
- * of one of them is older than the local row and is not stored over it.
+ * of one of them is older than the local row and is not stored over it. Those among them that it
+ * deleted go into `deleted` too.
  */
-async function pendingDocs(txn: Executor): Promise<Map<string, Set<string>>> {
+async function pendingDocs(txn: Executor, deleted = new Map<string, Set<string>>()): Promise<Map<string, Set<string>>> {
   // What the server accepted it has; what it refused it will never have. A balance it did not take
   // for its base is still this phone's change.
   const accepted = listSeals()
@@ -281,7 +283,15 @@ async function pendingDocs(txn: Executor): Promise<Map<string, Set<string>>> {
       }
     };
     if (row.operationType === 'createMany') for (const d of list('createList')) if (isMap(d) && typeof d._id === 'string') ids.add(d._id);
-    if (row.operationType === 'deleteManyById') for (const id of list('delIdList')) if (typeof id === 'string') ids.add(id);
+    if (row.operationType === 'deleteManyById') {
+      const gone = deleted.get(String(row.collection)) ?? new Set<string>();
+      deleted.set(String(row.collection), gone);
+      for (const id of list('delIdList')) {
+        if (typeof id !== 'string') continue;
+        ids.add(id);
+        gone.add(id);
+      }
+    }
     if (row.operationType === 'findOneAndUpdate' && typeof row.queryData === 'string') {
       try {
         const q = JSON.parse(row.queryData) as unknown;
@@ -421,8 +431,10 @@ export async function mergePullReply(reply: PullReply, txn: Executor, { resetTim
   const total = 2 * n - deleteList.length;
   const progress: ProgressCallback | null = updatePercent ? (p) => updatePullPercent(p) : null;
 
-  const pending = await pendingDocs(txn);
+  const deleted = new Map<string, Set<string>>();
+  const pending = await pendingDocs(txn, deleted);
   await rebasePulledBalances(lists.Account, pending.get('Account'), txn);
+  dropDependentsOfDeleted(lists, deleted);
   for (const [, table] of PULL_LISTS) {
     const mine = pending.get(table);
     if (mine?.size) lists[table] = lists[table].filter((d) => !mine.has(String(d._id)));
@@ -457,7 +469,7 @@ export async function mergePullReply(reply: PullReply, txn: Executor, { resetTim
   }
   for (const table of tables) {
     const known = found.get(table)!;
-    const columns = new Set(await DB.getTableColumnNames(txn, table));
+    const columns = new Set(await DB.getCachedColumnNames(txn, table));
     const docs = firstOfEach(lists[table]).filter((d) => known.has(String(d._id)));
     // A document with no column to set has nothing to update.
     const ids = docs

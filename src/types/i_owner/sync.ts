@@ -13,7 +13,7 @@ import { Cfg } from '../../tools/cfg';
 import { msg, MsgType } from '../../tools/msg';
 import { Request, RequestError, type Envelope } from '../../tools/request';
 import { generateMongoId, sqlUpdateErr, type DataMap } from '../../tools/sql_util';
-import { rebaseBalance } from '../i_account/balance_sync';
+import { heldRowids, rebaseBalance } from '../i_account/balance_sync';
 import { IApiQueue } from '../i_api_queue/i_api_queue';
 import { ITracking } from '../i_tracking/i_tracking';
 import { IUserStorage } from '../i_user_storage/i_user_storage';
@@ -155,7 +155,7 @@ async function planPush(exec: Executor): Promise<PushPlan> {
   // A seal never sent is unknown to the server: its rows may join the new ones.
   for (const seal of listSeals()) if (!seal.attempted) dropSeal(seal.pushId);
   const queue = await readApiQueue(exec);
-  const taken = takenRowids();
+  const taken = new Set([...takenRowids(), ...heldRowids()]);
   const ownerId = await IOwner.getCurOwnerId(exec);
   const groups = new Map<string, FoldedOperation[]>();
   for (const op of foldQueue(queue.filter((r) => !taken.has(r.rowid)))) {
@@ -230,15 +230,13 @@ function conflictsOf(rejected: readonly Rejected[]): BalanceConflict[] {
  * balance it answered and queued again (unless a pull has done so already).
  */
 async function rebaseConflicts(seal: PushSeal, exec: Executor): Promise<void> {
-  for (const conflict of seal.conflicts ?? []) await rebaseBalance(conflict.account, conflict.amount, exec);
+  for (const conflict of seal.conflicts ?? []) await rebaseBalance(conflict.account, conflict.amount, exec, conflict.rowids);
 }
 
 interface SendResult {
   failures: unknown[];
   /** The signed-in user's own token was refused as expired. */
   expired: boolean;
-  /** A balance was not taken for its base: once settled, it is to be pushed again. */
-  conflicts?: boolean;
 }
 
 /**
@@ -277,11 +275,8 @@ async function sendPlan(plan: PushPlan, { errToastVisible = false, offlineMsg = 
           refused.map(({ op, reason }) => ({ collection: op.entry.collection, operationType: op.entry.operationType, owner: op.entry.owner, reason })),
         );
       }
-      if (conflicts.length) {
-        // The owner's later pushes were based on these balances: they wait for the new base.
-        stopped.add(seal.owner);
-        result.conflicts = true;
-      }
+      // The owner's later pushes were based on these balances: they wait for the new base.
+      if (conflicts.length) stopped.add(seal.owner);
     } catch (err) {
       stopped.add(seal.owner);
       result.failures.push(err);
@@ -341,25 +336,17 @@ function pushError(result: SendResult): Error {
 
 // ---------- the pusher ----------
 
-// Pushes of re-based balances one synchronisation makes at most; more wait for the next one.
-const MAX_REBASE_ROUNDS = 3;
-
 /** One push in the caller's transaction (the full sync, the periodic records): it waits for the lane. */
 async function pushIn(txn: Executor, options: PushOptions): Promise<boolean> {
   const release = await acquireSyncLane();
-  let result: SendResult = { failures: [], expired: false };
+  let result: SendResult;
   try {
-    // Balances the server did not take for their base are re-based when settled and go again.
-    for (let round = 1; ; round++) {
-      const plan = await planPush(txn);
-      if (!plan.sends.length) {
-        if (round === 1) return true;
-        break;
-      }
-      result = await sendPlan(plan, options, txn);
-      await settleAccepted(txn);
-      if (!result.conflicts || result.failures.length || round === MAX_REBASE_ROUNDS) break;
-    }
+    const plan = await planPush(txn);
+    if (!plan.sends.length) return true;
+    result = await sendPlan(plan, options, txn);
+    // Balances the server did not take for their base are re-based here, and pushed once this
+    // transaction has committed.
+    await settleAccepted(txn);
   } finally {
     release();
   }

@@ -232,3 +232,35 @@ describe('a failed push', () => {
     expect(await d.outbox()).toEqual({ rows: 0, refused: 0, seals: 0 });
   });
 });
+
+describe('records pulled for an account this phone deleted and has not pushed yet', () => {
+  it('go with the account, as its local deletion took its own: both phones and the server end without either', async () => {
+    const w = await world(PATIENT);
+    const [a, b] = [await newDevice(w.setups[0]), await newDevice(w.setups[1])];
+    const account = await a.addAccount('现金', 100_000);
+    await a.idle();
+    await b.sync();
+    const onIt = await a.postRecord(account, '支出', 1000, 'r1');
+    await a.idle();
+    // B deletes the account; its push does not get through, and it pulls A's record meanwhile.
+    w.t.refusals.set('/push_sync', '服务器忙');
+    await b.deleteAccount(account);
+    expect(await b.pull()).toBe(true);
+    expect((await b.tables()).records.map((r) => r._id)).not.toContain(onIt);
+    w.t.refusals.delete('/push_sync');
+    for (const d of [b, a, b]) {
+      await d.idle();
+      await d.sync();
+    }
+
+    for (const d of [a, b]) {
+      const { records, accounts } = await d.tables();
+      expect(accounts.map((x) => x._id)).not.toContain(account);
+      expect(records.filter((r) => r.account === account)).toEqual([]);
+      expect(d.reported.filter((m) => m.startsWith('拉取的数据无法保存'))).toEqual([]);
+      expect(await d.outbox()).toEqual({ rows: 0, refused: 0, seals: 0 });
+    }
+    expect(w.t.server.store.collection('Account').get(account)).toBeUndefined();
+    expect(serverRecord(w.t, onIt)).toBeUndefined();
+  });
+});

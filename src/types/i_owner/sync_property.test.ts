@@ -1,9 +1,12 @@
 // Two phones of one user share a book through the stand-in server over real HTTP. Random operations
-// run on both while pushes and pulls are in flight and the server breaks requests in every way;
-// then the faults stop, both synchronise, and nothing is lost, brought back or reverted.
+// run on both, on either phone's accounts, while pushes and pulls are in flight and the server
+// breaks requests in every way; then the faults stop, both synchronise, and nothing is lost,
+// brought back or reverted, and every balance is its opening amount plus its records, on both
+// phones and the server.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { ServerDoc } from '../../../server/store';
+import { toCents } from '../../tools/money';
 import { SERVER_FAULTS, type ServerFault } from './sync_test_server';
 import { closeWorlds, newDevice, TIMEOUT_MS, useSyncWorlds, world } from './sync_world';
 
@@ -40,10 +43,12 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ op: fc.constant('down' as const), ms: fc.integer({ min: 20, max: 150 }) }) },
 );
 
-// Bounded for CI: RUNS runs of OPS_MIN..OPS_MAX operations (the note on the synchronisation gives the figures).
+// Bounded for CI: RUNS runs of OPS_MIN..OPS_MAX operations; `npm run test:sync-long` runs more of
+// longer ones over several seeds (see the README).
 const RUNS = Number(process.env.SYNC_PROPERTY_RUNS ?? 25);
-const OPS_MIN = 30;
-const OPS_MAX = 60;
+const OPS_MIN = Number(process.env.SYNC_PROPERTY_OPS_MIN ?? 30);
+const OPS_MAX = Number(process.env.SYNC_PROPERTY_OPS_MAX ?? 60);
+const TEST_TIMEOUT_MS = Number(process.env.SYNC_PROPERTY_TIMEOUT_MS ?? 180_000);
 
 interface ModelAccount {
   device: number;
@@ -114,8 +119,9 @@ async function run(ops: readonly Op[], stats: RunStats): Promise<void> {
     stats.ops++;
     switch (op.op) {
       case 'post': {
-        const mine = ledger.liveAccounts().filter((id) => ledger.accounts.get(id)!.device === op.d);
-        const account = at(mine, op.account);
+        // Either phone's account, as far as this phone has it: both move one balance.
+        const here = new Set((await phones[op.d].tables()).accounts.map((x) => String(x._id)));
+        const account = at(ledger.liveAccounts().filter((id) => here.has(id)), op.account);
         if (!account) break;
         const name = `记录${++counter}`;
         await attempt(async () => {
@@ -234,6 +240,16 @@ async function run(ops: readonly Op[], stats: RunStats): Promise<void> {
     const row = ta.accounts.find((x) => x._id === id)!;
     expect([Math.round(Number(row.amount) * 100), row.accountName]).toEqual([ledger.balanceCents(id), ledger.accounts.get(id)!.name]);
   }
+  // On every phone, every balance is its opening amount plus the records it has on the account.
+  for (const tables of [ta, tb]) {
+    for (const id of accounts) {
+      let cents = ledger.accounts.get(id)!.cents;
+      for (const r of tables.records) {
+        if (r.account === id && r.genByAmountChange !== 1) cents += (r.recordType === '收入' ? 1 : -1) * toCents(Number(r.amount));
+      }
+      expect([id, toCents(Number(tables.accounts.find((x) => x._id === id)!.amount))]).toEqual([id, cents]);
+    }
+  }
 
   // The server holds exactly what the devices hold.
   const server = (collection: string, fields: readonly string[]) =>
@@ -269,5 +285,5 @@ describe('two devices under every server fault', () => {
       },
     );
     console.info(`sync property: ${RUNS} runs, ${stats.ops} operations, ${stats.faults} request faults, ${stats.downs} outages`);
-  }, 180_000);
+  }, TEST_TIMEOUT_MS);
 });

@@ -41,7 +41,16 @@ export class IRecord {
   updatedAt?: string;
   selfJson: DataMap = {};
 
-  static fromJson(map: DataMap): IRecord {
+  /**
+   * Records of one list whose embedded rows are shared (the day list embeds one row object per
+   * category, account and user): each embedded row is decoded once, its model shared by the records.
+   */
+  static fromJsonList(maps: readonly DataMap[]): IRecord[] {
+    const decoded = new Map<unknown, unknown>();
+    return maps.map((m) => IRecord.fromJson(m, decoded));
+  }
+
+  static fromJson(map: DataMap, decoded?: Map<unknown, unknown>): IRecord {
     const d = decoder('IRecord', map);
     const r = new IRecord();
     r.selfJson = { ...map };
@@ -62,13 +71,21 @@ export class IRecord {
     r.curStockPrice = d.numOr('curStockPrice', undefined);
     const icon = map.icon;
     if (icon === undefined || icon === null) throw new Error('IRecord: icon不能为空');
-    r.icon = isMap(icon) ? IIcon.fromJson(icon) : String(icon);
+    const once = <T>(row: DataMap, decode: (row: DataMap) => T): T => {
+      if (!decoded) return decode(row);
+      const kept = decoded.get(row);
+      if (kept !== undefined) return kept as T;
+      const model = decode(row);
+      decoded.set(row, model);
+      return model;
+    };
+    r.icon = isMap(icon) ? once(icon, (m) => IIcon.fromJson(m)) : String(icon);
     const owner = map.owner;
     if (owner === undefined || owner === null) throw new Error('IRecord: owner不能为空');
-    r.owner = isMap(owner) ? IOwner.fromJson(owner) : String(owner);
+    r.owner = isMap(owner) ? once(owner, (m) => IOwner.fromJson(m)) : String(owner);
     for (const key of ['account', 'inAccount', 'outAccount'] as const) {
       const v = map[key];
-      if (v !== undefined && v !== null) r[key] = isMap(v) ? IAccount.fromJson(v) : String(v);
+      if (v !== undefined && v !== null) r[key] = isMap(v) ? once(v, (m) => IAccount.fromJson(m)) : String(v);
     }
     r.genByAmountChange = d.intOr('genByAmountChange', 0);
     r.inOutIn = d.intOr('inOutIn', 1);

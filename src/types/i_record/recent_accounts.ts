@@ -2,6 +2,7 @@
 // new record) and the current book's accounts ranked by how often the category used them (the
 // keyboard's strip). Stock and fund accounts are never offered.
 import { DB } from '../../db/db';
+import { RECORD_COUNT_TABLE } from '../../db/record_counts';
 import type { Executor } from '../../platform/sqlite';
 import { IAccount } from '../i_account/i_account';
 import { IOwner } from '../i_owner/i_owner';
@@ -25,15 +26,15 @@ export async function getRecentAccount(iconId: string, txn?: Executor): Promise<
 }
 
 /**
- * The current book's cash and credit accounts, most used with the category first; accounts never
- * used with it follow in their stored order.
+ * The current book's cash and credit accounts, most used with the category first (from the kept
+ * record counts); accounts never used with it follow in their stored order.
  */
 export async function getRecentAccountList(iconId: string, txn?: Executor): Promise<IAccount[]> {
   const e = txn ?? (await DB.db);
   const bookId = await IOwner.getCurBookId(txn);
   const rows = await e.query(
     `select a.*, coalesce(u.cnt, 0) as useCount from Account a
-     left join (select account, count(*) as cnt from Record where icon = ? group by account) u on u.account = a._id
+     left join (select account, sum(n) as cnt from ${RECORD_COUNT_TABLE} where icon = ? group by account) u on u.account = a._id
      where a.book = ? and a.accountType not in ${INVESTMENT_TYPES}
      order by useCount desc, a.rowid asc`,
     [iconId, bookId],

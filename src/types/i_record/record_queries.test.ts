@@ -67,9 +67,11 @@ describe('the day list', () => {
 describe('search', () => {
   const search = (data: DataMap) => IRecord.searchRecord({ data: { curPage: 1, pageSize: 20, userIdList: bothUsers(b), ...data } });
 
-  it.each<[string, (b: QueryBook) => DataMap, string[], number]>([
-    ['a typed "%" in the name', () => ({ recordName: '50%' }), ['打折50%'], 1],
-    ['a typed "_" in the name', () => ({ recordName: 'a_b' }), ['a_b'], 1],
+  // A part of a name over all dates would be counted by reading every record: not counted.
+  it.each<[string, (b: QueryBook) => DataMap, string[], number | null]>([
+    ['a typed "%" in the name', () => ({ recordName: '50%' }), ['打折50%'], null],
+    ['a typed "_" in the name', () => ({ recordName: 'a_b' }), ['a_b'], null],
+    ['a part of a name in a month', () => ({ recordName: '午饭', year: 2024, month: 3 }), ['午饭'], 1],
     ['part of a category name', () => ({ category: '饮', pageSize: 2 }), ['月末聚餐', '打折500'], 6],
     ['a typed "_" in a category name', () => ({ category: '用_品' }), ['纸巾'], 1],
     ['whole days of a range', () => ({ dateRange: '2024-03-31,2024-03-31' }), ['月末聚餐'], 1],

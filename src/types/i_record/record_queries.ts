@@ -22,8 +22,11 @@ export interface DayList {
 
 export interface SearchAnswer {
   list: DataMap[];
-  /** Every matching record, not only the page in `list`. */
-  totalCount: number;
+  /**
+   * Every matching record, not only the page in `list`; null where counting them would read every
+   * record (a part of a name over all dates): the page does not wait for such a count.
+   */
+  totalCount: number | null;
 }
 
 export interface RangeRow {
@@ -122,7 +125,10 @@ export async function searchRecord(req: LocalRequest): Promise<LocalAnswer<Searc
   return { data: await getLocalSearchInfo(req.data), code: 200 };
 }
 
-/** A page of the records that meet the search, with category names matched in part and every row embedded. */
+/**
+ * A page of the records that meet the search, with category names matched in part and every row
+ * embedded, and their total where it is known without reading every record.
+ */
 export async function getLocalSearchInfo(data: DataMap): Promise<SearchAnswer> {
   const list = await IH5OneMonthRecord.getTargetRecordList(data, {
     fuzzySearch: true,
@@ -130,7 +136,8 @@ export async function getLocalSearchInfo(data: DataMap): Promise<SearchAnswer> {
     appendAccountInfo: true,
     appendOwnerInfo: true,
   });
-  return { list, totalCount: await IH5OneMonthRecord.getTargetRecordCount(data, { fuzzySearch: true }) };
+  const totalCount = IH5OneMonthRecord.countFollowsTheAnswer(data) ? await IH5OneMonthRecord.getTargetRecordCount(data, { fuzzySearch: true }) : null;
+  return { list, totalCount };
 }
 
 // ---- the range table ----

@@ -3,7 +3,7 @@
 import { DB } from '../../db/db';
 import type { Executor, Transaction } from '../../platform/sqlite';
 import { runDetached } from '../../platform/report';
-import { queueCreates, queueDeletes, queueDocUpdate } from '../../tools/api_queue';
+import { inOneOutboxWrite, queueCreates, queueDeletes, queueDocUpdate } from '../../tools/api_queue';
 import { fromCents, roundMoney, toCents } from '../../tools/money';
 import { generateMongoId, insertRow, sqlUpdateErr, updateDataToSql, type DataMap } from '../../tools/sql_util';
 import { queueAccountChange } from '../i_account/balance_sync';
@@ -118,8 +118,11 @@ export async function postRecord(owner: string, req: { data: DataMap }, txn: Exe
   numbersOf(data);
   data._id ??= generateMongoId();
   data.owner = owner;
-  await queueCreates(owner, 'Record', [data], txn, runPush);
-  await updateSqlAccountAmountByAddRecord(data, owner, runPush, txn);
+  // The creation and the moved balances go into the outbox together.
+  await inOneOutboxWrite(txn, async () => {
+    await queueCreates(owner, 'Record', [data], txn, runPush);
+    await updateSqlAccountAmountByAddRecord(data, owner, runPush, txn);
+  });
   await insertRow(txn, 'Record', data);
   return IRecord.fromJson(data);
 }
@@ -248,10 +251,13 @@ export async function deleteRecord(req: { data: DataMap }): Promise<LocalResult>
     const stored = await txn.query('select * from Record where _id = ?', [id]);
     if (!stored.length) throw new Error('删除记录失败，记录不存在');
     await ValidateDoc.canDelete(id, 'Record', txn);
-    await handleDeleteRecord(id, txn);
-    if (!stored[0].refundRecord) await refundSteps.beforePurchaseDeleted(stored[0] as DataMap, txn);
-    await txn.execute('delete from Record where _id = ?', [id]);
-    await queueDeletes(owner, 'Record', [id, ...refunds.map((r) => String(r._id))], txn);
+    // The moved balances and the deletion go into the outbox together.
+    await inOneOutboxWrite(txn, async () => {
+      await handleDeleteRecord(id, txn);
+      if (!stored[0].refundRecord) await refundSteps.beforePurchaseDeleted(stored[0] as DataMap, txn);
+      await txn.execute('delete from Record where _id = ?', [id]);
+      await queueDeletes(owner, 'Record', [id, ...refunds.map((r) => String(r._id))], txn);
+    });
     if (stored[0].refundRecord) await refundSteps.afterRefundDeleted(stored[0] as DataMap, txn);
   });
   return { data: {}, code: 200 };

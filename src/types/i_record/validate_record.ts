@@ -116,11 +116,12 @@ export class ValidateRecord {
    */
   private async bookRow(table: 'Icon' | 'Account', label: string, key: string, nullable: boolean): Promise<Message> {
     const v = this.data[key];
-    const m = await ValidateDoc.id(table, label, v, this.txn, nullable);
-    if (m || isMissing(v)) return m;
+    if (isMissing(v)) return nullable ? undefined : `${label}不能为空`;
+    if (typeof v !== 'string' || !isValidObjectId(v)) return `非法的${label}id`;
+    // One question for both: a missing row and one of another book get the same answer.
     const scope = this.book !== undefined ? { sql: 'book = ?', params: [this.book] } : await IOwner.getAppWhereSql(this.txn ?? undefined);
-    const rows = await (await this.exec()).query(`select 1 from ${table} where _id = ? and ${scope.sql}`, [v as string, ...scope.params]);
-    return rows.length ? undefined : `id为${String(v)}的${label}不存在`;
+    const rows = await (await this.exec()).query(`select 1 from ${table} where _id = ? and ${scope.sql}`, [v, ...scope.params]);
+    return rows.length ? undefined : `id为${v}的${label}不存在`;
   }
 
   icon(nullable = true): Promise<Message> {

@@ -1,7 +1,7 @@
 // The news of this version, shown once in a bottom dialog: pictures in a carousel, notes under
 // coloured chips, and "知道了".
 import { useContext } from 'react';
-import { Swiper } from 'antd-mobile';
+import Swiper from 'antd-mobile/es/components/swiper';
 import { t } from '../../locale';
 import { EntryContext } from '../../packages/navigator/nav_context';
 import { MAIN_COLOR } from '../../style/colors';

@@ -1,22 +1,33 @@
 // The home screen: the three tabs in a page view under the floating capsule bar, the book button,
 // the add-account button of the assets tab and the progress pill of a first synchronisation. While
 // it exists it follows the app's lifecycle and the network (see home_lifecycle).
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { Suspense, useEffect, useReducer, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { ProgressBar, Swiper, type SwiperRef } from 'antd-mobile';
+import ProgressBar from 'antd-mobile/es/components/progress-bar';
+import Swiper from 'antd-mobile/es/components/swiper';
+import type { SwiperRef } from 'antd-mobile/es/components/swiper';
 import { AppCtrl } from '../../app_ctrl';
 import { GlyphIcon, materialIcon } from '../../components/glyph';
 import { t, tStored } from '../../locale';
 import { getDevicePlatform } from '../../platform/device';
-import { reportError } from '../../platform/report';
+import { reportError, runDetached } from '../../platform/report';
 import { getCtrl } from '../../tools/ctrl_registry';
 import { IOwner } from '../../types/i_owner/i_owner';
 import { AccountCtrl } from './assets/account_ctrl';
-import { openBookSwitcher } from './book_switcher';
-import { ASSETS_PAGE, HomeCtrl, RECORD_PAGE, SETTING_PAGE } from './home_ctrl';
+import { ASSETS_PAGE, HomeCtrl, preloadTabs, RECORD_PAGE, SETTING_PAGE } from './home_ctrl';
 import { observeHomeLifecycle } from './home_lifecycle';
 import { ADD_GLYPH, SwitchItem, SwitchTwoButton } from './switch_item';
 import './home.css';
+
+/** Runs `fn` once the page has nothing else to do (soon after the first screen is drawn); answers the cancel. */
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fn, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(fn, 200);
+  return () => clearTimeout(id);
+}
 
 export const CAPSULE_WIDTH = 190;
 export const CAPSULE_HEIGHT = 54;
@@ -58,7 +69,9 @@ const PageView = observer(function PageView() {
       {home.pages.map((Page, i) => (
         <Swiper.Item key={i}>
           <div data-testid={`home-page-${i}`} style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
-            <Page />
+            <Suspense fallback={null}>
+              <Page />
+            </Suspense>
           </div>
         </Swiper.Item>
       ))}
@@ -148,7 +161,9 @@ const BookButton = observer(function BookButton({ bottom, bookName, onRebuild }:
       data-testid="home-book-button"
       className="q-pressable q-home-fade"
       onClick={() => {
-        if (home.page === ASSETS_PAGE || home.page === RECORD_PAGE) openBookSwitcher(onRebuild);
+        if (home.page === ASSETS_PAGE || home.page === RECORD_PAGE) {
+          import('./book_switcher').then((m) => m.openBookSwitcher(onRebuild), reportError);
+        }
       }}
       style={{
         position: 'absolute',
@@ -194,6 +209,7 @@ export const Home = observer(function Home() {
   const [build, rebuild] = useReducer((n: number) => n + 1, 0);
   const [bookName, setBookName] = useState<string | null>(null);
   useEffect(() => observeHomeLifecycle(), []);
+  useEffect(() => whenIdle(() => runDetached(preloadTabs())), []);
   // The book's name follows switches (which change the card background) and rebuilds.
   const cardBg = app.cardBgImage;
   useEffect(() => {

@@ -8,17 +8,27 @@ import { runDetached } from '../../platform/report';
 import { getCtrl } from '../../tools/ctrl_registry';
 import { vibrateLight } from '../../tools/util_device';
 import { AssetCtrl } from './assets/asset_ctrl';
-import { Assets } from './assets/assets';
 import { PageController } from './page_controller';
+import { lazyScreen } from '../../packages/navigator/lazy_screen';
 import { Record } from './record/record';
 import { RecordCtrl } from './record/record_ctrl';
-import { Setting } from './setting/setting';
 
 export const ASSETS_PAGE = 0;
 export const RECORD_PAGE = 1;
 export const SETTING_PAGE = 2;
 
 const TAB_ICONS = 'assets/images/tabs';
+
+// The record tab shows first; the other two load beside it (`preloadTabs`) and are ready long before a swipe.
+const loadAssets = () => import('./assets/assets');
+const loadSetting = () => import('./setting/setting');
+const Assets = lazyScreen(loadAssets, 'Assets');
+const Setting = lazyScreen(loadSetting, 'Setting');
+
+/** Loads the modules of the assets and settings tabs. */
+export function preloadTabs(): Promise<unknown> {
+  return Promise.all([loadAssets(), loadSetting()]);
+}
 
 export class HomeCtrl {
   /** The current tab: 0 assets, 1 records, 2 settings. */

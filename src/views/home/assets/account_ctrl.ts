@@ -20,8 +20,10 @@ import { IServerCfg } from '../../../types/i_server_cfg/i_server_cfg';
 import { AutoRecord } from '../../../types/stock/auto_record';
 import { NewRecordCtrl } from '../record/new_record/new_record_ctrl';
 import { AssetCtrl } from './asset_ctrl';
-import { getAccountChoose } from './account/account_list_dialog';
 import { moneyText, roundMoney } from '../../../tools/money';
+
+// The list picker (with its wheel) loads when a chooser first opens.
+const loadListPicker = () => import('./account/account_list_dialog');
 
 /** The picture of a new account. */
 export function defaultAccountIcon(): string {
@@ -291,6 +293,7 @@ export class AccountCtrl {
     let types = Array.isArray(fromDict) ? fromDict.map(String) : [];
     if (reviewing) types = types.filter((type) => type !== STOCK_ACCOUNT && type !== FUND_ACCOUNT);
     const at = types.indexOf(this.accountType);
+    const { getAccountChoose } = await loadListPicker();
     getAccountChoose(
       (type, close) => {
         runInAction(() => {
@@ -314,6 +317,7 @@ export class AccountCtrl {
     await assets.getAccountGroupList();
     // A load started meanwhile (a pull, the tab) overtakes this one: open over its list.
     await assets.groupsSettled();
+    const { getAccountChoose } = await loadListPicker();
     getAccountChoose(
       (name, close, index) => {
         runInAction(() => {

@@ -3,7 +3,7 @@
 // accounts, and the current book's groups with their accounts.
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { SpinLoading } from 'antd-mobile';
+import SpinLoading from 'antd-mobile/es/components/spin-loading';
 import { AppCtrl } from '../../../app_ctrl';
 import { faSolid, GlyphIcon, materialIcon } from '../../../components/glyph';
 import { t } from '../../../locale';
@@ -15,10 +15,12 @@ import { doubleToString, transferToCNY } from '../../../tools/util_format';
 import { RecordCtrl } from '../record/record_ctrl';
 import { CardBg } from '../card_bg';
 import { AssetCtrl } from './asset_ctrl';
-import { openAssetTrend } from './asset_trend/asset_trend_page';
 import { AccountWrapWidget, HIDDEN_AMOUNT } from './assets_components';
 import { CASH_AND_CREDIT } from './account_detail/accout_detail_ctrl';
 import { UserAvatar } from './user/user_avatar';
+
+/** The trend page and its chart load when the page is first opened. */
+const openAssetTrend = () => import('./asset_trend/asset_trend_page').then((m) => m.openAssetTrend());
 
 const EYE_OPEN = materialIcon('visibility', 0xe8f4);
 const EYE_CLOSED = materialIcon('visibility_off', 0xe8f5);

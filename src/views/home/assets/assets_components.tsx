@@ -10,8 +10,6 @@ import type { DataMap } from '../../../tools/sql_util';
 import { doubleToString, transferToCNY } from '../../../tools/util_format';
 import { reportError } from '../../../platform/report';
 import { CREDIT_ACCOUNT, IAccount, isInvestmentType } from '../../../types/i_account/i_account';
-import { openAccountDetail } from './account_detail/account_detail';
-import { openInvestDetail } from './account_detail/invest_detail';
 import { AssetCtrl } from './asset_ctrl';
 import { sumMoney } from '../../../tools/money';
 
@@ -125,9 +123,10 @@ export function AccountWidget({ account, shown, onTap }: { account: DataMap; sho
 
 /** A stock or fund account opens its investment page, any other its record list with the menu. */
 export function openAccount(account: DataMap): void {
+  // The detail pages load when one is first opened.
   const opened = isInvestmentType(account.accountType)
-    ? openInvestDetail(account, IAccount.fromJson(account))
-    : openAccountDetail({ withFriends: 0, account, showMenu: true, showToggle: false });
+    ? import('./account_detail/invest_detail').then((m) => m.openInvestDetail(account, IAccount.fromJson(account)))
+    : import('./account_detail/account_detail').then((m) => m.openAccountDetail({ withFriends: 0, account, showMenu: true, showToggle: false }));
   opened.catch(reportError);
 }
 

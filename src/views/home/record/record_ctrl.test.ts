@@ -126,10 +126,13 @@ describe('the refresh', () => {
 
   it('a failed refresh fails its caller, keeps the earlier steps and leaves the next one free', async () => {
     const ctrl = await showing(DAY);
+    // A record of the day: the next refresh must read the day's rows.
+    await postAs(db, book.ownerId, expense(book, 1));
     vi.spyOn(IRecord, 'getRecordList').mockRejectedValueOnce(new Error('磁盘已满'));
     await expect(ctrl.refreshData()).rejects.toThrow('磁盘已满');
     expect(ctrl.busy).toBe(false);
     await ctrl.refreshData();
+    expect(ctrl.consumptionList.map((r) => r.amount)).toEqual([1]);
   });
 
   it('loads the month budget again after a failed load, and only for a new month or when forced', async () => {
@@ -147,20 +150,27 @@ describe('the refresh', () => {
     expect(stat).toHaveBeenCalledTimes(2);
     ctrl.onTimelineDateChange(dayOf('2025-03-20'));
     await until(() => !ctrl.busy);
+    expect(stat).toHaveBeenCalledTimes(3);
+    expect(ctrl.monthBudget).toBe(600); // carried over from March of the year before
+    // Forced, it reads the budget again once a budget was written; with nothing written the budget shown is still right.
+    await ctrl.refreshData({ forceUpdate: true });
+    expect(stat).toHaveBeenCalledTimes(3);
+    await db.transaction((txn) => IMonthBudget.updateMonthBudget({ data: { date: 202403, monthBudget: 700 } }, txn));
     await ctrl.refreshData({ forceUpdate: true });
     expect(stat).toHaveBeenCalledTimes(4);
-    expect(ctrl.monthBudget).toBe(600); // carried over from March of the year before
+    expect(ctrl.monthBudget).toBe(700);
   });
 
   it('re-prices a day with investment records once, in a second refresh that schedules no third', async () => {
     await postAs(db, book.ownerId, expense(book, 5, { name: '申购', account: book.fundId }));
     const reprice = vi.spyOn(IRecord, 'updateInvestmentData').mockResolvedValue(undefined);
-    const list = vi.spyOn(IRecord, 'getRecordList');
+    const ctrl = getCtrl(RecordCtrl);
+    const refresh = vi.spyOn(ctrl, 'refreshData');
     await showing(DAY);
-    await until(() => list.mock.calls.length === 2);
+    await until(() => refresh.mock.calls.length === 2 && !ctrl.busy);
     await new Promise((r) => setTimeout(r, 20));
     expect(reprice).toHaveBeenCalledTimes(1);
-    expect(list).toHaveBeenCalledTimes(2);
+    expect(refresh.mock.calls.map(([options]) => options?.updateInvestment)).toEqual([undefined, false]);
   });
 });
 
@@ -210,5 +220,61 @@ describe('deleting from the tab', () => {
     await until(() => !ctrl.busy && ctrl.consumptionList.length === 0);
     expect(shownToasts).toContain('删除成功');
     expect(await balances(db, { A: book.accounts.A })).toEqual({ A: 100 });
+  });
+});
+
+describe('a refresh after writes', () => {
+  /** What the tab shows, as a full refresh of a new controller of the same day reads it. */
+  const shownBy = (ctrl: RecordCtrl) => ({
+    rows: [...ctrl.consumptionList, ...ctrl.investmentList].map((r) => r.selfJson),
+    overview: JSON.stringify(ctrl.dayOverview),
+    budget: ctrl.monthBudget,
+    marks: ctrl.monthData,
+    hot: ctrl.categoryPanelCtrl.hotCategoryList.map((t) => t.map),
+    tree: ctrl.categoryPanelCtrl.categoryTree,
+  });
+  async function fullRead(ctrl: RecordCtrl) {
+    const mine = shownBy(ctrl);
+    const fresh = new RecordCtrl();
+    fresh.selectedDate = ctrl.selectedDate;
+    await fresh.refreshData({ forceUpdate: true, updateInvestment: false });
+    return { mine, full: shownBy(fresh) };
+  }
+
+  it('reads again only what the writes touched, and shows what a full refresh shows', async () => {
+    const ctrl = await showing(DAY);
+    const rows = vi.spyOn(IRecord, 'getRecordList');
+    const budget = vi.spyOn(IMonthBudgetStat, 'getMonthBudgetStat');
+    const writes: Array<[string, () => Promise<unknown>]> = [
+      ['an expense of the day', () => postAs(db, book.ownerId, expense(book, 12))],
+      ['a member of the book, another day of the month', () => postAs(db, book.memberId, expense(book, 3, { date: '2024-03-20 08:00:00' }))],
+      ['another month', () => postAs(db, book.ownerId, expense(book, 4, { date: '2024-04-02 08:00:00' }))],
+      ['a record moved to another day', async () => {
+        const [r] = await db.query("select _id from Record where amount = 12");
+        await db.transaction((txn) => IRecord.updateRecord(book.ownerId, { data: { id: String(r._id), date: '2024-03-06 09:00:00' } }, txn));
+      }],
+      ['an account renamed', () => db.execute("update Account set accountName = '钱包' where _id = ?", [book.accounts.A])],
+      ['a category renamed', () => db.execute("update Icon set name = '吃饭' where _id = ?", [book.icons.food])],
+      ['a budget', () => db.transaction((txn) => IMonthBudget.updateMonthBudget({ data: { date: 202403, monthBudget: 800 } }, txn))],
+      ['a deletion', async () => {
+        const [r] = await db.query("select _id from Record where amount = 4");
+        await IRecord.deleteRecord({ data: { id: String(r._id) } });
+      }],
+    ];
+    for (const [what, write] of writes) {
+      await write();
+      await ctrl.refreshData({ forceUpdate: true });
+      const { mine, full } = await fullRead(ctrl);
+      expect(mine, what).toEqual(full);
+    }
+    rows.mockClear();
+    budget.mockClear();
+    // Nothing written: nothing read again.
+    await ctrl.refreshData({ forceUpdate: true });
+    expect([rows.mock.calls.length, budget.mock.calls.length]).toEqual([0, 0]);
+    // Another month's record: the day's rows again (its account's balance moved), not the budget.
+    await postAs(db, book.ownerId, expense(book, 5, { date: '2024-05-01 08:00:00' }));
+    await ctrl.refreshData({ forceUpdate: true });
+    expect([rows.mock.calls.length, budget.mock.calls.length]).toEqual([1, 0]);
   });
 });

@@ -6,10 +6,11 @@ import { makeAutoObservable, observable, observableRef, reaction, runInAction, t
 import { AppDialogStatus, AppShowDialog } from '../../../components/app_dialog';
 import { showToast } from '../../../components/app_common_func';
 import { currentDayText } from '../../../components/current_day';
+import { changedSince, daysWrittenSince, journalMark, type JournalMark, type JournalTable } from '../../../db/change_journal';
 import { DB } from '../../../db/db';
 import { t } from '../../../locale';
 import { DatePickerController } from '../../../packages/date_picker_timeline_1.2.3/date_picker_controller';
-import type { Executor } from '../../../platform/sqlite';
+import { isTransaction, type Executor } from '../../../platform/sqlite';
 import { reportError, runDetached } from '../../../platform/report';
 import { getCtrl } from '../../../tools/ctrl_registry';
 import { TrackingEvt } from '../../../tools/evt_tracking';
@@ -40,6 +41,12 @@ export enum RecordDisplayMode {
   day = 'day',
   month = 'month',
   customize = 'customize',
+}
+
+/** The scope of a refresh (user, members, book, day) and the journal's counters it was read at. */
+interface Shown {
+  scope: string;
+  mark: JournalMark;
 }
 
 /** The formats the month calendar reports; month is the only one it offers. */
@@ -101,6 +108,8 @@ export class RecordCtrl {
   calendarOpen = false;
   /** The record types of each day of the calendar's month, from the user's own records. */
   monthData: DayRecordTypes[] = [];
+  /** The month ("yyyy-MM") that `monthData` holds. */
+  marksMonth: string | null = null;
   /** 1 while the picture behind the header is light (header drawn dark), 0 while it is dark. */
   headerLight = 1;
   displayMode = RecordDisplayMode.day;
@@ -109,11 +118,13 @@ export class RecordCtrl {
 
   /** A refresh asked for while one ran, with the options it needs; run when the running one ends. */
   private pending: { forceUpdate: boolean; updateInvestment: boolean } | null = null;
+  /** What the last committed refresh showed, and the journal's counters it read them at. */
+  private shown: Shown | null = null;
   private monthSeq = 0;
   private stopWatch: IReactionDisposer | null = null;
 
   constructor() {
-    makeAutoObservable<RecordCtrl, 'pending' | 'monthSeq' | 'stopWatch'>(this, {
+    makeAutoObservable<RecordCtrl, 'pending' | 'monthSeq' | 'stopWatch' | 'shown' | 'scheduleInvestmentUpdate'>(this, {
       selectedDate: observableRef,
       focusedDay: observableRef,
       calendarPageDate: false,
@@ -127,6 +138,9 @@ export class RecordCtrl {
       monthData: observableRef,
       busy: false,
       pending: false,
+      shown: false,
+      scheduleInvestmentUpdate: false,
+      marksMonth: false,
       monthSeq: false,
       stopWatch: false,
     });
@@ -185,9 +199,14 @@ export class RecordCtrl {
   // ---- refresh ----
 
   /**
-   * Reloads everything the tab shows, in `txn` or in a transaction of its own. Asked for while a
-   * refresh runs, it returns at once and one more refresh runs after the running one, in a
-   * transaction of its own (the caller's may have ended by then).
+   * Reloads what the tab shows, in `txn` or in a transaction of its own. Asked for while a refresh
+   * runs, it returns at once and one more refresh runs after the running one, in a transaction of
+   * its own (the caller's may have ended by then).
+   *
+   * Only what a write since the last refresh touched is read again (the change journal tells):
+   * after a record is saved, the day's rows, the day's and month's totals and the marks of that
+   * day; the categories, the month budget and the month's other marks stay as they were read.
+   * Another day, month, user or book reads everything.
    */
   async refreshData({ forceUpdate = false, txn = null, updateInvestment = true }: RefreshOptions = {}): Promise<void> {
     if (this.busy) {
@@ -201,12 +220,32 @@ export class RecordCtrl {
     try {
       const body = async (e: Executor) => {
         const day = this.selectedDate;
-        await this.getRecords(e, updateInvestment, day);
-        await this.getOneDayOverview({ txn: e, day });
-        await this.updateMonthBudget(forceUpdate, { txn: e, day });
-        await this.categoryPanelCtrl.setCategoryList({ txn: e });
-        await this.categoryPanelCtrl.setHotCategoryList({ txn: e });
-        await this.loadMonthData(day, { txn: e });
+        const before = this.shown;
+        // Until this refresh has committed, nothing shown is known to match the tables.
+        this.shown = null;
+        const shown = await this.shownOf(e, day);
+        const same = before !== null && before.scope === shown.scope;
+        const last = same ? before.mark : null;
+        const days = await daysWrittenSince(e, last, shown.mark);
+        const wrote = (...tables: JournalTable[]) => changedSince(last, shown.mark, ...tables);
+        const month = ymd(day).slice(0, 7);
+        const monthWritten = days === null || [...days].some((d) => d.startsWith(month));
+        // The rows embed their categories, accounts and users; the totals count by account type and book.
+        if (!same || days === null || days.has(ymd(day)) || wrote('Icon', 'Account', 'AccountAmount', 'User', 'Book')) {
+          await this.getRecords(e, updateInvestment, day);
+        } else if (updateInvestment) {
+          // The rows stay; today's investment records are still priced again from the quotes.
+          this.scheduleInvestmentUpdate(this.investmentList.map((r) => r.selfJson));
+        }
+        if (!same || monthWritten || wrote('Account', 'Book', 'User')) await this.getOneDayOverview({ txn: e, day });
+        await this.updateMonthBudget(forceUpdate && (!same || wrote('MonthBudget', 'IconBudget', 'User', 'Book', 'UserMemory')), { txn: e, day });
+        if (!same || wrote('Icon')) await this.categoryPanelCtrl.setCategoryList({ txn: e });
+        if (!same || wrote('RecordCount', 'Icon', 'Account')) await this.categoryPanelCtrl.setHotCategoryList({ txn: e });
+        if (!same || days === null || this.marksMonth !== month || wrote('Account', 'Book', 'User')) await this.loadMonthData(day, { txn: e });
+        else await this.updateMarksOf([...days].filter((d) => d.startsWith(month)), { txn: e });
+        const done = () => (this.shown = shown);
+        if (isTransaction(e)) e.afterCommit(done);
+        else done();
       };
       if (txn) await body(txn);
       else await (await DB.db).transaction(body);
@@ -218,6 +257,15 @@ export class RecordCtrl {
     }
   }
 
+  /** The scope of what the tab shows for `day` (user, members, book, day) and the journal's counters now. */
+  private async shownOf(e: Executor, day: Date): Promise<Shown> {
+    const ownId = await IOwner.getCurOwnerId(e);
+    const friends = await IOwner.getFriendIdList(e);
+    const book = await IOwner.getCurBookId(e);
+    const mark = await journalMark(e);
+    return { scope: JSON.stringify([ownId, friends, book, ymd(day)]), mark };
+  }
+
   async getRecords(txn: Executor, updateInvestment: boolean, day = this.selectedDate): Promise<void> {
     const ownId = await IOwner.getCurOwnerId(txn);
     const friends = await IOwner.getFriendIdList(txn);
@@ -227,18 +275,20 @@ export class RecordCtrl {
   }
 
   updateRecordListView(list: { consumption: DataMap[]; investment: DataMap[] }, updateInvestment: boolean): void {
-    this.consumptionList = list.consumption.map((m) => IRecord.fromJson(m));
-    this.investmentList = list.investment.map((m) => IRecord.fromJson(m));
+    this.consumptionList = IRecord.fromJsonList(list.consumption);
+    this.investmentList = IRecord.fromJsonList(list.investment);
     this.updatePlaceholderHeight(this.consumptionList.length + this.investmentList.length);
-    if (this.investmentList.length && updateInvestment) {
-      const maps = list.investment;
-      // After the refresh has moved on: re-price today's investment records, then show them.
-      setTimeout(() => {
-        IRecord.updateInvestmentData(maps)
-          .then(() => this.refreshData({ updateInvestment: false }))
-          .catch(() => undefined);
-      }, 0);
-    }
+    if (updateInvestment) this.scheduleInvestmentUpdate(list.investment);
+  }
+
+  /** After the refresh has moved on: re-price today's investment records, then show them. */
+  private scheduleInvestmentUpdate(maps: readonly DataMap[]): void {
+    if (!maps.length) return;
+    setTimeout(() => {
+      IRecord.updateInvestmentData(maps)
+        .then(() => this.refreshData({ updateInvestment: false }))
+        .catch(() => undefined);
+    }, 0);
   }
 
   updatePlaceholderHeight(n: number): void {
@@ -277,7 +327,26 @@ export class RecordCtrl {
     const mine = ++this.monthSeq;
     const days = await IOneYearRecord.getDayRecordTypes({ year: date.getFullYear(), month: date.getMonth() + 1, withFriends: 0 }, txn);
     if (mine !== this.monthSeq) return;
-    runInAction(() => (this.monthData = days));
+    runInAction(() => {
+      this.monthData = days;
+      this.marksMonth = ymd(date).slice(0, 7);
+    });
+  }
+
+  /** The marks of some days ("yyyy-MM-dd") of the month the calendar holds, read again; the others stay. */
+  async updateMarksOf(days: readonly string[], { txn = null }: { txn?: Executor | null } = {}): Promise<void> {
+    if (!days.length) return;
+    const mine = ++this.monthSeq;
+    const fresh: DayRecordTypes[] = [];
+    for (const d of days) {
+      const [year, month, dayInMonth] = d.split('-').map(Number);
+      fresh.push(...(await IOneYearRecord.getDayRecordTypes({ year, month, dayInMonth, withFriends: 0 }, txn)));
+    }
+    if (mine !== this.monthSeq) return;
+    const changed = new Set(days);
+    runInAction(() => {
+      this.monthData = [...this.monthData.filter((m) => !changed.has(m.day)), ...fresh].sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
+    });
   }
 
   /** The counted amounts of one type, rounded to cents; transfers and uncounted records add nothing. */

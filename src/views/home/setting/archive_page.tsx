@@ -16,9 +16,10 @@ import { AccountWidget } from '../assets/assets_components';
 const TRAY_GLYPH = faSolid('inbox', 0xf01c);
 const RED = 0xffeb4a60;
 
-/** Screens the archive opens; the investment detail page installs its own. */
+/** Screens the archive opens. */
 export const archiveScreens: { openInvestDetail: ((account: IAccount) => Promise<unknown>) | null } = {
-  openInvestDetail: null,
+  // The investment page loads when it is first opened.
+  openInvestDetail: (account) => import('../assets/account_detail/invest_detail').then((m) => m.openInvestDetail(account.toJson(), account)),
 };
 
 export class _ArchivePageState {

@@ -1,6 +1,6 @@
 // One card of the settings tab: its rows, each with its glyph, title and trailing view.
 import { observer } from 'mobx-react-lite';
-import { Switch } from 'antd-mobile';
+import Switch from 'antd-mobile/es/components/switch';
 import { AppCtrl } from '../../../app_ctrl';
 import { GlyphIcon, materialIcon } from '../../../components/glyph';
 import { t } from '../../../locale';

@@ -1,6 +1,7 @@
 // The account editor's form: one labelled row per field of `AccountCtrl`, chosen by account type,
 // and the save button.
-import { SpinLoading, Switch } from 'antd-mobile';
+import SpinLoading from 'antd-mobile/es/components/spin-loading';
+import Switch from 'antd-mobile/es/components/switch';
 import { observer } from 'mobx-react-lite';
 import type { HTMLAttributes } from 'react';
 import { AppImage } from '../../../../components/AppIcon/app_image';

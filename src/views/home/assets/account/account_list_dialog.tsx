@@ -1,6 +1,6 @@
 // The list picker: a centred dialog with a wheel of texts (shown translated) and a check button
 // that hands the untranslated text at the wheel's centre to the caller.
-import { PickerView } from 'antd-mobile';
+import PickerView from 'antd-mobile/es/components/picker-view';
 import { useState, type ReactNode } from 'react';
 import { DialogFrame } from '../../../../components/dialog_frame';
 import { faSolid, GlyphIcon, KIT_GLYPHS, type IconData } from '../../../../components/glyph';

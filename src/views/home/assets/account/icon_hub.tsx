@@ -1,6 +1,7 @@
 // The account icon chooser: the catalogue's groups as pages side by side, five icons a row, and a
 // strip of group buttons along the bottom. A tapped icon closes the sheet with the icon's map.
-import { Swiper, type SwiperRef } from 'antd-mobile';
+import Swiper from 'antd-mobile/es/components/swiper';
+import type { SwiperRef } from 'antd-mobile/es/components/swiper';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useContext, useRef, useState } from 'react';

@@ -2,7 +2,7 @@
 // stock and fund accounts) in day groups under the month's totals, with the account's menu.
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Switch } from 'antd-mobile';
+import Switch from 'antd-mobile/es/components/switch';
 import { listBottomDialog } from '../../../../components/app_common_func';
 import { AppIconButton } from '../../../../components/app_common_func_view';
 import { AppDatePicker, dateModel } from '../../../../components/app_date_picker';

@@ -2,7 +2,7 @@
 // investment accounts, each account's share, and the tables of totals by month and by year.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Segmented } from 'antd-mobile';
+import Segmented from 'antd-mobile/es/components/segmented';
 import { AppDatePicker, dateModel } from '../../../../components/app_date_picker';
 import { AppScaffold } from '../../../../components/app_scaffold';
 import { Empty } from '../../../../components/empty';

@@ -8,7 +8,7 @@ import { HttpForm } from '../../../../platform/http';
 import { showToast } from '../../../../platform/ui';
 import { Cfg } from '../../../../tools/cfg';
 import { getCroppedFile, isOverSize, type CroppedFile } from '../../../../tools/util_device';
-import { IBook } from '../../../../types/i_book/i_book';
+import { BOOK_NAME_MAX, IBook } from '../../../../types/i_book/i_book';
 import { IOwner } from '../../../../types/i_owner/i_owner';
 
 export enum EBookOpType {
@@ -16,8 +16,8 @@ export enum EBookOpType {
   edit = 'edit',
 }
 
-/** A book's name is at most this long. */
-export const BOOK_NAME_MAX = 14;
+export { BOOK_NAME_MAX };
+
 /** How a cropped picture over 3 MiB is compressed before the upload. */
 export const COVER_COMPRESS = Object.freeze({ quality: 70, scale: 0.7 });
 

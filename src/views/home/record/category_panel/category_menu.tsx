@@ -15,9 +15,9 @@ import { MAIN_COLOR } from '../../../../style/colors';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { CategoryPanelCtrl } from '../new_record/category_panel_ctrl';
 import type { CategoryTile } from './category_tile';
+import { lazyScreen } from '../../../../packages/navigator/lazy_screen';
 
 import { MoveCategoryDialog } from './move_category_dialog';
-import './new_category_dialog_content';
 
 const COLOR_FILTER = faSolid('palette', 0xf53f);
 
@@ -40,6 +40,8 @@ const CategoryColorButton = observer(function CategoryColorButton({ onTap }: { o
   );
 });
 registerView('CategoryColorButton', CategoryColorButton);
+// The category dialogs' content (with its colour picker) loads when a dialog first opens.
+registerView('NewCategoryDialogContent', lazyScreen(() => import('./new_category_dialog_content'), 'NewCategoryDialogContent'));
 
 /** A target of the move dialog: the category's look, without picture or parent marker, highlighted while chosen. */
 const MoveTargetTile = observer(function MoveTargetTile({ tile }: { tile: CategoryTile }) {

@@ -2,7 +2,7 @@
 // the name, the colour palette and the picture suggestions; and the picker sheet "分类图标".
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Switch } from 'antd-mobile';
+import Switch from 'antd-mobile/es/components/switch';
 import { HsvColorPicker } from 'react-colorful';
 import { AppEmoji } from '../../../../components/AppIcon/app_emoji';
 import { AppImage } from '../../../../components/AppIcon/app_image';

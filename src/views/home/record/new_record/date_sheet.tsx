@@ -2,7 +2,7 @@
 // the entry's day marked; a tap on a day takes that day and closes the sheet.
 import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Calendar } from 'antd-mobile';
+import Calendar from 'antd-mobile/es/components/calendar';
 import { SheetFrame } from '../../../../components/dialog_frame';
 import { appNavigator } from '../../../../packages/navigator/app_navigator';
 import type { Navigator, NavEntry } from '../../../../packages/navigator/navigator';

@@ -2,7 +2,7 @@
 // key grid, with the confirm key and, a swipe away, the "再记" key.
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Swiper } from 'antd-mobile';
+import Swiper from 'antd-mobile/es/components/swiper';
 import { GlyphIcon, materialIcon } from '../../../../components/glyph';
 import { t, tStored } from '../../../../locale';
 import { cssColor } from '../../../../style/color';

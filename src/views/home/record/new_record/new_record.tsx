@@ -4,7 +4,9 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { reaction, runInAction } from 'mobx';
-import { PullToRefresh, Swiper, type SwiperRef } from 'antd-mobile';
+import PullToRefresh from 'antd-mobile/es/components/pull-to-refresh';
+import Swiper from 'antd-mobile/es/components/swiper';
+import type { SwiperRef } from 'antd-mobile/es/components/swiper';
 import { AppTabBar } from '../../../../components/app_tab_bar';
 import { GlyphIcon, materialIcon } from '../../../../components/glyph';
 import { t } from '../../../../locale';

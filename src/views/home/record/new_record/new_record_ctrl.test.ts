@@ -13,6 +13,7 @@ import { RecordCtrl } from '../record_ctrl';
 import { entryDateText } from './entry_date';
 import { KeyboardCtrl, keyboardItemType as K } from './keyboard_ctrl';
 import { NewRecordCtrl } from './new_record_ctrl';
+import { PeriodCtrl } from '../period/period_ctrl';
 
 let db: Database;
 let book: TestBook;
@@ -200,6 +201,44 @@ describe('a transfer', () => {
     press('1');
     await ctrl.submitForm();
     expect((await records())[1].serviceFee).toBe(0);
+  });
+});
+
+describe('a period chosen before the transfer page', () => {
+  const periodOnExpensePage = () => {
+    const period = getCtrl(PeriodCtrl);
+    period.onConfirm({ ctx: { close: () => undefined } });
+    expect(period.hasPeriod).toBe(true);
+  };
+
+  it('is left out of a transfer, and the toast says so in place of 添加成功', async () => {
+    await open();
+    periodOnExpensePage();
+    ctrl.onTabChange('转账');
+    ctrl.setTransferAccountData(await account(book.accounts.A), '转出账户');
+    ctrl.setTransferAccountData(await account(book.accounts.B), '转入账户');
+    press('30');
+    expect(await ctrl.submitForm()).toBe(true);
+    const [r] = await records();
+    expect([r.recordType, r.period ?? null]).toEqual(['转账', null]);
+    expect(await db.query('select * from RecordPeriod')).toEqual([]);
+    expect(toast()).toBe('转账不能设置周期，已保存为单次记录');
+  });
+
+  it('cannot make a periodic transfer when the screen was opened for a new period alone', async () => {
+    const closed = ctrl.toNewRecord({ routeArgs: 'fromNewPeriod' });
+    await until(() => appNavigator.topPage?.name === '/new_record');
+    periodOnExpensePage();
+    ctrl.onTabChange('转账');
+    ctrl.setTransferAccountData(await account(book.accounts.A), '转出账户');
+    ctrl.setTransferAccountData(await account(book.accounts.B), '转入账户');
+    press('30');
+    expect(await ctrl.submitForm()).toBe(false);
+    expect([toast(), appNavigator.topPage?.name]).toEqual(['转账不能设置周期', '/new_record']);
+    expect(await records()).toEqual([]);
+    expect(await db.query('select * from RecordPeriod')).toEqual([]);
+    ctrl.onBack();
+    await closed;
   });
 });
 

@@ -594,14 +594,20 @@ export class NewRecordCtrl {
         showToast(t('请填写周期设置'));
         return false;
       }
+      // A periodic record's template has one account: a transfer cannot be one.
+      if (this.fromNewPeriod && this.isTransfer) {
+        showToast(t('转账不能设置周期'));
+        return false;
+      }
       const map = this.buildRecordMap();
       const ownerId = await IOwner.getCurOwnerId();
       const bookId = await IOwner.getCurBookId();
       const editing = this.isEdit ? this.editRecord : null;
       const fromEditPeriod = this.fromEditPeriod;
       const fromNewPeriod = this.fromNewPeriod;
-      // Transfers carry no period, whatever the dialog last held.
+      // A transfer carries no period: one chosen on another page is left out, and the user is told.
       const withPeriod = period.hasPeriod && !this.isTransfer;
+      const periodLeftOut = period.hasPeriod && this.isTransfer;
       const value = () => IRecord.fromJson({ ...map, owner: ownerId });
       await (await DB.db).transaction(async (txn) => {
         if (fromEditPeriod && editing?.period) {
@@ -618,7 +624,7 @@ export class NewRecordCtrl {
         this.afterPeriodEdit(editing.period);
         return true;
       }
-      this.afterSave(isAgain);
+      this.afterSave(isAgain, periodLeftOut ? '转账不能设置周期，已保存为单次记录' : null);
       return true;
     } catch (err) {
       // A refusal has shown its message; the form keeps its values.
@@ -686,15 +692,16 @@ export class NewRecordCtrl {
     this.resetForm();
   }
 
-  private afterSave(isAgain: boolean): void {
+  /** `instead`: a message that takes the place of the success toast. */
+  private afterSave(isAgain: boolean, instead: string | null = null): void {
     vibrateSuccess();
     if (isAgain) {
       this.resetAmountNameRemark();
-      showToast(t('添加成功'));
+      showToast(t(instead ?? '添加成功'));
     } else {
       const wasEdit = this.isEdit;
       this.closeScreen({ refresh: true });
-      showToast(t(wasEdit ? '更新成功' : '添加成功'));
+      showToast(t(instead ?? (wasEdit ? '更新成功' : '添加成功')));
       this.resetForm();
     }
     getCtrl(AssetCtrl).loadAssetData();

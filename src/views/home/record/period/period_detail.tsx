@@ -2,7 +2,7 @@
 // its actions, and the newest records it wrote.
 import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Switch } from 'antd-mobile';
+import Switch from 'antd-mobile/es/components/switch';
 import { AppScaffold } from '../../../../components/app_scaffold';
 import { faSolid, GlyphIcon } from '../../../../components/glyph';
 import { t } from '../../../../locale';

@@ -2,7 +2,7 @@
 // weekdays, the end), the end-day calendar and the end count, turned by the controller only.
 import { useEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
-import { PickerView } from 'antd-mobile';
+import PickerView from 'antd-mobile/es/components/picker-view';
 import { AppButton } from '../../../../components/app_button';
 import { AppCalendar } from '../../../../components/app_calendar';
 import { AppDialogV2 } from '../../../../components/app_diaolog_v2';

@@ -1,7 +1,7 @@
 // The record tab's titled card of one kind of the day's records ("账单" or "投资") with its income
 // and expense totals; the header opens the account detail page of that kind.
 import { observer } from 'mobx-react-lite';
-import { SpinLoading } from 'antd-mobile';
+import SpinLoading from 'antd-mobile/es/components/spin-loading';
 import { AppShadow } from '../../../../components/app_ink';
 import { GlyphIcon } from '../../../../components/glyph';
 import { AppRecordPopup } from '../../../../components/app_record_popup/app_record_popup';

@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { SpinLoading } from 'antd-mobile';
+import SpinLoading from 'antd-mobile/es/components/spin-loading';
 import { AppCtrl } from '../../../../app_ctrl';
 import { AppScaffold } from '../../../../components/app_scaffold';
 import { AppUploadImg } from '../../../../components/app_upload_img';

@@ -2,7 +2,8 @@
 // budget dialogs and the pop-up of one category's records.
 import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Mask, Switch } from 'antd-mobile';
+import Mask from 'antd-mobile/es/components/mask';
+import Switch from 'antd-mobile/es/components/switch';
 import { AppCtrl } from '../../../../app_ctrl';
 import { AppIcon } from '../../../../components/AppIcon/app_icon';
 import { AppShowDialog } from '../../../../components/app_dialog';

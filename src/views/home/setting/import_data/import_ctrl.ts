@@ -81,7 +81,6 @@ export class ImportCtrl {
   totalCount = 0;
   pageSize = 20;
   curPage = 1;
-  amountToAccount = false;
   /** A preview load is running; the screen asks for no next page meanwhile. */
   previewLoading = false;
 
@@ -217,10 +216,5 @@ export class ImportCtrl {
     if (reply.code === 200) runDetached(this.getImportHistory());
     showToast(reply.msg);
     close();
-  }
-
-  /** The switch 金额算入账户: kept here only, neither sent nor stored. */
-  importSwitch(value: boolean): void {
-    this.amountToAccount = value;
   }
 }

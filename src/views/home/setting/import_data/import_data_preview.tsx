@@ -2,7 +2,6 @@
 // its next page at the end of the list; a fresh one (right after an upload) has the bottom panel.
 import { useEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Switch } from 'antd-mobile';
 import { AppScaffold } from '../../../../components/app_scaffold';
 import { t } from '../../../../locale';
 import { appNavigator } from '../../../../packages/navigator/app_navigator';
@@ -47,9 +46,9 @@ export const ImportDataPreview = observer(function ImportDataPreview({ id, fromH
               <LineBar label={t('支出')} amount={ctrl.totalOutcome} count={ctrl.totalOutcomeRecord} />
             </div>
             {getListWidget(ctrl.previewList)}
-            <div style={{ height: fromHistory ? 20 : 120 + getDevicePlatform().bottomInset() }} />
+            <div style={{ height: fromHistory ? 20 : 84 + getDevicePlatform().bottomInset() }} />
           </div>
-          {!fromHistory && <PreviewBottonArea value={ctrl.amountToAccount} onChange={(v) => ctrl.importSwitch(v)} />}
+          {!fromHistory && <PreviewBottonArea />}
         </div>
       }
     />
@@ -120,24 +119,20 @@ const clamp2 = (fontSize: number, color: string) =>
   ({ fontSize, color, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-all' }) as const;
 
 /**
- * The bottom panel of a fresh preview. The switch keeps its state in the controller only, and the
- * batch is already stored by the upload: "确定导入" only closes the preview.
+ * The bottom panel of a fresh preview. The upload has already made the batch's records and moved
+ * the account, so there is nothing left to choose: "确定导入" only closes the preview.
  */
-export function PreviewBottonArea({ value, onChange }: { value: boolean; onChange: (v: boolean) => void }) {
+export function PreviewBottonArea() {
   return (
     <div
       data-testid="import-bottom-area"
       style={{ position: 'absolute', left: 0, right: 0, bottom: 0, background: '#fff', padding: `10px 14px ${10 + getDevicePlatform().bottomInset()}px`, boxShadow: '0 -1px 6px rgba(0,0,0,0.06)' }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', background: '#f5f5f5', borderRadius: 8, padding: '6px 12px', fontSize: 14, color: '#555' }}>
-        <div style={{ flex: 1 }}>{t('金额算入账户')}</div>
-        <Switch checked={value} onChange={onChange} style={{ '--height': '26px', '--width': '44px' }} data-testid="import-amount-switch" />
-      </div>
       <button
         type="button"
         data-testid="import-confirm"
         onClick={() => appNavigator.pop()}
-        style={{ width: '100%', height: 44, marginTop: 10, border: 'none', borderRadius: 8, background: BLUE, color: '#fff', fontSize: 16, fontWeight: 600, fontFamily: 'inherit' }}
+        style={{ width: '100%', height: 44, border: 'none', borderRadius: 8, background: BLUE, color: '#fff', fontSize: 16, fontWeight: 600, fontFamily: 'inherit' }}
       >
         {t('确定导入')}
       </button>

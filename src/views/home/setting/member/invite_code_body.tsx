@@ -1,6 +1,6 @@
 // The body of the invitation-code dialog: how to use the code, the code (a spinner until it
 // arrives), and how long it stays valid.
-import { SpinLoading } from 'antd-mobile';
+import SpinLoading from 'antd-mobile/es/components/spin-loading';
 import { observer } from 'mobx-react-lite';
 import { registerView } from '../../../../components/view_ref';
 import { t } from '../../../../locale';

@@ -2,7 +2,8 @@
 // pull was, and the button that synchronises by hand with its progress.
 import { useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
-import { ProgressBar, SpinLoading } from 'antd-mobile';
+import ProgressBar from 'antd-mobile/es/components/progress-bar';
+import SpinLoading from 'antd-mobile/es/components/spin-loading';
 import { AppCtrl } from '../../../../app_ctrl';
 import { AppScaffold } from '../../../../components/app_scaffold';
 import { GlyphIcon, materialIcon } from '../../../../components/glyph';

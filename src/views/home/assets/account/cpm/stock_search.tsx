@@ -1,7 +1,7 @@
 // The code search sheet of a stock or fund account: a search box, the results with their market
 // badge, and a footer. Pressing a row checks that the security can be quoted, then closes the sheet
 // with it.
-import { SpinLoading } from 'antd-mobile';
+import SpinLoading from 'antd-mobile/es/components/spin-loading';
 import { observer } from 'mobx-react-lite';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { blurFocus } from '../../../../../components/dialog_frame';

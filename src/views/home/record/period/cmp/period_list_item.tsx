@@ -1,7 +1,7 @@
 // One card of the period list: the period's template, rule and first date (a tap opens its
 // detail), then its count, next date and switch.
 import { observer } from 'mobx-react-lite';
-import { Switch } from 'antd-mobile';
+import Switch from 'antd-mobile/es/components/switch';
 import { faSolid, GlyphIcon, materialIcon } from '../../../../../components/glyph';
 import { t } from '../../../../../locale';
 import { getCtrl } from '../../../../../tools/ctrl_registry';

@@ -1,0 +1,175 @@
+// The browser benchmark: `npm run bench:browser`. On the production build in Chromium (the phone
+// window of the browser tests), a local user's book holds one record or 100,000 records over three
+// years, written through the database harness page as the browser tests write theirs. Times, as
+// the median of several runs, the tap on "完成" of the entry screen until the new row shows on the
+// record tab, and the cold start until the record tab shows its rows; prints each as the ratio of
+// the large book over the small one with its goal.
+//   BENCH_SKIP_BUILD=1   reuse the last builds (.tmp/e2e-app, .tmp/e2e-harness)
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import type { Page } from 'playwright-core';
+import type { Statement } from '../src/platform/sqlite';
+import { harnessBesideApp } from '../e2e/lib/harness_beside_app';
+import { APP_DIR } from '../e2e/lib/paths';
+import { buildTestApp, TEST_PRODUCTION_URL } from '../e2e/lib/test_build';
+import { startSession, toHome, type Session } from '../e2e/lib/session';
+import { DbHarnessPage } from '../e2e/pages/db_harness_page';
+import { AppPage } from '../e2e/pages/app_page';
+import { RecordEntryPage } from '../e2e/pages/record_entry_page';
+import { seeded } from './gen';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const LARGE = 100_000;
+const RUNS = 7;
+
+/** The builds the browser tests load, as they make them. */
+async function builds(): Promise<void> {
+  if (process.env.BENCH_SKIP_BUILD) return;
+  // The harness pages read the app's settings too.
+  process.env.VITE_PRODUCTION_URL = TEST_PRODUCTION_URL;
+  await build({ configFile: `${ROOT}e2e/vite.config.ts`, logLevel: 'warn' });
+  await buildTestApp(APP_DIR);
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+
+/**
+ * `count` records of the device's local user over three years up to today, in the book the first
+ * start made, on its accounts and categories, as multi-row inserts in transactions.
+ */
+async function seedRecords(harness: DbHarnessPage, count: number): Promise<void> {
+  if (count === 0) return;
+  const [user] = await harness.query('select _id from User where isLocal = 1 limit 1');
+  const [memory] = await harness.query('select curBook from UserMemory where owner = ?', [user._id]);
+  const book = memory.curBook;
+  const accounts = (await harness.query("select _id from Account where book = ? and accountType in ('资金账户', '信用账户')", [book])).map((r) => String(r._id));
+  const icons = await harness.query("select _id, category from Icon where book = ? and isParent = 0 and category in ('支出', '收入')", [book]);
+  const expense = icons.filter((i) => i.category === '支出').map((i) => String(i._id));
+  const income = icons.filter((i) => i.category === '收入').map((i) => String(i._id));
+  const rand = seeded(20240305);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)];
+  const today = new Date();
+  const first = new Date(today.getFullYear() - 3, today.getMonth(), today.getDate());
+  const days = Math.round((today.getTime() - first.getTime()) / 86_400_000) + 1;
+  const PER_STATEMENT = 400;
+  const columns = '(_id, owner, date, name, amount, recordType, icon, account, inOutIn)';
+  let statements: Statement[] = [];
+  for (let n = 0; n < count; n += PER_STATEMENT) {
+    const rows: unknown[] = [];
+    const size = Math.min(PER_STATEMENT, count - n);
+    for (let i = 0; i < size; i++) {
+      const k = n + i;
+      const d = new Date(first.getFullYear(), first.getMonth(), first.getDate() + Math.min(days - 1, Math.floor(((k + 1) / count) * (days - 1))));
+      const isIncome = rand() < 0.1;
+      rows.push(
+        (0x19a00000000 + k).toString(16).padStart(14, '0') + 'b0b0b0b0b0',
+        user._id,
+        `${dayText(d)} ${pad(7 + Math.floor(rand() * 15))}:${pad(Math.floor(rand() * 60))}:00`,
+        isIncome ? '工资' : '午饭',
+        Math.round(100 + rand() * 30000) / 100,
+        isIncome ? '收入' : '支出',
+        pick(isIncome ? income : expense),
+        pick(accounts),
+        1,
+      );
+    }
+    statements.push({ sql: `insert into Record ${columns} values ${Array.from({ length: size }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`, params: rows as never });
+    if (statements.length === 10 || n + PER_STATEMENT >= count) {
+      await harness.transaction(statements);
+      statements = [];
+    }
+  }
+}
+
+const rowCount = (page: Page) => page.getByTestId('record-row').count();
+
+/** Waits until the record tab shows `n` rows or more. */
+async function rowsShown(page: Page, n: number): Promise<void> {
+  await page.waitForFunction((want) => document.querySelectorAll('[data-testid="record-row"]').length >= want, n, { polling: 'raf', timeout: 60_000 });
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+interface Figures {
+  save: number[];
+  coldStart: number[];
+}
+
+async function measure(records: number): Promise<Figures> {
+  const s: Session = await startSession({ serverRoutes: [harnessBesideApp] });
+  try {
+    await toHome(s);
+    // The app's page closes, the harness writes the records beside it, the app opens again.
+    await s.page.close();
+    const harness = new DbHarnessPage(await s.context.newPage());
+    await harness.goto(s.server.url);
+    await harness.open();
+    await seedRecords(harness, records);
+    const [{ category }] = await harness.query(
+      "select i.name as category from Icon i join UserMemory m on m.curBook = i.book where i.category = '支出' and i.isRoot = 1 and i.isParent = 0 order by i.`order` limit 1",
+    );
+    await harness.close();
+    await harness.page.close();
+
+    const out: Figures = { save: [], coldStart: [] };
+    for (let run = 0; run < RUNS; run++) {
+      const page = await s.context.newPage();
+      const app = new AppPage(page);
+      const started = Date.now();
+      await app.goto(s.server.url);
+      await app.home.waitFor({ timeout: 60_000 });
+      await rowsShown(page, 1);
+      out.coldStart.push(Date.now() - started);
+      await app.settle();
+      await page.close();
+    }
+
+    const page = await s.context.newPage();
+    const app = new AppPage(page);
+    await app.goto(s.server.url);
+    await app.home.waitFor({ timeout: 60_000 });
+    await app.settle();
+    const entry = new RecordEntryPage(page);
+    for (let run = 0; run <= RUNS; run++) {
+      const before = await rowCount(page);
+      await entry.open();
+      await entry.chooseCategory('支出', String(category));
+      await entry.chooseAccount(entry.pageOf('支出').getByTestId('account-field'), '支付宝');
+      await entry.type('支出', '12');
+      const started = Date.now();
+      await entry.confirm();
+      await rowsShown(page, before + 1);
+      // The first save warms the screen's modules up: not counted.
+      if (run > 0) out.save.push(Date.now() - started);
+      await app.settle();
+    }
+    return out;
+  } finally {
+    await s.close();
+  }
+}
+
+async function main(): Promise<void> {
+  await builds();
+  const small = await measure(1);
+  const large = await measure(LARGE - 1);
+  const rows: Array<[string, number, number, number]> = [
+    ['tap on save -> the new row on the record tab, 100k / one record', median(large.save), median(small.save), 1.5],
+    ['cold start -> the record tab shows its rows, 100k / one record', median(large.coldStart), median(small.coldStart), 1.5],
+  ];
+  console.log(`\n=================browser (Chromium, production build; medians of ${RUNS} runs)`);
+  for (const [name, a, b, goal] of rows) {
+    const ratio = a / b;
+    console.log(`${name}  x${ratio.toFixed(2)}  (${a} / ${b} ms)  goal x${goal}  ${ratio <= goal ? 'pass' : 'FAIL'}`);
+  }
+  console.log(`tap on save, every run (ms): 100k ${large.save.join(' ')}; one record ${small.save.join(' ')}`);
+}
+
+main().then(
+  () => process.exit(0),
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);
