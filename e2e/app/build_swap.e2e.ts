@@ -153,6 +153,8 @@ function assertWhole(after: Book, before: Book, swap: Swap, extraRecords = 0): v
 
 /** Closes the app's pages, reads the book, and opens the app again (still on its first build). */
 async function snapshotAndReopen(swap: Swap): Promise<Book> {
+  // The seeded book shows before the entry that pulled it has committed.
+  await untilCommitted(swap.s);
   await swap.s.page.close();
   const before = await readBook(swap);
   assert.equal(before.counts.Record, SEEDED_RECORDS);
