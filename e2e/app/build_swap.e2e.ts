@@ -78,7 +78,7 @@ async function startOnFirstBuild(): Promise<Swap> {
   seed.put('Account', { ...cash, amount: 1234.56 });
   await resumeAndPull(s, 'the pull of the seeded book');
   await showsBalance(s.app);
-  // The whole synchronisation written, not only the part the assets tab shows.
+  // The seeded book shows before the entry that pulled it has committed.
   await untilCommitted(s);
   await waitForWorkerWith(s.page, await mainScript(APP_DIR));
   return {
@@ -153,8 +153,6 @@ function assertWhole(after: Book, before: Book, swap: Swap, extraRecords = 0): v
 
 /** Closes the app's pages, reads the book, and opens the app again (still on its first build). */
 async function snapshotAndReopen(swap: Swap): Promise<Book> {
-  // The seeded book shows before the entry that pulled it has committed.
-  await untilCommitted(swap.s);
   await swap.s.page.close();
   const before = await readBook(swap);
   assert.equal(before.counts.Record, SEEDED_RECORDS);
