@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuoteRelaySettings } from '../settings';
 import { startTestServer, type StandInServer } from '../test_server';
 import { MAX_REPLY_BYTES, upstreamUrl } from './quote_relay';
@@ -85,7 +85,7 @@ const settings = (): Partial<QuoteRelaySettings> => ({
   xueQiuSiteUrl: `${base}/xq`,
   eastMoneyFundUrl: `${base}/em`,
   timeoutMs: 300,
-  cookieMaxAgeMs: 200,
+  cookieMaxAgeMs: 60_000,
 });
 
 beforeAll(async () => {
@@ -145,10 +145,16 @@ describe('the quote relay', () => {
     expect(quote.headers.cookie).toMatch(/^xq_a_token=tok\d+$/);
     expect(quote.headers.referer).toBe(`${base}/xq-quote`);
 
-    // Too old: the next XueQiu request asks the home page again.
-    await new Promise((r) => setTimeout(r, 250));
+    // Too old: the next XueQiu request asks the home page again. Only the clock moves, so a slow
+    // machine cannot age the cookie between the two requests above.
     const pages = cookiePages;
-    await get('/xueqiu_site/stock/search.json?code=600000');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 61_000);
+      await get('/xueqiu_site/stock/search.json?code=600000');
+    } finally {
+      vi.useRealTimers();
+    }
     expect(cookiePages).toBe(pages + 1);
     expect(seen.at(-1)!.headers.cookie).toBe(`xq_a_token=tok${cookiePages}`);
   });
