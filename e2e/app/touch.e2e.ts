@@ -71,6 +71,21 @@ test('the day strip scrolls under a finger and the tabs stay; a long swipe on it
     await app.settle();
     assert.equal(await app.currentTab(), 1, 'a long swipe on the strip leaves the tabs alone');
     await app.shot('touch-strip-swiped');
+    // A busy browser may aim such a touch at the strip's container rather than at the strip: where
+    // the finger is decides, so the tabs stay all the same.
+    const { y, box } = await centre(strip);
+    await strip.evaluate(async (el, [x0, y0]) => {
+      const container = el.parentElement!.parentElement!;
+      const steps: Array<[string, number]> = [['touchstart', x0], ...[1, 2, 3, 4].map((i): [string, number] => ['touchmove', x0 - i * 90]), ['touchend', x0 - 360]];
+      for (const [type, x] of steps) {
+        const touch = new Touch({ identifier: 7, target: container, clientX: x, clientY: y0 });
+        const touches = type === 'touchend' ? [] : [touch];
+        container.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches, targetTouches: touches, changedTouches: [touch] }));
+        await new Promise((r) => setTimeout(r, 16));
+      }
+    }, [box.x + 0.99 * box.width, y]);
+    await app.settle();
+    assert.equal(await app.currentTab(), 1, "a touch aimed at the strip's container leaves the tabs alone");
 
     // Elsewhere on the tab the same swipe still pages to the assets tab.
     await waitFor(async () => {

@@ -111,6 +111,7 @@ export function DatePicker(props: DatePickerProps) {
       ref={scroller}
       className="q-day-strip"
       data-testid="date-picker-strip"
+      data-own-swipe=""
       // A drag that starts on the strip scrolls the strip: the page view around it (the home
       // screen's tabs) must not take it for a swipe of its pages and stop the scroll.
       onTouchStart={keepToStrip}

@@ -1,7 +1,7 @@
 // The home screen: the three tabs in a page view under the floating capsule bar, the book button,
 // the add-account button of the assets tab and the progress pill of a first synchronisation. While
 // it exists it follows the app's lifecycle and the network (see home_lifecycle).
-import { Suspense, useEffect, useReducer, useRef, useState } from 'react';
+import { Suspense, type TouchEvent as ReactTouchEvent, useEffect, useReducer, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import ProgressBar from 'antd-mobile/es/components/progress-bar';
 import Swiper from 'antd-mobile/es/components/swiper';
@@ -59,25 +59,44 @@ const PageView = observer(function PageView() {
     return () => home.pageController.attach(null);
   }, [home]);
   return (
-    <Swiper
-      ref={swiper}
-      defaultIndex={initial}
-      indicator={false}
-      onIndexChange={(i) => home.onPageChange(i)}
-      style={{ '--height': '100%', height: '100%' }}
-    >
-      {home.pages.map((Page, i) => (
-        <Swiper.Item key={i}>
-          <div data-testid={`home-page-${i}`} style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
-            <Suspense fallback={null}>
-              <Page />
-            </Suspense>
-          </div>
-        </Swiper.Item>
-      ))}
-    </Swiper>
+    <div style={{ height: '100%' }} onTouchStartCapture={keepOwnSwipes}>
+      <Swiper
+        ref={swiper}
+        defaultIndex={initial}
+        indicator={false}
+        onIndexChange={(i) => home.onPageChange(i)}
+        style={{ '--height': '100%', height: '100%' }}
+      >
+        {home.pages.map((Page, i) => (
+          <Swiper.Item key={i}>
+            <div data-testid={`home-page-${i}`} style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
+              <Suspense fallback={null}>
+                <Page />
+              </Suspense>
+            </div>
+          </Swiper.Item>
+        ))}
+      </Swiper>
+    </div>
   );
 });
+
+/**
+ * A drag that starts on a part that scrolls sideways by itself (the day strip) is not a swipe of
+ * the tabs. Told by where the finger is, not by the event's target: a busy browser may aim the
+ * touch at the strip's container.
+ */
+function keepOwnSwipes(e: ReactTouchEvent): void {
+  const touch = e.touches[0];
+  if (!touch) return;
+  for (const el of document.querySelectorAll<HTMLElement>('[data-own-swipe]')) {
+    const r = el.getBoundingClientRect();
+    if (touch.clientX >= r.left && touch.clientX <= r.right && touch.clientY >= r.top && touch.clientY <= r.bottom) {
+      e.stopPropagation();
+      return;
+    }
+  }
+}
 
 const SyncPill = observer(function SyncPill({ bottom }: { bottom: number }) {
   const home = getCtrl(HomeCtrl);
