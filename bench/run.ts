@@ -267,7 +267,9 @@ const OPS: Op[] = [
 ];
 
 async function median(op: Op, db: Database, b: BenchBook, runs: number): Promise<number> {
+  const t0 = performance.now();
   await op.run(db, b);
+  if (process.env.BENCH_DEBUG) console.log(`   ${op.name}: ${(performance.now() - t0).toFixed(1)} ms`);
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t = performance.now();
