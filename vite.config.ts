@@ -187,7 +187,8 @@ const PICTURES_CACHE: RuntimeCaching = {
  * the cached index.html.
  */
 const pwa = VitePWA({
-  injectRegister: 'inline',
+  // A script file of its own, not an inline script: the server's policy runs no inline script.
+  injectRegister: 'script',
   includeAssets: [],
   includeManifestIcons: false,
   manifest: {

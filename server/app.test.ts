@@ -182,7 +182,8 @@ describe('stand-in server API', () => {
       method: 'OPTIONS',
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
     });
-    expect(res.status).toBe(204);
+    // A preflight from elsewhere is left unanswered: no allowance, so the browser sends nothing.
+    expect(res.status).toBe(allowed ? 204 : 404);
     expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
     if (allowed) expect(res.headers.get('access-control-allow-headers')).toBe('authorization,content-type');
     const real = await fetch(`${server.url}/ping`, { headers: { origin } });

@@ -8,6 +8,8 @@ import { registerCors } from './cors';
 import { ApiError, type Envelope } from './envelope';
 import { registerMultipart } from './multipart';
 import { routeModules } from './routes';
+import { registerRateLimit } from './limits';
+import { registerSecurityHeaders } from './security';
 import { serverSettings, type ServerSettingsPatch } from './settings';
 import { createSocketServer } from './socket';
 import { notFound, staticHandler } from './static_files';
@@ -94,7 +96,9 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   let ownOrigin = '';
   const ctx = makeContext(store, io, settings, () => ownOrigin);
 
-  registerCors(app);
+  await registerSecurityHeaders(app, settings, () => ctx.origin());
+  await registerCors(app);
+  await registerRateLimit(app);
   await configureBodies(app);
   configureReplies(app, log, staticDir);
   for (const register of [...routeModules, ...(options.routes ?? [])]) await register(app, ctx);

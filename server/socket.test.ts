@@ -95,11 +95,15 @@ describe('the live channel of the stand-in', () => {
     const evePhone = open({ token: eve.token });
     await Promise.all([annPhone, annTablet, bobPhone, evePhone].map(connected));
     const got = [annPhone, annTablet, bobPhone, evePhone].map((s) => heard(s, ['edit_user_info']));
-    annPhone.emit('edit_user_info', { userId: ann.user.userId, localUserId: 'x' });
-    annPhone.emit('edit_user_info', { userId: eve.user.userId, localUserId: 'x' });
+    const device = 'a'.repeat(24);
+    annPhone.emit('edit_user_info', { userId: ann.user.userId, localUserId: device, extra: 'x'.repeat(100_000) });
+    annPhone.emit('edit_user_info', { userId: eve.user.userId, localUserId: device });
+    // A device id that is no id: a 100 KB object, a number, nothing.
+    for (const localUserId of [{ junk: 'x'.repeat(100_000) }, 7, undefined]) annPhone.emit('edit_user_info', { userId: ann.user.userId, localUserId });
+    annPhone.emit('edit_user_info', { userId: String(ann.user.userId), localUserId: device });
     const [phone, tablet, bobs, eves] = await Promise.all(got);
     expect(phone).toEqual([]);
-    expect(tablet).toEqual([['edit_user_info', { userId: ann.user.userId, localUserId: 'x' }]]);
+    expect(tablet).toEqual([['edit_user_info', { userId: ann.user.userId, localUserId: device }]]);
     expect(bobs).toEqual(tablet);
     expect(eves).toEqual([]);
   });

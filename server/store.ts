@@ -255,9 +255,14 @@ export class StandInStore {
     if (this.tokens.delete(token)) this.events.emit('revoked', token);
   }
 
+  /** Every token issued to the user stops working. */
+  revokeTokensOf(userId: string): void {
+    for (const [token, { user }] of [...this.tokens]) if (user === userId) this.revokeToken(token);
+  }
+
   /** Removes a user with every token issued to it. */
   removeUser(userId: string): void {
-    for (const [token, { user }] of [...this.tokens]) if (user === userId) this.revokeToken(token);
+    this.revokeTokensOf(userId);
     this.users.delete(userId);
   }
 

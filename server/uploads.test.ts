@@ -82,6 +82,7 @@ describe.each(ROUTES)('POST %s', (path, field, as) => {
     expect(url.pathname).toMatch(new RegExp(`^/upload/[A-Za-z0-9_]+\\${ext}$`));
     const served = await fetch(server.url + url.pathname);
     expect(served.headers.get('content-type')).toBe(type);
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
     expect(served.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
   });
@@ -97,5 +98,27 @@ describe('GET /upload/...', () => {
     const res = await fetch(server.url + path);
     expect(res.status).toBe(404);
     expect(await res.text()).not.toContain('script');
+  });
+});
+
+describe('the upload limit', () => {
+  it('counts a user across the tokens of his devices, and a caller without a known token by address', async () => {
+    const limited = await startTestServer({ settings: { limits: { upload: { max: 2, windowMs: 60_000 } } } });
+    try {
+      const user = limited.store.createUser({ name: '我', email: 'me@example.org', userId: 1 });
+      const phone = limited.store.issueToken(user.id);
+      const tablet = limited.store.issueToken(user.id);
+      const send = async (token: string) => {
+        const form = new FormData();
+        form.append('avatar', new Blob([PNG], { type: 'image/png' }), 'a.png');
+        const res = await fetch(`${limited.url}/user/upload_avatar`, { method: 'POST', headers: { authorization: token }, body: form });
+        return ((await res.json()) as Reply).code;
+      };
+      expect([await send(phone), await send(tablet), await send(phone)]).toEqual([200, 200, 429]);
+      expect(limited.store.files.size).toBe(2);
+      expect([await send('made-up-1'), await send('made-up-2'), await send('made-up-3')]).toEqual([401, 401, 429]);
+    } finally {
+      await limited.close();
+    }
   });
 });

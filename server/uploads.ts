@@ -2,10 +2,11 @@
 // images are taken, known by their first bytes (file-type), never by the name or the declared type;
 // each is kept under a name the server makes, with the extension of its sniffed type, and served
 // back with that type only.
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
-import type { RouteContext } from './context';
+import { tokenOf, type RouteContext } from './context';
 import { fail } from './envelope';
+import { limited } from './limits';
 import { newDocId, type StandInStore } from './store';
 
 /** The pictures taken: their type and the extension they are kept under. */
@@ -24,6 +25,14 @@ export interface Picture {
   /** Sniffed from the bytes. */
   contentType: string;
   ext: string;
+}
+
+/** Options of an upload route: a limit per user (the token's), per address for a caller without one. */
+export function uploadLimit(ctx: RouteContext): RouteShorthandOptions {
+  return limited(ctx.settings.limits.upload, (request) => {
+    const user = ctx.store.userByToken(tokenOf(request));
+    return user ? `user:${user.id}` : `ip:${request.ip}`;
+  });
 }
 
 /** The picture type of `bytes` when they are one of the taken kinds. */

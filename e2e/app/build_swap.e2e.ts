@@ -78,6 +78,8 @@ async function startOnFirstBuild(): Promise<Swap> {
   seed.put('Account', { ...cash, amount: 1234.56 });
   await resumeAndPull(s, 'the pull of the seeded book');
   await showsBalance(s.app);
+  // The seeded book shows before the entry that pulled it has committed.
+  await untilCommitted(s);
   await waitForWorkerWith(s.page, await mainScript(APP_DIR));
   return {
     s,

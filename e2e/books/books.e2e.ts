@@ -76,9 +76,10 @@ async function socketIds(server: TestServer, userId: string): Promise<string[]> 
 
 const accountRow = (d: Device, name: string) => d.app.page.getByTestId('account-row').filter({ hasText: name });
 
+/** The balance the assets tab shows for `name`, or null without such a row; read at once, never waited for. */
 async function accountAmount(d: Device, name: string): Promise<string | null> {
-  const row = accountRow(d, name);
-  return (await row.count()) ? row.getByTestId('account-amount').textContent() : null;
+  const [amount] = await accountRow(d, name).getByTestId('account-amount').allTextContents();
+  return amount ?? null;
 }
 
 /** On the assets tab of the current book: a new 资金账户 in `group` (made first when `newGroup`). */

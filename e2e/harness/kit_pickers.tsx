@@ -41,9 +41,8 @@ setHeaderLightSource(() => headerLight.get());
 const CARD_BG = `data:image/svg+xml,${encodeURIComponent(
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 210 120"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#7FC4FF"/><stop offset="1" stop-color="#559EE1"/></linearGradient></defs><rect width="210" height="120" fill="url(#g)"/><circle cx="170" cy="24" r="40" fill="#fff" fill-opacity="0.18"/><circle cx="30" cy="110" r="50" fill="#fff" fill-opacity="0.12"/></svg>',
 )}`;
-const WEB_PAGE = `data:text/html;charset=utf-8,${encodeURIComponent(
-  '<!doctype html><meta name="viewport" content="width=device-width"><body style="font-family:sans-serif;padding:16px;line-height:1.7;color:#333"><h3>用户协议</h3><p>欢迎使用羽笔记账。本协议说明您使用本应用时的权利与义务。</p><p>1. 您的记账数据保存在本机，并在您登录后同步到服务器。</p><p>2. 我们不会向第三方出售您的个人信息。</p><p id="loaded">页面加载时间：<span></span></p><script>document.querySelector("#loaded span").textContent=new Date().toLocaleTimeString("zh-CN")</script></body>',
-)}`;
+// A page of the server the kit is served by, as the app's web view shows the site's pages.
+const WEB_PAGE = '/h5/#/quillabyH5/policy';
 
 const pickerLog = observable.array<string>([]);
 

@@ -1,6 +1,7 @@
 // A minimal test runner for one browser-test file: tests run one after another; the file's last
 // line tells e2e/run.mjs how it went.
 import { inspect } from 'node:util';
+import { takePolicyViolations } from './csp';
 import { takeOutsideRequests } from './local_only';
 
 type TestFn = () => Promise<void>;
@@ -38,11 +39,14 @@ export async function runTests(): Promise<void> {
     const started = Date.now();
     try {
       takeOutsideRequests();
+      takePolicyViolations();
       await withTimeout(t.fn, t.timeoutMs);
       const outside = takeOutsideRequests();
       if (outside.length > 0) {
         throw new Error(`the page asked for hosts outside this machine (aborted): ${outside.join(', ')}`);
       }
+      const blocked = takePolicyViolations();
+      if (blocked.length > 0) throw new Error(`the page broke its Content-Security-Policy: ${blocked.join(', ')}`);
       passed++;
       console.log(`ok - ${t.name} (${Date.now() - started} ms)`);
     } catch (err) {

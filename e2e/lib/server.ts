@@ -1,6 +1,18 @@
 // The server the browser tests load pages from: the stand-in app server, serving a built folder
-// on the same origin as its API and live channel.
+// on the same origin as its API and live channel. The app build names its production server and
+// image servers by their own addresses (the tests route them here): the stand-in's policy lets the
+// pages reach them, as a deployment's would.
 import { createStandInServer, type StandInOptions, type StandInServer } from '../../server/app';
+import { getSettings } from '../../src/tools/settings';
+import { TEST_BUILD_ENV } from './test_build';
+
+/** The origins the app build reaches besides its page's own: the servers of its environment menu, its pictures. */
+export function appOrigins(): string[] {
+  const s = getSettings();
+  const servers = Object.values(TEST_BUILD_ENV);
+  const urls = [...servers, s.imageBaseUrl, s.imageBaseUrl2, s.imageBaseUrl3, s.autoRecordIconUrl, s.adminSampleCardBgUrl];
+  return [...new Set(urls.map((u) => new URL(u).origin))];
+}
 
 export interface TestServer {
   /** Origin with a trailing slash, e.g. "http://127.0.0.1:41234/". */
@@ -13,6 +25,6 @@ export async function startServer(
   staticDir: string,
   options: Omit<StandInOptions, 'staticDir'> = {},
 ): Promise<TestServer> {
-  const standIn = await createStandInServer({ ...options, staticDir });
+  const standIn = await createStandInServer({ ...options, staticDir, settings: { appOrigins: appOrigins(), ...options.settings } });
   return { url: `${standIn.url.replace(/\/$/, '')}/`, standIn, close: () => standIn.close() };
 }

@@ -5,7 +5,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { RegisterRoutes, RouteContext } from '../context';
 import { fail } from '../envelope';
-import { savePicture } from '../uploads';
+import { savePicture, uploadLimit } from '../uploads';
 import { appCfgServed, setServedAppCfg } from './app_cfg';
 import { isAdministrator } from './user';
 
@@ -31,7 +31,7 @@ export const register: RegisterRoutes = (app, ctx) => {
   app.register(async (instance) => {
     for (const [url, cfgKey] of UPLOADS) {
       if (instance.hasRoute({ method: 'POST', url })) continue;
-      instance.post(url, async (request) => {
+      instance.post(url, uploadLimit(ctx), async (request) => {
         const id = administrator(ctx, request);
         const saved = await savePicture(ctx, request, 'file', id);
         setCfgKey(ctx, cfgKey, saved);

@@ -7,7 +7,7 @@ import { randomInt } from 'node:crypto';
 import type { RegisterRoutes } from '../context';
 import { fail } from '../envelope';
 import type { ServerDoc, ServerUser, StandInStore } from '../store';
-import { keepPicture, readPicture } from '../uploads';
+import { keepPicture, readPicture, uploadLimit } from '../uploads';
 import { friendsOf, markChanged, removeBookMember } from './sync';
 import { noteAcceptedInvite, noteRemovedFromBook } from './user_other_info';
 
@@ -124,7 +124,7 @@ export const register: RegisterRoutes = (app, ctx) => {
     return ctx.ok(null, '移除成功');
   });
 
-  app.post('/upload_book_card_bg', async (request) => {
+  app.post('/upload_book_card_bg', uploadLimit(ctx), async (request) => {
     const user = ctx.auth(request);
     const picture = await readPicture(ctx, request, 'file', '请上传文件');
     const old = (request.query as Record<string, unknown>).oldFileName;

@@ -58,6 +58,25 @@ describe('POST /send_email', () => {
     expect((await call('POST', '/send_email', { receiver: 'c@example.com', purpose: 'register' }, other)).code).toBe(200);
   });
 
+  it('counts made-up tokens from one caller address together', async () => {
+    const capped = await startTestServer({ settings: { limits: { mail: { max: 4, windowMs: 600_000 } } } });
+    try {
+      const codes = [];
+      for (let n = 0; n < 6; n++) {
+        const res = await fetch(`${capped.url}/send_email`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `made-up-${n}` },
+          body: JSON.stringify({ receiver: `v${n}@example.com`, purpose: 'register' }),
+        });
+        codes.push(((await res.json()) as { code: number }).code);
+      }
+      expect(codes).toEqual([200, 200, 200, 200, 429, 429]);
+      expect(sentCode(capped.store, 'register', 'v4@example.com')).toBeUndefined();
+    } finally {
+      await capped.close();
+    }
+  });
+
   it.each<[string, Record<string, unknown>, string]>([
     ['a malformed address', { receiver: 'nobody', purpose: 'register' }, '邮箱格式不正确'],
     ['an unknown purpose', { receiver: 'a@example.com', purpose: 'spam' }, '验证码用途不正确'],

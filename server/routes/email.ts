@@ -4,10 +4,10 @@
 // the same whether or not the address has an account. The stand-in sends no mail: it keeps the code
 // and the mail it would have sent, where tests read them (`sentCode`).
 import { randomInt } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
 import type { RegisterRoutes } from '../context';
 import { tokenOf } from '../context';
 import { fail } from '../envelope';
+import { limited, MSG_TOO_OFTEN } from '../limits';
 import type { ServerDoc, StandInStore } from '../store';
 
 export type CodePurpose = 'register' | 'reset_pwd';
@@ -23,7 +23,6 @@ export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const PASSWORD_RE = /^[!#-&(-,.-<>-~]{6,16}$/;
 export const MSG_BAD_PASSWORD = '密码长度应在6~16位之间';
 export const MSG_BAD_CODE = '验证码错误或已过期';
-const MSG_TOO_OFTEN = '请求过于频繁，请稍后再试';
 
 const CODE_TTL_MS = 15 * 60_000;
 /** Wrong tries after which a code is dropped. */
@@ -111,16 +110,13 @@ function allow(store: StandInStore, key: string, limit: number, windowMs: number
   return true;
 }
 
-function callerKey(request: FastifyRequest): string {
-  const token = tokenOf(request);
-  return token ? `token:${token}` : `ip:${request.ip}`;
-}
 
 const hasAccount = (store: StandInStore, email: string) =>
   [...store.users.values()].some((u) => !u.isDeviceUser && normEmail(u.email) === email);
 
 export const register: RegisterRoutes = (app, ctx) => {
-  app.post('/send_email', async (request) => {
+  // Per caller address (the plugin) and per token (below): a made-up token gains nothing.
+  app.post('/send_email', limited(ctx.settings.limits.mail), async (request) => {
     const data = ctx.data(request);
     const email = normEmail(data.receiver);
     const purpose = data.purpose as CodePurpose;
@@ -128,7 +124,8 @@ export const register: RegisterRoutes = (app, ctx) => {
     if (!PURPOSES.includes(purpose)) fail(400, '验证码用途不正确');
     const now = Date.now();
     // The caller's budget is checked first, so that a burst to many addresses stops too.
-    if (!allow(ctx.store, callerKey(request), CALLER_LIMIT, CALLER_WINDOW_MS, now)) fail(429, MSG_TOO_OFTEN);
+    const token = tokenOf(request);
+    if (token && !allow(ctx.store, `token:${token}`, CALLER_LIMIT, CALLER_WINDOW_MS, now)) fail(429, MSG_TOO_OFTEN);
     if (!allow(ctx.store, `address:${emailCodeKey(purpose, email)}`, 1, ADDRESS_INTERVAL_MS, now)) fail(429, MSG_TOO_OFTEN);
     // Without an account nothing is sent, and the answer does not tell.
     if (purpose === 'register' || hasAccount(ctx.store, email)) {

@@ -70,6 +70,6 @@ export const register: RegisterRoutes = (app, ctx) => {
     const file = (request.params as { file: string }).file;
     const svg = file.endsWith('.svg') ? pictureSvg(file.slice(0, -4)) : null;
     if (!svg) return notFound(reply);
-    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg);
+    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').header('cross-origin-resource-policy', 'cross-origin').send(svg);
   });
 };

@@ -15,6 +15,7 @@ import { localText, undoBatch, writePlan, type MadeRecord } from '../import/bill
 import { BillError, KINDS_OF_IMPORT_TYPE, parseBill, type BillKind, type BillRow } from '../import/bill_parser';
 import { freshRows, netOf, planBill, PLATFORM_OF_KIND, rowKey } from '../import/bill_records';
 import { newDocId, type StandInStore } from '../store';
+import { uploadLimit } from '../uploads';
 
 /** The largest bill file taken; a year of bills is far smaller. */
 export const IMPORT_FILE_LIMIT = 5 * 1024 * 1024;
@@ -162,7 +163,7 @@ function tellDevices(ctx: RouteContext, userId: string, audience: readonly strin
 
 export const register: RegisterRoutes = (app, ctx) => {
   // A JSON body here is no bill: it is refused small, before anyone reads it.
-  app.post('/import_records', { bodyLimit: 64 * 1024 }, async (request) => {
+  app.post('/import_records', { ...uploadLimit(ctx), bodyLimit: 64 * 1024 }, async (request) => {
     const user = ctx.auth(request);
     const kinds = kindsOf((request.query as Record<string, unknown>).importType);
     const kept = batchesOf(ctx.store, user.id);

@@ -23,6 +23,7 @@ function peersOf(store: StandInStore, userId: string): Set<string> {
 }
 
 const payloadOf = (v: unknown): Record<string, unknown> => (typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {});
+const isId = (v: unknown): v is string => typeof v === 'string' && /^[0-9a-f]{24}$/.test(v);
 
 export const register: RegisterRoutes = (_app, ctx) => {
   ctx.io.on('connection', (socket: Socket) => {
@@ -39,9 +40,10 @@ export const register: RegisterRoutes = (_app, ctx) => {
     });
 
     // A user row was edited on one device: the user's other devices and the book members hear it.
+    // Only the two fields the app reads go on, each of its own type: nothing else a device sends.
     socket.on('edit_user_info', (raw: unknown) => {
       const { userId, localUserId } = payloadOf(raw);
-      if (userId !== sender.userId) return;
+      if (typeof userId !== 'number' || userId !== sender.userId || !isId(localUserId)) return;
       const rooms = [...peersOf(ctx.store, sender.id)].map((id) => ctx.userRoom(id));
       socket.to(rooms).emit('edit_user_info', { userId, localUserId });
     });

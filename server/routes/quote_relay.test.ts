@@ -1,9 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuoteRelaySettings } from '../settings';
 import { startTestServer, type StandInServer } from '../test_server';
-import { upstreamUrl } from './quote_relay';
+import { MAX_REPLY_BYTES, upstreamUrl } from './quote_relay';
 
 // The services' own bytes: a GBK Sina line (浦发银行 in GBK), XueQiu JSON, an EastMoney JSONP reply.
 const SINA = Buffer.concat([
@@ -14,6 +15,16 @@ const SINA = Buffer.concat([
 const XQ_QUOTE = Buffer.from(JSON.stringify({ data: { items: [{ quote: { symbol: '00700', name: '腾讯控股', current: 380.2 } }] }, error_code: 0 }));
 const XQ_SEARCH = Buffer.from(JSON.stringify({ stocks: [{ code: 'SH600000', name: '浦发银行' }] }));
 const EM = Buffer.from('jsonpgz({"fundcode":"161725","name":"招商中证白酒指数(LOF)A","jzrq":"2025-06-30","dwjz":"0.8123","gsz":"0.8201","gszzl":"0.96","gztime":"2025-07-01 15:00"});');
+// 16 MB of zeros in a few KB of gzip; a page with a script; a reply of one byte past the cap.
+const BOMB = gzipSync(Buffer.alloc(16 * 1024 * 1024));
+const PAGE = Buffer.from('<!doctype html><script>fetch("/push_sync",{method:"POST"})</script>');
+/** Upstream paths that attack the relay: a body, its headers, and whether it is sent in chunks. */
+const HOSTILE: Record<string, [Buffer, http.OutgoingHttpHeaders, boolean]> = {
+  '/em/js/bomb.js?rt=1': [BOMB, { 'content-type': 'application/javascript', 'content-encoding': 'gzip' }, true],
+  '/em/js/big.js?rt=1': [Buffer.alloc(MAX_REPLY_BYTES + 1, 0x61), { 'content-type': 'application/javascript' }, true],
+  '/em/js/said.js?rt=1': [Buffer.alloc(16), { 'content-type': 'application/javascript', 'content-length': String(64 * 1024 * 1024) }, false],
+  '/em/js/page.js?rt=1': [PAGE, { 'content-type': 'text/html; charset=utf-8' }, false],
+};
 
 interface Seen {
   url: string;
@@ -29,6 +40,19 @@ let stall = false;
 function route(req: http.IncomingMessage, res: http.ServerResponse): void {
   const url = req.url ?? '';
   if (stall && url.startsWith('/em/')) return; // never answers
+  const hostile = HOSTILE[url];
+  if (hostile) {
+    const [body, headers, chunked] = hostile;
+    res.writeHead(200, headers);
+    if (!chunked) {
+      // A length it does not keep: only the first bytes come.
+      res.end(body);
+      return;
+    }
+    for (let i = 0; i < body.length; i += 64 * 1024) res.write(body.subarray(i, i + 64 * 1024));
+    res.end();
+    return;
+  }
   if (url === '/xq/') {
     cookiePages++;
     res.writeHead(200, { 'content-type': 'text/html', 'set-cookie': ['acw_tc=1; path=/', `xq_a_token=tok${cookiePages}; path=/; HttpOnly`] });
@@ -61,7 +85,7 @@ const settings = (): Partial<QuoteRelaySettings> => ({
   xueQiuSiteUrl: `${base}/xq`,
   eastMoneyFundUrl: `${base}/em`,
   timeoutMs: 300,
-  cookieMaxAgeMs: 200,
+  cookieMaxAgeMs: 60_000,
 });
 
 beforeAll(async () => {
@@ -89,15 +113,16 @@ const get = (path: string, headers: Record<string, string> = {}) => fetch(`${rel
 
 describe('the quote relay', () => {
   it.each([
-    ['Sina quotes', '/sina_quote/list=sh600000,sz000001', '/sina/list=sh600000,sz000001', SINA, 'application/javascript; charset=GBK'],
-    ['XueQiu quotes', '/xueqiu_quote/v5/stock/batch/quote.json?symbol=00700,HKHSI', '/xq-quote/v5/stock/batch/quote.json?symbol=00700,HKHSI', XQ_QUOTE, 'application/json;charset=UTF-8'],
-    ['XueQiu search', '/xueqiu_site/stock/search.json?code=%E6%B5%A6%E5%8F%91', '/xq/stock/search.json?code=%E6%B5%A6%E5%8F%91', XQ_SEARCH, 'application/json;charset=UTF-8'],
-    ['EastMoney estimates', '/eastmoney_fund/js/161725.js?rt=1719900000000', '/em/js/161725.js?rt=1719900000000', EM, 'application/javascript; charset=utf-8'],
-  ])('passes %s through byte for byte, with the type and without the service\'s cookies', async (_name, path, upstreamPath, bytes, type) => {
+    ['Sina quotes', '/sina_quote/list=sh600000,sz000001', '/sina/list=sh600000,sz000001', SINA, 'text/plain; charset=GBK'],
+    ['XueQiu quotes', '/xueqiu_quote/v5/stock/batch/quote.json?symbol=00700,HKHSI', '/xq-quote/v5/stock/batch/quote.json?symbol=00700,HKHSI', XQ_QUOTE, 'application/json; charset=utf-8'],
+    ['XueQiu search', '/xueqiu_site/stock/search.json?code=%E6%B5%A6%E5%8F%91', '/xq/stock/search.json?code=%E6%B5%A6%E5%8F%91', XQ_SEARCH, 'application/json; charset=utf-8'],
+    ['EastMoney estimates', '/eastmoney_fund/js/161725.js?rt=1719900000000', '/em/js/161725.js?rt=1719900000000', EM, 'text/plain; charset=utf-8'],
+  ])('passes %s through byte for byte, as the type the client reads and without the service\'s cookies', async (_name, path, upstreamPath, bytes, type) => {
     const res = await get(path, { authorization: 'secret-token', cookie: 'mine=1' });
     expect(res.status).toBe(200);
     expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
     expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.getSetCookie()).toEqual([]);
     const sent = seen.find((s) => s.url === upstreamPath);
     expect(sent).toBeDefined();
@@ -120,10 +145,16 @@ describe('the quote relay', () => {
     expect(quote.headers.cookie).toMatch(/^xq_a_token=tok\d+$/);
     expect(quote.headers.referer).toBe(`${base}/xq-quote`);
 
-    // Too old: the next XueQiu request asks the home page again.
-    await new Promise((r) => setTimeout(r, 250));
+    // Too old: the next XueQiu request asks the home page again. Only the clock moves, so a slow
+    // machine cannot age the cookie between the two requests above.
     const pages = cookiePages;
-    await get('/xueqiu_site/stock/search.json?code=600000');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 61_000);
+      await get('/xueqiu_site/stock/search.json?code=600000');
+    } finally {
+      vi.useRealTimers();
+    }
     expect(cookiePages).toBe(pages + 1);
     expect(seen.at(-1)!.headers.cookie).toBe(`xq_a_token=tok${cookiePages}`);
   });
@@ -141,6 +172,24 @@ describe('the quote relay', () => {
     expect(res.status).toBe(404);
     expect(seen).toEqual([]);
     expect(cookiePages).toBe(pages);
+  });
+
+  it.each([
+    ['a gzip reply of 16 MB', '/eastmoney_fund/js/bomb.js?rt=1'],
+    ['a chunked reply one byte past the cap', '/eastmoney_fund/js/big.js?rt=1'],
+    ['a reply that says it is 64 MB', '/eastmoney_fund/js/said.js?rt=1'],
+  ])('stops reading %s at the cap and answers 502', async (_what, path) => {
+    const res = await get(path);
+    expect(res.status).toBe(502);
+    expect(await res.text()).toBe('upstream reply too large');
+  });
+
+  it('never passes on a page: the bytes go out as text that nothing runs', async () => {
+    const res = await get('/eastmoney_fund/js/page.js?rt=1');
+    expect(res.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
+    expect(Buffer.from(await res.arrayBuffer()).equals(PAGE)).toBe(true);
   });
 
   it('answers 504 when the service does not answer in time, and 502 when it cannot be reached', async () => {

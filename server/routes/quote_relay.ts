@@ -2,8 +2,11 @@
 // not send the Referer, User-Agent and cookie they expect). One GET path per service forwards the
 // paths the app's quote clients use, and nothing else, to that service's address from the server's
 // settings, adds the service's headers (and XueQiu's visitor cookie, kept here), and hands back the
-// status, bytes and content type unchanged. Never an open proxy: the address never comes from the
-// request, and an unknown service or path is refused before anything is fetched.
+// status and the bytes unchanged, as the type the quote client reads (never the service's own: a
+// reply that says it is a page must not become a page of this origin). Never an open proxy: the
+// address never comes from the request, and an unknown service or path is refused before anything
+// is fetched. A reply is read as a stream and counted after decompression; past the cap the relay
+// stops reading and answers 502.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RegisterRoutes } from '../context';
 import type { QuoteRelaySettings } from '../settings';
@@ -15,6 +18,8 @@ const ENCODED = "[A-Za-z0-9%_.!~*'()-]*";
 
 interface Service {
   upstream: (s: QuoteRelaySettings) => string;
+  /** The type the relay answers with, whatever the service said. */
+  type: string;
   /** The upstream paths (with their query) the app asks for. */
   paths: RegExp[];
   referer?: (s: QuoteRelaySettings) => string;
@@ -24,27 +29,32 @@ interface Service {
 export const RELAY_SERVICES: Readonly<Record<string, Service>> = {
   sina_quote: {
     upstream: (s) => s.sinaQuoteUrl,
+    type: 'text/plain; charset=GBK',
     paths: [/^\/list=[A-Za-z0-9_.,$]*$/],
     referer: (s) => s.sinaFinanceUrl,
   },
   sina_suggest: {
     upstream: (s) => s.sinaSuggestUrl,
+    type: 'text/plain; charset=GBK',
     paths: [new RegExp(`^/suggest/type=85,86,88&key=${ENCODED}$`)],
   },
   xueqiu_quote: {
     upstream: (s) => s.xueQiuQuoteUrl,
+    type: 'application/json; charset=utf-8',
     paths: [/^\/v5\/stock\/batch\/quote\.json\?symbol=[A-Za-z0-9.,%_-]*$/],
     referer: (s) => s.xueQiuQuoteUrl,
     cookie: true,
   },
   xueqiu_site: {
     upstream: (s) => s.xueQiuSiteUrl,
+    type: 'application/json; charset=utf-8',
     paths: [new RegExp(`^/stock/search\\.json\\?code=${ENCODED}$`)],
     referer: (s) => s.xueQiuQuoteUrl,
     cookie: true,
   },
   eastmoney_fund: {
     upstream: (s) => s.eastMoneyFundUrl,
+    type: 'text/plain; charset=utf-8',
     paths: [/^\/js\/[A-Za-z0-9]{1,12}\.js\?rt=\d{1,16}$/],
   },
 };
@@ -55,7 +65,10 @@ const HEADERS = {
   'user-agent': 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36',
 };
 
-const MAX_BODY = 2 * 1024 * 1024;
+/** The largest reply passed on, in bytes after decompression; every real reply is far smaller. */
+export const MAX_REPLY_BYTES = 2 * 1024 * 1024;
+
+class TooLarge extends Error {}
 
 /** An upstream address joined with a checked path: the origin always stays the upstream's. */
 export function upstreamUrl(base: string, pathAndQuery: string): URL {
@@ -94,12 +107,26 @@ class VisitorCookie {
   }
 }
 
+/** The reply's bytes, counted as they arrive (decompressed); reading stops once they pass the cap. */
 async function readLimited(response: Response): Promise<Buffer> {
-  const declared = Number(response.headers.get('content-length'));
-  if (declared > MAX_BODY) throw new Error('reply too large');
-  const body = Buffer.from(await response.arrayBuffer());
-  if (body.length > MAX_BODY) throw new Error('reply too large');
-  return body;
+  const reader = response.body?.getReader();
+  if (!reader) return Buffer.alloc(0);
+  if (Number(response.headers.get('content-length')) > MAX_REPLY_BYTES) {
+    await reader.cancel().catch(() => undefined);
+    throw new TooLarge();
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return Buffer.concat(chunks);
+    size += value.byteLength;
+    if (size > MAX_REPLY_BYTES) {
+      await reader.cancel().catch(() => undefined);
+      throw new TooLarge();
+    }
+    chunks.push(value);
+  }
 }
 
 function refuse(reply: FastifyReply, status: number, text: string) {
@@ -129,14 +156,13 @@ export const register: RegisterRoutes = (app, ctx) => {
       });
       body = await readLimited(response);
     } catch (err) {
+      if (err instanceof TooLarge) return refuse(reply, 502, 'upstream reply too large');
       const timedOut = err instanceof Error && (err.name === 'TimeoutError' || err.name === 'AbortError');
       return refuse(reply, timedOut ? 504 : 502, timedOut ? 'upstream timed out' : 'upstream failed');
     }
     // A redirect would lead the page somewhere the relay does not vouch for.
     if (response.status >= 300 && response.status < 400) return refuse(reply, 502, 'upstream redirected');
-    reply.code(response.status).header('cache-control', 'no-store');
-    const type = response.headers.get('content-type');
-    if (type) reply.header('content-type', type);
-    return reply.send(body);
+    // Opened as a page of its own, a reply runs nothing.
+    return reply.code(response.status).type(service.type).header('cache-control', 'no-store').header('content-security-policy', "default-src 'none'; sandbox").send(body);
   });
 };

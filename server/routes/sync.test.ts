@@ -160,6 +160,79 @@ describe('what a push may change', () => {
   });
 });
 
+describe("a member's push against the columns and the books", () => {
+  const records = () => JSON.stringify([...server.store.collection('Record').values()]);
+  const many = (owner: string, collection: string, queryData: ServerDoc, updateData: ServerDoc) => ({ owner, collection, operationType: 'updateMany', queryData, updateData });
+
+  it.each<[string, () => unknown, string]>([
+    ['a record whose amount is text', () => create(b.id, 'Record', recordDoc(b.id, a.icon, a.account, { amount: 'abc' })), 'amount应为数字'],
+    ['a record with a negative amount', () => create(b.id, 'Record', recordDoc(b.id, a.icon, a.account, { amount: -5 })), 'amount不能小于0'],
+    ['a list where the column holds text', () => create(b.id, 'Record', recordDoc(b.id, a.icon, a.account, { remark: [1, 2] })), 'remark应为文本'],
+    ['a remark of 501 characters', () => create(b.id, 'Record', recordDoc(b.id, a.icon, a.account, { remark: 'x'.repeat(501) })), 'remark不能超过500个字符'],
+    ['a record type no table takes', () => create(b.id, 'Record', recordDoc(b.id, a.icon, a.account, { recordType: '已删除' })), 'recordType应在'],
+    ['a flag of 2', () => create(b.id, 'Record', recordDoc(b.id, a.icon, a.account, { inOutIn: 2 })), 'inOutIn应为0或1'],
+    ['a date no device reads', () => create(b.id, 'Record', recordDoc(b.id, a.icon, a.account, { date: '昨天' })), 'date格式应为'],
+    ['an account id that is no id', () => create(b.id, 'Record', recordDoc(b.id, a.icon, 'x')), 'account应为24位十六进制id'],
+    ["a record in the shared book filed under an account of a book not shared with the member", () => create(b.id, 'Record', recordDoc(b.id, a.icon, newcomer().account)), 'account指向不可访问的数据'],
+    ["a change of a record that makes its amount text", () => change(b.id, 'Record', { _id: memberRecord() }, { amount: 'abc' }), 'amount应为数字'],
+    ["a change of many of the owner's records beyond moving their category", () => (ownRecord(), many(b.id, 'Record', { icon: a.icon }, { amount: 0 })), '没有权限修改该数据'],
+    ['an account of an unknown type', () => create(b.id, 'Account', { _id: newDocId(), owner: b.id, book: a.book, accountName: '黄金', accountType: '黄金账户', iconUrl: 'x', groupId: a.group }), 'accountType应在'],
+  ])('leaves out %s, names why in the reply and stores nothing of it', async (_what, op, why) => {
+    share(a.book, b.id);
+    const operation = op();
+    const before = records();
+    const accounts = JSON.stringify([...server.store.collection('Account').values()]);
+    const reply = await push(b, operation);
+    expect(reply.data.rejected).toEqual([{ index: 0, msg: expect.stringContaining(why) }]);
+    expect(records()).toBe(before);
+    expect(JSON.stringify([...server.store.collection('Account').values()])).toBe(accounts);
+  });
+
+  let c: ReturnType<typeof addUser> | undefined;
+  /** A third user, whose book is shared with nobody. */
+  const newcomer = () => (c ??= addUser('c'));
+  let own: string | undefined;
+  /** A record of the owner in the shared book. */
+  const ownRecord = () => {
+    if (!own) {
+      const doc = recordDoc(a.id, a.icon, a.account);
+      server.store.collection('Record').set(String(doc._id), doc);
+      own = String(doc._id);
+    }
+    return own;
+  };
+  /** A record of the member in the shared book. */
+  const memberRecord = () => {
+    const doc = recordDoc(b.id, a.icon, a.account);
+    server.store.collection('Record').set(String(doc._id), doc);
+    return String(doc._id);
+  };
+  beforeEach(() => {
+    c = undefined;
+    own = undefined;
+  });
+
+  it('keeps only the columns of a document, and never its owner changed', async () => {
+    share(a.book, b.id);
+    const doc = recordDoc(b.id, a.icon, a.account, { junk: 'x'.repeat(100_000), isRoot: 1 });
+    expect((await push(b, create(b.id, 'Record', doc))).data.rejected).toEqual([]);
+    const stored = server.store.collection('Record').get(String(doc._id))!;
+    expect(stored).not.toHaveProperty('junk');
+    expect(stored).not.toHaveProperty('isRoot');
+    expect((await push(b, change(b.id, 'Record', { _id: doc._id }, { owner: a.id, name: '晚饭' }))).data.rejected).toEqual([]);
+    expect(server.store.collection('Record').get(String(doc._id))).toMatchObject({ owner: b.id, name: '晚饭' });
+  });
+
+  it("lets a member move the owner's records to another category of the book", async () => {
+    share(a.book, b.id);
+    const deleted = newDocId();
+    server.store.collection('Icon').set(deleted, { _id: deleted, owner: a.id, book: a.book, name: '已删除', category: '已删除', bgColor: 'F', isRoot: 1, isParent: 0 });
+    const record = ownRecord();
+    expect((await push(b, many(b.id, 'Record', { icon: a.icon }, { icon: deleted }))).data.rejected).toEqual([]);
+    expect(server.store.collection('Record').get(record)!.icon).toBe(deleted);
+  });
+});
+
 describe('a shared book', () => {
   it('reaches a new member whole, with its members, and carries the members\' changes both ways', async () => {
     const r1 = recordDoc(a.id, a.icon, a.account);

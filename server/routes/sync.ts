@@ -11,6 +11,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { BalanceConflict, checkBalanceBase, splitBalanceBase } from '../balance';
 import { tokenOf, type RegisterRoutes, type RouteContext } from '../context';
 import { ApiError, fail } from '../envelope';
+import { missingColumns, onlyColumns } from '../../src/types/doc_columns';
+import { pushedDocumentProblem } from '../push_check';
 import type { ServerDoc, StandInStore } from '../store';
 
 const COLLECTIONS = [
@@ -51,13 +53,21 @@ const MEMBER_MUTABLE: Readonly<Record<string, readonly string[]>> = {
   AccountGroup: ['order'],
   Account: ['amount', 'profit'],
 };
+/**
+ * What an update of many documents may change in those of other members besides: the records of a
+ * deleted category move to "已删除", the subcategories of a deleted parent become first-level.
+ */
+const MANY_MEMBER_MUTABLE: Readonly<Record<string, readonly string[]>> = {
+  Record: ['icon'],
+  Icon: ['parentId', 'isRoot'],
+};
 
 // Never set through a push: identity, ownership, membership, and a user's privileges and sign-in.
 const FIXED_KEYS = new Set(['_id', 'owner']);
 const FIXED_BOOK_KEYS = new Set(['friends']);
 const FIXED_USER_KEYS = new Set(['isRoot', 'token', 'isLoggedIn', 'isLocal', 'baseUrl', 'friends', 'email', 'userId', 'password']);
-// A device's own state, never sent to anybody.
-const PRIVATE_USER_KEYS = ['token', 'isLoggedIn', 'isLocal', 'baseUrl', 'password'];
+// A device's own state and the server's rights, never sent to anybody.
+const PRIVATE_USER_KEYS = ['token', 'isLoggedIn', 'isLocal', 'baseUrl', 'password', 'isRoot'];
 
 /** Documents whose deletion deletes others, as the app's own tables cascade. */
 const CASCADES: Readonly<Record<string, ReadonlyArray<readonly [string, readonly string[]]>>> = {
@@ -76,21 +86,6 @@ const PARENTS: Readonly<Record<string, ReadonlyArray<readonly [string, readonly 
   }
   return out;
 })();
-
-/** The fields a document cannot go without: every device stores them in columns that refuse null. */
-const REQUIRED: Readonly<Record<string, readonly string[]>> = {
-  Book: ['owner', 'name', 'bg'],
-  Icon: ['owner', 'book', 'name', 'category', 'bgColor', 'isRoot', 'isParent'],
-  AccountGroup: ['owner', 'book', 'name'],
-  Account: ['owner', 'book', 'accountType', 'accountName', 'iconUrl', 'groupId'],
-  UserMemory: ['owner', 'curBook'],
-  Record: ['owner', 'date', 'name', 'recordType', 'icon'],
-  EvtTracking: ['owner', 'evt', 'type'],
-  IconBudget: ['icon', 'date'],
-  MonthBudget: ['book', 'date'],
-  RecordPeriod: ['owner', 'book', 'periodRate', 'periodType', 'running', 'endType', 'rName', 'rRecordType', 'rAccount', 'rIcon'],
-  User: ['name', 'userId', 'email'],
-};
 
 const BOOK_MEMBER_QUERY = /^_id = '([0-9a-f]{24})'$/;
 const isDoc = (v: unknown): v is ServerDoc => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -359,11 +354,6 @@ const refuse = (message: string): never => {
   throw new Refused(message);
 };
 
-function checkComplete(collection: string, doc: ServerDoc): void {
-  const missing = (REQUIRED[collection] ?? []).filter((k) => doc[k] === undefined || doc[k] === null);
-  if (missing.length) refuse(`数据${String(doc._id)}缺少字段: ${missing.join(',')}`);
-}
-
 const matches = (doc: ServerDoc, query: ServerDoc) => Object.entries(query).every(([k, v]) => (doc[k] ?? null) === v);
 
 function allowedChanges(collection: string, changes: ServerDoc): ServerDoc {
@@ -397,6 +387,15 @@ class PushRun {
 
   private scope(): Scope {
     return new Scope(this.store, this.userId);
+  }
+
+  /**
+   * The document check, a step of its own: a created document whole (`complete`), or an update's
+   * changes, against its collection's columns and the documents it may name.
+   */
+  private checkPushed(scope: Scope, collection: string, doc: ServerDoc, complete: boolean): void {
+    const problem = pushedDocumentProblem(this.store, (c, d) => scope.sees(c, d), collection, doc, { complete });
+    if (problem) refuse(problem);
   }
 
   /** Stores a document, or deletes it at once when a document it depends on is already gone. */
@@ -468,18 +467,20 @@ class PushRun {
         return [];
       }
       if (this.log.isDeleted(collection, id)) return [];
-      checkComplete(collection, doc);
+      this.checkPushed(scope, collection, doc, true);
+      // Only the collection's columns are kept.
+      const kept = onlyColumns(collection, doc);
       // A new book is its creator's alone: members join through an invitation, never through a push.
-      if (collection === 'Book') return [{ ...doc, friends: [] }];
-      if (!scope.sees(collection, doc)) refuse(`数据不在可访问的账本中: ${id}`);
-      return [{ ...doc }];
+      if (collection === 'Book') return [{ ...kept, friends: [] }];
+      if (!scope.sees(collection, kept)) refuse(`数据不在可访问的账本中: ${id}`);
+      return [kept];
     });
     for (const doc of checked) this.write(collection, doc);
   }
 
   private update(collection: string, fullQuery: ServerDoc, updateData: ServerDoc, many: boolean): void {
     const scope = this.scope();
-    const changes = allowedChanges(collection, updateData);
+    const changes = onlyColumns(collection, allowedChanges(collection, updateData));
     const { query, base } = many ? { query: fullQuery, base: undefined } : splitBalanceBase(collection, fullQuery);
     const found = [...this.store.collection(collection).values()].filter((d) => matches(d, query) && scope.sees(collection, d));
     const targets = many ? found : found.slice(0, 1);
@@ -488,14 +489,16 @@ class PushRun {
     const planned = targets.map((doc) => {
       const owner = ownerOf(collection, doc);
       if (collection === 'User' && owner !== this.userId) refuse('不能修改其他用户的信息');
-      // One document of another member: only what members may change (an unchanged value passes).
-      if (!many && owner !== undefined && owner !== this.userId) {
-        const mutable = MEMBER_MUTABLE[collection] ?? [];
+      // A document of another member: only what members may change (an unchanged value passes).
+      if (owner !== undefined && owner !== this.userId) {
+        const mutable = [...(MEMBER_MUTABLE[collection] ?? []), ...(many ? (MANY_MEMBER_MUTABLE[collection] ?? []) : [])];
         const forbidden = Object.keys(changes).find((k) => !mutable.includes(k) && (doc[k] ?? null) !== changes[k]);
         if (forbidden !== undefined) refuse(`没有权限修改该数据: ${String(doc._id)}.${forbidden}`);
       }
+      this.checkPushed(scope, collection, { ...changes, _id: doc._id }, false);
       const next = { ...doc, ...changes };
-      checkComplete(collection, next);
+      const missing = missingColumns(collection, next);
+      if (missing.length) refuse(`数据${String(doc._id)}缺少字段: ${missing.join(',')}`);
       if (!scope.sees(collection, next)) refuse(`数据不在可访问的账本中: ${String(doc._id)}`);
       return next;
     });

@@ -4,6 +4,7 @@
 // picture its bytes show, with that type: a file kept before uploads were checked that is no
 // picture (a page, a script) is never served.
 import { fileURLToPath } from 'node:url';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RegisterRoutes } from '../context';
 import { notFound, sendFile } from '../static_files';
 import { pictureTypeOf } from '../uploads';
@@ -44,6 +45,15 @@ export const BUILT_IN_PICTURES: Readonly<Record<string, string>> = {
 };
 // Kept a day: the pictures rarely change and keep their names when they do.
 const PICTURE_CACHE = 'public, max-age=86400';
+// Pictures are public: the app may show them from a page of another origin.
+const PUBLIC_PICTURE = 'cross-origin';
+
+function builtIn(request: FastifyRequest, reply: FastifyReply, path: string) {
+  const picture = Object.hasOwn(BUILT_IN_PICTURES, path) ? BUILT_IN_PICTURES[path] : undefined;
+  if (!picture) return notFound(reply);
+  reply.header('cross-origin-resource-policy', PUBLIC_PICTURE);
+  return sendFile(request, reply, picturePath(picture), PICTURE_CACHE);
+}
 
 export const register: RegisterRoutes = (app, ctx) => {
   app.get('/upload/*', async (request, reply) => {
@@ -56,14 +66,11 @@ export const register: RegisterRoutes = (app, ctx) => {
       return reply
         .type(type)
         .header('cache-control', 'no-cache')
+        .header('cross-origin-resource-policy', PUBLIC_PICTURE)
         .header('content-security-policy', "default-src 'none'; sandbox")
         .send(Buffer.from(file.bytes));
     }
-    const picture = BUILT_IN_PICTURES[path];
-    return picture ? sendFile(request, reply, picturePath(picture), PICTURE_CACHE) : notFound(reply);
+    return builtIn(request, reply, path);
   });
-  app.get('/assets/imgs/*', (request, reply) => {
-    const picture = BUILT_IN_PICTURES[request.url.split('?')[0]];
-    return picture ? sendFile(request, reply, picturePath(picture), PICTURE_CACHE) : notFound(reply);
-  });
+  app.get('/assets/imgs/*', (request, reply) => builtIn(request, reply, request.url.split('?')[0]));
 };

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type StandInServer } from '../test_server';
 import { newDocId } from '../store';
 import { keepCode } from './email';
@@ -105,5 +105,108 @@ describe('DELETE /delete_user', () => {
     expect((await call('DELETE', '/delete_user', { id: deviceId }, deviceToken)).code).toBe(200);
     expect(server.store.userByToken(second)).toBeUndefined();
     expect(server.store.collection('Book').has('b')).toBe(false);
+  });
+});
+
+describe('POST /1.3.0/user/login under attack', () => {
+  let guarded: StandInServer;
+  const email = 'victim@example.com';
+
+  beforeAll(async () => {
+    guarded = await startTestServer({ settings: { limits: { signIn: { max: 40, windowMs: 60_000 } }, adminEmails: ['root@example.com'] } });
+    for (const [address, password] of [[email, 'right1'], ['root@example.com', 'rootpw']]) {
+      const id = newDocId();
+      guarded.store.createUser({ id, name: '-', email: `${id}@local`, userId: 1, isDeviceUser: true });
+      keepCode(guarded.store, 'register', address, '4321');
+      const reply = await fetch(`${guarded.url}/user/add`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: guarded.store.issueToken(id) },
+        body: JSON.stringify({ email: address, password, emailCode: '4321', localUserId: id }),
+      });
+      expect((await reply.json()).code).toBe(200);
+    }
+  });
+  afterAll(() => guarded.close());
+  afterEach(() => vi.useRealTimers());
+
+  const login = async (address: string, password: string) =>
+    (await fetch(`${guarded.url}/1.3.0/user/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: address, password }) })).json() as Promise<{
+      code: number;
+      msg: string;
+      data: Record<string, unknown> | null;
+    }>;
+
+  it('refuses tries for a growing time after five wrong passwords, and takes the right one after the wait', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2024-05-01T08:00:00Z') });
+    for (let i = 0; i < 5; i++) expect(await login(email, `wrong${i}`)).toMatchObject({ code: 400, msg: '邮箱或密码错误' });
+    // Locked: the right password does not pass either, and nothing tells whether it was right.
+    expect(await login(email, 'right1')).toEqual({ code: 429, msg: '密码错误次数过多，请1分钟后再试', data: null });
+    vi.setSystemTime(new Date('2024-05-01T08:01:01Z'));
+    // One more wrong one after the wait: twice as long.
+    expect((await login(email, 'wrong5')).code).toBe(400);
+    expect((await login(email, 'right1')).msg).toBe('密码错误次数过多，请2分钟后再试');
+    vi.setSystemTime(new Date('2024-05-01T08:03:02Z'));
+    expect(await login(email, 'right1')).toMatchObject({ code: 200, data: { email, token: expect.any(String) } });
+    // The right password cleared the count.
+    expect((await login(email, 'wrong6')).code).toBe(400);
+    expect((await login(email, 'right1')).code).toBe(200);
+  });
+
+  it('locks an address without an account alike', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2024-06-01T08:00:00Z') });
+    const nobody = 'nobody@example.com';
+    for (let i = 0; i < 5; i++) expect((await login(nobody, `wrong${i}`)).msg).toBe('邮箱或密码错误');
+    expect((await login(nobody, 'any')).msg).toBe('密码错误次数过多，请1分钟后再试');
+  });
+
+  it('answers isRoot from the settings only, never from the stored document', async () => {
+    const victim = [...guarded.store.users.values()].find((u) => u.email === email)!;
+    const docs = guarded.store.collection('User');
+    docs.set(victim.id, { ...docs.get(victim.id), isRoot: 1 });
+    expect((await login(email, 'right1')).data).toMatchObject({ isRoot: 0 });
+    expect((await login('root@example.com', 'rootpw')).data).toMatchObject({ isRoot: 1 });
+  });
+});
+
+describe('request limits per caller address', () => {
+  let limitedServer: StandInServer;
+
+  beforeAll(async () => {
+    limitedServer = await startTestServer({ settings: { limits: { signIn: { max: 3, windowMs: 60_000 } } } });
+  });
+  afterAll(() => limitedServer.close());
+
+  it.each([
+    ['POST', '/1.3.0/user/login', { email: 'a@example.com', password: 'secret1' }],
+    ['POST', '/user/add', { email: 'a@example.com', password: 'secret1', emailCode: '1' }],
+    ['PATCH', '/reset_pwd', { email: 'a@example.com', pwd: 'secret1', code: '1' }],
+  ])('%s %s answers 429 past the limit, whatever token it brings', async (method, path, body) => {
+    const codes = [];
+    for (let i = 0; i < 4; i++) {
+      const res = await fetch(`${limitedServer.url}${path}`, { method, headers: { 'content-type': 'application/json', authorization: `made-up-${i}` }, body: JSON.stringify(body) });
+      codes.push(((await res.json()) as { code: number }).code);
+    }
+    expect(codes.slice(0, 3)).not.toContain(429);
+    expect(codes[3]).toBe(429);
+  });
+});
+
+describe('POST /user/add tells nobody which addresses have accounts', () => {
+  it('answers a wrong code alike for a registered and an unknown address', async () => {
+    const taken = `taken.${deviceId}@example.com`;
+    keepCode(server.store, 'register', taken, '1111');
+    expect((await call('POST', '/user/add', registration(taken, { emailCode: '1111' }), deviceToken)).code).toBe(200);
+
+    const other = newDocId();
+    server.store.createUser({ id: other, name: '-', email: `${other}@local`, userId: 2, isDeviceUser: true });
+    const otherToken = server.store.issueToken(other);
+    const fresh = `fresh.${other}@example.com`;
+    const answers = [];
+    for (const address of [taken, fresh]) {
+      answers.push(await call('POST', '/user/add', { email: address, password: 'secret1', emailCode: '9999', localUserId: other }, otherToken));
+    }
+    expect(answers[0]).toEqual(answers[1]);
+    expect(answers[0]).toMatchObject({ code: 400, msg: '验证码错误或已过期' });
+    expect(server.store.users.get(other)?.isDeviceUser).toBe(true);
   });
 });

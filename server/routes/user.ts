@@ -4,9 +4,10 @@ import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { RegisterRoutes, RouteContext } from '../context';
 import { tokenOf } from '../context';
 import { fail } from '../envelope';
-import type { ServerSettings } from '../settings';
+import type { LimitSettings, ServerSettings } from '../settings';
 import type { ServerDoc, ServerUser, StandInStore } from '../store';
-import { savePicture } from '../uploads';
+import { limited } from '../limits';
+import { savePicture, uploadLimit } from '../uploads';
 import { EMAIL_RE, MSG_BAD_CODE, MSG_BAD_PASSWORD, normEmail, PASSWORD_RE, useCode } from './email';
 import { markChanged } from './sync';
 
@@ -21,8 +22,14 @@ function hashPassword(password: string): string {
   return `${salt.toString('hex')}:${scryptSync(password, salt, 32).toString('hex')}`;
 }
 
+// Compared against when an address has no account, so that its answer takes as long as any other's.
+const NO_ACCOUNT_HASH = hashPassword(randomBytes(16).toString('hex'));
+
 function passwordMatches(password: string, stored: unknown): boolean {
-  if (typeof stored !== 'string' || !stored.includes(':')) return false;
+  if (typeof stored !== 'string' || !stored.includes(':')) {
+    passwordMatches(password, NO_ACCOUNT_HASH);
+    return false;
+  }
   const [salt, hash] = stored.split(':');
   const expected = Buffer.from(hash, 'hex');
   const actual = scryptSync(password, Buffer.from(salt, 'hex'), expected.length);
@@ -39,6 +46,45 @@ function accountByEmail(store: StandInStore, email: string): ServerUser | undefi
     if (!user.isDeviceUser && normEmail(user.email) === email) return user;
   }
   return undefined;
+}
+
+interface WrongGuesses {
+  count: number;
+  /** Until when the address's sign-in waits (epoch ms). */
+  until: number;
+}
+
+/**
+ * Wrong passwords by address, whether or not it has an account (a wait must not tell which do).
+ * After `wrongPasswords` of them the address waits `lockoutMs`, and each wrong one after a wait
+ * doubles it, up to `maxLockoutMs`; the right password clears the count. Our own: the rate-limit
+ * plugin counts requests, not wrong passwords, and has no growing wait.
+ */
+class WrongPasswords {
+  private readonly docs;
+
+  constructor(
+    store: StandInStore,
+    private readonly limits: LimitSettings,
+  ) {
+    this.docs = store.internal<WrongGuesses>('WrongPasswords');
+  }
+
+  /** How long the address must still wait, in ms; 0 when it may try. */
+  waitFor(email: string): number {
+    return Math.max(0, (this.docs.get(email)?.until ?? 0) - Date.now());
+  }
+
+  note(email: string): void {
+    const count = (this.docs.get(email)?.count ?? 0) + 1;
+    const over = count - this.limits.wrongPasswords;
+    const wait = over < 0 ? 0 : Math.min(this.limits.lockoutMs * 2 ** over, this.limits.maxLockoutMs);
+    this.docs.set(email, { count, until: wait ? Date.now() + wait : 0 });
+  }
+
+  clear(email: string): void {
+    this.docs.delete(email);
+  }
 }
 
 /** A device user's name until it is changed; an account starts with a name of its own. */
@@ -72,7 +118,9 @@ function setUserField(ctx: RouteContext, user: ServerUser, key: string, value: u
 
 export const register: RegisterRoutes = (app, ctx) => {
   // A device user (the caller itself) becomes an account with everything it has.
-  app.post('/user/add', async (request) => {
+  const signIn = limited(ctx.settings.limits.signIn);
+
+  app.post('/user/add', signIn, async (request) => {
     const user = ctx.auth(request);
     const data = ctx.data(request);
     const email = normEmail(data.email);
@@ -83,8 +131,9 @@ export const register: RegisterRoutes = (app, ctx) => {
     if (!code) fail(400, '验证码不能为空');
     if (data.localUserId !== user.id) fail(403, '只能注册当前设备的本地用户');
     if (!user.isDeviceUser) fail(400, '该用户已注册，请登录');
-    if (accountByEmail(ctx.store, email)) fail(400, '该邮箱已注册');
+    // The code first: until it is right, an address with an account answers like any other.
     if (!useCode(ctx.store, 'register', email, code)) fail(400, MSG_BAD_CODE);
+    if (accountByEmail(ctx.store, email)) fail(400, '该邮箱已注册');
     Object.assign(user, { email, passwordHash: hashPassword(password), isDeviceUser: false });
     if (typeof data.models === 'string') setUserField(ctx, user, 'models', data.models);
     setUserField(ctx, user, 'email', email);
@@ -99,7 +148,7 @@ export const register: RegisterRoutes = (app, ctx) => {
 
   // No sign-in needed: the mailed code proves the address. An address without an account has no
   // code, so it fails like a wrong code.
-  app.patch('/reset_pwd', async (request) => {
+  app.patch('/reset_pwd', signIn, async (request) => {
     const data = ctx.data(request);
     const email = normEmail(data.email);
     const pwd = typeof data.pwd === 'string' ? data.pwd : '';
@@ -132,10 +181,20 @@ export const register: RegisterRoutes = (app, ctx) => {
     return ctx.ok(memory ?? null);
   });
 
-  app.post('/1.3.0/user/login', async (request) => {
+  app.post('/1.3.0/user/login', signIn, async (request) => {
     const data = ctx.data(request);
-    const user = accountByEmail(ctx.store, normEmail(data.email));
-    if (!user || !passwordMatches(text(data.password), user.passwordHash)) fail(400, '邮箱或密码错误');
+    const email = normEmail(data.email);
+    const guesses = new WrongPasswords(ctx.store, ctx.settings.limits);
+    const wait = guesses.waitFor(email);
+    if (wait > 0) fail(429, `密码错误次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`);
+    const user = accountByEmail(ctx.store, email);
+    // Compared whether or not the address has an account.
+    const right = passwordMatches(text(data.password), user?.passwordHash);
+    if (!user || !right) {
+      guesses.note(email);
+      fail(400, '邮箱或密码错误');
+    }
+    guesses.clear(email);
     const doc: ServerDoc = {
       ...userDoc(ctx.store, user),
       isRoot: isAdministrator(ctx.settings, user) ? 1 : 0,
@@ -147,14 +206,14 @@ export const register: RegisterRoutes = (app, ctx) => {
     return ctx.ok(doc, '登录成功');
   });
 
-  app.post('/user/upload_avatar', async (request) => {
+  app.post('/user/upload_avatar', uploadLimit(ctx), async (request) => {
     const user = ctx.auth(request);
     const url = await savePicture(ctx, request, 'avatar', user.id);
     setUserField(ctx, user, 'avatarUrl', url);
     return ctx.ok({ url }, '上传成功');
   });
 
-  app.post('/user/upload_card_bg', async (request) => {
+  app.post('/user/upload_card_bg', uploadLimit(ctx), async (request) => {
     const user = ctx.auth(request);
     const url = await savePicture(ctx, request, 'cardBg', user.id);
     setUserField(ctx, user, 'cardBgUrl', url);

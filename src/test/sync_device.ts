@@ -16,7 +16,7 @@ import { generateMongoId, insertRow, type DataMap } from '../tools/sql_util';
 import { IAccount } from '../types/i_account/i_account';
 import { IBook } from '../types/i_book/i_book';
 import { IOwner } from '../types/i_owner/i_owner';
-import { installPush, pushRetry, whenPushIdle } from '../types/i_owner/sync';
+import { handlePushSync, installPush, pushRetry, whenPushIdle } from '../types/i_owner/sync';
 import { IRecord } from '../types/i_record/i_record';
 import { setQuoteClients } from '../types/stock/quote_clients';
 // Loaded with the device, so that rows are read as this device's own model types.
@@ -123,6 +123,21 @@ export async function startDevice(setup: DeviceSetup) {
     },
     lifecycle: getLifecyclePlatform() as MemoryLifecyclePlatform,
     sync: () => IOwner.syncData(),
+    /**
+     * A synchronisation, then another push, in one transaction that then fails and rolls back: as
+     * the app entry's, when what follows the synchronisation in it fails.
+     */
+    async syncAndRollBack(): Promise<void> {
+      await db
+        .transaction(async (txn) => {
+          await IOwner.syncData(txn);
+          await handlePushSync(txn);
+          throw new Error('rolled back');
+        })
+        .catch((err: unknown) => {
+          if (!(err instanceof Error) || err.message !== 'rolled back') throw err;
+        });
+    },
     pull: () => IOwner.requestPull({ updatePercent: false }),
     /** Waits for the pushes started by the outbox writer. */
     idle: () => whenPushIdle(),

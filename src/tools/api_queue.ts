@@ -104,9 +104,30 @@ export async function rowsOfKey(key: string, txn: Executor): Promise<QueuedRow[]
     .filter((r) => baseKey(r.row._id, r.rowid) === key);
 }
 
+// Rows that no push may take, nor a merge change, before their transaction has committed.
+const held = new Set<number>();
+
+function holdUntilCommit(rowid: number, txn: Executor): void {
+  if (!isTransaction(txn)) return;
+  held.add(rowid);
+  txn.afterCommit(() => held.delete(rowid));
+}
+
+/** Rows held until their transaction commits. */
+export function heldRowids(): ReadonlySet<number> {
+  return held;
+}
+
+/** Rows no push may take and no merge may change now: sealed, refused or held. */
+function unavailable(): Set<number> {
+  const out = takenRowids();
+  for (const id of held) out.add(id);
+  return out;
+}
+
 /** The row of `key` that no push has taken yet, if any: the one a new entry of that key merges into. */
 export async function findWaiting(key: string, txn: Executor): Promise<QueuedRow | null> {
-  const taken = takenRowids();
+  const taken = unavailable();
   return (await rowsOfKey(key, txn)).find((r) => !taken.has(r.rowid)) ?? null;
 }
 
@@ -119,19 +140,29 @@ export async function findWaiting(key: string, txn: Executor): Promise<QueuedRow
  * the waiting row of its key and moves to the end, unless a push has taken that row: then it waits
  * in a new row behind it.
  */
-export async function insertApiQueue(entry: ApiQueueEntry, txn: Executor, runPush = true): Promise<number> {
+export async function insertApiQueue(
+  entry: ApiQueueEntry,
+  txn: Executor,
+  runPush = true,
+  { holdUntilCommit: hold = false }: { holdUntilCommit?: boolean } = {},
+): Promise<number> {
   const batch = batches.get(txn);
   if (batch) {
-    batch.push({ entry, runPush });
+    batch.push({ entry, runPush, hold });
     return 1;
   }
-  await writeEntries([{ entry, runPush }], txn);
+  await writeEntries([{ entry, runPush, hold }], txn);
   return 1;
 }
 
 interface Pending {
   entry: ApiQueueEntry;
   runPush: boolean;
+  /**
+   * No push takes the row before `txn` commits: for a row that must not reach the server from a
+   * transaction that may still roll back (a re-based balance).
+   */
+  hold?: boolean;
 }
 
 // The entries of an operation collected in its transaction (`inOneOutboxWrite`), written together.
@@ -177,11 +208,12 @@ async function writeEntries(list: readonly Pending[], txn: Executor): Promise<vo
   const first = await nextRowid(txn);
   // The queue as far as these keys go, kept up to date as each entry is placed.
   const queued = await rowsOfKeys(list, txn);
-  const taken = takenRowids();
+  const taken = unavailable();
   const dropped: number[] = [];
   const rows: SqlValue[][] = [];
-  list.forEach(({ entry }, i) => {
+  list.forEach(({ entry, hold }, i) => {
     const rowid = i === 0 ? first : (lastRowid = Math.max(Date.now() * 1000, lastRowid + 1));
+    if (hold) holdUntilCommit(rowid, txn);
     let row = entry;
     let id = entry._id;
     const ofKey = queued.filter((r) => baseKey(r.row._id, r.rowid) === entry._id);

@@ -259,7 +259,8 @@ describe('getCodeInfo', () => {
     ['fallen stock', null, 3, stock(1, 9.333, 10), '支出', 2, 9.333],
     ['invalid stock', null, 100, stock(0, 10.5, 10), '支出', 0, 0],
     ['nothing given', null, 100, null, '支出', 0, 0],
-    ['fund, 5 decimals', fund(1, 1.23456, 1.2), 1000.5, null, '收入', 34.57728, 1.23456],
+    // A record stores whole cents, a fund's day as well.
+    ['fund, in whole cents', fund(1, 1.23456, 1.2), 1000.5, null, '收入', 34.58, 1.23456],
     ['valid fund wins over stock, 2 decimals', fund(1, 1.23456, 1.2), 1000.5, stock(1, 5, 4), '收入', 34.58, 1.23456],
     ['invalid fund falls back to stock', fund(0, 2, 1), 10, stock(1, 4, 5), '支出', 10, 4],
   ] as const)('%s', (_label, f, shares, s, recordType, amount, curPrice) => {

@@ -182,7 +182,7 @@ export interface CodeInfo<F, S> {
 
 const isValid = (flag: number | boolean): boolean => flag === 1 || flag === true;
 
-/** The day's change of a holding, for its daily profit record. */
+/** The day's change of a holding, for its daily profit record: shares × price, in whole cents as every stored amount. */
 export function getCodeInfo<F extends FundPrices, S extends StockPrices>(
   fundInfo: F | null | undefined,
   shares: number,
@@ -200,7 +200,7 @@ export function getCodeInfo<F extends FundPrices, S extends StockPrices>(
   const diff = shares * cur - shares * prev;
   return {
     recordType: cur > prev ? '收入' : '支出',
-    amount: roundTo(Math.abs(diff), stockInfo ? 2 : 5),
+    amount: roundMoney(Math.abs(diff)),
     stockInfo: stockInfo ?? null,
     fundInfo: fundInfo ?? null,
     curPrice: cur,

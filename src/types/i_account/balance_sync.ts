@@ -5,7 +5,7 @@
 // changes moved it by, and sends those changes again on the new base; a pull does the same when it
 // brings a balance of an account this phone has moved meanwhile. So every move counts exactly once.
 // Stock and fund balances are shares × price: they travel as whole values.
-import { isTransaction, type Executor, type Row, type SqlValue } from '../../platform/sqlite';
+import type { Executor, Row, SqlValue } from '../../platform/sqlite';
 import { docUpdateKey, insertApiQueue, queueDocUpdate, rowsOfKey, type QueuedRow } from '../../tools/api_queue';
 import { fromCents, roundMoney, toCents } from '../../tools/money';
 import { conflictRowids, listSeals, refusedRows } from '../../tools/push_seals';
@@ -70,16 +70,6 @@ async function untakenChanges(accountId: string, txn: Executor): Promise<{ rows:
   return { rows, inFlight };
 }
 
-// Re-based changes wait until their transaction has committed before a push may take them: were
-// one sent and its transaction then rolled back, the changes it replaced would come back and be
-// counted a second time.
-const held = new Set<number>();
-
-/** Rows of re-based changes whose transaction has not committed yet. */
-export function heldRowids(): ReadonlySet<number> {
-  return held;
-}
-
 /**
  * Bases this phone's untaken changes of an account on the server's balance `serverAmount`: the
  * account becomes that balance plus what the changes moved it by since their base, and they are
@@ -115,14 +105,11 @@ export async function rebaseBalance(accountId: string, serverAmount: number, txn
       updateData,
     },
     txn,
+    // Sent from a transaction that then rolled back, the re-based change would be counted on the
+    // server while the changes it replaced came back here to be counted again: it waits for the commit.
+    true,
+    { holdUntilCommit: true },
   );
-  if (isTransaction(txn)) {
-    const mine = (await rowsOfKey(docUpdateKey(accountId), txn)).map((r) => r.rowid).filter((id) => !rows.some((r) => r.rowid === id));
-    for (const id of mine) held.add(id);
-    txn.afterCommit(() => {
-      for (const id of mine) held.delete(id);
-    });
-  }
   return true;
 }
 

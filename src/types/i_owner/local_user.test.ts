@@ -215,7 +215,9 @@ describe('device registration', () => {
     await IOwner.genServerUser(user.id);
 
     const [body] = deviceUserCalls(fetch);
-    expect(Object.keys(body)).toEqual(['user', 'bookList', 'iconList', 'accountGroupList', 'accountList', 'userMemory']);
+    expect(Object.keys(body)).toEqual(['user', 'bookList', 'iconList', 'accountGroupList', 'accountList', 'userMemory', 'deviceSecret']);
+    expect(body.deviceSecret).toMatch(/^[0-9a-f]{64}$/);
+    expect(JSON.stringify(body.user)).not.toContain(body.deviceSecret as string);
     const sentUser = body.user as Record<string, unknown>;
     expect(sentUser).toMatchObject({ _id: user.id, friends: [], models: await getDeviceModel(), isLocal: 1, email: user.email });
     expect(body.bookList).toEqual(await rowsOf(db, 'Book'));
@@ -304,6 +306,62 @@ describe('device registration', () => {
     });
     const whoami = (await Request.fetch('GET', '/whoami')) as { data: { id: string } };
     expect(whoami.data.id).toBe(user.id);
+  });
+});
+
+describe('the proof of the device', () => {
+  let user: IOwner;
+
+  beforeEach(async () => {
+    user = await firstStart();
+  });
+
+  it('sends the secret kept at the first registration every time, and it survives a lost token', async () => {
+    const fetch = vi.spyOn(Request, 'fetch');
+    await IOwner.genServerUser(user.id);
+    const secret = deviceUserCalls(fetch)[0].deviceSecret;
+    expect(prefs().getString(`deviceSecret.${user.id}`)).toBe(secret);
+    // The token is gone from the device (and from the server): the secret alone proves it.
+    server.store.revokeToken((await tokenOf(user.id)) as string);
+    await db.execute('update User set token = null where _id = ?', [user.id]);
+    IOwner.setUserChanged(db);
+    await IOwner.genServerUser(user.id);
+    expect(deviceUserCalls(fetch)[1].deviceSecret).toBe(secret);
+    expect(server.store.userByToken((await tokenOf(user.id)) as string)?.id).toBe(user.id);
+  });
+
+  it('keeps another device that knows only the id from registering it, quietly', async () => {
+    await IOwner.genServerUser(user.id);
+    const theirs = (await tokenOf(user.id)) as string;
+    // The same id on a device without the token or the secret.
+    prefs().remove(`deviceSecret.${user.id}`);
+    await db.execute('update User set token = null where _id = ?', [user.id]);
+    IOwner.setUserChanged(db);
+    await IOwner.genServerUser(user.id);
+    expect(await tokenOf(user.id)).toBeNull();
+    expect(shownToasts).toEqual([]);
+    expect(server.store.userByToken(theirs)?.id).toBe(user.id);
+  });
+
+  it('lets a device registered before secrets were kept register again with its token, then by its secret', async () => {
+    // Its registration of old: no secret, and the device kept none.
+    const old = await fetch(`${server.url}/gen_device_user`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ user: { _id: user.id, name: '-', email: user.email, userId: user.userId, friends: [] } }),
+    });
+    const token = ((await old.json()) as { data: { token: string } }).data.token;
+    await db.execute('update User set token = ? where _id = ?', [token, user.id]);
+    IOwner.setUserChanged(db);
+    expect(prefs().getString(`deviceSecret.${user.id}`)).toBeUndefined();
+
+    await IOwner.genServerUser(user.id);
+    const second = (await tokenOf(user.id)) as string;
+    expect(second).not.toBe(token);
+    expect(server.store.userByToken(second)?.id).toBe(user.id);
+    server.store.revokeToken(second);
+    await IOwner.genServerUser(user.id);
+    expect(server.store.userByToken((await tokenOf(user.id)) as string)?.id).toBe(user.id);
   });
 });
 

@@ -3,6 +3,7 @@
 import { DB } from '../../db/db';
 import { showToast } from '../../platform/ui';
 import { diag } from '../../platform/log';
+import { prefs } from '../../platform/prefs';
 import { runDetached } from '../../platform/report';
 import type { Executor } from '../../platform/sqlite';
 import { Cfg } from '../../tools/cfg';
@@ -163,6 +164,23 @@ export async function shouldGenServerUser(): Promise<boolean> {
   return owner.isLocal === 1 && !owner.token && !registering;
 }
 
+const secretKey = (id: string) => `deviceSecret.${id}`;
+
+/**
+ * The secret with which this device proves that the device user `id` is its own when it registers
+ * it again (its token lost or no longer accepted): 32 random bytes, made before the first
+ * registration is sent and kept in the device's preferences, never in the user's row, which goes
+ * to the server and to the members of shared books.
+ */
+export function deviceSecretOf(id: string): string {
+  const kept = prefs().getString(secretKey(id));
+  if (kept && /^[0-9a-f]{64}$/.test(kept)) return kept;
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(32));
+  const secret = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  prefs().set(secretKey(id), secret);
+  return secret;
+}
+
 export interface GenServerUserOptions {
   offlineMsg?: string | null;
   txn?: Executor | null;
@@ -207,7 +225,7 @@ export async function genServerUser(id: string, { offlineMsg, txn }: GenServerUs
   try {
     const e = txn ?? (await DB.db);
     diag(`=======================開始生成服務端本地用户: ${id}`);
-    const body = await registrationBody(id, e);
+    const body = { ...(await registrationBody(id, e)), deviceSecret: deviceSecretOf(id) };
     const reply = await genDeviceUser(body, offlineMsg, txn);
     const token = reply?.data?.token;
     if (typeof token !== 'string' || token === '') throw new Error('注册设备用户的回复中没有token');

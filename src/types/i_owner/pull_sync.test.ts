@@ -4,6 +4,7 @@ import { insertApiQueue, setPushStarter } from '../../tools/api_queue';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
 import { addGroup } from '../../test/book_fixture';
 import { rowsOf } from '../../test/fixture';
+import { onReportedError } from '../../platform/report';
 import { DB } from '../../db/db';
 import { IOwner, onUserChanged } from './i_owner';
 import { friendSync, parseSqlQuery } from './pull_sync';
@@ -228,6 +229,53 @@ describe('merge', () => {
     await expect(pull()).rejects.toThrow(/同步时间更新失败: update UserStorage/);
     expect(views).toHaveLength(1);
     expect(await rowsOf(db, 'Record')).toHaveLength(1);
+  });
+});
+
+describe('the check of every pulled row', () => {
+  const stranger = 'e'.repeat(24);
+  const book2 = (id: string, extra: DataMap = {}): DataMap => ({ _id: id, owner: stranger, name: '别人的账本', bg: 'b.png', friends: null, ...extra });
+
+  it.each<[string, (ids: { iconId: string; recordId: string }) => DataMap, string]>([
+    ["a stranger's book, and a category in it", () => ({ bookList: [book2('f'.repeat(24))], iconList: [icon(generateMongoId(), { book: 'f'.repeat(24) })] }), '不属于当前用户'],
+    ['a new owner of an own book', () => ({ bookList: [{ _id: book, owner: stranger, name: '默认账本', bg: 'x.png', friends: null }] }), '所有者不能更改'],
+    ['a record whose amount is text', ({ iconId }) => ({ recordList: [record(generateMongoId(), iconId, { amount: 'abc' })] }), 'amount应为数字'],
+    ['a list where the column holds text', ({ iconId }) => ({ recordList: [record(generateMongoId(), iconId, { remark: [1, 2] })] }), 'remark应为文本'],
+    ['a record of a type no table takes', ({ iconId }) => ({ recordList: [record(generateMongoId(), iconId, { recordType: '已删除' })] }), 'recordType应在'],
+    ['a known record whose owner changes', ({ iconId, recordId }) => ({ recordList: [record(recordId, iconId, { owner: stranger })] }), '所有者不能更改'],
+    ["a record filed under a stranger's account", () => ({ recordList: [record(generateMongoId(), 'c'.repeat(24), { owner: stranger, account: 'd'.repeat(24) })], accountList: [account('d'.repeat(24), { owner: stranger, book: 'f'.repeat(24) })] }), '不在当前用户的账本中'],
+    ["another user's notice", () => ({ notificationList: [{ _id: generateMongoId(), owner: stranger, type: '普通', title: 't', subTitle: 's', content: 'c' }] }), '不属于当前用户'],
+  ])('skips %s, reports it and stores the rest', async (_what, bad, reason) => {
+    const local = await localRecord();
+    const before = { Book: await rowsOf(db, 'Book'), Record: await rowsOf(db, 'Record'), Account: await rowsOf(db, 'Account'), Icon: await rowsOf(db, 'Icon') };
+    const reports: string[] = [];
+    const off = onReportedError((err) => reports.push(String(err)));
+    const good = generateMongoId();
+    const data = bad(local);
+    reply({ ...data, recordList: [...((data.recordList as DataMap[]) ?? []), record(good, local.iconId, { name: '好的' })] });
+    try {
+      expect(await pull()).toBe(true);
+    } finally {
+      off();
+    }
+    expect(reports.some((r) => r.includes('拉取的数据无法保存，已跳过') && r.includes(reason))).toBe(true);
+    const after = { Book: await rowsOf(db, 'Book'), Record: (await rowsOf(db, 'Record')).filter((r) => r._id !== good), Account: await rowsOf(db, 'Account'), Icon: await rowsOf(db, 'Icon') };
+    expect(after).toEqual(before);
+    expect(await ids('Record')).toContain(good);
+    expect(await lastSynced()).toBe('t1');
+  });
+
+  it("takes a book shared with the owner, and what belongs to it", async () => {
+    const shared = 'f'.repeat(24);
+    const sharedIcon = generateMongoId();
+    reply({
+      userList: [{ _id: stranger, name: '朋友', email: 'friend@example.com', userId: 5 }],
+      bookList: [book2(shared, { friends: [owner] })],
+      iconList: [icon(sharedIcon, { owner: stranger, book: shared })],
+    });
+    await pull();
+    expect((await rowsOf(db, 'Book')).find((b) => b._id === shared)).toMatchObject({ owner: stranger, friends: owner });
+    expect(await ids('Icon')).toContain(sharedIcon);
   });
 });
 

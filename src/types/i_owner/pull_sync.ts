@@ -15,6 +15,7 @@ import { rebasePulledBalances } from '../i_account/balance_sync';
 import { dropDependentsOfDeleted } from './pull_orphans';
 import { IUserStorage } from '../i_user_storage/i_user_storage';
 import { IOwner } from './i_owner';
+import { checkPulledDocs } from './pull_check';
 import { acquireSyncLane } from './sync_lane';
 import { setSyncPercent, syncView, updatePullPercent } from './sync_progress';
 
@@ -450,6 +451,8 @@ export async function mergePullReply(reply: PullReply, txn: Executor, { resetTim
 
   const found = new Map<PullTable, Set<string>>();
   for (const table of tables) found.set(table, new Set(await getLocalIdList(table, lists[table], total, txn, updatePercent)));
+  // Every row against its columns, its stored owner and the current owner's books.
+  await checkPulledDocs(lists, found, txn, skipped);
 
   const units: MergeUnit[] = [];
   for (const table of tables) {

@@ -113,3 +113,25 @@ describe('a balance the server moves itself', () => {
     expect(toCents(Number(w.t.server.store.collection('Account').get(w.account)?.amount))).toBe(expected);
   });
 });
+
+describe('a re-based balance in a transaction that rolls back', () => {
+  it('is not pushed before its transaction commits, so the move it carries counts once', async () => {
+    const w = await world({ timeoutMs: 5000 });
+    const d = await newDevice(w.setups[0]);
+    const account = await d.addAccount('现金', OPENING);
+    await d.idle();
+    // Moved elsewhere meanwhile; this phone's own move waits behind a refused push.
+    applyServerBalanceChange(w.t.server.store, account, 1);
+    w.t.refusals.set('/push_sync', '服务器忙');
+    await move(d, account, -1000, '午饭');
+    w.t.refusals.delete('/push_sync');
+    // Its push is answered with the new balance and re-based, then a second push in the same
+    // transaction, then the transaction rolls back.
+    await d.syncAndRollBack();
+    await settle(d);
+    await settle(d);
+    expect(await balanceCents(d, account)).toBe(OPENING + 100 - 1000);
+    expect(toCents(Number(w.t.server.store.collection('Account').get(account)?.amount))).toBe(OPENING + 100 - 1000);
+    expect(await d.outbox()).toEqual({ rows: 0, refused: 0, seals: 0 });
+  });
+});

@@ -324,6 +324,9 @@ describe('registration and sign-in', () => {
     await IOwner.localLogout(ownerId, { toWelcome: false });
     await IOwner.genServerUser(localId);
     server.store.createUser({ name: '他人', email: 'taken@example.com' });
-    await expect(IOwner.addUser({ email: 'Taken@example.com ', password: 'secret1', emailCode: '1', localUserId: localId })).rejects.toThrow('该邮箱已注册');
+    // Until the code is right the answer is that of any address; with it, the address is taken.
+    await expect(IOwner.addUser({ email: 'Taken@example.com ', password: 'secret1', emailCode: '1', localUserId: localId })).rejects.toThrow('验证码错误或已过期');
+    keepCode(server.store, 'register', 'taken@example.com', '246810');
+    await expect(IOwner.addUser({ email: 'Taken@example.com ', password: 'secret1', emailCode: '246810', localUserId: localId })).rejects.toThrow('该邮箱已注册');
   });
 });
