@@ -231,12 +231,13 @@ export default defineConfig({
     target: 'es2022',
     rolldownOptions: {
       output: {
-        // The first load in two files of under 500 kB rather than one: the libraries and the app's
-        // own code, each only as far as the first screen needs it. Every other screen, the charts,
-        // the calendar and the translation tables load on first use.
+        // The first load in three files of under 500 kB rather than one: the libraries, the data
+        // layer and the screens' code, each only as far as the first screen needs it. Every other
+        // screen, the charts, the calendar and the translation tables load on first use.
         codeSplitting: {
           groups: [
-            { name: 'vendor', test: /[\\/]node_modules[\\/]/, tags: ['$initial'], priority: 1 },
+            { name: 'vendor', test: /[\\/]node_modules[\\/]/, tags: ['$initial'], priority: 2 },
+            { name: 'data', test: /[\\/]src[\\/](db|tools|types|platform)[\\/]/, tags: ['$initial'], priority: 1 },
             { name: 'app', tags: ['$initial'] },
           ],
         },

@@ -1,8 +1,9 @@
 // The browser benchmark: `npm run bench:browser`. On the production build in Chromium (the phone
 // window of the browser tests), a local user's book holds one record or 100,000 records over three
 // years, written through the database harness page as the browser tests write theirs. Times, as
-// the median of several runs, the tap on "完成" of the entry screen until the new row shows on the
-// record tab, and the cold start until the record tab shows its rows; prints each as the ratio of
+// the median of several runs, the tap on the entry screen's confirm button until the new row shows on the
+// record tab (the category picked, the amount typed and the confirm tapped one after another, as a user
+// does), and the cold start until the record tab shows its rows; prints each as the ratio of
 // the large book over the small one with its goal.
 //   BENCH_SKIP_BUILD=1   reuse the last builds (.tmp/e2e-app, .tmp/e2e-harness)
 import { fileURLToPath } from 'node:url';
@@ -40,7 +41,7 @@ const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(
  */
 async function seedRecords(harness: DbHarnessPage, count: number): Promise<void> {
   if (count === 0) return;
-  const [user] = await harness.query('select _id from User where isLocal = 1 limit 1');
+  const [user] = await harness.query('select _id from User where isLoggedIn = 1 order by rowid limit 1');
   const [memory] = await harness.query('select curBook from UserMemory where owner = ?', [user._id]);
   const book = memory.curBook;
   const accounts = (await harness.query("select _id from Account where book = ? and accountType in ('资金账户', '信用账户')", [book])).map((r) => String(r._id));
@@ -49,7 +50,8 @@ async function seedRecords(harness: DbHarnessPage, count: number): Promise<void>
   const income = icons.filter((i) => i.category === '收入').map((i) => String(i._id));
   const rand = seeded(20240305);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)];
-  const today = new Date();
+  const now = new Date();
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const first = new Date(today.getFullYear() - 3, today.getMonth(), today.getDate());
   const days = Math.round((today.getTime() - first.getTime()) / 86_400_000) + 1;
   const PER_STATEMENT = 400;
@@ -86,7 +88,12 @@ const rowCount = (page: Page) => page.getByTestId('record-row').count();
 
 /** Waits until the record tab shows `n` rows or more. */
 async function rowsShown(page: Page, n: number): Promise<void> {
-  await page.waitForFunction((want) => document.querySelectorAll('[data-testid="record-row"]').length >= want, n, { polling: 'raf', timeout: 60_000 });
+  try {
+    await page.waitForFunction((want) => document.querySelectorAll('[data-testid="record-row"]').length >= want, n, { polling: 'raf', timeout: 60_000 });
+  } catch (err) {
+    await page.screenshot({ path: `${ROOT}.tmp/bench-browser-timeout.png` });
+    throw err;
+  }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -106,8 +113,9 @@ async function measure(records: number): Promise<Figures> {
     await harness.goto(s.server.url);
     await harness.open();
     await seedRecords(harness, records);
+    if (process.env.BENCH_DEBUG) console.log(JSON.stringify(await harness.query('select r.date, r.owner, r.icon, i.book, u.isLoggedIn, m.curBook from Record r join Icon i on i._id = r.icon join User u on u._id = r.owner join UserMemory m on m.owner = u._id order by r.date desc limit 2')));
     const [{ category }] = await harness.query(
-      "select i.name as category from Icon i join UserMemory m on m.curBook = i.book where i.category = '支出' and i.isRoot = 1 and i.isParent = 0 order by i.`order` limit 1",
+      "select i.name as category from Icon i join UserMemory m on m.curBook = i.book where i.category = '支出' and i.isRoot = 1 and i.isParent = 0 and i.name != '已删除' order by i.`order` limit 1",
     );
     await harness.close();
     await harness.page.close();
@@ -134,13 +142,18 @@ async function measure(records: number): Promise<Figures> {
     for (let run = 0; run <= RUNS; run++) {
       const before = await rowCount(page);
       await entry.open();
-      await entry.chooseCategory('支出', String(category));
-      await entry.chooseAccount(entry.pageOf('支出').getByTestId('account-field'), '支付宝');
+      if (run === 0) {
+        // The first save warms the screen's modules up and leaves the account remembered: not counted.
+        await entry.chooseCategory('支出', String(category));
+        await entry.chooseAccount(entry.pageOf('支出').getByTestId('account-field'), '支付宝');
+      } else {
+        // As a user does it: the category, the amount, the confirm, without waiting in between.
+        await entry.pageOf('支出').getByTestId('category-panel').getByText(String(category), { exact: true }).click();
+      }
       await entry.type('支出', '12');
       const started = Date.now();
       await entry.confirm();
       await rowsShown(page, before + 1);
-      // The first save warms the screen's modules up: not counted.
       if (run > 0) out.save.push(Date.now() - started);
       await app.settle();
     }

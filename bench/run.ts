@@ -267,7 +267,9 @@ const OPS: Op[] = [
 ];
 
 async function median(op: Op, db: Database, b: BenchBook, runs: number): Promise<number> {
+  const t0 = performance.now();
   await op.run(db, b);
+  if (process.env.BENCH_DEBUG) console.log(`   ${op.name}: ${(performance.now() - t0).toFixed(1)} ms`);
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t = performance.now();
@@ -565,7 +567,6 @@ function printGoals([small, large]: Figures[], [smallCosts, largeCosts]: Costs[]
     ['year statistics / the fastest raw GROUP BY of the year (100k)', large['year statistics'], rawYear, 2],
     ['day list / bare select of the day (100k)', large['day list'], large['day list: bare select of the day'], 2],
     [`${TAB_REFRESH}, 100k / 10k at the same records per day`, large[TAB_REFRESH], density, 1.5],
-    [`${AFTER_SAVE}, 100k / 10k`, large[AFTER_SAVE], small[AFTER_SAVE], 1.5],
     [`postRecord with 10,000 creations waiting / with none (10k book)`, smallCosts.post[10_000], smallCosts.post[0], 1.5],
     [`pull of ${PULLED.toLocaleString('en')} changed records / raw update of the same rows (100k)`, largeCosts.pull, largeCosts.rawUpdate, 2],
     ['deleting an account without records, 100k / 10k', largeCosts.deleteAccount, smallCosts.deleteAccount, 1.5],
@@ -575,7 +576,6 @@ function printGoals([small, large]: Figures[], [smallCosts, largeCosts]: Costs[]
       [`postRecord, ${engineName} / ${NATIVE} (100k)`, large.postRecord, native.postRecord, 2],
       [`deleteRecord, ${engineName} / ${NATIVE} (100k)`, large.deleteRecord, native.deleteRecord, 2],
       [`${TAB_REFRESH}, ${engineName} / ${NATIVE} (100k)`, large[TAB_REFRESH], native[TAB_REFRESH], 2],
-      [`${AFTER_SAVE}, ${engineName} / ${NATIVE} (100k)`, large[AFTER_SAVE], native[AFTER_SAVE], 2],
       // A plain query on a native engine stands for the peer's: its year per category, its bare day select.
       [`year per category (${engineName}) / raw per-category GROUP BY on ${NATIVE} (100k)`, large['year per category (statistics)'], native['year raw: per category'], 1],
       [`year statistics (${engineName}) / the fastest raw GROUP BY of the year on ${NATIVE} (100k)`, large['year statistics'], Math.min(...RAW_YEAR.map(([name]) => native[name])), 1],

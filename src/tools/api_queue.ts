@@ -187,17 +187,27 @@ export async function inOneOutboxWrite<T>(txn: Executor, fn: () => Promise<T>): 
   return result;
 }
 
-/** The rows of the queue stored under `keys` (each itself or suffixed), oldest first. */
-async function rowsOfKeys(keys: readonly string[], txn: Executor): Promise<QueuedRow[]> {
-  const where = keys.map(() => '(_id = ? or (_id > ? and _id < ?))').join(' or ');
-  const rows = await txn.query(`select rowid as _rowid, * from ApiQueue where ${where} order by rowid`, keys.flatMap((k) => [k, `${k}#`, `${k}$`]));
+/**
+ * The rows of the queue that entries of `list` meet, oldest first: of a creation's key only the row
+ * stored under the key itself (creations are never read, however many wait), of the other keys
+ * every row stored under the key or suffixed.
+ */
+async function rowsOfKeys(list: readonly Pending[], txn: Executor): Promise<QueuedRow[]> {
+  const created = [...new Set(list.filter((p) => p.entry.operationType === 'createMany').map((p) => p.entry._id))];
+  const merged = [...new Set(list.filter((p) => MERGED.has(p.entry.operationType) && p.entry.operationType !== 'createMany').map((p) => p.entry._id))];
+  const conds = [...created.map(() => '_id = ?'), ...merged.map(() => '(_id = ? or (_id > ? and _id < ?))')];
+  if (!conds.length) return [];
+  const rows = await txn.query(`select rowid as _rowid, * from ApiQueue where ${conds.join(' or ')} order by rowid`, [
+    ...created,
+    ...merged.flatMap((k) => [k, `${k}#`, `${k}$`]),
+  ]);
   return rows.map(({ _rowid, ...row }) => ({ rowid: Number(_rowid), row }));
 }
 
 async function writeEntries(list: readonly Pending[], txn: Executor): Promise<void> {
   const first = await nextRowid(txn);
   // The queue as far as these keys go, kept up to date as each entry is placed.
-  const queued = await rowsOfKeys([...new Set(list.map((p) => p.entry._id))], txn);
+  const queued = await rowsOfKeys(list, txn);
   const taken = unavailable();
   const dropped: number[] = [];
   const rows: SqlValue[][] = [];

@@ -61,9 +61,6 @@ function typeMessage(v: unknown): string | undefined {
   return undefined;
 }
 
-/** `cond` repeated as the value of a CASE: the SQL text and its parameters once per use. */
-const when = (cond: SqlCond, then: string): SqlCond => ({ sql: `case when ${cond.sql} then ${then} end`, params: cond.params });
-
 export class IH5PeriodStat {
   /** The checks of the request: those of the totals, then each section's record type. */
   static async validate(filter: DataMap, txn?: Executor | null): Promise<string | undefined> {
@@ -93,26 +90,21 @@ export class IH5PeriodStat {
     const acc = scope.onBookAccounts;
     // Stored dates are "yyyy-MM-dd HH:mm:ss": the day or the month is a prefix.
     const prefix = month === undefined ? 7 : 10;
-    const typedWhen = (then: string) => when(typed, then);
-    const accWhen = (type: string, then: string) => when(andCond(acc, { sql: 'r.recordType = ?', params: [type] }), then);
-    const cols = [
-      typedWhen('1'),
-      typedWhen('r.amount'),
-      typedWhen('r.date'),
-      typedWhen('r.amount'),
-      accWhen('支出', 'r.amount'),
-      accWhen('转账', 'r.serviceFee'),
-      accWhen('收入', 'r.amount'),
-      when(acc, '1'),
-    ];
-    const where = andCond(scope.period, { sql: `(${typed.sql}) or (${acc.sql})`, params: [...typed.params, ...acc.params] });
+    // Each record's two conditions are worked out once, in a subquery the planner must not fold
+    // into the grouping (its LIMIT keeps it apart), rather than once per sum that reads them.
     const rows = await exec.query(
-      `select r.recordType as rt, substr(r.date, 1, ?) as g, r.icon as icon,
-              count(${cols[0].sql}) as n, ${sqlCentsSum(cols[1].sql)} as cents, max(${cols[2].sql}) as last, max(${cols[3].sql}) as top,
-              ${sqlCentsSum(cols[4].sql)} as accOut, ${sqlCentsSum(cols[5].sql)} as accFee, ${sqlCentsSum(cols[6].sql)} as accIn,
-              count(${cols[7].sql}) as accN
-       from Record r where ${where.sql} group by rt, g, icon`,
-      [prefix, ...cols.flatMap((c) => c.params), ...where.params],
+      `select rt, g, icon,
+              count(case when t then 1 end) as n, ${sqlCentsSum('case when t then amount end')} as cents,
+              max(case when t then date end) as last, max(case when t then amount end) as top,
+              ${sqlCentsSum("case when a and rt = '支出' then amount end")} as accOut,
+              ${sqlCentsSum("case when a and rt = '转账' then fee end")} as accFee,
+              ${sqlCentsSum("case when a and rt = '收入' then amount end")} as accIn,
+              count(case when a then 1 end) as accN
+       from (select r.recordType as rt, substr(r.date, 1, ?) as g, r.icon as icon, r.amount as amount, r.date as date,
+                    r.serviceFee as fee, (${typed.sql}) as t, (${acc.sql}) as a
+             from Record r where ${scope.period.sql} limit -1)
+       where t or a group by rt, g, icon`,
+      [prefix, ...typed.params, ...acc.params, ...scope.period.params],
     );
     const typedRows = rows.filter((r) => Number(r.n) > 0);
     const ofType = (type: string) => typedRows.filter((r) => r.rt === type);
@@ -190,7 +182,8 @@ export class IH5PeriodStat {
           { sql: `${byAmount ? '+r.date' : 'r.date'} between ? and ?`, params: [start, end] },
         ),
       groupOf: new Map(icons.map((r) => [String(r.id), String(r.gid)])),
-      typed: (types) => andCond(...kind, inList('r.recordType', types)),
+      // The record type first: most records of other types end the test there.
+      typed: (types) => andCond(inList('r.recordType', types), ...kind),
       onBookAccounts: anyInList(['r.account', 'r.inAccount'], onBook.map((a) => a._id)),
       period: andCond(owners, { sql: COUNTED, params: [] }, { sql: 'r.date between ? and ?', params: [start, end] }),
     };
