@@ -13,9 +13,9 @@ import { sumMoney } from '../../../tools/money';
 import { isNumeric, localDateTimeText } from '../../../tools/util_format';
 import { IAccount } from '../../../types/i_account/i_account';
 import { IAccountGroup } from '../../../types/i_account_group/i_account_group';
-import { IOwner } from '../../../types/i_owner/i_owner';
 import { IRecord, type Ref } from '../../../types/i_record/i_record';
 import { refuse } from '../../../types/validate_doc';
+import { getCurOwnerId } from '../../../core/session';
 
 const INVESTMENT_TYPES = ['股票账户', '基金账户'];
 
@@ -163,7 +163,7 @@ export class _RefundPageState {
       inOutIn: 0,
       id: r.id,
     };
-    const owner = await IOwner.getCurOwnerId();
+    const owner = await getCurOwnerId();
     await (await DB.db).transaction(async (txn) => {
       const purchaseId = r.refundRecord;
       if (!purchaseId) refuse(t('退款记录id不存在'));

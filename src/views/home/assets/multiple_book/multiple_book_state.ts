@@ -7,8 +7,8 @@ import { showToast } from '../../../../platform/ui';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { runDetached } from '../../../../platform/report';
 import { IBook } from '../../../../types/i_book/i_book';
-import { IOwner } from '../../../../types/i_owner/i_owner';
 import { BookCtrl } from './book_ctrl';
+import { handlePullSync } from '../../../../types/i_owner/pull_sync';
 
 export type BookMenuValue = 'add' | 'in';
 
@@ -58,7 +58,7 @@ export class MultipleBookState {
     if (!joined) return false;
     const db = await DB.db;
     await db.transaction((txn) =>
-      IOwner.handlePullSync(txn, { updatePercent: false, loadingVisible: true, errToastVisible: true, resetTimeSync: true }),
+      handlePullSync(txn, { updatePercent: false, loadingVisible: true, errToastVisible: true, resetTimeSync: true }),
     );
     runDetached(this.reload());
     showToast(t('加入成功'));

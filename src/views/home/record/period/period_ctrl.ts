@@ -12,12 +12,12 @@ import type { Executor } from '../../../../platform/sqlite';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { TrackingEvt } from '../../../../tools/evt_tracking';
 import { generateMongoId, getRow } from '../../../../tools/sql_util';
-import { IOwner } from '../../../../types/i_owner/i_owner';
 import { IRecord } from '../../../../types/i_record/i_record';
 import { IPeriodParams, IRecordPeriod, type IPeriodListItem, type PeriodParamsInit } from '../../../../types/i_record_period/i_record_period';
 import { getPeriodDesc } from '../../../../types/i_record_period/period_desc';
 import { NewRecordCtrl } from '../new_record/new_record_ctrl';
 import { sumMoney } from '../../../../tools/money';
+import { getCurOwnerId } from '../../../../core/session';
 
 export type PeriodType = 'day' | 'week' | 'month' | 'year';
 export type EndType = 'noLimit' | 'byDate' | 'byTimes';
@@ -365,7 +365,7 @@ export class PeriodCtrl {
   async updateRecordPeriodList(): Promise<void> {
     const mine = ++this.listSeq;
     const db = await DB.db;
-    const items = await db.transaction(async (txn) => IRecordPeriod.getPeriodList(new IPeriodParams({ owner: await IOwner.getCurOwnerId(txn) }), txn));
+    const items = await db.transaction(async (txn) => IRecordPeriod.getPeriodList(new IPeriodParams({ owner: await getCurOwnerId(txn) }), txn));
     if (mine !== this.listSeq) return;
     runInAction(() => {
       this.periodItemList = items;
@@ -421,7 +421,7 @@ export class PeriodCtrl {
     try {
       const db = await DB.db;
       await db.transaction(async (txn) => {
-        const owner = await IOwner.getCurOwnerId(txn);
+        const owner = await getCurOwnerId(txn);
         await IRecordPeriod.updatePeriod(new IPeriodParams({ _id: period.id, owner, running }), txn);
       });
     } catch (err) {
@@ -453,7 +453,7 @@ export class PeriodCtrl {
   private async deletePeriod(periodId: string, close: CloseDialog): Promise<void> {
     try {
       const db = await DB.db;
-      await db.transaction(async (txn) => IRecordPeriod.deletePeriod(new IPeriodParams({ _id: periodId, owner: await IOwner.getCurOwnerId(txn) }), txn));
+      await db.transaction(async (txn) => IRecordPeriod.deletePeriod(new IPeriodParams({ _id: periodId, owner: await getCurOwnerId(txn) }), txn));
     } catch (err) {
       reportError(err);
       close();
