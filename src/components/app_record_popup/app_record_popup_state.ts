@@ -20,6 +20,9 @@ import { showToast } from '../app_common_func';
 import type { IconData } from '../glyph';
 import { RECORD_GLYPHS } from '../../views/home/record/recordList/record_style';
 import { getCurOwnerId } from '../../core/session';
+import { getRefundRecordList } from '../../types/i_record/refunds';
+import { postRecord } from '../../types/i_record/record_writes';
+import { getPeriodAndExecDesc } from '../../types/i_record_period/period_desc';
 
 export interface AppRecordPopupProps {
   record: IRecord;
@@ -144,7 +147,7 @@ export class _AppRecordPopupState {
   }
 
   _getRefundRecordList(): void {
-    IRecord.getRefundRecordList(this.record.id)
+    getRefundRecordList(this.record.id)
       .then((list) =>
         runInAction(() => {
           this.refundList = list;
@@ -159,7 +162,7 @@ export class _AppRecordPopupState {
     if (!id) return;
     try {
       const period = await getRow(IRecordPeriod, await DB.db, 'RecordPeriod', { id });
-      runInAction(() => (this.periodDesc = period ? IRecordPeriod.getPeriodAndExecDesc(period) : '-'));
+      runInAction(() => (this.periodDesc = period ? getPeriodAndExecDesc(period) : '-'));
     } catch (err) {
       reportError(err);
       runInAction(() => (this.periodDesc = '-'));
@@ -170,7 +173,7 @@ export class _AppRecordPopupState {
     const data = copyOfRecord(this.record);
     const ownerId = await getCurOwnerId();
     try {
-      await (await DB.db).transaction((txn) => IRecord.postRecord(ownerId, { data }, txn));
+      await (await DB.db).transaction((txn) => postRecord(ownerId, { data }, txn));
     } catch {
       return; // the model showed its message
     }

@@ -1,15 +1,13 @@
 // A named, ordered group of a book's accounts (table AccountGroup), and its operations on the
 // current book. Loading the grouped list also revalues the stock and fund accounts from quotes.
 import { DB } from '../../db/db';
-import { ACCOUNT_GROUP } from '../../db/schema';
-import { genTable } from '../../db/table_gen';
 import { reportError, runDetached } from '../../platform/report';
 import { isTransaction, TransactionEndedError, type Executor, type Transaction } from '../../platform/sqlite';
 import { queueCreates, queueDeletes, queueDocUpdate } from '../../tools/api_queue';
 import { generateMongoId, insertRow, sqlUpdateErr, updateRows, type DataMap } from '../../tools/sql_util';
 import { roundMoney, subMoney } from '../../tools/money';
 import { decoder } from '../decode';
-import { FUND_ACCOUNT, IAccount, STOCK_ACCOUNT } from '../i_account/i_account';
+import { FUND_ACCOUNT, STOCK_ACCOUNT } from '../i_account/i_account';
 import { IIcon } from '../i_icon/i_icon';
 import { Fund } from '../stock/i_fund';
 import { Stock } from '../stock/i_stock';
@@ -17,6 +15,7 @@ import { isValidQuote, quoteCode, quotePrice, type Quote } from '../stock/types'
 import { refuse, ValidateDoc } from '../validate_doc';
 import { DEFAULT_GROUP_NAME, ValidateAccountGroup } from './validate_account_group';
 import { getAppWhereSql, getCurOwnerId, getCurBookId } from '../../core/session';
+import { updateAccount } from '../i_account/account_ops';
 
 export { DEFAULT_GROUP_NAME, ValidateAccountGroup };
 
@@ -70,10 +69,6 @@ export class IAccountGroup {
 
   toJson(): DataMap {
     return { name: this.name, owner: this.owner, order: this.order, _id: this.id };
-  }
-
-  static genGroupTable(exec?: Executor): Promise<void> {
-    return genTable(ACCOUNT_GROUP, exec);
   }
 
   // ---- the grouped list ----
@@ -165,7 +160,7 @@ export class IAccountGroup {
         const profit = subMoney(amount, shares * Number(account.stockCost ?? 0));
         revalued.add(account._id);
         await whileOpen(handed, (t) =>
-          IAccount.updateAccount(
+          updateAccount(
             { data: { id: account._id, amount, profit } },
             { outerTxn: t, genRdByChange: false, validateAuth: false, insertApiQueue: false },
           ),

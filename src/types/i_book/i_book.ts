@@ -1,8 +1,6 @@
 // A book (ledger): categories, accounts, groups, budgets and periodic records belong to one.
 // Lists the visible books with their month totals, adds, renames, re-covers, deletes and switches.
 import { DB } from '../../db/db';
-import { BOOK } from '../../db/schema';
-import { genTable } from '../../db/table_gen';
 import { diag } from '../../platform/log';
 import { runDetached } from '../../platform/report';
 import type { Executor, SqlValue } from '../../platform/sqlite';
@@ -13,11 +11,8 @@ import { generateMongoId, getRow, getRowList, insertRow, sqlUpdateErr, updateRow
 import { fromCentsSum, sqlCentsSum } from '../../tools/money';
 import { getDateRange } from '../../tools/util_format';
 import { decoder } from '../decode';
-import { IOwner } from '../i_owner/i_owner';
 import { queueUserMemoryUpdate } from '../i_owner_memory/i_owner_memory';
 import { refuse, ValidateDoc } from '../validate_doc';
-import type { HttpForm } from '../../platform/http';
-import * as Share from './book_share';
 import { getCurOwnerId, getCurBookId } from '../../core/session';
 
 /** The name of the default book; the rules about the default book go by it. */
@@ -79,10 +74,6 @@ export class IBook {
     b.friends = typeof f === 'string' && f !== '' ? f.split(',') : [];
     d.truncOr('isDefault', 0);
     return b;
-  }
-
-  static genBookTable(txn?: Executor): Promise<void> {
-    return genTable(BOOK, txn);
   }
 
   // ---- reading ----
@@ -298,31 +289,5 @@ export class IBook {
   private static async ownNameTaken(ownerId: string, name: string, exceptId: string | null, txn: Executor): Promise<boolean> {
     const rows = await txn.query('select _id from Book where owner = ? and name = ? and _id is not ?', [ownerId, name, exceptId]);
     return rows.length > 0;
-  }
-
-  // ---- sharing ----
-
-  /** The book's owner first, then its members; an unshared book gives the current owner alone. */
-  static getBookFriends(bookId: string): Promise<IOwner[]> {
-    return Share.getBookFriends(bookId);
-  }
-
-  /** Joins the book of an invitation code; nothing for a local user. */
-  static joinBook(inviteCode: string): Promise<Share.JoinBookResult | null> {
-    return Share.joinBook(inviteCode);
-  }
-
-  static genInviteCode(bookId: string): Promise<string> {
-    return Share.genInviteCode(bookId);
-  }
-
-  /** True once removed on the server; false after a toast when a local check fails. */
-  static removeBookFriend(bookId: string, friendId: string): Promise<boolean> {
-    return Share.removeBookFriend(bookId, friendId);
-  }
-
-  /** The new cover's address; `oldBg`, a cover this user uploaded, is replaced on the server. */
-  static uploadBookCardBg(form: HttpForm, oldBg?: string | null): Promise<string> {
-    return Share.uploadBookCardBg(form, oldBg);
   }
 }

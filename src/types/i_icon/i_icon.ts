@@ -2,7 +2,6 @@
 import { DB } from '../../db/db';
 import { RECORD_COUNT_TABLE } from '../../db/record_counts';
 import { ICON } from '../../db/schema';
-import { genTable } from '../../db/table_gen';
 import { diag } from '../../platform/log';
 import { runDetached } from '../../platform/report';
 import { isTransaction, type Executor, type Transaction } from '../../platform/sqlite';
@@ -132,10 +131,6 @@ export class IIcon {
       emojiUrl: this.emojiUrl,
       parentId: this.parentId,
     };
-  }
-
-  static genIconTable(exec?: Executor): Promise<void> {
-    return genTable(ICON, exec);
   }
 
   // ---- lists ----

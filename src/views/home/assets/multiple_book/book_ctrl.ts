@@ -4,6 +4,7 @@ import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { IBook, type IBookInfo } from '../../../../types/i_book/i_book';
 import { IOwner } from '../../../../types/i_owner/i_owner';
 import { getCurBookId } from '../../../../core/session';
+import { getBookFriends } from '../../../../types/i_book/book_share';
 
 export class BookCtrl {
   /** Every book the current owner owns or is a member of, with one month's figures. */
@@ -46,7 +47,7 @@ export class BookCtrl {
   /** Reloads the members of `bookId`; a refusal (a missing book) fails and keeps the old list. */
   async updateBookFriends(bookId: string): Promise<void> {
     const mine = ++this.friendsSeq;
-    const friends = await IBook.getBookFriends(bookId);
+    const friends = await getBookFriends(bookId);
     if (mine !== this.friendsSeq) return;
     runInAction(() => (this.bookFriends = friends));
   }

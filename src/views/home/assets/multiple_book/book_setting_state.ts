@@ -10,6 +10,7 @@ import { Cfg } from '../../../../tools/cfg';
 import { getCroppedFile, isOverSize, type CroppedFile } from '../../../../tools/util_device';
 import { BOOK_NAME_MAX, IBook } from '../../../../types/i_book/i_book';
 import { getCurOwnerId } from '../../../../core/session';
+import { uploadBookCardBg } from '../../../../types/i_book/book_share';
 
 export enum EBookOpType {
   add = 'add',
@@ -121,7 +122,7 @@ export class BookSettingState {
       // Only a picture this user uploaded before is replaced on the server.
       const stored = this.isEdit ? this.book?.bg ?? null : null;
       const oldBg = stored && stored.includes(ownerId) ? stored : null;
-      newBg = await IBook.uploadBookCardBg(await this.getBgFileData(), oldBg);
+      newBg = await uploadBookCardBg(await this.getBgFileData(), oldBg);
     } else if (!(this.isEdit && this.bg === this.book?.bg)) {
       newBg = this.bg;
     }

@@ -6,9 +6,9 @@ import { t } from '../../../../locale';
 import { showToast } from '../../../../platform/ui';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { runDetached } from '../../../../platform/report';
-import { IBook } from '../../../../types/i_book/i_book';
 import { BookCtrl } from './book_ctrl';
 import { handlePullSync } from '../../../../types/i_owner/pull_sync';
+import { joinBook } from '../../../../types/i_book/book_share';
 
 export type BookMenuValue = 'add' | 'in';
 
@@ -54,7 +54,7 @@ export class MultipleBookState {
       showToast(t('请输入账本邀请码'));
       return false;
     }
-    const joined = await IBook.joinBook(code);
+    const joined = await joinBook(code);
     if (!joined) return false;
     const db = await DB.db;
     await db.transaction((txn) =>

@@ -29,6 +29,7 @@ import { KeyboardCtrl, keyboardItemType } from './keyboard_ctrl';
 import { entrySheets } from './entry_sheets';
 import { addMoney, moneyText, roundMoney, subMoney } from '../../../../tools/money';
 import { getCurBookId, getCurOwnerId } from '../../../../core/session';
+import { updateRecord, postRecord } from '../../../../types/i_record/record_writes';
 
 /** A text field's content, shared by the pages that show it. */
 export class TextController {
@@ -614,10 +615,10 @@ export class NewRecordCtrl {
           await period.updateRecordPeriod(ownerId, editing.period, value(), txn);
         } else if (editing) {
           if (withPeriod && !editing.period) map.period = (await period.addRecordPeriod(bookId, ownerId, value(), txn)).id;
-          await IRecord.updateRecord(ownerId, { data: { ...map, id: editing.id } }, txn);
+          await updateRecord(ownerId, { data: { ...map, id: editing.id } }, txn);
         } else {
           const created = withPeriod ? await period.addRecordPeriod(bookId, ownerId, value(), txn) : null;
-          if (!fromNewPeriod) await IRecord.postRecord(ownerId, { data: created ? { ...map, period: created.id } : map }, txn);
+          if (!fromNewPeriod) await postRecord(ownerId, { data: created ? { ...map, period: created.id } : map }, txn);
         }
       });
       if (fromEditPeriod && editing?.period) {
