@@ -19,6 +19,7 @@ import { API_QUEUE, API_QUEUE_OPERATION_CONSTRAINT, API_QUEUE_TMP, BOOK, createT
 import { createUpdateTimeTrigger, genTable } from './table_gen';
 import { handlePullSync } from '../types/i_owner/pull_sync';
 import { setUserChanged, getCurOwnerId, getUserTableLen } from '../core/session';
+import { addBook } from '../types/i_book/book_ops';
 
 /** What the upgrade asks of the interface; the upgrade screen installs it. */
 export const upgradeHooks: {
@@ -206,7 +207,7 @@ export async function alterBookTable(txn: Transaction): Promise<boolean> {
 
   await genTable(BOOK, txn);
   const ownerId = await getCurOwnerId(txn);
-  await IBook.addBook(Cfg.defaultServerBg, DEFAULT_BOOK_NAME, txn, { isDefault: 1 });
+  await addBook(Cfg.defaultServerBg, DEFAULT_BOOK_NAME, txn, { isDefault: 1 });
   const book = await getRow(IBook, txn, 'Book', { querySql: { sql: 'owner = ? and name = ?', params: [ownerId, DEFAULT_BOOK_NAME] } });
   if (!book) throw new Error('默认账本创建失败');
 

@@ -13,7 +13,6 @@ import { listSeals, refusedRows } from '../tools/push_seals';
 import { requestTimeouts } from '../tools/request';
 import { setSettings } from '../tools/settings';
 import { generateMongoId, insertRow, type DataMap } from '../tools/sql_util';
-import { IBook } from '../types/i_book/i_book';
 import { handlePushSync, installPush, pushRetry, whenPushIdle, syncData } from '../types/i_owner/sync';
 import { setQuoteClients } from '../types/stock/quote_clients';
 import { createTables } from '../core/startup/tables';
@@ -24,6 +23,7 @@ import { updateRecord } from '../types/i_record/record_writes';
 import * as RecordWrites from '../types/i_record/record_writes';
 import { updateAccount } from '../types/i_account/account_ops';
 import * as AccountOps from '../types/i_account/account_ops';
+import * as BookOps from '../types/i_book/book_ops';
 // Loaded with the device, so that rows are read as this device's own model types.
 import '../types/decoders';
 
@@ -113,13 +113,13 @@ export async function startDevice(setup: DeviceSetup) {
       await db.transaction((txn) => AccountOps.deleteAccount({ data: { id } }, txn));
     },
     async addBook(name: string): Promise<string> {
-      return (await db.transaction((txn) => IBook.addBook('bg.png', name, txn))).id;
+      return (await db.transaction((txn) => BookOps.addBook('bg.png', name, txn))).id;
     },
     async switchBook(id: string): Promise<void> {
-      await db.transaction((txn) => IBook.switchBook(id, txn));
+      await db.transaction((txn) => BookOps.switchBook(id, txn));
     },
     async deleteBook(id: string): Promise<void> {
-      await db.transaction((txn) => IBook.deleteBook(id, txn));
+      await db.transaction((txn) => BookOps.deleteBook(id, txn));
     },
     curBookId: () => getCurBookId(),
     /** Queues an operation as a writer would, with its push. */

@@ -12,11 +12,11 @@ import { Cfg } from '../../tools/cfg';
 import { Request } from '../../tools/request';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
 import { coverFileName, genInviteCode, joinBook, getBookFriends, removeBookFriend, uploadBookCardBg } from './book_share';
-import { IBook } from './i_book';
 import { JPEG, PNG } from '../../../server/fixtures/pictures';
 import { setUserChanged, getCurBook } from '../../core/session';
 import { handlePullSync } from '../i_owner/pull_sync';
 import { handlePushSync } from '../i_owner/sync';
+import { updateBook } from './book_ops';
 
 let server: StandInServer;
 let db: Database;
@@ -250,7 +250,7 @@ describe('the cover upload', () => {
     expect(stored(first)).toMatchObject({ ownerId: a.id, contentType: 'image/png', bytes: PNG });
     const served = await fetch(first);
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(PNG);
-    await db.transaction((txn) => IBook.updateBook(first, book, txn));
+    await db.transaction((txn) => updateBook(first, book, txn));
     expect((await getCurBook()).bg).toBe(first);
 
     const second = await uploadBookCardBg(picture(JPEG), first);

@@ -18,7 +18,6 @@ import { Request, type Envelope } from '../../tools/request';
 import { insertRow, sqlUpdateErr, updateRows, type DataMap } from '../../tools/sql_util';
 import type { SqlValue } from '../../platform/sqlite';
 import { getDeviceModel } from '../../tools/util_device';
-import { IBook } from '../../types/i_book/i_book';
 import { IOwnerMemory } from '../../types/i_owner_memory/i_owner_memory';
 import { IUserStorage } from '../../types/i_user_storage/i_user_storage';
 import { refuse } from '../../types/validate_doc';
@@ -28,6 +27,7 @@ import { addUser, updateSignedInUser } from '../../types/i_owner/user_edit';
 import { setUserChanged, getCurOwnerId, getCurOwner } from '../../core/session';
 import { syncData } from '../../types/i_owner/sync';
 import * as UserEdit from '../../types/i_owner/user_edit';
+import { insertDefaultBook } from '../../types/i_book/book_ops';
 
 /** A common address pattern: something, "@", a domain with a dot. */
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -335,7 +335,7 @@ export class LoginCtrl {
     const own = await txn.query('select 1 from Book where owner = ? limit 1', [id]);
     if (own.length) return;
     if (!book || typeof book !== 'object') {
-      const bookId = await IBook.insertDefaultBook(id, txn);
+      const bookId = await insertDefaultBook(id, txn);
       // A failed announcement ends the transaction: nothing of the sign-in remains.
       await Request.fetch('POST', '/init_book', { data: { id: bookId }, txn });
       return;

@@ -11,6 +11,8 @@ import { getCroppedFile, isOverSize, type CroppedFile } from '../../../../tools/
 import { BOOK_NAME_MAX, IBook } from '../../../../types/i_book/i_book';
 import { getCurOwnerId } from '../../../../core/session';
 import { uploadBookCardBg } from '../../../../types/i_book/book_share';
+import { updateBook, addBook } from '../../../../types/i_book/book_ops';
+import * as BookOps from '../../../../types/i_book/book_ops';
 
 export enum EBookOpType {
   add = 'add',
@@ -129,10 +131,10 @@ export class BookSettingState {
     const db = await DB.db;
     if (this.isEdit && this.book) {
       const book = this.book;
-      await db.transaction((txn) => IBook.updateBook(newBg, book.id, txn, { name }));
+      await db.transaction((txn) => updateBook(newBg, book.id, txn, { name }));
       showToast(t('更新成功'));
     } else {
-      await db.transaction((txn) => IBook.addBook(newBg ?? Cfg.defaultServerBg, name, txn));
+      await db.transaction((txn) => addBook(newBg ?? Cfg.defaultServerBg, name, txn));
       showToast(t('创建成功'));
     }
     runInAction(() => (this.croppedFile = null));
@@ -144,7 +146,7 @@ export class BookSettingState {
     const book = this.book;
     if (!book) return;
     const db = await DB.db;
-    await db.transaction((txn) => IBook.deleteBook(book.id, txn));
+    await db.transaction((txn) => BookOps.deleteBook(book.id, txn));
     showToast(t('删除成功'));
   }
 }
