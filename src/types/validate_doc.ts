@@ -128,12 +128,12 @@ export const ValidateDoc = {
     knownTable(tableName);
     const e = await exec(txn);
     const ownerId = await getCurOwnerId(txn ?? undefined);
-    const rows = await e.query(`select owner from ${tableName} where _id = ?`, [id]);
+    // The creator's name with the row, in one question (a user's name is never NULL: none means no user).
+    const rows = await e.query(`select t.owner, u.name from ${tableName} t left join User u on u._id = t.owner where t._id = ?`, [id]);
     if (!rows.length) refuse('数据不存在');
-    const creator = await e.query('select name from User where _id = ?', [rows[0].owner]);
-    if (!creator.length) refuse('数据的创建者不存在');
+    if (rows[0].name === null) refuse('数据的创建者不存在');
     if (rows[0].owner === ownerId) return;
-    refuse(`该数据的创建者为[${String(creator[0].name)}], 您没有权限删除该数据`);
+    refuse(`该数据的创建者为[${String(rows[0].name)}], 您没有权限删除该数据`);
   },
 
   /** The entries of `data` whose key is one of `fields`, in `data`'s order. */

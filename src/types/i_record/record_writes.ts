@@ -127,11 +127,9 @@ export async function postRecord(owner: string, req: { data: DataMap }, txn: Exe
   return IRecord.fromJson(data);
 }
 
-/** The balance step of a deletion. */
-export async function handleDeleteRecord(id: string, txn: Executor): Promise<void> {
-  const rows = await txn.query('select * from Record where _id = ?', [id]);
-  if (!rows.length) return;
-  const r = IRecord.fromJson(rows[0]);
+/** The balance step of the deletion of the stored row `stored`. */
+export async function handleDeleteRecord(stored: DataMap, txn: Executor): Promise<void> {
+  const r = IRecord.fromJson(stored);
   const owner = idOf(r.owner)!;
   if (r.recordType === '收入' || r.recordType === '支出') {
     const accountId = idOf(r.account);
@@ -247,14 +245,14 @@ export async function deleteRecord(req: { data: DataMap }): Promise<LocalResult>
   // added in between cannot be left out of the queued deletion.
   await db.transaction(async (txn: Transaction) => {
     const owner = await getCurOwnerId(txn);
-    const refunds = await txn.query('select _id from Record where refundRecord = ? order by rowid', [id]);
+    const refunds = await txn.query('select _id, account, amount from Record where refundRecord = ? order by rowid', [id]);
     const stored = await txn.query('select * from Record where _id = ?', [id]);
     if (!stored.length) throw new Error('删除记录失败，记录不存在');
     await ValidateDoc.canDelete(id, 'Record', txn);
     // The moved balances and the deletion go into the outbox together.
     await inOneOutboxWrite(txn, async () => {
-      await handleDeleteRecord(id, txn);
-      if (!stored[0].refundRecord) await refundSteps.beforePurchaseDeleted(stored[0] as DataMap, txn);
+      await handleDeleteRecord(stored[0] as DataMap, txn);
+      if (!stored[0].refundRecord) await refundSteps.beforePurchaseDeleted(stored[0] as DataMap, refunds, txn);
       await txn.execute('delete from Record where _id = ?', [id]);
       await queueDeletes(owner, 'Record', [id, ...refunds.map((r) => String(r._id))], txn);
     });

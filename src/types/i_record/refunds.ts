@@ -6,7 +6,7 @@
 // plus its refunds; deleting or moving a purchase with refunds takes that into account.
 import { DB } from '../../db/db';
 import { runDetached } from '../../platform/report';
-import type { Executor } from '../../platform/sqlite';
+import type { Executor, Row } from '../../platform/sqlite';
 import { queueDocUpdate } from '../../tools/api_queue';
 import { isValidObjectId, sqlUpdateErr, type DataMap } from '../../tools/sql_util';
 import { addMoney, fromCents, fromCentsSum, roundMoney, sqlCentsSum, subMoney, toCents } from '../../tools/money';
@@ -177,10 +177,10 @@ function refundCarrier(row: DataMap): string | undefined {
 /**
  * Before a purchase's row is deleted, its refunds going with it: their money leaves the accounts
  * they were booked into, and the purchase's account gets back the refunded part, which the
- * purchase's net amount no longer holds. A record without refunds is left alone.
+ * purchase's net amount no longer holds (`refunds`: their rows, with account and amount, in the
+ * order they were made). A record without refunds is left alone.
  */
-export async function beforePurchaseDeleted(stored: DataMap, txn: Executor): Promise<void> {
-  const refunds = await txn.query('select account, amount from Record where refundRecord = ? order by rowid', [String(stored._id)]);
+export async function beforePurchaseDeleted(stored: DataMap, refunds: readonly Row[], txn: Executor): Promise<void> {
   if (!refunds.length) return;
   // In cents: what leaves each account.
   const moves = new Map<string, number>();
