@@ -143,9 +143,12 @@ export class IIcon {
       ...scope.params,
       DEL_ICON.name,
     ]);
-    for (const root of roots) {
-      if (Number(root.isParent) === 1) root.children = await e.query('select * from Icon where parentId = ?', [root._id as string]);
-    }
+    // Every parent's children in one question, each list in stored order.
+    const parents = roots.filter((root) => Number(root.isParent) === 1);
+    if (!parents.length) return roots;
+    const ids = parents.map((root) => root._id as string);
+    const children = await e.query(`select * from Icon where parentId in (${ids.map(() => '?').join(', ')}) order by rowid`, ids);
+    for (const root of parents) root.children = children.filter((c) => c.parentId === root._id);
     return roots;
   }
 
