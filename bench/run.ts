@@ -94,7 +94,8 @@ const day = `${year}-${pad(month)}-${pad(today.getDate())}`;
 const both = (b: BenchBook) => JSON.stringify([b.ownerId, b.memberId]);
 
 // What the statistics screen asks for on a reload, in its month view (with a month) or its year
-// view: every section in one request (two passes over the period's records).
+// view: every section in one request (a pass over the month's records, or over the year's kept
+// monthly sums; then the ranking).
 async function statistics(b: BenchBook, m: number | null): Promise<void> {
   const period = m === null ? { year } : { year, month: m };
   await IH5PeriodStat.getH5PeriodStat({
@@ -541,7 +542,13 @@ async function queryPlans(db: Database, b: BenchBook): Promise<string[]> {
     ...(await plansOf(db, 'hot categories (computed)', () => IIcon.getLocalSqlHotIconList(), records)),
     ...(await plansOf(db, 'accounts ranked for a category', () => getRecentAccountList(b.expenseIcons[0]), records)),
     ...(await plansOf(db, 'newest account of a category', () => getRecentAccount(b.expenseIcons[0]), records)),
-    ...(await plansOf(db, 'year statistics (one pass, then the ranking)', () => statistics(b, null), (sql) => /from Record r/.test(sql))),
+    ...(await plansOf(db, 'year statistics (the kept monthly sums of the keys, then the ranking)', () => statistics(b, null), (sql) => /RecordMonth|from Record r/.test(sql))),
+    ...(await plansOf(
+      db,
+      'year per category (the kept monthly sums)',
+      () => IH5MonthCategoryRecord.getH5MonthCategoryRecord({ data: { year, category: '', inOutIn: 1, userIdList: both(b), recordType: '支出' } }),
+      (sql) => /RecordMonth/.test(sql),
+    )),
   ];
 }
 
