@@ -4,11 +4,14 @@
 // the median of several runs, the tap on the entry screen's confirm button until the new row shows on the
 // record tab (the category picked, the amount typed and the confirm tapped one after another, as a user
 // does), and the cold start until the record tab shows its rows; prints each as the ratio of
-// the large book over the small one with its goal.
+// the large book over the small one with its goal. Then the memory the large book adds: the page's
+// and the database worker's JavaScript heaps and their buffers (the engine's wasm memory among
+// them) once the record tab shows the book after a start, less the same with one record.
 //   BENCH_SKIP_BUILD=1   reuse the last builds (.tmp/e2e-app, .tmp/e2e-harness)
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Statement } from '../src/platform/sqlite';
 import { harnessBesideApp } from '../e2e/lib/harness_beside_app';
 import { APP_DIR } from '../e2e/lib/paths';
@@ -22,6 +25,8 @@ import { seeded } from './gen';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const LARGE = 100_000;
 const RUNS = 7;
+/** What loading the same 100k book adds to the peer's process (its own measure, in the issue): 16 MB. */
+const PEER_BOOK_MEMORY = 16 * 1048576;
 
 /** The builds the browser tests load, as they make them. */
 async function builds(): Promise<void> {
@@ -98,9 +103,84 @@ async function rowsShown(page: Page, n: number): Promise<void> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+interface Memory {
+  pageHeap: number;
+  workerHeap: number;
+  /**
+   * The resident memory of the app's renderer process (the page, its database worker and the
+   * engine's wasm memory with its page cache): what the book makes the app's process hold.
+   */
+  renderers: number;
+}
+
 interface Figures {
   save: number[];
   coldStart: number[];
+  memory: Memory;
+}
+
+interface HeapUsage {
+  usedSize: number;
+}
+
+/** Sends `method` to the worker `sessionId` (attached without flattening) through the page's session. */
+function askWorker(cdp: CDPSession, sessionId: string, id: number, method: string): Promise<unknown> {
+  return new Promise((resolve) => {
+    const onMessage = (e: { sessionId?: string; message: string }) => {
+      const reply = JSON.parse(e.message) as { id?: number; result?: unknown };
+      if (e.sessionId === sessionId && reply.id === id) {
+        cdp.off('Target.receivedMessageFromTarget', onMessage);
+        resolve(reply.result);
+      }
+    };
+    cdp.on('Target.receivedMessageFromTarget', onMessage);
+    void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
+  });
+}
+
+/** The resident bytes of a process of this machine (Linux), 0 where that cannot be read. */
+function residentOf(pid: number): number {
+  try {
+    return Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+  } catch {
+    return 0;
+  }
+}
+
+/** The resident bytes of the renderer process that holds the app. */
+async function renderersResident(context: BrowserContext): Promise<number> {
+  const browser = await context.browser()!.newBrowserCDPSession();
+  const { processInfo } = (await browser.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
+  await browser.detach();
+  // The app's page and its worker share the largest one; the others are spare or empty.
+  return Math.max(0, ...processInfo.filter((p) => p.type === 'renderer').map((p) => residentOf(p.id)));
+}
+
+/**
+ * What the page and its database worker hold, after a garbage collection in each: the worker is
+ * reached through the page's own session (a dedicated worker is no target of the browser's).
+ */
+async function memoryOf(context: BrowserContext, page: Page): Promise<Memory> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const pageUsage = (await cdp.send('Runtime.getHeapUsage')) as HeapUsage;
+  const workers: string[] = [];
+  const onAttached = (e: { sessionId: string; targetInfo: { type: string } }) => {
+    if (e.targetInfo.type === 'worker') workers.push(e.sessionId);
+  };
+  cdp.on('Target.attachedToTarget', onAttached);
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  const out: Memory = { pageHeap: pageUsage.usedSize, workerHeap: 0, renderers: 0 };
+  for (const sessionId of workers) {
+    await askWorker(cdp, sessionId, 1, 'HeapProfiler.collectGarbage');
+    const usage = (await askWorker(cdp, sessionId, 2, 'Runtime.getHeapUsage')) as HeapUsage;
+    out.workerHeap += usage.usedSize;
+  }
+  cdp.off('Target.attachedToTarget', onAttached);
+  await cdp.detach();
+  if (!workers.length) throw new Error('the database worker was not found');
+  out.renderers = await renderersResident(context);
+  return out;
 }
 
 async function measure(records: number): Promise<Figures> {
@@ -120,7 +200,7 @@ async function measure(records: number): Promise<Figures> {
     await harness.close();
     await harness.page.close();
 
-    const out: Figures = { save: [], coldStart: [] };
+    const out: Figures = { save: [], coldStart: [], memory: { pageHeap: 0, workerHeap: 0, renderers: 0 } };
     for (let run = 0; run < RUNS; run++) {
       const page = await s.context.newPage();
       const app = new AppPage(page);
@@ -137,7 +217,9 @@ async function measure(records: number): Promise<Figures> {
     const app = new AppPage(page);
     await app.goto(s.server.url);
     await app.home.waitFor({ timeout: 60_000 });
+    await rowsShown(page, 1);
     await app.settle();
+    out.memory = await memoryOf(s.context, page);
     const entry = new RecordEntryPage(page);
     for (let run = 0; run <= RUNS; run++) {
       const before = await rowCount(page);
@@ -177,6 +259,16 @@ async function main(): Promise<void> {
     console.log(`${name}  x${ratio.toFixed(2)}  (${a} / ${b} ms)  goal x${goal}  ${ratio <= goal ? 'pass' : 'FAIL'}`);
   }
   console.log(`tap on save, every run (ms): 100k ${large.save.join(' ')}; one record ${small.save.join(' ')}`);
+  const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
+  const added = (key: keyof Memory) => large.memory[key] - small.memory[key];
+  console.log(
+    `memory the 100k book adds after a start, the app's renderer process resident: ${mb(added('renderers'))} (${mb(large.memory.renderers)} / ${mb(small.memory.renderers)})  ` +
+      `goal at most ${mb(2 * PEER_BOOK_MEMORY)}  ${added('renderers') <= 2 * PEER_BOOK_MEMORY ? 'pass' : 'FAIL'}`,
+  );
+  console.log(
+    `  of it, after a garbage collection: page heap ${mb(added('pageHeap'))} (${mb(large.memory.pageHeap)} / ${mb(small.memory.pageHeap)}), ` +
+      `database worker heap ${mb(added('workerHeap'))} (${mb(large.memory.workerHeap)} / ${mb(small.memory.workerHeap)}); the rest is the engine's wasm memory and the browser's own`,
+  );
 }
 
 main().then(
