@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seeded } from '../../bench/gen';
-import type { Database, Row } from '../platform/sqlite';
+import type { Database, Row, SqlValue } from '../platform/sqlite';
 import { generatedBook, type GeneratedBook } from '../test/generated_book';
 import { toCents } from '../tools/money';
 import { generateMongoId, insertRow, type DataMap } from '../tools/sql_util';
@@ -114,13 +114,18 @@ async function randomWrite(db: Database, b: GeneratedBook, rand: () => number, f
   const date = () => `${pick(years)}-${pad(1 + Math.floor(rand() * 12))}-${pad(1 + Math.floor(rand() * 28))} ${pad(Math.floor(rand() * 24))}:${pad(Math.floor(rand() * 60))}:00`;
   const amount = () => Math.round(1 + rand() * 50_000) / 100;
   const everyday = [b.accounts.cash, b.accounts.bank, b.accounts.alipay, b.accounts.wechat, b.accounts.credit1];
-  // A record of the signed-in owner's that no refund hangs on and that refunds nothing.
+  // One of the rows, chosen by the seeded generator (never by the engine's random(): the same seed makes the same writes).
+  const one = async (sql: string, params: readonly SqlValue[] = [], n = 1) => {
+    const rows = await db.query(`${sql} order by rowid`, params);
+    return Array.from({ length: Math.min(n, rows.length) }, () => rows.splice(Math.floor(rand() * rows.length), 1)[0]);
+  };
+  // A record of the signed-in owner's in the current book that no refund hangs on and that refunds nothing.
   const plain = async (type: string) =>
     (
-      await db.query(
+      await one(
         `select * from Record r where owner = ? and recordType = ? and refundRecord is null and genByAmountChange = 0 and account in (${everyday.map(() => '?').join(', ')})
-           and not exists (select 1 from Record f where f.refundRecord = r._id) order by random() limit 1`,
-        [b.ownerId, type, ...everyday],
+           and icon in (select _id from Icon where book = ?) and not exists (select 1 from Record f where f.refundRecord = r._id)`,
+        [b.ownerId, type, ...everyday, b.bookId],
       )
     )[0];
   const kind = Math.floor(rand() * 9);
@@ -157,13 +162,13 @@ async function randomWrite(db: Database, b: GeneratedBook, rand: () => number, f
     }
     case 5: {
       // A deletion, refunds with it where the record has some.
-      const r = (await db.query('select _id from Record where refundRecord is null and owner = ? order by random() limit 1', [b.ownerId]))[0];
+      const r = (await one('select _id from Record where refundRecord is null and owner = ?', [b.ownerId]))[0];
       if (r) await deleteRecord({ data: { id: r._id } });
       return;
     }
     case 6: {
       // Another device moved records to the other book, changed their type, date or amount, and made one.
-      const rows = await db.query("select * from Record where recordType != '转账' and refundRecord is null order by random() limit 4");
+      const rows = await one("select * from Record where recordType != '转账' and refundRecord is null", [], 4);
       const changed = rows.map((r, i) =>
         i === 0 ? { ...r, icon: foreignIcon, recordType: '支出' } : i === 1 ? { ...r, recordType: r.recordType === '支出' ? '收入' : '支出', icon: r.recordType === '支出' ? b.incomeIcon : b.expenseIcons[0] } : { ...r, date: date(), amount: amount() },
       );
@@ -172,7 +177,7 @@ async function randomWrite(db: Database, b: GeneratedBook, rand: () => number, f
       return;
     }
     case 7:
-      await db.execute('delete from Record where rowid in (select rowid from Record where refundRecord is null order by random() limit 3)');
+      for (const r of await one('select rowid as id from Record where refundRecord is null', [], 3)) await db.execute('delete from Record where rowid = ?', [r.id]);
       return;
     default: {
       // Two records on one key, the newer and the larger deleted: the newest date and the largest amount come back from the others.
