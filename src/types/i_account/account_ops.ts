@@ -19,6 +19,7 @@ import { queueAccountChange } from './balance_sync';
 import { ValidateAccount } from './validate_account';
 import { getCurOwnerId, getCurBookId, getAppWhereSql } from '../../core/session';
 import { postRecord } from '../i_record/record_writes';
+import { appEvents } from '../../core/events';
 
 export interface AccountRequest {
   data: DataMap;
@@ -55,14 +56,9 @@ export interface UpdateAccountOptions {
   validateAuth?: boolean;
 }
 
-/** What the account operations ask of the record tab; the record tab installs its refresh here. */
-export const accountOpsHooks: { refreshRecordTab: () => Promise<unknown> } = {
-  refreshRecordTab: async () => undefined,
-};
-
 // Started once the change is committed, never awaited.
 function refreshRecordTab(): void {
-  runDetached(Promise.resolve().then(() => accountOpsHooks.refreshRecordTab()));
+  runDetached(Promise.resolve().then(() => appEvents.emitAndWait('accountsChanged')));
 }
 
 const dataOf = (req: AccountRequest | null | undefined): DataMap => {
