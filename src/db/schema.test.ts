@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../platform/sqlite';
 import { freshSchema, resetApp, rowsOf, seedOwner } from '../test/fixture';
-import { IOwner } from '../types/i_owner/i_owner';
 import { DB } from './db';
 import { RECORD_COUNT_TRIGGERS } from './record_counts';
+import { RECORD_MONTH_TRIGGERS } from './record_months';
 import { API_QUEUE_OPERATION_CONSTRAINT } from './schema';
+import { getUserTableLen } from '../core/session';
+import { createTables } from '../core/startup/tables';
 
 // Each column as "name type [nn] [=default] [pk]", written from the table definitions of the store.
 const EXPECTED: Record<string, string[]> = {
@@ -115,17 +117,18 @@ describe('schema of a fresh install', () => {
     db = await freshSchema();
   });
 
-  it('holds exactly the fourteen tables, in creation order, the kept record counts, and their triggers', async () => {
+  it('holds exactly the fourteen tables, in creation order, the kept record counts and monthly sums, and their triggers', async () => {
     const tables = await db.query("select name from sqlite_master where type = 'table' and name != 'sqlite_sequence' order by rowid");
-    expect(tables.map((t) => t.name)).toEqual([...Object.keys(EXPECTED), 'RecordCount']);
+    expect(tables.map((t) => t.name)).toEqual([...Object.keys(EXPECTED), 'RecordCount', 'RecordMonth']);
     const triggers = await db.query("select name, tbl_name from sqlite_master where type = 'trigger' order by name");
     // The update-time triggers, the one that moves a user's current book off a deleted book, and
-    // the three that keep the record counts.
+    // the three that keep the record counts and the three that keep the monthly sums.
     expect(triggers.map((t) => t.name).sort()).toEqual(
       [
         ...Object.keys(EXPECTED).filter((t) => t !== 'UserStorage').map((t) => `after_update_${t}`),
         'before_delete_Book',
         ...RECORD_COUNT_TRIGGERS.map(([name]) => name),
+        ...RECORD_MONTH_TRIGGERS.map(([name]) => name),
       ].sort(),
     );
   });
@@ -193,11 +196,11 @@ describe('schema questions', () => {
   it('answers table existence and the User table count before and after creation', async () => {
     const db = await resetApp();
     expect(await DB.getTableExist('User')).toBe(false);
-    expect(await IOwner.getUserTableLen()).toBe(0);
-    await IOwner.createTables();
+    expect(await getUserTableLen()).toBe(0);
+    await createTables();
     expect(await DB.getTableExist('User', db)).toBe(true);
     expect(await DB.getTableExist('Nothing')).toBe(false);
-    expect(await IOwner.getUserTableLen()).toBe(1);
+    expect(await getUserTableLen()).toBe(1);
   });
 
   it('lists columns in stored order, including ones added later', async () => {
@@ -216,7 +219,7 @@ describe('schema questions', () => {
   it('leaves no table behind when a creation fails midway', async () => {
     const db = await resetApp();
     await db.execute('create view Notification as select 1');
-    await expect(IOwner.createTables()).rejects.toThrow();
+    await expect(createTables()).rejects.toThrow();
     const tables = await db.query("select name from sqlite_master where type = 'table'");
     expect(tables).toEqual([]);
   });

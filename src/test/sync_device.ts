@@ -13,12 +13,17 @@ import { listSeals, refusedRows } from '../tools/push_seals';
 import { requestTimeouts } from '../tools/request';
 import { setSettings } from '../tools/settings';
 import { generateMongoId, insertRow, type DataMap } from '../tools/sql_util';
-import { IAccount } from '../types/i_account/i_account';
-import { IBook } from '../types/i_book/i_book';
-import { IOwner } from '../types/i_owner/i_owner';
-import { handlePushSync, installPush, pushRetry, whenPushIdle } from '../types/i_owner/sync';
-import { IRecord } from '../types/i_record/i_record';
+import { handlePushSync, installPush, pushRetry, whenPushIdle, syncData } from '../types/i_owner/sync';
 import { setQuoteClients } from '../types/stock/quote_clients';
+import { createTables } from '../core/startup/tables';
+import { genLocalUser } from '../types/i_owner/local_user';
+import { setUserChanged, getCurBookId } from '../core/session';
+import { requestPull } from '../types/i_owner/pull_sync';
+import { updateRecord } from '../types/i_record/record_writes';
+import * as RecordWrites from '../types/i_record/record_writes';
+import { updateAccount } from '../types/i_account/account_ops';
+import * as AccountOps from '../types/i_account/account_ops';
+import * as BookOps from '../types/i_book/book_ops';
 // Loaded with the device, so that rows are read as this device's own model types.
 import '../types/decoders';
 
@@ -53,19 +58,19 @@ export async function startDevice(setup: DeviceSetup) {
   onReportedError((err) => reported.push(err instanceof Error ? err.message : String(err)));
 
   const db = await DB.db;
-  await IOwner.createTables();
-  const local = await IOwner.genLocalUser();
+  await createTables();
+  const local = await genLocalUser();
   const owner = setup.user._id;
   await db.transaction(async (txn) => {
     await txn.execute('update User set isLoggedIn = 0 where _id = ?', [local.id]);
     await insertRow(txn, 'User', { ...setup.user, baseUrl: setup.baseUrl, isLocal: 0, isLoggedIn: 1, token: setup.token });
     await insertRow(txn, 'UserStorage', { owner });
   });
-  IOwner.setUserChanged(db);
+  setUserChanged(db);
   installPush();
-  if (!(await IOwner.syncData())) throw new Error('the first synchronisation did not run');
+  if (!(await syncData())) throw new Error('the first synchronisation did not run');
   await insertRow(db, 'UserMemory', { _id: generateMongoId(), owner, curBook: setup.book });
-  IOwner.setUserChanged(db);
+  setUserChanged(db);
 
   const recordData = (account: string, type: '支出' | '收入', cents: number, name: string): DataMap => ({
     name,
@@ -83,18 +88,18 @@ export async function startDevice(setup: DeviceSetup) {
     reported,
     db,
     async postRecord(account: string, type: '支出' | '收入', cents: number, name: string): Promise<string> {
-      const r = await db.transaction((txn) => IRecord.postRecord(owner, { data: recordData(account, type, cents, name) }, txn));
+      const r = await db.transaction((txn) => RecordWrites.postRecord(owner, { data: recordData(account, type, cents, name) }, txn));
       return r.id;
     },
     async editRecord(id: string, account: string, type: '支出' | '收入', cents: number, name: string): Promise<void> {
-      await db.transaction((txn) => IRecord.updateRecord(owner, { data: { ...recordData(account, type, cents, name), id } }, txn));
+      await db.transaction((txn) => updateRecord(owner, { data: { ...recordData(account, type, cents, name), id } }, txn));
     },
     async deleteRecord(id: string): Promise<void> {
-      await IRecord.deleteRecord({ data: { id } });
+      await RecordWrites.deleteRecord({ data: { id } });
     },
     async addAccount(name: string, cents: number): Promise<string> {
       const r = await db.transaction((txn) =>
-        IAccount.addAccount(
+        AccountOps.addAccount(
           { data: { accountType: '资金账户', accountName: name, isIncludedInTotalAssets: 1, groupId: setup.group, iconUrl: 'x.png', amount: cents / 100 } },
           txn,
         ),
@@ -102,27 +107,27 @@ export async function startDevice(setup: DeviceSetup) {
       return String(r.data._id);
     },
     async renameAccount(id: string, name: string): Promise<void> {
-      await IAccount.updateAccount({ data: { id, accountName: name } });
+      await updateAccount({ data: { id, accountName: name } });
     },
     async deleteAccount(id: string): Promise<void> {
-      await db.transaction((txn) => IAccount.deleteAccount({ data: { id } }, txn));
+      await db.transaction((txn) => AccountOps.deleteAccount({ data: { id } }, txn));
     },
     async addBook(name: string): Promise<string> {
-      return (await db.transaction((txn) => IBook.addBook('bg.png', name, txn))).id;
+      return (await db.transaction((txn) => BookOps.addBook('bg.png', name, txn))).id;
     },
     async switchBook(id: string): Promise<void> {
-      await db.transaction((txn) => IBook.switchBook(id, txn));
+      await db.transaction((txn) => BookOps.switchBook(id, txn));
     },
     async deleteBook(id: string): Promise<void> {
-      await db.transaction((txn) => IBook.deleteBook(id, txn));
+      await db.transaction((txn) => BookOps.deleteBook(id, txn));
     },
-    curBookId: () => IOwner.getCurBookId(),
+    curBookId: () => getCurBookId(),
     /** Queues an operation as a writer would, with its push. */
     async queue(entry: ApiQueueEntry): Promise<void> {
       await db.transaction((txn) => insertApiQueue(entry, txn));
     },
     lifecycle: getLifecyclePlatform() as MemoryLifecyclePlatform,
-    sync: () => IOwner.syncData(),
+    sync: () => syncData(),
     /**
      * A synchronisation, then another push, in one transaction that then fails and rolls back: as
      * the app entry's, when what follows the synchronisation in it fails.
@@ -130,7 +135,7 @@ export async function startDevice(setup: DeviceSetup) {
     async syncAndRollBack(): Promise<void> {
       await db
         .transaction(async (txn) => {
-          await IOwner.syncData(txn);
+          await syncData(txn);
           await handlePushSync(txn);
           throw new Error('rolled back');
         })
@@ -138,7 +143,7 @@ export async function startDevice(setup: DeviceSetup) {
           if (!(err instanceof Error) || err.message !== 'rolled back') throw err;
         });
     },
-    pull: () => IOwner.requestPull({ updatePercent: false }),
+    pull: () => requestPull({ updatePercent: false }),
     /** Waits for the pushes started by the outbox writer. */
     idle: () => whenPushIdle(),
     /** What is left in the outbox: rows, the server's refusals and the pushes not yet accepted. */

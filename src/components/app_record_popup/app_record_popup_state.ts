@@ -10,7 +10,6 @@ import { getRow, type DataMap } from '../../tools/sql_util';
 import { sumMoney } from '../../tools/money';
 import { localDateTimeText } from '../../tools/util_format';
 import type { IAccount } from '../../types/i_account/i_account';
-import { IOwner } from '../../types/i_owner/i_owner';
 import { IRecord } from '../../types/i_record/i_record';
 import { IRecordPeriod } from '../../types/i_record_period/i_record_period';
 import { AssetCtrl } from '../../views/home/assets/asset_ctrl';
@@ -20,6 +19,10 @@ import type { dateTypeEnum } from '../../views/home/record/recordList/date_type'
 import { showToast } from '../app_common_func';
 import type { IconData } from '../glyph';
 import { RECORD_GLYPHS } from '../../views/home/record/recordList/record_style';
+import { getCurOwnerId } from '../../core/session';
+import { getRefundRecordList } from '../../types/i_record/refunds';
+import { postRecord } from '../../types/i_record/record_writes';
+import { getPeriodAndExecDesc } from '../../types/i_record_period/period_desc';
 
 export interface AppRecordPopupProps {
   record: IRecord;
@@ -103,7 +106,7 @@ export class _AppRecordPopupState {
   }
 
   async isFriend(): Promise<boolean> {
-    return this.ownerId !== (await IOwner.curOwnerId);
+    return this.ownerId !== (await getCurOwnerId());
   }
 
   get isInvestAcc(): boolean {
@@ -144,7 +147,7 @@ export class _AppRecordPopupState {
   }
 
   _getRefundRecordList(): void {
-    IRecord.getRefundRecordList(this.record.id)
+    getRefundRecordList(this.record.id)
       .then((list) =>
         runInAction(() => {
           this.refundList = list;
@@ -159,7 +162,7 @@ export class _AppRecordPopupState {
     if (!id) return;
     try {
       const period = await getRow(IRecordPeriod, await DB.db, 'RecordPeriod', { id });
-      runInAction(() => (this.periodDesc = period ? IRecordPeriod.getPeriodAndExecDesc(period) : '-'));
+      runInAction(() => (this.periodDesc = period ? getPeriodAndExecDesc(period) : '-'));
     } catch (err) {
       reportError(err);
       runInAction(() => (this.periodDesc = '-'));
@@ -168,9 +171,9 @@ export class _AppRecordPopupState {
 
   async copyRecord(): Promise<void> {
     const data = copyOfRecord(this.record);
-    const ownerId = await IOwner.curOwnerId;
+    const ownerId = await getCurOwnerId();
     try {
-      await (await DB.db).transaction((txn) => IRecord.postRecord(ownerId, { data }, txn));
+      await (await DB.db).transaction((txn) => postRecord(ownerId, { data }, txn));
     } catch {
       return; // the model showed its message
     }

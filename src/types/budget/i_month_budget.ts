@@ -1,11 +1,9 @@
 // A book's total budget for one month (table MonthBudget); months are yyyymm numbers.
-import { MONTH_BUDGET } from '../../db/schema';
-import { genTable } from '../../db/table_gen';
 import type { Executor } from '../../platform/sqlite';
 import type { DataMap } from '../../tools/sql_util';
 import { decoder } from '../decode';
-import { IOwner } from '../i_owner/i_owner';
 import { validateBudgetFields, writeBudget, type BudgetResult } from './budget_write';
+import { getCurOwnerId, getCurBookId } from '../../core/session';
 
 export class IMonthBudget {
   id?: string;
@@ -31,10 +29,6 @@ export class IMonthBudget {
 
   static mutableFieldList = ['monthBudget', 'date'];
 
-  static genMonthBudgetTable(exec?: Executor): Promise<void> {
-    return genTable(MONTH_BUDGET, exec);
-  }
-
   /** The first failing rule's message, or nothing. */
   static validate(data: DataMap): string | undefined {
     return validateBudgetFields(data);
@@ -54,8 +48,8 @@ export class IMonthBudget {
         filter: async (data, t) =>
           data._id !== undefined
             ? { _id: data._id }
-            : { owner: await IOwner.getCurOwnerId(t), book: await IOwner.getCurBookId(t), date: data.date },
-        newRow: async (t) => ({ owner: await IOwner.getCurOwnerId(t), book: await IOwner.getCurBookId(t) }),
+            : { owner: await getCurOwnerId(t), book: await getCurBookId(t), date: data.date },
+        newRow: async (t) => ({ owner: await getCurOwnerId(t), book: await getCurBookId(t) }),
       },
       req,
       txn,

@@ -2,12 +2,12 @@
 // statistic of a month. Records reach the book through their category.
 import { DB } from '../../db/db';
 import { RECORD_COUNT_TABLE } from '../../db/record_counts';
+import { monthsOfKey } from '../../db/record_months';
 import type { Executor, Row } from '../../platform/sqlite';
 import { andCond, type DataMap, type SqlCond } from '../../tools/sql_util';
 import { fromCents, sqlCentsSum } from '../../tools/money';
 import { getDateRange, getMonthDayAmount } from '../../tools/util_format';
 import { IOneYearRecord } from '../i_account_record/i_account_record';
-import { IOwner } from '../i_owner/i_owner';
 import { RECORD_TYPES } from '../i_record/validate_record';
 import { refuse, ValidateDoc } from '../validate_doc';
 import {
@@ -26,6 +26,7 @@ import {
   type LocalAnswer,
   type LocalRequest,
 } from './query_parts';
+import { getCurBookId } from '../../core/session';
 
 export interface TargetRecordOptions {
   appendAccountInfo?: boolean;
@@ -127,7 +128,7 @@ export class IH5OneMonthRecord {
    */
   static async targetRecordSql(filter: DataMap, { fuzzySearch = false, txn }: { fuzzySearch?: boolean; txn?: Executor | null } = {}): Promise<SqlCond> {
     const [start, end] = dateRangeOf(filter);
-    const bookId = await IOwner.getCurBookId(txn ?? undefined);
+    const bookId = await getCurBookId(txn ?? undefined);
     const inOutIn = filter.inOutIn;
     const dated = start !== '' && end !== '';
     const where = andCond(
@@ -158,7 +159,7 @@ export class IH5OneMonthRecord {
     const inOutIn = filter.inOutIn;
     if ((start !== '' && end !== '') || !isBlank(filter.recordName)) return null;
     if (inOutIn === 1 || inOutIn === '1' || inOutIn === 0 || inOutIn === '0') return null;
-    const bookId = await IOwner.getCurBookId(txn ?? undefined);
+    const bookId = await getCurBookId(txn ?? undefined);
     const where = andCond(
       inList('c.owner', isBlank(filter.userIdList) ? [] : idListOf(filter.userIdList)),
       ...bookAndKindConds('c', filter, bookId),
@@ -168,6 +169,29 @@ export class IH5OneMonthRecord {
       sql: `select coalesce(sum(c.n), 0) as n from ${RECORD_COUNT_TABLE} c join Icon i on i._id = c.icon
             left join Icon ip on ip._id = i.parentId where ${where.sql}`,
       params: where.params,
+    };
+  }
+
+  /**
+   * The "from ... where ..." part of the shared query over the kept monthly sums `m` (with the
+   * record counts' key `c`, its category `i` and the category's parent `ip`), for a filter of counted
+   * records in whole months (a year or a month) that names no part of a name; else null.
+   */
+  static async keptMonthsSql(filter: DataMap, { txn }: { txn?: Executor | null } = {}): Promise<SqlCond | null> {
+    const inOutIn = filter.inOutIn;
+    if (isBlank(filter.year) || !(inOutIn === 1 || inOutIn === '1') || !isBlank(filter.recordName)) return null;
+    if (!isBlank(filter.month) && !isBlank(filter.dayInMonth)) return null;
+    const [start, end] = dateRangeOf(filter);
+    const bookId = await getCurBookId(txn ?? undefined);
+    const where = andCond(
+      inList('c.owner', isBlank(filter.userIdList) ? [] : idListOf(filter.userIdList)),
+      ...bookAndKindConds('c', filter, bookId),
+      categoryCond('c', filter, false),
+    );
+    const months = monthsOfKey(start, end);
+    return {
+      sql: `from ${RECORD_COUNT_TABLE} c join Icon i on i._id = c.icon left join Icon ip on ip._id = i.parentId ${months.sql} where ${where.sql}`,
+      params: [...months.params, ...where.params],
     };
   }
 

@@ -1,16 +1,9 @@
 // An account of a book (table Account): cash, credit, stock or fund.
-import { ACCOUNT } from '../../db/schema';
-import { genTable } from '../../db/table_gen';
-import type { Executor, Transaction } from '../../platform/sqlite';
+import type { Executor } from '../../platform/sqlite';
 import { ACCOUNT_PICTURE_PATHS, accountPictureUrl } from '../../tools/account_map';
 import { generateMongoId, getRow, type DataMap } from '../../tools/sql_util';
 import { isNumeric } from '../../tools/util_format';
 import { DecodeError, decoder } from '../decode';
-import type { IRecord } from '../i_record/i_record';
-import type { Quote } from '../stock/types';
-import * as ops from './account_ops';
-import * as invest from './invest_ops';
-import * as Trend from './asset_trend';
 
 export const CASH_ACCOUNT = '资金账户';
 export const CREDIT_ACCOUNT = '信用账户';
@@ -139,117 +132,8 @@ export class IAccount {
       rows.flat(),
     );
   }
-
-  static genAccountTable(exec?: Executor): Promise<void> {
-    return genTable(ACCOUNT, exec);
-  }
-
-  // ---- operations ----
-
-  static addAccount(req: ops.AccountRequest, txn: Transaction): Promise<ops.AccountResult> {
-    return ops.addAccount(req, txn);
-  }
-
-  static updateAccount(req: ops.AccountRequest, options?: ops.UpdateAccountOptions): Promise<ops.AccountResult> {
-    return ops.updateAccount(req, options);
-  }
-
-  static genRecordByModify(
-    accountId: string,
-    amount: number | undefined,
-    inOutIn: number,
-    numberOfShares: number | undefined,
-    ownerId: string,
-    remark: string | undefined,
-    stockCost: number | undefined,
-    txn: Executor,
-    type?: ops.EUpdateAccountType,
-  ): Promise<void> {
-    return ops.genRecordByModify(accountId, amount, inOutIn, numberOfShares, ownerId, remark, stockCost, txn, type);
-  }
-
-  static deleteAccount(req: ops.AccountRequest, txn: Transaction): Promise<ops.AccountResult> {
-    return ops.deleteAccount(req, txn);
-  }
-
-  static handleDeleteAccount(ownerId: string, txn: Executor): Promise<void> {
-    return ops.handleDeleteAccount(ownerId, txn);
-  }
-
-  static getAccountList(txn?: Executor): Promise<{ data: DataMap[]; code: number }> {
-    return ops.getAccountList(txn);
-  }
-
-  static getLocalAccountList(txn?: Executor): Promise<DataMap[]> {
-    return ops.getLocalAccountList(txn);
-  }
-
-  static getInvestmentInfo(type: string, code: string, txn: Executor | null): Promise<Quote | null> {
-    return ops.getInvestmentInfo(type, code, txn);
-  }
-
-  static getCodeInfo(type: string, code: string, txn: Executor | null): Promise<Quote> {
-    return ops.getCodeInfo(type, code, txn);
-  }
-
-  static getInvestInsertData(
-    account: IAccount,
-    difference: number,
-    name: string,
-    changedShares: number,
-    remark: string,
-    changedCost: number,
-    txn: Executor,
-  ): Promise<DataMap> {
-    return ops.getInvestInsertData(account, difference, name, changedShares, remark, changedCost, txn);
-  }
-
-  // ---- investment accounts ----
-
-  static adjustInvestAccount(id: string, numberOfShares: number, remark: string | null | undefined, stockCost: number): Promise<void> {
-    return invest.adjustInvestAccount(id, numberOfShares, remark, stockCost);
-  }
-
-  static liquidate(id: string, inAccountId: string | null | undefined, inOutIn: number): Promise<void> {
-    return invest.liquidate(id, inAccountId, inOutIn);
-  }
-
-  static restoreInvestAccount(id: string): Promise<void> {
-    return invest.restoreInvestAccount(id);
-  }
-
-  static getSoldOutAccountList(txn?: Executor): Promise<IAccount[]> {
-    return invest.getSoldOutAccountList(txn);
-  }
-
-  static getChangeRecordList(id: string, txn?: Executor): Promise<IRecord[]> {
-    return invest.getChangeRecordList(id, txn);
-  }
-
-  // ---- asset trend ----
-
-  static getAssetOverviewInfo(type: Trend.EAssetFilterType, txn?: Executor | null): Promise<Trend.AssetInfoItem[]> {
-    return Trend.getAssetOverviewInfo(type, txn);
-  }
-
-  static getAccountInfoByDate(id: string, start: string, amount: number, end: string, txn?: Executor | null): Promise<Trend.AccountInfoByDate> {
-    return Trend.getAccountInfoByDate(id, start, amount, end, txn);
-  }
-
-  static getNextAccountDate(d: Date, type: Trend.EAssetFilterType): Date {
-    return Trend.getNextAccountDate(d, type);
-  }
-
-  static genAssetInfoItem(...args: Parameters<typeof Trend.genAssetInfoItem>): Trend.AssetInfoItem {
-    return Trend.genAssetInfoItem(...args);
-  }
-
-  static shouldGenAssetInfo(...args: Parameters<typeof Trend.shouldGenAssetInfo>): boolean {
-    return Trend.shouldGenAssetInfo(...args);
-  }
 }
 
-export { EAssetFilterType } from './asset_trend';
 
 // Shares are read from the value's text form, so a number given as text is accepted too. A text
 // that is no number, or a value that is not finite, is a decoding failure.

@@ -2,7 +2,6 @@
 import { DB } from '../../db/db';
 import { RECORD_COUNT_TABLE } from '../../db/record_counts';
 import { ICON } from '../../db/schema';
-import { genTable } from '../../db/table_gen';
 import { diag } from '../../platform/log';
 import { runDetached } from '../../platform/report';
 import { isTransaction, type Executor, type Transaction } from '../../platform/sqlite';
@@ -17,7 +16,6 @@ import {
   type SqlCond,
 } from '../../tools/sql_util';
 import { decoder } from '../decode';
-import { IOwner } from '../i_owner/i_owner';
 import { refuse, ValidateDoc } from '../validate_doc';
 import {
   defaultIconMap,
@@ -30,6 +28,7 @@ import {
 import { DEL_ICON, FUND_ICON, NOT_HOT_NAMES, OTHER_ICON, OTHER_NAMES, STOCK_ICON, type IconCfg } from './icon_cfg';
 import { cachedHotList } from './hot_category_cache';
 import { ValidateIcon } from './validate_icon';
+import { getAppWhereSql, getCurOwnerId, getCurBookId } from '../../core/session';
 
 export interface IconRequest {
   data: DataMap;
@@ -134,16 +133,12 @@ export class IIcon {
     };
   }
 
-  static genIconTable(exec?: Executor): Promise<void> {
-    return genTable(ICON, exec);
-  }
-
   // ---- lists ----
 
   /** First-level categories of the current book, "已删除" left out; parents carry `children`. */
   static async getLocalSqlIconList(txn?: Executor): Promise<DataMap[]> {
     const e = txn ?? (await DB.db);
-    const scope = await IOwner.getAppWhereSql(txn);
+    const scope = await getAppWhereSql(txn);
     const roots: DataMap[] = await e.query(`select * from Icon where ${scope.sql} and isRoot = 1 and name != ?`, [
       ...scope.params,
       DEL_ICON.name,
@@ -173,8 +168,8 @@ export class IIcon {
    */
   static async getLocalSqlHotIconList(txn?: Executor): Promise<DataMap[]> {
     const e = txn ?? (await DB.db);
-    const ownerId = await IOwner.getCurOwnerId(txn);
-    const bookId = await IOwner.getCurBookId(txn);
+    const ownerId = await getCurOwnerId(txn);
+    const bookId = await getCurBookId(txn);
     const cols = ICON_COLUMNS.map((c) => (c === 'order' ? '`order`' : c)).join(', ');
     const counted = await e.query(
       `with per_icon as (
@@ -207,8 +202,8 @@ export class IIcon {
 
   /** The hot list, computed again only after a write to records, categories or accounts. */
   static async getHotCategoryList(txn?: Executor): Promise<IconResult> {
-    const ownerId = await IOwner.getCurOwnerId(txn);
-    const bookId = await IOwner.getCurBookId(txn);
+    const ownerId = await getCurOwnerId(txn);
+    const bookId = await getCurBookId(txn);
     const list = await cachedHotList(ownerId, bookId, txn, (e) => IIcon.getLocalSqlHotIconList(e));
     return { data: { list }, code: 200 };
   }
@@ -217,7 +212,7 @@ export class IIcon {
 
   /** One past the largest order of the current book, or of the parent's children; 0 when none. */
   static async getIconOrder(parentId: string | null | undefined, txn: Executor, book?: string): Promise<number> {
-    const bookId = book ?? (await IOwner.getCurBookId(txn));
+    const bookId = book ?? (await getCurBookId(txn));
     const cond: SqlCond = parentId
       ? { sql: 'book = ? and parentId = ?', params: [bookId, parentId] }
       : { sql: 'book = ?', params: [bookId] };
@@ -235,8 +230,8 @@ export class IIcon {
     const data: DataMap = { ...dataOf(req) };
     if (data.parentId === '' || data.parentId === null) delete data.parentId;
     const run = async (txn: Executor): Promise<IconResult> => {
-      const ownerId = await IOwner.getCurOwnerId(txn);
-      const bookId = book ?? (await IOwner.getCurBookId(txn));
+      const ownerId = await getCurOwnerId(txn);
+      const bookId = book ?? (await getCurBookId(txn));
       if (!silentValidate) {
         const m = await new ValidateIcon(data, txn, bookId).addIcon();
         if (m) refuse(m);
@@ -272,7 +267,7 @@ export class IIcon {
     }
     await ValidateDoc.canModify(id, IIcon.bookMemberMutableFieldList, 'Icon', txn, stored);
     if (!Object.keys(stored).length) return { data: {}, code: 200 };
-    const ownerId = await IOwner.getCurOwnerId(txn);
+    const ownerId = await getCurOwnerId(txn);
     await queueDocUpdate(ownerId, 'Icon', id, stored, txn);
     const { changes: n, sql } = await updateRows(txn, 'Icon', stored, { sql: '_id = ?', params: [id] });
     if (n === 0) runDetached(sqlUpdateErr(sql));
@@ -289,7 +284,7 @@ export class IIcon {
     return db.transaction(async (txn) => {
       const m = await new ValidateIcon(data, txn).moveIconToTop();
       if (m) refuse(m);
-      const ownerId = await IOwner.getCurOwnerId(txn);
+      const ownerId = await getCurOwnerId(txn);
       const id = idOf(data);
       const icon = typeof id === 'string' ? await getRow(IIcon, txn, 'Icon', { id }) : null;
       if (!icon) refuse('数据不存在');
@@ -315,7 +310,7 @@ export class IIcon {
     const id = idOf(data);
     if (typeof id !== 'string') refuse('数据不存在');
     await ValidateDoc.canDelete(id, 'Icon', txn);
-    const ownerId = await IOwner.getCurOwnerId(txn);
+    const ownerId = await getCurOwnerId(txn);
     const removed = await IIcon.handleDeleteIcon(id, ownerId, txn);
     const r = await txn.execute('delete from Icon where _id = ?', [id]);
     if (r.changes === 0) runDetached(sqlUpdateErr(`delete from Icon where _id = '${id}'`));
@@ -379,7 +374,7 @@ export class IIcon {
   /** The current book's "已删除" of a kind, created (without validation, so no limit) when missing. */
   private static async getDelIconId(kind: string, txn: Executor): Promise<string> {
     const find = async () => {
-      const scope = await IOwner.getAppWhereSql(txn);
+      const scope = await getAppWhereSql(txn);
       const rows = await txn.query(`select _id from Icon where ${scope.sql} and category = ? and name = ? order by rowid limit 1`, [
         ...scope.params,
         kind,
@@ -399,7 +394,7 @@ export class IIcon {
   /** Refuses (like a missing one) a category that lies in another book than the current one. */
   private static async refuseOutsideCurBook(id: string, txn: Executor): Promise<void> {
     const rows = await txn.query('select book from Icon where _id = ?', [id]);
-    if (rows.length && rows[0].book !== (await IOwner.getCurBookId(txn))) refuse('数据不存在');
+    if (rows.length && rows[0].book !== (await getCurBookId(txn))) refuse('数据不存在');
   }
 
   // ---- categories found by name ----
@@ -408,7 +403,7 @@ export class IIcon {
   static async getOtherIcon(kind: string, txn?: Executor | null): Promise<IIcon> {
     const find = async () => {
       const e = txn ?? (await DB.db);
-      const scope = await IOwner.getAppWhereSql(txn ?? undefined);
+      const scope = await getAppWhereSql(txn ?? undefined);
       return getRow(IIcon, e, 'Icon', {
         querySql: {
           sql: `${scope.sql} and category = ? and name in (${placeholders(OTHER_NAMES.length)}) order by rowid`,
@@ -431,7 +426,7 @@ export class IIcon {
   static async getMustExistIcon(cfg: IconCfg, kind: string, book?: string): Promise<IIcon> {
     const db = await DB.db;
     return db.transaction(async (txn) => {
-      const bookId = book ?? (await IOwner.getCurBookId(txn));
+      const bookId = book ?? (await getCurBookId(txn));
       const querySql: SqlCond = {
         sql: 'book = ? and category = ? and name = ? order by rowid',
         params: [bookId, kind, cfg.name],

@@ -1,7 +1,5 @@
 // A user's remembered choices (table UserMemory): current book, last accounts per book, switches.
 import { DB } from '../../db/db';
-import { USER_MEMORY } from '../../db/schema';
-import { genTable } from '../../db/table_gen';
 import type { Executor } from '../../platform/sqlite';
 import { runDetached } from '../../platform/report';
 import { insertApiQueue } from '../../tools/api_queue';
@@ -9,8 +7,8 @@ import { Request } from '../../tools/request';
 import { generateMongoId, insertRow, sqlUpdateErr, updateRows, type DataMap } from '../../tools/sql_util';
 import { decoder } from '../decode';
 import { IAccount } from '../i_account/i_account';
-import { IOwner } from '../i_owner/i_owner';
 import { refuse, ValidateDoc } from '../validate_doc';
+import { getCurOwnerId } from '../../core/session';
 
 const SWITCHES: ReadonlyArray<readonly [string, string]> = [
   ['cardBgSwitch', '卡片背景开关应为0或1'],
@@ -68,10 +66,6 @@ export class IOwnerMemory<X = string | IAccount> {
     return ['vibrationSwitch', 'biometricSwitch', 'cardBgColor', 'curBook', 'bookRecentAccount', 'cardBgSwitch', 'recentlyIncomeAccount', 'recentlyOutcomeAccount', 'whetherToDisplayAssets', 'haveReadInstructions', 'createdAt', 'updatedAt'];
   }
 
-  static genUserMemoryTable(exec?: Executor): Promise<void> {
-    return genTable(USER_MEMORY, exec);
-  }
-
   static async validate(data: DataMap, txn?: Executor | null): Promise<string | undefined> {
     for (const [key, message] of SWITCHES) if (key in data && !isSwitch(data[key])) return message;
     if ('cardBgColor' in data && typeof data.cardBgColor !== 'string') return '卡片背景颜色应为字符串';
@@ -106,7 +100,7 @@ export class IOwnerMemory<X = string | IAccount> {
     const message = await IOwnerMemory.validate(data, outerTxn);
     if (message) refuse(message);
     const run = async (txn: Executor) => {
-      const ownerId = await IOwner.getCurOwnerId(txn);
+      const ownerId = await getCurOwnerId(txn);
       const fields = ValidateDoc.getMutableData(data, IOwnerMemory.mutableFieldList());
       const { changes, sql } = await updateRows(txn, 'UserMemory', fields, { sql: 'owner = ?', params: [ownerId] });
       if (changes === 0) runDetached(sqlUpdateErr(sql));
@@ -120,7 +114,7 @@ export class IOwnerMemory<X = string | IAccount> {
   /** The current owner's memory row, with the deprecated recent accounts resolved to their rows. */
   static async getLocalUserMemory(txn?: Executor): Promise<DataMap> {
     const e = txn ?? (await DB.db);
-    const ownerId = await IOwner.getCurOwnerId(txn);
+    const ownerId = await getCurOwnerId(txn);
     const rows = await e.query('select * from UserMemory where owner = ? order by rowid limit 1', [ownerId]);
     if (!rows.length) throw new Error(`owner为${ownerId}的memory不存在`);
     const memory: DataMap = { ...rows[0] };

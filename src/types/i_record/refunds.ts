@@ -10,11 +10,12 @@ import type { Executor } from '../../platform/sqlite';
 import { queueDocUpdate } from '../../tools/api_queue';
 import { isValidObjectId, sqlUpdateErr, type DataMap } from '../../tools/sql_util';
 import { addMoney, fromCents, fromCentsSum, roundMoney, sqlCentsSum, subMoney, toCents } from '../../tools/money';
-import { IAccount } from '../i_account/i_account';
-import { IOwner } from '../i_owner/i_owner';
 import { refuse, ValidateDoc } from '../validate_doc';
 import { IRecord } from './i_record';
 import { ValidateRecord } from './validate_record';
+import { getCurOwnerId } from '../../core/session';
+import { postRecord } from './record_writes';
+import { updateAccount } from '../i_account/account_ops';
 
 /** What the refund page gives for a new refund. */
 export interface RefundInput {
@@ -59,21 +60,21 @@ async function moveBalance(txn: Executor, accountId: string | undefined, delta: 
     return;
   }
   const amount = addMoney(Number(rows[0].amount ?? 0), delta);
-  await IAccount.updateAccount({ data: { id: accountId, amount } }, { outerTxn: txn, genRdByChange: false });
+  await updateAccount({ data: { id: accountId, amount } }, { outerTxn: txn, genRdByChange: false });
 }
 
 /** Adds a refund of a purchase, rewrites the purchase and credits the refund's account, in a transaction of its own. */
 export async function addRefundRecord(input: RefundInput): Promise<IRecord> {
   const db = await DB.db;
   return db.transaction(async (txn) => {
-    const owner = await IOwner.getCurOwnerId(txn);
+    const owner = await getCurOwnerId(txn);
     const purchaseId = input.refundRecord;
     // A refund of a refund would rewrite a refund as if it were a purchase.
     if (typeof purchaseId === 'string' && isValidObjectId(purchaseId)) {
       const target = await txn.query('select refundRecord from Record where _id = ?', [purchaseId]);
       if (target.length && !isMissing(target[0].refundRecord)) refuse('退款记录不能再退款');
     }
-    const refund = await IRecord.postRecord(
+    const refund = await postRecord(
       owner,
       {
         data: {
@@ -157,7 +158,7 @@ export async function afterRefundUpdated(stored: DataMap, data: DataMap, owner: 
 /** After a refund's row was deleted: the purchase is rewritten without it and its account debited. */
 export async function afterRefundDeleted(stored: DataMap, txn: Executor): Promise<void> {
   const refund = IRecord.fromJson(stored);
-  const owner = await IOwner.getCurOwnerId(txn);
+  const owner = await getCurOwnerId(txn);
   const purchase = await readRecord(txn, refund.refundRecord!);
   if (!purchase) throw new Error('删除退款记录失败，购买记录不存在');
   if (isIncomeOrExpense(purchase.recordType)) {

@@ -16,13 +16,16 @@ import { nextExecDate } from './next_date';
 import { getExecDesc, getPeriodDesc } from './period_desc';
 import { addDays, dayKey, formatDateTime, formatDay, fromDate, now, parseLocal, toDate, type LocalDateTime } from './period_dates';
 import { numberOrText, ValidateRecordPeriod } from './validate_record_period';
+import { handlePushSync } from '../i_owner/sync';
+import { getAppWhereSql, getCurOwnerId } from '../../core/session';
+import { postRecord } from '../i_record/record_writes';
 
 const TABLE = 'RecordPeriod';
 
 /** The push the generator waits for at the end of each period's catch-up; tests replace it. */
 export const periodSync = {
   pushSync(txn: Executor): Promise<unknown> {
-    return IOwner.handlePushSync(txn);
+    return handlePushSync(txn);
   },
 };
 
@@ -104,7 +107,7 @@ export async function getNextExecDate(period: IRecordPeriod, txn: Executor, opti
 
 export async function getPeriodList(params: IPeriodParams, txn: Executor): Promise<IPeriodListItem[]> {
   await check(new ValidateRecordPeriod(params, txn).getList());
-  const scope = await IOwner.getAppWhereSql(txn);
+  const scope = await getAppWhereSql(txn);
   const periods = await getRowList(IRecordPeriod, txn, TABLE, {
     wholeSql: { sql: `select * from ${TABLE} where ${scope.sql} order by rowid`, params: scope.params },
   });
@@ -161,7 +164,7 @@ export async function periodToListItem(period: IRecordPeriod, txn: Executor): Pr
 }
 
 export async function getHasPeriod(txn: Executor): Promise<boolean> {
-  const scope = await IOwner.getAppWhereSql(txn);
+  const scope = await getAppWhereSql(txn);
   const rows = await txn.query(`select 1 from ${TABLE} where ${scope.sql} limit 1`, scope.params);
   return rows.length > 0;
 }
@@ -178,7 +181,7 @@ export function getRecordList(periodId: string, txn: Executor): Promise<IRecord[
 export async function genPeriodRecord(exec: Executor): Promise<void> {
   if (!isTransaction(exec)) return (exec as Database).transaction((txn) => genPeriodRecord(txn));
   const txn = exec;
-  const owner = await IOwner.getCurOwnerId(txn);
+  const owner = await getCurOwnerId(txn);
   const items = await getPeriodList(new IPeriodParams({ owner }), txn);
   let written = 0;
   for (const item of items) {
@@ -234,7 +237,7 @@ export async function genRecord(nextDate: Date, ownerId: string, period: IRecord
     while (next && dayKey(next) <= today) {
       const dateText = `${formatDay(next)} 20:00:00`;
       if (!(await hasRecordOnDay(period.id, next, txn))) {
-        await IRecord.postRecord(ownerId, { data: recordOf(period, dateText) }, txn, { runPush: false });
+        await postRecord(ownerId, { data: recordOf(period, dateText) }, txn, { runPush: false });
         written++;
       }
       period.lastGenRecordDate = dateText;

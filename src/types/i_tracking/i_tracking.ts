@@ -1,17 +1,15 @@
 // Counts of interface events per user (table EvtTracking). A count is the number of events not yet
 // acknowledged by a push; every queued entry of a counter carries its count at the time.
 import { DB } from '../../db/db';
-import { EVT_TRACKING } from '../../db/schema';
-import { genTable } from '../../db/table_gen';
 import type { Executor } from '../../platform/sqlite';
 import { runDetached } from '../../platform/report';
 import { findWaiting, insertApiQueue, type QueuedRow } from '../../tools/api_queue';
 import { generateMongoId, getRow, insertRow, queryDataToSql, sqlUpdateErr, type DataMap } from '../../tools/sql_util';
 import { decoder } from '../decode';
-import { IOwner } from '../i_owner/i_owner';
 import { isMap } from '../json_shape';
 import { refuse } from '../validate_doc';
 import { ValidateTracking } from './validate_tracking';
+import { getCurOwnerId } from '../../core/session';
 
 const TABLE = 'EvtTracking';
 
@@ -44,16 +42,12 @@ export class ITracking {
     return t;
   }
 
-  static genTrackingTable(exec?: Executor): Promise<void> {
-    return genTable(EVT_TRACKING, exec);
-  }
-
   /** Counts one event of the current owner and queues the new count, in a transaction of its own. */
   static async addTracking(req: { data?: DataMap | null }): Promise<{ data: DataMap; code: number }> {
     const data = req.data ?? {};
     const message = new ValidateTracking(data).add();
     if (message) refuse(message);
-    const ownerId = await IOwner.getCurOwnerId();
+    const ownerId = await getCurOwnerId();
     const evt = data.evt as string;
     const type = data.type as string;
     const query = { evt, type, owner: ownerId };

@@ -1,11 +1,9 @@
 // A user's synchronisation bookkeeping (table UserStorage); stays on the device.
 import { DB } from '../../db/db';
-import { USER_STORAGE } from '../../db/schema';
-import { genTable } from '../../db/table_gen';
 import type { Executor } from '../../platform/sqlite';
 import { insertRow, type DataMap } from '../../tools/sql_util';
 import { decoder } from '../decode';
-import { IOwner } from '../i_owner/i_owner';
+import { getCurOwnerId } from '../../core/session';
 
 export class IUserStorage {
   lastSyncedTime?: string;
@@ -30,13 +28,9 @@ export class IUserStorage {
     return this.selfJson.owner as string;
   }
 
-  static genUserStorageTable(exec?: Executor): Promise<void> {
-    return genTable(USER_STORAGE, exec);
-  }
-
   /** The storage row of `ownerId` (by default the current owner), or nothing. */
   static async getUserStorage(ownerId?: string, txn?: Executor): Promise<IUserStorage | null> {
-    const owner = ownerId ?? (await IOwner.getCurOwnerId(txn));
+    const owner = ownerId ?? (await getCurOwnerId(txn));
     const rows = await (txn ?? (await DB.db)).query('select * from UserStorage where owner = ? order by _id limit 1', [owner]);
     return rows.length ? IUserStorage.fromJson(rows[0]) : null;
   }

@@ -18,12 +18,16 @@ import { Request, type Envelope } from '../../tools/request';
 import { insertRow, sqlUpdateErr, updateRows, type DataMap } from '../../tools/sql_util';
 import type { SqlValue } from '../../platform/sqlite';
 import { getDeviceModel } from '../../tools/util_device';
-import { IBook } from '../../types/i_book/i_book';
-import { IOwner } from '../../types/i_owner/i_owner';
 import { IOwnerMemory } from '../../types/i_owner_memory/i_owner_memory';
 import { IUserStorage } from '../../types/i_user_storage/i_user_storage';
 import { refuse } from '../../types/validate_doc';
 import { HomeCtrl } from '../home/home_ctrl';
+import { getLocalUserId, genLocalUser, genServerUser, insertUser } from '../../types/i_owner/local_user';
+import { addUser, updateSignedInUser } from '../../types/i_owner/user_edit';
+import { setUserChanged, getCurOwnerId, getCurOwner } from '../../core/session';
+import { syncData } from '../../types/i_owner/sync';
+import * as UserEdit from '../../types/i_owner/user_edit';
+import { insertDefaultBook } from '../../types/i_book/book_ops';
 
 /** A common address pattern: something, "@", a domain with a dot. */
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -234,29 +238,29 @@ export class LoginCtrl {
   }
 
   async toRegister(): Promise<void> {
-    const localUserId = await IOwner.getLocalUserId();
+    const localUserId = await getLocalUserId();
     const models = await getDeviceModel();
-    await IOwner.addUser({ models, email: this.email, password: this.password, emailCode: this.code, localUserId });
+    await addUser({ models, email: this.email, password: this.password, emailCode: this.code, localUserId });
     await (await DB.db).transaction((txn) => this.handleAfterRegister(txn));
-    IOwner.setUserChanged();
+    setUserChanged();
     showToast(t('注册成功'));
     runInAction(() => (this.isLogin = true));
   }
 
   /** The local user now stands for the account (not signed in yet); a fresh local user takes its place. */
   async handleAfterRegister(txn: Executor): Promise<void> {
-    const localUserId = await IOwner.getLocalUserId(txn);
+    const localUserId = await getLocalUserId(txn);
     const r = await txn.execute('update User set isLoggedIn = 0, isLocal = 0 where _id = ?', [localUserId]);
     if (r.changes === 0) runDetached(sqlUpdateErr(`update User set isLoggedIn = 0, isLocal = 0 where _id = '${localUserId}'`));
-    const local = await IOwner.genLocalUser(txn);
+    const local = await genLocalUser(txn);
     // The cached owner is the account now: its token must not go with the device registration.
-    IOwner.setUserChanged(txn);
-    await IOwner.genServerUser(local.id, { txn });
-    IOwner.setUserChanged(txn);
+    setUserChanged(txn);
+    await genServerUser(local.id, { txn });
+    setUserChanged(txn);
   }
 
   async toLogin(): Promise<void> {
-    const reply = await IOwner.login({ email: this.email, password: this.password });
+    const reply = await UserEdit.login({ email: this.email, password: this.password });
     await this.handleLoginInfo((reply.data ?? {}) as DataMap);
   }
 
@@ -267,9 +271,9 @@ export class LoginCtrl {
     this.resetForm();
     prefs().set('showWelcomePage', false);
     await this.genDosAfterLogin(user);
-    IOwner.setUserChanged();
+    setUserChanged();
     const db = await DB.db;
-    const ownerId = await IOwner.curOwnerId;
+    const ownerId = await getCurOwnerId();
     const book = await db.query(
       'select b.bg from UserMemory m join Book b on b._id = m.curBook where m.owner = ? order by m.rowid limit 1',
       [ownerId],
@@ -281,7 +285,7 @@ export class LoginCtrl {
 
   private async syncAfterLogin(): Promise<void> {
     const db = await DB.db;
-    const synced = await db.transaction((txn) => IOwner.syncData(txn));
+    const synced = await db.transaction((txn) => syncData(txn));
     if (synced) await this.updateMemory();
   }
 
@@ -299,9 +303,9 @@ export class LoginCtrl {
         const found = await txn.query('select _id from User where _id = ? and baseUrl = ?', [id, Cfg.baseUrl]);
         const r = await txn.execute('update User set isLoggedIn = 0');
         if (r.changes === 0) runDetached(sqlUpdateErr('update User set isLoggedIn = 0'));
-        if (found.length) await IOwner.updateSignedInUser(doc, txn);
-        else await IOwner.insertUser(txn, doc);
-        IOwner.setUserChanged(txn);
+        if (found.length) await updateSignedInUser(doc, txn);
+        else await insertUser(txn, doc);
+        setUserChanged(txn);
 
         await this.ensureBook(id, doc.book, txn);
         const books = await txn.query(
@@ -322,7 +326,7 @@ export class LoginCtrl {
       });
     } catch (err) {
       // A rolled-back owner must not stay in the cache.
-      IOwner.setUserChanged();
+      setUserChanged();
       throw err;
     }
   }
@@ -331,7 +335,7 @@ export class LoginCtrl {
     const own = await txn.query('select 1 from Book where owner = ? limit 1', [id]);
     if (own.length) return;
     if (!book || typeof book !== 'object') {
-      const bookId = await IBook.insertDefaultBook(id, txn);
+      const bookId = await insertDefaultBook(id, txn);
       // A failed announcement ends the transaction: nothing of the sign-in remains.
       await Request.fetch('POST', '/init_book', { data: { id: bookId }, txn });
       return;
@@ -344,7 +348,7 @@ export class LoginCtrl {
 
   /** Takes the server's copy of the signed-in owner's remembered choices. */
   async updateMemory(): Promise<void> {
-    const owner = await IOwner.curOwner;
+    const owner = await getCurOwner();
     if (owner.isLocal === 1) return;
     const reply = (await IOwnerMemory.getServerMemory()) as Envelope<DataMap | null>;
     const data = reply?.data;

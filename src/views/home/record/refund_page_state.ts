@@ -1,7 +1,7 @@
 // What the refund page knows and does: the amount, date, receiving account and remark of a new
 // refund of an expense, or of a refund being edited, and the expense's refunds so far. The money
-// is moved by the record model alone: a new refund through `IRecord.addRefundRecord`, an edit
-// through `IRecord.updateRecord`; the page never writes a balance itself.
+// is moved by the record model alone: a new refund through `addRefundRecord`, an edit
+// through `updateRecord`; the page never writes a balance itself.
 import { makeAutoObservable, runInAction } from 'mobx';
 import { DB } from '../../../db/db';
 import { t } from '../../../locale';
@@ -13,9 +13,11 @@ import { sumMoney } from '../../../tools/money';
 import { isNumeric, localDateTimeText } from '../../../tools/util_format';
 import { IAccount } from '../../../types/i_account/i_account';
 import { IAccountGroup } from '../../../types/i_account_group/i_account_group';
-import { IOwner } from '../../../types/i_owner/i_owner';
 import { IRecord, type Ref } from '../../../types/i_record/i_record';
 import { refuse } from '../../../types/validate_doc';
+import { getCurOwnerId } from '../../../core/session';
+import { addRefundRecord, getRefundRecordList } from '../../../types/i_record/refunds';
+import { updateRecord } from '../../../types/i_record/record_writes';
 
 const INVESTMENT_TYPES = ['股票账户', '基金账户'];
 
@@ -75,7 +77,7 @@ export class _RefundPageState {
   }
 
   async _getRefundRecordList(): Promise<void> {
-    const list = await IRecord.getRefundRecordList(this.record.id);
+    const list = await getRefundRecordList(this.record.id);
     runInAction(() => (this.existingRefunds = list));
   }
 
@@ -134,7 +136,7 @@ export class _RefundPageState {
     const r = this.record;
     const amount = this.amountOr(r.amount);
     if (amount === null) return false;
-    await IRecord.addRefundRecord({
+    await addRefundRecord({
       account: this.chosenAccount?.id ?? '',
       amount,
       date: localDateTimeText(this.refundDate),
@@ -163,7 +165,7 @@ export class _RefundPageState {
       inOutIn: 0,
       id: r.id,
     };
-    const owner = await IOwner.getCurOwnerId();
+    const owner = await getCurOwnerId();
     await (await DB.db).transaction(async (txn) => {
       const purchaseId = r.refundRecord;
       if (!purchaseId) refuse(t('退款记录id不存在'));
@@ -171,7 +173,7 @@ export class _RefundPageState {
       if (!found.length) refuse(t('退款记录不存在'));
       // The record model moves the refund's account by the difference (or between the two
       // accounts when it changed) and writes the expense again.
-      await IRecord.updateRecord(owner, { data }, txn);
+      await updateRecord(owner, { data }, txn);
     });
     showToast(t('编辑成功'));
     return true;

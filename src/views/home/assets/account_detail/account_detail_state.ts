@@ -15,6 +15,7 @@ import { IOneYearRecord, type DayGroup } from '../../../../types/i_account_recor
 import { AssetCtrl } from '../asset_ctrl';
 import { AccountDetailCtrl, CASH_AND_CREDIT } from './accout_detail_ctrl';
 import { subMoney } from '../../../../tools/money';
+import { updateAccount } from '../../../../types/i_account/account_ops';
 
 export interface AccountDetailProps {
   /** 0: the current user's records only; 1: also those of the book's other members. */
@@ -199,7 +200,7 @@ export class _AccountDetailState {
     if (this.adjusting || !this.id) return false;
     this.adjusting = true;
     try {
-      await IAccount.updateAccount({ data: { id: this.id, amount: Number(this.balanceText) } }, { inOutIn: this.inOutIn ? 1 : 0 });
+      await updateAccount({ data: { id: this.id, amount: Number(this.balanceText) } }, { inOutIn: this.inOutIn ? 1 : 0 });
     } catch {
       return false; // the model showed its message; the dialog stays
     } finally {

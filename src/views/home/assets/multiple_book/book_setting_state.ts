@@ -9,7 +9,10 @@ import { showToast } from '../../../../platform/ui';
 import { Cfg } from '../../../../tools/cfg';
 import { getCroppedFile, isOverSize, type CroppedFile } from '../../../../tools/util_device';
 import { BOOK_NAME_MAX, IBook } from '../../../../types/i_book/i_book';
-import { IOwner } from '../../../../types/i_owner/i_owner';
+import { getCurOwnerId } from '../../../../core/session';
+import { uploadBookCardBg } from '../../../../types/i_book/book_share';
+import { updateBook, addBook } from '../../../../types/i_book/book_ops';
+import * as BookOps from '../../../../types/i_book/book_ops';
 
 export enum EBookOpType {
   add = 'add',
@@ -47,7 +50,7 @@ export class BookSettingState {
   get isBookOwner(): Promise<boolean> {
     const book = this.book;
     if (!this.isEdit || !book) return Promise.resolve(false);
-    return IOwner.curOwnerId.then((id) => id === book.owner);
+    return getCurOwnerId().then((id) => id === book.owner);
   }
 
   async loadOwner(): Promise<void> {
@@ -117,21 +120,21 @@ export class BookSettingState {
     const cropped = this.croppedFile;
     let newBg: string | null = null;
     if (cropped && this.bg === cropped.path) {
-      const ownerId = await IOwner.curOwnerId;
+      const ownerId = await getCurOwnerId();
       // Only a picture this user uploaded before is replaced on the server.
       const stored = this.isEdit ? this.book?.bg ?? null : null;
       const oldBg = stored && stored.includes(ownerId) ? stored : null;
-      newBg = await IBook.uploadBookCardBg(await this.getBgFileData(), oldBg);
+      newBg = await uploadBookCardBg(await this.getBgFileData(), oldBg);
     } else if (!(this.isEdit && this.bg === this.book?.bg)) {
       newBg = this.bg;
     }
     const db = await DB.db;
     if (this.isEdit && this.book) {
       const book = this.book;
-      await db.transaction((txn) => IBook.updateBook(newBg, book.id, txn, { name }));
+      await db.transaction((txn) => updateBook(newBg, book.id, txn, { name }));
       showToast(t('更新成功'));
     } else {
-      await db.transaction((txn) => IBook.addBook(newBg ?? Cfg.defaultServerBg, name, txn));
+      await db.transaction((txn) => addBook(newBg ?? Cfg.defaultServerBg, name, txn));
       showToast(t('创建成功'));
     }
     runInAction(() => (this.croppedFile = null));
@@ -143,7 +146,7 @@ export class BookSettingState {
     const book = this.book;
     if (!book) return;
     const db = await DB.db;
-    await db.transaction((txn) => IBook.deleteBook(book.id, txn));
+    await db.transaction((txn) => BookOps.deleteBook(book.id, txn));
     showToast(t('删除成功'));
   }
 }

@@ -6,9 +6,9 @@ import { t } from '../../../../locale';
 import { showToast } from '../../../../platform/ui';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { runDetached } from '../../../../platform/report';
-import { IBook } from '../../../../types/i_book/i_book';
-import { IOwner } from '../../../../types/i_owner/i_owner';
 import { BookCtrl } from './book_ctrl';
+import { handlePullSync } from '../../../../types/i_owner/pull_sync';
+import { joinBook } from '../../../../types/i_book/book_share';
 
 export type BookMenuValue = 'add' | 'in';
 
@@ -54,11 +54,11 @@ export class MultipleBookState {
       showToast(t('请输入账本邀请码'));
       return false;
     }
-    const joined = await IBook.joinBook(code);
+    const joined = await joinBook(code);
     if (!joined) return false;
     const db = await DB.db;
     await db.transaction((txn) =>
-      IOwner.handlePullSync(txn, { updatePercent: false, loadingVisible: true, errToastVisible: true, resetTimeSync: true }),
+      handlePullSync(txn, { updatePercent: false, loadingVisible: true, errToastVisible: true, resetTimeSync: true }),
     );
     runDetached(this.reload());
     showToast(t('加入成功'));

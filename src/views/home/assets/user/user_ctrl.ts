@@ -14,7 +14,8 @@ import { reportError, runDetached } from '../../../../platform/report';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { TrackingEvt } from '../../../../tools/evt_tracking';
 import { getCroppedFile } from '../../../../tools/util_device';
-import { IOwner } from '../../../../types/i_owner/i_owner';
+import { uploadAvatar, editUserInfo, localLogout, deleteSqlUser, deleteUser } from '../../../../types/i_owner/user_edit';
+import { getCurOwnerId, getCurOwner, setUserChanged, getCurBook } from '../../../../core/session';
 
 export const AVATAR_COMPRESS = Object.freeze({ quality: 5, scale: 0.7 });
 export const MAX_NAME_LENGTH = 10;
@@ -84,7 +85,7 @@ export class UserController {
       const compressed = await getFilePlatform().compressImage(path, AVATAR_COMPRESS);
       const file = await readImageFile(compressed);
       const form = new HttpForm().addFile({ name: 'avatar', fileName, bytes: file.bytes, contentType: file.contentType });
-      await IOwner.uploadAvatar(form);
+      await uploadAvatar(form);
       showToast(t('头像更改成功'));
     } catch {
       // the request or the compression has shown why; the avatar stays as it was
@@ -106,8 +107,8 @@ export class UserController {
       return false;
     }
     try {
-      const id = await IOwner.curOwnerId;
-      await IOwner.editUserInfo({ data: { id, name: this.pendingName } });
+      const id = await getCurOwnerId();
+      await editUserInfo({ data: { id, name: this.pendingName } });
     } catch {
       return false; // the validator or the request has shown why
     }
@@ -120,7 +121,7 @@ export class UserController {
   logout(): void {
     track('退出登录');
     void listBottomDialog([t('退出')], () => {
-      runDetached(IOwner.curOwnerId.then((id) => IOwner.localLogout(id)));
+      runDetached(getCurOwnerId().then((id) => localLogout(id)));
     });
   }
 
@@ -140,17 +141,17 @@ export class UserController {
    */
   async deleteAccount(close: () => void): Promise<boolean> {
     try {
-      const owner = await IOwner.curOwner;
+      const owner = await getCurOwner();
       await (await DB.db).transaction(async (txn) => {
-        await IOwner.localLogout(owner.id, { txn, toWelcome: false });
-        await IOwner.deleteSqlUser(owner.id, txn);
+        await localLogout(owner.id, { txn, toWelcome: false });
+        await deleteSqlUser(owner.id, txn);
         // Sent with the account's own token: the device's owner is the local user by now.
-        await IOwner.deleteUser({ id: owner.id }, txn, { token: owner.token });
+        await deleteUser({ id: owner.id }, txn, { token: owner.token });
       });
     } catch {
       // Rolled back: the account is the owner again, with its own card.
-      IOwner.setUserChanged();
-      runDetached(IOwner.curBook.then((book) => getCtrl(AppCtrl).setCardBgImage(book.bg)));
+      setUserChanged();
+      runDetached(getCurBook().then((book) => getCtrl(AppCtrl).setCardBgImage(book.bg)));
       return false;
     }
     showToast(t('注销成功'));

@@ -16,7 +16,6 @@ import { doubleToString, isNumeric } from '../../../../tools/util_format';
 import { IAccount } from '../../../../types/i_account/i_account';
 import { IAccountGroup } from '../../../../types/i_account_group/i_account_group';
 import { IIcon } from '../../../../types/i_icon/i_icon';
-import { IOwner } from '../../../../types/i_owner/i_owner';
 import { IOwnerMemory } from '../../../../types/i_owner_memory/i_owner_memory';
 import { IRecord } from '../../../../types/i_record/i_record';
 import { getRecentAccount, getRecentAccountList } from '../../../../types/i_record/recent_accounts';
@@ -29,6 +28,8 @@ import { RecordCtrl } from '../record_ctrl';
 import { KeyboardCtrl, keyboardItemType } from './keyboard_ctrl';
 import { entrySheets } from './entry_sheets';
 import { addMoney, moneyText, roundMoney, subMoney } from '../../../../tools/money';
+import { getCurBookId, getCurOwnerId } from '../../../../core/session';
+import { updateRecord, postRecord } from '../../../../types/i_record/record_writes';
 
 /** A text field's content, shared by the pages that show it. */
 export class TextController {
@@ -506,7 +507,7 @@ export class NewRecordCtrl {
   async updateAccountMemory(accountId: string, recordType: string): Promise<void> {
     const suffix = recordType === '收入' ? '_inAccount' : recordType === '支出' ? '_outAccount' : null;
     if (!suffix) return;
-    const bookId = await IOwner.curBookId;
+    const bookId = await getCurBookId();
     const memory = await IOwnerMemory.getLocalUserMemory();
     const stored = parseMemory(memory.bookRecentAccount);
     stored[bookId + suffix] = accountId;
@@ -520,7 +521,7 @@ export class NewRecordCtrl {
 
   /** Preselects a new record's accounts: the category's newest account, else the book's last chosen one. */
   async updateAccountByMemory(memory: DataMap): Promise<void> {
-    const bookId = await IOwner.curBookId;
+    const bookId = await getCurBookId();
     const stored = parseMemory(memory.bookRecentAccount);
     const db = await DB.db;
     const rowOf = async (id: unknown) =>
@@ -600,8 +601,8 @@ export class NewRecordCtrl {
         return false;
       }
       const map = this.buildRecordMap();
-      const ownerId = await IOwner.getCurOwnerId();
-      const bookId = await IOwner.getCurBookId();
+      const ownerId = await getCurOwnerId();
+      const bookId = await getCurBookId();
       const editing = this.isEdit ? this.editRecord : null;
       const fromEditPeriod = this.fromEditPeriod;
       const fromNewPeriod = this.fromNewPeriod;
@@ -614,10 +615,10 @@ export class NewRecordCtrl {
           await period.updateRecordPeriod(ownerId, editing.period, value(), txn);
         } else if (editing) {
           if (withPeriod && !editing.period) map.period = (await period.addRecordPeriod(bookId, ownerId, value(), txn)).id;
-          await IRecord.updateRecord(ownerId, { data: { ...map, id: editing.id } }, txn);
+          await updateRecord(ownerId, { data: { ...map, id: editing.id } }, txn);
         } else {
           const created = withPeriod ? await period.addRecordPeriod(bookId, ownerId, value(), txn) : null;
-          if (!fromNewPeriod) await IRecord.postRecord(ownerId, { data: created ? { ...map, period: created.id } : map }, txn);
+          if (!fromNewPeriod) await postRecord(ownerId, { data: created ? { ...map, period: created.id } : map }, txn);
         }
       });
       if (fromEditPeriod && editing?.period) {

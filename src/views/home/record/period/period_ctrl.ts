@@ -12,12 +12,14 @@ import type { Executor } from '../../../../platform/sqlite';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { TrackingEvt } from '../../../../tools/evt_tracking';
 import { generateMongoId, getRow } from '../../../../tools/sql_util';
-import { IOwner } from '../../../../types/i_owner/i_owner';
 import { IRecord } from '../../../../types/i_record/i_record';
 import { IPeriodParams, IRecordPeriod, type IPeriodListItem, type PeriodParamsInit } from '../../../../types/i_record_period/i_record_period';
 import { getPeriodDesc } from '../../../../types/i_record_period/period_desc';
 import { NewRecordCtrl } from '../new_record/new_record_ctrl';
 import { sumMoney } from '../../../../tools/money';
+import { getCurOwnerId } from '../../../../core/session';
+import { addPeriod, updatePeriod, getPeriodList, periodToListItem, getRecordList } from '../../../../types/i_record_period/period_ops';
+import * as PeriodOps from '../../../../types/i_record_period/period_ops';
 
 export type PeriodType = 'day' | 'week' | 'month' | 'year';
 export type EndType = 'noLimit' | 'byDate' | 'byTimes';
@@ -307,14 +309,14 @@ export class PeriodCtrl {
       owner: ownerId,
       book: bookId,
     });
-    return IRecordPeriod.addPeriod(params, txn);
+    return addPeriod(params, txn);
   }
 
   /** Changes a period's rule and template; its running flag and last date stay. */
   async updateRecordPeriod(ownerId: string, periodId: string, record: IRecord, txn: Executor): Promise<void> {
     const params = new IPeriodParams({ ...this.rule, ...this.template(record), _id: periodId, owner: ownerId });
     diag(`///////////////////////////period submit data : ${JSON.stringify(params.toJsonFilterNull())}`);
-    await IRecordPeriod.updatePeriod(params, txn);
+    await updatePeriod(params, txn);
   }
 
   // ---- opening the record form ----
@@ -365,7 +367,7 @@ export class PeriodCtrl {
   async updateRecordPeriodList(): Promise<void> {
     const mine = ++this.listSeq;
     const db = await DB.db;
-    const items = await db.transaction(async (txn) => IRecordPeriod.getPeriodList(new IPeriodParams({ owner: await IOwner.getCurOwnerId(txn) }), txn));
+    const items = await db.transaction(async (txn) => getPeriodList(new IPeriodParams({ owner: await getCurOwnerId(txn) }), txn));
     if (mine !== this.listSeq) return;
     runInAction(() => {
       this.periodItemList = items;
@@ -388,7 +390,7 @@ export class PeriodCtrl {
     const { item, records } = await db.transaction(async (txn) => {
       const period = await getRow(IRecordPeriod, txn, 'RecordPeriod', { id: periodId });
       if (!period) throw new Error(`id为${periodId}的周期不存在`);
-      return { item: await IRecordPeriod.periodToListItem(period, txn), records: await IRecordPeriod.getRecordList(periodId, txn) };
+      return { item: await periodToListItem(period, txn), records: await getRecordList(periodId, txn) };
     });
     if (mine !== this.detailSeq) return;
     runInAction(() => {
@@ -421,8 +423,8 @@ export class PeriodCtrl {
     try {
       const db = await DB.db;
       await db.transaction(async (txn) => {
-        const owner = await IOwner.getCurOwnerId(txn);
-        await IRecordPeriod.updatePeriod(new IPeriodParams({ _id: period.id, owner, running }), txn);
+        const owner = await getCurOwnerId(txn);
+        await updatePeriod(new IPeriodParams({ _id: period.id, owner, running }), txn);
       });
     } catch (err) {
       // The refusal has shown its message; the switch shows what is stored again.
@@ -453,7 +455,7 @@ export class PeriodCtrl {
   private async deletePeriod(periodId: string, close: CloseDialog): Promise<void> {
     try {
       const db = await DB.db;
-      await db.transaction(async (txn) => IRecordPeriod.deletePeriod(new IPeriodParams({ _id: periodId, owner: await IOwner.getCurOwnerId(txn) }), txn));
+      await db.transaction(async (txn) => PeriodOps.deletePeriod(new IPeriodParams({ _id: periodId, owner: await getCurOwnerId(txn) }), txn));
     } catch (err) {
       reportError(err);
       close();
