@@ -25,7 +25,7 @@ import { HomeCtrl } from '../home/home_ctrl';
 import { getLocalUserId, genLocalUser, genServerUser, insertUser } from '../../types/i_owner/local_user';
 import { addUser, updateSignedInUser } from '../../types/i_owner/user_edit';
 import { setUserChanged, getCurOwnerId, getCurOwner } from '../../core/session';
-import { syncData } from '../../types/i_owner/sync';
+import { syncData } from '../../core/sync/sync';
 import * as UserEdit from '../../types/i_owner/user_edit';
 import { insertDefaultBook } from '../../types/i_book/book_ops';
 
