@@ -26,13 +26,11 @@ import { loadTable } from './locale/table_names';
 import { findCtrl, getCtrl, putCtrl } from './tools/ctrl_registry';
 import { parseLocaleName, setAgreementReader, setHeightUnit } from './tools/util_device';
 import { versionHooks } from './types/i_app_version/i_app_version';
-import { appEntryHooks } from './core/startup/app_entry';
 import { installSessionHooks, localUserHooks } from './types/i_owner/local_user';
 import { installPush } from './core/sync/sync';
-import { installLogoutHook, userHooks } from './types/i_owner/user_edit';
+import { installLogoutHook } from './types/i_owner/user_edit';
 import { investmentHooks } from './types/i_record/record_queries';
 import { Fund } from './types/stock/i_fund';
-import { serverCfgHooks } from './types/i_server_cfg/i_server_cfg';
 import { Stock } from './types/stock/i_stock';
 import { DESIGN_HEIGHT } from './style/scale';
 import { AssetCtrl } from './views/home/assets/asset_ctrl';
@@ -95,23 +93,23 @@ function listen<K extends keyof AppEvents>(name: K, listener: (...args: AppEvent
 
 /** The models' news for the application, settings and version controllers. */
 export function wireControllers(): void {
-  appEntryHooks.startAppCtrl = () => void putCtrl(new AppCtrl(), { permanent: true });
+  listen('appStarting', () => void putCtrl(new AppCtrl(), { permanent: true }));
   listen('cardBgChanged', (bg) => getCtrl(AppCtrl).setCardBgImage(bg));
   listen('unreadChanged', (flag) => getCtrl(AppCtrl).setHasUnread(flag));
   listen('dictStored', (dict) => getCtrl(AppCtrl).setDict(dict));
   versionHooks.setVersions = (versions) => getCtrl(VersionCtrl).setVersions(versions);
   listen('serverCfgStored', (cfg) => getCtrl(SettingCtrl).updateConfigure(cfg));
-  serverCfgHooks.offerDownload = async () => {
+  listen('downloadRequested', async () => {
     const versions = getCtrl(VersionCtrl);
     return versions.downloadVersionDialog(t('下载安装'), await versions.latestVersionInfo);
-  };
+  });
 }
 
 export function wireApp({ closeApp }: WiringOptions): void {
   // Start-up and the application controller.
   wireControllers();
-  appEntryHooks.initApplicationData = () => getCtrl(AppCtrl).initApplicationData();
-  appEntryHooks.closeApp = closeApp;
+  listen('appDataStale', () => getCtrl(AppCtrl).initApplicationData());
+  listen('closeRequested', closeApp);
   listen('userChanged', () => {
     const app = findCtrl(AppCtrl);
     if (app) runDetached(app.updateUserObxInfo());
@@ -132,10 +130,10 @@ export function wireApp({ closeApp }: WiringOptions): void {
     return rootLocaleSet && name ? parseLocaleName(name) : null;
   };
   liveChannelHooks.create = () => new SocketCtrl();
-  userHooks.emitEvt = (evt, data) => socketCtrl().emitEvt(evt, data);
+  listen('liveMessage', (evt, data) => socketCtrl().emitEvt(evt, data));
   // After a sign-out nothing of the former user's pages stays on the stack.
-  userHooks.openRoute = (name) => void appNavigator.replaceAll(name).catch(reportError);
-  userHooks.handleLoginInfo = (user) => import('./views/login/login_ctrl').then(({ LoginCtrl }) => getCtrl(LoginCtrl).handleLoginInfo(user));
+  listen('routeRequested', (name) => void appNavigator.replaceAll(name).catch(reportError));
+  listen('localUserEntered', (user) => import('./views/login/login_ctrl').then(({ LoginCtrl }) => getCtrl(LoginCtrl).handleLoginInfo(user)));
 
   // Synchronisation progress and the screens it refreshes.
   listen('syncPercent', (percent) => getCtrl(HomeCtrl).setSyncPercent(percent));

@@ -37,6 +37,22 @@ export interface AppEvents {
   pulledChanges: [txn: Executor, options: { forceUpdate: boolean }];
   /** Rows the server accepted have left the outbox (committed): the pending count is smaller now. */
   outboxSent: [];
+  /** A start: a fresh application controller that stays for the app's life. */
+  appStarting: [];
+  /** The database was upgraded: the app controller loads the user, configuration, dictionary... again. */
+  appDataStale: [];
+  /** "不同意并退出" of the user agreement: the application closes. */
+  closeRequested: [];
+  /** "重试" of the upgrade's failed pull: the application starts again with a new upgrade screen. */
+  upgradeRetried: [];
+  /** "前往更新" of the upgrade request: the download of the latest version is offered (waited for). */
+  downloadRequested: [];
+  /** A message for the live channel, sent without waiting for its acknowledgement. */
+  liveMessage: [evt: string, data: DataMap];
+  /** A route to open in place of every page ("/welcome" after a sign-out). */
+  routeRequested: [name: string];
+  /** The local user's entry: it finishes like a sign-in with the user's document (waited for). */
+  localUserEntered: [user: DataMap];
 }
 
 type Listener<A extends unknown[]> = (...args: A) => unknown;

@@ -10,10 +10,10 @@ import { setSettings } from '../../tools/settings';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
 import { createOldSchema, SHAPES, seedOldData, snapshot, type OldData, type OldShape, type ShapeName } from '../../test/old_schemas';
 import { freshSchema, resetApp, rowsOf, seedOwner } from '../../test/fixture';
-import { upgradeHooks } from './alter';
 import { DB } from '../../db/db';
 import { API_QUEUE_OPERATION_CONSTRAINT, TABLES } from '../../db/schema';
 import { setUserChanged } from '../session';
+import { hear } from '../../test/events';
 
 let server: StandInServer;
 // Pulls answer this, when set, instead of the stand-in's own reply.
@@ -46,7 +46,6 @@ afterAll(async () => {
 beforeEach(() => {
   pullRefusal = null;
   pullGate = null;
-  upgradeHooks.restartUpgrade = () => undefined;
   openDialogs.splice(0).forEach((d) => d.close());
 });
 
@@ -211,7 +210,7 @@ describe('the move to several books', () => {
     const before = await snapshot(db);
     pullRefusal = '服务器维护中';
     let restarts = 0;
-    upgradeHooks.restartUpgrade = () => restarts++;
+    hear('upgradeRetried', () => restarts++);
     class SomeCtrl {}
     putCtrl(new SomeCtrl());
 

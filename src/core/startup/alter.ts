@@ -20,15 +20,9 @@ import { createUpdateTimeTrigger, genTable } from '../../db/table_gen';
 import { handlePullSync } from '../sync/pull_sync';
 import { setUserChanged, getCurOwnerId, getUserTableLen } from '../session';
 import { addBook } from '../../types/i_book/book_ops';
+import { appEvents } from '../events';
 
 /** What the upgrade asks of the interface; the upgrade screen installs it. */
-export const upgradeHooks: {
-  /** "重试" of the failed pull: the application starts again with a new upgrade screen. */
-  restartUpgrade: () => void;
-} = {
-  restartUpgrade: () => undefined,
-};
-
 /** The tables that receive the book column, in the order the step adds it and sets it. */
 const BOOK_TABLES = ['Icon', 'Account', 'AccountGroup', 'MonthBudget', 'RecordPeriod'] as const;
 const BOOK_SET_ORDER = ['Icon', 'AccountGroup', 'Account', 'MonthBudget', 'RecordPeriod'] as const;
@@ -192,7 +186,7 @@ async function pullBeforeBooks(txn: Transaction): Promise<void> {
       okText: t('重试'),
       okTap: (close) => {
         resetCtrls();
-        upgradeHooks.restartUpgrade();
+        appEvents.emit('upgradeRetried');
         close();
       },
     }),

@@ -8,13 +8,14 @@ import { setPushStarter } from '../../tools/api_queue';
 import { installSessionHooks } from '../../types/i_owner/local_user';
 import { installPush } from '../sync/sync';
 import { useSyncTestServer } from '../../test/sync_test_server';
-import { appEntryHooks, appInit, enterAppTodo, resetAppEntryForTests, showAgreement } from './app_entry';
+import { appInit, enterAppTodo, resetAppEntryForTests, showAgreement } from './app_entry';
 import { setServedAppCfg } from '../../../server/routes/app_cfg';
 import { AppCtrl } from '../../app_ctrl';
 import { getCtrl } from '../../tools/ctrl_registry';
 import { IAppStorage } from '../../types/i_app_storage/i_app_storage';
 import { setUserChanged, getCurOwner, getUserTableLen, getCurBook } from '../session';
 import * as LocalUser from '../../types/i_owner/local_user';
+import { hear } from '../../test/events';
 
 const sts = useSyncTestServer();
 
@@ -37,7 +38,7 @@ const pulls = () => sts.paths().filter((p) => p === '/pull_sync_with_book').leng
 describe('a start', () => {
   it('first creates the tables and the local user, then registers it and syncs through the app entry', async () => {
     let loads = 0;
-    appEntryHooks.initApplicationData = async () => void loads++;
+    hear('appDataStale', async () => void loads++);
     await appInit({ communicateWithServer: false });
     const db = await DB.db;
     const [user] = await rowsOf(db, 'User');
@@ -130,7 +131,7 @@ describe('a start', () => {
 describe('a start with a configuration of the wrong shape', () => {
   it('keeps the built-in configuration and goes on', async () => {
     setServedAppCfg(sts.server.store, 'globalCfg', { visibleOption: 'not a list' });
-    appEntryHooks.initApplicationData = () => getCtrl(AppCtrl).initApplicationData();
+    hear('appDataStale', () => getCtrl(AppCtrl).initApplicationData());
     await appInit({ communicateWithServer: false });
     const before = IAppStorage.getStorage().globalCfg;
     await appInit();
@@ -148,7 +149,7 @@ describe('the user agreement', () => {
   it('stops the entry and closes the app on refusal, and asks again next time', async () => {
     prefs().remove('isAgree');
     let closed = 0;
-    appEntryHooks.closeApp = () => void closed++;
+    hear('closeRequested', () => void closed++);
     await appInit({ communicateWithServer: false });
     const entry = enterAppTodo();
     await until(() => openDialogs.length === 1);

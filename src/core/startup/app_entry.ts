@@ -24,21 +24,11 @@ import { getHasPeriod } from '../../types/i_record_period/period_ops';
 import { genPeriodRecord } from './period_gen';
 import { appEvents } from '../events';
 
-/** What the app entry asks of the interface; the shell installs these. */
-export const appEntryHooks = {
-  /** Loads the application data into the app controller (user, configuration, dictionary...). */
-  initApplicationData: (): Promise<unknown> => Promise.resolve(),
-  /** Closes the application ("不同意并退出"). */
-  closeApp: (): void => undefined,
-  /** A start: a fresh application controller that stays for the app's life. */
-  startAppCtrl: (): void => undefined,
-};
-
 const ONE_SECOND = 1000;
 
 /** A start: answers once the database work is done; the timed steps run later. */
 export async function appInit({ communicateWithServer = true }: { communicateWithServer?: boolean } = {}): Promise<void> {
-  appEntryHooks.startAppCtrl();
+  appEvents.emit('appStarting');
   const db = await DB.db;
   let upgraded: boolean;
   let newLocalUser = false;
@@ -74,7 +64,7 @@ export async function appInit({ communicateWithServer = true }: { communicateWit
       diag('////////////////////////////////////////////////////app冷启动，触发同步数据');
       runDetached(enterAppTodo().finally(() => endAnnouncement()));
     }, ONE_SECOND);
-    if (upgraded) runDetached(appEntryHooks.initApplicationData());
+    if (upgraded) runDetached(appEvents.emitAndWait('appDataStale'));
   }
 }
 
@@ -149,7 +139,7 @@ export async function showAgreement(): Promise<boolean> {
           agreementOpen = false;
           resolve(false);
           dialog.close();
-          appEntryHooks.closeApp();
+          appEvents.emit('closeRequested');
         },
       },
     ).then(() => {

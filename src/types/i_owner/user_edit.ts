@@ -18,20 +18,6 @@ import { getLocalUserId, genLocalUser, genServerUser } from './local_user';
 import { updateBook } from '../i_book/book_ops';
 import { appEvents } from '../../core/events';
 
-/** What these operations tell the interface and the live channel; the app shell installs them. */
-export const userHooks: {
-  /** `SocketCtrl.emitEvt`: emits without waiting for the acknowledgement. */
-  emitEvt: (evt: string, data: DataMap) => void;
-  /** Opens a route ("/welcome" after a sign-out). */
-  openRoute: (name: string) => void;
-  /** `LoginCtrl.handleLoginInfo`: finishes an entry like a sign-in. */
-  handleLoginInfo: (user: DataMap) => Promise<unknown>;
-} = {
-  emitEvt: () => undefined,
-  openRoute: () => undefined,
-  handleLoginInfo: async () => undefined,
-};
-
 /**
  * The fields a user may change in an edit, in their order. The device's sign-in state (`token`,
  * `isLoggedIn`, `isLocal`) and `isRoot` are never among them: they come only from a sign-in.
@@ -85,7 +71,7 @@ export async function editUserInfo(req: { data?: DataMap | null }, { insertApiQu
       await queueDocUpdate(owner.id, 'User', id, changes, e);
     }
     setUserChanged();
-    userHooks.emitEvt('edit_user_info', { userId: owner.userId, localUserId: await getLocalUserId(e) });
+    appEvents.emit('liveMessage', 'edit_user_info', { userId: owner.userId, localUserId: await getLocalUserId(e) });
   });
   return { data: {}, code: 200 };
 }
@@ -150,7 +136,7 @@ export async function localLogout(userId: string, { fromEnvChange = false, toWel
     if (book.length) appEvents.emit('cardBgChanged', String(book[0].bg));
   });
   setUserChanged();
-  if (toWelcome) userHooks.openRoute('/welcome');
+  if (toWelcome) appEvents.emit('routeRequested', '/welcome');
 }
 
 /** The expired-sign-in dialog's OK signs out through here. */
@@ -168,7 +154,7 @@ export async function localUserLogin(): Promise<void> {
   try {
     prefs().set('showWelcomePage', false);
     const owner = await getCurOwner();
-    await userHooks.handleLoginInfo(owner.selfJson);
+    await appEvents.emitAndWait('localUserEntered', owner.selfJson);
   } finally {
     enteringAsLocal = false;
   }

@@ -51,12 +51,6 @@ type TextKey = (typeof TEXT_KEYS)[number];
 const UPGRADE_DIALOG_GAP_MS = 2000;
 let lastUpgradeDialogAt: number | null = null;
 
-/** What the configuration asks of the interface; the shell installs these. */
-export const serverCfgHooks = {
-  /** "前往更新" of the upgrade request: the download of the latest version. */
-  offerDownload: (): Promise<unknown> => Promise.resolve(),
-};
-
 export class IServerCfg implements Record<TextKey, string | null> {
   versionRequired: string | null = null;
   newVersionDownloadUrl: string | null = null;
@@ -171,7 +165,7 @@ export class IServerCfg implements Record<TextKey, string | null> {
       barrierDismissible: false,
       okTap: (close) => {
         close();
-        serverCfgHooks.offerDownload().catch(reportError);
+        appEvents.emitAndWait('downloadRequested').catch(reportError);
       },
     }).catch(reportError);
     return true;
