@@ -12,6 +12,7 @@ import { localDateTimeText } from '../../tools/util_format';
 import type { IAccount } from '../../types/i_account/i_account';
 import { IOwner } from '../../types/i_owner/i_owner';
 import { IRecord } from '../../types/i_record/i_record';
+import { postRecord } from '../../types/i_record/record_writes';
 import { IRecordPeriod } from '../../types/i_record_period/i_record_period';
 import { AssetCtrl } from '../../views/home/assets/asset_ctrl';
 import { NewRecordCtrl } from '../../views/home/record/new_record/new_record_ctrl';
@@ -170,7 +171,7 @@ export class _AppRecordPopupState {
     const data = copyOfRecord(this.record);
     const ownerId = await IOwner.curOwnerId;
     try {
-      await (await DB.db).transaction((txn) => IRecord.postRecord(ownerId, { data }, txn));
+      await postRecord(ownerId, { data });
     } catch {
       return; // the model showed its message
     }

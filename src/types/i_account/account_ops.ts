@@ -2,6 +2,7 @@
 // adjustment record when its amount, cost or shares change), deleting it with everything that names
 // it, and the account list. Change records never move a balance.
 import { DB } from '../../db/db';
+import { ownTransaction } from '../../db/own_transaction';
 import { runDetached } from '../../platform/report';
 import { isTransaction, type Executor, type Row, type Transaction } from '../../platform/sqlite';
 import { queueCreates, queueDeletes } from '../../tools/api_queue';
@@ -147,8 +148,9 @@ export async function getInvestInsertData(
 
 // ---- add ----
 
-/** Adds an account to the current book with its uncounted opening record, in the caller's transaction. */
-export async function addAccount(req: AccountRequest, txn: Transaction): Promise<AccountResult> {
+/** Adds an account to the current book with its uncounted opening record, in the caller's transaction or its own. */
+export async function addAccount(req: AccountRequest, txn?: Transaction | null): Promise<AccountResult> {
+  if (!txn) return ownTransaction((t) => addAccount(req, t));
   const given = dataOf(req);
   const data: DataMap = { ...given };
   const ownerId = await IOwner.getCurOwnerId(txn);
@@ -340,11 +342,12 @@ async function investChange(
 // ---- delete ----
 
 /**
- * Deletes an account in the caller's transaction. The records that name it (with their refunds)
+ * Deletes an account in the caller's transaction or its own. The records that name it (with their refunds)
  * and its periodic records go with it through the foreign keys; their deletion is queued as well,
  * so that the server and other devices drop them too. No balance is recomputed.
  */
-export async function deleteAccount(req: AccountRequest, txn: Transaction): Promise<AccountResult> {
+export async function deleteAccount(req: AccountRequest, txn?: Transaction | null): Promise<AccountResult> {
+  if (!txn) return ownTransaction((t) => deleteAccount(req, t));
   const data = dataOf(req);
   const message = await new ValidateAccount(data, txn).deleteAccount();
   const ownerId = await IOwner.getCurOwnerId(txn);

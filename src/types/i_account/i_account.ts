@@ -146,7 +146,7 @@ export class IAccount {
 
   // ---- operations ----
 
-  static addAccount(req: ops.AccountRequest, txn: Transaction): Promise<ops.AccountResult> {
+  static addAccount(req: ops.AccountRequest, txn?: Transaction | null): Promise<ops.AccountResult> {
     return ops.addAccount(req, txn);
   }
 
@@ -168,7 +168,7 @@ export class IAccount {
     return ops.genRecordByModify(accountId, amount, inOutIn, numberOfShares, ownerId, remark, stockCost, txn, type);
   }
 
-  static deleteAccount(req: ops.AccountRequest, txn: Transaction): Promise<ops.AccountResult> {
+  static deleteAccount(req: ops.AccountRequest, txn?: Transaction | null): Promise<ops.AccountResult> {
     return ops.deleteAccount(req, txn);
   }
 

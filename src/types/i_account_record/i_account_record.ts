@@ -2,6 +2,7 @@
 // count. Records reach the book through their account (or, for a transfer, its receiving account;
 // one account's list holds its transfers both ways).
 import { DB } from '../../db/db';
+import { ownTransaction } from '../../db/own_transaction';
 import { knownTable } from '../../db/schema';
 import type { Executor, Row } from '../../platform/sqlite';
 import { andCond, isValidObjectId, type DataMap, type SqlCond } from '../../tools/sql_util';
@@ -231,7 +232,9 @@ export class IOneYearRecord {
     return out;
   }
 
+  /** A month of an account's records with its totals, read in the caller's transaction or one of its own. */
   static async getOneYearRecord(req: LocalRequest, txn?: Executor | null): Promise<LocalAnswer<MonthRecordStat>> {
+    if (!txn) return ownTransaction((t) => IOneYearRecord.getOneYearRecord(req, t));
     const message = await IOneYearRecord.validate(req.data, txn);
     if (message) refuse(message);
     return { data: await IOneYearRecord.getLocalStat(req.data, txn), code: 200 };

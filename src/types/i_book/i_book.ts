@@ -1,6 +1,7 @@
 // A book (ledger): categories, accounts, groups, budgets and periodic records belong to one.
 // Lists the visible books with their month totals, adds, renames, re-covers, deletes and switches.
 import { DB } from '../../db/db';
+import { ownTransaction } from '../../db/own_transaction';
 import { BOOK } from '../../db/schema';
 import { genTable } from '../../db/table_gen';
 import { diag } from '../../platform/log';
@@ -148,8 +149,9 @@ export class IBook {
     return id;
   }
 
-  /** Adds a book of the current owner in the caller's transaction; an empty cover takes the default one. */
-  static async addBook(bg: string | null | undefined, name: string, txn: Executor, { isDefault = 0 }: { isDefault?: number } = {}): Promise<IBook> {
+  /** Adds a book of the current owner in the caller's transaction or its own; an empty cover takes the default one. */
+  static async addBook(bg: string | null | undefined, name: string, txn?: Executor | null, { isDefault = 0 }: { isDefault?: number } = {}): Promise<IBook> {
+    if (!txn) return ownTransaction((t) => IBook.addBook(bg, name, t, { isDefault }));
     const ownerId = await IOwner.getCurOwnerId(txn);
     const own = await txn.query('select count(*) as n from Book where owner = ?', [ownerId]);
     if (Number(own[0].n) >= MAX_OWN_BOOKS) refuse(`最多只能创建${MAX_OWN_BOOKS}个账本`);
@@ -163,10 +165,11 @@ export class IBook {
   }
 
   /**
-   * Renames and/or re-covers one of the current owner's books in the caller's transaction. An
-   * empty name or cover counts as not given.
+   * Renames and/or re-covers one of the current owner's books in the caller's transaction or its
+   * own. An empty name or cover counts as not given.
    */
-  static async updateBook(bg: string | null | undefined, bookId: string, txn: Executor, { name }: { name?: string | null } = {}): Promise<IBook> {
+  static async updateBook(bg: string | null | undefined, bookId: string, txn?: Executor | null, { name }: { name?: string | null } = {}): Promise<IBook> {
+    if (!txn) return ownTransaction((t) => IBook.updateBook(bg, bookId, t, { name }));
     const ownerId = await IOwner.getCurOwnerId(txn);
     const stored = await getRow(IBook, txn, 'Book', { querySql: { sql: '_id = ? and owner = ?', params: [bookId, ownerId] } });
     if (!stored) notice('账本不存在');
@@ -189,10 +192,11 @@ export class IBook {
   }
 
   /**
-   * Deletes one of the current owner's books in the caller's transaction; the first refusal wins.
-   * Its categories, groups, accounts and their records go with it.
+   * Deletes one of the current owner's books in the caller's transaction or its own; the first
+   * refusal wins. Its categories, groups, accounts and their records go with it.
    */
-  static async deleteBook(bookId: string, txn: Executor): Promise<void> {
+  static async deleteBook(bookId: string, txn?: Executor | null): Promise<void> {
+    if (!txn) return ownTransaction((t) => IBook.deleteBook(bookId, t));
     await ValidateDoc.canDelete(bookId, 'Book', txn);
     const ownerId = await IOwner.getCurOwnerId(txn);
     if ((await IOwner.getCurBookId(txn)) === bookId) refuse('当前账本正在使用中，请切换账本后再删除');
@@ -233,8 +237,9 @@ export class IBook {
     }
   }
 
-  /** Makes a visible book the current one in the caller's transaction. */
-  static async switchBook(bookId: string, txn: Executor): Promise<IBook> {
+  /** Makes a visible book the current one in the caller's transaction or its own. */
+  static async switchBook(bookId: string, txn?: Executor | null): Promise<IBook> {
+    if (!txn) return ownTransaction((t) => IBook.switchBook(bookId, t));
     if ((await IOwner.getCurBookId(txn)) === bookId) refuse('已经在该账本中');
     const ownerId = await IOwner.getCurOwnerId(txn);
     // A book the owner no longer sees (removed from it) counts as missing.

@@ -1,6 +1,7 @@
 // The balance engine: adding, changing and deleting records moves the stored balances of their
 // accounts in the record's transaction, and queues each moved balance as its new absolute amount.
 import { DB } from '../../db/db';
+import { ownTransaction } from '../../db/own_transaction';
 import type { Executor, Transaction } from '../../platform/sqlite';
 import { runDetached } from '../../platform/report';
 import { inOneOutboxWrite, queueCreates, queueDeletes, queueDocUpdate } from '../../tools/api_queue';
@@ -108,10 +109,11 @@ export async function updateSqlAccountAmountByAddRecord(data: DataMap, owner: st
 }
 
 /**
- * Adds a record in the caller's transaction: its creation, its balances, then its row. Its
- * accounts and category are of `book`, the current book unless given.
+ * Adds a record in the caller's transaction or its own: its creation, its balances, then its row.
+ * Its accounts and category are of `book`, the current book unless given.
  */
-export async function postRecord(owner: string, req: { data: DataMap }, txn: Executor, { runPush = true, book }: { runPush?: boolean; book?: string } = {}): Promise<IRecord> {
+export async function postRecord(owner: string, req: { data: DataMap }, txn?: Executor | null, { runPush = true, book }: { runPush?: boolean; book?: string } = {}): Promise<IRecord> {
+  if (!txn) return ownTransaction((t) => postRecord(owner, req, t, { runPush, book }));
   const data = req.data;
   const message = await new ValidateRecord(data, txn, book).addRecord();
   if (message) refuse(message);

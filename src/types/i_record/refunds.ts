@@ -5,6 +5,8 @@
 // therefore still carries the whole amount the purchase was entered with, its stored net amount
 // plus its refunds; deleting or moving a purchase with refunds takes that into account.
 import { DB } from '../../db/db';
+import { ownTransaction } from '../../db/own_transaction';
+import { t } from '../../locale';
 import { runDetached } from '../../platform/report';
 import type { Executor } from '../../platform/sqlite';
 import { queueDocUpdate } from '../../tools/api_queue';
@@ -95,6 +97,20 @@ export async function addRefundRecord(input: RefundInput): Promise<IRecord> {
     await updateRefundRecord(subMoney(purchase.amount, refund.amount), owner, purchase, txn);
     await moveBalance(txn, idOf(refund.account), refund.amount, '退款记录更新失败，账户不存在');
     return refund;
+  });
+}
+
+/**
+ * Changes a refund in a transaction of its own, while its purchase still exists: the record model
+ * moves the refund's account by the difference (or between the two accounts when it changed) and
+ * writes the purchase again.
+ */
+export async function editRefundRecord(purchaseId: string | null | undefined, change: DataMap): Promise<void> {
+  await ownTransaction(async (txn) => {
+    if (!purchaseId) refuse(t('退款记录id不存在'));
+    const found = await txn.query('select _id from Record where _id = ?', [purchaseId]);
+    if (!found.length) refuse(t('退款记录不存在'));
+    await IRecord.updateRecord(await IOwner.getCurOwnerId(txn), { data: change }, txn);
   });
 }
 

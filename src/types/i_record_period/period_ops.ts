@@ -1,5 +1,6 @@
 // The operations of the periodic records: add, change and delete with their outbox entries, the
 // queries of the list and detail, and the generator that writes the due records.
+import { ownTransaction } from '../../db/own_transaction';
 import { diag } from '../../platform/log';
 import { reportError, runDetached } from '../../platform/report';
 import { isTransaction, type Database, type Executor } from '../../platform/sqlite';
@@ -261,4 +262,30 @@ export async function genRecord(nextDate: Date, ownerId: string, period: IRecord
   }
   await periodSync.pushSync(txn);
   return kept;
+}
+
+// ---- the screens' operations, each in a transaction of its own ----
+
+/** The current owner's periods of the current book, as the list shows them. */
+export function currentPeriodList(): Promise<IPeriodListItem[]> {
+  return ownTransaction(async (txn) => getPeriodList(new IPeriodParams({ owner: await IOwner.getCurOwnerId(txn) }), txn));
+}
+
+/** A period as the detail shows it, with its latest records. */
+export function periodDetail(periodId: string): Promise<{ item: IPeriodListItem; records: IRecord[] }> {
+  return ownTransaction(async (txn) => {
+    const period = await getRow(IRecordPeriod, txn, TABLE, { id: periodId });
+    if (!period) throw new Error(`id为${periodId}的周期不存在`);
+    return { item: await periodToListItem(period, txn), records: await getRecordList(periodId, txn) };
+  });
+}
+
+/** Starts (1) or stops (0) one of the current owner's periods. */
+export function setPeriodRunning(periodId: string, running: number): Promise<IRecordPeriod> {
+  return ownTransaction(async (txn) => updatePeriod(new IPeriodParams({ _id: periodId, owner: await IOwner.getCurOwnerId(txn), running }), txn));
+}
+
+/** Deletes one of the current owner's periods; the records it wrote stay. */
+export function deleteOwnPeriod(periodId: string): Promise<void> {
+  return ownTransaction(async (txn) => deletePeriod(new IPeriodParams({ _id: periodId, owner: await IOwner.getCurOwnerId(txn) }), txn));
 }

@@ -12,6 +12,7 @@ import { getCtrl } from '../../tools/ctrl_registry';
 import { Request } from '../../tools/request';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
 import { IOwner } from '../../types/i_owner/i_owner';
+import { takeOverLocalUser } from '../../types/i_owner/sign_in';
 import { LoginCtrl } from './login_ctrl';
 
 let server: StandInServer;
@@ -241,7 +242,7 @@ describe('sign-in', () => {
     const email = 'signin@example.com';
     await ctrl.postCode({ receiver: email, purpose: 'register', lang: 'zh_CN' });
     await IOwner.addUser({ models: 'x', email, password: 'secret1', emailCode: sentCode(server.store, 'register', email), localUserId: formerId });
-    await db.transaction((txn) => ctrl.handleAfterRegister(txn));
+    await db.transaction((txn) => takeOverLocalUser(txn));
     await until(async () => !!(await IOwner.curOwner).token);
 
     const sync = vi.spyOn(IOwner, 'syncData').mockResolvedValue(false);

@@ -11,18 +11,14 @@ import { appNavigator } from '../../packages/navigator/app_navigator';
 import { diag } from '../../platform/log';
 import { prefs } from '../../platform/prefs';
 import { reportError, runDetached } from '../../platform/report';
-import type { Executor } from '../../platform/sqlite';
-import { builtInCardBgUrl, Cfg } from '../../tools/cfg';
 import { getCtrl } from '../../tools/ctrl_registry';
 import { Request, type Envelope } from '../../tools/request';
-import { insertRow, sqlUpdateErr, updateRows, type DataMap } from '../../tools/sql_util';
+import { sqlUpdateErr, updateRows, type DataMap } from '../../tools/sql_util';
 import type { SqlValue } from '../../platform/sqlite';
 import { getDeviceModel } from '../../tools/util_device';
-import { IBook } from '../../types/i_book/i_book';
 import { IOwner } from '../../types/i_owner/i_owner';
+import { signInUser, takeOverLocalUser } from '../../types/i_owner/sign_in';
 import { IOwnerMemory } from '../../types/i_owner_memory/i_owner_memory';
-import { IUserStorage } from '../../types/i_user_storage/i_user_storage';
-import { refuse } from '../../types/validate_doc';
 import { HomeCtrl } from '../home/home_ctrl';
 
 /** A common address pattern: something, "@", a domain with a dot. */
@@ -237,22 +233,10 @@ export class LoginCtrl {
     const localUserId = await IOwner.getLocalUserId();
     const models = await getDeviceModel();
     await IOwner.addUser({ models, email: this.email, password: this.password, emailCode: this.code, localUserId });
-    await (await DB.db).transaction((txn) => this.handleAfterRegister(txn));
+    await takeOverLocalUser();
     IOwner.setUserChanged();
     showToast(t('注册成功'));
     runInAction(() => (this.isLogin = true));
-  }
-
-  /** The local user now stands for the account (not signed in yet); a fresh local user takes its place. */
-  async handleAfterRegister(txn: Executor): Promise<void> {
-    const localUserId = await IOwner.getLocalUserId(txn);
-    const r = await txn.execute('update User set isLoggedIn = 0, isLocal = 0 where _id = ?', [localUserId]);
-    if (r.changes === 0) runDetached(sqlUpdateErr(`update User set isLoggedIn = 0, isLocal = 0 where _id = '${localUserId}'`));
-    const local = await IOwner.genLocalUser(txn);
-    // The cached owner is the account now: its token must not go with the device registration.
-    IOwner.setUserChanged(txn);
-    await IOwner.genServerUser(local.id, { txn });
-    IOwner.setUserChanged(txn);
   }
 
   async toLogin(): Promise<void> {
@@ -280,66 +264,13 @@ export class LoginCtrl {
   }
 
   private async syncAfterLogin(): Promise<void> {
-    const db = await DB.db;
-    const synced = await db.transaction((txn) => IOwner.syncData(txn));
+    const synced = await IOwner.syncData();
     if (synced) await this.updateMemory();
   }
 
-  /**
-   * Makes the document's user the signed-in owner, with a book, remembered choices and sync
-   * bookkeeping, all in one transaction: on any failure the previous owner stays signed in.
-   */
-  async genDosAfterLogin(user: DataMap): Promise<void> {
-    const id = user._id;
-    if (typeof id !== 'string' || id === '') refuse('用户数据中没有_id');
-    const doc: DataMap = { ...user, isLoggedIn: 1 };
-    const db = await DB.db;
-    try {
-      await db.transaction(async (txn) => {
-        const found = await txn.query('select _id from User where _id = ? and baseUrl = ?', [id, Cfg.baseUrl]);
-        const r = await txn.execute('update User set isLoggedIn = 0');
-        if (r.changes === 0) runDetached(sqlUpdateErr('update User set isLoggedIn = 0'));
-        if (found.length) await IOwner.updateSignedInUser(doc, txn);
-        else await IOwner.insertUser(txn, doc);
-        IOwner.setUserChanged(txn);
-
-        await this.ensureBook(id, doc.book, txn);
-        const books = await txn.query(
-          `select _id, name from Book
-           where owner = ? or instr(',' || coalesce(friends, '') || ',', ',' || ? || ',') > 0
-           order by rowid`,
-          [id, id],
-        );
-        if (!books.length) {
-          Request.showMsg('账本列表为空');
-          throw new Error('账本列表为空');
-        }
-        const chosen = String((books.find((b) => b.name === '默认账本') ?? books[0])._id);
-        const memory = await txn.query('select curBook from UserMemory where owner = ? order by rowid limit 1', [id]);
-        if (!memory.length) await IOwnerMemory.insertDefaultMemory(chosen, id, txn);
-        else if (!memory[0].curBook) await txn.execute('update UserMemory set curBook = ? where owner = ?', [chosen, id]);
-        if (!(await IUserStorage.getUserStorage(id, txn))) await IUserStorage.insertUserStorage(id, txn);
-      });
-    } catch (err) {
-      // A rolled-back owner must not stay in the cache.
-      IOwner.setUserChanged();
-      throw err;
-    }
-  }
-
-  private async ensureBook(id: string, book: unknown, txn: Executor): Promise<void> {
-    const own = await txn.query('select 1 from Book where owner = ? limit 1', [id]);
-    if (own.length) return;
-    if (!book || typeof book !== 'object') {
-      const bookId = await IBook.insertDefaultBook(id, txn);
-      // A failed announcement ends the transaction: nothing of the sign-in remains.
-      await Request.fetch('POST', '/init_book', { data: { id: bookId }, txn });
-      return;
-    }
-    const b = book as DataMap;
-    const exists = await txn.query('select 1 from Book where _id = ?', [b._id as SqlValue]);
-    if (exists.length) return;
-    await insertRow(txn, 'Book', { _id: b._id, owner: b.owner, name: b.name, bg: b.bg || builtInCardBgUrl(), isDefault: b.isDefault ?? 0 });
+  /** Makes the document's user the signed-in owner; on any failure the previous owner stays signed in. */
+  genDosAfterLogin(user: DataMap): Promise<void> {
+    return signInUser(user);
   }
 
   /** Takes the server's copy of the signed-in owner's remembered choices. */

@@ -7,7 +7,7 @@ import { AppDialogStatus, AppShowDialog } from '../../../components/app_dialog';
 import { showToast } from '../../../components/app_common_func';
 import { currentDayText } from '../../../components/current_day';
 import { changedSince, daysWrittenSince, journalMark, type JournalMark, type JournalTable } from '../../../db/change_journal';
-import { DB } from '../../../db/db';
+import { readTogether } from '../../../db/own_transaction';
 import { t } from '../../../locale';
 import { DatePickerController } from '../../../packages/date_picker_timeline_1.2.3/date_picker_controller';
 import { isTransaction, type Executor } from '../../../platform/sqlite';
@@ -199,7 +199,7 @@ export class RecordCtrl {
   // ---- refresh ----
 
   /**
-   * Reloads what the tab shows, in `txn` or in a transaction of its own. Asked for while a refresh
+   * Reloads what the tab shows, in `txn` or in a read transaction of its own. Asked for while a refresh
    * runs, it returns at once and one more refresh runs after the running one, in a transaction of
    * its own (the caller's may have ended by then).
    *
@@ -248,7 +248,7 @@ export class RecordCtrl {
         else done();
       };
       if (txn) await body(txn);
-      else await (await DB.db).transaction(body);
+      else await readTogether(body);
     } finally {
       this.busy = false;
       const next = this.pending;

@@ -103,8 +103,7 @@ export class _AccountDetailState {
     const query: DataMap = { pageSize: this.pageSize, curPage: this.curPage, year: this.year, month: this.month, withFriends: this.withFriends };
     if (this.id) query.id = this.id;
     query.accountTypes = this.accountType;
-    const db = await DB.db;
-    const { data } = await db.transaction((txn) => IOneYearRecord.getOneYearRecord({ data: query }, txn));
+    const { data } = await IOneYearRecord.getOneYearRecord({ data: query });
     if (mine !== this.seq) return false;
     return runInAction(() => {
       if (reset) {

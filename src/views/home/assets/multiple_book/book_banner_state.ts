@@ -64,8 +64,7 @@ export class BookBannerState {
 
   /** Makes the book current; a refusal fails before the toast and the refreshes. */
   async switchBook(): Promise<void> {
-    const db = await DB.db;
-    await db.transaction((txn) => IBook.switchBook(this.book.id, txn));
+    await IBook.switchBook(this.book.id);
     IOwner.setUserChanged();
     showToast(t('切换成功'));
     this.props.onRefresh?.();

@@ -4,7 +4,6 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { AppCtrl } from '../../../../app_ctrl';
 import { AppDialogStatus, AppShowDialog } from '../../../../components/app_dialog';
 import { listBottomDialog, showToast } from '../../../../components/app_common_func';
-import { DB } from '../../../../db/db';
 import { t } from '../../../../locale';
 import { appNavigator } from '../../../../packages/navigator/app_navigator';
 import { copyText } from '../../../../platform/clipboard';
@@ -15,6 +14,7 @@ import { getCtrl } from '../../../../tools/ctrl_registry';
 import { TrackingEvt } from '../../../../tools/evt_tracking';
 import { getCroppedFile } from '../../../../tools/util_device';
 import { IOwner } from '../../../../types/i_owner/i_owner';
+import { deleteSignedInAccount } from '../../../../types/i_owner/sign_in';
 
 export const AVATAR_COMPRESS = Object.freeze({ quality: 5, scale: 0.7 });
 export const MAX_NAME_LENGTH = 10;
@@ -141,12 +141,7 @@ export class UserController {
   async deleteAccount(close: () => void): Promise<boolean> {
     try {
       const owner = await IOwner.curOwner;
-      await (await DB.db).transaction(async (txn) => {
-        await IOwner.localLogout(owner.id, { txn, toWelcome: false });
-        await IOwner.deleteSqlUser(owner.id, txn);
-        // Sent with the account's own token: the device's owner is the local user by now.
-        await IOwner.deleteUser({ id: owner.id }, txn, { token: owner.token });
-      });
+      await deleteSignedInAccount(owner);
     } catch {
       // Rolled back: the account is the owner again, with its own card.
       IOwner.setUserChanged();

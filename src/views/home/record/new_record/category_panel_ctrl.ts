@@ -317,7 +317,7 @@ export class CategoryPanelCtrl {
     }
     const movedId = moved.data.id;
     try {
-      await (await DB.db).transaction((txn) => IIcon.patchIcon({ data: { _id: movedId, isRoot: 0, parentId: target.id } }, txn));
+      await IIcon.patchIcon({ data: { _id: movedId, isRoot: 0, parentId: target.id } });
     } catch (err) {
       return failed(err);
     }
@@ -344,7 +344,7 @@ export class CategoryPanelCtrl {
     const icon = tile.data;
     if (!icon) return;
     try {
-      await (await DB.db).transaction((txn) => IIcon.deleteIcon({ data: { id: icon.id } }, txn));
+      await IIcon.deleteIcon({ data: { id: icon.id } });
     } catch (err) {
       return failed(err);
     }
@@ -386,7 +386,7 @@ export class CategoryPanelCtrl {
       return;
     }
     try {
-      await (await DB.db).transaction((txn) => IIcon.patchIcon({ data: map }, txn));
+      await IIcon.patchIcon({ data: map });
     } catch (err) {
       return failed(err);
     }

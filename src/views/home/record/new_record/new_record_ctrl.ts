@@ -18,6 +18,7 @@ import { IAccountGroup } from '../../../../types/i_account_group/i_account_group
 import { IIcon } from '../../../../types/i_icon/i_icon';
 import { IOwner } from '../../../../types/i_owner/i_owner';
 import { IOwnerMemory } from '../../../../types/i_owner_memory/i_owner_memory';
+import { saveEntry, type EntryWrite } from '../../../../types/i_record/entry_write';
 import { IRecord } from '../../../../types/i_record/i_record';
 import { getRecentAccount, getRecentAccountList } from '../../../../types/i_record/recent_accounts';
 import { IRecordPeriod } from '../../../../types/i_record_period/i_record_period';
@@ -608,18 +609,18 @@ export class NewRecordCtrl {
       // A transfer carries no period: one chosen on another page is left out, and the user is told.
       const withPeriod = period.hasPeriod && !this.isTransfer;
       const periodLeftOut = period.hasPeriod && this.isTransfer;
-      const value = () => IRecord.fromJson({ ...map, owner: ownerId });
-      await (await DB.db).transaction(async (txn) => {
-        if (fromEditPeriod && editing?.period) {
-          await period.updateRecordPeriod(ownerId, editing.period, value(), txn);
-        } else if (editing) {
-          if (withPeriod && !editing.period) map.period = (await period.addRecordPeriod(bookId, ownerId, value(), txn)).id;
-          await IRecord.updateRecord(ownerId, { data: { ...map, id: editing.id } }, txn);
-        } else {
-          const created = withPeriod ? await period.addRecordPeriod(bookId, ownerId, value(), txn) : null;
-          if (!fromNewPeriod) await IRecord.postRecord(ownerId, { data: created ? { ...map, period: created.id } : map }, txn);
-        }
-      });
+      const value = IRecord.fromJson({ ...map, owner: ownerId });
+      let write: EntryWrite;
+      if (fromEditPeriod && editing?.period) {
+        write = { kind: 'periodChange', period: period.periodChangeParams(ownerId, editing.period, value) };
+      } else if (editing) {
+        const newPeriod = withPeriod && !editing.period ? period.newPeriodParams(bookId, ownerId, value) : null;
+        write = { kind: 'update', id: editing.id, record: map, newPeriod };
+      } else {
+        const newPeriod = withPeriod ? period.newPeriodParams(bookId, ownerId, value) : null;
+        write = { kind: 'post', record: map, newPeriod, periodOnly: fromNewPeriod };
+      }
+      await saveEntry(ownerId, write);
       if (fromEditPeriod && editing?.period) {
         this.afterPeriodEdit(editing.period);
         return true;

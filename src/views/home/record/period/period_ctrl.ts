@@ -3,19 +3,17 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { AppDialogStatus, AppShowDialog, type CloseDialog } from '../../../../components/app_dialog';
 import { showToast } from '../../../../components/app_common_func';
-import { DB } from '../../../../db/db';
 import { t } from '../../../../locale';
 import { appNavigator } from '../../../../packages/navigator/app_navigator';
 import { diag } from '../../../../platform/log';
 import { reportError, runDetached } from '../../../../platform/report';
-import type { Executor } from '../../../../platform/sqlite';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { TrackingEvt } from '../../../../tools/evt_tracking';
-import { generateMongoId, getRow } from '../../../../tools/sql_util';
-import { IOwner } from '../../../../types/i_owner/i_owner';
+import { generateMongoId } from '../../../../tools/sql_util';
 import { IRecord } from '../../../../types/i_record/i_record';
 import { IPeriodParams, IRecordPeriod, type IPeriodListItem, type PeriodParamsInit } from '../../../../types/i_record_period/i_record_period';
 import { getPeriodDesc } from '../../../../types/i_record_period/period_desc';
+import { currentPeriodList, deleteOwnPeriod, periodDetail, setPeriodRunning } from '../../../../types/i_record_period/period_ops';
 import { NewRecordCtrl } from '../new_record/new_record_ctrl';
 import { sumMoney } from '../../../../tools/money';
 
@@ -297,9 +295,9 @@ export class PeriodCtrl {
     return this.submitData.toJsonFilterNull() as PeriodParamsInit;
   }
 
-  /** Creates the form's period with the record as its template. */
-  addRecordPeriod(bookId: string, ownerId: string, record: IRecord, txn: Executor): Promise<IRecordPeriod> {
-    const params = new IPeriodParams({
+  /** The form's period, new, with the record as its template. */
+  newPeriodParams(bookId: string, ownerId: string, record: IRecord): IPeriodParams {
+    return new IPeriodParams({
       ...this.rule,
       ...this.template(record),
       running: 1,
@@ -307,14 +305,13 @@ export class PeriodCtrl {
       owner: ownerId,
       book: bookId,
     });
-    return IRecordPeriod.addPeriod(params, txn);
   }
 
-  /** Changes a period's rule and template; its running flag and last date stay. */
-  async updateRecordPeriod(ownerId: string, periodId: string, record: IRecord, txn: Executor): Promise<void> {
+  /** A period's new rule and template from the form; its running flag and last date stay. */
+  periodChangeParams(ownerId: string, periodId: string, record: IRecord): IPeriodParams {
     const params = new IPeriodParams({ ...this.rule, ...this.template(record), _id: periodId, owner: ownerId });
-    diag(`///////////////////////////period submit data : ${JSON.stringify(params.toJsonFilterNull())}`);
-    await IRecordPeriod.updatePeriod(params, txn);
+    diag(`period change from the record form: ${JSON.stringify(params.toJsonFilterNull())}`);
+    return params;
   }
 
   // ---- opening the record form ----
@@ -364,8 +361,7 @@ export class PeriodCtrl {
 
   async updateRecordPeriodList(): Promise<void> {
     const mine = ++this.listSeq;
-    const db = await DB.db;
-    const items = await db.transaction(async (txn) => IRecordPeriod.getPeriodList(new IPeriodParams({ owner: await IOwner.getCurOwnerId(txn) }), txn));
+    const items = await currentPeriodList();
     if (mine !== this.listSeq) return;
     runInAction(() => {
       this.periodItemList = items;
@@ -384,12 +380,7 @@ export class PeriodCtrl {
 
   async updateDetailView(periodId: string): Promise<void> {
     const mine = ++this.detailSeq;
-    const db = await DB.db;
-    const { item, records } = await db.transaction(async (txn) => {
-      const period = await getRow(IRecordPeriod, txn, 'RecordPeriod', { id: periodId });
-      if (!period) throw new Error(`id为${periodId}的周期不存在`);
-      return { item: await IRecordPeriod.periodToListItem(period, txn), records: await IRecordPeriod.getRecordList(periodId, txn) };
-    });
+    const { item, records } = await periodDetail(periodId);
     if (mine !== this.detailSeq) return;
     runInAction(() => {
       this.curPeriodListItem = item;
@@ -419,11 +410,7 @@ export class PeriodCtrl {
     const running = wasRunning ? 0 : 1;
     this.switched.set(period.id, running);
     try {
-      const db = await DB.db;
-      await db.transaction(async (txn) => {
-        const owner = await IOwner.getCurOwnerId(txn);
-        await IRecordPeriod.updatePeriod(new IPeriodParams({ _id: period.id, owner, running }), txn);
-      });
+      await setPeriodRunning(period.id, running);
     } catch (err) {
       // The refusal has shown its message; the switch shows what is stored again.
       runInAction(() => {
@@ -452,8 +439,7 @@ export class PeriodCtrl {
 
   private async deletePeriod(periodId: string, close: CloseDialog): Promise<void> {
     try {
-      const db = await DB.db;
-      await db.transaction(async (txn) => IRecordPeriod.deletePeriod(new IPeriodParams({ _id: periodId, owner: await IOwner.getCurOwnerId(txn) }), txn));
+      await deleteOwnPeriod(periodId);
     } catch (err) {
       reportError(err);
       close();
