@@ -33,7 +33,6 @@ import { IH5RecordSortByAmount } from '../src/types/h5/i_h5_record_sort_by_amoun
 import { IH5TotalView } from '../src/types/h5/i_h5_total_view';
 import { IOneDayRecord } from '../src/types/i_one_day_record/i_one_day_record';
 import { IOverview } from '../src/types/i_over_view/i_over_view';
-import { IOwner } from '../src/types/i_owner/i_owner';
 import { IIcon } from '../src/types/i_icon/i_icon';
 import { IRecord } from '../src/types/i_record/i_record';
 import { getRecentAccount, getRecentAccountList } from '../src/types/i_record/recent_accounts';
@@ -43,6 +42,8 @@ import { IRecordPeriod } from '../src/types/i_record_period/i_record_period';
 import { periodSync } from '../src/types/i_record_period/period_ops';
 import { buildBook, type BenchBook } from './gen';
 import { addPeriods, PERIOD_COUNT } from './periods';
+import { setUserChanged } from '../src/core/session';
+import { createTables } from '../src/core/startup/tables';
 
 const SIZES = [10_000, 100_000];
 const engineName = process.argv.find((a) => a.startsWith('--engine='))?.slice('--engine='.length) ?? 'sqlite-wasm';
@@ -306,12 +307,12 @@ async function freshBook(engine: string, size: number, shape?: Parameters<typeof
   await DB.resetForTests();
   resetCtrls();
   const db = await DB.db;
-  IOwner.setUserChanged(db);
-  await IOwner.createTables();
+  setUserChanged(db);
+  await createTables();
   const t = performance.now();
   const b = await buildBook(db, size, undefined, shape);
   await addPeriods(db, b);
-  IOwner.setUserChanged(db);
+  setUserChanged(db);
   const count = (await db.query('select count(*) as n from Record'))[0].n;
   const perDay = (await db.query('select count(*) as n from Record where date between ? and ?', [`${day} 00:00:00`, `${day} 23:59:59`]))[0].n;
   console.log(

@@ -9,8 +9,8 @@ import { freshSchema, seedOwner, until } from './test/fixture';
 import { getCtrl } from './tools/ctrl_registry';
 import { TrackingEvt } from './tools/evt_tracking';
 import { IBook } from './types/i_book/i_book';
-import { IOwner } from './types/i_owner/i_owner';
 import { IServerCfg } from './types/i_server_cfg/i_server_cfg';
+import * as PullSync from './types/i_owner/pull_sync';
 
 let db: Database;
 let app: AppCtrl;
@@ -46,7 +46,7 @@ describe('initApplicationData', () => {
   it('for a user the server does not know yet: dictionary, configuration and choices, no friend refresh', async () => {
     await start({ token: null, isLocal: 1 });
     await db.execute('update UserMemory set whetherToDisplayAssets = 0, cardBgSwitch = 1');
-    const friends = vi.spyOn(IOwner, 'synUserInfo').mockResolvedValue(undefined);
+    const friends = vi.spyOn(PullSync, 'synUserInfo').mockResolvedValue(undefined);
     await app.initApplicationData();
     await until(() => app.eyeStatus === 0 && Object.keys(app.serverCfg).length > 0 && Object.keys(app.dictMap).length > 0);
     expect(app.userConfig.cardBgSwitch).toBe(1);
@@ -57,7 +57,7 @@ describe('initApplicationData', () => {
   it('for a user with a token: refreshes the friends and completes after it', async () => {
     await start({ token: 'tok' });
     let done = false;
-    vi.spyOn(IOwner, 'synUserInfo').mockImplementation(async () => {
+    vi.spyOn(PullSync, 'synUserInfo').mockImplementation(async () => {
       await new Promise((r) => setTimeout(r, 20));
       done = true;
     });

@@ -17,6 +17,8 @@ import { IBook } from './types/i_book/i_book';
 import { IOwner } from './types/i_owner/i_owner';
 import { IOwnerMemory } from './types/i_owner_memory/i_owner_memory';
 import { IServerCfg } from './types/i_server_cfg/i_server_cfg';
+import { getCurOwner, getCurOwnerId, getCurAllOwner } from './core/session';
+import { synUserInfo } from './types/i_owner/pull_sync';
 
 /** The user shown before the first load: every text empty, every flag 0. */
 export function emptyUser(): IOwner {
@@ -86,7 +88,7 @@ export class AppCtrl {
 
   /** Loads the dictionary, the configuration and the user's choices; then, for a user the server knows, the friends' data. */
   async initApplicationData(): Promise<void> {
-    const token = (await IOwner.curOwner).token;
+    const token = (await getCurOwner()).token;
     this.getDict();
     runDetached(this.getUserConfig());
     runDetached(this.getGlobalConfig());
@@ -128,14 +130,14 @@ export class AppCtrl {
   }
 
   async syncFriendInfo(): Promise<void> {
-    await IOwner.curOwnerId;
-    await IOwner.synUserInfo();
+    await getCurOwnerId();
+    await synUserInfo();
   }
 
   async updateUserObxInfo(): Promise<void> {
-    const user = await IOwner.curOwner;
+    const user = await getCurOwner();
     runInAction(() => (this.curUser = user));
-    const all = await IOwner.curAllOwner;
+    const all = await getCurAllOwner();
     runInAction(() => (this.allUsers = all));
   }
 
@@ -163,7 +165,7 @@ export class AppCtrl {
 
   /** The user's own card background when the switch is on and they have one, else the default. */
   async getCardBgURI(): Promise<string> {
-    const user = await IOwner.curOwner;
+    const user = await getCurOwner();
     if (this.userConfig.cardBgSwitch === 1 && user.cardBgUrl !== undefined && user.cardBgUrl !== null) return user.cardBgUrl;
     return this.defaultCardBg;
   }
@@ -178,7 +180,7 @@ export class AppCtrl {
    * user. Answers without waiting for the prompt.
    */
   async isLocalUser(): Promise<boolean> {
-    const user = await IOwner.curOwner;
+    const user = await getCurOwner();
     if (user.isLocal !== 1) return false;
     runDetached(
       AppShowDialog(

@@ -8,7 +8,7 @@ import { onReportedError } from './platform/report';
 import { findCtrl, putCtrl } from './tools/ctrl_registry';
 import { setSettings } from './tools/settings';
 import { createOldSchema, SHAPES, seedOldData, snapshot } from './test/old_schemas';
-import { IOwner } from './types/i_owner/i_owner';
+import { setUserChanged } from './core/session';
 
 let closedUrl: string;
 let steps: string[];
@@ -37,7 +37,7 @@ async function oldDb(signedIn: boolean) {
   const db = await createOldSchema(SHAPES.beforeBooks);
   prefs().set('baseUrl', closedUrl);
   const data = await seedOldData(db, { token: signedIn ? 'old-token' : null });
-  IOwner.setUserChanged(db);
+  setUserChanged(db);
   putCtrl(new PageCtrl());
   return { db, data };
 }

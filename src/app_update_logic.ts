@@ -14,7 +14,7 @@ export const DONE_MS = 2000;
 
 /** What the upgrade needs from the rest of the app; the screen and the start-up install these. */
 export const appUpdateHooks: {
-  /** The data side's start with server contact (`IOwner.appInit`). */
+  /** The data side's start with server contact (`appInit`). */
   appInit: () => Promise<unknown>;
   /** The loading overlay's success state: a done icon and `text`, for `ms`; completes when it has gone. */
   showDone: (text: string, ms: number) => Promise<void>;

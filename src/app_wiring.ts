@@ -30,7 +30,6 @@ import { versionHooks } from './types/i_app_version/i_app_version';
 import { bookHooks } from './types/i_book/i_book';
 import { dictHooks } from './types/i_dict/i_dict';
 import { appEntryHooks } from './types/i_owner/app_entry';
-import { onUserChanged } from './types/i_owner/i_owner';
 import { installSessionHooks, localUserHooks } from './types/i_owner/local_user';
 import { memberNoticeHooks } from './types/i_owner/member_notice';
 import { installPush } from './types/i_owner/sync';
@@ -52,6 +51,7 @@ import { SyncCtrl } from './views/home/setting/sync_page/sync_ctrl';
 import { VersionCtrl } from './views/home/setting/version_ctrl';
 import { liveChannelHooks, socketCtrl } from './views/home/record/init_binding';
 import { SocketCtrl } from './socket/socket_ctrl';
+import { onUserChanged } from './core/session';
 
 /** The browser's services in place of the phone's: database, preferences, device, lifecycle. */
 export function installBrowserServices(): void {

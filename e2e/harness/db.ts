@@ -1,6 +1,6 @@
 // The database harness: the browser driver exactly as the app opens it, without the app.
 import { TABLES } from '../../src/db/schema';
-import { GENERATORS } from '../../src/types/generators';
+import { GENERATORS } from '../../src/core/startup/tables';
 import { openDatabase, type Database, type SqlValue, type Statement } from '../../src/platform/sqlite';
 import { openWorkerEngine } from '../../src/platform/sqlite/browser';
 import { COMMITTED_LOG_PREFIX, type DbHarnessApi, type HarnessState, type WriterOptions } from './db_api';

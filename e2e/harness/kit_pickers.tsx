@@ -26,9 +26,11 @@ import { prefs } from '../../src/platform/prefs';
 import { getCtrl, putCtrl } from '../../src/tools/ctrl_registry';
 import { insertRow } from '../../src/tools/sql_util';
 import { bookHooks } from '../../src/types/i_book/i_book';
-import { IOwner, onUserChanged } from '../../src/types/i_owner/i_owner';
 import { ThemeSet } from '../../src/views/theme/theme_set';
 import { Section } from './kit_section';
+import { createTables } from '../../src/core/startup/tables';
+import { genLocalUser } from '../../src/types/i_owner/local_user';
+import { setUserChanged, onUserChanged } from '../../src/core/session';
 
 installBrowserSqlite();
 setDevicePlatform(createBrowserDevicePlatform());
@@ -227,9 +229,9 @@ export const PICKER_PAGES: ReadonlyArray<RouteDef> = [
 /** A signed-in account of the stand-in (made by the test) as the current owner, beside the local user. */
 async function setupOwner({ ownerId, token, withDefaultBg = true }: { ownerId: string; token: string; withDefaultBg?: boolean }): Promise<void> {
   prefs().set('baseUrl', location.origin);
-  await IOwner.createTables();
+  await createTables();
   const db = await DB.db;
-  const local = await IOwner.genLocalUser();
+  const local = await genLocalUser();
   await db.execute('update User set isLoggedIn = 0 where _id = ?', [local.id]);
   const bookId = 'c'.repeat(24);
   await db.transaction(async (txn) => {
@@ -238,7 +240,7 @@ async function setupOwner({ ownerId, token, withDefaultBg = true }: { ownerId: s
     await insertRow(txn, 'UserMemory', { _id: 'd'.repeat(24), owner: ownerId, curBook: bookId });
     await insertRow(txn, 'UserStorage', { owner: ownerId, firstTimeSync: 0 });
   });
-  IOwner.setUserChanged();
+  setUserChanged();
   // What the app root wires between the data side and the application controller.
   const app = putCtrl(new AppCtrl(), { permanent: true });
   onUserChanged(() => void app.updateUserObxInfo());

@@ -10,10 +10,10 @@ import { setSettings } from '../tools/settings';
 import { generateMongoId, insertRow, type DataMap } from '../tools/sql_util';
 import { createOldSchema, SHAPES, seedOldData, snapshot, type OldData, type OldShape, type ShapeName } from '../test/old_schemas';
 import { freshSchema, resetApp, rowsOf, seedOwner } from '../test/fixture';
-import { IOwner } from '../types/i_owner/i_owner';
 import { upgradeHooks } from './alter';
 import { DB } from './db';
 import { API_QUEUE_OPERATION_CONSTRAINT, TABLES } from './schema';
+import { setUserChanged } from '../core/session';
 
 let server: StandInServer;
 // Pulls answer this, when set, instead of the stand-in's own reply.
@@ -61,7 +61,7 @@ async function oldDb(shape: OldShape, { signedIn = false, recentAccounts = true 
     token = server.store.issueToken(ownerId);
   }
   const data = await seedOldData(db, { token, ownerId, recentAccounts });
-  IOwner.setUserChanged(db);
+  setUserChanged(db);
   return { db, data };
 }
 
@@ -125,7 +125,7 @@ describe('DB.alterTable', () => {
   it('rolls every step back when a later one fails', async () => {
     const { db, data } = await oldDb(SHAPES.beforeBooks);
     await db.execute('update User set isLoggedIn = 0 where _id = ?', [data.ownerId]);
-    IOwner.setUserChanged(db);
+    setUserChanged(db);
     const before = await snapshot(db);
     await expect(DB.alterTable()).rejects.toThrow('curOwnerSingleton is null');
     expect(await snapshot(db)).toEqual(before);
@@ -339,7 +339,7 @@ describe('DB.getShouldUpdate', () => {
     await db.execute('update User set isLocal = ?, token = ?, isLoggedIn = ? where _id = ?', [
       (owner.isLocal as number | undefined) ?? 1, (owner.token as string | undefined) ?? null, (owner.isLoggedIn as number | undefined) ?? 1, data.ownerId,
     ]);
-    IOwner.setUserChanged(db);
+    setUserChanged(db);
     expect(await DB.getShouldUpdate()).toBe(expected);
   });
 

@@ -19,6 +19,8 @@ import { IRecordPeriod } from '../types/i_record_period/i_record_period';
 import { DB, setSchemaUpgrade } from './db';
 import { API_QUEUE, API_QUEUE_OPERATION_CONSTRAINT, API_QUEUE_TMP, createTableSql, quoteColumn, RECORD, type TableDef } from './schema';
 import { createUpdateTimeTrigger } from './table_gen';
+import { handlePullSync } from '../types/i_owner/pull_sync';
+import { setUserChanged, getCurOwnerId, getUserTableLen } from '../core/session';
 
 /** What the upgrade asks of the interface; the upgrade screen installs it. */
 export const upgradeHooks: {
@@ -171,7 +173,7 @@ async function pullBeforeBooks(txn: Transaction): Promise<void> {
   }, 0);
   let pullErr: unknown = null;
   try {
-    await IOwner.handlePullSync(txn, { updateScreen: false, updatePercent: false });
+    await handlePullSync(txn, { updateScreen: false, updatePercent: false });
   } catch (err) {
     pullErr = err;
   } finally {
@@ -181,7 +183,7 @@ async function pullBeforeBooks(txn: Transaction): Promise<void> {
   }
   diag(`===============================alter book pullErr: ${pullErr === null ? 'null' : pullErr instanceof Error ? pullErr.message : String(pullErr)}`);
   // The pull may have changed the owner's row.
-  IOwner.setUserChanged(txn);
+  setUserChanged(txn);
   if (pullErr === null) return;
   runDetached(
     utilShowAlertDialog(appNavigatorContext(), null, {
@@ -205,7 +207,7 @@ export async function alterBookTable(txn: Transaction): Promise<boolean> {
   if (await getShouldUpdate(txn)) await pullBeforeBooks(txn);
 
   await IBook.genBookTable(txn);
-  const ownerId = await IOwner.getCurOwnerId(txn);
+  const ownerId = await getCurOwnerId(txn);
   await IBook.addBook(Cfg.defaultServerBg, DEFAULT_BOOK_NAME, txn, { isDefault: 1 });
   const book = await getRow(IBook, txn, 'Book', { querySql: { sql: 'owner = ? and name = ?', params: [ownerId, DEFAULT_BOOK_NAME] } });
   if (!book) throw new Error('默认账本创建失败');
@@ -312,7 +314,7 @@ async function currentOwnerRow(e: Executor): Promise<Row | null> {
  */
 export async function getShouldUpdate(txn?: Executor): Promise<boolean> {
   const e = txn ?? (await DB.db);
-  const userTableLen = await IOwner.getUserTableLen(e);
+  const userTableLen = await getUserTableLen(e);
   diag(`----------------------userTableLen: ${userTableLen}, ${userTableLen === 0}`);
   if (userTableLen === 0) return false;
   const row = await currentOwnerRow(e);
@@ -344,7 +346,7 @@ export const ALTER_STEPS: ReadonlyArray<readonly [string, (txn: Transaction) => 
  */
 export async function alterTable(): Promise<boolean> {
   const db = await DB.db;
-  if ((await IOwner.getUserTableLen()) === 0) return false;
+  if ((await getUserTableLen()) === 0) return false;
   try {
     await db.transaction(async (txn) => {
       for (const [, step] of ALTER_STEPS) await step(txn);
@@ -352,7 +354,7 @@ export async function alterTable(): Promise<boolean> {
     });
   } finally {
     // The owner may have been read from rows that the upgrade changed or rolled back.
-    IOwner.setUserChanged(db);
+    setUserChanged(db);
   }
   return true;
 }

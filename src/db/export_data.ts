@@ -8,8 +8,8 @@ import { getSharePlatform } from '../platform/share';
 import type { Executor } from '../platform/sqlite';
 import { AppLoadingToast, AppShowDialog, showToast } from '../platform/ui';
 import { doubleToString } from '../tools/util_format';
-import { IOwner } from '../types/i_owner/i_owner';
 import { DB } from './db';
+import { getCurOwnerId } from '../core/session';
 
 export const EXPORT_HEADER = ['id', '日期', '名称', '金额', '类型', '账户', '转入账户', '转出账户', '分类', '手续费', '计入', '备注'] as const;
 
@@ -106,7 +106,7 @@ export const ExportData = {
   async export(): Promise<void> {
     AppLoadingToast.show({ message: t('正在导出...') });
     try {
-      const rows = await ExportCsv.rows(await IOwner.getCurOwnerId());
+      const rows = await ExportCsv.rows(await getCurOwnerId());
       if (rows.length === 0) {
         AppLoadingToast.hidden();
         showToast(t('当前没有数据'));

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../platform/sqlite';
 import { freshSchema, resetApp, rowsOf, seedOwner } from '../test/fixture';
-import { IOwner } from '../types/i_owner/i_owner';
 import { DB } from './db';
 import { RECORD_COUNT_TRIGGERS } from './record_counts';
 import { API_QUEUE_OPERATION_CONSTRAINT } from './schema';
+import { getUserTableLen } from '../core/session';
+import { createTables } from '../core/startup/tables';
 
 // Each column as "name type [nn] [=default] [pk]", written from the table definitions of the store.
 const EXPECTED: Record<string, string[]> = {
@@ -193,11 +194,11 @@ describe('schema questions', () => {
   it('answers table existence and the User table count before and after creation', async () => {
     const db = await resetApp();
     expect(await DB.getTableExist('User')).toBe(false);
-    expect(await IOwner.getUserTableLen()).toBe(0);
-    await IOwner.createTables();
+    expect(await getUserTableLen()).toBe(0);
+    await createTables();
     expect(await DB.getTableExist('User', db)).toBe(true);
     expect(await DB.getTableExist('Nothing')).toBe(false);
-    expect(await IOwner.getUserTableLen()).toBe(1);
+    expect(await getUserTableLen()).toBe(1);
   });
 
   it('lists columns in stored order, including ones added later', async () => {
@@ -216,7 +217,7 @@ describe('schema questions', () => {
   it('leaves no table behind when a creation fails midway', async () => {
     const db = await resetApp();
     await db.execute('create view Notification as select 1');
-    await expect(IOwner.createTables()).rejects.toThrow();
+    await expect(createTables()).rejects.toThrow();
     const tables = await db.query("select name from sqlite_master where type = 'table'");
     expect(tables).toEqual([]);
   });

@@ -17,6 +17,9 @@ import { IOwner } from '../types/i_owner/i_owner';
 import { seedSyncOwner, useSyncTestServer, type SyncOwner } from '../types/i_owner/sync_test_server';
 import { HomeCtrl } from '../views/home/home_ctrl';
 import { SocketCtrl, syncType } from './socket_ctrl';
+import { setUserChanged, getCurBookId } from '../core/session';
+import { getLocalUserId } from '../types/i_owner/local_user';
+import { friendSync } from '../types/i_owner/pull_sync';
 
 const t = useSyncTestServer();
 let db: Database;
@@ -31,7 +34,7 @@ beforeEach(async () => {
   ({ db, ...me } = await seedSyncOwner(t, { user: { userId: MY_USER_ID } }));
   t.server.store.users.get(me.ownerId)!.userId = MY_USER_ID;
   // The throttled pull of each connection stays out of the way: the tests count their own pulls.
-  IOwner.lastSyncFriendTime = Date.now() + 60_000;
+  friendSync.lastSyncFriendTime = Date.now() + 60_000;
   // No first synchronisation pending.
   await db.execute('update UserStorage set firstTimeSync = 0 where owner = ?', [me.ownerId]);
 });
@@ -56,12 +59,12 @@ const settle = () => sleep(150);
 describe('the connection', () => {
   it("joins the owner's room with his token; an owner without one connects once his token is stored", async () => {
     await db.execute('update User set token = null where _id = ?', [me.ownerId]);
-    IOwner.setUserChanged();
+    setUserChanged();
     ctrl = putCtrl(new SocketCtrl(), { permanent: true });
     await sleep(1300);
     expect(await roomIds(me.ownerId)).toEqual([]);
     await db.execute('update User set token = ? where _id = ?', [me.token, me.ownerId]);
-    IOwner.setUserChanged();
+    setUserChanged();
     await until(() => ctrl!.isConnected);
     expect((await roomIds(me.ownerId)).length).toBe(1);
   });
@@ -92,7 +95,7 @@ describe('the connection', () => {
     const token = t.server.store.issueToken(other);
     await insertRow(db, 'User', { _id: other, name: '新用户', email: 'new@example.com', userId: 77, token, baseUrl: t.server.url, isLoggedIn: 0 });
     await db.execute('update User set isLoggedIn = case when _id = ? then 1 else 0 end', [other]);
-    IOwner.setUserChanged();
+    setUserChanged();
     // The former owner's socket goes (the server may hear of it a moment later), and the server
     // may put the new one in its room before the client has heard that it is connected.
     await until(async () => c.isConnected && (await roomIds(other)).length === 1 && (await roomIds(me.ownerId)).length === 0);
@@ -111,7 +114,7 @@ describe('synchronisation progress', () => {
   ])('a push-progress event where %s', async (_case, change, expected) => {
     const c = await start();
     t.requests.length = 0;
-    const localUserId = await IOwner.getLocalUserId();
+    const localUserId = await getLocalUserId();
     const payload = { userObjId: me.ownerId, ...fromElsewhere, ...change };
     if (payload.localUserId === 'mine') payload.localUserId = localUserId;
     await c.onSyncChange(payload, syncType.push);
@@ -174,7 +177,7 @@ describe('membership events', () => {
     const book = generateMongoId();
     await insertRow(db, 'Book', { _id: book, owner: friendOwner, name: '旅行', bg: 'bg.png', friends: me.ownerId });
     await db.execute('update UserMemory set curBook = ? where owner = ?', [book, me.ownerId]);
-    IOwner.setUserChanged();
+    setUserChanged();
     return book;
   }
 
@@ -197,7 +200,7 @@ describe('membership events', () => {
     expect([alert.request.barrierDismissible, alert.request.props.showCancel]).toEqual([false, false]);
     (alert.request.props.onOk as () => void)();
     await until(() => !alert.isOpen);
-    expect(await IOwner.curBookId).toBe(me.bookId);
+    expect(await getCurBookId()).toBe(me.bookId);
     const [stored] = await db.query('select friends from Book where _id = ?', [book]);
     expect(stored.friends).toBe('');
     expect(t.requests.find((r) => r.path === '/update_user_other_info')?.body).toMatchObject({ readRemoveBookIdList: [book] });
@@ -246,7 +249,7 @@ describe('membership events', () => {
 describe('a synchronisation that failed on the server', () => {
   it.each([
     ['another device of the owner: a toast with the reason', () => 'tablet', true, ['其他设备同步失败：1项更改未被接受: 不能通过同步删除用户']],
-    ['this device, which its reply told already: nothing', () => IOwner.getLocalUserId(), true, []],
+    ['this device, which its reply told already: nothing', () => getLocalUserId(), true, []],
     ['another user: nothing', () => 'tablet', false, []],
   ])('"sync-err" of %s', async (_case, device, mine, toasts) => {
     setLocale('zh_CN');
@@ -267,7 +270,7 @@ describe('notices and invitations', () => {
   ])('a notice of type %s shows %s and clears the unread flag', async (type, kind) => {
     const c = await start();
     await db.execute('update User set isThereAnNotification = 1 where _id = ?', [me.ownerId]);
-    IOwner.setUserChanged();
+    setUserChanged();
     await c.showNotificationModal({ type, title: '维护', content: '今晚维护' });
     expect(openDialogs.map((d) => d.request.kind)).toEqual(kind ? [kind] : []);
     await until(async () => (await db.query('select isThereAnNotification as n from User where _id = ?', [me.ownerId]))[0].n === 0);
@@ -286,7 +289,7 @@ describe('notices and invitations', () => {
     onTestFinished(() => setLocale(null));
     await insertRow(db, 'User', { _id: generateMongoId(), name: '书主', email: 'owner@example.com', userId: 9, baseUrl: t.server.url });
     await db.execute('update User set isThereAnInvitation = 1, askUserId = ? where _id = ?', [askUserId, me.ownerId]);
-    IOwner.setUserChanged();
+    setUserChanged();
     await start();
     await until(() => openDialogs.length === 1);
     const dialog = openDialogs[0];
@@ -308,7 +311,7 @@ describe('the device record', () => {
       models,
       me.ownerId,
     ]);
-    IOwner.setUserChanged();
+    setUserChanged();
     const c = new SocketCtrl();
     await c.updateVersionAndModel();
     await sleep(50);

@@ -26,14 +26,18 @@ import { getCtrl } from '../tools/ctrl_registry';
 import { getRow, type DataMap } from '../tools/sql_util';
 import { getDeviceModel, localeName } from '../tools/util_device';
 import { IBook } from '../types/i_book/i_book';
-import { IOwner, onUserChanged } from '../types/i_owner/i_owner';
-import { requestPull } from '../types/i_owner/pull_sync';
-import { APP_VERSION } from '../types/i_owner/local_user';
+import { IOwner } from '../types/i_owner/i_owner';
+import { requestPull, handlePullSync } from '../types/i_owner/pull_sync';
+import { APP_VERSION, getLocalUserId } from '../types/i_owner/local_user';
 import { IUserStorage } from '../types/i_user_storage/i_user_storage';
 import { BookCtrl } from '../views/home/assets/multiple_book/book_ctrl';
 import { HomeCtrl } from '../views/home/home_ctrl';
 import type { LiveChannel } from '../views/home/record/init_binding';
 import { beInviteModal } from './util';
+import { getCurOwner, getOwnerList, getCurOwnerId, getUserIdList, setUserChanged, onUserChanged } from '../core/session';
+import { syncData } from '../types/i_owner/sync';
+import { editUserInfo } from '../types/i_owner/user_edit';
+import { updateUserOtherInfo } from '../types/i_owner/member_notice';
 
 export enum syncType {
   push = 'push',
@@ -132,7 +136,7 @@ export class SocketCtrl implements LiveChannel {
   }
 
   private async handshakeAuth(): Promise<{ token?: string }> {
-    const owner = await IOwner.curOwner;
+    const owner = await getCurOwner();
     this.handshakeAs = `${owner.id}|${owner.token ?? ''}`;
     return owner.token ? { token: owner.token } : {};
   }
@@ -149,7 +153,7 @@ export class SocketCtrl implements LiveChannel {
    */
   async connect(): Promise<void> {
     await loadIo();
-    const owner = await IOwner.curOwner;
+    const owner = await getCurOwner();
     if (!owner.token) {
       if (this.reconnectTimer === null) this.tryToConnect();
       return;
@@ -171,7 +175,7 @@ export class SocketCtrl implements LiveChannel {
    */
   private async followOwner(): Promise<void> {
     if (!this.isConnected) return;
-    const owner = await IOwner.curOwner;
+    const owner = await getCurOwner();
     if (`${owner.id}|${owner.token ?? ''}` !== this.connectedAs) await this.connect();
   }
 
@@ -257,12 +261,12 @@ export class SocketCtrl implements LiveChannel {
     if (storage?.firstTimeSyncing !== 1) return;
     diag('////////////////////////////////////////////////////app网络中断后重新同步');
     const db = await DB.db;
-    runDetached(db.transaction((txn) => IOwner.syncData(txn)));
+    runDetached(db.transaction((txn) => syncData(txn)));
   }
 
   /** The current owner's numeric id; without one the event is dropped. */
   get userId(): Promise<number> {
-    return IOwner.curOwner.then((owner) => {
+    return getCurOwner().then((owner) => {
       if (owner.userId === undefined || owner.userId === null) {
         showToast('userId is null');
         throw new Error('userId is null');
@@ -281,13 +285,13 @@ export class SocketCtrl implements LiveChannel {
       this.nextEvent = p;
       return;
     }
-    if (!(await IOwner.ownerList).includes(String(p.userObjId))) return;
+    if (!(await getOwnerList()).includes(String(p.userObjId))) return;
     const percent = Math.trunc(Number(p.percent));
     if (Number.isFinite(percent)) getCtrl(HomeCtrl).setSyncPercent(percent);
     if (kind === syncType.pull) return;
     const storage = await IUserStorage.getUserStorage();
     const firstTimeSync = storage?.firstTimeSync ?? 0;
-    const localUserId = await IOwner.getLocalUserId();
+    const localUserId = await getLocalUserId();
     const fromOtherDevice = p.localUserId !== localUserId;
     const wanted = p.finished === true && firstTimeSync !== 1 && fromOtherDevice && p.hasRecordOperation === true;
     if (!wanted) return;
@@ -316,7 +320,7 @@ export class SocketCtrl implements LiveChannel {
   async onSyncErr(payload: unknown): Promise<void> {
     diag(`//////////////////////////////////sync-err ${JSON.stringify(payload)}`);
     const p = payloadOf(payload);
-    if (p.userObjId !== (await IOwner.curOwnerId) || p.localUserId === (await IOwner.getLocalUserId())) return;
+    if (p.userObjId !== (await getCurOwnerId()) || p.localUserId === (await getLocalUserId())) return;
     showToast(t('其他设备同步失败：x', { x: typeof p.msg === 'string' ? p.msg : '' }));
   }
 
@@ -341,8 +345,8 @@ export class SocketCtrl implements LiveChannel {
         showNoticeModal(context, text(content), () => notice?.close(), text(title));
       }
     }
-    const id = await IOwner.curOwnerId;
-    runDetached(IOwner.editUserInfo({ data: { isThereAnNotification: 0, id } }));
+    const id = await getCurOwnerId();
+    runDetached(editUserInfo({ data: { isThereAnNotification: 0, id } }));
   }
 
   /** The invitation dialog for the inviter `askUser` (a user document, or nothing when unknown). */
@@ -351,7 +355,7 @@ export class SocketCtrl implements LiveChannel {
       appNavigatorContext(),
       payload.askUser,
       () => {
-        runDetached(IOwner.curOwnerId.then((id) => IOwner.editUserInfo({ data: { isThereAnInvitation: 0, id } })));
+        runDetached(getCurOwnerId().then((id) => editUserInfo({ data: { isThereAnInvitation: 0, id } })));
       },
       () => showToast(t('已接受邀请')),
     );
@@ -362,7 +366,7 @@ export class SocketCtrl implements LiveChannel {
    * `askUserId`; when that row is not on this device the dialog names nobody.
    */
   async showInviteModalWithCon(): Promise<void> {
-    const owner = await IOwner.curOwner;
+    const owner = await getCurOwner();
     if (owner.isThereAnInvitation !== 1) return;
     const askUserId = owner.selfJson.askUserId;
     const inviter =
@@ -399,8 +403,8 @@ export class SocketCtrl implements LiveChannel {
 
   private async onEditUserInfo(payload: unknown): Promise<void> {
     const p = payloadOf(payload);
-    if (typeof p.userId !== 'number' || !(await IOwner.userIdList).includes(p.userId)) return;
-    if (p.localUserId === (await IOwner.getLocalUserId())) return;
+    if (typeof p.userId !== 'number' || !(await getUserIdList()).includes(p.userId)) return;
+    if (p.localUserId === (await getLocalUserId())) return;
     diag(`----------edit_user_info----params ${JSON.stringify(p)}`);
   }
 
@@ -409,19 +413,19 @@ export class SocketCtrl implements LiveChannel {
   /** The current owner was removed from book `bookId`: pull, tell him, move him off the book. */
   async handleBookMemberDel(bookId: string): Promise<void> {
     const db = await DB.db;
-    await db.transaction((txn) => IOwner.handlePullSync(txn, { updatePercent: false, loadingVisible: true, errToastVisible: true }));
+    await db.transaction((txn) => handlePullSync(txn, { updatePercent: false, loadingVisible: true, errToastVisible: true }));
     const book = await getRow(IBook, db, 'Book', { id: bookId });
     if (!book) return;
     await AppShowDialog(
       (close) => {
         const leave = async () => {
-          const me = await IOwner.curOwnerId;
+          const me = await getCurOwnerId();
           const rest = book.friends.filter((id) => id !== me);
           await db.execute('update Book set friends = ? where _id = ?', [rest.join(','), book.id]);
           await IBook.switchFirstOwnerBook([bookId]);
-          IOwner.setUserChanged();
+          setUserChanged();
           runDetached(getCtrl(BookCtrl).updateBookInfoList());
-          await IOwner.updateUserOtherInfo({ readRemoveBookIdList: [bookId] });
+          await updateUserOtherInfo({ readRemoveBookIdList: [bookId] });
           close();
         };
         leave().catch(reportError);
@@ -439,8 +443,8 @@ export class SocketCtrl implements LiveChannel {
   async handleBookMemberInc(userId: number, bookId: string): Promise<void> {
     const db = await DB.db;
     const book = await getRow(IBook, db, 'Book', { id: bookId });
-    if (!book || book.owner !== (await IOwner.curOwnerId)) return;
-    await db.transaction((txn) => IOwner.handlePullSync(txn, { updatePercent: false, loadingVisible: true, errToastVisible: true }));
+    if (!book || book.owner !== (await getCurOwnerId())) return;
+    await db.transaction((txn) => handlePullSync(txn, { updatePercent: false, loadingVisible: true, errToastVisible: true }));
     const member = await getRow(IOwner, db, 'User', { querySql: { sql: 'userId = ?', params: [userId] } });
     if (!member) {
       showToast(t('被邀请者不存在'));
@@ -449,7 +453,7 @@ export class SocketCtrl implements LiveChannel {
     await AppShowDialog(
       (close) => {
         runDetached(getCtrl(BookCtrl).updateBookFriends(bookId));
-        IOwner.updateUserOtherInfo({ readAcceptInviteUserIdList: [member.id], loadingVisible: true }).then(() => close(), reportError);
+        updateUserOtherInfo({ readAcceptInviteUserIdList: [member.id], loadingVisible: true }).then(() => close(), reportError);
       },
       { barrierDismissible: false, showCancel: false, contentText: member.name + t('已接受邀请') },
     );
@@ -459,7 +463,7 @@ export class SocketCtrl implements LiveChannel {
 
   /** Records this app's platform, version, locale and device model in the owner's row when they changed. */
   async updateVersionAndModel(): Promise<void> {
-    const owner = await IOwner.curOwner;
+    const owner = await getCurOwner();
     const model = await getDeviceModel();
     diag(`----------${model}`);
     const changes: DataMap = { id: owner.id };
@@ -470,6 +474,6 @@ export class SocketCtrl implements LiveChannel {
     else if (!owner.locale.includes(locale)) changes.locale = `${owner.locale},${locale}`;
     const models = owner.models ?? '';
     if (model.length < 25 && (models === '' || !models.includes(model))) changes.models = models === '' ? model : `${model},${models}`;
-    if (Object.keys(changes).length > 1) runDetached(IOwner.editUserInfo({ data: changes }));
+    if (Object.keys(changes).length > 1) runDetached(editUserInfo({ data: changes }));
   }
 }

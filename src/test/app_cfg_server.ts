@@ -6,9 +6,9 @@ import { setServedAppCfg, type AppCfgKey } from '../../server/routes/app_cfg';
 import { startTestServer, type StandInServer } from '../../server/test_server';
 import type { Database } from '../platform/sqlite';
 import { prefs } from '../platform/prefs';
-import { IOwner } from '../types/i_owner/i_owner';
 import { freshSchema, seedOwner } from './fixture';
 import { perFile } from './per_file';
+import { setUserChanged } from '../core/session';
 
 export interface AppCfgServer {
   readonly server: StandInServer;
@@ -47,11 +47,11 @@ export function useAppCfgServer(...served: AppCfgKey[]): AppCfgServer {
     async unreachable() {
       prefs().set('baseUrl', downUrl);
       await testDb().execute('update User set baseUrl = ?', [downUrl]);
-      IOwner.setUserChanged(testDb());
+      setUserChanged(testDb());
     },
     async dropToken() {
       await testDb().execute('update User set token = null');
-      IOwner.setUserChanged(testDb());
+      setUserChanged(testDb());
     },
   };
 }

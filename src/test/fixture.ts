@@ -7,12 +7,13 @@ import { resetCtrls } from '../tools/ctrl_registry';
 import { openDialogs } from '../components/dialog_host';
 import { Cfg } from '../tools/cfg';
 import { generateMongoId, insertRow, type DataMap } from '../tools/sql_util';
-import { IOwner } from '../types/i_owner/i_owner';
+import { setUserChanged } from '../core/session';
+import { createTables } from '../core/startup/tables';
 
 /** Empties every process-wide cache and opens a new, empty database. */
 export async function resetApp(): Promise<Database> {
   await DB.resetForTests();
-  IOwner.setUserChanged(await DB.db);
+  setUserChanged(await DB.db);
   prefs().clear();
   resetCtrls();
   shownToasts.length = 0;
@@ -24,7 +25,7 @@ export async function resetApp(): Promise<Database> {
 /** A fresh database with the fourteen tables. */
 export async function freshSchema(): Promise<Database> {
   const db = await resetApp();
-  await IOwner.createTables();
+  await createTables();
   return db;
 }
 
@@ -50,7 +51,7 @@ export async function seedOwner(db: Database, user: DataMap = {}, book: DataMap 
     await insertRow(txn, 'Book', { _id: bookId, owner: ownerId, name: '默认账本', bg: 'bg.png', isDefault: 1, ...book });
     await insertRow(txn, 'UserMemory', { _id: generateMongoId(), owner: ownerId, curBook: bookId });
   });
-  IOwner.setUserChanged(db);
+  setUserChanged(db);
   return { ownerId, bookId };
 }
 

@@ -106,3 +106,77 @@ export function formatViolation(v: Violation): string {
 }
 
 export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+/** The module a relative import names, among `known`; a package or an unknown path gives null. */
+export function resolveImport(file: ModulePath, specifier: string, known: ReadonlySet<ModulePath>): ModulePath | null {
+  if (!specifier.startsWith('.')) return null;
+  const target = posix.normalize(posix.join(posix.dirname(file), specifier));
+  const base = target.replace(/\.js$/, '');
+  for (const candidate of [target, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`, `${base}/index.tsx`]) {
+    if (known.has(candidate)) return candidate;
+  }
+  return null;
+}
+
+/**
+ * The import circles among `sources`: every set of modules that reach each other through their
+ * imports (a strongly connected component of two or more), largest first, each sorted by path.
+ */
+export function circlesOf(sources: ReadonlyArray<{ file: ModulePath; code: string }>): ModulePath[][] {
+  const known = new Set(sources.map((s) => s.file));
+  const edges = new Map<ModulePath, ModulePath[]>();
+  for (const { file, code } of sources) {
+    const to = importsOf(file, code)
+      .map(({ specifier }) => resolveImport(file, specifier, known))
+      .filter((t): t is ModulePath => t !== null && t !== file);
+    edges.set(file, [...new Set(to)]);
+  }
+  // Tarjan's algorithm, iterative so that a deep chain cannot overflow the stack.
+  const index = new Map<ModulePath, number>();
+  const low = new Map<ModulePath, number>();
+  const onStack = new Set<ModulePath>();
+  const stack: ModulePath[] = [];
+  const out: ModulePath[][] = [];
+  let next = 0;
+  for (const root of known) {
+    if (index.has(root)) continue;
+    const work: Array<{ node: ModulePath; i: number }> = [{ node: root, i: 0 }];
+    index.set(root, next);
+    low.set(root, next++);
+    stack.push(root);
+    onStack.add(root);
+    while (work.length) {
+      const top = work[work.length - 1];
+      const targets = edges.get(top.node) ?? [];
+      if (top.i < targets.length) {
+        const to = targets[top.i++];
+        if (!index.has(to)) {
+          index.set(to, next);
+          low.set(to, next++);
+          stack.push(to);
+          onStack.add(to);
+          work.push({ node: to, i: 0 });
+        } else if (onStack.has(to)) {
+          low.set(top.node, Math.min(low.get(top.node)!, index.get(to)!));
+        }
+        continue;
+      }
+      work.pop();
+      if (work.length) {
+        const parent = work[work.length - 1].node;
+        low.set(parent, Math.min(low.get(parent)!, low.get(top.node)!));
+      }
+      if (low.get(top.node) === index.get(top.node)) {
+        const component: ModulePath[] = [];
+        let member: ModulePath;
+        do {
+          member = stack.pop()!;
+          onStack.delete(member);
+          component.push(member);
+        } while (member !== top.node);
+        if (component.length > 1) out.push(component.sort());
+      }
+    }
+  }
+  return out.sort((a, b) => b.length - a.length || a[0].localeCompare(b[0]));
+}

@@ -39,9 +39,9 @@
 import type { Database } from '../platform/sqlite';
 import { generateMongoId, insertRow, type DataMap } from '../tools/sql_util';
 import { Cfg } from '../tools/cfg';
-import { IOwner } from '../types/i_owner/i_owner';
 import { addGroup } from './book_fixture';
 import { seedOwner } from './fixture';
+import { setUserChanged } from '../core/session';
 
 export interface QueryBook {
   ownerId: string;
@@ -158,7 +158,7 @@ export async function seedQueryBook(db: Database): Promise<QueryBook> {
   await rec('memberPay', '2024-01-15 09:00:00', '乙工资', '收入', 500, { icon: i.salary, account: a.bank, owner: memberId });
   await rec('newYearsEve', '2023-12-31 23:59:59', '跨年打车', '支出', 15, { icon: i.traffic, account: a.cash });
 
-  IOwner.setUserChanged(db);
+  setUserChanged(db);
   return {
     ownerId,
     memberId,

@@ -3,9 +3,9 @@
 // balances follow them.
 import type { Database } from '../platform/sqlite';
 import { generateMongoId, insertRow, type DataMap } from '../tools/sql_util';
-import { IOwner } from '../types/i_owner/i_owner';
 import { IRecord } from '../types/i_record/i_record';
 import { addAccount, seedBook, type TestBook } from './book_fixture';
+import { getCurOwner, setUserChanged } from '../core/session';
 
 export interface TabBook extends TestBook {
   memberId: string;
@@ -18,10 +18,10 @@ export const AT = `${DAY} 10:00:00`;
 export async function seedTabBook(db: Database): Promise<TabBook> {
   const book = await seedBook(db);
   const memberId = generateMongoId();
-  await insertRow(db, 'User', { _id: memberId, name: '小李', userId: 9, email: 'm@example.com', baseUrl: (await IOwner.curOwner).baseUrl });
+  await insertRow(db, 'User', { _id: memberId, name: '小李', userId: 9, email: 'm@example.com', baseUrl: (await getCurOwner()).baseUrl });
   await db.execute('update Book set friends = ? where _id = ?', [memberId, book.bookId]);
   const fundId = await addAccount(db, book.ownerId, book.bookId, book.groupId, 'F', 0, '基金账户');
-  IOwner.setUserChanged(db);
+  setUserChanged(db);
   return { ...book, memberId, fundId };
 }
 

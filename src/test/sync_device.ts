@@ -15,10 +15,13 @@ import { setSettings } from '../tools/settings';
 import { generateMongoId, insertRow, type DataMap } from '../tools/sql_util';
 import { IAccount } from '../types/i_account/i_account';
 import { IBook } from '../types/i_book/i_book';
-import { IOwner } from '../types/i_owner/i_owner';
-import { handlePushSync, installPush, pushRetry, whenPushIdle } from '../types/i_owner/sync';
+import { handlePushSync, installPush, pushRetry, whenPushIdle, syncData } from '../types/i_owner/sync';
 import { IRecord } from '../types/i_record/i_record';
 import { setQuoteClients } from '../types/stock/quote_clients';
+import { createTables } from '../core/startup/tables';
+import { genLocalUser } from '../types/i_owner/local_user';
+import { setUserChanged, getCurBookId } from '../core/session';
+import { requestPull } from '../types/i_owner/pull_sync';
 // Loaded with the device, so that rows are read as this device's own model types.
 import '../types/decoders';
 
@@ -53,19 +56,19 @@ export async function startDevice(setup: DeviceSetup) {
   onReportedError((err) => reported.push(err instanceof Error ? err.message : String(err)));
 
   const db = await DB.db;
-  await IOwner.createTables();
-  const local = await IOwner.genLocalUser();
+  await createTables();
+  const local = await genLocalUser();
   const owner = setup.user._id;
   await db.transaction(async (txn) => {
     await txn.execute('update User set isLoggedIn = 0 where _id = ?', [local.id]);
     await insertRow(txn, 'User', { ...setup.user, baseUrl: setup.baseUrl, isLocal: 0, isLoggedIn: 1, token: setup.token });
     await insertRow(txn, 'UserStorage', { owner });
   });
-  IOwner.setUserChanged(db);
+  setUserChanged(db);
   installPush();
-  if (!(await IOwner.syncData())) throw new Error('the first synchronisation did not run');
+  if (!(await syncData())) throw new Error('the first synchronisation did not run');
   await insertRow(db, 'UserMemory', { _id: generateMongoId(), owner, curBook: setup.book });
-  IOwner.setUserChanged(db);
+  setUserChanged(db);
 
   const recordData = (account: string, type: '支出' | '收入', cents: number, name: string): DataMap => ({
     name,
@@ -116,13 +119,13 @@ export async function startDevice(setup: DeviceSetup) {
     async deleteBook(id: string): Promise<void> {
       await db.transaction((txn) => IBook.deleteBook(id, txn));
     },
-    curBookId: () => IOwner.getCurBookId(),
+    curBookId: () => getCurBookId(),
     /** Queues an operation as a writer would, with its push. */
     async queue(entry: ApiQueueEntry): Promise<void> {
       await db.transaction((txn) => insertApiQueue(entry, txn));
     },
     lifecycle: getLifecyclePlatform() as MemoryLifecyclePlatform,
-    sync: () => IOwner.syncData(),
+    sync: () => syncData(),
     /**
      * A synchronisation, then another push, in one transaction that then fails and rolls back: as
      * the app entry's, when what follows the synchronisation in it fails.
@@ -130,7 +133,7 @@ export async function startDevice(setup: DeviceSetup) {
     async syncAndRollBack(): Promise<void> {
       await db
         .transaction(async (txn) => {
-          await IOwner.syncData(txn);
+          await syncData(txn);
           await handlePushSync(txn);
           throw new Error('rolled back');
         })
@@ -138,7 +141,7 @@ export async function startDevice(setup: DeviceSetup) {
           if (!(err instanceof Error) || err.message !== 'rolled back') throw err;
         });
     },
-    pull: () => IOwner.requestPull({ updatePercent: false }),
+    pull: () => requestPull({ updatePercent: false }),
     /** Waits for the pushes started by the outbox writer. */
     idle: () => whenPushIdle(),
     /** What is left in the outbox: rows, the server's refusals and the pushes not yet accepted. */

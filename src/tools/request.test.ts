@@ -12,6 +12,7 @@ import { setSettings } from './settings';
 import { Request, RequestError, requestTimeouts, sessionHooks } from './request';
 import { setCurrentRouteName } from './route_state';
 import { getTimeZoneOffSet } from './util_device';
+import { setUserChanged } from '../core/session';
 
 let server: StandInServer;
 let silent: net.Server;
@@ -82,7 +83,7 @@ const tick = (ms = 10) => new Promise((r) => setTimeout(r, ms));
 async function useBaseUrl(url: string): Promise<void> {
   prefs().set('baseUrl', url);
   await db.execute('update User set baseUrl = ?', [url]);
-  (await import('../types/i_owner/i_owner')).IOwner.setUserChanged(db);
+  (await import('../core/session')).setUserChanged(db);
 }
 
 describe('requests to the app server', () => {
@@ -154,11 +155,11 @@ describe('an expired sign-in', () => {
   it('shows no dialog for a local user or on the sign-in page, and registers again', async () => {
     await db.execute('update User set isLocal = 1');
     const { IOwner } = await import('../types/i_owner/i_owner');
-    IOwner.setUserChanged(db);
+    setUserChanged(db);
     server.store.revokeToken(token);
     await expect(Request.fetch('GET', '/whoami')).rejects.toBeInstanceOf(RequestError);
     await db.execute('update User set isLocal = 0');
-    IOwner.setUserChanged(db);
+    setUserChanged(db);
     setCurrentRouteName('/login');
     await expect(Request.fetch('GET', '/whoami')).rejects.toBeInstanceOf(RequestError);
     await tick();
@@ -211,7 +212,7 @@ describe('network failures', () => {
 
   it('fails before sending when there is no current owner', async () => {
     await resetApp();
-    await (await import('../types/i_owner/i_owner')).IOwner.createTables();
+    await (await import('../core/startup/tables')).createTables();
     prefs().set('baseUrl', server.url);
     await expect(Request.fetch('GET', '/ping')).rejects.toThrow('curOwnerSingleton is null');
   });

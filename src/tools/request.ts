@@ -11,7 +11,7 @@ import { Cfg } from './cfg';
 import { msg, MsgType } from './msg';
 import { currentRouteName } from './route_state';
 import { getTimeZoneOffSet } from './util_device';
-import { IOwner } from '../types/i_owner/i_owner';
+import { getUserTableLen, getCurOwner } from '../core/session';
 
 export type RequestData = Record<string, unknown> | HttpForm;
 
@@ -164,8 +164,8 @@ export const Request = {
   /** {"Authorization": token} when the User table exists and the current owner has a token. */
   async getTokenHeader(txn?: Executor | null): Promise<Record<string, string>> {
     const exec = txn ?? (await DB.db);
-    if ((await IOwner.getUserTableLen(exec)) === 0) return {};
-    const owner = await IOwner.getCurOwner(txn ?? undefined);
+    if ((await getUserTableLen(exec)) === 0) return {};
+    const owner = await getCurOwner(txn ?? undefined);
     return owner.token ? { Authorization: owner.token } : {};
   },
 
@@ -173,7 +173,7 @@ export const Request = {
   async signInExpired(path: string, txn?: Executor | null): Promise<void> {
     diag(`------------------登录过期: ${path}`);
     runDetached(sessionHooks.genServerUserAfterExpired());
-    const owner = await IOwner.getCurOwner(txn ?? undefined);
+    const owner = await getCurOwner(txn ?? undefined);
     if (owner.isLocal !== 1 && currentRouteName() !== '/login') {
       if (!loginDialogOpen) runDetached(Request.showLoginDialog(txn));
       loginDialogOpen = true;
@@ -182,7 +182,7 @@ export const Request = {
 
   /** The expired-sign-in dialog; its OK signs out to the local user. Answers once it is shown. */
   async showLoginDialog(txn?: Executor | null): Promise<void> {
-    const owner = await IOwner.getCurOwner(txn ?? undefined);
+    const owner = await getCurOwner(txn ?? undefined);
     runDetached(
       utilShowAlertDialog(appNavigatorContext(), t('提示'), {
         contentText: t('登录过期，请重新登录'),

@@ -6,7 +6,6 @@ import { prefs } from '../platform/prefs';
 import { freshSchema, rowsOf, seedOwner } from '../test/fixture';
 import { IRecord } from '../types/i_record/i_record';
 import { IBook } from '../types/i_book/i_book';
-import { IOwner } from '../types/i_owner/i_owner';
 import { getSettings } from './settings';
 import {
   batchInsert,
@@ -24,6 +23,8 @@ import {
   updateDataToSql,
   updateRows,
 } from './sql_util';
+import { getCurOwner } from '../core/session';
+import * as Session from '../core/session';
 
 describe('stored form of values', () => {
   it.each([
@@ -214,11 +215,11 @@ describe('cached owner after reset', () => {
   it('reads the table again after setUserChanged and after any write of User', async () => {
     const db = await freshSchema();
     const { ownerId } = await seedOwner(db);
-    expect((await IOwner.curOwner).name).toBe('测试用户');
+    expect((await getCurOwner()).name).toBe('测试用户');
     await db.execute("update User set name = '新名字' where _id = ?", [ownerId]);
-    expect((await IOwner.curOwner).name).toBe('新名字');
-    IOwner.setUserChanged(db);
-    expect((await IOwner.curOwner).name).toBe('新名字');
+    expect((await getCurOwner()).name).toBe('新名字');
+    Session.setUserChanged(db);
+    expect((await getCurOwner()).name).toBe('新名字');
     expect(await rowsOf(db, 'User')).toHaveLength(1);
   });
 });

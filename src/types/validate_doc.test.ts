@@ -5,8 +5,8 @@ import { addGroup } from '../test/book_fixture';
 import { freshSchema, seedOwner } from '../test/fixture';
 import { Cfg } from '../tools/cfg';
 import { generateMongoId, insertRow } from '../tools/sql_util';
-import { IOwner } from './i_owner/i_owner';
 import { ValidateDoc } from './validate_doc';
+import { setUserChanged } from '../core/session';
 
 let db: Database;
 let owner: string;
@@ -32,7 +32,7 @@ beforeEach(async () => {
   }
   icon = generateMongoId();
   await insertRow(db, 'Icon', { _id: icon, owner, book, name: '餐饮', category: '支出', bgColor: 'FF000000', isRoot: 1, isParent: 0, order: 1 });
-  IOwner.setUserChanged(db);
+  setUserChanged(db);
 });
 
 describe('id checks', () => {
@@ -113,7 +113,7 @@ describe('rights in a shared book', () => {
   it('refuses a member deleting the owner\'s account and lets the owner do it', async () => {
     await expect(ValidateDoc.canDelete(account, 'Account', db)).rejects.toThrow('该数据的创建者为[老王], 您没有权限删除该数据');
     await db.execute('update User set isLoggedIn = (_id = ?)', [owner]);
-    IOwner.setUserChanged(db);
+    setUserChanged(db);
     await expect(ValidateDoc.canDelete(account, 'Account', db)).resolves.toBeUndefined();
   });
 

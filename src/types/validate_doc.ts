@@ -6,7 +6,7 @@ import { knownTable, isKnownColumn } from '../db/schema';
 import type { Executor } from '../platform/sqlite';
 import { showToast } from '../platform/ui';
 import { isValidObjectId, type DataMap } from '../tools/sql_util';
-import { IOwner } from './i_owner/i_owner';
+import { getMineAndFriendsIdList, getAppWhereSql, getCurOwnerId } from '../core/session';
 
 const exec = async (txn?: Executor | null): Promise<Executor> => txn ?? (await DB.db);
 
@@ -69,7 +69,7 @@ export const ValidateDoc = {
       throw new Error('用户id列表应为字符串数组');
     }
     if (list.some((v) => !isValidObjectId(v as string))) return '非法的用户id';
-    const allowed = new Set(await IOwner.getMineAndFriendsIdList(txn ?? undefined));
+    const allowed = new Set(await getMineAndFriendsIdList(txn ?? undefined));
     if (list.some((v) => !allowed.has(v as string))) return '用户id列表存在作用域范围外的id';
     return undefined;
   },
@@ -85,7 +85,7 @@ export const ValidateDoc = {
     }
     const parts = s.split(',');
     if (parts.some((p) => !isValidObjectId(p))) return '存在非法的账户id';
-    const scope = await IOwner.getAppWhereSql(txn ?? undefined);
+    const scope = await getAppWhereSql(txn ?? undefined);
     const rows = await (await exec(txn)).query(
       `select count(*) as n from Account where ${scope.sql} and _id in (${parts.map(() => '?').join(', ')})`,
       [...scope.params, ...parts],
@@ -107,7 +107,7 @@ export const ValidateDoc = {
   ): Promise<void> {
     knownTable(tableName);
     const e = await exec(txn);
-    const ownerId = await IOwner.getCurOwnerId(txn ?? undefined);
+    const ownerId = await getCurOwnerId(txn ?? undefined);
     const rows = await e.query(`select * from ${tableName} where _id = ?`, [id]);
     if (!rows.length) refuse('数据不存在');
     const row = rows[0];
@@ -127,7 +127,7 @@ export const ValidateDoc = {
   async canDelete(id: string, tableName: string, txn?: Executor | null): Promise<void> {
     knownTable(tableName);
     const e = await exec(txn);
-    const ownerId = await IOwner.getCurOwnerId(txn ?? undefined);
+    const ownerId = await getCurOwnerId(txn ?? undefined);
     const rows = await e.query(`select owner from ${tableName} where _id = ?`, [id]);
     if (!rows.length) refuse('数据不存在');
     const creator = await e.query('select name from User where _id = ?', [rows[0].owner]);

@@ -10,7 +10,6 @@ import { cssColor, type ArgbColor } from '../../style/color';
 import { MAIN_COLOR, MAIN_LIGHT_BG } from '../../style/colors';
 import { vibrateLight } from '../../tools/util_device';
 import { doubleToString, getCurrency, transferToCNY } from '../../tools/util_format';
-import { IOwner } from '../../types/i_owner/i_owner';
 import type { TotalRefund } from '../../types/i_record/refunds';
 import { RecordListItem } from '../../views/home/record/recordList/record_list_item';
 import { EXPENSE_RED, INCOME_BLUE, LIGHT_GREY, NOT_COUNTED, RECORD_GLYPHS, REFUND_GREEN, TRANSFER_ORANGE } from '../../views/home/record/recordList/record_style';
@@ -21,6 +20,7 @@ import { appNavigatorContext } from '../dialog_host';
 import { GlyphIcon } from '../glyph';
 import { openViewDialog, PickerFrame, type ViewDialogState } from '../kit_dialog';
 import { _AppRecordPopupState, type ActionItem, type AppRecordPopupProps } from './app_record_popup_state';
+import { getCurOwner } from '../../core/session';
 
 export { refundPageHooks, type AppRecordPopupProps } from './app_record_popup_state';
 
@@ -188,7 +188,7 @@ const RecordDetail = observer(function RecordDetail({ state, dialog, curOwnerId 
 
 /** Opens the detail dialog of the row's record. */
 export async function showPanel(state: _AppRecordPopupState): Promise<void> {
-  const owner = await IOwner.curOwner;
+  const owner = await getCurOwner();
   if (!appNavigatorContext()) {
     showToast('app record popup show panel context is null');
     return;

@@ -10,7 +10,6 @@ import { getRow, type DataMap } from '../../tools/sql_util';
 import { sumMoney } from '../../tools/money';
 import { localDateTimeText } from '../../tools/util_format';
 import type { IAccount } from '../../types/i_account/i_account';
-import { IOwner } from '../../types/i_owner/i_owner';
 import { IRecord } from '../../types/i_record/i_record';
 import { postRecord } from '../../types/i_record/record_writes';
 import { IRecordPeriod } from '../../types/i_record_period/i_record_period';
@@ -21,6 +20,7 @@ import type { dateTypeEnum } from '../../views/home/record/recordList/date_type'
 import { showToast } from '../app_common_func';
 import type { IconData } from '../glyph';
 import { RECORD_GLYPHS } from '../../views/home/record/recordList/record_style';
+import { getCurOwnerId } from '../../core/session';
 
 export interface AppRecordPopupProps {
   record: IRecord;
@@ -104,7 +104,7 @@ export class _AppRecordPopupState {
   }
 
   async isFriend(): Promise<boolean> {
-    return this.ownerId !== (await IOwner.curOwnerId);
+    return this.ownerId !== (await getCurOwnerId());
   }
 
   get isInvestAcc(): boolean {
@@ -169,7 +169,7 @@ export class _AppRecordPopupState {
 
   async copyRecord(): Promise<void> {
     const data = copyOfRecord(this.record);
-    const ownerId = await IOwner.curOwnerId;
+    const ownerId = await getCurOwnerId();
     try {
       await postRecord(ownerId, { data });
     } catch {

@@ -5,10 +5,10 @@ import { addAccount, addIcon, seedBook, type TestBook } from '../../test/book_fi
 import { freshSchema, rowsOf } from '../../test/fixture';
 import { outboxOf } from '../../test/outbox';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
-import { IOwner } from '../i_owner/i_owner';
 import { IIconMonthBudget } from './i_icon_month_budget';
 import { IMonthBudget } from './i_month_budget';
 import { IBudget, IMonthBudgetStat, TOTAL_BUDGET_ERROR, triggerBudgetStatPage } from './i_month_budget_stat';
+import { setUserChanged } from '../../core/session';
 
 let db: Database;
 let book: TestBook;
@@ -50,7 +50,7 @@ describe('the month budget write', () => {
     const second = generateMongoId();
     await insertRow(db, 'Book', { _id: second, owner: book.ownerId, name: '旅行', bg: 'bg.png' });
     await db.execute('update UserMemory set curBook = ? where owner = ?', [second, book.ownerId]);
-    IOwner.setUserChanged(db);
+    setUserChanged(db);
     await setMonth({ date: 202403, monthBudget: 900 });
     const rows = await db.query('select book, monthBudget from MonthBudget order by rowid');
     expect(rows).toEqual([
@@ -132,7 +132,7 @@ describe('the budget statistics', () => {
     IMonthBudgetStat.getMonthBudgetStat({ from: triggerBudgetStatPage.budgetPage, data: { ...month, recordType: '支出', userIdList: JSON.stringify([book.ownerId]) } }).then((r) => r.data);
   const useLatest = async (flag: number) => {
     await db.execute('update User set useLatestBudgetSetting = ?', [flag]);
-    IOwner.setUserChanged(db);
+    setUserChanged(db);
   };
   const total = (date: number, monthBudget: number) => setMonth({ date, monthBudget });
   const cat = (icon: string, date: number, monthBudget: number) => setIcon({ icon, date, monthBudget });

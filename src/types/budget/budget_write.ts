@@ -7,8 +7,8 @@ import { reportError } from '../../platform/report';
 import { insertApiQueue } from '../../tools/api_queue';
 import { generateMongoId, insertRow, queryDataToSql, sqlUpdateErr, updateRows, type DataMap } from '../../tools/sql_util';
 import { doubleToString } from '../../tools/util_format';
-import { IOwner } from '../i_owner/i_owner';
 import { refuse, ValidateDoc } from '../validate_doc';
+import { getCurOwnerId } from '../../core/session';
 
 export interface BudgetResult {
   data: DataMap;
@@ -53,7 +53,7 @@ export async function writeBudget(spec: BudgetWrite, req: { data?: DataMap }, tx
   return inTxn(txn, async (t) => {
     const message = await spec.validate(data, t);
     if (message) refuse(message);
-    const ownerId = await IOwner.getCurOwnerId(t);
+    const ownerId = await getCurOwnerId(t);
     const filter = await spec.filter(data, t);
     const fields = ValidateDoc.getMutableData(data, spec.mutableFields);
     const where = queryDataToSql(filter, spec.table);

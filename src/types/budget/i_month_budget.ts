@@ -4,8 +4,8 @@ import { genTable } from '../../db/table_gen';
 import type { Executor } from '../../platform/sqlite';
 import type { DataMap } from '../../tools/sql_util';
 import { decoder } from '../decode';
-import { IOwner } from '../i_owner/i_owner';
 import { validateBudgetFields, writeBudget, type BudgetResult } from './budget_write';
+import { getCurOwnerId, getCurBookId } from '../../core/session';
 
 export class IMonthBudget {
   id?: string;
@@ -54,8 +54,8 @@ export class IMonthBudget {
         filter: async (data, t) =>
           data._id !== undefined
             ? { _id: data._id }
-            : { owner: await IOwner.getCurOwnerId(t), book: await IOwner.getCurBookId(t), date: data.date },
-        newRow: async (t) => ({ owner: await IOwner.getCurOwnerId(t), book: await IOwner.getCurBookId(t) }),
+            : { owner: await getCurOwnerId(t), book: await getCurBookId(t), date: data.date },
+        newRow: async (t) => ({ owner: await getCurOwnerId(t), book: await getCurBookId(t) }),
       },
       req,
       txn,

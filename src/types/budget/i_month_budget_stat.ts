@@ -11,9 +11,9 @@ import { IH5MonthCategoryRecord } from '../h5/i_h5_month_category_record';
 import { IH5OneMonthRecord } from '../h5/i_h5_one_month_record';
 import type { LocalRequest } from '../h5/query_parts';
 import { IIcon } from '../i_icon/i_icon';
-import { IOwner } from '../i_owner/i_owner';
 import { refuse } from '../validate_doc';
 import { sumMoney } from '../../tools/money';
+import { getCurOwner, getCurBookId, getAppWhereSql } from '../../core/session';
 
 /** Who asks for the statistics; the computation is the same for both. */
 export enum triggerBudgetStatPage {
@@ -92,7 +92,7 @@ export class IMonthBudgetStat {
     const rows: DataMap[] = spending.list.map((g) => ({ ...g }));
     const monthOutcome = num(spending.total);
     const monthNum = Number(req.data.year) * 100 + Number(req.data.month);
-    const flag = (await IOwner.getCurOwner(txn ?? undefined)).useLatestBudgetSetting;
+    const flag = (await getCurOwner(txn ?? undefined)).useLatestBudgetSetting;
     const iconBudgets = await IMonthBudgetStat.getIconBudgetList(txn);
     const total = IMonthBudgetStat.getTotalBudget(await IMonthBudgetStat.getMonthBudgetList(txn), monthNum, flag);
     const roots = await IMonthBudgetStat.getRootIconList(txn);
@@ -158,21 +158,21 @@ export class IMonthBudgetStat {
 
   /** The first-level expense categories of the current book. */
   static async getRootIconList(txn?: Executor | null): Promise<DataMap[]> {
-    const bookId = await IOwner.getCurBookId(txn ?? undefined);
+    const bookId = await getCurBookId(txn ?? undefined);
     const rows = await (await execOf(txn)).query("select * from Icon where book = ? and category = '支出' and isRoot = 1", [bookId]);
     return rows.map((r) => ({ ...r }));
   }
 
   /** The current book's total budget rows, newest month first. */
   static async getMonthBudgetList(txn?: Executor | null): Promise<DataMap[]> {
-    const where = await IOwner.getAppWhereSql(txn ?? undefined);
+    const where = await getAppWhereSql(txn ?? undefined);
     const rows = await (await execOf(txn)).query(`select * from MonthBudget where ${where.sql} order by date desc`, where.params);
     return rows.map((r) => ({ ...r }));
   }
 
   /** The category budget rows of the current book, newest month first, each with its category row under "category". */
   static async getIconBudgetList(txn?: Executor | null): Promise<DataMap[]> {
-    const bookId = await IOwner.getCurBookId(txn ?? undefined);
+    const bookId = await getCurBookId(txn ?? undefined);
     const iconCols = ICON.columns.map(([c]) => c);
     const rows = await (await execOf(txn)).query(
       `select b.*, ${iconCols.map((c, i) => `i.\`${c}\` as c${i}`).join(', ')}

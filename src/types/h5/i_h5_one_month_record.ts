@@ -7,7 +7,6 @@ import { andCond, type DataMap, type SqlCond } from '../../tools/sql_util';
 import { fromCents, sqlCentsSum } from '../../tools/money';
 import { getDateRange, getMonthDayAmount } from '../../tools/util_format';
 import { IOneYearRecord } from '../i_account_record/i_account_record';
-import { IOwner } from '../i_owner/i_owner';
 import { RECORD_TYPES } from '../i_record/validate_record';
 import { refuse, ValidateDoc } from '../validate_doc';
 import {
@@ -26,6 +25,7 @@ import {
   type LocalAnswer,
   type LocalRequest,
 } from './query_parts';
+import { getCurBookId } from '../../core/session';
 
 export interface TargetRecordOptions {
   appendAccountInfo?: boolean;
@@ -127,7 +127,7 @@ export class IH5OneMonthRecord {
    */
   static async targetRecordSql(filter: DataMap, { fuzzySearch = false, txn }: { fuzzySearch?: boolean; txn?: Executor | null } = {}): Promise<SqlCond> {
     const [start, end] = dateRangeOf(filter);
-    const bookId = await IOwner.getCurBookId(txn ?? undefined);
+    const bookId = await getCurBookId(txn ?? undefined);
     const inOutIn = filter.inOutIn;
     const dated = start !== '' && end !== '';
     const where = andCond(
@@ -158,7 +158,7 @@ export class IH5OneMonthRecord {
     const inOutIn = filter.inOutIn;
     if ((start !== '' && end !== '') || !isBlank(filter.recordName)) return null;
     if (inOutIn === 1 || inOutIn === '1' || inOutIn === 0 || inOutIn === '0') return null;
-    const bookId = await IOwner.getCurBookId(txn ?? undefined);
+    const bookId = await getCurBookId(txn ?? undefined);
     const where = andCond(
       inList('c.owner', isBlank(filter.userIdList) ? [] : idListOf(filter.userIdList)),
       ...bookAndKindConds('c', filter, bookId),

@@ -9,7 +9,6 @@ import { andCond, type SqlCond } from '../../tools/sql_util';
 import type { DataMap } from '../../tools/sql_util';
 import { fromCents, sqlCentsSum, subMoney, sumMoney } from '../../tools/money';
 import { getDateRange, getMonthDayAmount } from '../../tools/util_format';
-import { IOwner } from '../i_owner/i_owner';
 import type { RangeRow } from '../i_record/record_queries';
 import { RECORD_TYPES } from '../i_record/validate_record';
 import { refuse } from '../validate_doc';
@@ -18,6 +17,7 @@ import { COUNTED, IH5OneMonthRecord, INVESTMENT_TYPES, type DayEntry } from './i
 import type { MonthEntry } from './i_h5_one_year_monthly_record';
 import type { TotalView } from './i_h5_total_view';
 import { anyInList, idListOf, inList, intOf, isMissing, weekdayOf, wholeDays, type LocalAnswer, type LocalRequest } from './query_parts';
+import { getCurBookId } from '../../core/session';
 
 /** The record type of each section that has a 支出/收入 switch. */
 export interface PeriodStatTypes {
@@ -159,7 +159,7 @@ export class IH5PeriodStat {
    * lists (all are small), so that no record costs a lookup in another table.
    */
   static async typedScope(filter: DataMap, exec: Executor): Promise<TypedScope> {
-    const bookId = await IOwner.getCurBookId(exec);
+    const bookId = await getCurBookId(exec);
     const icons = await exec.query(
       'select i._id as id, coalesce(ip._id, i._id) as gid from Icon i left join Icon ip on ip._id = i.parentId where i.book = ?',
       [bookId],

@@ -10,7 +10,6 @@ import { generateMongoId, getRow, insertRow, sqlUpdateErr, updateRows, type Data
 import { moneyText, roundMoney, subMoney, toCents } from '../../tools/money';
 import { doubleToString } from '../../tools/util_format';
 import { IIcon } from '../i_icon/i_icon';
-import { IOwner } from '../i_owner/i_owner';
 import { IOwnerMemory } from '../i_owner_memory/i_owner_memory';
 import { IRecord } from '../i_record/i_record';
 import { Fund } from '../stock/i_fund';
@@ -20,6 +19,7 @@ import { refuse, ValidateDoc } from '../validate_doc';
 import { CREDIT_ACCOUNT, FUND_ACCOUNT, IAccount, isInvestmentType, STOCK_ACCOUNT } from './i_account';
 import { queueAccountChange } from './balance_sync';
 import { ValidateAccount } from './validate_account';
+import { getCurOwnerId, getCurBookId, getAppWhereSql } from '../../core/session';
 
 export interface AccountRequest {
   data: DataMap;
@@ -153,8 +153,8 @@ export async function addAccount(req: AccountRequest, txn?: Transaction | null):
   if (!txn) return ownTransaction((t) => addAccount(req, t));
   const given = dataOf(req);
   const data: DataMap = { ...given };
-  const ownerId = await IOwner.getCurOwnerId(txn);
-  const bookId = await IOwner.getCurBookId(txn);
+  const ownerId = await getCurOwnerId(txn);
+  const bookId = await getCurBookId(txn);
   const id = typeof data._id === 'string' && data._id !== '' ? data._id : generateMongoId();
   const message = await new ValidateAccount(data, txn).addAccount();
   if (message) refuse(message);
@@ -234,7 +234,7 @@ export async function updateAccount(
 ): Promise<AccountResult> {
   const data: DataMap = { ...dataOf(req) };
   const run = async (txn: Executor): Promise<void> => {
-    const ownerId = await IOwner.getCurOwnerId(txn);
+    const ownerId = await getCurOwnerId(txn);
     const message = await new ValidateAccount(data, txn).updateAccount(ownerId);
     if (message) refuse(message);
     numbersOf(data);
@@ -350,7 +350,7 @@ export async function deleteAccount(req: AccountRequest, txn?: Transaction | nul
   if (!txn) return ownTransaction((t) => deleteAccount(req, t));
   const data = dataOf(req);
   const message = await new ValidateAccount(data, txn).deleteAccount();
-  const ownerId = await IOwner.getCurOwnerId(txn);
+  const ownerId = await getCurOwnerId(txn);
   if (message) refuse(message);
   const id = String(data.id ?? data._id);
   await ValidateDoc.canDelete(id, 'Account', txn);
@@ -394,7 +394,7 @@ export async function handleDeleteAccount(ownerId: string, txn: Executor): Promi
     return;
   }
   if (typeof recent !== 'object' || recent === null || Array.isArray(recent)) return;
-  const bookId = await IOwner.getCurBookId(txn);
+  const bookId = await getCurBookId(txn);
   const map = recent as DataMap;
   let changed = false;
   for (const key of [`${bookId}_inAccount`, `${bookId}_outAccount`]) {
@@ -411,7 +411,7 @@ export async function handleDeleteAccount(ownerId: string, txn: Executor): Promi
 /** Every column of every account of the current book, in storage order. */
 export async function getLocalAccountList(txn?: Executor): Promise<DataMap[]> {
   const e = txn ?? (await DB.db);
-  const scope = await IOwner.getAppWhereSql(txn);
+  const scope = await getAppWhereSql(txn);
   return e.query(`select * from Account where ${scope.sql} order by rowid`, scope.params);
 }
 

@@ -6,8 +6,8 @@ import { diag } from '../../platform/log';
 import type { Executor } from '../../platform/sqlite';
 import { addMoney, fromCentsSum, moneyOf, sqlCentsSum, subMoney, sumMoney } from '../../tools/money';
 import { getDateRange, roundTo } from '../../tools/util_format';
-import { IOwner } from '../i_owner/i_owner';
 import { CASH_ACCOUNT, CREDIT_ACCOUNT, FUND_ACCOUNT, STOCK_ACCOUNT } from './i_account';
+import { getCurBookId } from '../../core/session';
 
 /** The length of one step of the series. */
 export enum EAssetFilterType {
@@ -110,7 +110,7 @@ export function genAssetInfoItem(list: readonly AssetAccountEntry[], d: Date, ty
  * `accountAmount` is the stored balance, or `amount` when the period has no such record.
  */
 export async function getAccountInfoByDate(id: string, start: string, amount: number, end: string, txn?: Executor | null): Promise<AccountInfoByDate> {
-  const bookId = await IOwner.getCurBookId(txn ?? undefined);
+  const bookId = await getCurBookId(txn ?? undefined);
   const e = txn ?? (await DB.db);
   const rows = await e.query(
     `select
@@ -148,7 +148,7 @@ export async function getAccountInfoByDate(id: string, start: string, amount: nu
  */
 export async function getAssetOverviewInfo(type: EAssetFilterType, txn?: Executor | null): Promise<AssetInfoItem[]> {
   const now = new Date();
-  const bookId = await IOwner.getCurBookId(txn ?? undefined);
+  const bookId = await getCurBookId(txn ?? undefined);
   const e = txn ?? (await DB.db);
   const rows = await e.query(
     `select a._id, a.createdAt, round(a.amount, 2) as amount, a.accountName, a.accountType,

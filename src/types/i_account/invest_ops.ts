@@ -8,12 +8,12 @@ import { getRow, type DataMap } from '../../tools/sql_util';
 import { roundMoney } from '../../tools/money';
 import { doubleToString } from '../../tools/util_format';
 import { OTHER_NAMES } from '../i_icon/icon_cfg';
-import { IOwner } from '../i_owner/i_owner';
 import { IRecord } from '../i_record/i_record';
 import { quotePrice } from '../stock/types';
 import { refuse } from '../validate_doc';
 import { EUpdateAccountType, getCodeInfo, updateAccount } from './account_ops';
 import { IAccount, isInvestmentType, STOCK_ACCOUNT } from './i_account';
+import { getAppWhereSql, getCurOwnerId } from '../../core/session';
 
 const securityLabel = (type: string) => (type === STOCK_ACCOUNT ? '股票' : '基金');
 
@@ -31,7 +31,7 @@ function nowText(d = new Date()): string {
 
 /** The current book's category named as one of `names` (of `kind` when given), first made first. */
 async function bookIcon(txn: Executor, names: readonly string[], kind?: string): Promise<string | null> {
-  const scope = await IOwner.getAppWhereSql(txn);
+  const scope = await getAppWhereSql(txn);
   const rows = await txn.query(
     `select _id from Icon where ${scope.sql} and name in (${names.map(() => '?').join(', ')})${kind ? ' and category = ?' : ''}
      order by case when category = '转账' then 0 else 1 end, rowid limit 1`,
@@ -84,7 +84,7 @@ export async function liquidate(id: string, inAccountId: string | null | undefin
     if (account.numberOfShares === 0) fail('该账户已清仓（归档）,不能操作');
     // Into itself the transfer would move nothing, and zeroing the account would lose its amount.
     if (receivingId === id) fail('清仓操作失败，转入账户不能是清仓账户本身');
-    const owner = await IOwner.getCurOwnerId(txn);
+    const owner = await getCurOwnerId(txn);
     const label = securityLabel(account.accountType);
     const price = quotePrice(await getCodeInfo(account.accountType, account.stockCode, txn));
     if (price === 0) fail(`清仓操作失败，当前价格为${doubleToString(price)}，请检查当前${label}是否有效`);
@@ -168,7 +168,7 @@ export async function restoreInvestAccount(id: string): Promise<void> {
     if (!icon) fail('恢复账户操作失败，转账icon不存在');
     // No `account`: the restore is not itself a change record, so the sell-out stays the newest one.
     await IRecord.postRecord(
-      await IOwner.getCurOwnerId(txn),
+      await getCurOwnerId(txn),
       {
         data: {
           name: `${former.accountName}->${account.accountName}`,
@@ -191,7 +191,7 @@ export async function restoreInvestAccount(id: string): Promise<void> {
 /** The current book's sold-out accounts: those whose shares are 0 (cash and credit accounts have none). */
 export async function getSoldOutAccountList(txn?: Executor): Promise<IAccount[]> {
   const e = txn ?? (await DB.db);
-  const scope = await IOwner.getAppWhereSql(txn);
+  const scope = await getAppWhereSql(txn);
   const rows = await e.query(`select * from Account where ${scope.sql} and numberOfShares = 0 order by rowid`, scope.params);
   return rows.map((row) => IAccount.fromJson(row));
 }

@@ -4,10 +4,10 @@ import { DB } from '../../db/db';
 import type { Executor } from '../../platform/sqlite';
 import { isValidObjectId, type DataMap } from '../../tools/sql_util';
 import { isNumeric } from '../../tools/util_format';
-import { IOwner } from '../i_owner/i_owner';
 import { ValidateDoc } from '../validate_doc';
 import { ACCOUNT_TYPES, FUND_ACCOUNT, IAccount, isInvestmentType, STOCK_ACCOUNT } from './i_account';
 import { isWebUrl } from './web_url';
+import { getAppWhereSql } from '../../core/session';
 
 type Message = string | undefined;
 
@@ -140,7 +140,7 @@ export class ValidateAccount {
     const id = this.data.groupId;
     if (isAbsent(id)) return nullable ? undefined : '账户分组不能为空';
     if (typeof id !== 'string' || !isValidObjectId(id)) return `非法的账户分组id: ${textForm(id)}`;
-    const scope = await IOwner.getAppWhereSql(this.txn);
+    const scope = await getAppWhereSql(this.txn);
     const rows = await (await this.exec()).query(`select 1 from AccountGroup where _id = ? and ${scope.sql} limit 1`, [
       id,
       ...scope.params,
@@ -150,7 +150,7 @@ export class ValidateAccount {
   }
 
   private async nameTaken(name: string, exceptId?: string): Promise<boolean> {
-    const scope = await IOwner.getAppWhereSql(this.txn);
+    const scope = await getAppWhereSql(this.txn);
     const other = exceptId === undefined ? '' : ' and _id <> ?';
     const rows = await (await this.exec()).query(
       `select 1 from Account where ${scope.sql} and accountName = ?${other} limit 1`,

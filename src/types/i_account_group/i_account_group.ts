@@ -12,12 +12,12 @@ import { roundMoney, subMoney } from '../../tools/money';
 import { decoder } from '../decode';
 import { FUND_ACCOUNT, IAccount, STOCK_ACCOUNT } from '../i_account/i_account';
 import { IIcon } from '../i_icon/i_icon';
-import { IOwner } from '../i_owner/i_owner';
 import { Fund } from '../stock/i_fund';
 import { Stock } from '../stock/i_stock';
 import { isValidQuote, quoteCode, quotePrice, type Quote } from '../stock/types';
 import { refuse, ValidateDoc } from '../validate_doc';
 import { DEFAULT_GROUP_NAME, ValidateAccountGroup } from './validate_account_group';
+import { getAppWhereSql, getCurOwnerId, getCurBookId } from '../../core/session';
 
 export { DEFAULT_GROUP_NAME, ValidateAccountGroup };
 
@@ -93,7 +93,7 @@ export class IAccountGroup {
    */
   static async getLocalSqlGroupList(txn: Executor | null, updateCode: boolean): Promise<DataMap[]> {
     const e = txn ?? (await DB.db);
-    const scope = await IOwner.getAppWhereSql(txn ?? undefined);
+    const scope = await getAppWhereSql(txn ?? undefined);
     const groups = await e.query(`select * from AccountGroup where ${scope.sql} order by \`order\` asc, rowid asc`, scope.params);
     const accounts = await e.query(
       `select * from Account where groupId in (select _id from AccountGroup where ${scope.sql}) order by rowid`,
@@ -182,8 +182,8 @@ export class IAccountGroup {
     const data: DataMap = { ...dataOf(req) };
     const run = async (txn: Executor): Promise<GroupResult> => {
       const id = typeof data._id === 'string' && data._id !== '' ? data._id : generateMongoId();
-      const ownerId = await IOwner.getCurOwnerId(txn);
-      const bookId = await IOwner.getCurBookId(txn);
+      const ownerId = await getCurOwnerId(txn);
+      const bookId = await getCurBookId(txn);
       const message = await new ValidateAccountGroup(data, txn).addAccountGroup();
       if (message) refuse(message);
       data._id = id;
@@ -214,7 +214,7 @@ export class IAccountGroup {
     if (!isAbsent(changes.order)) changes.order = Number(changes.order);
     await ValidateDoc.canModify(id, IIcon.bookMemberMutableFieldList, 'AccountGroup', txn, changes);
     if (!Object.keys(changes).length) return { data: {}, code: 200 };
-    const ownerId = await IOwner.getCurOwnerId(txn);
+    const ownerId = await getCurOwnerId(txn);
     await queueDocUpdate(ownerId, 'AccountGroup', id, changes, txn);
     const { changes: n, sql } = await updateRows(txn, 'AccountGroup', changes, { sql: '_id = ?', params: [id] });
     if (n === 0) runDetached(sqlUpdateErr(sql));
@@ -233,7 +233,7 @@ export class IAccountGroup {
     const data = dataOf(req);
     const message = await new ValidateAccountGroup(data, txn).deleteAccountGroup();
     if (message) refuse(message);
-    const ownerId = await IOwner.getCurOwnerId(txn);
+    const ownerId = await getCurOwnerId(txn);
     const id = String(data.id ?? data._id);
     await ValidateDoc.canDelete(id, 'AccountGroup', txn);
     await IAccountGroup.handleDeleteSqlAccountGroup(data, ownerId, txn);
@@ -250,7 +250,7 @@ export class IAccountGroup {
     const accounts = await txn.query('select _id from Account where groupId = ? order by rowid', [id]);
     if (!accounts.length) return;
     const findDefault = async (): Promise<string | null> => {
-      const scope = await IOwner.getAppWhereSql(txn);
+      const scope = await getAppWhereSql(txn);
       const rows = await txn.query(
         `select _id from AccountGroup where ${scope.sql} and name = ? order by \`order\` asc, rowid asc limit 1`,
         [...scope.params, DEFAULT_GROUP_NAME],

@@ -2,8 +2,8 @@
 import { DB } from '../../db/db';
 import type { Executor, Row } from '../../platform/sqlite';
 import type { DataMap } from '../../tools/sql_util';
-import { IOwner } from '../i_owner/i_owner';
 import { ValidateDoc } from '../validate_doc';
+import { getCurBookId, getAppWhereSql } from '../../core/session';
 
 type Message = string | undefined;
 
@@ -66,7 +66,7 @@ export class ValidateAccountGroup {
     if (stored.name === DEFAULT_GROUP_NAME) return '默认分组不能删除';
     // The accounts of a deleted group move to the current book's default group, so a group of
     // another book counts as missing: its accounts would otherwise leave their book.
-    if (stored.book !== (await IOwner.getCurBookId(this.txn ?? undefined))) return `id为${String(this.groupId)}的账户分组不存在`;
+    if (stored.book !== (await getCurBookId(this.txn ?? undefined))) return `id为${String(this.groupId)}的账户分组不存在`;
     return undefined;
   }
 
@@ -75,7 +75,7 @@ export class ValidateAccountGroup {
   async name(): Promise<Message> {
     const m = this.nameText();
     if (m) return m;
-    const scope = await IOwner.getAppWhereSql(this.txn ?? undefined);
+    const scope = await getAppWhereSql(this.txn ?? undefined);
     const rows = await (await this.exec()).query(`select 1 from AccountGroup where ${scope.sql} and name = ? limit 1`, [
       ...scope.params,
       this.data.name as string,

@@ -9,7 +9,6 @@ import { andCond, isValidObjectId, type DataMap, type SqlCond } from '../../tool
 import { fromCentsSum, sqlCentsSum } from '../../tools/money';
 import { getDateRange } from '../../tools/util_format';
 import { ACCOUNT_TYPES } from '../i_account/i_account';
-import { IOwner } from '../i_owner/i_owner';
 import { refuse } from '../validate_doc';
 import {
   datePartsOf,
@@ -21,6 +20,7 @@ import {
   type LocalAnswer,
   type LocalRequest,
 } from '../h5/query_parts';
+import { getCurOwnerId, getFriendIdList, getCurBookId } from '../../core/session';
 
 export interface SumData {
   count: number;
@@ -92,9 +92,9 @@ export class IOneYearRecord {
   /** The creators a filter covers: its `userIdList`, else the current owner and, unless `withFriends` is 0, the friends. */
   static async creatorsOf(filter: DataMap, txn?: Executor | null): Promise<string[]> {
     if (!isBlank(filter.userIdList)) return idListOf(filter.userIdList);
-    const me = await IOwner.getCurOwnerId(txn ?? undefined);
+    const me = await getCurOwnerId(txn ?? undefined);
     if (String(filter.withFriends) === '0') return [me];
-    return [me, ...(await IOwner.getFriendIdList(txn ?? undefined))];
+    return [me, ...(await getFriendIdList(txn ?? undefined))];
   }
 
   /**
@@ -105,7 +105,7 @@ export class IOneYearRecord {
    */
   static async getQuerySql(filter: DataMap, txn?: Executor | null): Promise<SqlCond> {
     const creators = await IOneYearRecord.creatorsOf(filter, txn);
-    const bookId = await IOwner.getCurBookId(txn ?? undefined);
+    const bookId = await getCurBookId(txn ?? undefined);
     const [start, end] = getDateRange(intOf(filter.month, '月份'), intOf(filter.year, '年份'), { dayInMonth: intOf(filter.dayInMonth, 'dayInMonth') ?? null });
     const types = typeof filter.accountTypes === 'string' ? splitTypes(filter.accountTypes) : null;
     const id = IOneYearRecord.accountIdOf(filter);

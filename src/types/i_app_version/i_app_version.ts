@@ -7,9 +7,9 @@ import { prefs } from '../../platform/prefs';
 import { Request, type Envelope } from '../../tools/request';
 import type { DataMap } from '../../tools/sql_util';
 import { IAppStorage } from '../i_app_storage/i_app_storage';
-import { IOwner } from '../i_owner/i_owner';
 import { shape } from '../json_shape';
 import shipped from './version.json';
+import { hasToken } from '../../core/session';
 
 /** The application's own version; also the preference key that marks its notes as shown. */
 export const APP_VERSION = '2.3.2';
@@ -77,7 +77,7 @@ export class IAppVersion {
     const data = IAppVersion.getLocalAppVersion();
     const printed = (err: unknown) => diag(`getAppVersion error: ${String(err)}: ${(err as Error)?.stack ?? ''}`);
     try {
-      if (await IOwner.hasToken) {
+      if (await hasToken()) {
         if (awaitSync) await IAppVersion.syncAppVersion();
         else IAppVersion.syncAppVersion().catch((err) => diag(`syncAppVersion error: ${String(err)}`));
       }

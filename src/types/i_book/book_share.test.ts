@@ -11,10 +11,12 @@ import { freshSchema, rowsOf, seedOwner } from '../../test/fixture';
 import { Cfg } from '../../tools/cfg';
 import { Request } from '../../tools/request';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
-import { IOwner } from '../i_owner/i_owner';
 import { coverFileName } from './book_share';
 import { IBook } from './i_book';
 import { JPEG, PNG } from '../../../server/fixtures/pictures';
+import { setUserChanged, getCurBook } from '../../core/session';
+import { handlePullSync } from '../i_owner/pull_sync';
+import { handlePushSync } from '../i_owner/sync';
 
 let server: StandInServer;
 let db: Database;
@@ -61,7 +63,7 @@ async function localUser(u: Partial<ServerUser> & { id: string }, fields: DataMa
 /** Makes `id` the current owner of this device. */
 async function signIn(id: string): Promise<void> {
   await db.execute('update User set isLoggedIn = case when _id = ? then 1 else 0 end', [id]);
-  IOwner.setUserChanged(db);
+  setUserChanged(db);
 }
 
 async function shareLocally(...ids: string[]): Promise<void> {
@@ -93,7 +95,7 @@ describe('inviting and joining', () => {
     await IBook.joinBook(code);
 
     await signIn(a.id);
-    await IOwner.handlePullSync(null, { updatePercent: false, updateScreen: false });
+    await handlePullSync(null, { updatePercent: false, updateScreen: false });
     expect((await IBook.getBookFriends(book)).map((u) => u.name)).toEqual(['甲', '乙']);
   });
 
@@ -119,7 +121,7 @@ describe('inviting and joining', () => {
 
   it('tells a local user to sign in first, inviting or joining', async () => {
     await db.execute('update User set isLocal = 1 where _id = ?', [a.id]);
-    IOwner.setUserChanged(db);
+    setUserChanged(db);
     expect(await failure(IBook.genInviteCode(book))).toBe('请先登录');
     shownToasts.length = 0;
     expect(await IBook.joinBook('ABCDEF')).toBeNull();
@@ -200,9 +202,9 @@ describe('removing a member', () => {
     await insertRow(db, 'UserStorage', { owner: a.id });
     await IBook.removeBookFriend(book, b.id);
     // The server took the member out already; the queued removal is accepted all the same.
-    expect(await IOwner.handlePushSync()).toBe(true);
+    expect(await handlePushSync()).toBe(true);
     expect(await rowsOf(db, 'ApiQueue')).toEqual([]);
-    await IOwner.handlePullSync(null, { updatePercent: false, updateScreen: false });
+    await handlePullSync(null, { updatePercent: false, updateScreen: false });
     expect((await IBook.getBookFriends(book)).map((u) => u.id)).toEqual([a.id]);
   });
 
@@ -249,7 +251,7 @@ describe('the cover upload', () => {
     const served = await fetch(first);
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(PNG);
     await db.transaction((txn) => IBook.updateBook(first, book, txn));
-    expect((await IOwner.getCurBook()).bg).toBe(first);
+    expect((await getCurBook()).bg).toBe(first);
 
     const second = await IBook.uploadBookCardBg(picture(JPEG), first);
     expect(stored(first)).toBeUndefined();

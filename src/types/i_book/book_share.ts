@@ -12,6 +12,7 @@ import { getRow, isValidObjectId, type DataMap } from '../../tools/sql_util';
 import { IOwner } from '../i_owner/i_owner';
 import { refuse } from '../validate_doc';
 import { IBook } from './i_book';
+import { getCurOwner, getCurOwnerId } from '../../core/session';
 
 /** A book is shared with at most this many members, its owner not counted. */
 export const MAX_BOOK_MEMBERS = 10;
@@ -36,7 +37,7 @@ export async function getBookFriends(bookId: string): Promise<IOwner[]> {
   const db = await DB.db;
   const book = await readBook(bookId, db);
   if (!book) refuse('账本不存在');
-  if (!book.friends.length) return [await IOwner.getCurOwner()];
+  if (!book.friends.length) return [await getCurOwner()];
   const ids = [book.owner, ...book.friends];
   const rows = await db.query(`select * from User where _id in (${ids.map(() => '?').join(', ')}) order by rowid`, ids);
   const users = rows.map((r) => IOwner.fromJson(r));
@@ -46,7 +47,7 @@ export async function getBookFriends(bookId: string): Promise<IOwner[]> {
 
 /** Joins the book of an invitation code; a local user is told to sign in first and gets nothing. */
 export async function joinBook(inviteCode: string): Promise<JoinBookResult | null> {
-  const owner = await IOwner.getCurOwner();
+  const owner = await getCurOwner();
   if (owner.isLocal === 1) {
     showToast('请先登录');
     return null;
@@ -67,7 +68,7 @@ export async function genInviteCode(bookId: string): Promise<string> {
     Request.showMsg('账本id不能为空');
     throw new Error('账本id不能为空');
   }
-  const owner = await IOwner.getCurOwner();
+  const owner = await getCurOwner();
   if (owner.isLocal === 1) refuse('请先登录');
   const book = await readBook(bookId, await DB.db);
   if (!book) refuse(`id为:${bookId}的账本不存在`);
@@ -90,7 +91,7 @@ export async function removeBookFriend(bookId: string, friendId: string): Promis
   const book = await readBook(bookId, db);
   // The id goes into the queued condition as text, so only a well-formed one is accepted.
   if (!book || !isValidObjectId(book.id)) return declined('账本不存在');
-  if (book.owner !== (await IOwner.getCurOwnerId())) return declined('只有账本所有者才能移除好友');
+  if (book.owner !== (await getCurOwnerId())) return declined('只有账本所有者才能移除好友');
   if (!book.friends.length) return declined('账本未共享给任何人');
   if (!book.friends.includes(friend.id)) return declined(`账本未共享给${friend.name}`);
 

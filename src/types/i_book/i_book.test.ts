@@ -7,8 +7,8 @@ import { freshSchema, rowsOf, seedOwner } from '../../test/fixture';
 import { outboxOf } from '../../test/outbox';
 import { builtInCardBgUrl, Cfg } from '../../tools/cfg';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
-import { IOwner } from '../i_owner/i_owner';
 import { bookHooks, IBook } from './i_book';
+import { getCurBookId, getCurBook } from '../../core/session';
 
 let db: Database;
 let me: string;
@@ -309,7 +309,7 @@ describe('switching books', () => {
     });
     const book = await inTxn((txn) => IBook.switchBook(shared, txn));
     expect(book.id).toBe(shared);
-    expect(await IOwner.curBookId).toBe(shared);
+    expect(await getCurBookId()).toBe(shared);
     expect(covers).toEqual(['shared.png']);
     const [entry] = await queue();
     expect(JSON.parse(entry.queryData as string)).toEqual({ owner: me });
@@ -330,7 +330,7 @@ describe('switching books', () => {
     await expect(inTxn((txn) => IBook.switchBook(ids[which], txn))).rejects.toThrow(text);
     if (how === 'toast') expect(shownToasts).toContain(text);
     else expect(await notices()).toContain(text);
-    expect(await IOwner.curBookId).toBe(defaultBook);
+    expect(await getCurBookId()).toBe(defaultBook);
     expect(await queue()).toEqual([]);
   });
 });
@@ -348,27 +348,27 @@ describe('leaving books one was removed from', () => {
 
   it('does nothing when the current book is not among them', async () => {
     await IBook.switchFirstOwnerBook([generateMongoId()]);
-    expect(await IOwner.curBookId).toBe(shared);
+    expect(await getCurBookId()).toBe(shared);
     expect(replaced).toBe(0);
   });
 
   it('moves to the first visible book, and tells the app that the current book was replaced', async () => {
     await IBook.switchFirstOwnerBook([shared]);
-    expect(await IOwner.curBookId).toBe(defaultBook);
+    expect(await getCurBookId()).toBe(defaultBook);
     expect(replaced).toBe(1);
   });
 
   it('never moves to a book of the list, even if it is still visible', async () => {
     await db.execute('update Book set friends = ? where _id = ?', [me, shared]);
     await IBook.switchFirstOwnerBook([shared]);
-    expect(await IOwner.curBookId).toBe(defaultBook);
+    expect(await getCurBookId()).toBe(defaultBook);
   });
 
   it('creates a new default book when no other book is visible', async () => {
     await db.execute('update Book set owner = ? where _id = ?', [other, defaultBook]);
     prefs().set('globalCfg', JSON.stringify({ defaultCardBgUrl: 'https://cdn.example/bg.png' }));
     await IBook.switchFirstOwnerBook([shared]);
-    const cur = await IOwner.curBook;
+    const cur = await getCurBook();
     expect(cur).toMatchObject({ owner: me, name: '默认账本', bg: 'https://cdn.example/bg.png' });
     expect(cur.selfJson.isDefault).toBe(1);
   });

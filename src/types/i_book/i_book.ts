@@ -19,6 +19,7 @@ import { queueUserMemoryUpdate } from '../i_owner_memory/i_owner_memory';
 import { refuse, ValidateDoc } from '../validate_doc';
 import type { HttpForm } from '../../platform/http';
 import * as Share from './book_share';
+import { getCurOwnerId, getCurBookId } from '../../core/session';
 
 /** The name of the default book; the rules about the default book go by it. */
 export const DEFAULT_BOOK_NAME = '默认账本';
@@ -94,7 +95,7 @@ export class IBook {
 
   private static async visibleBooks(txn?: Executor): Promise<IBook[]> {
     const e = await exec(txn);
-    const ownerId = await IOwner.getCurOwnerId(txn);
+    const ownerId = await getCurOwnerId(txn);
     return getRowList(IBook, e, 'Book', {
       wholeSql: { sql: `select * from Book where ${VISIBLE} order by rowid`, params: [ownerId, ownerId] },
     });
@@ -152,7 +153,7 @@ export class IBook {
   /** Adds a book of the current owner in the caller's transaction or its own; an empty cover takes the default one. */
   static async addBook(bg: string | null | undefined, name: string, txn?: Executor | null, { isDefault = 0 }: { isDefault?: number } = {}): Promise<IBook> {
     if (!txn) return ownTransaction((t) => IBook.addBook(bg, name, t, { isDefault }));
-    const ownerId = await IOwner.getCurOwnerId(txn);
+    const ownerId = await getCurOwnerId(txn);
     const own = await txn.query('select count(*) as n from Book where owner = ?', [ownerId]);
     if (Number(own[0].n) >= MAX_OWN_BOOKS) refuse(`最多只能创建${MAX_OWN_BOOKS}个账本`);
     if (typeof name !== 'string' || name.trim() === '') refuse('名称不能为空');
@@ -170,7 +171,7 @@ export class IBook {
    */
   static async updateBook(bg: string | null | undefined, bookId: string, txn?: Executor | null, { name }: { name?: string | null } = {}): Promise<IBook> {
     if (!txn) return ownTransaction((t) => IBook.updateBook(bg, bookId, t, { name }));
-    const ownerId = await IOwner.getCurOwnerId(txn);
+    const ownerId = await getCurOwnerId(txn);
     const stored = await getRow(IBook, txn, 'Book', { querySql: { sql: '_id = ? and owner = ?', params: [bookId, ownerId] } });
     if (!stored) notice('账本不存在');
     if (name) {
@@ -187,7 +188,7 @@ export class IBook {
     const { changes: n, sql } = await updateRows(txn, 'Book', changes, { sql: '_id = ?', params: [bookId] });
     if (n === 0) runDetached(sqlUpdateErr(sql));
     const book = (await getRow(IBook, txn, 'Book', { id: bookId }))!;
-    if ((await IOwner.getCurBookId(txn)) === book.id) bookHooks.setCardBgImage(book.bg);
+    if ((await getCurBookId(txn)) === book.id) bookHooks.setCardBgImage(book.bg);
     return book;
   }
 
@@ -198,8 +199,8 @@ export class IBook {
   static async deleteBook(bookId: string, txn?: Executor | null): Promise<void> {
     if (!txn) return ownTransaction((t) => IBook.deleteBook(bookId, t));
     await ValidateDoc.canDelete(bookId, 'Book', txn);
-    const ownerId = await IOwner.getCurOwnerId(txn);
-    if ((await IOwner.getCurBookId(txn)) === bookId) refuse('当前账本正在使用中，请切换账本后再删除');
+    const ownerId = await getCurOwnerId(txn);
+    if ((await getCurBookId(txn)) === bookId) refuse('当前账本正在使用中，请切换账本后再删除');
     const book = await getRow(IBook, txn, 'Book', { id: bookId });
     if (!book) notice(`id为:${bookId}的账本不存在`);
     if (book.name === DEFAULT_BOOK_NAME) refuse('默认账本不能删除');
@@ -240,8 +241,8 @@ export class IBook {
   /** Makes a visible book the current one in the caller's transaction or its own. */
   static async switchBook(bookId: string, txn?: Executor | null): Promise<IBook> {
     if (!txn) return ownTransaction((t) => IBook.switchBook(bookId, t));
-    if ((await IOwner.getCurBookId(txn)) === bookId) refuse('已经在该账本中');
-    const ownerId = await IOwner.getCurOwnerId(txn);
+    if ((await getCurBookId(txn)) === bookId) refuse('已经在该账本中');
+    const ownerId = await getCurOwnerId(txn);
     // A book the owner no longer sees (removed from it) counts as missing.
     const book = await getRow(IBook, txn, 'Book', {
       querySql: { sql: `_id = ? and ${VISIBLE}`, params: [bookId, ownerId, ownerId] },
@@ -259,7 +260,7 @@ export class IBook {
    * of them, moves to the first other visible book, or to a new default book when none is left.
    */
   static async switchFirstOwnerBook(bookIds: readonly string[]): Promise<void> {
-    if (!bookIds.includes(await IOwner.curBookId)) return;
+    if (!bookIds.includes(await getCurBookId())) return;
     // The removed books are never the target, even if their member lists were not updated yet.
     const books = (await IBook.getBooks()).filter((b) => !bookIds.includes(b.id));
     diag(`switchFirstOwnerBook bookList: ${JSON.stringify(books.map((b) => b.selfJson))}`);
@@ -268,7 +269,7 @@ export class IBook {
       let list = books;
       if (!list.length) {
         await IBook.addBook(Cfg.defaultServerBg, DEFAULT_BOOK_NAME, txn, { isDefault: 1 });
-        list = await IBook.ownBooks(await IOwner.getCurOwnerId(txn), txn);
+        list = await IBook.ownBooks(await getCurOwnerId(txn), txn);
         diag(`switchFirstOwnerBook bookList 2: ${JSON.stringify(list.map((b) => b.selfJson))}`);
       }
       if (!list.length) refuse('当前账号无账本，切换账本失败');
@@ -284,7 +285,7 @@ export class IBook {
   static async setBookDefaultBg(bg: string): Promise<void> {
     if (!bg) return;
     const db = await DB.db;
-    const ownerId = await IOwner.curOwnerId;
+    const ownerId = await getCurOwnerId();
     const uncovered = "owner = ? and (bg is null or bg = '')";
     const ids = await db.query(`select _id from Book where ${uncovered} order by rowid`, [ownerId]);
     if (!ids.length) return;

@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/sqlite';
 import { shownToasts } from '../../platform/toast';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
-import { IOwner } from '../i_owner/i_owner';
 import { IIcon } from './i_icon';
 import { addAccount, addRecord, becomeMember, bookWithDefaults, count, iconId, putIcon, queue } from './icon_fixture';
+import { setUserChanged } from '../../core/session';
 
 let db: Database;
 let ownerId: string;
@@ -398,7 +398,7 @@ describe('lists', () => {
     const member = await becomeMember(db, bookId);
     await addRecord(db, { owner: member, icon: await icon('医疗'), account: cash });
     await db.execute('update User set isLoggedIn = (_id = ?)', [ownerId]);
-    IOwner.setUserChanged(db);
+    setUserChanged(db);
 
     const list = (await IIcon.getLocalSqlHotIconList()) as DataMap[];
     expect(list.map((i) => [i.name, i.count])).toEqual([

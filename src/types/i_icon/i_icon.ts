@@ -18,7 +18,6 @@ import {
   type SqlCond,
 } from '../../tools/sql_util';
 import { decoder } from '../decode';
-import { IOwner } from '../i_owner/i_owner';
 import { refuse, ValidateDoc } from '../validate_doc';
 import {
   defaultIconMap,
@@ -31,6 +30,7 @@ import {
 import { DEL_ICON, FUND_ICON, NOT_HOT_NAMES, OTHER_ICON, OTHER_NAMES, STOCK_ICON, type IconCfg } from './icon_cfg';
 import { cachedHotList } from './hot_category_cache';
 import { ValidateIcon } from './validate_icon';
+import { getAppWhereSql, getCurOwnerId, getCurBookId } from '../../core/session';
 
 export interface IconRequest {
   data: DataMap;
@@ -144,7 +144,7 @@ export class IIcon {
   /** First-level categories of the current book, "已删除" left out; parents carry `children`. */
   static async getLocalSqlIconList(txn?: Executor): Promise<DataMap[]> {
     const e = txn ?? (await DB.db);
-    const scope = await IOwner.getAppWhereSql(txn);
+    const scope = await getAppWhereSql(txn);
     const roots: DataMap[] = await e.query(`select * from Icon where ${scope.sql} and isRoot = 1 and name != ?`, [
       ...scope.params,
       DEL_ICON.name,
@@ -174,8 +174,8 @@ export class IIcon {
    */
   static async getLocalSqlHotIconList(txn?: Executor): Promise<DataMap[]> {
     const e = txn ?? (await DB.db);
-    const ownerId = await IOwner.getCurOwnerId(txn);
-    const bookId = await IOwner.getCurBookId(txn);
+    const ownerId = await getCurOwnerId(txn);
+    const bookId = await getCurBookId(txn);
     const cols = ICON_COLUMNS.map((c) => (c === 'order' ? '`order`' : c)).join(', ');
     const counted = await e.query(
       `with per_icon as (
@@ -208,8 +208,8 @@ export class IIcon {
 
   /** The hot list, computed again only after a write to records, categories or accounts. */
   static async getHotCategoryList(txn?: Executor): Promise<IconResult> {
-    const ownerId = await IOwner.getCurOwnerId(txn);
-    const bookId = await IOwner.getCurBookId(txn);
+    const ownerId = await getCurOwnerId(txn);
+    const bookId = await getCurBookId(txn);
     const list = await cachedHotList(ownerId, bookId, txn, (e) => IIcon.getLocalSqlHotIconList(e));
     return { data: { list }, code: 200 };
   }
@@ -218,7 +218,7 @@ export class IIcon {
 
   /** One past the largest order of the current book, or of the parent's children; 0 when none. */
   static async getIconOrder(parentId: string | null | undefined, txn: Executor, book?: string): Promise<number> {
-    const bookId = book ?? (await IOwner.getCurBookId(txn));
+    const bookId = book ?? (await getCurBookId(txn));
     const cond: SqlCond = parentId
       ? { sql: 'book = ? and parentId = ?', params: [bookId, parentId] }
       : { sql: 'book = ?', params: [bookId] };
@@ -236,8 +236,8 @@ export class IIcon {
     const data: DataMap = { ...dataOf(req) };
     if (data.parentId === '' || data.parentId === null) delete data.parentId;
     const run = async (txn: Executor): Promise<IconResult> => {
-      const ownerId = await IOwner.getCurOwnerId(txn);
-      const bookId = book ?? (await IOwner.getCurBookId(txn));
+      const ownerId = await getCurOwnerId(txn);
+      const bookId = book ?? (await getCurBookId(txn));
       if (!silentValidate) {
         const m = await new ValidateIcon(data, txn, bookId).addIcon();
         if (m) refuse(m);
@@ -274,7 +274,7 @@ export class IIcon {
     }
     await ValidateDoc.canModify(id, IIcon.bookMemberMutableFieldList, 'Icon', txn, stored);
     if (!Object.keys(stored).length) return { data: {}, code: 200 };
-    const ownerId = await IOwner.getCurOwnerId(txn);
+    const ownerId = await getCurOwnerId(txn);
     await queueDocUpdate(ownerId, 'Icon', id, stored, txn);
     const { changes: n, sql } = await updateRows(txn, 'Icon', stored, { sql: '_id = ?', params: [id] });
     if (n === 0) runDetached(sqlUpdateErr(sql));
@@ -291,7 +291,7 @@ export class IIcon {
     return db.transaction(async (txn) => {
       const m = await new ValidateIcon(data, txn).moveIconToTop();
       if (m) refuse(m);
-      const ownerId = await IOwner.getCurOwnerId(txn);
+      const ownerId = await getCurOwnerId(txn);
       const id = idOf(data);
       const icon = typeof id === 'string' ? await getRow(IIcon, txn, 'Icon', { id }) : null;
       if (!icon) refuse('数据不存在');
@@ -318,7 +318,7 @@ export class IIcon {
     const id = idOf(data);
     if (typeof id !== 'string') refuse('数据不存在');
     await ValidateDoc.canDelete(id, 'Icon', txn);
-    const ownerId = await IOwner.getCurOwnerId(txn);
+    const ownerId = await getCurOwnerId(txn);
     const removed = await IIcon.handleDeleteIcon(id, ownerId, txn);
     const r = await txn.execute('delete from Icon where _id = ?', [id]);
     if (r.changes === 0) runDetached(sqlUpdateErr(`delete from Icon where _id = '${id}'`));
@@ -382,7 +382,7 @@ export class IIcon {
   /** The current book's "已删除" of a kind, created (without validation, so no limit) when missing. */
   private static async getDelIconId(kind: string, txn: Executor): Promise<string> {
     const find = async () => {
-      const scope = await IOwner.getAppWhereSql(txn);
+      const scope = await getAppWhereSql(txn);
       const rows = await txn.query(`select _id from Icon where ${scope.sql} and category = ? and name = ? order by rowid limit 1`, [
         ...scope.params,
         kind,
@@ -402,7 +402,7 @@ export class IIcon {
   /** Refuses (like a missing one) a category that lies in another book than the current one. */
   private static async refuseOutsideCurBook(id: string, txn: Executor): Promise<void> {
     const rows = await txn.query('select book from Icon where _id = ?', [id]);
-    if (rows.length && rows[0].book !== (await IOwner.getCurBookId(txn))) refuse('数据不存在');
+    if (rows.length && rows[0].book !== (await getCurBookId(txn))) refuse('数据不存在');
   }
 
   // ---- categories found by name ----
@@ -411,7 +411,7 @@ export class IIcon {
   static async getOtherIcon(kind: string, txn?: Executor | null): Promise<IIcon> {
     const find = async () => {
       const e = txn ?? (await DB.db);
-      const scope = await IOwner.getAppWhereSql(txn ?? undefined);
+      const scope = await getAppWhereSql(txn ?? undefined);
       return getRow(IIcon, e, 'Icon', {
         querySql: {
           sql: `${scope.sql} and category = ? and name in (${placeholders(OTHER_NAMES.length)}) order by rowid`,
@@ -434,7 +434,7 @@ export class IIcon {
   static async getMustExistIcon(cfg: IconCfg, kind: string, book?: string): Promise<IIcon> {
     const db = await DB.db;
     return db.transaction(async (txn) => {
-      const bookId = book ?? (await IOwner.getCurBookId(txn));
+      const bookId = book ?? (await getCurBookId(txn));
       const querySql: SqlCond = {
         sql: 'book = ? and category = ? and name = ? order by rowid',
         params: [bookId, kind, cfg.name],

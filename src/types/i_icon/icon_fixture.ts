@@ -5,8 +5,8 @@ import { freshSchema, seedOwner } from '../../test/fixture';
 import { ENTRY_COLUMNS, outboxOf } from '../../test/outbox';
 import { Cfg } from '../../tools/cfg';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
-import { IOwner } from '../i_owner/i_owner';
 import { IIcon } from './i_icon';
+import { setUserChanged } from '../../core/session';
 
 /** The built-in categories of a new book, in their order: kind, order, name, colour. */
 export const BUILT_IN_ICONS: ReadonlyArray<readonly [string, number, string, string]> = [
@@ -66,7 +66,7 @@ export async function becomeMember(db: Database, bookId: string): Promise<string
   await insertRow(db, 'User', { _id: member, name: '小李', userId: 2, email: 'm@x', baseUrl: Cfg.baseUrl, isLoggedIn: 1 });
   await insertRow(db, 'UserMemory', { _id: generateMongoId(), owner: member, curBook: bookId });
   await db.execute('update Book set friends = ? where _id = ?', [member, bookId]);
-  IOwner.setUserChanged(db);
+  setUserChanged(db);
   return member;
 }
 

@@ -3,9 +3,9 @@
 import { DB } from '../../db/db';
 import type { Executor, SqlValue } from '../../platform/sqlite';
 import { isValidObjectId, type DataMap } from '../../tools/sql_util';
-import { IOwner } from '../i_owner/i_owner';
 import { firstMessage, type Message } from '../validate_doc';
 import { DEL_ICON, ICON_KINDS, MAX_ICON_COUNT, OTHER_ICON } from './icon_cfg';
+import { getCurBookId } from '../../core/session';
 
 
 const isMissing = (v: unknown) => v === undefined || v === null;
@@ -27,7 +27,7 @@ export class ValidateIcon {
   }
 
   private curBookId(): Promise<string> {
-    return this.book !== undefined ? Promise.resolve(this.book) : IOwner.getCurBookId(this.outerTxn ?? undefined);
+    return this.book !== undefined ? Promise.resolve(this.book) : getCurBookId(this.outerTxn ?? undefined);
   }
 
   // ---- request checks ----

@@ -3,11 +3,11 @@ import { DB } from '../../db/db';
 import { NOTIFICATION } from '../../db/schema';
 import { prefs } from '../../platform/prefs';
 import { showToast } from '../../platform/ui';
-import { IOwner } from '../i_owner/i_owner';
 import { genTable } from '../../db/table_gen';
 import type { Executor } from '../../platform/sqlite';
 import type { DataMap } from '../../tools/sql_util';
 import { decoder } from '../decode';
+import { getCurOwnerId } from '../../core/session';
 
 export class INotification {
   id = '';
@@ -71,7 +71,7 @@ export class INotification {
   static async hasUnreadNotification(): Promise<boolean> {
     const installDate = prefs().getString('installDate');
     if (!installDate) return false;
-    const owner = await IOwner.curOwnerId;
+    const owner = await getCurOwnerId();
     const rows = await (await DB.db).query(
       `select 1 from Notification where (owner = ? or owner is null) and (readStatus is null or readStatus = 0)
        and (deleted is null or deleted = 0) and datetime(createdAt, '+8 hours') > ? limit 1`,
@@ -82,7 +82,7 @@ export class INotification {
 
   /** The current owner's notices, newest first, at most 1000. */
   static async getNotificationList(): Promise<INotification[]> {
-    const owner = await IOwner.curOwnerId;
+    const owner = await getCurOwnerId();
     const rows = await (await DB.db).query(
       `select * from Notification where (owner = ? or owner is null) and (deleted is null or deleted = 0)
        order by createdAt desc limit 1000 offset 0`,

@@ -5,9 +5,9 @@ import type { Executor } from '../../platform/sqlite';
 import { formatStoredDate, type DataMap, type SqlCond } from '../../tools/sql_util';
 import { addMoney, fromCentsSum, sqlCentsSum } from '../../tools/money';
 import { getMonthDayAmount } from '../../tools/util_format';
-import { IOwner } from '../i_owner/i_owner';
 import { refuse } from '../validate_doc';
 import { inList, intOf, isMissing, type LocalAnswer, type LocalRequest } from '../h5/query_parts';
+import { getCurOwnerId, getFriendIdList, getMineAndFriendsIdList, getCurBookId } from '../../core/session';
 
 /** One card's three figures. */
 export class IOverview {
@@ -87,9 +87,9 @@ export class IOneDayRecord {
     const year = intOf(data.year, '年份')!;
     const month = intOf(data.month, '月份')!;
     const t = txn ?? undefined;
-    const mine = [await IOwner.getCurOwnerId(t)];
-    const friends = await IOwner.getFriendIdList(t);
-    const all = await IOwner.getMineAndFriendsIdList(t);
+    const mine = [await getCurOwnerId(t)];
+    const friends = await getFriendIdList(t);
+    const all = await getMineAndFriendsIdList(t);
     const parts = [
       await IOneDayRecord.daySumsSql(date, all, t),
       await IOneDayRecord.daySumsSql(date, mine, t),
@@ -116,7 +116,7 @@ export class IOneDayRecord {
 
   /** The day's counted expenses, the fees of its transfers (counted or not) and its counted incomes, of `users` in the current book by category. */
   private static async daySumsSql(date: string, users: readonly string[], t?: Executor): Promise<SqlCond> {
-    const bookId = await IOwner.getCurBookId(t);
+    const bookId = await getCurBookId(t);
     const day = formatStoredDate(date).slice(0, 10);
     const owners = inList('r.owner', users);
     return {
@@ -130,7 +130,7 @@ export class IOneDayRecord {
 
   private static async monthOutcomeSql(year: number, month: number, users: readonly string[], t?: Executor): Promise<SqlCond> {
     const mm = String(month).padStart(2, '0');
-    const bookId = await IOwner.getCurBookId(t);
+    const bookId = await getCurBookId(t);
     const owners = inList('r.owner', users);
     return {
       sql: `select ${sqlCentsSum('r.amount')} as outcome, null as fees, null as income from Record r
@@ -148,11 +148,11 @@ export class IOneDayRecord {
     const t = txn ?? undefined;
     const users =
       range === ERangeType.onlyMine
-        ? [await IOwner.getCurOwnerId(t)]
+        ? [await getCurOwnerId(t)]
         : range === ERangeType.onlyFriends
-          ? await IOwner.getFriendIdList(t)
-          : await IOwner.getMineAndFriendsIdList(t);
-    const bookId = await IOwner.getCurBookId(t);
+          ? await getFriendIdList(t)
+          : await getMineAndFriendsIdList(t);
+    const bookId = await getCurBookId(t);
     const day = formatStoredDate(date).slice(0, 10);
     const owners = inList('r.owner', users);
     const scope = `${owners.sql} and r.icon in (select _id from Icon where book = ?) and r.date between ? and ?`;
@@ -178,7 +178,7 @@ export class IOneDayRecord {
     const mm = String(month).padStart(2, '0');
     const start = `${year}-${mm}-01 00:00:00`;
     const end = `${year}-${mm}-${getMonthDayAmount(month, year)} 23:59:59`;
-    const bookId = await IOwner.getCurBookId(txn ?? undefined);
+    const bookId = await getCurBookId(txn ?? undefined);
     const owners = inList('r.owner', users);
     const rows = await (txn ?? (await DB.db)).query(
       `select ${sqlCentsSum('r.amount')} as s from Record r

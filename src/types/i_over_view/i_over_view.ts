@@ -4,8 +4,8 @@ import { DB } from '../../db/db';
 import type { Executor } from '../../platform/sqlite';
 import { addMoney, fromCentsSum, sqlCentsSum } from '../../tools/money';
 import { getDateRange } from '../../tools/util_format';
-import { IOwner } from '../i_owner/i_owner';
 import { inList } from '../h5/query_parts';
+import { getCurBookId, getCurOwnerId } from '../../core/session';
 
 export interface Overview {
   totalAmount: number;
@@ -28,7 +28,7 @@ export class IOverview {
 
   /** The balances of the current book's accounts of these types that count in the total assets. */
   static async getAccountListAmount(types: readonly string[], txn?: Executor | null): Promise<number> {
-    const bookId = await IOwner.getCurBookId(txn ?? undefined);
+    const bookId = await getCurBookId(txn ?? undefined);
     const typeCond = inList('accountType', types);
     const rows = await (txn ?? (await DB.db)).query(
       `select ${sqlCentsSum('amount')} as s from Account where book = ? and isIncludedInTotalAssets = 1 and ${typeCond.sql}`,
@@ -45,7 +45,7 @@ export class IOverview {
     const now = new Date();
     const [start, end] = getDateRange(now.getMonth() + 1, now.getFullYear());
     const t = txn ?? undefined;
-    const bookId = await IOwner.getCurBookId(t);
+    const bookId = await getCurBookId(t);
     const e = txn ?? (await DB.db);
     const rows = await e.query(
       `select ${sqlCentsSum('r.amount')} as s from Record r
@@ -58,7 +58,7 @@ export class IOverview {
       const fees = await e.query(
         `select ${sqlCentsSum('r.serviceFee')} as s from Record r
          where r.owner = ? and r.date between ? and ? and r.inAccount in (select _id from Account where book = ?)`,
-        [await IOwner.getCurOwnerId(t), start, end, bookId],
+        [await getCurOwnerId(t), start, end, bookId],
       );
       total = addMoney(total, fromCentsSum(fees[0].s));
     }

@@ -8,12 +8,14 @@ import { setPushStarter } from '../../tools/api_queue';
 import { installSessionHooks } from './local_user';
 import { installPush } from './sync';
 import { useSyncTestServer } from './sync_test_server';
-import { appEntryHooks, appInit, enterAppTodo, resetAppEntryForTests } from './app_entry';
+import { appEntryHooks, appInit, enterAppTodo, resetAppEntryForTests, showAgreement } from './app_entry';
 import { setServedAppCfg } from '../../../server/routes/app_cfg';
 import { AppCtrl } from '../../app_ctrl';
 import { getCtrl } from '../../tools/ctrl_registry';
 import { IAppStorage } from '../i_app_storage/i_app_storage';
 import { IOwner } from './i_owner';
+import { setUserChanged, getCurOwner, getUserTableLen, getCurBook } from '../../core/session';
+import * as LocalUser from './local_user';
 
 const sts = useSyncTestServer();
 
@@ -49,8 +51,8 @@ describe('a start', () => {
     // One second later the entry runs: the synchronisation registers the device user first.
     await until(() => pulls() === 1, 8000);
     expect(sts.paths()).toContain('/gen_device_user');
-    IOwner.setUserChanged(db);
-    expect((await IOwner.curOwner).token).toBeTruthy();
+    setUserChanged(db);
+    expect((await getCurOwner()).token).toBeTruthy();
     expect(prefs().getString('installDate')).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
@@ -61,25 +63,25 @@ describe('a start', () => {
   });
 
   it('leaves nothing of a first start cut short while the local user is written, and the next start makes both', async () => {
-    const cut = vi.spyOn(IOwner, 'genLocalUser').mockRejectedValueOnce(new Error('cut short'));
+    const cut = vi.spyOn(LocalUser, 'genLocalUser').mockRejectedValueOnce(new Error('cut short'));
     await expect(appInit({ communicateWithServer: false })).rejects.toThrow('cut short');
     const db = await DB.db;
-    expect(await IOwner.getUserTableLen(db)).toBe(0);
+    expect(await getUserTableLen(db)).toBe(0);
     cut.mockRestore();
     await appInit({ communicateWithServer: false });
     expect(await rowsOf(db, 'User')).toHaveLength(1);
-    expect((await IOwner.curOwner).isLocal).toBe(1);
+    expect((await getCurOwner()).isLocal).toBe(1);
   });
 
   it('gives a database with its tables but no user (a first start cut short by an older build) its local user', async () => {
     await appInit({ communicateWithServer: false });
     const db = await DB.db;
     await db.execute('delete from User');
-    IOwner.setUserChanged(db);
+    setUserChanged(db);
     await appInit({ communicateWithServer: false });
     expect(await rowsOf(db, 'User')).toHaveLength(1);
-    expect((await IOwner.curOwner).isLocal).toBe(1);
-    expect(await IOwner.curBook).toBeTruthy();
+    expect((await getCurOwner()).isLocal).toBe(1);
+    expect(await getCurBook()).toBeTruthy();
   });
 
   it('keeps a usable local user when the server cannot be reached', async () => {
@@ -87,20 +89,20 @@ describe('a start', () => {
     await appInit({ communicateWithServer: false });
     // The registration fails quietly; without a token the synchronisation answers false.
     await enterAppTodo();
-    const owner = await IOwner.curOwner;
+    const owner = await getCurOwner();
     expect(owner.isLocal).toBe(1);
     expect(owner.token).toBeUndefined();
-    expect(await IOwner.curBook).toBeTruthy();
+    expect(await getCurBook()).toBeTruthy();
   });
 
   it('stops after a failed synchronisation of a registered user, with nothing of it kept', async () => {
     await appInit({ communicateWithServer: false });
     const db = await DB.db;
     await db.execute("update User set token = 'tok'");
-    IOwner.setUserChanged(db);
+    setUserChanged(db);
     prefs().set('baseUrl', 'http://127.0.0.1:9');
     await db.execute('update User set baseUrl = ?', ['http://127.0.0.1:9']);
-    IOwner.setUserChanged(db);
+    setUserChanged(db);
     shownToasts.splice(0);
     // Offline: said although the book has no periodic records.
     vi.stubGlobal('navigator', { ...globalThis.navigator, onLine: false });
@@ -138,7 +140,7 @@ describe('a start with a configuration of the wrong shape', () => {
     await getCtrl(AppCtrl).getGlobalConfig().catch(() => undefined);
     await until(() => sts.paths().includes('/get_global_cfg'));
     expect(IAppStorage.getStorage().globalCfg).toEqual(before);
-    expect((await IOwner.curOwner).token).toBeTruthy();
+    expect((await getCurOwner()).token).toBeTruthy();
     setServedAppCfg(sts.server.store, 'globalCfg', undefined);
   });
 });
@@ -168,10 +170,10 @@ describe('the user agreement', () => {
 
 describe('the start as members of IOwner', () => {
   it('creates the database, answers the agreement given before and runs the entry with its synchronisation', async () => {
-    await IOwner.appInit({ communicateWithServer: false });
+    await appInit({ communicateWithServer: false });
     expect(await rowsOf(await DB.db, 'User')).toHaveLength(1);
-    expect(await IOwner.showAgreement()).toBe(true);
-    await IOwner.enterAppTodo();
+    expect(await showAgreement()).toBe(true);
+    await enterAppTodo();
     expect(pulls()).toBe(1);
   });
 });

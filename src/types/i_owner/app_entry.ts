@@ -15,8 +15,12 @@ import { IHelpDoc } from '../i_help_doc/i_help_doc';
 import { INotification } from '../i_notification/i_notification';
 import { IRecordPeriod } from '../i_record_period/i_record_period';
 import { AutoRecord } from '../stock/auto_record';
-import { IOwner } from './i_owner';
 import { showUserOtherInfoNotification } from './member_notice';
+import { getUserTableLen, setUserChanged, getCurBook } from '../../core/session';
+import { genLocalUser, getLocalUserId, genServerUser } from './local_user';
+import { announcePull } from './pull_sync';
+import { createTables } from '../../core/startup/tables';
+import { syncData } from './sync';
 
 /** What the app entry asks of the interface; the shell installs these. */
 export const appEntryHooks = {
@@ -40,7 +44,7 @@ export async function appInit({ communicateWithServer = true }: { communicateWit
   const db = await DB.db;
   let upgraded: boolean;
   let newLocalUser = false;
-  if ((await IOwner.getUserTableLen(db)) > 0) {
+  if ((await getUserTableLen(db)) > 0) {
     upgraded = await DB.alterTable();
     await ensureIndexes(db);
     // A database from before the kept counts gets them, filled from its records.
@@ -48,7 +52,7 @@ export async function appInit({ communicateWithServer = true }: { communicateWit
     // An earlier first start wrote the tables and was cut short before the local user (it took
     // two transactions then): without any user the app could never start, and nothing is lost.
     if (Number((await db.query('select count(*) as n from User'))[0]?.n ?? 0) === 0) {
-      await db.transaction((txn) => IOwner.genLocalUser(txn));
+      await db.transaction((txn) => genLocalUser(txn));
       newLocalUser = true;
     }
   } else {
@@ -57,17 +61,17 @@ export async function appInit({ communicateWithServer = true }: { communicateWit
     upgraded = true;
   }
   if (newLocalUser) {
-    IOwner.setUserChanged();
+    setUserChanged();
     if (communicateWithServer) {
       setTimeout(() => {
         diag('///////////////////////////app init gen server user');
-        runDetached(IOwner.getLocalUserId().then((id) => IOwner.genServerUser(id)));
+        runDetached(getLocalUserId().then((id) => genServerUser(id)));
       }, ONE_SECOND);
     }
   }
   if (communicateWithServer) {
     // The loading of the application data pulls friends' data: it shares the entry's pull.
-    const endAnnouncement = IOwner.announcePull();
+    const endAnnouncement = announcePull();
     setTimeout(() => {
       diag('////////////////////////////////////////////////////app冷启动，触发同步数据');
       runDetached(enterAppTodo().finally(() => endAnnouncement()));
@@ -80,8 +84,8 @@ export async function appInit({ communicateWithServer = true }: { communicateWit
 export async function genTablesAndLocalUser(): Promise<void> {
   const db = await DB.db;
   await db.transaction(async (txn) => {
-    await IOwner.createTables(txn);
-    await IOwner.genLocalUser(txn);
+    await createTables(txn);
+    await genLocalUser(txn);
   });
 }
 
@@ -92,7 +96,7 @@ let running: Promise<void> | null = null;
 export function enterAppTodo(): Promise<void> {
   if (!running) {
     // A throttled pull asked for meanwhile (on resume) shares the entry's pull.
-    const endAnnouncement = IOwner.announcePull();
+    const endAnnouncement = announcePull();
     running = runEntry().finally(() => {
       running = null;
       endAnnouncement();
@@ -106,12 +110,12 @@ async function runEntry(): Promise<void> {
   if (!(await showAgreement())) return;
   await IAppVersion.showUpdateInfoDialog();
   runDetached(showUserOtherInfoNotification());
-  const book = await IOwner.getCurBook();
+  const book = await getCurBook();
   appEntryHooks.setCardBgImage(book.bg);
   const db = await DB.db;
   await db.transaction(async (txn) => {
     const hasPeriod = await IRecordPeriod.getHasPeriod(txn);
-    await IOwner.syncData(txn, { errToastVisible: true, offlineMsg: hasPeriod ? t('周期记录需连接网络') : null });
+    await syncData(txn, { errToastVisible: true, offlineMsg: hasPeriod ? t('周期记录需连接网络') : null });
     await IRecordPeriod.genPeriodRecord(txn);
   });
   runDetached(AutoRecord.recordStockFund());

@@ -6,6 +6,7 @@ import { freshSchema, seedOwner } from '../../test/fixture';
 import { Cfg } from '../../tools/cfg';
 import { generateMongoId, insertRow } from '../../tools/sql_util';
 import { IOwner } from './i_owner';
+import { getCurOwner, setUserChanged, getCurBook, getCurBookId, getFriendIdList, getMineAndFriendsIdList, getCurAllOwner, getOwnerList, getCurOwnerFriends, getAppWhereSql, getUserIdList } from '../../core/session';
 
 let db: Database;
 
@@ -24,22 +25,22 @@ describe('the current owner', () => {
     const first = await addUser('甲', { isLoggedIn: 1 });
     await addUser('乙', { isLoggedIn: 1 });
     await addUser('丙', { isLoggedIn: 1, baseUrl: 'https://elsewhere.example' });
-    expect((await IOwner.curOwner).id).toBe(first);
+    expect((await getCurOwner()).id).toBe(first);
   });
 
   it('fails with the toast when no row is logged in for the address in use', async () => {
     await addUser('丙', { isLoggedIn: 1, baseUrl: 'https://elsewhere.example' });
-    await expect(IOwner.curOwner).rejects.toThrow('curOwnerSingleton is null');
+    await expect(getCurOwner()).rejects.toThrow('curOwnerSingleton is null');
     expect(shownToasts).toContain('curOwnerSingleton is null');
   });
 
   it('stays cached until the user data is said to have changed', async () => {
     const id = await addUser('甲', { isLoggedIn: 1 });
-    await IOwner.curOwner;
+    await getCurOwner();
     prefs().set('baseUrl', 'https://elsewhere.example');
-    expect((await IOwner.curOwner).id).toBe(id);
-    IOwner.setUserChanged(db);
-    await expect(IOwner.curOwner).rejects.toThrow('curOwnerSingleton is null');
+    expect((await getCurOwner()).id).toBe(id);
+    setUserChanged(db);
+    await expect(getCurOwner()).rejects.toThrow('curOwnerSingleton is null');
   });
 });
 
@@ -65,26 +66,26 @@ describe('the current book', () => {
     const other = generateMongoId();
     await insertRow(db, 'Book', { _id: other, owner: ownerId, name: '旅行', bg: 'b.png' });
     expect(await memoryReads(async () => {
-      expect((await IOwner.curBook).id).toBe(bookId);
-      expect((await IOwner.curBook).id).toBe(bookId);
+      expect((await getCurBook()).id).toBe(bookId);
+      expect((await getCurBook()).id).toBe(bookId);
       await db.execute("update Record set remark = 'x' where 0");
-      expect(await IOwner.curBookId).toBe(bookId);
+      expect(await getCurBookId()).toBe(bookId);
     })).toBe(1);
 
     await db.execute('update UserMemory set curBook = ? where owner = ?', [other, ownerId]);
-    expect(await IOwner.curBookId).toBe(other);
+    expect(await getCurBookId()).toBe(other);
     await db.execute("update Book set name = '出差' where _id = ?", [other]);
-    expect((await IOwner.curBook).name).toBe('出差');
+    expect((await getCurBook()).name).toBe('出差');
 
     // Read inside a transaction that switched and then failed: the switch is not remembered.
     await db
       .transaction(async (txn) => {
         await txn.execute('update UserMemory set curBook = ? where owner = ?', [bookId, ownerId]);
-        expect(await IOwner.getCurBookId(txn)).toBe(bookId);
+        expect(await getCurBookId(txn)).toBe(bookId);
         throw new Error('abort');
       })
       .catch(() => undefined);
-    expect(await IOwner.curBookId).toBe(other);
+    expect(await getCurBookId()).toBe(other);
   });
 });
 
@@ -112,33 +113,33 @@ describe('the current book and its members', () => {
     const b = await addUser('b');
     const { ownerId, bookId } = await seedOwner(db, {}, {});
     await db.execute('update Book set friends = ? where _id = ?', [`${a},${b}`, bookId]);
-    expect(await IOwner.getFriendIdList()).toEqual([a, b]);
-    expect(await IOwner.getMineAndFriendsIdList()).toEqual([ownerId, a, b]);
-    expect((await IOwner.curAllOwner).map((o) => o.id)).toEqual([ownerId, a, b]);
+    expect(await getFriendIdList()).toEqual([a, b]);
+    expect(await getMineAndFriendsIdList()).toEqual([ownerId, a, b]);
+    expect((await getCurAllOwner()).map((o) => o.id)).toEqual([ownerId, a, b]);
 
     // Now `a` is the current owner, in the same book.
     await db.execute('update User set isLoggedIn = (_id = ?)', [a]);
     await insertRow(db, 'UserMemory', { _id: generateMongoId(), owner: a, curBook: bookId });
-    IOwner.setUserChanged(db);
-    expect(await IOwner.getFriendIdList()).toEqual([ownerId, b]);
-    expect(await IOwner.ownerList).toEqual([a, ownerId, b]);
+    setUserChanged(db);
+    expect(await getFriendIdList()).toEqual([ownerId, b]);
+    expect(await getOwnerList()).toEqual([a, ownerId, b]);
   });
 
   it('has no members for an own book without friends, and reads no users for them', async () => {
     await seedOwner(db);
-    expect(await IOwner.curOwnerFriends).toEqual([]);
-    expect((await IOwner.curAllOwner)).toHaveLength(1);
+    expect(await getCurOwnerFriends()).toEqual([]);
+    expect((await getCurAllOwner())).toHaveLength(1);
   });
 
   it('scopes queries to the current book with a bound id', async () => {
     const { bookId } = await seedOwner(db);
-    expect(await IOwner.getAppWhereSql()).toEqual({ sql: 'book = ?', params: [bookId] });
+    expect(await getAppWhereSql()).toEqual({ sql: 'book = ?', params: [bookId] });
   });
 
   it('says which link is missing when there is no current book', async () => {
     const { ownerId } = await seedOwner(db);
     await db.execute('delete from UserMemory');
-    await expect(IOwner.curBook).rejects.toThrow(`owner为${ownerId}的memory不存在`);
+    await expect(getCurBook()).rejects.toThrow(`owner为${ownerId}的memory不存在`);
     await new Promise((r) => setTimeout(r, 5));
     expect([...shownLayers.values()].at(-1)).toMatchObject({ text: `owner为${ownerId}的memory不存在` });
     const bookId = generateMongoId();
@@ -146,7 +147,7 @@ describe('the current book and its members', () => {
     await db.execute('PRAGMA foreign_keys = OFF');
     await insertRow(db, 'UserMemory', { _id: generateMongoId(), owner: ownerId, curBook: bookId });
     await db.execute('PRAGMA foreign_keys = ON');
-    await expect(IOwner.getAppWhereSql()).rejects.toThrow(`id为${bookId}的账本不存在`);
+    await expect(getAppWhereSql()).rejects.toThrow(`id为${bookId}的账本不存在`);
   });
 
   it('answers the numeric ids of every member, the current owner first', async () => {
@@ -154,6 +155,6 @@ describe('the current book and its members', () => {
     const friend = generateMongoId();
     await db.execute("insert into User (_id, name, userId, email, baseUrl) values (?, 'f', 5, 'f@x', 'x')", [friend]);
     await db.execute('update Book set friends = ? where _id = ?', [friend, bookId]);
-    expect(await IOwner.userIdList).toEqual([7, 5]);
+    expect(await getUserIdList()).toEqual([7, 5]);
   });
 });

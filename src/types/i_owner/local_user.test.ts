@@ -16,7 +16,9 @@ import { IAccount } from '../i_account/i_account';
 import { IBook } from '../i_book/i_book';
 import { BUILT_IN_ICONS } from '../i_icon/icon_fixture';
 import { IOwner } from './i_owner';
-import { installSessionHooks, localUserHooks } from './local_user';
+import { installSessionHooks, localUserHooks, genLocalUser, getLocalUserId, defaultUserJson, insertUser, getLocalUser, shouldGenServerUser, genServerUser, genServerUserAfterExpired } from './local_user';
+import { createTables } from '../../core/startup/tables';
+import { getCurOwner, getCurBookId, getCurBook, hasToken, setUserChanged } from '../../core/session';
 
 let server: StandInServer;
 let db: Database;
@@ -46,8 +48,8 @@ afterEach(() => {
 
 /** The first start: the fourteen tables, then the local user. */
 async function firstStart(): Promise<IOwner> {
-  await IOwner.createTables();
-  return IOwner.genLocalUser();
+  await createTables();
+  return genLocalUser();
 }
 
 const tokenOf = async (id: string) => (await db.query('select token from User where _id = ?', [id]))[0]?.token ?? null;
@@ -127,9 +129,9 @@ describe('the first start', () => {
     for (const table of ['Record', 'ApiQueue', 'EvtTracking', 'MonthBudget', 'IconBudget', 'RecordPeriod', 'Notification']) {
       expect(await rowsOf(db, table)).toEqual([]);
     }
-    expect((await IOwner.curOwner).id).toBe(id);
-    expect(await IOwner.curBookId).toBe(book);
-    expect(await IOwner.getLocalUserId()).toBe(id);
+    expect((await getCurOwner()).id).toBe(id);
+    expect(await getCurBookId()).toBe(book);
+    expect(await getLocalUserId()).toBe(id);
   });
 
   it('records the locale the application has set, country first', async () => {
@@ -140,7 +142,7 @@ describe('the first start', () => {
   it('keeps the built-in cover for the first book when the configuration names another', async () => {
     prefs().set('globalCfg', JSON.stringify({ defaultCardBgUrl: 'https://cdn.example/bg.png' }));
     await firstStart();
-    expect((await IOwner.curBook).bg).toBe(builtInCardBgUrl());
+    expect((await getCurBook()).bg).toBe(builtInCardBgUrl());
   });
 
   it('leaves nothing of the local user when a step of the starter set fails', async () => {
@@ -152,10 +154,10 @@ describe('the first start', () => {
   });
 
   it("writes in the caller's transaction when given one", async () => {
-    await IOwner.createTables();
+    await createTables();
     await expect(
       db.transaction(async (txn) => {
-        const user = await IOwner.genLocalUser(txn);
+        const user = await genLocalUser(txn);
         expect((await txn.query('select count(*) as n from Icon where owner = ?', [user.id]))[0].n).toBe(19);
         throw new Error('调用方回滚');
       }),
@@ -166,30 +168,30 @@ describe('the first start', () => {
 
 describe('users and the local user', () => {
   beforeEach(async () => {
-    await IOwner.createTables();
+    await createTables();
   });
 
   it('gives a new document on every call of the default user', () => {
-    const a = IOwner.toJson();
-    const b = IOwner.toJson();
+    const a = defaultUserJson();
+    const b = defaultUserJson();
     expect(a).not.toBe(b);
     expect(a._id).not.toBe(b._id);
     expect(a).toMatchObject({ name: '-', email: '-', userId: 0, friends: [], isLocal: 0, isLoggedIn: 0, baseUrl: null });
   });
 
   it('stores a document once per id and address, for the address in use', async () => {
-    const doc: DataMap = { ...IOwner.toJson(), name: '甲' };
-    await IOwner.insertUser(db, doc);
-    await IOwner.insertUser(db, { ...doc, name: '乙' });
+    const doc: DataMap = { ...defaultUserJson(), name: '甲' };
+    await insertUser(db, doc);
+    await insertUser(db, { ...doc, name: '乙' });
     const rows = await rowsOf(db, 'User');
     expect(rows.map((r) => [r._id, r.name, r.baseUrl])).toEqual([[doc._id, '甲', server.url]]);
   });
 
   it('finds the local user of the address in use only, or fails with the toast', async () => {
     prefs().set('baseUrl', 'https://elsewhere.example');
-    await IOwner.genLocalUser();
+    await genLocalUser();
     prefs().set('baseUrl', server.url);
-    await expect(IOwner.getLocalUser()).rejects.toThrow('获取本地用户失败localUser is null');
+    await expect(getLocalUser()).rejects.toThrow('获取本地用户失败localUser is null');
     expect(shownToasts).toContain('获取本地用户失败localUser is null');
   });
 
@@ -199,7 +201,7 @@ describe('users and the local user', () => {
     ['a signed-in user without token', { isLocal: 0 }, false],
   ])('should register %s: %s', async (_case, user, expected) => {
     await seedOwner(db, user);
-    expect(await IOwner.shouldGenServerUser()).toBe(expected);
+    expect(await shouldGenServerUser()).toBe(expected);
   });
 });
 
@@ -212,7 +214,7 @@ describe('device registration', () => {
 
   it('sends the data set, stores the token and uses it from then on', async () => {
     const fetch = vi.spyOn(Request, 'fetch');
-    await IOwner.genServerUser(user.id);
+    await genServerUser(user.id);
 
     const [body] = deviceUserCalls(fetch);
     expect(Object.keys(body)).toEqual(['user', 'bookList', 'iconList', 'accountGroupList', 'accountList', 'userMemory', 'deviceSecret']);
@@ -232,8 +234,8 @@ describe('device registration', () => {
     for (const [collection, table] of [['Book', 'Book'], ['Icon', 'Icon'], ['AccountGroup', 'AccountGroup'], ['Account', 'Account'], ['UserMemory', 'UserMemory']]) {
       expect([...server.store.collection(collection).keys()].sort()).toEqual((await rowsOf(db, table)).map((r) => r._id).sort());
     }
-    expect(await IOwner.hasToken).toBe(true);
-    expect(await IOwner.shouldGenServerUser()).toBe(false);
+    expect(await hasToken()).toBe(true);
+    expect(await shouldGenServerUser()).toBe(false);
     const whoami = (await Request.fetch('GET', '/whoami')) as { data: { id: string } };
     expect(whoami.data.id).toBe(user.id);
   });
@@ -247,15 +249,15 @@ describe('device registration', () => {
       // The local user of an address where nothing answers.
       prefs().set('baseUrl', closedUrl);
       await db.execute('update User set baseUrl = ?', [closedUrl]);
-      IOwner.setUserChanged(db);
+      setUserChanged(db);
     }
     const fetch = vi.spyOn(Request, 'fetch');
-    await expect(IOwner.genServerUser(user.id)).resolves.toBeUndefined();
+    await expect(genServerUser(user.id)).resolves.toBeUndefined();
     expect(deviceUserCalls(fetch)).toHaveLength(1);
     expect(shownToasts).toEqual([]);
     expect(await tokenOf(user.id)).toBeNull();
     // The flag is cleared: the next synchronisation tries again.
-    expect(await IOwner.shouldGenServerUser()).toBe(true);
+    expect(await shouldGenServerUser()).toBe(true);
     const book = await db.transaction((txn) => IBook.addBook('x.png', '旅行', txn));
     expect((await IBook.getBooks()).map((b) => b.id)).toContain(book.id);
   });
@@ -263,11 +265,11 @@ describe('device registration', () => {
   it("swallows a failure inside the caller's transaction, which goes on and commits", async () => {
     prefs().set('baseUrl', closedUrl);
     await db.execute('update User set baseUrl = ?', [closedUrl]);
-    IOwner.setUserChanged(db);
+    setUserChanged(db);
     const reports: string[] = [];
     const off = onReportedError((err) => reports.push(String(err)));
     await db.transaction(async (txn) => {
-      await IOwner.genServerUser(user.id, { txn, offlineMsg: '周期记录需连接网络' });
+      await genServerUser(user.id, { txn, offlineMsg: '周期记录需连接网络' });
       await IBook.addBook('x.png', '旅行', txn);
     });
     off();
@@ -277,7 +279,7 @@ describe('device registration', () => {
 
   it("stores the token in the caller's transaction", async () => {
     await db.transaction(async (txn) => {
-      await IOwner.genServerUser(user.id, { txn });
+      await genServerUser(user.id, { txn });
       expect((await txn.query('select token from User where _id = ?', [user.id]))[0].token).toEqual(expect.any(String));
     });
     expect(await tokenOf(user.id)).toEqual(expect.any(String));
@@ -285,8 +287,8 @@ describe('device registration', () => {
 
   it('sends once when two registrations are started together', async () => {
     const fetch = vi.spyOn(Request, 'fetch');
-    const first = IOwner.genServerUser(user.id);
-    const second = IOwner.genServerUser(user.id);
+    const first = genServerUser(user.id);
+    const second = genServerUser(user.id);
     await Promise.all([first, second]);
     expect(deviceUserCalls(fetch)).toHaveLength(1);
     expect(await tokenOf(user.id)).toEqual(expect.any(String));
@@ -294,7 +296,7 @@ describe('device registration', () => {
 
   it('registers again when the server no longer accepts the token', async () => {
     installSessionHooks();
-    await IOwner.genServerUser(user.id);
+    await genServerUser(user.id);
     const expired = (await tokenOf(user.id)) as string;
     server.store.revokeToken(expired);
 
@@ -318,26 +320,26 @@ describe('the proof of the device', () => {
 
   it('sends the secret kept at the first registration every time, and it survives a lost token', async () => {
     const fetch = vi.spyOn(Request, 'fetch');
-    await IOwner.genServerUser(user.id);
+    await genServerUser(user.id);
     const secret = deviceUserCalls(fetch)[0].deviceSecret;
     expect(prefs().getString(`deviceSecret.${user.id}`)).toBe(secret);
     // The token is gone from the device (and from the server): the secret alone proves it.
     server.store.revokeToken((await tokenOf(user.id)) as string);
     await db.execute('update User set token = null where _id = ?', [user.id]);
-    IOwner.setUserChanged(db);
-    await IOwner.genServerUser(user.id);
+    setUserChanged(db);
+    await genServerUser(user.id);
     expect(deviceUserCalls(fetch)[1].deviceSecret).toBe(secret);
     expect(server.store.userByToken((await tokenOf(user.id)) as string)?.id).toBe(user.id);
   });
 
   it('keeps another device that knows only the id from registering it, quietly', async () => {
-    await IOwner.genServerUser(user.id);
+    await genServerUser(user.id);
     const theirs = (await tokenOf(user.id)) as string;
     // The same id on a device without the token or the secret.
     prefs().remove(`deviceSecret.${user.id}`);
     await db.execute('update User set token = null where _id = ?', [user.id]);
-    IOwner.setUserChanged(db);
-    await IOwner.genServerUser(user.id);
+    setUserChanged(db);
+    await genServerUser(user.id);
     expect(await tokenOf(user.id)).toBeNull();
     expect(shownToasts).toEqual([]);
     expect(server.store.userByToken(theirs)?.id).toBe(user.id);
@@ -352,25 +354,25 @@ describe('the proof of the device', () => {
     });
     const token = ((await old.json()) as { data: { token: string } }).data.token;
     await db.execute('update User set token = ? where _id = ?', [token, user.id]);
-    IOwner.setUserChanged(db);
+    setUserChanged(db);
     expect(prefs().getString(`deviceSecret.${user.id}`)).toBeUndefined();
 
-    await IOwner.genServerUser(user.id);
+    await genServerUser(user.id);
     const second = (await tokenOf(user.id)) as string;
     expect(second).not.toBe(token);
     expect(server.store.userByToken(second)?.id).toBe(user.id);
     server.store.revokeToken(second);
-    await IOwner.genServerUser(user.id);
+    await genServerUser(user.id);
     expect(server.store.userByToken((await tokenOf(user.id)) as string)?.id).toBe(user.id);
   });
 });
 
 describe('registration after expiry', () => {
   it('does not register a signed-in user', async () => {
-    await IOwner.createTables();
+    await createTables();
     await seedOwner(db, { _id: generateMongoId(), isLocal: 0, token: 'signed-in' });
     const fetch = vi.spyOn(Request, 'fetch');
-    await IOwner.genServerUserAfterExpired();
+    await genServerUserAfterExpired();
     expect(deviceUserCalls(fetch)).toEqual([]);
   });
 });

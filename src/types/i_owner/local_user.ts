@@ -19,6 +19,7 @@ import { IIcon } from '../i_icon/i_icon';
 import { IOwnerMemory } from '../i_owner_memory/i_owner_memory';
 import { IUserStorage } from '../i_user_storage/i_user_storage';
 import { IOwner } from './i_owner';
+import { getCurOwner, setUserChanged } from '../../core/session';
 
 /** The application's own version, carried by every user made on this device. */
 export const APP_VERSION = '2.3.2';
@@ -160,7 +161,7 @@ let registering = false;
 
 /** True when the current owner is a local user without token and no registration is running. */
 export async function shouldGenServerUser(): Promise<boolean> {
-  const owner = await IOwner.curOwner;
+  const owner = await getCurOwner();
   return owner.isLocal === 1 && !owner.token && !registering;
 }
 
@@ -232,7 +233,7 @@ export async function genServerUser(id: string, { offlineMsg, txn }: GenServerUs
     diag(`----------------生成服務端本地用户成功, 開始更新token: ${Cfg.baseUrl}`);
     const r = await e.execute('update User set token = ? where _id = ?', [token, id]);
     if (r.changes === 0) runDetached(sqlUpdateErr(`update User set token = '***' where _id = '${id}'`));
-    IOwner.setUserChanged(txn ?? undefined);
+    setUserChanged(txn ?? undefined);
   } catch (err) {
     diag(`/////////////////////////////////生成服務端本地用户報錯: ${err instanceof Error ? err.message : String(err)}`);
   } finally {
@@ -243,7 +244,7 @@ export async function genServerUser(id: string, { offlineMsg, txn }: GenServerUs
 
 /** After a 401 reply: a local current owner is registered again; a signed-in one is not. */
 export async function genServerUserAfterExpired(): Promise<void> {
-  const owner = await IOwner.curOwner;
+  const owner = await getCurOwner();
   if (owner.isLocal !== 1 || registering) return;
   diag('///////////////////////////after expired gen server user');
   await genServerUser(owner.id);

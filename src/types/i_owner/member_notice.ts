@@ -7,7 +7,7 @@ import { runDetached } from '../../platform/report';
 import { AppDialogStatus, AppShowDialog } from '../../platform/ui';
 import { Request, type Envelope } from '../../tools/request';
 import { IBook } from '../i_book/i_book';
-import { IOwner } from './i_owner';
+import { hasToken, getCurOwnerId } from '../../core/session';
 
 export interface UserOtherInfo {
   owner: string;
@@ -48,7 +48,7 @@ async function rowsWithIds(table: 'User' | 'Book', ids: readonly string[]) {
 export async function showUserOtherInfoNotification(): Promise<void> {
   // A user the server does not know yet has no notices; asking would only bring a 401, whose
   // re-registration would race the app entry's own registration in its synchronisation.
-  if (!(await IOwner.hasToken)) return;
+  if (!(await hasToken())) return;
   const info = await getUserOtherInfo();
   if (info.unreadAcceptInviteUserList?.length) {
     await showInvitedNotification({ unreadAcceptInviteUserList: info.unreadAcceptInviteUserList });
@@ -89,7 +89,7 @@ export async function showBookRemoveNotification({ unreadRemoveBookList = null }
       (close) => {
         runDetached(
           (async () => {
-            const me = await IOwner.curOwnerId;
+            const me = await getCurOwnerId();
             const db = await DB.db;
             for (const book of books) {
               const friends = IBook.fromJson(book).friends.filter((id) => id !== me);

@@ -8,6 +8,7 @@ import type { Executor } from '../../platform/sqlite';
 import type { DataMap } from '../../tools/sql_util';
 import { checkDocument, columnsOf, missingColumns } from '../doc_columns';
 import { IOwner } from './i_owner';
+import { getCurOwnerId } from '../../core/session';
 
 /** Leaves a document out with the reason, reported. */
 export type SkipDoc = (table: string, doc: DataMap, err: Error) => void;
@@ -45,7 +46,7 @@ async function storedRows(table: string, columns: string, ids: Iterable<string>,
  */
 export async function checkPulledDocs(lists: Record<string, DataMap[]>, found: ReadonlyMap<string, ReadonlySet<string>>, txn: Executor, skip: SkipDoc): Promise<void> {
   if (!Object.values(lists).some((docs) => docs.length)) return;
-  const me = await IOwner.getCurOwnerId(txn);
+  const me = await getCurOwnerId(txn);
   const refuse = (table: string, doc: DataMap, why: string) => {
     skip(table, doc, new Error(why));
     return false;

@@ -6,10 +6,11 @@ import { addGroup } from '../../test/book_fixture';
 import { rowsOf } from '../../test/fixture';
 import { onReportedError } from '../../platform/report';
 import { DB } from '../../db/db';
-import { IOwner, onUserChanged } from './i_owner';
-import { friendSync, parseSqlQuery } from './pull_sync';
-import { syncView } from './sync_progress';
+import { friendSync, parseSqlQuery, handlePullSync, synUserInfo, requestPull, announcePull } from './pull_sync';
+import { syncView, resetSyncPercent } from './sync_progress';
 import { seedSyncOwner, useSyncTestServer } from './sync_test_server';
+import { getCurOwner, onUserChanged } from '../../core/session';
+import { syncData } from './sync';
 
 const t = useSyncTestServer();
 let db: Database;
@@ -49,7 +50,7 @@ const record = (id: string, iconId: string, extra: DataMap = {}): DataMap => ({
 function reply(data: DataMap): void {
   t.canned.set('/pull_sync_with_book', { userList: [], lastSyncedTime: 't1', ...data });
 }
-const pull = (options = {}) => IOwner.handlePullSync(null, options);
+const pull = (options = {}) => handlePullSync(null, options);
 const lastSynced = async () => (await rowsOf(db, 'UserStorage'))[0].lastSyncedTime;
 const pullBody = () => t.requests.filter((r) => r.path === '/pull_sync_with_book').at(-1)!.body;
 const ids = async (table: string) => (await rowsOf(db, table)).map((r) => r._id);
@@ -99,20 +100,20 @@ describe('merge', () => {
   });
 
   it("replaces the cached owner with the pulled row and tells the screens once the pull is committed", async () => {
-    expect((await IOwner.curOwner).name).not.toBe('新名字');
+    expect((await getCurOwner()).name).not.toBe('新名字');
     const told: string[] = [];
     const stop = onUserChanged(() => void told.push('changed'));
     try {
       reply({ userList: [{ _id: owner, name: '新名字', email: 'test@example.com', userId: 1, isRoot: 1 }] });
       const db2 = await DB.db;
       await db2.transaction(async (txn) => {
-        await IOwner.handlePullSync(txn);
-        expect((await IOwner.getCurOwner(txn)).name).toBe('新名字');
+        await handlePullSync(txn);
+        expect((await getCurOwner(txn)).name).toBe('新名字');
         expect(told).toEqual([]);
       });
       expect(told).toEqual(['changed']);
       // A right never comes from a pulled document.
-      expect((await IOwner.curOwner).isRoot).not.toBe(1);
+      expect((await getCurOwner()).isRoot).not.toBe(1);
     } finally {
       stop();
     }
@@ -294,7 +295,7 @@ describe('progress', () => {
     [false, 'only ends at 100 when asked not to count'],
   ])('with updatePercent %s %s', async (updatePercent) => {
     const { iconId, recordId } = await localRecord();
-    IOwner.resetSyncPercent();
+    resetSyncPercent();
     percents.length = 0;
     reply({
       iconList: [icon(generateMongoId())],
@@ -325,9 +326,9 @@ describe('throttled pull of friends', () => {
     const start = 1_800_000_000_000;
     friendSync.lastSyncFriendTime = -10000;
     const now = vi.spyOn(Date, 'now').mockReturnValue(start);
-    await IOwner.synUserInfo();
+    await synUserInfo();
     now.mockReturnValue(start + gap);
-    await IOwner.synUserInfo();
+    await synUserInfo();
     expect(t.paths().filter((p) => p === '/pull_sync_with_book')).toHaveLength(pulls);
   });
 });
@@ -347,9 +348,9 @@ describe('sharing pulls', () => {
   it('runs one pull for a burst of asks: the running one, then one for every ask made meanwhile', async () => {
     reply({});
     const release = gatePull();
-    const first = IOwner.requestPull({ updatePercent: false });
+    const first = requestPull({ updatePercent: false });
     while (pulls() < 1) await new Promise((r) => setTimeout(r, 2));
-    const burst = Array.from({ length: 5 }, () => IOwner.requestPull({ updatePercent: false }));
+    const burst = Array.from({ length: 5 }, () => requestPull({ updatePercent: false }));
     release();
     expect(await Promise.all([first, ...burst])).toEqual([true, true, true, true, true, true]);
     expect(pulls()).toBe(2);
@@ -359,19 +360,19 @@ describe('sharing pulls', () => {
   it("has the throttled pull share the pull of a synchronisation that is about to run", async () => {
     reply({});
     friendSync.lastSyncFriendTime = -10000;
-    const end = IOwner.announcePull();
-    const friends = IOwner.synUserInfo();
+    const end = announcePull();
+    const friends = synUserInfo();
     await new Promise((r) => setTimeout(r, 20));
     expect(pulls()).toBe(0);
-    expect(await IOwner.syncData()).toBe(true);
+    expect(await syncData()).toBe(true);
     end();
     await friends;
     expect(pulls()).toBe(1);
 
     // An entry that ends without pulling lets the throttled pull go on its own.
     friendSync.lastSyncFriendTime = -10000;
-    const endAgain = IOwner.announcePull();
-    const alone = IOwner.synUserInfo();
+    const endAgain = announcePull();
+    const alone = synUserInfo();
     endAgain();
     await alone;
     expect(pulls()).toBe(2);

@@ -14,10 +14,11 @@ import { batchInsert, batchUpdateWithId, sqlUpdateErr, type DataMap, type Progre
 import { rebasePulledBalances } from '../i_account/balance_sync';
 import { dropDependentsOfDeleted } from './pull_orphans';
 import { IUserStorage } from '../i_user_storage/i_user_storage';
-import { IOwner } from './i_owner';
 import { checkPulledDocs } from './pull_check';
 import { acquireSyncLane } from './sync_lane';
 import { setSyncPercent, syncView, updatePullPercent } from './sync_progress';
+import { getCurOwnerId, setUserChanged } from '../../core/session';
+import { getLocalUserId } from './local_user';
 
 export interface PullOptions {
   errToastVisible?: boolean;
@@ -479,7 +480,7 @@ export async function mergePullReply(reply: PullReply, txn: Executor, { resetTim
     units.push(...(await updateUnits(table, docs, ids, progress, total, txn)));
   }
 
-  const keepUsers = new Set(deleteList.length ? [await IOwner.getCurOwnerId(txn), await IOwner.getLocalUserId(txn)] : []);
+  const keepUsers = new Set(deleteList.length ? [await getCurOwnerId(txn), await getLocalUserId(txn)] : []);
   for (const item of deleteList) {
     if (progress) progress({ total });
     checkDeletion(item, resetTimeSync);
@@ -497,9 +498,9 @@ async function pullIn(
   txn: Transaction,
   { errToastVisible = false, loadingVisible = false, offlineMsg = null, resetTimeSync = false, updatePercent = true, updateScreen = true }: PullOptions,
 ): Promise<boolean> {
-  const ownerId = await IOwner.getCurOwnerId(txn);
+  const ownerId = await getCurOwnerId(txn);
   const storage = await IUserStorage.getUserStorage(ownerId, txn);
-  const body: DataMap = { localUserId: await IOwner.getLocalUserId(txn) };
+  const body: DataMap = { localUserId: await getLocalUserId(txn) };
   if (storage?.lastSyncedTime && !resetTimeSync) body.lastSyncedTime = storage.lastSyncedTime;
 
   // No push or other pull talks to the server meanwhile.
@@ -518,7 +519,7 @@ async function pullIn(
     await mergePullReply(reply, txn, { resetTimeSync, updatePercent });
     setSyncPercent(100);
     // A pulled user row (a new name, avatar or right) reaches the screens once it is committed.
-    if (reply.lists.User.length) txn.afterCommit(() => IOwner.setUserChanged());
+    if (reply.lists.User.length) txn.afterCommit(() => setUserChanged());
 
     const r = await txn.execute('update UserStorage set lastSyncedTime = ? where owner = ?', [reply.lastSyncedTime, ownerId]);
     if (n > 0 && updateScreen) await syncView.updateView(txn, { forceUpdate: true });
@@ -629,5 +630,5 @@ export async function synUserInfo(): Promise<void> {
   lastSyncFriendTime = now;
   const shared = current ?? queued ?? [...announced][0]?.promise;
   if (!(shared && (await shared.catch(() => false)))) await requestPull();
-  IOwner.setUserChanged();
+  setUserChanged();
 }

@@ -10,7 +10,8 @@ import { IBook } from '../i_book/i_book';
 import { IOwnerMemory } from '../i_owner_memory/i_owner_memory';
 import { IUserStorage } from '../i_user_storage/i_user_storage';
 import { refuse } from '../validate_doc';
-import { IOwner } from './i_owner';
+import type { IOwner } from './i_owner';
+import { setUserChanged } from '../../core/session';
 import { genLocalUser, genServerUser, getLocalUserId, insertUser } from './local_user';
 import { deleteSqlUser, deleteUser, localLogout, updateSignedInUser } from './user_edit';
 
@@ -22,9 +23,9 @@ export async function takeOverLocalUser(txn?: Executor | null): Promise<void> {
   if (r.changes === 0) runDetached(sqlUpdateErr(`update User set isLoggedIn = 0, isLocal = 0 where _id = '${localUserId}'`));
   const local = await genLocalUser(txn);
   // The cached owner is the account now: its token must not go with the device registration.
-  IOwner.setUserChanged(txn);
+  setUserChanged(txn);
   await genServerUser(local.id, { txn });
-  IOwner.setUserChanged(txn);
+  setUserChanged(txn);
 }
 
 /** The signed-in user's own book: the one the server sent, or a default one announced to the server. */
@@ -58,7 +59,7 @@ export async function signInUser(user: DataMap): Promise<void> {
       if (r.changes === 0) runDetached(sqlUpdateErr('update User set isLoggedIn = 0'));
       if (found.length) await updateSignedInUser(doc, txn);
       else await insertUser(txn, doc);
-      IOwner.setUserChanged(txn);
+      setUserChanged(txn);
 
       await ensureBook(id, doc.book, txn);
       const books = await txn.query(
@@ -79,7 +80,7 @@ export async function signInUser(user: DataMap): Promise<void> {
     });
   } catch (err) {
     // A rolled-back owner must not stay in the cache.
-    IOwner.setUserChanged();
+    setUserChanged();
     throw err;
   }
 }

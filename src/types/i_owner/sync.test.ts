@@ -6,10 +6,10 @@ import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
 import { rowsOf } from '../../test/fixture';
 import { outboxOf } from '../../test/outbox';
 import { ITracking } from '../i_tracking/i_tracking';
-import { IOwner } from './i_owner';
-import { installPush, whenPushIdle } from './sync';
+import { installPush, whenPushIdle, handlePushSync, syncData, waitToSyncLen, isSynced } from './sync';
 import { syncView } from './sync_progress';
 import { seedSyncOwner, useSyncTestServer } from './sync_test_server';
+import { getCurOwnerId } from '../../core/session';
 
 const t = useSyncTestServer();
 let db: Database;
@@ -80,7 +80,7 @@ async function addCounter(count: number): Promise<void> {
 describe('push', () => {
   it('answers true for an empty outbox without a request, keeping the event counts', async () => {
     await addCounter(3);
-    expect(await IOwner.handlePushSync(null)).toBe(true);
+    expect(await handlePushSync(null)).toBe(true);
     expect(t.paths()).toEqual([]);
     expect(await counts()).toEqual([3]);
   });
@@ -97,7 +97,7 @@ describe('push', () => {
     await track();
     await track();
 
-    expect(await IOwner.handlePushSync(null)).toBe(true);
+    expect(await handlePushSync(null)).toBe(true);
 
     const [body] = pushBodies();
     expect(body.localUserId).toBe(owner);
@@ -116,7 +116,7 @@ describe('push', () => {
     await track();
     await track();
     t.refusals.set('/push_sync', '服务器忙');
-    await expect(IOwner.handlePushSync(null)).rejects.toThrow(/^---------------------push失败: 服务器忙/);
+    await expect(handlePushSync(null)).rejects.toThrow(/^---------------------push失败: 服务器忙/);
     expect(await outbox()).toHaveLength(3);
     expect(await counts()).toEqual([2]);
     expect(shownToasts).toContain('服务器忙');
@@ -126,7 +126,7 @@ describe('push', () => {
     const account = generateMongoId();
     await queue(createRecord(), changeAccount(account, 1));
     const release = gate('/push_sync');
-    const push = IOwner.handlePushSync(null);
+    const push = handlePushSync(null);
     await arrived('/push_sync');
     // The balance changes again (a new row under the same key) and a new group arrives.
     t.server.store.collection('Book').set(bookId, { _id: bookId, owner, name: '默认账本', bg: 'bg.png', friends: [] });
@@ -144,7 +144,7 @@ describe('push', () => {
       [`findOneAndUpdate_${account}`, '{"amount":2}'],
       [group._id, null],
     ]);
-    await IOwner.handlePushSync(null);
+    await handlePushSync(null);
     expect(pushBodies()[1].operationList).toMatchObject([{ updateData: { amount: 2 } }, { collection: 'AccountGroup' }]);
     expect(await outbox()).toEqual([]);
   });
@@ -153,7 +153,7 @@ describe('push', () => {
     await track();
     await track();
     const release = gate('/push_sync');
-    const push = IOwner.handlePushSync(null);
+    const push = handlePushSync(null);
     await arrived('/push_sync');
     await track();
     release();
@@ -169,7 +169,7 @@ describe('push', () => {
       _id: `createMany_Record_${owner}`, owner, collection: 'Record', operationType: 'createMany', createList: JSON.stringify([doc(r1), doc(r2)]),
     });
     await queue(createRecord(r3));
-    expect(await IOwner.handlePushSync(null)).toBe(true);
+    expect(await handlePushSync(null)).toBe(true);
     expect((pushBodies()[0].operationList as DataMap[]).map((op) => (op.createList as DataMap[]).map((d) => d._id))).toEqual([[r1, r2, r3]]);
     expect(await outbox()).toEqual([]);
   });
@@ -180,7 +180,7 @@ describe('push', () => {
     const formerToken = t.server.store.issueToken(former);
     await insertRow(db, 'User', { _id: former, name: '旧用户', userId: 2, email: 'x', baseUrl: 'elsewhere', token: formerToken });
     await queue(createRecord(), createRecord(generateMongoId(), former));
-    expect(await IOwner.handlePushSync(null)).toBe(true);
+    expect(await handlePushSync(null)).toBe(true);
     const pushes = t.requests.filter((r) => r.path === '/push_sync');
     expect(pushes.map((r) => [r.auth, (r.body.operationList as DataMap[]).map((op) => op.owner)])).toEqual([
       [token, [owner]],
@@ -191,10 +191,10 @@ describe('push', () => {
     // Its token no longer works: its row waits, the current owner's go, and nobody is signed out.
     t.server.store.revokeToken(formerToken);
     await queue(createRecord(), createRecord(generateMongoId(), former));
-    await expect(IOwner.handlePushSync(null)).rejects.toThrow(/push失败/);
+    await expect(handlePushSync(null)).rejects.toThrow(/push失败/);
     expect((await outboxOf(db, ['owner'])).map((r) => r.owner)).toEqual([former]);
     expect(shownLayers.size).toBe(0);
-    expect(await IOwner.getCurOwnerId()).toBe(owner);
+    expect(await getCurOwnerId()).toBe(owner);
   });
 });
 describe('pushes started by the outbox writer', () => {
@@ -231,7 +231,7 @@ describe('syncData', () => {
   it('registers a local user without token first, then pushes and pulls with the new token', async () => {
     ({ db, ownerId: owner } = await seedSyncOwner(t, { token: false }));
     await queue(changeAccount(generateMongoId(), 5));
-    expect(await IOwner.syncData()).toBe(true);
+    expect(await syncData()).toBe(true);
 
     expect(t.paths()).toEqual(['/gen_device_user', '/push_sync', '/pull_sync_with_book']);
     const [user] = await rowsOf(db, 'User');
@@ -251,7 +251,7 @@ describe('syncData', () => {
     }
     t.refusals.set('/gen_device_user', '注册失败');
     await queue(createRecord());
-    expect(await IOwner.syncData()).toBe(false);
+    expect(await syncData()).toBe(false);
     expect(t.paths()).toEqual(paths);
     expect(await outbox()).toHaveLength(1);
   });
@@ -266,7 +266,7 @@ describe('syncData', () => {
     await queue(createRecord());
     t.canned.set('/pull_sync_with_book', { userList: [], deleteList: [{ col: 'Record', operationType: 'deleteManyById', idList: ['f'.repeat(24)] }], lastSyncedTime: 't1' });
     try {
-      expect(await IOwner.syncData()).toBe(true);
+      expect(await syncData()).toBe(true);
     } finally {
       syncView.updateView = async () => undefined;
     }
@@ -275,14 +275,14 @@ describe('syncData', () => {
     expect(await storage()).toEqual([[0, 0]]);
 
     flags.length = 0;
-    expect(await IOwner.syncData()).toBe(true);
+    expect(await syncData()).toBe(true);
     expect(flags).toEqual([]);
   });
 
   it('fails as a whole when the pull fails: the push deletions roll back and the markers stay', async () => {
     await queue(createRecord());
     t.refusals.set('/pull_sync_with_book', '拉取失败');
-    await expect(IOwner.syncData()).rejects.toThrow('拉取失败');
+    await expect(syncData()).rejects.toThrow('拉取失败');
     expect(t.paths()).toEqual(['/push_sync', '/pull_sync_with_book']);
     expect(await outbox()).toHaveLength(1);
     expect((await rowsOf(db, 'UserStorage')).map((r) => [r.firstTimeSync, r.firstTimeSyncing])).toEqual([[1, 0]]);
@@ -294,13 +294,13 @@ describe('syncData', () => {
 
 describe('the screens hear of a sent outbox', () => {
   it.each([
-    ['a push the server accepts', () => IOwner.handlePushSync(null), null, [0]],
-    ['a synchronisation that commits', () => IOwner.syncData(), null, [0]],
-    ['a push the server refuses', () => IOwner.handlePushSync(null), '/push_sync', []],
-    ['a synchronisation whose pull fails, rolling the deletions back', () => IOwner.syncData(), '/pull_sync_with_book', []],
+    ['a push the server accepts', () => handlePushSync(null), null, [0]],
+    ['a synchronisation that commits', () => syncData(), null, [0]],
+    ['a push the server refuses', () => handlePushSync(null), '/push_sync', []],
+    ['a synchronisation whose pull fails, rolling the deletions back', () => syncData(), '/pull_sync_with_book', []],
   ] as const)('%s', async (_name, run, refused, pendingSeen) => {
     const seen: Array<Promise<number>> = [];
-    syncView.outboxSent = () => void seen.push(IOwner.waitToSyncLen);
+    syncView.outboxSent = () => void seen.push(waitToSyncLen());
     try {
       await queue(createRecord());
       if (refused) t.refusals.set(refused, '服务器忙');
@@ -327,10 +327,10 @@ describe('pending count', () => {
       user({ name: '新名字', appVersion: '2.3.2' }, 'k4'),
       createRecord(generateMongoId(), other),
     );
-    expect(await IOwner.waitToSyncLen).toBe(2);
-    expect(await IOwner.isSynced).toBe(false);
+    expect(await waitToSyncLen()).toBe(2);
+    expect(await isSynced()).toBe(false);
     await db.execute('delete from ApiQueue');
-    expect(await IOwner.waitToSyncLen).toBe(0);
-    expect(await IOwner.isSynced).toBe(true);
+    expect(await waitToSyncLen()).toBe(0);
+    expect(await isSynced()).toBe(true);
   });
 });

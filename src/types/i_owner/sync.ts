@@ -17,10 +17,11 @@ import { rebaseBalance } from '../i_account/balance_sync';
 import { IApiQueue } from '../i_api_queue/i_api_queue';
 import { ITracking } from '../i_tracking/i_tracking';
 import { IUserStorage } from '../i_user_storage/i_user_storage';
-import { IOwner } from './i_owner';
 import { handlePullSync } from './pull_sync';
 import { acquireSyncLane } from './sync_lane';
 import { resetSyncPercent, syncView } from './sync_progress';
+import { getCurOwnerId, getCurOwner } from '../../core/session';
+import { getLocalUserId, shouldGenServerUser, genServerUser } from './local_user';
 
 export interface PushOptions {
   errToastVisible?: boolean;
@@ -156,7 +157,7 @@ async function planPush(exec: Executor): Promise<PushPlan> {
   for (const seal of listSeals()) if (!seal.attempted) dropSeal(seal.pushId);
   const queue = await readApiQueue(exec);
   const taken = new Set([...takenRowids(), ...heldRowids()]);
-  const ownerId = await IOwner.getCurOwnerId(exec);
+  const ownerId = await getCurOwnerId(exec);
   const groups = new Map<string, FoldedOperation[]>();
   for (const op of foldQueue(queue.filter((r) => !taken.has(r.rowid)))) {
     const sender = await senderOf(op, ownerId, exec);
@@ -191,7 +192,7 @@ async function planPush(exec: Executor): Promise<PushPlan> {
     sends.push({ seal, ops, token: tokens.get(seal.owner)!, ownSession: seal.owner === ownerId });
   }
   printOperations(sends.flatMap((p) => p.ops.map(operationOf)));
-  return { sends, localUserId: sends.length ? await IOwner.getLocalUserId(exec) : '' };
+  return { sends, localUserId: sends.length ? await getLocalUserId(exec) : '' };
 }
 
 interface Rejected {
@@ -477,12 +478,12 @@ async function setFirstSyncMarkers(txn: Executor, ownerId: string, sql: string):
 async function syncIn(txn: Transaction, { errToastVisible = false, offlineMsg = null }: SyncOptions): Promise<boolean> {
   try {
     // Read in the transaction first: the registration check looks at the cached owner.
-    await IOwner.getCurOwner(txn);
-    if (await IOwner.shouldGenServerUser()) {
+    await getCurOwner(txn);
+    if (await shouldGenServerUser()) {
       diag('///////////////////////////sync data gen server user');
-      await IOwner.genServerUser(await IOwner.getLocalUserId(txn), { txn, offlineMsg });
+      await genServerUser(await getLocalUserId(txn), { txn, offlineMsg });
     }
-    const owner = await IOwner.getCurOwner(txn);
+    const owner = await getCurOwner(txn);
     if (!owner.token) {
       diag('////////////////////////////////////////////////////////////////////////////////sync data: token不存在');
       return false;
@@ -523,7 +524,7 @@ export async function syncData(txn?: Transaction | null, options: SyncOptions = 
 /** The current owner's queued changes that have not reached the server yet. */
 export async function waitToSyncLen(exec?: Executor | null): Promise<number> {
   const e = exec ?? (await DB.db);
-  return IApiQueue.countWaiting(await IOwner.getCurOwnerId(exec ?? undefined), e);
+  return IApiQueue.countWaiting(await getCurOwnerId(exec ?? undefined), e);
 }
 
 export async function isSynced(exec?: Executor | null): Promise<boolean> {

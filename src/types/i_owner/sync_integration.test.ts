@@ -9,12 +9,13 @@ import { insertApiQueue, setPushStarter } from '../../tools/api_queue';
 import { setSettings } from '../../tools/settings';
 import { insertRow, type DataMap } from '../../tools/sql_util';
 import { freshSchema, rowsOf } from '../../test/fixture';
-import { GENERATORS } from '../generators';
+import { GENERATORS } from '../../core/startup/tables';
 import { IRecord } from '../i_record/i_record';
-import { IOwner } from './i_owner';
-import { installPush, whenPushIdle } from './sync';
+import { installPush, whenPushIdle, syncData } from './sync';
 import { useSyncTestServer } from './sync_test_server';
 import { markChanged } from '../../../server/routes/sync';
+import { setUserChanged } from '../../core/session';
+import { genLocalUser } from './local_user';
 
 const t = useSyncTestServer();
 let device1: Database;
@@ -34,7 +35,7 @@ afterEach(async () => {
 
 /** Runs `fn` on a device: the current owner is read again from that device's tables. */
 async function on<T>(db: Database, fn: (txn: Transaction) => Promise<T>): Promise<T> {
-  IOwner.setUserChanged(db);
+  setUserChanged(db);
   return db.transaction(fn);
 }
 
@@ -49,8 +50,8 @@ async function newDevice(): Promise<Database> {
 
 /** A device's local user with its starter set, registered with the server by a first synchronisation. */
 async function registeredLocalUser(db: Database): Promise<{ id: string; book: string; icon: string; account: string }> {
-  const user = await on(db, (txn) => IOwner.genLocalUser(txn));
-  expect(await on(db, (txn) => IOwner.syncData(txn))).toBe(true);
+  const user = await on(db, (txn) => genLocalUser(txn));
+  expect(await on(db, (txn) => syncData(txn))).toBe(true);
   return { id: user.id, ...(await starterSet(db, user.id)) };
 }
 
@@ -65,7 +66,7 @@ const expense = (icon: string, account: string, name: string, amount: number): D
   name, amount, recordType: '支出', date: '2024-03-05 10:00:00', icon, account, inOutIn: 1,
 });
 const postRecord = (db: Database, owner: string, data: DataMap) => on(db, (txn) => IRecord.postRecord(owner, { data }, txn));
-const sync = (db: Database) => on(db, (txn) => IOwner.syncData(txn));
+const sync = (db: Database) => on(db, (txn) => syncData(txn));
 const records = async (db: Database) =>
   (await db.query('select _id, owner, name, amount, account, icon, date from Record order by _id')).map((r) => ({ ...r }));
 const balance = async (db: Database, id: string) => Number((await db.query('select amount from Account where _id = ?', [id]))[0]?.amount);
@@ -73,7 +74,7 @@ const balance = async (db: Database, id: string) => Number((await db.query('sele
 describe('two devices of one user', () => {
   it('carry records, changes and deletions from one to the other', async () => {
     // Device 1: a local user books two expenses; the pushes they start wait for a token.
-    const user = await on(device1, (txn) => IOwner.genLocalUser(txn));
+    const user = await on(device1, (txn) => genLocalUser(txn));
     const { icon, account } = await starterSet(device1, user.id);
     installPush();
     await postRecord(device1, user.id, expense(icon, account, '午饭', 30));
@@ -85,7 +86,7 @@ describe('two devices of one user', () => {
 
     // Device 2: the same user signed in (his token, his storage row) beside the device's local user.
     const device2 = await newDevice();
-    await on(device2, (txn) => IOwner.genLocalUser(txn));
+    await on(device2, (txn) => genLocalUser(txn));
     await device2.execute('update User set isLoggedIn = 0');
     const [row] = await device1.query('select * from User where _id = ?', [user.id]);
     await insertRow(device2, 'User', { ...row, isLocal: 0, isLoggedIn: 1, token: t.server.store.issueToken(user.id) });
@@ -109,7 +110,7 @@ describe('two devices of one user', () => {
     expect((await records(device1)).find((r) => r._id === first._id)?.name).toBe('晚饭');
 
     // A deletion on device 1 reaches device 2, with the balance it gives back.
-    IOwner.setUserChanged(device1);
+    setUserChanged(device1);
     await IRecord.deleteRecord({ data: { id: String(first._id) } });
     await sync(device1);
     await sync(device2);

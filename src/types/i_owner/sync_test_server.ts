@@ -8,7 +8,7 @@ import { setSettings } from '../../tools/settings';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
 import { freshSchema, seedOwner, type SeededOwner } from '../../test/fixture';
 import { perFile } from '../../test/per_file';
-import { IOwner } from './i_owner';
+import { setUserChanged } from '../../core/session';
 
 export interface LoggedRequest {
   path: string;
@@ -160,6 +160,6 @@ export async function seedSyncOwner(t: SyncTestServer, { token = true, user = {}
   }
   const seeded = await seedOwner(db, { _id: ownerId, isLocal: 1, token: issued, ...user });
   await insertRow(db, 'UserStorage', { owner: ownerId });
-  IOwner.setUserChanged(db);
+  setUserChanged(db);
   return { db, ...seeded, token: issued };
 }

@@ -10,10 +10,11 @@ import { sessionHooks } from '../../tools/request';
 import { setSettings } from '../../tools/settings';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
 import { bookHooks } from '../i_book/i_book';
-import { IOwner } from './i_owner';
-import { installLogoutHook, userHooks } from './user_edit';
+import { installLogoutHook, userHooks, editUserInfo, updateSignedInUser, localLogout, localUserLogin, uploadAvatar, uploadCardBg, deleteUser, deleteSqlUser, addUser, login } from './user_edit';
 import { ValidateUser } from './validate_user';
 import { HTML_PAGE, PNG } from '../../../server/fixtures/pictures';
+import { genLocalUser, genServerUser } from './local_user';
+import { setUserChanged, getCurOwner } from '../../core/session';
 
 let server: StandInServer;
 let db: Database;
@@ -55,7 +56,7 @@ beforeEach(async () => {
   userHooks.handleLoginInfo = async () => undefined;
   bookHooks.setCardBgImage = (bg) => cardBgs.push(bg);
   // The device's local user (with its starter set), and a signed-in account as the current owner.
-  const local = await IOwner.genLocalUser();
+  const local = await genLocalUser();
   localId = local.id;
   await db.execute('update User set isLoggedIn = 0 where _id = ?', [localId]);
   ownerId = generateMongoId();
@@ -63,7 +64,7 @@ beforeEach(async () => {
   token = server.store.issueToken(ownerId);
   ({ bookId } = await seedOwner(db, { _id: ownerId, name: '账户', userId: 42, token, isLocal: 0 }, { bg: 'own-bg.png' }));
   await insertRow(db, 'UserStorage', { owner: ownerId, firstTimeSync: 0 });
-  IOwner.setUserChanged(db);
+  setUserChanged(db);
 });
 
 const userRow = async (id = ownerId) => (await db.query('select * from User where _id = ?', [id]))[0];
@@ -99,10 +100,10 @@ describe('ValidateUser', () => {
   });
 });
 
-describe('IOwner.editUserInfo', () => {
+describe('editUserInfo', () => {
   it('writes only the fields a user may change, queues them and tells the live channel', async () => {
     const before = await userRow();
-    const reply = await IOwner.editUserInfo({
+    const reply = await editUserInfo({
       data: { id: ownerId, name: '新名字', monthBudget: 300, token: 'stolen', isLoggedIn: 0, isLocal: 1, isRoot: 1, userId: 7, baseUrl: 'https://x' },
     });
     expect(reply).toEqual({ data: {}, code: 200 });
@@ -120,7 +121,7 @@ describe('IOwner.editUserInfo', () => {
       updateData: JSON.stringify({ name: '新名字', monthBudget: 300 }),
     });
     expect(events).toEqual([['edit_user_info', { userId: 42, localUserId: localId }]]);
-    expect((await IOwner.curOwner).name).toBe('新名字');
+    expect((await getCurOwner()).name).toBe('新名字');
   });
 
   it.each<[string, DataMap, string]>([
@@ -130,7 +131,7 @@ describe('IOwner.editUserInfo', () => {
     if (data.id === 'local') data.id = localId;
     else data.id = ownerId;
     const users = await rowsOf(db, 'User');
-    await expect(IOwner.editUserInfo({ data })).rejects.toThrow(message);
+    await expect(editUserInfo({ data })).rejects.toThrow(message);
     expect(shownToasts).toContain(message);
     expect(await rowsOf(db, 'User')).toEqual(users);
     expect(await queue()).toEqual([]);
@@ -139,14 +140,14 @@ describe('IOwner.editUserInfo', () => {
 
   it('answers 200 for data without changeable fields, writing and telling nothing', async () => {
     const users = await rowsOf(db, 'User');
-    expect(await IOwner.editUserInfo({ data: { _id: ownerId, token: 'x', isRoot: 1 } })).toEqual({ data: {}, code: 200 });
+    expect(await editUserInfo({ data: { _id: ownerId, token: 'x', isRoot: 1 } })).toEqual({ data: {}, code: 200 });
     expect(await rowsOf(db, 'User')).toEqual(users);
     expect(await queue()).toEqual([]);
     expect(events).toEqual([]);
   });
 
   it('without the outbox changes the row and tells the live channel', async () => {
-    await IOwner.editUserInfo({ data: { useLatestBudgetSetting: 0 } }, { insertApiQueue: false });
+    await editUserInfo({ data: { useLatestBudgetSetting: 0 } }, { insertApiQueue: false });
     expect((await userRow()).useLatestBudgetSetting).toBe(0);
     expect(await queue()).toEqual([]);
     expect(events).toHaveLength(1);
@@ -155,7 +156,7 @@ describe('IOwner.editUserInfo', () => {
   it("fails with the caller's transaction", async () => {
     await expect(
       db.transaction(async (txn) => {
-        await IOwner.editUserInfo({ data: { id: ownerId, name: '回滚' } }, { txn });
+        await editUserInfo({ data: { id: ownerId, name: '回滚' } }, { txn });
         throw new Error('later failure');
       }),
     ).rejects.toThrow('later failure');
@@ -164,22 +165,22 @@ describe('IOwner.editUserInfo', () => {
   });
 });
 
-describe('IOwner.updateSignedInUser', () => {
+describe('updateSignedInUser', () => {
   it("stores a sign-in's token and state into the row, without outbox", async () => {
-    await db.transaction((txn) => IOwner.updateSignedInUser({ _id: localId, token: 't2', isLoggedIn: 1, isLocal: 0, name: '登录者', userId: 9 }, txn));
+    await db.transaction((txn) => updateSignedInUser({ _id: localId, token: 't2', isLoggedIn: 1, isLocal: 0, name: '登录者', userId: 9 }, txn));
     expect(await userRow(localId)).toMatchObject({ token: 't2', isLoggedIn: 1, isLocal: 0, name: '登录者' });
     expect((await userRow(localId)).userId).not.toBe(9);
     expect(await queue()).toEqual([]);
   });
 });
 
-describe('IOwner.localLogout', () => {
+describe('localLogout', () => {
   it('makes the local users of the address the current owner and marks a full first sync', async () => {
-    await IOwner.localLogout(ownerId);
+    await localLogout(ownerId);
     const loggedIn = (await db.query('select _id from User where isLoggedIn = 1')).map((r) => r._id);
     expect(loggedIn).toEqual([localId]);
     expect((await db.query('select firstTimeSync from UserStorage where owner = ?', [ownerId]))[0].firstTimeSync).toBe(1);
-    expect((await IOwner.curOwner).id).toBe(localId);
+    expect((await getCurOwner()).id).toBe(localId);
     const [{ bg }] = await db.query('select bg from Book where owner = ?', [localId]);
     expect(cardBgs).toEqual([bg]);
     expect(routes).toEqual(['/welcome']);
@@ -188,16 +189,16 @@ describe('IOwner.localLogout', () => {
   it('signs out through the expired-sign-in hook, without the welcome route when asked', async () => {
     installLogoutHook();
     await sessionHooks.localLogout(ownerId);
-    expect((await IOwner.curOwner).id).toBe(localId);
-    await IOwner.localLogout(localId, { toWelcome: false });
+    expect((await getCurOwner()).id).toBe(localId);
+    await localLogout(localId, { toWelcome: false });
     expect(routes).toEqual(['/welcome']);
   });
 
   it('after a switch to an address never used, makes a local user there and registers it without the old token', async () => {
     const other = server.url.replace('127.0.0.1', 'localhost');
     prefs().set('baseUrl', other);
-    await IOwner.localLogout(ownerId, { fromEnvChange: true, toWelcome: false });
-    const owner = await IOwner.curOwner;
+    await localLogout(ownerId, { fromEnvChange: true, toWelcome: false });
+    const owner = await getCurOwner();
     expect(owner).toMatchObject({ isLocal: 1 });
     expect(owner.baseUrl).toBe(other);
     expect(owner.id).not.toBe(localId);
@@ -209,15 +210,15 @@ describe('IOwner.localLogout', () => {
 
   it('in a transaction, starts the registration of a new local user only after the commit', async () => {
     await db.execute('delete from User where _id = ?', [localId]);
-    IOwner.setUserChanged(db);
-    await db.transaction((txn) => IOwner.localLogout(ownerId, { txn, toWelcome: false }));
-    const owner = await IOwner.curOwner;
+    setUserChanged(db);
+    await db.transaction((txn) => localLogout(ownerId, { txn, toWelcome: false }));
+    const owner = await getCurOwner();
     expect(owner.isLocal).toBe(1);
     await expect.poll(async () => (await userRow(owner.id)).token).toEqual(expect.any(String));
   });
 });
 
-describe('IOwner.localUserLogin', () => {
+describe('localUserLogin', () => {
   it("hands the owner's document on once, ignoring a second tap meanwhile", async () => {
     let release!: () => void;
     const seen: DataMap[] = [];
@@ -225,9 +226,9 @@ describe('IOwner.localUserLogin', () => {
       seen.push(user);
       return new Promise<void>((r) => (release = r));
     };
-    const first = IOwner.localUserLogin();
+    const first = localUserLogin();
     await expect.poll(() => seen.length).toBe(1);
-    await IOwner.localUserLogin();
+    await localUserLogin();
     release();
     await first;
     expect(seen.map((u) => u._id)).toEqual([ownerId]);
@@ -239,7 +240,7 @@ describe('uploads', () => {
   const form = (field: string, bytes = PNG) => new HttpForm({ files: [{ name: field, fileName: 'a.png', bytes, contentType: 'image/png' }] });
 
   it('stores the avatar address the server answers, without outbox', async () => {
-    const reply = await IOwner.uploadAvatar(form('avatar'));
+    const reply = await uploadAvatar(form('avatar'));
     const url = (reply.data as { url: string }).url;
     expect((await userRow()).avatarUrl).toBe(url);
     expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(PNG);
@@ -248,7 +249,7 @@ describe('uploads', () => {
   });
 
   it("sets the card background on the user and the current book's cover", async () => {
-    const reply = await IOwner.uploadCardBg(form('cardBg'));
+    const reply = await uploadCardBg(form('cardBg'));
     const url = (reply.data as { url: string }).url;
     expect((await userRow()).cardBgUrl).toBe(url);
     expect((await db.query('select bg from Book where _id = ?', [bookId]))[0].bg).toBe(url);
@@ -259,7 +260,7 @@ describe('uploads', () => {
     const shared = generateMongoId();
     await insertRow(db, 'Book', { _id: shared, owner: localId, name: '共享', bg: 'shared.png', friends: ownerId });
     await db.execute('update UserMemory set curBook = ? where owner = ?', [shared, ownerId]);
-    await expect(IOwner.uploadCardBg(form('cardBg'))).rejects.toThrow('账本不存在');
+    await expect(uploadCardBg(form('cardBg'))).rejects.toThrow('账本不存在');
     expect((await userRow()).cardBgUrl).toBeNull();
     expect((await db.query('select bg from Book where _id = ?', [shared]))[0].bg).toBe('shared.png');
   });
@@ -268,7 +269,7 @@ describe('uploads', () => {
     ['a page that says it is a picture', form('avatar', HTML_PAGE), '图片格式不正确'],
     ['no picture', form('photo'), '请上传图片'],
   ])('fails for %s and keeps the row', async (_label, f, message) => {
-    await expect(IOwner.uploadAvatar(f)).rejects.toThrow(message);
+    await expect(uploadAvatar(f)).rejects.toThrow(message);
     expect(shownToasts).toContain(message);
     expect((await userRow()).avatarUrl).toBeNull();
   });
@@ -277,9 +278,9 @@ describe('uploads', () => {
 describe('account deletion', () => {
   async function deleteAccount(id: string): Promise<void> {
     await db.transaction(async (txn) => {
-      await IOwner.deleteUser({ id }, txn);
-      await IOwner.localLogout(id, { txn, toWelcome: false });
-      await IOwner.deleteSqlUser(id, txn);
+      await deleteUser({ id }, txn);
+      await localLogout(id, { txn, toWelcome: false });
+      await deleteSqlUser(id, txn);
     });
   }
 
@@ -293,7 +294,7 @@ describe('account deletion', () => {
     expect(await userRow()).toBeUndefined();
     expect(await db.query('select * from Book where owner = ?', [ownerId])).toEqual([]);
     expect((await db.query('select curBook from UserMemory where owner = ?', [localId]))[0].curBook).toBe(localBook);
-    expect((await IOwner.curOwner).id).toBe(localId);
+    expect((await getCurOwner()).id).toBe(localId);
   });
 
   it('leaves the user and the sign-in state as they were when the server refuses', async () => {
@@ -306,27 +307,27 @@ describe('account deletion', () => {
 
 describe('registration and sign-in', () => {
   it('registers the local user as an account and signs in with it', async () => {
-    await IOwner.localLogout(ownerId, { toWelcome: false });
-    await IOwner.genServerUser(localId);
+    await localLogout(ownerId, { toWelcome: false });
+    await genServerUser(localId);
     const email = 'new@example.com';
     keepCode(server.store, 'register', email, '1234');
-    const reg = await IOwner.addUser({ models: 'Pixel', email, password: 'secret1', emailCode: '1234', localUserId: localId });
+    const reg = await addUser({ models: 'Pixel', email, password: 'secret1', emailCode: '1234', localUserId: localId });
     expect(reg.code).toBe(200);
-    const reply = await IOwner.login({ email, password: 'secret1' });
+    const reply = await login({ email, password: 'secret1' });
     const doc = reply.data as DataMap;
     expect(doc).toMatchObject({ _id: localId, email, token: expect.any(String) });
     expect((doc.book as DataMap)._id).toEqual((await db.query('select _id from Book where owner = ?', [localId]))[0]._id);
-    await expect(IOwner.login({ email, password: 'wrong12' })).rejects.toThrow('邮箱或密码错误');
+    await expect(login({ email, password: 'wrong12' })).rejects.toThrow('邮箱或密码错误');
     expect(shownToasts).toContain('邮箱或密码错误');
   });
 
   it('refuses to register an address that is taken', async () => {
-    await IOwner.localLogout(ownerId, { toWelcome: false });
-    await IOwner.genServerUser(localId);
+    await localLogout(ownerId, { toWelcome: false });
+    await genServerUser(localId);
     server.store.createUser({ name: '他人', email: 'taken@example.com' });
     // Until the code is right the answer is that of any address; with it, the address is taken.
-    await expect(IOwner.addUser({ email: 'Taken@example.com ', password: 'secret1', emailCode: '1', localUserId: localId })).rejects.toThrow('验证码错误或已过期');
+    await expect(addUser({ email: 'Taken@example.com ', password: 'secret1', emailCode: '1', localUserId: localId })).rejects.toThrow('验证码错误或已过期');
     keepCode(server.store, 'register', 'taken@example.com', '246810');
-    await expect(IOwner.addUser({ email: 'Taken@example.com ', password: 'secret1', emailCode: '246810', localUserId: localId })).rejects.toThrow('该邮箱已注册');
+    await expect(addUser({ email: 'Taken@example.com ', password: 'secret1', emailCode: '246810', localUserId: localId })).rejects.toThrow('该邮箱已注册');
   });
 });

@@ -13,8 +13,9 @@ import { Request, sessionHooks, type Envelope } from '../../tools/request';
 import { sqlUpdateErr, updateRows, type DataMap } from '../../tools/sql_util';
 import { bookHooks, IBook } from '../i_book/i_book';
 import { refuse, ValidateDoc } from '../validate_doc';
-import { IOwner } from './i_owner';
 import { ValidateUser } from './validate_user';
+import { getCurOwner, setUserChanged, getCurOwnerId, getCurBookId } from '../../core/session';
+import { getLocalUserId, genLocalUser, genServerUser } from './local_user';
 
 /** What these operations tell the interface and the live channel; the app shell installs them. */
 export const userHooks: {
@@ -70,7 +71,7 @@ export async function editUserInfo(req: { data?: DataMap | null }, { insertApiQu
   const message = await new ValidateUser(data, txn).updateUser();
   if (message) refuse(message);
   const changes = ValidateDoc.getMutableData(data, USER_MUTABLE_FIELDS);
-  const owner = await IOwner.getCurOwner(txn ?? undefined);
+  const owner = await getCurOwner(txn ?? undefined);
   const given = data.id ?? data._id;
   if (given !== undefined && given !== null && given !== owner.id) refuse('只能修改当前用户的信息');
   const id = owner.id;
@@ -82,8 +83,8 @@ export async function editUserInfo(req: { data?: DataMap | null }, { insertApiQu
     if (queue) {
       await queueDocUpdate(owner.id, 'User', id, changes, e);
     }
-    IOwner.setUserChanged();
-    userHooks.emitEvt('edit_user_info', { userId: owner.userId, localUserId: await IOwner.getLocalUserId(e) });
+    setUserChanged();
+    userHooks.emitEvt('edit_user_info', { userId: owner.userId, localUserId: await getLocalUserId(e) });
   });
   return { data: {}, code: 200 };
 }
@@ -99,7 +100,7 @@ export async function updateSignedInUser(user: DataMap, txn: Executor): Promise<
   if (!Object.keys(fields).length) return;
   const { changes, sql } = await updateRows(txn, 'User', fields, { sql: '_id = ?', params: [id] });
   if (changes === 0) runDetached(sqlUpdateErr(sql));
-  IOwner.setUserChanged(txn);
+  setUserChanged(txn);
 }
 
 // ---- sign-out ----
@@ -121,16 +122,16 @@ export async function localLogout(userId: string, { fromEnvChange = false, toWel
   const baseUrl = Cfg.baseUrl;
   if (!(await localUserRow(baseUrl, await exec(txn)))) {
     diag('///////////////////////////curEnvUser is null gen server user');
-    const local = await IOwner.genLocalUser(txn ?? undefined);
+    const local = await genLocalUser(txn ?? undefined);
     // The cache may still hold a user of another address, whose token must not go with the registration.
-    IOwner.setUserChanged(txn ?? (await DB.db));
+    setUserChanged(txn ?? (await DB.db));
     if (fromEnvChange) {
-      await IOwner.genServerUser(local.id, { txn });
+      await genServerUser(local.id, { txn });
     } else if (txn && isTransaction(txn)) {
       // Started once the caller's transaction has committed: the request outlives it.
-      txn.afterCommit(() => runDetached(IOwner.genServerUser(local.id)));
+      txn.afterCommit(() => runDetached(genServerUser(local.id)));
     } else {
-      runDetached(IOwner.genServerUser(local.id, { txn }));
+      runDetached(genServerUser(local.id, { txn }));
     }
   }
 
@@ -147,7 +148,7 @@ export async function localLogout(userId: string, { fromEnvChange = false, toWel
     const book = await e.query('select bg from Book where _id = ?', [memory[0].curBook]);
     if (book.length) bookHooks.setCardBgImage(String(book[0].bg));
   });
-  IOwner.setUserChanged();
+  setUserChanged();
   if (toWelcome) userHooks.openRoute('/welcome');
 }
 
@@ -165,7 +166,7 @@ export async function localUserLogin(): Promise<void> {
   enteringAsLocal = true;
   try {
     prefs().set('showWelcomePage', false);
-    const owner = await IOwner.curOwner;
+    const owner = await getCurOwner();
     await userHooks.handleLoginInfo(owner.selfJson);
   } finally {
     enteringAsLocal = false;
@@ -186,11 +187,11 @@ function uploadedUrl(reply: Envelope<unknown>): string {
 export async function uploadAvatar(form: HttpForm): Promise<Envelope> {
   const reply = (await Request.fetch('POST', '/user/upload_avatar', { data: form })) as Envelope;
   const url = uploadedUrl(reply);
-  const ownerId = await IOwner.curOwnerId;
+  const ownerId = await getCurOwnerId();
   const db = await DB.db;
   const r = await db.execute('update User set avatarUrl = ? where _id = ?', [url, ownerId]);
   if (r.changes === 0) runDetached(sqlUpdateErr(`update User set avatarUrl = '${url}' where _id = '${ownerId}'`));
-  IOwner.setUserChanged();
+  setUserChanged();
   return reply;
 }
 
@@ -201,14 +202,14 @@ export async function uploadAvatar(form: HttpForm): Promise<Envelope> {
 export async function uploadCardBg(form: HttpForm): Promise<Envelope> {
   const reply = (await Request.fetch('POST', '/user/upload_card_bg', { data: form })) as Envelope;
   const url = uploadedUrl(reply);
-  const ownerId = await IOwner.curOwnerId;
-  const bookId = await IOwner.curBookId;
+  const ownerId = await getCurOwnerId();
+  const bookId = await getCurBookId();
   await (await DB.db).transaction(async (txn) => {
     const r = await txn.execute('update User set cardBgUrl = ? where _id = ?', [url, ownerId]);
     if (r.changes === 0) runDetached(sqlUpdateErr(`update User set cardBgUrl = '${url}' where _id = '${ownerId}'`));
     await IBook.updateBook(url, bookId, txn);
   });
-  IOwner.setUserChanged();
+  setUserChanged();
   return reply;
 }
 

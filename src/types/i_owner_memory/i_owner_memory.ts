@@ -9,8 +9,8 @@ import { Request } from '../../tools/request';
 import { generateMongoId, insertRow, sqlUpdateErr, updateRows, type DataMap } from '../../tools/sql_util';
 import { decoder } from '../decode';
 import { IAccount } from '../i_account/i_account';
-import { IOwner } from '../i_owner/i_owner';
 import { refuse, ValidateDoc } from '../validate_doc';
+import { getCurOwnerId } from '../../core/session';
 
 const SWITCHES: ReadonlyArray<readonly [string, string]> = [
   ['cardBgSwitch', '卡片背景开关应为0或1'],
@@ -106,7 +106,7 @@ export class IOwnerMemory<X = string | IAccount> {
     const message = await IOwnerMemory.validate(data, outerTxn);
     if (message) refuse(message);
     const run = async (txn: Executor) => {
-      const ownerId = await IOwner.getCurOwnerId(txn);
+      const ownerId = await getCurOwnerId(txn);
       const fields = ValidateDoc.getMutableData(data, IOwnerMemory.mutableFieldList());
       const { changes, sql } = await updateRows(txn, 'UserMemory', fields, { sql: 'owner = ?', params: [ownerId] });
       if (changes === 0) runDetached(sqlUpdateErr(sql));
@@ -120,7 +120,7 @@ export class IOwnerMemory<X = string | IAccount> {
   /** The current owner's memory row, with the deprecated recent accounts resolved to their rows. */
   static async getLocalUserMemory(txn?: Executor): Promise<DataMap> {
     const e = txn ?? (await DB.db);
-    const ownerId = await IOwner.getCurOwnerId(txn);
+    const ownerId = await getCurOwnerId(txn);
     const rows = await e.query('select * from UserMemory where owner = ? order by rowid limit 1', [ownerId]);
     if (!rows.length) throw new Error(`owner为${ownerId}的memory不存在`);
     const memory: DataMap = { ...rows[0] };

@@ -5,7 +5,7 @@ import { DB } from '../../db/db';
 import { RECORD_COUNT_TABLE } from '../../db/record_counts';
 import type { Executor } from '../../platform/sqlite';
 import { IAccount } from '../i_account/i_account';
-import { IOwner } from '../i_owner/i_owner';
+import { getCurBookId } from '../../core/session';
 
 const INVESTMENT_TYPES = "('股票账户', '基金账户')";
 
@@ -31,7 +31,7 @@ export async function getRecentAccount(iconId: string, txn?: Executor): Promise<
  */
 export async function getRecentAccountList(iconId: string, txn?: Executor): Promise<IAccount[]> {
   const e = txn ?? (await DB.db);
-  const bookId = await IOwner.getCurBookId(txn);
+  const bookId = await getCurBookId(txn);
   const rows = await e.query(
     `select a.*, coalesce(u.cnt, 0) as useCount from Account a
      left join (select account, sum(n) as cnt from ${RECORD_COUNT_TABLE} where icon = ? group by account) u on u.account = a._id

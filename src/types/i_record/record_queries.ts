@@ -9,9 +9,9 @@ import { getCodeInfo, getDateRange, type FundPrices, type StockPrices } from '..
 import { IOneYearRecord } from '../i_account_record/i_account_record';
 import { IH5OneMonthRecord } from '../h5/i_h5_one_month_record';
 import { anyInList, idListOf, inList, isBlank, type LocalAnswer, type LocalRequest } from '../h5/query_parts';
-import { IOwner } from '../i_owner/i_owner';
 import { refuse } from '../validate_doc';
 import { ValidateRecord } from './validate_record';
+import { getCurBookId } from '../../core/session';
 
 export interface DayList {
   consumption: DataMap[];
@@ -82,7 +82,7 @@ export async function getLocalRecordList(data: DataMap, exec: Executor): Promise
   if (isBlank(data.date)) return answer;
   const users = idListOf(data.userIdList);
   const day = formatStoredDate(String(data.date)).slice(0, 10);
-  const bookId = await IOwner.getCurBookId(exec);
+  const bookId = await getCurBookId(exec);
   const owners = inList('r.owner', users);
   const rows = await exec.query(
     `select r.* from Record r
@@ -155,7 +155,7 @@ export async function getDateRangeSums(
   const [start, end] = getDateRange(month, year);
   // Stored dates are "yyyy-MM-dd HH:mm:ss": the day or the month is a prefix, the label its tail.
   const [prefix, labelFrom] = isBlank(month) ? [7, 0] : [10, 5];
-  const bookId = await IOwner.getCurBookId(txn ?? undefined);
+  const bookId = await getCurBookId(txn ?? undefined);
   const exec = await execOf(txn);
   const owners = inList('r.owner', users);
   // The book's cash and credit accounts are few: matching against their ids costs no lookup per record.

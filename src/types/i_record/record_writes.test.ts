@@ -4,9 +4,9 @@ import { freshSchema, rowsOf } from '../../test/fixture';
 import { outboxOf } from '../../test/outbox';
 import { balances, seedBook, type TestBook } from '../../test/book_fixture';
 import { generateMongoId, insertRow } from '../../tools/sql_util';
-import { IOwner } from '../i_owner/i_owner';
 import { IRecord } from './i_record';
 import { shownToasts } from '../../platform/ui';
+import { getCurOwner, setUserChanged } from '../../core/session';
 
 let db: Database;
 let book: TestBook;
@@ -38,10 +38,10 @@ const transfer = (amount: number, extra: Record<string, unknown> = {}) => ({
 /** Makes a member of the book the current owner; answers the member's id. */
 async function becomeMember(): Promise<string> {
   const member = generateMongoId();
-  await insertRow(db, 'User', { _id: member, name: '小李', userId: 9, email: 'm@x', baseUrl: (await IOwner.curOwner).baseUrl, isLoggedIn: 1 });
+  await insertRow(db, 'User', { _id: member, name: '小李', userId: 9, email: 'm@x', baseUrl: (await getCurOwner()).baseUrl, isLoggedIn: 1 });
   await db.execute('update User set isLoggedIn = 0 where _id = ?', [book.ownerId]);
   await insertRow(db, 'UserMemory', { _id: generateMongoId(), owner: member, curBook: book.bookId });
-  IOwner.setUserChanged(db);
+  setUserChanged(db);
   return member;
 }
 

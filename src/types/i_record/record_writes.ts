@@ -8,11 +8,11 @@ import { inOneOutboxWrite, queueCreates, queueDeletes, queueDocUpdate } from '..
 import { fromCents, roundMoney, toCents } from '../../tools/money';
 import { generateMongoId, insertRow, sqlUpdateErr, updateDataToSql, type DataMap } from '../../tools/sql_util';
 import { queueAccountChange } from '../i_account/balance_sync';
-import { IOwner } from '../i_owner/i_owner';
 import { refuse, ValidateDoc } from '../validate_doc';
 import { IRecord } from './i_record';
 import * as refundSteps from './refunds';
 import { ValidateRecord } from './validate_record';
+import { getCurOwnerId } from '../../core/session';
 
 export interface LocalResult {
   data: DataMap;
@@ -248,7 +248,7 @@ export async function deleteRecord(req: { data: DataMap }): Promise<LocalResult>
   // The reads the entry is built from run in the same transaction as the deletion, so a refund
   // added in between cannot be left out of the queued deletion.
   await db.transaction(async (txn: Transaction) => {
-    const owner = await IOwner.getCurOwnerId(txn);
+    const owner = await getCurOwnerId(txn);
     const refunds = await txn.query('select _id from Record where refundRecord = ? order by rowid', [id]);
     const stored = await txn.query('select * from Record where _id = ?', [id]);
     if (!stored.length) throw new Error('删除记录失败，记录不存在');

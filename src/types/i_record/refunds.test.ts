@@ -4,8 +4,8 @@ import { balances, seedBook, type TestBook } from '../../test/book_fixture';
 import { freshSchema, rowsOf } from '../../test/fixture';
 import { outboxOf } from '../../test/outbox';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
-import { IOwner } from '../i_owner/i_owner';
 import { IRecord } from './i_record';
+import { getCurOwner, setUserChanged } from '../../core/session';
 
 let db: Database;
 let book: TestBook;
@@ -209,10 +209,10 @@ describe('refused refunds', () => {
   it('refuses a member\'s refund of the owner\'s purchase', async () => {
     const p = await purchase(100);
     const member = generateMongoId();
-    await insertRow(db, 'User', { _id: member, name: '小李', userId: 9, email: 'm@x', baseUrl: (await IOwner.curOwner).baseUrl, isLoggedIn: 1 });
+    await insertRow(db, 'User', { _id: member, name: '小李', userId: 9, email: 'm@x', baseUrl: (await getCurOwner()).baseUrl, isLoggedIn: 1 });
     await db.execute('update User set isLoggedIn = 0 where _id = ?', [book.ownerId]);
     await insertRow(db, 'UserMemory', { _id: generateMongoId(), owner: member, curBook: book.bookId });
-    IOwner.setUserChanged(db);
+    setUserChanged(db);
     const before = await snapshot();
     await expect(refund(p.id, 10)).rejects.toThrow('该数据的创建者为[测试用户], 您没有权限修改该数据');
     expect(await snapshot()).toBe(before);

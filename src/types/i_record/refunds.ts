@@ -13,10 +13,10 @@ import { queueDocUpdate } from '../../tools/api_queue';
 import { isValidObjectId, sqlUpdateErr, type DataMap } from '../../tools/sql_util';
 import { addMoney, fromCents, fromCentsSum, roundMoney, sqlCentsSum, subMoney, toCents } from '../../tools/money';
 import { IAccount } from '../i_account/i_account';
-import { IOwner } from '../i_owner/i_owner';
 import { refuse, ValidateDoc } from '../validate_doc';
 import { IRecord } from './i_record';
 import { ValidateRecord } from './validate_record';
+import { getCurOwnerId } from '../../core/session';
 
 /** What the refund page gives for a new refund. */
 export interface RefundInput {
@@ -68,7 +68,7 @@ async function moveBalance(txn: Executor, accountId: string | undefined, delta: 
 export async function addRefundRecord(input: RefundInput): Promise<IRecord> {
   const db = await DB.db;
   return db.transaction(async (txn) => {
-    const owner = await IOwner.getCurOwnerId(txn);
+    const owner = await getCurOwnerId(txn);
     const purchaseId = input.refundRecord;
     // A refund of a refund would rewrite a refund as if it were a purchase.
     if (typeof purchaseId === 'string' && isValidObjectId(purchaseId)) {
@@ -110,7 +110,7 @@ export async function editRefundRecord(purchaseId: string | null | undefined, ch
     if (!purchaseId) refuse(t('退款记录id不存在'));
     const found = await txn.query('select _id from Record where _id = ?', [purchaseId]);
     if (!found.length) refuse(t('退款记录不存在'));
-    await IRecord.updateRecord(await IOwner.getCurOwnerId(txn), { data: change }, txn);
+    await IRecord.updateRecord(await getCurOwnerId(txn), { data: change }, txn);
   });
 }
 
@@ -173,7 +173,7 @@ export async function afterRefundUpdated(stored: DataMap, data: DataMap, owner: 
 /** After a refund's row was deleted: the purchase is rewritten without it and its account debited. */
 export async function afterRefundDeleted(stored: DataMap, txn: Executor): Promise<void> {
   const refund = IRecord.fromJson(stored);
-  const owner = await IOwner.getCurOwnerId(txn);
+  const owner = await getCurOwnerId(txn);
   const purchase = await readRecord(txn, refund.refundRecord!);
   if (!purchase) throw new Error('删除退款记录失败，购买记录不存在');
   if (isIncomeOrExpense(purchase.recordType)) {

@@ -4,9 +4,9 @@ import { DB } from '../../db/db';
 import type { Executor } from '../../platform/sqlite';
 import { isValidObjectId, type DataMap } from '../../tools/sql_util';
 import { isNumeric } from '../../tools/util_format';
-import { IOwner } from '../i_owner/i_owner';
 import { parseLocal } from '../i_record_period/period_dates';
 import { firstMessage, ValidateDoc, type Message } from '../validate_doc';
+import { getAppWhereSql } from '../../core/session';
 
 export const RECORD_TYPES = ['支出', '收入', '转账', '已删除'] as const;
 /** The longest search keyword, in characters; a longer one is no name anybody typed. */
@@ -119,7 +119,7 @@ export class ValidateRecord {
     if (isMissing(v)) return nullable ? undefined : `${label}不能为空`;
     if (typeof v !== 'string' || !isValidObjectId(v)) return `非法的${label}id`;
     // One question for both: a missing row and one of another book get the same answer.
-    const scope = this.book !== undefined ? { sql: 'book = ?', params: [this.book] } : await IOwner.getAppWhereSql(this.txn ?? undefined);
+    const scope = this.book !== undefined ? { sql: 'book = ?', params: [this.book] } : await getAppWhereSql(this.txn ?? undefined);
     const rows = await (await this.exec()).query(`select 1 from ${table} where _id = ? and ${scope.sql}`, [v, ...scope.params]);
     return rows.length ? undefined : `id为${v}的${label}不存在`;
   }

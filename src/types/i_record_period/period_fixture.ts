@@ -5,8 +5,8 @@ import { generateMongoId, insertRow } from '../../tools/sql_util';
 import { Cfg } from '../../tools/cfg';
 import type { TestBook } from '../../test/book_fixture';
 import { ENTRY_COLUMNS, outboxOf, type OutboxEntry } from '../../test/outbox';
-import { IOwner } from '../i_owner/i_owner';
 import { IPeriodParams, type PeriodParamsInit } from './i_record_period';
+import { setUserChanged } from '../../core/session';
 
 /** A weekly expense on Wednesday from account A in food, without end. */
 export function periodParams(book: TestBook, init: PeriodParamsInit = {}): IPeriodParams {
@@ -43,7 +43,7 @@ export async function addMember(db: Database, book: TestBook, signIn = false): P
   await insertRow(db, 'UserMemory', { _id: generateMongoId(), owner: id, curBook: book.bookId });
   if (signIn) {
     await db.execute('update User set isLoggedIn = 0 where _id = ?', [book.ownerId]);
-    IOwner.setUserChanged(db);
+    setUserChanged(db);
   }
   return id;
 }

@@ -17,13 +17,15 @@ import { nextExecDate } from './next_date';
 import { getExecDesc, getPeriodDesc } from './period_desc';
 import { addDays, dayKey, formatDateTime, formatDay, fromDate, now, parseLocal, toDate, type LocalDateTime } from './period_dates';
 import { numberOrText, ValidateRecordPeriod } from './validate_record_period';
+import { handlePushSync } from '../i_owner/sync';
+import { getAppWhereSql, getCurOwnerId } from '../../core/session';
 
 const TABLE = 'RecordPeriod';
 
 /** The push the generator waits for at the end of each period's catch-up; tests replace it. */
 export const periodSync = {
   pushSync(txn: Executor): Promise<unknown> {
-    return IOwner.handlePushSync(txn);
+    return handlePushSync(txn);
   },
 };
 
@@ -105,7 +107,7 @@ export async function getNextExecDate(period: IRecordPeriod, txn: Executor, opti
 
 export async function getPeriodList(params: IPeriodParams, txn: Executor): Promise<IPeriodListItem[]> {
   await check(new ValidateRecordPeriod(params, txn).getList());
-  const scope = await IOwner.getAppWhereSql(txn);
+  const scope = await getAppWhereSql(txn);
   const periods = await getRowList(IRecordPeriod, txn, TABLE, {
     wholeSql: { sql: `select * from ${TABLE} where ${scope.sql} order by rowid`, params: scope.params },
   });
@@ -162,7 +164,7 @@ export async function periodToListItem(period: IRecordPeriod, txn: Executor): Pr
 }
 
 export async function getHasPeriod(txn: Executor): Promise<boolean> {
-  const scope = await IOwner.getAppWhereSql(txn);
+  const scope = await getAppWhereSql(txn);
   const rows = await txn.query(`select 1 from ${TABLE} where ${scope.sql} limit 1`, scope.params);
   return rows.length > 0;
 }
@@ -179,7 +181,7 @@ export function getRecordList(periodId: string, txn: Executor): Promise<IRecord[
 export async function genPeriodRecord(exec: Executor): Promise<void> {
   if (!isTransaction(exec)) return (exec as Database).transaction((txn) => genPeriodRecord(txn));
   const txn = exec;
-  const owner = await IOwner.getCurOwnerId(txn);
+  const owner = await getCurOwnerId(txn);
   const items = await getPeriodList(new IPeriodParams({ owner }), txn);
   let written = 0;
   for (const item of items) {
@@ -268,7 +270,7 @@ export async function genRecord(nextDate: Date, ownerId: string, period: IRecord
 
 /** The current owner's periods of the current book, as the list shows them. */
 export function currentPeriodList(): Promise<IPeriodListItem[]> {
-  return ownTransaction(async (txn) => getPeriodList(new IPeriodParams({ owner: await IOwner.getCurOwnerId(txn) }), txn));
+  return ownTransaction(async (txn) => getPeriodList(new IPeriodParams({ owner: await getCurOwnerId(txn) }), txn));
 }
 
 /** A period as the detail shows it, with its latest records. */
@@ -282,10 +284,10 @@ export function periodDetail(periodId: string): Promise<{ item: IPeriodListItem;
 
 /** Starts (1) or stops (0) one of the current owner's periods. */
 export function setPeriodRunning(periodId: string, running: number): Promise<IRecordPeriod> {
-  return ownTransaction(async (txn) => updatePeriod(new IPeriodParams({ _id: periodId, owner: await IOwner.getCurOwnerId(txn), running }), txn));
+  return ownTransaction(async (txn) => updatePeriod(new IPeriodParams({ _id: periodId, owner: await getCurOwnerId(txn), running }), txn));
 }
 
 /** Deletes one of the current owner's periods; the records it wrote stay. */
 export function deleteOwnPeriod(periodId: string): Promise<void> {
-  return ownTransaction(async (txn) => deletePeriod(new IPeriodParams({ _id: periodId, owner: await IOwner.getCurOwnerId(txn) }), txn));
+  return ownTransaction(async (txn) => deletePeriod(new IPeriodParams({ _id: periodId, owner: await getCurOwnerId(txn) }), txn));
 }

@@ -9,8 +9,8 @@ import { useAppCfgServer } from '../../test/app_cfg_server';
 import { getCtrl } from '../../tools/ctrl_registry';
 import { setSettings } from '../../tools/settings';
 import { SettingCtrl } from '../../views/home/setting/setting_ctrl';
-import { IOwner } from '../i_owner/i_owner';
 import { IServerCfg } from './i_server_cfg';
+import { setUserChanged } from '../../core/session';
 
 // The models tell the controllers through the app's hooks.
 wireControllers();
@@ -93,7 +93,7 @@ describe('fetching the configuration', () => {
 
   it('reports a failure and answers nothing when there is no current owner', async () => {
     await env.db.execute('delete from User');
-    IOwner.setUserChanged(env.db);
+    setUserChanged(env.db);
     expect(await IServerCfg.getServerCfg()).toBeUndefined();
     await vi.waitFor(() => {
       const texts = [...shownLayers.values()].map((l) => (l.kind === 'msg' ? l.text : ''));

@@ -9,8 +9,8 @@ import { singleFlight } from '../../tools/single_flight';
 import type { DataMap } from '../../tools/sql_util';
 import { APP_VERSION, compareVersions } from '../i_app_version/i_app_version';
 import { IAppStorage } from '../i_app_storage/i_app_storage';
-import { IOwner } from '../i_owner/i_owner';
 import { isMap, shape } from '../json_shape';
+import { hasToken } from '../../core/session';
 
 const s = shape('IServerCfg');
 
@@ -112,7 +112,7 @@ export class IServerCfg implements Record<TextKey, string | null> {
   static async getServerCfg(): Promise<{ data: DataMap; code: number } | undefined> {
     try {
       const data = IServerCfg.getLocalServerCfg();
-      if (await IOwner.hasToken) {
+      if (await hasToken()) {
         IServerCfg.syncServerCfg().catch((err) => diag(`----------------syncServerCfg error: ${String(err)}`));
       }
       return { data, code: 200 };

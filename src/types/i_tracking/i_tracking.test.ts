@@ -7,8 +7,8 @@ import { freshSchema, rowsOf, seedOwner } from '../../test/fixture';
 import { deleteQueuedRows, readApiQueue, type QueuedRow } from '../../tools/api_queue';
 import { TrackingEvt } from '../../tools/evt_tracking';
 import { insertRow, type DataMap } from '../../tools/sql_util';
-import { IOwner } from '../i_owner/i_owner';
 import { ITracking } from './i_tracking';
+import { setUserChanged } from '../../core/session';
 
 let db: Database;
 let ownerId: string;
@@ -80,7 +80,7 @@ describe('counting events', () => {
     const { ownerId: second } = await seedOwner(db, { isLoggedIn: 0, name: '第二个用户' });
     await ITracking.addTracking(enter);
     await db.execute('update User set isLoggedIn = case when _id = ? then 1 else 0 end', [second]);
-    IOwner.setUserChanged(db);
+    setUserChanged(db);
     await ITracking.addTracking(enter);
     await ITracking.addTracking(enter);
     expect(await counts()).toEqual([

@@ -8,10 +8,10 @@ import { runDetached } from '../../platform/report';
 import { findWaiting, insertApiQueue, type QueuedRow } from '../../tools/api_queue';
 import { generateMongoId, getRow, insertRow, queryDataToSql, sqlUpdateErr, type DataMap } from '../../tools/sql_util';
 import { decoder } from '../decode';
-import { IOwner } from '../i_owner/i_owner';
 import { isMap } from '../json_shape';
 import { refuse } from '../validate_doc';
 import { ValidateTracking } from './validate_tracking';
+import { getCurOwnerId } from '../../core/session';
 
 const TABLE = 'EvtTracking';
 
@@ -53,7 +53,7 @@ export class ITracking {
     const data = req.data ?? {};
     const message = new ValidateTracking(data).add();
     if (message) refuse(message);
-    const ownerId = await IOwner.getCurOwnerId();
+    const ownerId = await getCurOwnerId();
     const evt = data.evt as string;
     const type = data.type as string;
     const query = { evt, type, owner: ownerId };

@@ -5,7 +5,7 @@ import { genTable } from '../../db/table_gen';
 import type { Executor } from '../../platform/sqlite';
 import { insertRow, type DataMap } from '../../tools/sql_util';
 import { decoder } from '../decode';
-import { IOwner } from '../i_owner/i_owner';
+import { getCurOwnerId } from '../../core/session';
 
 export class IUserStorage {
   lastSyncedTime?: string;
@@ -36,7 +36,7 @@ export class IUserStorage {
 
   /** The storage row of `ownerId` (by default the current owner), or nothing. */
   static async getUserStorage(ownerId?: string, txn?: Executor): Promise<IUserStorage | null> {
-    const owner = ownerId ?? (await IOwner.getCurOwnerId(txn));
+    const owner = ownerId ?? (await getCurOwnerId(txn));
     const rows = await (txn ?? (await DB.db)).query('select * from UserStorage where owner = ? order by _id limit 1', [owner]);
     return rows.length ? IUserStorage.fromJson(rows[0]) : null;
   }

@@ -4,11 +4,11 @@ import { shownToasts } from '../../platform/toast';
 import { addGroup } from '../../test/book_fixture';
 import { freshSchema, seedOwner } from '../../test/fixture';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
-import { IOwner } from '../i_owner/i_owner';
 import { AutoRecord } from './auto_record';
 import { setQuoteClients } from './quote_clients';
 import { DayDayFundInfo, StockInfo } from './types';
 import { localDate } from './utils';
+import { setUserChanged } from '../../core/session';
 
 let db: Database;
 let owner: string;
@@ -162,7 +162,7 @@ describe('the automatic stock records', () => {
 
   it('do nothing while the switch is off', async () => {
     await db.execute('update User set isAutoRecordStock = 0 where _id = ?', [owner]);
-    IOwner.setUserChanged(db);
+    setUserChanged(db);
     const S = await account('股票账户', 'sh600000', 100);
     const F = await account('基金账户', '110022', 100);
     quotes({ stocks: { sh600000: { name: '浦发银行', currentPrice: 10.5, yesterdayClosingPrice: 10 } }, funds: { '110022': { name: 'F', gsz: 2, dwjz: 1 } } });

@@ -5,11 +5,11 @@ import { DB } from '../../db/db';
 import type { DataMap } from '../../tools/sql_util';
 import { IAccount } from '../i_account/i_account';
 import type { IIcon } from '../i_icon/i_icon';
-import { IOwner } from '../i_owner/i_owner';
 import { IRecord } from '../i_record/i_record';
 import { Fund } from './i_fund';
 import { Stock } from './i_stock';
 import { localDate, localDateTime } from './utils';
+import { getCurOwner, getCurOwnerId } from '../../core/session';
 
 /** What a kind of account gives for its day record. */
 export interface DayValuation {
@@ -42,7 +42,7 @@ export class AutoRecord {
 
   /** True when the current owner has switched automatic investment records on. */
   static get shouldAutoRecord(): Promise<boolean> {
-    return IOwner.curOwner.then((owner) => owner.isAutoRecordStock === 1);
+    return getCurOwner().then((owner) => owner.isAutoRecordStock === 1);
   }
 
   /** True when the account has a record dated today that counts in income and expense. */
@@ -63,7 +63,7 @@ export class AutoRecord {
   /** The current owner's accounts of one type, of every book, in table order. */
   static async accountList(accountType: string): Promise<IAccount[]> {
     const db = await DB.db;
-    const ownerId = await IOwner.curOwnerId;
+    const ownerId = await getCurOwnerId();
     const rows = await db.query('select * from Account where owner = ? and accountType = ? order by rowid', [ownerId, accountType]);
     return rows.map((row) => IAccount.fromJson(row));
   }
@@ -83,7 +83,7 @@ export class AutoRecord {
     const last = latest[0]?.curStockPrice;
     const change = last !== undefined && last !== null && Number(last) === v.unchangedAt ? 0 : v.change;
     const recordType = change > 0 ? '收入' : '支出';
-    const ownerId = await IOwner.curOwnerId;
+    const ownerId = await getCurOwnerId();
     const book = String(account.selfJson.book);
     const icon = await v.getIcon(recordType, book);
     const data: DataMap = {

@@ -7,6 +7,7 @@ import { appNavigator } from '../../packages/navigator/app_navigator';
 import { getSettings } from '../../tools/settings';
 import { IOwner } from '../../types/i_owner/i_owner';
 import { encodeQuery } from '../home/setting/app_launch';
+import { getCurOwner } from '../../core/session';
 
 /** The page address for `owner`; every value is encoded, so a name with "&" or "#" stays a name. */
 export function feedbackPageUrl(owner: Pick<IOwner, 'name' | 'avatarUrl' | 'id'>): string {
@@ -16,7 +17,7 @@ export function feedbackPageUrl(owner: Pick<IOwner, 'name' | 'avatarUrl' | 'id'>
 
 /** Pushes the feedback page for the current owner. */
 export async function openFeedbackPage(): Promise<unknown> {
-  const owner = await IOwner.curOwner;
+  const owner = await getCurOwner();
   const url = feedbackPageUrl(owner);
   return appNavigator.pushScreen('AppWebView', () => <AppWebView url={url} title={t('意见反馈')} backIcon={KIT_GLYPHS.close} />);
 }

@@ -12,11 +12,11 @@ import { t, tStored } from '../../locale';
 import { getDevicePlatform } from '../../platform/device';
 import { reportError, runDetached } from '../../platform/report';
 import { getCtrl } from '../../tools/ctrl_registry';
-import { IOwner } from '../../types/i_owner/i_owner';
 import { AccountCtrl } from './assets/account_ctrl';
 import { ASSETS_PAGE, HomeCtrl, preloadTabs, RECORD_PAGE, SETTING_PAGE } from './home_ctrl';
 import { observeHomeLifecycle } from './home_lifecycle';
 import { ADD_GLYPH, SwitchItem, SwitchTwoButton } from './switch_item';
+import { getCurBook } from '../../core/session';
 import './home.css';
 
 /** Runs `fn` once the page has nothing else to do (soon after the first screen is drawn); answers the cancel. */
@@ -233,7 +233,7 @@ export const Home = observer(function Home() {
   const cardBg = app.cardBgImage;
   useEffect(() => {
     let alive = true;
-    IOwner.curBook
+    getCurBook()
       .then((book) => alive && setBookName(book.name))
       .catch(reportError);
     return () => {

@@ -8,11 +8,11 @@ import { getCtrl, putCtrl, resetCtrls } from '../../tools/ctrl_registry';
 import { TrackingEvt } from '../../tools/evt_tracking';
 import { localDateText } from '../../tools/util_format';
 import { enterAppTodo } from '../../types/i_owner/app_entry';
-import { IOwner } from '../../types/i_owner/i_owner';
 import { observeHomeLifecycle } from './home_lifecycle';
 import { InitBinding, liveChannelHooks, NoLiveChannel } from './record/init_binding';
 import { NewRecordCtrl } from './record/new_record/new_record_ctrl';
 import { RecordCtrl } from './record/record_ctrl';
+import * as PullSync from '../../types/i_owner/pull_sync';
 
 vi.mock('../../types/i_owner/app_entry', async (original) => ({
   ...(await original<typeof import('../../types/i_owner/app_entry')>()),
@@ -51,7 +51,7 @@ beforeEach(async () => {
   InitBinding.dependencies();
   spies.init = vi.spyOn(AppCtrl.prototype, 'initApplicationData').mockResolvedValue(undefined);
   spies.refresh = vi.spyOn(RecordCtrl.prototype, 'refreshData').mockResolvedValue(undefined);
-  spies.sync = vi.spyOn(IOwner, 'synUserInfo').mockResolvedValue(undefined);
+  spies.sync = vi.spyOn(PullSync, 'synUserInfo').mockResolvedValue(undefined);
   spies.track = vi.spyOn(TrackingEvt, 'addTracking').mockResolvedValue(undefined);
 });
 

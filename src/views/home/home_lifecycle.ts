@@ -11,9 +11,9 @@ import { RED_ACCENT } from '../../style/colors';
 import { getCtrl } from '../../tools/ctrl_registry';
 import { TrackingEvt } from '../../tools/evt_tracking';
 import { enterAppTodo } from '../../types/i_owner/app_entry';
-import { IOwner } from '../../types/i_owner/i_owner';
 import { RecordCtrl } from './record/record_ctrl';
 import { socketCtrl } from './record/init_binding';
+import { synUserInfo } from '../../types/i_owner/pull_sync';
 
 export const NO_NETWORK = '无网络连接，请连接网络';
 
@@ -32,7 +32,7 @@ export async function appActive(): Promise<void> {
   runDetached(socketCtrl().connect());
   // The entry first: the throttled pull then shares the entry's pull instead of sending its own.
   const entry = enterAppTodo();
-  runDetached(IOwner.synUserInfo());
+  runDetached(synUserInfo());
   const previousToday = noteCurrentDay();
   if (previousToday !== null) getCtrl(RecordCtrl).followNewDay(previousToday);
   runDetached(getCtrl(RecordCtrl).refreshData());

@@ -11,9 +11,12 @@ import { freshSchema, rowsOf, seedOwner, until } from '../../test/fixture';
 import { getCtrl } from '../../tools/ctrl_registry';
 import { Request } from '../../tools/request';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
-import { IOwner } from '../../types/i_owner/i_owner';
 import { takeOverLocalUser } from '../../types/i_owner/sign_in';
 import { LoginCtrl } from './login_ctrl';
+import { genLocalUser, genServerUser } from '../../types/i_owner/local_user';
+import { getCurOwner, setUserChanged } from '../../core/session';
+import { addUser } from '../../types/i_owner/user_edit';
+import * as Sync from '../../types/i_owner/sync';
 
 let server: StandInServer;
 let db: Database;
@@ -50,9 +53,9 @@ function fill(values: { email?: string; password?: string; code?: string; confir
 
 /** A registered local user of this device (token from the stand-in), signed in. */
 async function registeredLocalUser(): Promise<string> {
-  const local = await IOwner.genLocalUser();
-  await IOwner.genServerUser(local.id);
-  expect((await IOwner.curOwner).token).toBeTruthy();
+  const local = await genLocalUser();
+  await genServerUser(local.id);
+  expect((await getCurOwner()).token).toBeTruthy();
   return local.id;
 }
 
@@ -158,8 +161,8 @@ describe('registration against the stand-in', () => {
     expect(users.find((u) => u._id === formerId)).toMatchObject({ isLocal: 0, isLoggedIn: 0 });
     const fresh = users.find((u) => u._id !== formerId)!;
     expect(fresh).toMatchObject({ isLocal: 1, isLoggedIn: 1 });
-    await until(async () => !!(await IOwner.curOwner).token);
-    expect((await IOwner.curOwner).id).toBe(fresh._id);
+    await until(async () => !!(await getCurOwner()).token);
+    expect((await getCurOwner()).id).toBe(fresh._id);
     expect(server.store.users.get(formerId)).toMatchObject({ isDeviceUser: false, email: 'reg@example.com' });
     expect(server.store.users.get(fresh._id as string)?.isDeviceUser).toBe(true);
   });
@@ -206,7 +209,7 @@ describe('genDosAfterLogin', () => {
     );
     await expect(ctrl.genDosAfterLogin(serverAccount())).rejects.toThrow('请检查网络');
     expect(await Promise.all(['User', 'Book', 'UserMemory', 'UserStorage', 'ApiQueue'].map((t) => rowsOf(db, t)))).toEqual(snapshot);
-    expect((await IOwner.curOwner).id).toBe(ownerId);
+    expect((await getCurOwner()).id).toBe(ownerId);
   });
 
   it('remembers the first listed book named "默认账本", owned or shared, else the first', async () => {
@@ -241,16 +244,16 @@ describe('sign-in', () => {
     const formerId = await registeredLocalUser();
     const email = 'signin@example.com';
     await ctrl.postCode({ receiver: email, purpose: 'register', lang: 'zh_CN' });
-    await IOwner.addUser({ models: 'x', email, password: 'secret1', emailCode: sentCode(server.store, 'register', email), localUserId: formerId });
+    await addUser({ models: 'x', email, password: 'secret1', emailCode: sentCode(server.store, 'register', email), localUserId: formerId });
     await db.transaction((txn) => takeOverLocalUser(txn));
-    await until(async () => !!(await IOwner.curOwner).token);
+    await until(async () => !!(await getCurOwner()).token);
 
-    const sync = vi.spyOn(IOwner, 'syncData').mockResolvedValue(false);
+    const sync = vi.spyOn(Sync, 'syncData').mockResolvedValue(false);
     ctrl.agreeLegcyHandle(true);
     fill({ email, password: 'secret1' });
     await ctrl.submit();
     expect(await loggedIn()).toEqual([formerId]);
-    expect((await IOwner.curOwner).token).toBeTruthy();
+    expect((await getCurOwner()).token).toBeTruthy();
     expect(prefs().getBool('showWelcomePage')).toBe(false);
     expect([ctrl.email, ctrl.emailField.text]).toEqual(['', '']);
     expect(appNavigator.pages.map((p) => p.name)).toEqual(['/home']);
@@ -272,7 +275,7 @@ describe('updateMemory', () => {
     const { ownerId, bookId } = await seedOwner(db, { isLocal: 0 });
     const token = server.store.addUser({ id: ownerId });
     await db.execute('update User set token = ? where _id = ?', [token, ownerId]);
-    IOwner.setUserChanged(db);
+    setUserChanged(db);
     const account = generateMongoId();
     await insertRow(db, 'AccountGroup', { _id: 'g1', owner: ownerId, book: bookId, name: '默认分组' });
     await insertRow(db, 'Account', { _id: account, owner: ownerId, book: bookId, accountName: '现金', accountType: '资金账户', iconUrl: 'x', groupId: 'g1' });

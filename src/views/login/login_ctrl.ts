@@ -16,10 +16,14 @@ import { Request, type Envelope } from '../../tools/request';
 import { sqlUpdateErr, updateRows, type DataMap } from '../../tools/sql_util';
 import type { SqlValue } from '../../platform/sqlite';
 import { getDeviceModel } from '../../tools/util_device';
-import { IOwner } from '../../types/i_owner/i_owner';
 import { signInUser, takeOverLocalUser } from '../../types/i_owner/sign_in';
 import { IOwnerMemory } from '../../types/i_owner_memory/i_owner_memory';
 import { HomeCtrl } from '../home/home_ctrl';
+import { getLocalUserId } from '../../types/i_owner/local_user';
+import { addUser } from '../../types/i_owner/user_edit';
+import { setUserChanged, getCurOwnerId, getCurOwner } from '../../core/session';
+import { syncData } from '../../types/i_owner/sync';
+import * as UserEdit from '../../types/i_owner/user_edit';
 
 /** A common address pattern: something, "@", a domain with a dot. */
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -230,17 +234,17 @@ export class LoginCtrl {
   }
 
   async toRegister(): Promise<void> {
-    const localUserId = await IOwner.getLocalUserId();
+    const localUserId = await getLocalUserId();
     const models = await getDeviceModel();
-    await IOwner.addUser({ models, email: this.email, password: this.password, emailCode: this.code, localUserId });
+    await addUser({ models, email: this.email, password: this.password, emailCode: this.code, localUserId });
     await takeOverLocalUser();
-    IOwner.setUserChanged();
+    setUserChanged();
     showToast(t('注册成功'));
     runInAction(() => (this.isLogin = true));
   }
 
   async toLogin(): Promise<void> {
-    const reply = await IOwner.login({ email: this.email, password: this.password });
+    const reply = await UserEdit.login({ email: this.email, password: this.password });
     await this.handleLoginInfo((reply.data ?? {}) as DataMap);
   }
 
@@ -251,9 +255,9 @@ export class LoginCtrl {
     this.resetForm();
     prefs().set('showWelcomePage', false);
     await this.genDosAfterLogin(user);
-    IOwner.setUserChanged();
+    setUserChanged();
     const db = await DB.db;
-    const ownerId = await IOwner.curOwnerId;
+    const ownerId = await getCurOwnerId();
     const book = await db.query(
       'select b.bg from UserMemory m join Book b on b._id = m.curBook where m.owner = ? order by m.rowid limit 1',
       [ownerId],
@@ -264,7 +268,7 @@ export class LoginCtrl {
   }
 
   private async syncAfterLogin(): Promise<void> {
-    const synced = await IOwner.syncData();
+    const synced = await syncData();
     if (synced) await this.updateMemory();
   }
 
@@ -275,7 +279,7 @@ export class LoginCtrl {
 
   /** Takes the server's copy of the signed-in owner's remembered choices. */
   async updateMemory(): Promise<void> {
-    const owner = await IOwner.curOwner;
+    const owner = await getCurOwner();
     if (owner.isLocal === 1) return;
     const reply = (await IOwnerMemory.getServerMemory()) as Envelope<DataMap | null>;
     const data = reply?.data;

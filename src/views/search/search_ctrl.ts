@@ -9,9 +9,9 @@ import type { DataMap } from '../../tools/sql_util';
 import type { LocalAnswer } from '../../types/h5/query_parts';
 import { IAccount } from '../../types/i_account/i_account';
 import { IIcon } from '../../types/i_icon/i_icon';
-import { IOwner } from '../../types/i_owner/i_owner';
 import { IRecord } from '../../types/i_record/i_record';
 import type { SearchAnswer } from '../../types/i_record/record_queries';
+import { getMineAndFriendsIdList } from '../../core/session';
 
 export const SEARCH_PAGE_SIZE = 20;
 
@@ -102,7 +102,7 @@ export class SearchCtrl {
   }
 
   private async fetch(page: number): Promise<DataMap[]> {
-    const userIdList = JSON.stringify(await IOwner.getMineAndFriendsIdList());
+    const userIdList = JSON.stringify(await getMineAndFriendsIdList());
     const data = { ...this.searchParams, userIdList, curPage: page };
     const { data: answer } = await this.searchRecordApi({ data });
     return answer.list;

@@ -13,9 +13,12 @@ import { shownToasts } from '../../platform/toast';
 import { freshSchema, seedOwner, until } from '../../test/fixture';
 import { getCtrl, putCtrl } from '../../tools/ctrl_registry';
 import { insertRow } from '../../tools/sql_util';
-import { IOwner, onUserChanged } from '../../types/i_owner/i_owner';
+import { IOwner } from '../../types/i_owner/i_owner';
 import { ThemeSetCtrl } from './theme_set_ctrl';
 import { PNG as HEADER_PNG } from '../../../server/fixtures/pictures';
+import { genLocalUser } from '../../types/i_owner/local_user';
+import { onUserChanged } from '../../core/session';
+import { friendSync } from '../../types/i_owner/pull_sync';
 
 let server: StandInServer;
 let db: Database;
@@ -56,13 +59,13 @@ beforeEach(async () => {
   db = await freshSchema();
   prefs().set('baseUrl', server.url);
   // The device's local user beside the signed-in account, as after a sign-in.
-  const local = await IOwner.genLocalUser();
+  const local = await genLocalUser();
   await db.execute('update User set isLoggedIn = 0 where _id = ?', [local.id]);
   ownerId = 'b'.repeat(24);
   server.store.createUser({ id: ownerId, name: '用户', email: 'me@example.com', userId: 7 });
   ({ bookId } = await seedOwner(db, { _id: ownerId, token: server.store.issueToken(ownerId), isLocal: 0 }, { bg: DEFAULT_BG }));
   await insertRow(db, 'UserStorage', { owner: ownerId, firstTimeSync: 0 });
-  IOwner.lastSyncFriendTime = 0;
+  friendSync.lastSyncFriendTime = 0;
   received = [];
   device = createMemoryDevicePlatform({ locale: 'zh_CN', cropResult: CROPPED });
   setDevicePlatform(device);

@@ -9,7 +9,7 @@ import { HttpForm } from '../../platform/http';
 import { getCtrl } from '../../tools/ctrl_registry';
 import { TrackingEvt } from '../../tools/evt_tracking';
 import { getCroppedFile, isOverSize } from '../../tools/util_device';
-import { IOwner } from '../../types/i_owner/i_owner';
+import * as UserEdit from '../../types/i_owner/user_edit';
 
 export const CARD_BG_COMPRESS = Object.freeze({ quality: 70, scale: 0.7 });
 
@@ -66,7 +66,7 @@ export class ThemeSetCtrl {
     const send = (await isOverSize(path)) ? compressed : path;
     const file = await readImageFile(send);
     const form = new HttpForm().addFile({ name: 'cardBg', fileName, bytes: file.bytes, contentType: file.contentType });
-    await IOwner.uploadCardBg(form);
+    await UserEdit.uploadCardBg(form);
     showToast(t('上传成功'));
     const app = getCtrl(AppCtrl);
     await app.syncFriendInfo();

@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IOwner } from '../../types/i_owner/i_owner';
 import { WelcomePage } from './welcome_page';
+import * as LocalUser from '../../types/i_owner/local_user';
 
 let register: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(IOwner, 'shouldGenServerUser').mockResolvedValue(true);
-  vi.spyOn(IOwner, 'getLocalUserId').mockResolvedValue('local');
-  register = vi.spyOn(IOwner, 'genServerUser').mockResolvedValue(undefined);
+  vi.spyOn(LocalUser, 'shouldGenServerUser').mockResolvedValue(true);
+  vi.spyOn(LocalUser, 'getLocalUserId').mockResolvedValue('local');
+  register = vi.spyOn(LocalUser, 'genServerUser').mockResolvedValue(undefined);
 });
 
 afterEach(() => {

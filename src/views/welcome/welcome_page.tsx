@@ -8,8 +8,9 @@ import { t } from '../../locale';
 import { appNavigator } from '../../packages/navigator/app_navigator';
 import { reportError, runDetached } from '../../platform/report';
 import { cssColor, type ArgbColor } from '../../style/color';
-import { IOwner } from '../../types/i_owner/i_owner';
 import { FeatureItem } from './feature_item';
+import { shouldGenServerUser, genServerUser, getLocalUserId } from '../../types/i_owner/local_user';
+import { localUserLogin } from '../../types/i_owner/user_edit';
 import './welcome.css';
 
 const rounded = materialRound;
@@ -108,7 +109,7 @@ export function WelcomePage() {
     guard.registering = true;
     runDetached(
       (async () => {
-        if (await IOwner.shouldGenServerUser()) await IOwner.genServerUser(await IOwner.getLocalUserId());
+        if (await shouldGenServerUser()) await genServerUser(await getLocalUserId());
         setTimeout(() => (guard.registering = false), REGISTRATION_GUARD_MS);
       })(),
     );
@@ -143,7 +144,7 @@ export function WelcomePage() {
             outlined
             color={GREY}
             testId="welcome-local"
-            onTap={() => runDetached(IOwner.localUserLogin())}
+            onTap={() => runDetached(localUserLogin())}
           />
         </CornerContainer>
       </div>

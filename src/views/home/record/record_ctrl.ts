@@ -23,12 +23,12 @@ import { IMonthBudgetStat, triggerBudgetStatPage } from '../../../types/budget/i
 import { IOneYearRecord, type DayRecordTypes } from '../../../types/i_account_record/i_account_record';
 import { IAppStorage } from '../../../types/i_app_storage/i_app_storage';
 import { IOneDayRecord } from '../../../types/i_one_day_record/i_one_day_record';
-import { IOwner } from '../../../types/i_owner/i_owner';
 import { IRecord } from '../../../types/i_record/i_record';
 import type { AccountDetailProps } from '../assets/account_detail/account_detail_state';
 import { AssetCtrl } from '../assets/asset_ctrl';
 import { CategoryPanelCtrl } from './new_record/category_panel_ctrl';
 import { NewRecordCtrl } from './new_record/new_record_ctrl';
+import { getCurOwnerId, getFriendIdList, getCurBookId } from '../../../core/session';
 
 export interface RefreshOptions {
   forceUpdate?: boolean;
@@ -259,16 +259,16 @@ export class RecordCtrl {
 
   /** The scope of what the tab shows for `day` (user, members, book, day) and the journal's counters now. */
   private async shownOf(e: Executor, day: Date): Promise<Shown> {
-    const ownId = await IOwner.getCurOwnerId(e);
-    const friends = await IOwner.getFriendIdList(e);
-    const book = await IOwner.getCurBookId(e);
+    const ownId = await getCurOwnerId(e);
+    const friends = await getFriendIdList(e);
+    const book = await getCurBookId(e);
     const mark = await journalMark(e);
     return { scope: JSON.stringify([ownId, friends, book, ymd(day)]), mark };
   }
 
   async getRecords(txn: Executor, updateInvestment: boolean, day = this.selectedDate): Promise<void> {
-    const ownId = await IOwner.getCurOwnerId(txn);
-    const friends = await IOwner.getFriendIdList(txn);
+    const ownId = await getCurOwnerId(txn);
+    const friends = await getFriendIdList(txn);
     const answer = await IRecord.getRecordList({ data: { date: ymd(day), userIdList: JSON.stringify([ownId, ...friends]), pageSize: 100 } }, txn);
     runInAction(() => (this.hasMembers = friends.length > 0));
     this.updateRecordListView(answer.data.list, updateInvestment);
@@ -308,7 +308,7 @@ export class RecordCtrl {
   async updateMonthBudget(force: boolean, { txn = null, day = this.selectedDate }: { txn?: Executor | null; day?: Date } = {}): Promise<void> {
     const month = monthNumOf(day);
     if (month === this.budgetMonth && !force) return;
-    const ownId = await IOwner.getCurOwnerId(txn ?? undefined);
+    const ownId = await getCurOwnerId(txn ?? undefined);
     const answer = await IMonthBudgetStat.getMonthBudgetStat(
       {
         from: triggerBudgetStatPage.recordPage,

@@ -13,8 +13,9 @@ import { getCtrl, putCtrl } from '../../../tools/ctrl_registry';
 import { getSettings } from '../../../tools/settings';
 import { insertRow } from '../../../tools/sql_util';
 import { DEFAULT_SETTING_MENU } from '../../../types/i_app_storage/app_defaults';
-import { IOwner } from '../../../types/i_owner/i_owner';
 import { SettingCtrl, shareApp, SYNCED_DOT, UNSYNCED_DOT, type RowTrailing } from './setting_ctrl';
+import { genLocalUser } from '../../../types/i_owner/local_user';
+import { setUserChanged } from '../../../core/session';
 
 let server: StandInServer;
 let db: Database;
@@ -43,7 +44,7 @@ beforeEach(async () => {
   db = await freshSchema();
   prefs().set('baseUrl', server.url);
   // The device's local user beside the signed-in account, as after a sign-in.
-  const local = await IOwner.genLocalUser();
+  const local = await genLocalUser();
   await db.execute('update User set isLoggedIn = 0 where _id = ?', [local.id]);
   ownerId = 'c'.repeat(24);
   server.store.createUser({ id: ownerId, name: '用户', email: 'me@example.com', userId: 9 });
@@ -96,7 +97,7 @@ describe('the settings menu', () => {
     ['a local user with none', 1, 0, UNSYNCED_DOT, ''],
   ])('shows the sync status of %s', async (_name, isLocal, n, dotColor, text) => {
     await db.execute('update User set isLocal = ? where _id = ?', [isLocal, ownerId]);
-    IOwner.setUserChanged(db);
+    setUserChanged(db);
     await pending(n);
     expect(await trailing('数据同步')).toEqual({ kind: 'sync', dotColor, text });
   });
@@ -129,7 +130,7 @@ describe('the switch of automatic investment records', () => {
 
   it('switched off: saves 0 and pulls, and writes no investment record', async () => {
     await db.execute('update User set isAutoRecordStock = 1 where _id = ?', [ownerId]);
-    IOwner.setUserChanged(db);
+    setUserChanged(db);
     const ctrl = getCtrl(SettingCtrl);
     await ctrl.genMenu(SECTIONS);
     expect(ctrl.isAutoRecordStock).toBe(true);

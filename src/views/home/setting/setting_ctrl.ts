@@ -17,13 +17,16 @@ import { TrackingEvt, type TrackingType } from '../../../tools/evt_tracking';
 import { getSettings } from '../../../tools/settings';
 import type { DataMap } from '../../../tools/sql_util';
 import { APP_VERSION } from '../../../types/i_app_version/i_app_version';
-import { IOwner } from '../../../types/i_owner/i_owner';
 import { IServerCfg, type MenuSection } from '../../../types/i_server_cfg/i_server_cfg';
 import { AutoRecord } from '../../../types/stock/auto_record';
 import { PeriodCtrl } from '../record/period/period_ctrl';
 import { appLaunch, LauncType } from './app_launch';
 import { BudgetCtrl } from './budget/budget_ctrl';
 import { VersionCtrl } from './version_ctrl';
+import { getCurOwner } from '../../../core/session';
+import { isSynced, waitToSyncLen } from '../../../types/i_owner/sync';
+import { editUserInfo } from '../../../types/i_owner/user_edit';
+import { handlePullSync } from '../../../types/i_owner/pull_sync';
 
 export { appLaunch, LauncType } from './app_launch';
 
@@ -210,9 +213,9 @@ export class SettingCtrl {
    */
   async genMenu(sections: readonly MenuSection[]): Promise<SettingSection[]> {
     const mine = ++this.menuSeq;
-    const owner = await IOwner.curOwner;
-    const synced = await IOwner.isSynced;
-    const pending = await IOwner.waitToSyncLen;
+    const owner = await getCurOwner();
+    const synced = await isSynced();
+    const pending = await waitToSyncLen();
     const reviewing = await IServerCfg.isReviewing;
     const hasNewVersion = await getCtrl(VersionCtrl).hasNewVersion;
     if (mine !== this.menuSeq) return this.menu;
@@ -259,15 +262,15 @@ export class SettingCtrl {
   async setAutoRecordStock(value: boolean): Promise<void> {
     runInAction(() => (this.isAutoRecordStock = value));
     try {
-      const owner = await IOwner.curOwner;
-      await IOwner.editUserInfo({ data: { id: owner.id, isAutoRecordStock: value ? 1 : 0 } });
+      const owner = await getCurOwner();
+      await editUserInfo({ data: { id: owner.id, isAutoRecordStock: value ? 1 : 0 } });
     } catch (err) {
       runInAction(() => (this.isAutoRecordStock = !value));
       showToast(err instanceof Error ? err.message : String(err));
       return;
     }
     try {
-      await IOwner.handlePullSync(null, { updatePercent: false });
+      await handlePullSync(null, { updatePercent: false });
       if (value) await AutoRecord.recordStockFund();
     } catch (err) {
       reportError(err);

@@ -12,6 +12,7 @@ import { IOwner } from '../../../../types/i_owner/i_owner';
 import { RecordCtrl } from '../../record/record_ctrl';
 import { AssetCtrl } from '../asset_ctrl';
 import { isNetworkCover } from './book_cover_src';
+import { getCurBookId, setUserChanged } from '../../../../core/session';
 
 export interface BookBannerProps {
   /** Cover only: no texts, no current-book dot, no reaction to taps. */
@@ -35,7 +36,7 @@ export class BookBannerState {
   }
 
   get isCurBook(): Promise<boolean> {
-    return IOwner.curBookId.then((id) => id === this.book.id);
+    return getCurBookId().then((id) => id === this.book.id);
   }
 
   /** The members plus the owner. */
@@ -65,7 +66,7 @@ export class BookBannerState {
   /** Makes the book current; a refusal fails before the toast and the refreshes. */
   async switchBook(): Promise<void> {
     await IBook.switchBook(this.book.id);
-    IOwner.setUserChanged();
+    setUserChanged();
     showToast(t('切换成功'));
     this.props.onRefresh?.();
     runDetached(getCtrl(RecordCtrl).refreshData({ forceUpdate: true }));

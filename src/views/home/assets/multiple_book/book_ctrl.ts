@@ -3,6 +3,7 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { IBook, type IBookInfo } from '../../../../types/i_book/i_book';
 import { IOwner } from '../../../../types/i_owner/i_owner';
+import { getCurBookId } from '../../../../core/session';
 
 export class BookCtrl {
   /** Every book the current owner owns or is a member of, with one month's figures. */
@@ -33,7 +34,7 @@ export class BookCtrl {
   async updateBookInfoList({ month, year }: { month?: number | null; year?: number | null } = {}): Promise<void> {
     const mine = ++this.listSeq;
     const list = await IBook.getBookInfoList(month ?? new Date().getMonth() + 1, year ?? undefined);
-    const curBookId = await IOwner.curBookId;
+    const curBookId = await getCurBookId();
     if (mine !== this.listSeq) return;
     runInAction(() => {
       this.bookInfoList = list;

@@ -8,11 +8,11 @@ import { shownToasts } from '../../../../platform/ui';
 import { rowsOf } from '../../../../test/fixture';
 import { getRow, insertRow } from '../../../../tools/sql_util';
 import { IBook } from '../../../../types/i_book/i_book';
-import { IOwner } from '../../../../types/i_owner/i_owner';
 import { whenPushIdle } from '../../../../types/i_owner/sync';
 import { seedSyncOwner, useSyncTestServer } from '../../../../types/i_owner/sync_test_server';
 import { BookSettingState, COVER_COMPRESS, EBookOpType } from './book_setting_state';
 import { jpegOf } from '../../../../../server/fixtures/pictures';
+import { setUserChanged } from '../../../../core/session';
 
 const t = useSyncTestServer();
 const MIB = 1024 * 1024;
@@ -194,7 +194,7 @@ describe('editing a book', () => {
     const other = 'c'.repeat(24);
     await insertRow(db, 'User', { _id: other, name: '书主', email: 'o@example.com', userId: 5, baseUrl: t.server.url });
     await insertRow(db, 'Book', { _id: 'd'.repeat(24), owner: other, name: '共享', bg: BUILT_IN, friends: ownerId });
-    IOwner.setUserChanged();
+    setUserChanged();
     const member = await editing('d'.repeat(24));
     expect([member.title, member.canEdit]).toEqual(['账本详情', false]);
     const owner = await editing(bookId);

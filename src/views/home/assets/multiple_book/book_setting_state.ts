@@ -8,7 +8,7 @@ import { showToast } from '../../../../platform/ui';
 import { Cfg } from '../../../../tools/cfg';
 import { getCroppedFile, isOverSize, type CroppedFile } from '../../../../tools/util_device';
 import { BOOK_NAME_MAX, IBook } from '../../../../types/i_book/i_book';
-import { IOwner } from '../../../../types/i_owner/i_owner';
+import { getCurOwnerId } from '../../../../core/session';
 
 export enum EBookOpType {
   add = 'add',
@@ -46,7 +46,7 @@ export class BookSettingState {
   get isBookOwner(): Promise<boolean> {
     const book = this.book;
     if (!this.isEdit || !book) return Promise.resolve(false);
-    return IOwner.curOwnerId.then((id) => id === book.owner);
+    return getCurOwnerId().then((id) => id === book.owner);
   }
 
   async loadOwner(): Promise<void> {
@@ -116,7 +116,7 @@ export class BookSettingState {
     const cropped = this.croppedFile;
     let newBg: string | null = null;
     if (cropped && this.bg === cropped.path) {
-      const ownerId = await IOwner.curOwnerId;
+      const ownerId = await getCurOwnerId();
       // Only a picture this user uploaded before is replaced on the server.
       const stored = this.isEdit ? this.book?.bg ?? null : null;
       const oldBg = stored && stored.includes(ownerId) ? stored : null;

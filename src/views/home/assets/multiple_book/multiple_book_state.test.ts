@@ -7,12 +7,13 @@ import { getCtrl, putCtrl, resetCtrls } from '../../../../tools/ctrl_registry';
 import { generateMongoId, insertRow } from '../../../../tools/sql_util';
 import { AppCtrl } from '../../../../app_ctrl';
 import { IBook } from '../../../../types/i_book/i_book';
-import { IOwner } from '../../../../types/i_owner/i_owner';
 import { whenPushIdle } from '../../../../types/i_owner/sync';
 import { seedSyncOwner, useSyncTestServer } from '../../../../types/i_owner/sync_test_server';
 import { BookBannerState } from './book_banner_state';
 import { BookCtrl } from './book_ctrl';
 import { MultipleBookState } from './multiple_book_state';
+import { genLocalUser } from '../../../../types/i_owner/local_user';
+import { setUserChanged, getCurBookId } from '../../../../core/session';
 
 const t = useSyncTestServer();
 let db: Database;
@@ -23,9 +24,9 @@ beforeEach(async () => {
   resetCtrls();
   ({ db, ownerId, bookId } = await seedSyncOwner(t, { user: { isLocal: 0 } }));
   await db.execute('update UserStorage set firstTimeSync = 0');
-  const local = await IOwner.genLocalUser();
+  const local = await genLocalUser();
   await db.execute('update User set isLoggedIn = 0 where _id = ?', [local.id]);
-  IOwner.setUserChanged();
+  setUserChanged();
   putCtrl(new AppCtrl(), { permanent: true });
   openDialogs.splice(0);
   shownToasts.splice(0);
@@ -85,7 +86,7 @@ describe('joining a book by invitation code', () => {
 
   it('asks an unregistered user to register instead of opening the menu', async () => {
     await db.execute('update User set isLocal = 1 where _id = ?', [ownerId]);
-    IOwner.setUserChanged();
+    setUserChanged();
     expect(await new MultipleBookState().mayUseMenu()).toBe(false);
     expect(openDialogs.map((d) => d.request.props.contentText)).toEqual(['该功能需注册账户后使用，请先注册账户']);
   });
@@ -148,7 +149,7 @@ describe('a book card', () => {
     (dialog.request.props.onOk as () => void)();
     await tap;
     await until(() => !dialog.isOpen);
-    expect([await IOwner.curBookId, refreshed, shownToasts]).toEqual([book.id, 1, ['切换成功']]);
+    expect([await getCurBookId(), refreshed, shownToasts]).toEqual([book.id, 1, ['切换成功']]);
   });
 
   it('a refused switch keeps the dialog open and refreshes nothing', async () => {
@@ -160,7 +161,7 @@ describe('a book card', () => {
     (openDialogs[0].request.props.onOk as () => void)();
     await new Promise((r) => setTimeout(r, 100));
     expect(shownToasts).not.toContain('切换成功');
-    expect([openDialogs[0].isOpen, refreshed, await IOwner.curBookId]).toEqual([true, 0, bookId]);
+    expect([openDialogs[0].isOpen, refreshed, await getCurBookId()]).toEqual([true, 0, bookId]);
   });
 
   it("names a missing owner with a toast and fails", async () => {

@@ -6,8 +6,8 @@ import { showToast } from '../../../../platform/ui';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { runDetached } from '../../../../platform/report';
 import { IBook } from '../../../../types/i_book/i_book';
-import { IOwner } from '../../../../types/i_owner/i_owner';
 import { BookCtrl } from './book_ctrl';
+import { handlePullSync } from '../../../../types/i_owner/pull_sync';
 
 export type BookMenuValue = 'add' | 'in';
 
@@ -55,7 +55,7 @@ export class MultipleBookState {
     }
     const joined = await IBook.joinBook(code);
     if (!joined) return false;
-    await IOwner.handlePullSync(null, { updatePercent: false, loadingVisible: true, errToastVisible: true, resetTimeSync: true });
+    await handlePullSync(null, { updatePercent: false, loadingVisible: true, errToastVisible: true, resetTimeSync: true });
     runDetached(this.reload());
     showToast(t('加入成功'));
     this.inviteCode = '';

@@ -9,9 +9,10 @@ import { shownToasts } from '../../../../platform/toast';
 import { freshSchema, rowsOf, seedOwner } from '../../../../test/fixture';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { Request } from '../../../../tools/request';
-import { IOwner } from '../../../../types/i_owner/i_owner';
 import { userHooks } from '../../../../types/i_owner/user_edit';
 import { daysSince, shownAccount, UserController } from './user_ctrl';
+import { genLocalUser } from '../../../../types/i_owner/local_user';
+import { setUserChanged, getCurOwner } from '../../../../core/session';
 
 let server: StandInServer;
 let db: Database;
@@ -30,13 +31,13 @@ beforeEach(async () => {
   db = await freshSchema();
   prefs().set('baseUrl', server.url);
   userHooks.emitEvt = () => undefined;
-  localId = (await IOwner.genLocalUser()).id;
+  localId = (await genLocalUser()).id;
   await db.execute('update User set isLoggedIn = 0');
   // A signed-in account of the stand-in.
   accountId = (await seedOwner(db, { name: '旧名', isLocal: 0 })).ownerId;
   server.store.createUser({ id: accountId, email: 'me@example.com' });
   await db.execute('update User set token = ? where _id = ?', [server.store.issueToken(accountId), accountId]);
-  IOwner.setUserChanged(db);
+  setUserChanged(db);
   ctrl = getCtrl(UserController);
 });
 
@@ -104,7 +105,7 @@ describe('account deletion', () => {
     expect(close).toHaveBeenCalledOnce();
     expect((await rowsOf(db, 'User')).map((u) => [u._id, u.isLoggedIn])).toEqual([[localId, 1]]);
     expect(await db.query('select 1 from Book where owner = ?', [accountId])).toEqual([]);
-    expect((await IOwner.curOwner).id).toBe(localId);
+    expect((await getCurOwner()).id).toBe(localId);
     expect(appNavigator.pages.map((p) => p.name)).toEqual(['/welcome']);
   });
 
@@ -118,7 +119,7 @@ describe('account deletion', () => {
     expect(await ctrl.deleteAccount(close)).toBe(false);
     expect(close).not.toHaveBeenCalled();
     expect(await Promise.all(['User', 'Book', 'UserMemory', 'UserStorage', 'ApiQueue'].map((t) => rowsOf(db, t)))).toEqual(before);
-    expect((await IOwner.curOwner).id).toBe(accountId);
+    expect((await getCurOwner()).id).toBe(accountId);
     expect(server.store.users.has(accountId)).toBe(true);
   });
 });

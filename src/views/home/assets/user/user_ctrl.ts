@@ -13,8 +13,9 @@ import { reportError, runDetached } from '../../../../platform/report';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { TrackingEvt } from '../../../../tools/evt_tracking';
 import { getCroppedFile } from '../../../../tools/util_device';
-import { IOwner } from '../../../../types/i_owner/i_owner';
 import { deleteSignedInAccount } from '../../../../types/i_owner/sign_in';
+import { uploadAvatar, editUserInfo, localLogout } from '../../../../types/i_owner/user_edit';
+import { getCurOwnerId, getCurOwner, setUserChanged, getCurBook } from '../../../../core/session';
 
 export const AVATAR_COMPRESS = Object.freeze({ quality: 5, scale: 0.7 });
 export const MAX_NAME_LENGTH = 10;
@@ -84,7 +85,7 @@ export class UserController {
       const compressed = await getFilePlatform().compressImage(path, AVATAR_COMPRESS);
       const file = await readImageFile(compressed);
       const form = new HttpForm().addFile({ name: 'avatar', fileName, bytes: file.bytes, contentType: file.contentType });
-      await IOwner.uploadAvatar(form);
+      await uploadAvatar(form);
       showToast(t('头像更改成功'));
     } catch {
       // the request or the compression has shown why; the avatar stays as it was
@@ -106,8 +107,8 @@ export class UserController {
       return false;
     }
     try {
-      const id = await IOwner.curOwnerId;
-      await IOwner.editUserInfo({ data: { id, name: this.pendingName } });
+      const id = await getCurOwnerId();
+      await editUserInfo({ data: { id, name: this.pendingName } });
     } catch {
       return false; // the validator or the request has shown why
     }
@@ -120,7 +121,7 @@ export class UserController {
   logout(): void {
     track('退出登录');
     void listBottomDialog([t('退出')], () => {
-      runDetached(IOwner.curOwnerId.then((id) => IOwner.localLogout(id)));
+      runDetached(getCurOwnerId().then((id) => localLogout(id)));
     });
   }
 
@@ -140,12 +141,12 @@ export class UserController {
    */
   async deleteAccount(close: () => void): Promise<boolean> {
     try {
-      const owner = await IOwner.curOwner;
+      const owner = await getCurOwner();
       await deleteSignedInAccount(owner);
     } catch {
       // Rolled back: the account is the owner again, with its own card.
-      IOwner.setUserChanged();
-      runDetached(IOwner.curBook.then((book) => getCtrl(AppCtrl).setCardBgImage(book.bg)));
+      setUserChanged();
+      runDetached(getCurBook().then((book) => getCtrl(AppCtrl).setCardBgImage(book.bg)));
       return false;
     }
     showToast(t('注销成功'));

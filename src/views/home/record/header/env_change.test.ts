@@ -7,8 +7,9 @@ import { seedBook } from '../../../../test/book_fixture';
 import { freshSchema } from '../../../../test/fixture';
 import { Request } from '../../../../tools/request';
 import { getSettings } from '../../../../tools/settings';
-import { IOwner } from '../../../../types/i_owner/i_owner';
 import { changeEnv, clearLocalStorage, environments } from './env_change';
+import { getCurOwnerId, setUserChanged, getCurOwner } from '../../../../core/session';
+import * as UserEdit from '../../../../types/i_owner/user_edit';
 
 let seen: Array<[string, string | undefined]>;
 
@@ -24,14 +25,14 @@ afterEach(() => vi.restoreAllMocks());
 
 /** The sign-out as the switch sees it: what it was given and the address stored meanwhile. */
 const logoutThat = (fails: boolean) =>
-  vi.spyOn(IOwner, 'localLogout').mockImplementation(async (id) => {
+  vi.spyOn(UserEdit, 'localLogout').mockImplementation(async (id) => {
     seen.push([id, prefs().getString('baseUrl')]);
     if (fails) throw new Error('注册设备用户失败');
   });
 
 describe('switching environments', () => {
   it('signs the current user out with the new address stored, then says where it went', async () => {
-    const owner = await IOwner.curOwnerId;
+    const owner = await getCurOwnerId();
     const spy = logoutThat(false);
     expect(await changeEnv(getSettings().testUrl, '测试')).toBe(true);
     expect(spy).toHaveBeenCalledWith(owner, { fromEnvChange: true });
@@ -39,11 +40,11 @@ describe('switching environments', () => {
   });
 
   it('sends no request of the switch window with the old user\'s token', async () => {
-    const owner = await IOwner.curOwnerId;
+    const owner = await getCurOwnerId();
     await (await DB.db).execute('update User set token = ? where _id = ?', ['old-token', owner]);
-    IOwner.setUserChanged();
-    expect((await IOwner.curOwner).token).toBe('old-token');
-    vi.spyOn(IOwner, 'localLogout').mockImplementation(async () => {
+    setUserChanged();
+    expect((await getCurOwner()).token).toBe('old-token');
+    vi.spyOn(UserEdit, 'localLogout').mockImplementation(async () => {
       seen.push(['token', (await Request.getTokenHeader().catch(() => ({}) as Record<string, string>)).Authorization]);
       throw new Error('注册设备用户失败');
     });

@@ -5,7 +5,8 @@ import { prefs } from '../../../../platform/prefs';
 import { reportError } from '../../../../platform/report';
 import { showToast } from '../../../../platform/ui';
 import { getSettings } from '../../../../tools/settings';
-import { IOwner } from '../../../../types/i_owner/i_owner';
+import { getCurOwnerId, forgetCachedOwner } from '../../../../core/session';
+import { localLogout } from '../../../../types/i_owner/user_edit';
 
 export interface Environment {
   baseUrl: string;
@@ -35,17 +36,17 @@ export function environments(): Environment[] {
 export async function changeEnv(baseUrl: string, toastName: string): Promise<boolean> {
   const store = prefs();
   const before = store.getString('baseUrl');
-  const ownerId = await IOwner.curOwnerId;
+  const ownerId = await getCurOwnerId();
   store.set('baseUrl', baseUrl);
   // The cached owner belongs to the old address: a request sent while the sign-out runs must not
   // carry its token to the new one.
-  IOwner.forgetCachedOwner();
+  forgetCachedOwner();
   try {
-    await IOwner.localLogout(ownerId, { fromEnvChange: true });
+    await localLogout(ownerId, { fromEnvChange: true });
   } catch (err) {
     if (before === undefined) store.remove('baseUrl');
     else store.set('baseUrl', before);
-    IOwner.forgetCachedOwner();
+    forgetCachedOwner();
     reportError(err);
     showToast(t('切换环境失败'));
     return false;

@@ -16,7 +16,6 @@ import { doubleToString, isNumeric } from '../../../../tools/util_format';
 import { IAccount } from '../../../../types/i_account/i_account';
 import { IAccountGroup } from '../../../../types/i_account_group/i_account_group';
 import { IIcon } from '../../../../types/i_icon/i_icon';
-import { IOwner } from '../../../../types/i_owner/i_owner';
 import { IOwnerMemory } from '../../../../types/i_owner_memory/i_owner_memory';
 import { saveEntry, type EntryWrite } from '../../../../types/i_record/entry_write';
 import { IRecord } from '../../../../types/i_record/i_record';
@@ -30,6 +29,7 @@ import { RecordCtrl } from '../record_ctrl';
 import { KeyboardCtrl, keyboardItemType } from './keyboard_ctrl';
 import { entrySheets } from './entry_sheets';
 import { addMoney, moneyText, roundMoney, subMoney } from '../../../../tools/money';
+import { getCurBookId, getCurOwnerId } from '../../../../core/session';
 
 /** A text field's content, shared by the pages that show it. */
 export class TextController {
@@ -507,7 +507,7 @@ export class NewRecordCtrl {
   async updateAccountMemory(accountId: string, recordType: string): Promise<void> {
     const suffix = recordType === '收入' ? '_inAccount' : recordType === '支出' ? '_outAccount' : null;
     if (!suffix) return;
-    const bookId = await IOwner.curBookId;
+    const bookId = await getCurBookId();
     const memory = await IOwnerMemory.getLocalUserMemory();
     const stored = parseMemory(memory.bookRecentAccount);
     stored[bookId + suffix] = accountId;
@@ -521,7 +521,7 @@ export class NewRecordCtrl {
 
   /** Preselects a new record's accounts: the category's newest account, else the book's last chosen one. */
   async updateAccountByMemory(memory: DataMap): Promise<void> {
-    const bookId = await IOwner.curBookId;
+    const bookId = await getCurBookId();
     const stored = parseMemory(memory.bookRecentAccount);
     const db = await DB.db;
     const rowOf = async (id: unknown) =>
@@ -601,8 +601,8 @@ export class NewRecordCtrl {
         return false;
       }
       const map = this.buildRecordMap();
-      const ownerId = await IOwner.getCurOwnerId();
-      const bookId = await IOwner.getCurBookId();
+      const ownerId = await getCurOwnerId();
+      const bookId = await getCurBookId();
       const editing = this.isEdit ? this.editRecord : null;
       const fromEditPeriod = this.fromEditPeriod;
       const fromNewPeriod = this.fromNewPeriod;

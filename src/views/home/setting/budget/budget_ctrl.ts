@@ -16,10 +16,11 @@ import { getMonthDayAmount, isNumeric } from '../../../../tools/util_format';
 import { IIconMonthBudget } from '../../../../types/budget/i_icon_month_budget';
 import { IMonthBudget } from '../../../../types/budget/i_month_budget';
 import { IMonthBudgetStat, triggerBudgetStatPage, type BudgetStat } from '../../../../types/budget/i_month_budget_stat';
-import { IOwner } from '../../../../types/i_owner/i_owner';
 import { SearchCtrl } from '../../../search/search_ctrl';
 import { RecordCtrl } from '../../record/record_ctrl';
 import { fixedText, moneyOf, moneyText, subMoney, sumMoney } from '../../../../tools/money';
+import { getMineAndFriendsIdList, getCurOwnerId } from '../../../../core/session';
+import { editUserInfo } from '../../../../types/i_owner/user_edit';
 
 /** What the total budget field holds at most: the longest text that is saved. */
 export const TOTAL_BUDGET_MAX_LENGTH = 8;
@@ -154,7 +155,7 @@ export class BudgetCtrl {
   /** Loads the shown month's statistics for the user and the book's members; a newer load wins. */
   async getMonthlyData({ txn = null }: { txn?: Executor | null } = {}): Promise<void> {
     const mine = ++this.seq;
-    const users = await IOwner.getMineAndFriendsIdList(txn ?? undefined);
+    const users = await getMineAndFriendsIdList(txn ?? undefined);
     this.statData = { ...this.statData, userIdList: JSON.stringify(users), year: this.year, month: this.month, inOutIn: 1 };
     const answer = await IMonthBudgetStat.getMonthBudgetStat({ from: triggerBudgetStatPage.budgetPage, data: this.statData }, txn);
     if (mine !== this.seq) return;
@@ -265,7 +266,7 @@ export class BudgetCtrl {
   async toggleBudget(on: boolean): Promise<void> {
     const app = getCtrl(AppCtrl);
     try {
-      await IOwner.editUserInfo({ data: { id: app.curUser.id, useLatestBudgetSetting: on ? 1 : 0 } });
+      await editUserInfo({ data: { id: app.curUser.id, useLatestBudgetSetting: on ? 1 : 0 } });
     } catch (err) {
       reportError(err);
       return;
@@ -287,7 +288,7 @@ export class BudgetCtrl {
   /** The current user's own expenses of the month in the category (or a category under it), newest 100. */
   async getCategoryDetailList(name: string): Promise<void> {
     const mine = ++this.detailSeq;
-    const me = await IOwner.getCurOwnerId();
+    const me = await getCurOwnerId();
     const answer = await getCtrl(SearchCtrl).searchRecordApi({
       data: { userIdList: JSON.stringify([me]), month: this.month, year: this.year, category: name, recordType: '支出', curPage: 1, pageSize: 100 },
     });

@@ -11,6 +11,8 @@ import { seedSyncOwner, useSyncTestServer } from '../../../../types/i_owner/sync
 import { BookCtrl } from '../../assets/multiple_book/book_ctrl';
 import { InitBinding, liveChannelHooks, NoLiveChannel, type LiveChannel } from '../../record/init_binding';
 import { MemberCtrl } from './member_ctrl';
+import { genLocalUser } from '../../../../types/i_owner/local_user';
+import { setUserChanged } from '../../../../core/session';
 
 const t = useSyncTestServer();
 let db: Database;
@@ -33,9 +35,9 @@ beforeEach(async () => {
   ({ db, ownerId, bookId } = await seedSyncOwner(t, { user: { isLocal: 0 } }));
   await db.execute('update UserStorage set firstTimeSync = 0');
   // The device's local user beside the signed-in owner, as after a sign-in.
-  const local = await IOwner.genLocalUser();
+  const local = await genLocalUser();
   await db.execute('update User set isLoggedIn = 0 where _id = ?', [local.id]);
-  IOwner.setUserChanged();
+  setUserChanged();
   openDialogs.splice(0);
   shownToasts.splice(0);
   copiedTexts.splice(0);
@@ -69,7 +71,7 @@ const confirm = (dialog: DialogHandle) => (dialog.request.props.confirm as () =>
 describe('the invitation dialog', () => {
   it('asks a local user to sign in and asks the server nothing', async () => {
     await db.execute('update User set isLocal = 1');
-    IOwner.setUserChanged();
+    setUserChanged();
     expect(await ctrl.showInviteDialog(bookId)).toBeNull();
     expect([shownToasts, codeRequests(), openDialogs.length]).toEqual([['请先登录'], [], 0]);
   });

@@ -15,6 +15,8 @@ import { MAX_BOOK_MEMBERS } from '../../../../types/i_book/book_share';
 import { IOwner } from '../../../../types/i_owner/i_owner';
 import { socketCtrl } from '../../record/init_binding';
 import { BookCtrl } from '../../assets/multiple_book/book_ctrl';
+import { synUserInfo, handlePullSync } from '../../../../types/i_owner/pull_sync';
+import { getCurOwnerFriends, getCurOwner } from '../../../../core/session';
 
 /** The state of one invitation dialog: the code it asked for, once the server answered. */
 export class InviteDialogState {
@@ -45,9 +47,9 @@ export class MemberCtrl {
   }
 
   async refreshFriendList(): Promise<void> {
-    await IOwner.synUserInfo();
-    const members = await IOwner.curOwnerFriends;
-    const owner = await IOwner.curOwner;
+    await synUserInfo();
+    const members = await getCurOwnerFriends();
+    const owner = await getCurOwner();
     runInAction(() => {
       this.members = members;
       this.owner = owner;
@@ -60,7 +62,7 @@ export class MemberCtrl {
    * book's or expired.
    */
   async showInviteDialog(bookId: string): Promise<InviteDialogState | null> {
-    const me = await IOwner.curOwner;
+    const me = await getCurOwner();
     if (me.isLocal === 1) {
       showToast('请先登录');
       return null;
@@ -128,7 +130,7 @@ export class MemberCtrl {
   /** The removal and its follow-up; false when it was refused (nothing more happens). */
   async removeMember(book: IBook, member: IOwner): Promise<boolean> {
     if (!(await IBook.removeBookFriend(book.id, member.id))) return false;
-    await IOwner.handlePullSync(null, { loadingVisible: true, errToastVisible: true, updatePercent: false });
+    await handlePullSync(null, { loadingVisible: true, errToastVisible: true, updatePercent: false });
     showToast(t('删除成功'));
     runDetached(getCtrl(BookCtrl).updateBookFriends(book.id));
     socketCtrl().emitEvt('remove_friend', { friendId: member.userId ?? null, bookId: book.id });

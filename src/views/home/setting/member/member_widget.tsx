@@ -9,6 +9,7 @@ import type { IBook } from '../../../../types/i_book/i_book';
 import { IOwner } from '../../../../types/i_owner/i_owner';
 import { AvatarImage } from '../../assets/user/user_avatar';
 import { MemberCtrl } from './member_ctrl';
+import { getCurOwnerId } from '../../../../core/session';
 import './invite_code_body';
 
 const ADD = materialIcon('add', 0xe145);
@@ -20,7 +21,7 @@ export const isHolder = (member: IOwner, book: IBook): boolean => member.id === 
 
 /** Only the book's owner may remove, and never himself. */
 export async function canDelete(member: IOwner, book: IBook): Promise<boolean> {
-  return !isHolder(member, book) && (await IOwner.curOwnerId) === book.owner;
+  return !isHolder(member, book) && (await getCurOwnerId()) === book.owner;
 }
 
 export function MemberWidget({ member, book }: { member: IOwner; book: IBook }) {

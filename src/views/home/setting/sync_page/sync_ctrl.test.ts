@@ -6,9 +6,12 @@ import type { Database } from '../../../../platform/sqlite';
 import { freshSchema, seedOwner } from '../../../../test/fixture';
 import { getCtrl, putCtrl } from '../../../../tools/ctrl_registry';
 import { insertRow } from '../../../../tools/sql_util';
-import { IOwner } from '../../../../types/i_owner/i_owner';
 import { HomeCtrl } from '../../home_ctrl';
 import { shownSyncTime, SyncCtrl } from './sync_ctrl';
+import { genLocalUser } from '../../../../types/i_owner/local_user';
+import { editUserInfo } from '../../../../types/i_owner/user_edit';
+import { waitToSyncLen } from '../../../../types/i_owner/sync';
+import * as Sync from '../../../../types/i_owner/sync';
 
 let server: StandInServer;
 let db: Database;
@@ -33,7 +36,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   db = await freshSchema();
   prefs().set('baseUrl', server.url);
-  const local = await IOwner.genLocalUser();
+  const local = await genLocalUser();
   await db.execute('update User set isLoggedIn = 0 where _id = ?', [local.id]);
   ownerId = 'd'.repeat(24);
   server.store.createUser({ id: ownerId, name: '用户', email: 'sync@example.com', userId: 11 });
@@ -44,8 +47,8 @@ beforeEach(async () => {
 
 /** A change of the owner, waiting for the server. */
 async function queueChange(): Promise<void> {
-  await IOwner.editUserInfo({ data: { id: ownerId, name: '新名字' } });
-  expect(await IOwner.waitToSyncLen).toBe(1);
+  await editUserInfo({ data: { id: ownerId, name: '新名字' } });
+  expect(await waitToSyncLen()).toBe(1);
 }
 
 describe('the manual synchronisation', () => {
@@ -55,7 +58,7 @@ describe('the manual synchronisation', () => {
     const ctrl = getCtrl(SyncCtrl);
     await ctrl.refreshStatus();
     expect([getCtrl(AppCtrl).allSynced, getCtrl(AppCtrl).unsyncedCount]).toEqual([false, 1]);
-    const syncs = vi.spyOn(IOwner, 'syncData');
+    const syncs = vi.spyOn(Sync, 'syncData');
     getCtrl(HomeCtrl).setSyncPercent(100);
     const first = ctrl.onSync();
     expect([ctrl.syncing, getCtrl(HomeCtrl).syncPercent]).toEqual([true, 0]);
@@ -76,7 +79,7 @@ describe('the manual synchronisation', () => {
     await ctrl.getLastSyncTime();
     await ctrl.onSync();
     expect([ctrl.syncing, ctrl.lastSyncTime]).toEqual([false, '2024-05-01T08:00:00.000Z']);
-    expect(await IOwner.waitToSyncLen).toBe(1);
+    expect(await waitToSyncLen()).toBe(1);
   });
 
   it('shows no time for a user without synchronisation records', async () => {

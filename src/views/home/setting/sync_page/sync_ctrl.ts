@@ -4,9 +4,10 @@ import { AppCtrl } from '../../../../app_ctrl';
 import { diag } from '../../../../platform/log';
 import { reportError } from '../../../../platform/report';
 import { getCtrl } from '../../../../tools/ctrl_registry';
-import { IOwner } from '../../../../types/i_owner/i_owner';
 import { IUserStorage } from '../../../../types/i_user_storage/i_user_storage';
 import { HomeCtrl } from '../../home_ctrl';
+import { getCurOwnerId } from '../../../../core/session';
+import { waitToSyncLen, syncData } from '../../../../types/i_owner/sync';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -29,7 +30,7 @@ export class SyncCtrl {
 
   /** The current owner's time of the last pull; empty without one. */
   async getLastSyncTime(): Promise<void> {
-    const owner = await IOwner.curOwnerId;
+    const owner = await getCurOwnerId();
     const storage = await IUserStorage.getUserStorage(owner);
     runInAction(() => (this.lastSyncTime = storage?.lastSyncedTime ?? ''));
   }
@@ -37,7 +38,7 @@ export class SyncCtrl {
   /** The application's synced flag and pending count, read afresh; an older read never wins. */
   async refreshStatus(): Promise<void> {
     const mine = ++this.statusSeq;
-    const pending = await IOwner.waitToSyncLen;
+    const pending = await waitToSyncLen();
     if (mine !== this.statusSeq) return;
     getCtrl(AppCtrl).setSyncState(pending === 0, pending);
   }
@@ -49,7 +50,7 @@ export class SyncCtrl {
     this.syncing = true;
     let done = false;
     try {
-      await IOwner.syncData(null, { errToastVisible: true });
+      await syncData(null, { errToastVisible: true });
       done = true;
     } catch (err) {
       // The request function has shown its toast; the transaction has rolled back.

@@ -15,6 +15,7 @@ import { cssColor } from '../../../../../style/color';
 import { getCtrl } from '../../../../../tools/ctrl_registry';
 import { IOwner } from '../../../../../types/i_owner/i_owner';
 import type { ReactNode } from 'react';
+import { getCurOwner } from '../../../../../core/session';
 
 const PERSON = materialIcon('person', 0xe7fd);
 const BLUE = 0xff559ee1;
@@ -89,7 +90,7 @@ export const UserChoose = observer(function UserChoose({ onConfirm }: { onConfir
     if (app.allUsers.length && !state.chosen.length) state.toggle(app.allUsers[0]);
   });
   const open = async () => {
-    const owner = await IOwner.curOwner;
+    const owner = await getCurOwner();
     if (owner.isLocal === 1) return;
     nav.open({
       kind: 'sheet',
