@@ -2,7 +2,7 @@
 // in one place. `installBrowserServices` picks the browser's stand-ins for the phone's services
 // (the UI port among them); `wireApp` connects the hooks (also in tests, on the Node services).
 import { AppCtrl } from './app_ctrl';
-import { refundPageHooks } from './components/app_record_popup/app_record_popup_state';
+import { refundPageHooks } from './views/home/record/app_record_popup/app_record_popup_state';
 import { appNavigator, appOverlay, installNavigator } from './packages/navigator/app_navigator';
 import { createBrowserDevicePlatform } from './platform/device/browser';
 import { setDevicePlatform } from './platform/device';

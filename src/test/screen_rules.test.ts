@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isTestFile, modulesUnder, readModules, REPO_ROOT } from './import_graph';
+import { circlesOf, isTestFile, modulesUnder, readModules, REPO_ROOT } from './import_graph';
 import { transactionCallsOf } from './screen_rules';
 
 const SCREEN_DIRS = ['src/views', 'src/components', 'src/packages'];
@@ -11,6 +11,11 @@ describe('the screens', () => {
     expect(files.length).toBeGreaterThan(100);
     const found = readModules(REPO_ROOT, files).flatMap(({ file, code }) => transactionCallsOf(code).map((line) => `${file}:${line}`));
     expect(found, `these screen modules open a transaction:\n${found.join('\n')}`).toEqual([]);
+  });
+
+  it('import each other in no circle of more than two files', () => {
+    const long = circlesOf(readModules(REPO_ROOT, screenModules())).filter((c) => c.length > 2);
+    expect(long, `import circles among the screens:\n${long.map((c) => c.join(' → ')).join('\n')}`).toEqual([]);
   });
 
   it('finds a call however it is written, and not in comments or texts', () => {

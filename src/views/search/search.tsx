@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppList } from '../../components/app_list';
-import { AppRecordPopup } from '../../components/app_record_popup/app_record_popup';
+import { AppRecordPopup } from '../home/record/app_record_popup/app_record_popup';
 import { AppScaffold } from '../../components/app_scaffold';
 import { blurFocus } from '../../components/dialog_frame';
 import { GlyphIcon, KIT_GLYPHS, materialIcon } from '../../components/glyph';

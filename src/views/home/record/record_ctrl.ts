@@ -24,10 +24,10 @@ import { IOneYearRecord, type DayRecordTypes } from '../../../types/i_account_re
 import { IAppStorage } from '../../../types/i_app_storage/i_app_storage';
 import { IOneDayRecord } from '../../../types/i_one_day_record/i_one_day_record';
 import { IRecord } from '../../../types/i_record/i_record';
-import type { AccountDetailProps } from '../assets/account_detail/account_detail_state';
+import type { AccountDetailProps } from '../assets/account_detail/account_detail_props';
 import { AssetCtrl } from '../assets/asset_ctrl';
 import { CategoryPanelCtrl } from './new_record/category_panel_ctrl';
-import { NewRecordCtrl } from './new_record/new_record_ctrl';
+import { entryForm } from './entry_form';
 import { getCurOwnerId, getFriendIdList, getCurBookId } from '../../../core/session';
 
 export interface RefreshOptions {
@@ -157,11 +157,12 @@ export class RecordCtrl {
 
   /** Each change of the shown day becomes the entry form's default date and reloads the tab. */
   watchDep2UpdateData(): void {
-    const entry = getCtrl(NewRecordCtrl);
     this.stopWatch = reaction(
       () => this.selectedDate,
       (day) => {
-        runInAction(() => (entry.date = day));
+        // An entry form made later takes the day when it is made.
+        const entry = entryForm.find();
+        if (entry) runInAction(() => (entry.date = day));
         runDetached(this.refreshData());
       },
     );

@@ -19,11 +19,10 @@ import { CREDIT_ACCOUNT, isInvestmentType } from '../../../../types/i_account/i_
 import { openPageHelp } from '../../../common/help_doc/help_content';
 import { AccountCtrl } from '../account_ctrl';
 import { AccountDetailCtrl } from './accout_detail_ctrl';
-import { _AccountDetailState, whetherToday, type AccountDetailProps, type MenuItem } from './account_detail_state';
+import type { AccountDetailProps } from './account_detail_props';
+import { _AccountDetailState, whetherToday, type MenuItem } from './account_detail_state';
 import { AccountRelativeInfo, HeaderWidget, RecordDayWrap, SelfOrAllButton, UpdateAmountContent } from './detail_components';
 import { moneyText } from '../../../../tools/money';
-
-export type { AccountDetailProps } from './account_detail_state';
 
 const MORE = faSolid('ellipsis', 0xf141);
 const QUESTION = faSolid('circle-question', 0xf059);

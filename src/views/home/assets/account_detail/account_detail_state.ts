@@ -14,16 +14,8 @@ import { IAccount, isInvestmentType } from '../../../../types/i_account/i_accoun
 import { IOneYearRecord, type DayGroup } from '../../../../types/i_account_record/i_account_record';
 import { AssetCtrl } from '../asset_ctrl';
 import { AccountDetailCtrl, CASH_AND_CREDIT } from './accout_detail_ctrl';
+import type { AccountDetailProps } from './account_detail_props';
 import { subMoney } from '../../../../tools/money';
-
-export interface AccountDetailProps {
-  /** 0: the current user's records only; 1: also those of the book's other members. */
-  withFriends: number;
-  /** An account's row map, or a map holding only "accountType" (a comma-separated list). */
-  account?: DataMap;
-  showMenu: boolean;
-  showToggle: boolean;
-}
 
 export const MENU_ITEMS = ['删除账户', '调整余额', '编辑账户'] as const;
 export type MenuItem = (typeof MENU_ITEMS)[number];

@@ -1,7 +1,7 @@
 // The views of the account detail pages: the month header, the info row, a day group of records,
 // the balance entry and the scope toggle.
 import { observer } from 'mobx-react-lite';
-import { AppRecordPopup } from '../../../../components/app_record_popup/app_record_popup';
+import { AppRecordPopup } from '../../record/app_record_popup/app_record_popup';
 import { t } from '../../../../locale';
 import { cssColor } from '../../../../style/color';
 import { getCtrl } from '../../../../tools/ctrl_registry';

@@ -22,7 +22,7 @@ import {
   type ContentKey,
 } from '../category_panel/category_editor_state';
 import { KeyboardCtrl } from './keyboard_ctrl';
-import { NewRecordCtrl } from './new_record_ctrl';
+import { entryForm } from '../entry_form';
 import { RecordCtrl } from '../record_ctrl';
 import { addTile, backTile, categoryTile, emptyTile, fillerTile, placeholderIcon, type CategoryTile } from '../category_panel/category_tile';
 
@@ -101,7 +101,7 @@ export class CategoryPanelCtrl {
   get curTab(): string {
     // Looked up, not registered: this controller starts before any route, and the entry
     // controller belongs to the home route.
-    return findCtrl(NewRecordCtrl)?.curTab ?? '支出';
+    return entryForm.find()?.curTab ?? '支出';
   }
 
   get keyboardCtrl(): KeyboardCtrl {
@@ -218,7 +218,7 @@ export class CategoryPanelCtrl {
     }
     this.selectedIconMap.set(tab, this.genCategoryIcon(tile.map, { neverActive: true }));
     this.rebuildCategoryList();
-    const entry = getCtrl(NewRecordCtrl);
+    const entry = entryForm.get();
     if (tab === '支出') entry.setPanels({ showExpenseCategoryPanel: false, showExpenseKeyboard: true });
     else if (tab === '收入') entry.setPanels({ showIncomeCategoryPanel: false, showIncomeKeyboard: true });
     runDetached(entry.updateShortcut(tile.data?.id ?? ''));
@@ -259,7 +259,7 @@ export class CategoryPanelCtrl {
    * the first step of an edit, whose caller opens the screen itself.
    */
   async onHomeCategoryIconTap(tile: CategoryTile, { fromHotCategory = true }: { fromHotCategory?: boolean } = {}): Promise<void> {
-    const entry = getCtrl(NewRecordCtrl);
+    const entry = entryForm.get();
     entry.fromHotCategory = fromHotCategory;
     entry.isEdit = false;
     this.keyboardCtrl.expression = '0';

@@ -26,6 +26,7 @@ import { CategoryPanelCtrl } from './category_panel_ctrl';
 import type { CategoryTile } from '../category_panel/category_tile';
 import { PeriodCtrl } from '../period/period_ctrl';
 import { RecordCtrl } from '../record_ctrl';
+import { entryForm, type EntryForm, type EntryPanel } from '../entry_form';
 import { KeyboardCtrl, keyboardItemType } from './keyboard_ctrl';
 import { entrySheets } from './entry_sheets';
 import { addMoney, moneyText, roundMoney, subMoney } from '../../../../tools/money';
@@ -88,7 +89,7 @@ const idOf = (v: unknown): string => (typeof v === 'string' ? v : ((v as { id?: 
 /** True when an account may be chosen on this screen: never a stock or fund account. */
 export const isSelectableAccount = (account: DataMap) => !INVESTMENT.has(String(account.accountType));
 
-export class NewRecordCtrl {
+export class NewRecordCtrl implements EntryForm {
   isTransfer = false;
   outAccountIcon = '';
   inAccountIcon = '';
@@ -98,7 +99,8 @@ export class NewRecordCtrl {
   serviceFee = '';
   remark = '';
   name = '';
-  date = new Date();
+  /** The day picked on the record tab, at the time of day now when it is today. */
+  date = defaultDate(findCtrl(RecordCtrl)?.selectedDate);
   showExpenseCategoryPanel = false;
   showIncomeCategoryPanel = false;
   showExpenseKeyboard = false;
@@ -375,7 +377,7 @@ export class NewRecordCtrl {
   }
 
   /** Sets panel and keyboard flags in one step. */
-  setPanels(flags: Partial<Pick<NewRecordCtrl, 'showExpenseCategoryPanel' | 'showIncomeCategoryPanel' | 'showExpenseKeyboard' | 'showIncomeKeyboard' | 'showTransferKeyboard'>>): void {
+  setPanels(flags: Partial<Record<EntryPanel, boolean>>): void {
     Object.assign(this, flags);
   }
 
@@ -776,3 +778,6 @@ function parseMemory(text: unknown): Record<string, unknown> {
 }
 
 export type { CategoryTile };
+
+entryForm.find = () => findCtrl(NewRecordCtrl);
+entryForm.get = () => getCtrl(NewRecordCtrl);

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import SpinLoading from 'antd-mobile/es/components/spin-loading';
 import { AppShadow } from '../../../../components/app_ink';
 import { GlyphIcon } from '../../../../components/glyph';
-import { AppRecordPopup } from '../../../../components/app_record_popup/app_record_popup';
+import { AppRecordPopup } from '../app_record_popup/app_record_popup';
 import { t } from '../../../../locale';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { doubleToString } from '../../../../tools/util_format';

@@ -7,7 +7,7 @@ import Switch from 'antd-mobile/es/components/switch';
 import { AppCtrl } from '../../../../app_ctrl';
 import { AppIcon } from '../../../../components/AppIcon/app_icon';
 import { AppShowDialog } from '../../../../components/app_dialog';
-import { AppRecordPopup } from '../../../../components/app_record_popup/app_record_popup';
+import { AppRecordPopup } from '../../record/app_record_popup/app_record_popup';
 import { openViewDialog, PickerFrame, type ViewDialogState } from '../../../../components/kit_dialog';
 import { t, tStored } from '../../../../locale';
 import { appNavigator } from '../../../../packages/navigator/app_navigator';

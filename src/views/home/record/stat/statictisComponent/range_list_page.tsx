@@ -3,7 +3,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppList } from '../../../../../components/app_list';
-import { AppRecordPopup } from '../../../../../components/app_record_popup/app_record_popup';
+import { AppRecordPopup } from '../../app_record_popup/app_record_popup';
 import { AppScaffold } from '../../../../../components/app_scaffold';
 import { VirtualRows } from '../../../../../components/virtual_rows';
 import { reportError } from '../../../../../platform/report';

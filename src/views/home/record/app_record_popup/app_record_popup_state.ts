@@ -1,26 +1,26 @@
 // What the record detail pop-up knows and does: the record's kind, its refunds, the action list,
 // and the actions 退款, 复制, 删除 and 编辑.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
-import { DB } from '../../db/db';
-import { t, tStored } from '../../locale';
-import { reportError, runDetached } from '../../platform/report';
-import { getCtrl } from '../../tools/ctrl_registry';
-import { TrackingEvt } from '../../tools/evt_tracking';
-import { getRow, type DataMap } from '../../tools/sql_util';
-import { sumMoney } from '../../tools/money';
-import { localDateTimeText } from '../../tools/util_format';
-import type { IAccount } from '../../types/i_account/i_account';
-import { IRecord } from '../../types/i_record/i_record';
-import { postRecord } from '../../types/i_record/record_writes';
-import { IRecordPeriod } from '../../types/i_record_period/i_record_period';
-import { AssetCtrl } from '../../views/home/assets/asset_ctrl';
-import { NewRecordCtrl } from '../../views/home/record/new_record/new_record_ctrl';
-import { RecordCtrl } from '../../views/home/record/record_ctrl';
-import type { dateTypeEnum } from '../../views/home/record/recordList/date_type';
-import { showToast } from '../app_common_func';
-import type { IconData } from '../glyph';
-import { RECORD_GLYPHS } from '../../views/home/record/recordList/record_style';
-import { getCurOwnerId } from '../../core/session';
+import { DB } from '../../../../db/db';
+import { t, tStored } from '../../../../locale';
+import { reportError, runDetached } from '../../../../platform/report';
+import { getCtrl } from '../../../../tools/ctrl_registry';
+import { TrackingEvt } from '../../../../tools/evt_tracking';
+import { getRow, type DataMap } from '../../../../tools/sql_util';
+import { sumMoney } from '../../../../tools/money';
+import { localDateTimeText } from '../../../../tools/util_format';
+import type { IAccount } from '../../../../types/i_account/i_account';
+import { IRecord } from '../../../../types/i_record/i_record';
+import { postRecord } from '../../../../types/i_record/record_writes';
+import { IRecordPeriod } from '../../../../types/i_record_period/i_record_period';
+import { AssetCtrl } from '../../assets/asset_ctrl';
+import { NewRecordCtrl } from '../new_record/new_record_ctrl';
+import { RecordCtrl } from '../record_ctrl';
+import type { dateTypeEnum } from '../recordList/date_type';
+import { showToast } from '../../../../components/app_common_func';
+import type { IconData } from '../../../../components/glyph';
+import { RECORD_GLYPHS } from '../recordList/record_style';
+import { getCurOwnerId } from '../../../../core/session';
 
 export interface AppRecordPopupProps {
   record: IRecord;

@@ -2,25 +2,25 @@
 // received, and, for the user's own records off stock and fund accounts, 退款, 复制, 删除 and 编辑.
 import { useEffect, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { t, tStored } from '../../locale';
-import { appNavigator } from '../../packages/navigator/app_navigator';
-import type { Navigator } from '../../packages/navigator/navigator';
-import { reportError } from '../../platform/report';
-import { cssColor, type ArgbColor } from '../../style/color';
-import { MAIN_COLOR, MAIN_LIGHT_BG } from '../../style/colors';
-import { vibrateLight } from '../../tools/util_device';
-import { doubleToString, getCurrency, transferToCNY } from '../../tools/util_format';
-import type { TotalRefund } from '../../types/i_record/refunds';
-import { RecordListItem } from '../../views/home/record/recordList/record_list_item';
-import { EXPENSE_RED, INCOME_BLUE, LIGHT_GREY, NOT_COUNTED, RECORD_GLYPHS, REFUND_GREEN, TRANSFER_ORANGE } from '../../views/home/record/recordList/record_style';
-import { RefundRecord } from '../../views/home/record/recordList/refund_record';
-import { showRefundList } from '../../views/home/record/refund_list';
-import { showToast } from '../app_common_func';
-import { appNavigatorContext } from '../dialog_host';
-import { GlyphIcon } from '../glyph';
-import { openViewDialog, PickerFrame, type ViewDialogState } from '../kit_dialog';
+import { t, tStored } from '../../../../locale';
+import { appNavigator } from '../../../../packages/navigator/app_navigator';
+import type { Navigator } from '../../../../packages/navigator/navigator';
+import { reportError } from '../../../../platform/report';
+import { cssColor, type ArgbColor } from '../../../../style/color';
+import { MAIN_COLOR, MAIN_LIGHT_BG } from '../../../../style/colors';
+import { vibrateLight } from '../../../../tools/util_device';
+import { doubleToString, getCurrency, transferToCNY } from '../../../../tools/util_format';
+import type { TotalRefund } from '../../../../types/i_record/refunds';
+import { RecordListItem } from '../recordList/record_list_item';
+import { EXPENSE_RED, INCOME_BLUE, LIGHT_GREY, NOT_COUNTED, RECORD_GLYPHS, REFUND_GREEN, TRANSFER_ORANGE } from '../recordList/record_style';
+import { RefundRecord } from '../recordList/refund_record';
+import { showRefundList } from '../refund_list';
+import { showToast } from '../../../../components/app_common_func';
+import { appNavigatorContext } from '../../../../components/dialog_host';
+import { GlyphIcon } from '../../../../components/glyph';
+import { openViewDialog, PickerFrame, type ViewDialogState } from '../../../../components/kit_dialog';
 import { _AppRecordPopupState, type ActionItem, type AppRecordPopupProps } from './app_record_popup_state';
-import { getCurOwner } from '../../core/session';
+import { getCurOwner } from '../../../../core/session';
 
 export { refundPageHooks, type AppRecordPopupProps } from './app_record_popup_state';
 

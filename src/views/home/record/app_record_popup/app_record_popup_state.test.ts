@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Database } from '../../platform/sqlite';
-import { shownToasts } from '../../platform/toast';
-import { balances } from '../../test/book_fixture';
-import { freshSchema, rowsOf, until } from '../../test/fixture';
-import { DAY, dayOf, expense, postAs, seedTabBook, transfer, type TabBook } from '../../test/record_tab_fixture';
-import { getCtrl } from '../../tools/ctrl_registry';
-import { insertPeriod } from '../../types/i_record_period/period_fixture';
-import { IRecord } from '../../types/i_record/i_record';
-import { AssetCtrl } from '../../views/home/assets/asset_ctrl';
-import { RecordCtrl } from '../../views/home/record/record_ctrl';
-import { dateTypeEnum } from '../../views/home/record/recordList/date_type';
-import { openDialogs } from '../dialog_host';
+import type { Database } from '../../../../platform/sqlite';
+import { shownToasts } from '../../../../platform/toast';
+import { balances } from '../../../../test/book_fixture';
+import { freshSchema, rowsOf, until } from '../../../../test/fixture';
+import { DAY, dayOf, expense, postAs, seedTabBook, transfer, type TabBook } from '../../../../test/record_tab_fixture';
+import { getCtrl } from '../../../../tools/ctrl_registry';
+import { insertPeriod } from '../../../../types/i_record_period/period_fixture';
+import { IRecord } from '../../../../types/i_record/i_record';
+import { AssetCtrl } from '../../assets/asset_ctrl';
+import { RecordCtrl } from '../record_ctrl';
+import { dateTypeEnum } from '../recordList/date_type';
+import { openDialogs } from '../../../../components/dialog_host';
 import { _AppRecordPopupState, refundPageHooks } from './app_record_popup_state';
 
 let db: Database;
