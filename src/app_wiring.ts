@@ -12,7 +12,7 @@ import { installBrowserFiles } from './platform/files/browser';
 import { installBrowserShare } from './platform/share/browser';
 import { createBrowserLauncher } from './platform/launcher/browser';
 import { setLauncher } from './platform/launcher';
-import { setHeaderLightSource } from './packages/date_picker_timeline_1.2.3/header_light';
+import { setHeaderLightSource } from './packages/date_picker_timeline/header_light';
 import { installBrowserSqlite } from './platform/install_browser';
 import { createBrowserLifecycle } from './platform/lifecycle/browser';
 import { setLifecyclePlatform } from './platform/lifecycle';

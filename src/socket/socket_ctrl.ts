@@ -7,7 +7,7 @@
 // owner or the current book's members before it acts.
 import type { io as ioFn, Socket } from 'socket.io-client';
 import { AppCtrl } from '../app_ctrl';
-import { showAcitvityModalDialog } from '../components/activity_modal_dialog';
+import { showActivityModalDialog } from '../components/activity_modal_dialog';
 import { DB } from '../db/db';
 import { t } from '../locale';
 import { diag } from '../platform/log';
@@ -335,7 +335,7 @@ export class SocketCtrl implements LiveChannel {
     const { type, title, content } = payloadOf(payload);
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
     if (type === '普通') {
-      showAcitvityModalDialog(t('确定'), text(content), null, text(title));
+      showActivityModalDialog(t('确定'), text(content), null, text(title));
     } else if (type === '重要') {
       const host = appNavigatorContext();
       if (host) {

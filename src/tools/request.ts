@@ -123,7 +123,7 @@ async function fetchImpl(method: string, path: string, o: FetchOptions): Promise
       if (authToken === undefined) await Request.signInExpired(path, txn);
       throw new RequestError(envelope?.msg ?? '登录过期', response);
     }
-    diag(`--------------------constains path: ${path !== '/gen_device_user'}, ${path}`);
+    diag(`the server refused ${path} with code ${String(code)}${path === '/gen_device_user' ? ' (a device registration: no toast)' : ''}`);
     const message = typeof envelope?.msg === 'string' ? envelope.msg : `请求失败: ${String(code)}`;
     if (path !== '/gen_device_user') showToast(message);
     throw new RequestError(message, response);

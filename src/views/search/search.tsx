@@ -13,7 +13,7 @@ import { showToast } from '../../platform/ui';
 import { cssColor } from '../../style/color';
 import { getCtrl } from '../../tools/ctrl_registry';
 import { IRecord } from '../../types/i_record/i_record';
-import { dateTypeEnum } from '../home/record/recordList/date_type';
+import { dateTypeEnum } from '../home/record/record_list/date_type';
 import { SearchCtrl } from './search_ctrl';
 import { SearchFilter } from './search_filter';
 

@@ -9,7 +9,7 @@ import { currentDayText } from '../../../components/current_day';
 import { changedSince, daysWrittenSince, journalMark, type JournalMark, type JournalTable } from '../../../db/change_journal';
 import { readTogether } from '../../../db/own_transaction';
 import { t } from '../../../locale';
-import { DatePickerController } from '../../../packages/date_picker_timeline_1.2.3/date_picker_controller';
+import { DatePickerController } from '../../../packages/date_picker_timeline/date_picker_controller';
 import { isTransaction, type Executor } from '../../../platform/sqlite';
 import { reportError, runDetached } from '../../../platform/report';
 import { getCtrl } from '../../../tools/ctrl_registry';

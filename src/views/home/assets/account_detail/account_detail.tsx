@@ -18,7 +18,7 @@ import { getCtrl } from '../../../../tools/ctrl_registry';
 import { CREDIT_ACCOUNT, isInvestmentType } from '../../../../types/i_account/i_account';
 import { openPageHelp } from '../../../common/help_doc/help_content';
 import { AccountCtrl } from '../account_ctrl';
-import { AccountDetailCtrl } from './accout_detail_ctrl';
+import { AccountDetailCtrl } from './account_detail_ctrl';
 import type { AccountDetailProps } from './account_detail_props';
 import { _AccountDetailState, whetherToday, type MenuItem } from './account_detail_state';
 import { AccountRelativeInfo, HeaderWidget, RecordDayWrap, SelfOrAllButton, UpdateAmountContent } from './detail_components';
@@ -125,7 +125,7 @@ export const AccountDetail = observer(function AccountDetail(props: AccountDetai
   return (
     <AppScaffold
       testId="AccountDetail"
-      title={<AppDatePicker mode={dateModel.month} onChange={(p) => state.dateChage(p)} />}
+      title={<AppDatePicker mode={dateModel.month} onChange={(p) => state.dateChange(p)} />}
       actions={actions}
       body={
         <AppList controller={state.refresh} onRefresh={() => state.onRefresh()} onLoading={() => runDetached(state.onLoading())} testId="detail-list">

@@ -13,7 +13,7 @@ import { isNumeric } from '../../../../tools/util_format';
 import { IAccount, isInvestmentType } from '../../../../types/i_account/i_account';
 import { IOneYearRecord, type DayGroup } from '../../../../types/i_account_record/i_account_record';
 import { AssetCtrl } from '../asset_ctrl';
-import { AccountDetailCtrl, CASH_AND_CREDIT } from './accout_detail_ctrl';
+import { AccountDetailCtrl, CASH_AND_CREDIT } from './account_detail_ctrl';
 import type { AccountDetailProps } from './account_detail_props';
 import { subMoney } from '../../../../tools/money';
 
@@ -140,7 +140,7 @@ export class _AccountDetailState {
     }
   }
 
-  dateChage({ year, month }: { year: number; month: number }): void {
+  dateChange({ year, month }: { year: number; month: number }): void {
     this.year = year;
     this.month = month;
     runDetached(this.onRefresh());

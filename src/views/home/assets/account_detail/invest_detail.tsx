@@ -18,8 +18,8 @@ import type { DataMap } from '../../../../tools/sql_util';
 import { doubleToString, getCurrency } from '../../../../tools/util_format';
 import { IAccount, STOCK_ACCOUNT } from '../../../../types/i_account/i_account';
 import { IRecord } from '../../../../types/i_record/i_record';
-import { AccountDetailCtrl } from './accout_detail_ctrl';
-import { OperatorBar } from './cpm/operator_bar';
+import { AccountDetailCtrl } from './account_detail_ctrl';
+import { OperatorBar } from './parts/operator_bar';
 import { _InvestDetailState, profitRate } from './invest_detail_state';
 import { fixedText, moneyText, toCents } from '../../../../tools/money';
 
@@ -114,7 +114,7 @@ export const InvestDetail = observer(function InvestDetail({ map, account }: { m
   return (
     <AppScaffold
       testId="InvestDetail"
-      title={<AppDatePicker mode={dateModel.month} onChange={(p) => state.dateChage(p)} />}
+      title={<AppDatePicker mode={dateModel.month} onChange={(p) => state.dateChange(p)} />}
       actions={[<AppIconButton key="more" iconData={MORE} margin="0 12px 0 0" onTap={() => openMenu(state, nav)} testId="invest-more" />]}
       body={
         <div style={{ position: 'relative', height: '100%' }}>

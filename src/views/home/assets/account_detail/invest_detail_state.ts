@@ -110,7 +110,7 @@ export class _InvestDetailState {
     return this.cardAccount;
   }
 
-  dateChage({ year, month }: { year?: number; month?: number }): void {
+  dateChange({ year, month }: { year?: number; month?: number }): void {
     if (year !== undefined) this.year = year;
     if (month !== undefined) this.month = month;
     runDetached(this.getDetail());

@@ -5,7 +5,7 @@ import { shownLayers } from '../../../../platform/toast';
 import { freshSchema } from '../../../../test/fixture';
 import { expense, postAs, seedTabBook, type TabBook } from '../../../../test/record_tab_fixture';
 import { EAssetFilterType, IAccount } from '../../../../types/i_account/i_account';
-import { _AssetTrendPafgeState, periodText, splitSumText } from './asset_trend_state';
+import { _AssetTrendPageState, periodText, splitSumText } from './asset_trend_state';
 
 let db: Database;
 let b: TabBook;
@@ -30,7 +30,7 @@ const loadingLayers = () => [...shownLayers.values()].filter((l) => l.kind === '
 
 describe('the asset trend page', () => {
   it('shows the model’s yearly and monthly series, the chart oldest first, the split of the newest item', async () => {
-    const state = new _AssetTrendPafgeState(now);
+    const state = new _AssetTrendPageState(now);
     await Promise.all([state.getPageData(), state.getYearInMonth()]);
     const byYear = await IAccount.getAssetOverviewInfo(EAssetFilterType.year);
     const byMonth = await IAccount.getAssetOverviewInfo(EAssetFilterType.month);
@@ -48,7 +48,7 @@ describe('the asset trend page', () => {
   });
 
   it('switching to 月 changes the chart only', async () => {
-    const state = new _AssetTrendPafgeState(now);
+    const state = new _AssetTrendPageState(now);
     await state.getPageData();
     const tables = JSON.stringify([state.yearList, state.accounts, state.totalAssets]);
     state.setSegment(EAssetFilterType.month);
@@ -59,7 +59,7 @@ describe('the asset trend page', () => {
   });
 
   it('a newer choice of the control keeps the chart when an older load ends later', async () => {
-    const state = new _AssetTrendPafgeState(now);
+    const state = new _AssetTrendPageState(now);
     const first = state.getPageData();
     state.setSegment(EAssetFilterType.month);
     await first;
@@ -68,7 +68,7 @@ describe('the asset trend page', () => {
   });
 
   it('a failed load takes the loading layer down and leaves the page as it was', async () => {
-    const state = new _AssetTrendPafgeState(now);
+    const state = new _AssetTrendPageState(now);
     const spy = vi.spyOn(IAccount, 'getAssetOverviewInfo').mockRejectedValue(new Error('disk'));
     await expect(state.getPageData()).rejects.toThrow('disk');
     spy.mockRestore();

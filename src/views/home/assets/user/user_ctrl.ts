@@ -14,7 +14,7 @@ import { getCtrl } from '../../../../tools/ctrl_registry';
 import { TrackingEvt } from '../../../../tools/evt_tracking';
 import { getCroppedFile } from '../../../../tools/util_device';
 import { deleteSignedInAccount } from '../../../../types/i_owner/sign_in';
-import { uploadAvatar, editUserInfo, localLogout } from '../../../../types/i_owner/user_edit';
+import { uploadAvatar as sendAvatar, editUserInfo, localLogout } from '../../../../types/i_owner/user_edit';
 import { getCurOwnerId, getCurOwner, setUserChanged, getCurBook } from '../../../../core/session';
 
 export const AVATAR_COMPRESS = Object.freeze({ quality: 5, scale: 0.7 });
@@ -71,7 +71,7 @@ export class UserController {
       if (!cropped) return;
       cancelled = false;
       runInAction(() => (this.croppedPath = cropped.path));
-      runDetached(this.uploadAvator(fileNameOf(cropped.path), cropped.path));
+      runDetached(this.uploadAvatar(fileNameOf(cropped.path), cropped.path));
     } catch (err) {
       cancelled = false;
       showToast(errorText(err));
@@ -80,12 +80,12 @@ export class UserController {
     }
   }
 
-  async uploadAvator(fileName: string, path: string): Promise<void> {
+  async uploadAvatar(fileName: string, path: string): Promise<void> {
     try {
       const compressed = await getFilePlatform().compressImage(path, AVATAR_COMPRESS);
       const file = await readImageFile(compressed);
       const form = new HttpForm().addFile({ name: 'avatar', fileName, bytes: file.bytes, contentType: file.contentType });
-      await uploadAvatar(form);
+      await sendAvatar(form);
       showToast(t('头像更改成功'));
     } catch {
       // the request or the compression has shown why; the avatar stays as it was

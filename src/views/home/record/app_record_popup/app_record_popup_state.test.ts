@@ -9,7 +9,7 @@ import { insertPeriod } from '../../../../types/i_record_period/period_fixture';
 import { IRecord } from '../../../../types/i_record/i_record';
 import { AssetCtrl } from '../../assets/asset_ctrl';
 import { RecordCtrl } from '../record_ctrl';
-import { dateTypeEnum } from '../recordList/date_type';
+import { dateTypeEnum } from '../record_list/date_type';
 import { openDialogs } from '../../../../components/dialog_host';
 import { _AppRecordPopupState, refundPageHooks } from './app_record_popup_state';
 

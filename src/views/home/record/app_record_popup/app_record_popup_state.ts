@@ -16,10 +16,10 @@ import { IRecordPeriod } from '../../../../types/i_record_period/i_record_period
 import { AssetCtrl } from '../../assets/asset_ctrl';
 import { NewRecordCtrl } from '../new_record/new_record_ctrl';
 import { RecordCtrl } from '../record_ctrl';
-import type { dateTypeEnum } from '../recordList/date_type';
+import type { dateTypeEnum } from '../record_list/date_type';
 import { showToast } from '../../../../components/app_common_func';
 import type { IconData } from '../../../../components/glyph';
-import { RECORD_GLYPHS } from '../recordList/record_style';
+import { RECORD_GLYPHS } from '../record_list/record_style';
 import { getCurOwnerId } from '../../../../core/session';
 
 export interface AppRecordPopupProps {

@@ -2,10 +2,10 @@
 // account, date, remark, chips and the discount dialog) and the transfer form.
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { AppIcon } from '../../../../components/AppIcon/app_icon';
+import { AppIcon } from '../../../../components/app_icon/app_icon';
 import { AppIconTextButton } from '../../../../components/app_icon_btn';
 import { showToast } from '../../../../components/app_common_func';
-import { AppDialogV2 } from '../../../../components/app_diaolog_v2';
+import { AppDialogV2 } from '../../../../components/app_dialog_v2';
 import { faSolid, GlyphIcon, materialIcon } from '../../../../components/glyph';
 import { t } from '../../../../locale';
 import { prefs } from '../../../../platform/prefs';

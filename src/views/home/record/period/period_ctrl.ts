@@ -226,7 +226,7 @@ export class PeriodCtrl {
     this.showTimesPage = false;
     if (type === 'byDate') {
       this.showCalendarPage = true;
-      this.jumpToCalenderPage(true);
+      this.jumpToCalendarPage(true);
     } else if (type === 'byTimes') {
       this.showTimesPage = true;
       this.jumpToTimesLimitPage(true);
@@ -267,7 +267,7 @@ export class PeriodCtrl {
     this.page = PeriodDialogPage.rule;
   }
 
-  jumpToCalenderPage(show: boolean): void {
+  jumpToCalendarPage(show: boolean): void {
     this.page = show ? PeriodDialogPage.calendar : PeriodDialogPage.rule;
   }
 

@@ -48,7 +48,7 @@ export const ImportDataPreview = observer(function ImportDataPreview({ id, fromH
             {getListWidget(ctrl.previewList)}
             <div style={{ height: fromHistory ? 20 : 84 + getDevicePlatform().bottomInset() }} />
           </div>
-          {!fromHistory && <PreviewBottonArea />}
+          {!fromHistory && <PreviewButtonArea />}
         </div>
       }
     />
@@ -122,7 +122,7 @@ const clamp2 = (fontSize: number, color: string) =>
  * The bottom panel of a fresh preview. The upload has already made the batch's records and moved
  * the account, so there is nothing left to choose: "确定导入" only closes the preview.
  */
-export function PreviewBottonArea() {
+export function PreviewButtonArea() {
   return (
     <div
       data-testid="import-bottom-area"

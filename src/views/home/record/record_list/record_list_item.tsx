@@ -2,7 +2,7 @@
 // chips, date and remark.
 import { observer } from 'mobx-react-lite';
 import { AppCtrl } from '../../../../app_ctrl';
-import { AppIcon } from '../../../../components/AppIcon/app_icon';
+import { AppIcon } from '../../../../components/app_icon/app_icon';
 import { GlyphIcon } from '../../../../components/glyph';
 import { t, tStored } from '../../../../locale';
 import { cssColor, withOpacity } from '../../../../style/color';

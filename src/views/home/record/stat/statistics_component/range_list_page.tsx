@@ -10,20 +10,20 @@ import { reportError } from '../../../../../platform/report';
 import { getCtrl } from '../../../../../tools/ctrl_registry';
 import type { DataMap } from '../../../../../tools/sql_util';
 import { IRecord } from '../../../../../types/i_record/i_record';
-import { dateTypeEnum } from '../../recordList/date_type';
-import { StatictisCtrl } from '../statictis_ctrl';
+import { dateTypeEnum } from '../../record_list/date_type';
+import { StatisticsCtrl } from '../statistics_ctrl';
 
 /** The filter of a range list: period, users, record type, sort field and, for a category, its name. */
 export type RangeFilter = DataMap & { year: number; sortField: 'date' | 'amount'; userIdList: string; recordType: string };
 
 /** Starts a new range list with `filter` and opens its page. */
 export function openRangeList(nav: { pushScreen(className: string, build: () => ReactNode): Promise<unknown> }, filter: RangeFilter, title: string): Promise<unknown> {
-  getCtrl(StatictisCtrl).openRange(filter);
+  getCtrl(StatisticsCtrl).openRange(filter);
   return nav.pushScreen('RangeListPage', () => <RangeListPage filter={filter} title={title} />);
 }
 
 export const RangeListPage = observer(function RangeListPage({ title }: { filter: RangeFilter; title: string }) {
-  const ctrl = getCtrl(StatictisCtrl);
+  const ctrl = getCtrl(StatisticsCtrl);
   // Page 1, once: the opener started the list anew.
   useEffect(() => {
     ctrl.getRangeData().catch(() => undefined);

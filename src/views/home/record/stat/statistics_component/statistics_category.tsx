@@ -13,11 +13,11 @@ import { getCtrl } from '../../../../../tools/ctrl_registry';
 import { getCurrency, roundTo } from '../../../../../tools/util_format';
 import type { CategoryGroup } from '../../../../../types/h5/i_h5_month_category_record';
 import { IIcon } from '../../../../../types/i_icon/i_icon';
-import { CategoryPicture } from '../../recordList/record_list_item';
-import { StatictisCtrl } from '../statictis_ctrl';
+import { CategoryPicture } from '../../record_list/record_list_item';
+import { StatisticsCtrl } from '../statistics_ctrl';
 import { openRangeList, type RangeFilter } from './range_list_page';
 import { PercentBar } from './percent_bar';
-import { StatictisContainer } from './statictis_container';
+import { StatisticsContainer } from './statistics_container';
 import { fixedText, moneyText } from '../../../../../tools/money';
 
 export interface PeriodProps {
@@ -62,7 +62,7 @@ function CategoryProgress({ entry, onTap }: { entry: CategoryGroup; onTap: () =>
 }
 
 const CategoryBody = observer(function CategoryBody({ period, recordType }: { period: PeriodProps; recordType: () => string }) {
-  const ctrl = getCtrl(StatictisCtrl);
+  const ctrl = getCtrl(StatisticsCtrl);
   const list = ctrl.categoryStatData;
   const option = useMemo(
     () => doughnutOption(list.map((e) => ({ name: t(e.category), value: percentOf(e.percent), color: String(e.icon.bgColor ?? 'FFBDBDBD') }))),
@@ -90,10 +90,10 @@ const CategoryBody = observer(function CategoryBody({ period, recordType }: { pe
   );
 });
 
-export const StatictisCategory = observer(function StatictisCategory(period: PeriodProps) {
-  const ctrl = getCtrl(StatictisCtrl);
+export const StatisticsCategory = observer(function StatisticsCategory(period: PeriodProps) {
+  const ctrl = getCtrl(StatisticsCtrl);
   return (
-    <StatictisContainer
+    <StatisticsContainer
       testId="stat-category"
       title={t('分类统计')}
       choices={['支出', '收入']}

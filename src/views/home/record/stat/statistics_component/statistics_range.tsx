@@ -9,10 +9,10 @@ import { reportError } from '../../../../../platform/report';
 import { cssColor, withOpacity } from '../../../../../style/color';
 import { getCtrl } from '../../../../../tools/ctrl_registry';
 import type { DataMap } from '../../../../../tools/sql_util';
-import { StatictisCtrl } from '../statictis_ctrl';
+import { StatisticsCtrl } from '../statistics_ctrl';
 import { openRangeList } from './range_list_page';
-import type { PeriodProps } from './statictis_category';
-import { StatictisContainer } from './statictis_container';
+import type { PeriodProps } from './statistics_category';
+import { StatisticsContainer } from './statistics_container';
 import { EXPENSE_RED, INCOME_BLUE } from './stat_style';
 import { moneyText } from '../../../../../tools/money';
 
@@ -48,7 +48,7 @@ export function RangeRecord({ record, rank }: { record: DataMap; rank: number })
 }
 
 const RangeBody = observer(function RangeBody({ period, recordType }: { period: PeriodProps; recordType: () => string }) {
-  const list = getCtrl(StatictisCtrl).inOutStatData;
+  const list = getCtrl(StatisticsCtrl).inOutStatData;
   const more = () => {
     const title = period.isByMonth ? t('x月收支排行', { month: period.month }) : t('x年收支排行', { year: period.year });
     const filter = {
@@ -78,10 +78,10 @@ const RangeBody = observer(function RangeBody({ period, recordType }: { period: 
   );
 });
 
-export const StatictisRange = observer(function StatictisRange(period: PeriodProps) {
-  const ctrl = getCtrl(StatictisCtrl);
+export const StatisticsRange = observer(function StatisticsRange(period: PeriodProps) {
+  const ctrl = getCtrl(StatisticsCtrl);
   return (
-    <StatictisContainer
+    <StatisticsContainer
       testId="stat-range"
       title={t('收支排行')}
       choices={['支出', '收入']}

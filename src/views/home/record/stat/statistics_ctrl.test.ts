@@ -6,16 +6,16 @@ import { resetCtrls } from '../../../../tools/ctrl_registry';
 import { generateMongoId, insertRow } from '../../../../tools/sql_util';
 import { IH5MonthCategoryRecord } from '../../../../types/h5/i_h5_month_category_record';
 import { IH5PeriodStat } from '../../../../types/h5/i_h5_period_stat';
-import { StatictisCtrl } from './statictis_ctrl';
+import { StatisticsCtrl } from './statistics_ctrl';
 
 let db: Database;
 let b: QueryBook;
-let ctrl: StatictisCtrl;
+let ctrl: StatisticsCtrl;
 
 beforeEach(async () => {
   db = await freshSchema();
   b = await seedQueryBook(db);
-  ctrl = new StatictisCtrl(new Date(2024, 2, 15));
+  ctrl = new StatisticsCtrl(new Date(2024, 2, 15));
   ctrl.setUserIdList(bothUsers(b));
 });
 
@@ -32,7 +32,7 @@ function deferred<T>() {
 
 describe('the statistics controller', () => {
   it('starts on the current month for the current user, every type 支出', () => {
-    const fresh = new StatictisCtrl(new Date(2024, 4, 2));
+    const fresh = new StatisticsCtrl(new Date(2024, 4, 2));
     expect([fresh.year, fresh.month, fresh.isByMonth, fresh.curPage]).toEqual([2024, 5, true, 1]);
     expect([fresh.recentRecordType, fresh.categoryRecordType, fresh.inOutRecordType]).toEqual(['支出', '支出', '支出']);
     expect(fresh.overviewParams).toEqual({ month: 5, year: 2024, userIdList: '[""]', accountTypes: '资金账户,信用账户' });

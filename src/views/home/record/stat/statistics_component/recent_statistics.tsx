@@ -6,15 +6,15 @@ import { barOption, totalMax, type BarEntry } from '../../../../../components/ch
 import { EChart } from '../../../../../components/charts/echart';
 import { t } from '../../../../../locale';
 import { getCtrl } from '../../../../../tools/ctrl_registry';
-import { StatictisCtrl } from '../statictis_ctrl';
+import { StatisticsCtrl } from '../statistics_ctrl';
 import { barsScrollLeft, focusBarIndex } from './bars_scroll';
-import { StatictisContainer } from './statictis_container';
+import { StatisticsContainer } from './statistics_container';
 import { plainAmount } from './stat_style';
 
 const CHART_HEIGHT = 180;
 
 const Bars = observer(function Bars({ isByMonth }: { isByMonth: boolean }) {
-  const ctrl = getCtrl(StatictisCtrl);
+  const ctrl = getCtrl(StatisticsCtrl);
   const data = ctrl.recentStatData;
   const entries: BarEntry[] = useMemo(
     () => data.map((e) => ({ x: Number(('dayOfMonth' in e ? e.dayOfMonth : e.month) ?? 0), total: e.total })),
@@ -45,10 +45,10 @@ const Bars = observer(function Bars({ isByMonth }: { isByMonth: boolean }) {
   );
 });
 
-export const RecentStatictis = observer(function RecentStatictis({ title, isByMonth }: { title: string; isByMonth: boolean }) {
-  const ctrl = getCtrl(StatictisCtrl);
+export const RecentStatistics = observer(function RecentStatistics({ title, isByMonth }: { title: string; isByMonth: boolean }) {
+  const ctrl = getCtrl(StatisticsCtrl);
   return (
-    <StatictisContainer
+    <StatisticsContainer
       testId="stat-recent"
       title={t(title)}
       choices={['支出', '收入']}

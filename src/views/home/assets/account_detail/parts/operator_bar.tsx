@@ -2,7 +2,7 @@
 // account or into the archive, and the change history.
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { AppDialogV2 } from '../../../../../components/app_diaolog_v2';
+import { AppDialogV2 } from '../../../../../components/app_dialog_v2';
 import { faSolid, GlyphIcon } from '../../../../../components/glyph';
 import { t } from '../../../../../locale';
 import { appNavigator } from '../../../../../packages/navigator/app_navigator';
@@ -52,7 +52,7 @@ const ArchiveBody = observer(function ArchiveBody({ state, account }: { state: _
           <option value="" disabled>
             {t('入账账户')}
           </option>
-          {state.selecetAccount.map((name, i) => (
+          {state.selectAccount.map((name, i) => (
             <option key={i} value={name}>
               {t(name)}
             </option>

@@ -111,11 +111,11 @@ const PlainColumn = observer(function PlainColumn({ date, weekday }: { date: Dat
   const light = headerLight();
   return (
     <>
-      <span data-testid="weekday" style={{ ...WEEKDAY_STYLE, color: cssColor(DateWidget._getWekkColorFromBrightess(light)) }}>
+      <span data-testid="weekday" style={{ ...WEEKDAY_STYLE, color: cssColor(DateWidget._getWeekColorFromBrightness(light)) }}>
         {weekday}
       </span>
       <div style={{ height: 8 }} />
-      <span data-testid="day" style={{ ...DAY_STYLE, padding: '0 4px', color: cssColor(DateWidget._getColorFromBrightess(light)) }}>
+      <span data-testid="day" style={{ ...DAY_STYLE, padding: '0 4px', color: cssColor(DateWidget._getColorFromBrightness(light)) }}>
         <DayText date={date} />
       </span>
     </>
@@ -128,9 +128,9 @@ DateWidget.isToday = function isToday(date: Date, now?: Date): boolean {
 DateWidget.day = function day(date: Date): string {
   return DateWidget.isToday(date) ? t('今') : String(date.getDate());
 };
-DateWidget._getColorFromBrightess = function _getColorFromBrightess(light: number = headerLight()): number {
+DateWidget._getColorFromBrightness = function _getColorFromBrightness(light: number = headerLight()): number {
   return lerpArgb(0xffffffff, 0xff000000, light);
 };
-DateWidget._getWekkColorFromBrightess = function _getWekkColorFromBrightess(light: number = headerLight()): number {
+DateWidget._getWeekColorFromBrightness = function _getWeekColorFromBrightness(light: number = headerLight()): number {
   return lerpArgb(0xffffffff, 0xcc000000, light);
 };

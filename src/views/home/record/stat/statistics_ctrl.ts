@@ -26,7 +26,7 @@ type Section = 'overview' | 'recent' | 'category' | 'inOut' | 'detail';
 
 const SECTIONS: readonly Section[] = ['overview', 'recent', 'category', 'inOut', 'detail'];
 
-export class StatictisCtrl {
+export class StatisticsCtrl {
   recentStatData: Array<DayEntry | MonthEntry> = [];
   categoryStatData: CategoryGroup[] = [];
   inOutStatData: DataMap[] = [];
@@ -53,7 +53,7 @@ export class StatictisCtrl {
     this.month = now.getMonth() + 1;
     this.year = now.getFullYear();
     this.userIdList = JSON.stringify([getCtrl(AppCtrl).curUser.id]);
-    makeAutoObservable<StatictisCtrl, 'seq'>(this, {
+    makeAutoObservable<StatisticsCtrl, 'seq'>(this, {
       // A refresh that answers equal data keeps the old array, so that the charts are not drawn again.
       recentStatData: observableStruct,
       categoryStatData: observableStruct,
@@ -174,7 +174,7 @@ export class StatictisCtrl {
   }
 
   getRecentStatData(params: DataMap): Promise<void> {
-    return this.load('recent', this.oneYearMothlyaReordApi(params), ({ data }) => (this.recentStatData = data));
+    return this.load('recent', this.oneYearMonthlyRecordApi(params), ({ data }) => (this.recentStatData = data));
   }
 
   getCategoryStatData(params: DataMap): Promise<void> {
@@ -199,7 +199,7 @@ export class StatictisCtrl {
     return IH5OneMonthRecord.getH5OneMonthRecord(asRequest(params));
   }
 
-  oneYearMothlyaReordApi(params: DataMap): Promise<LocalAnswer<MonthEntry[]>> {
+  oneYearMonthlyRecordApi(params: DataMap): Promise<LocalAnswer<MonthEntry[]>> {
     return IH5OneYearMonthlyRecord.getH5OneYearMonthlyRecord(asRequest(params));
   }
 

@@ -8,7 +8,7 @@ import { getCtrl } from '../../../../../tools/ctrl_registry';
 import { doubleToString } from '../../../../../tools/util_format';
 import type { IIcon } from '../../../../../types/i_icon/i_icon';
 import type { IPeriodListItem } from '../../../../../types/i_record_period/i_record_period';
-import { CategoryPicture } from '../../recordList/record_list_item';
+import { CategoryPicture } from '../../record_list/record_list_item';
 import { PeriodCtrl } from '../period_ctrl';
 
 const CLOCK = faSolid('clock', 0xf017);

@@ -13,20 +13,20 @@ import { reportError } from '../../../../platform/report';
 import { cssColor } from '../../../../style/color';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { bottomBarHeight, vibrateLight } from '../../../../tools/util_device';
-import { RecentStatictis } from './statictisComponent/recent_statictis';
-import { StatictisCategory } from './statictisComponent/statictis_category';
-import { StatictisDetail } from './statictisComponent/statictis_detail';
-import { StatictisInoutCome } from './statictisComponent/statictis_inout_come';
-import { StatictisRange } from './statictisComponent/statictis_range';
-import { UserChoose } from './statictisComponent/user_choose';
-import { StatictisCtrl } from './statictis_ctrl';
+import { RecentStatistics } from './statistics_component/recent_statistics';
+import { StatisticsCategory } from './statistics_component/statistics_category';
+import { StatisticsDetail } from './statistics_component/statistics_detail';
+import { StatisticsInoutCome } from './statistics_component/statistics_inout_come';
+import { StatisticsRange } from './statistics_component/statistics_range';
+import { UserChoose } from './statistics_component/user_choose';
+import { StatisticsCtrl } from './statistics_ctrl';
 
 const PAGE_BG = 0xfff5f6fa;
 const HEADER_HEIGHT = 50;
 const CROSS = faSolid('xmark', 0xf00d);
 
-export const StatictisPageNew = observer(function StatictisPageNew() {
-  const ctrl = getCtrl(StatictisCtrl);
+export const StatisticsPageNew = observer(function StatisticsPageNew() {
+  const ctrl = getCtrl(StatisticsCtrl);
   const app = getCtrl(AppCtrl);
   const { isByMonth, year, month, userIdList } = ctrl;
 
@@ -46,7 +46,7 @@ export const StatictisPageNew = observer(function StatictisPageNew() {
 
   return (
     <AppScaffold
-      testId="StatictisPageNew"
+      testId="StatisticsPageNew"
       appBarColor={PAGE_BG}
       backgroundColor={PAGE_BG}
       backIcon={CROSS}
@@ -77,11 +77,11 @@ export const StatictisPageNew = observer(function StatictisPageNew() {
           </div>
           <div data-testid="stat-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: bottomBarHeight() }}>
             <div style={{ display: 'flex', flexDirection: 'column', gap: 20, paddingTop: 4 }}>
-              <StatictisInoutCome />
-              <RecentStatictis title={isByMonth ? '每日统计' : '每月统计'} isByMonth={isByMonth} />
-              <StatictisCategory {...period} />
-              <StatictisRange {...period} />
-              <StatictisDetail title={detailTitle} />
+              <StatisticsInoutCome />
+              <RecentStatistics title={isByMonth ? '每日统计' : '每月统计'} isByMonth={isByMonth} />
+              <StatisticsCategory {...period} />
+              <StatisticsRange {...period} />
+              <StatisticsDetail title={detailTitle} />
             </div>
           </div>
         </div>

@@ -5,9 +5,9 @@ import { t } from '../../../../../locale';
 import { withOpacity, type ArgbColor } from '../../../../../style/color';
 import { getCtrl } from '../../../../../tools/ctrl_registry';
 import type { TotalView } from '../../../../../types/h5/i_h5_total_view';
-import { StatictisCtrl } from '../statictis_ctrl';
+import { StatisticsCtrl } from '../statistics_ctrl';
 import { PercentBar } from './percent_bar';
-import { StatictisContainer } from './statictis_container';
+import { StatisticsContainer } from './statistics_container';
 import { BALANCE_ORANGE, EXPENSE_RED, INCOME_BLUE } from './stat_style';
 import { moneyText } from '../../../../../tools/money';
 
@@ -28,11 +28,11 @@ function BarInfo({ label, amount, fraction, color, testId }: { label: string; am
   );
 }
 
-export const StatictisInoutCome = observer(function StatictisInoutCome() {
-  const data = getCtrl(StatictisCtrl).overviewData;
+export const StatisticsInoutCome = observer(function StatisticsInoutCome() {
+  const data = getCtrl(StatisticsCtrl).overviewData;
   const f = totalFractions(data);
   return (
-    <StatictisContainer
+    <StatisticsContainer
       testId="stat-total"
       title={t('总计')}
       body={

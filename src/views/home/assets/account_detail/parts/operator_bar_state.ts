@@ -65,7 +65,7 @@ export class _OperatorBarState {
   }
 
   /** The names a sell-out can pay into: every account but stock and fund ones, in list order. */
-  get selecetAccount(): string[] {
+  get selectAccount(): string[] {
     return this.targets()
       .filter((a) => !isInvestmentType(a.accountType))
       .map((a) => String(a.accountName ?? ''));

@@ -7,7 +7,7 @@ import { getCtrl } from '../../../../tools/ctrl_registry';
 import type { DataMap } from '../../../../tools/sql_util';
 import { IOwner } from '../../../../types/i_owner/i_owner';
 import { IRecord } from '../../../../types/i_record/i_record';
-import { meanLuminance, sampleSize } from '../cpm/brightness';
+import { meanLuminance, sampleSize } from '../parts/brightness';
 import { dateTypeEnum } from './date_type';
 import { RecordListItem } from './record_list_item';
 

@@ -9,9 +9,9 @@ import type { Database } from '../../../../../platform/sqlite';
 import { freshSchema } from '../../../../../test/fixture';
 import { bothUsers, seedQueryBook, type QueryBook } from '../../../../../test/query_fixture';
 import { getCtrl, resetCtrls } from '../../../../../tools/ctrl_registry';
-import { StatictisCtrl } from '../statictis_ctrl';
-import { RecentStatictis } from './recent_statictis';
-import { StatictisCategory } from './statictis_category';
+import { StatisticsCtrl } from '../statistics_ctrl';
+import { RecentStatistics } from './recent_statistics';
+import { StatisticsCategory } from './statistics_category';
 
 // Every chart counts its draws by its test id.
 const draws: Record<string, number> = {};
@@ -25,7 +25,7 @@ vi.mock('../../../../../components/charts/echart', async (importOriginal) => {
 
 let db: Database;
 let b: QueryBook;
-let ctrl: StatictisCtrl;
+let ctrl: StatisticsCtrl;
 
 beforeEach(async () => {
   setLocale('zh_CN');
@@ -33,7 +33,7 @@ beforeEach(async () => {
   db = await freshSchema();
   b = await seedQueryBook(db);
   for (const key of Object.keys(draws)) delete draws[key];
-  ctrl = getCtrl(StatictisCtrl);
+  ctrl = getCtrl(StatisticsCtrl);
   ctrl.setPeriod(2024, 3);
   ctrl.setUserIdList(bothUsers(b));
 });
@@ -46,8 +46,8 @@ afterEach(() => {
 // `wide` re-renders both chart bodies with other props (the bars' width, the category rows' period) and the same data.
 const sections = (wide = false) => (
   <>
-    <RecentStatictis title="支出趋势" isByMonth={!wide} />
-    <StatictisCategory year={2024} month={wide ? 4 : 3} userIdList={bothUsers(b)} isByMonth />
+    <RecentStatistics title="支出趋势" isByMonth={!wide} />
+    <StatisticsCategory year={2024} month={wide ? 4 : 3} userIdList={bothUsers(b)} isByMonth />
   </>
 );
 

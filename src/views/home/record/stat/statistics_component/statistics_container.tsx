@@ -5,7 +5,7 @@ import { t } from '../../../../../locale';
 import { AppTheme } from '../../../../../style/app_theme';
 import { boxShadowCss } from './stat_style';
 
-export interface StatictisContainerProps {
+export interface StatisticsContainerProps {
   title: string;
   body: ReactNode;
   /** Two choices (translation keys) for the switch; none: no switch. */
@@ -15,7 +15,7 @@ export interface StatictisContainerProps {
   testId?: string;
 }
 
-export function StatictisContainer({ title, body, choices, initValue, onChange, testId }: StatictisContainerProps) {
+export function StatisticsContainer({ title, body, choices, initValue, onChange, testId }: StatisticsContainerProps) {
   const [value, setValue] = useState(initValue ?? choices?.[0] ?? '');
   const r = AppTheme.radius;
   return (

@@ -4,8 +4,8 @@ import { observer } from 'mobx-react-lite';
 import { t } from '../../../../../locale';
 import { cssColor } from '../../../../../style/color';
 import { getCtrl } from '../../../../../tools/ctrl_registry';
-import { StatictisCtrl } from '../statictis_ctrl';
-import { StatictisContainer } from './statictis_container';
+import { StatisticsCtrl } from '../statistics_ctrl';
+import { StatisticsContainer } from './statistics_container';
 import { EXPENSE_RED, INCOME_BLUE, plainAmount } from './stat_style';
 
 const GREY = '#999';
@@ -24,10 +24,10 @@ export function DetailRow({ date, outcome, income, style }: { date: string; outc
   );
 }
 
-export const StatictisDetail = observer(function StatictisDetail({ title }: { title: string }) {
-  const rows = getCtrl(StatictisCtrl).detailStatData;
+export const StatisticsDetail = observer(function StatisticsDetail({ title }: { title: string }) {
+  const rows = getCtrl(StatisticsCtrl).detailStatData;
   return (
-    <StatictisContainer
+    <StatisticsContainer
       testId="stat-detail"
       title={title}
       body={
