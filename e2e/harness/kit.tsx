@@ -14,8 +14,8 @@ import { appNavigator, appOverlay, installNavigator } from '../../src/packages/n
 import { bindBrowserHistory } from '../../src/packages/navigator/browser_history';
 import { NavigatorRoot } from '../../src/packages/navigator/navigator_root';
 import { useNavigator } from '../../src/packages/navigator/nav_context';
-import { AppDialogStatus, AppShowDialog } from '../../src/components/app_dialog';
-import { AppDialogV2 } from '../../src/components/app_dialog_v2';
+import { AppDialogStatus, AppShowDialog } from '../../src/platform/ui/app_dialog';
+import { AppDialogV2 } from '../../src/platform/ui/app_dialog_v2';
 import { showActivityModalDialog } from '../../src/components/activity_modal_dialog';
 import {
   AppLoadingToast,

@@ -5,8 +5,8 @@ import { setLocale } from '../locale';
 import { ALERT_CANCEL, ALERT_OK, showNoticeModal, utilShowAlertDialog } from '../platform/ui';
 import { inAct, mountKit, type KitHarness } from '../test/kit_harness';
 import { showActivityModalDialog } from './activity_modal_dialog';
-import { AppDialogStatus, AppShowDialog, type CloseDialog } from './app_dialog';
-import { AppDialogV2 } from './app_dialog_v2';
+import { AppDialogStatus, AppShowDialog, type CloseDialog } from '../platform/ui/app_dialog';
+import { AppDialogV2 } from '../platform/ui/app_dialog_v2';
 import { appNavigatorContext, setDialogHost } from './dialog_host';
 
 let kit: KitHarness;

@@ -6,7 +6,7 @@ import { newDocId } from '../../../server/store';
 import { appNavigator } from '../../packages/navigator/app_navigator';
 import { prefs } from '../../platform/prefs';
 import type { Database } from '../../platform/sqlite';
-import { shownToasts } from '../../platform/toast';
+import { shownToasts } from '../../platform/ui/services';
 import { freshSchema, rowsOf, seedOwner, until } from '../../test/fixture';
 import { getCtrl } from '../../tools/ctrl_registry';
 import { Request } from '../../tools/request';

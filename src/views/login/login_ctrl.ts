@@ -3,7 +3,7 @@
 // the local database for the signed-in user, which entering as the local user runs too.
 import { makeAutoObservable, runInAction } from 'mobx';
 import { AppCtrl } from '../../app_ctrl';
-import { AppShowDialog } from '../../components/app_dialog';
+import { AppShowDialog } from '../../platform/ui/app_dialog';
 import { showToast } from '../../components/app_common_func';
 import { DB } from '../../db/db';
 import { currentLocale, t } from '../../locale';

@@ -3,7 +3,7 @@
 // Every change to records asks it to refresh; refreshes run one at a time, and one asked for while
 // another runs is remembered and run once more when the running one ends (no caller waits for it).
 import { makeAutoObservable, observable, observableRef, reaction, runInAction, type IReactionDisposer } from 'mobx';
-import { AppDialogStatus, AppShowDialog } from '../../../components/app_dialog';
+import { AppDialogStatus, AppShowDialog } from '../../../platform/ui/app_dialog';
 import { showToast } from '../../../components/app_common_func';
 import { currentDayText } from '../../../components/current_day';
 import { changedSince, daysWrittenSince, journalMark, type JournalMark, type JournalTable } from '../../../db/change_journal';

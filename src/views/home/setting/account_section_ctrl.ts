@@ -1,7 +1,7 @@
 // The account-group management screen's controller: the current book's groups in their stored
 // order, adding, renaming and deleting a group, and storing the order after a drag.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
-import { AppDialogStatus, AppShowDialog } from '../../../components/app_dialog';
+import { AppDialogStatus, AppShowDialog } from '../../../platform/ui/app_dialog';
 import { showToast } from '../../../components/app_common_func';
 import { t } from '../../../locale';
 import { reportError, runDetached } from '../../../platform/report';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentLocale, setLocale } from '../../../../locale';
 import type { Database } from '../../../../platform/sqlite';
-import { shownLayers } from '../../../../platform/toast';
+import { shownLayers } from '../../../../platform/ui/services';
 import { freshSchema } from '../../../../test/fixture';
 import { expense, postAs, seedTabBook, type TabBook } from '../../../../test/record_tab_fixture';
 import { EAssetFilterType, IAccount } from '../../../../types/i_account/i_account';

@@ -2,7 +2,7 @@
 // dialog, sign-out and the deletion of the account.
 import { makeAutoObservable, runInAction } from 'mobx';
 import { AppCtrl } from '../../../../app_ctrl';
-import { AppDialogStatus, AppShowDialog } from '../../../../components/app_dialog';
+import { AppDialogStatus, AppShowDialog } from '../../../../platform/ui/app_dialog';
 import { listBottomDialog, showToast } from '../../../../components/app_common_func';
 import { t } from '../../../../locale';
 import { appNavigator } from '../../../../packages/navigator/app_navigator';

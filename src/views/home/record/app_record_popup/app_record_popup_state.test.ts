@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../../../../platform/sqlite';
-import { shownToasts } from '../../../../platform/toast';
+import { shownToasts } from '../../../../platform/ui/services';
 import { balances } from '../../../../test/book_fixture';
 import { freshSchema, rowsOf, until } from '../../../../test/fixture';
 import { DAY, dayOf, expense, postAs, seedTabBook, transfer, type TabBook } from '../../../../test/record_tab_fixture';

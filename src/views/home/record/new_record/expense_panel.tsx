@@ -5,7 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { AppIcon } from '../../../../components/app_icon/app_icon';
 import { AppIconTextButton } from '../../../../components/app_icon_btn';
 import { showToast } from '../../../../components/app_common_func';
-import { AppDialogV2 } from '../../../../components/app_dialog_v2';
+import { AppDialogV2 } from '../../../../platform/ui/app_dialog_v2';
 import { faSolid, GlyphIcon, materialIcon } from '../../../../components/glyph';
 import { t } from '../../../../locale';
 import { prefs } from '../../../../platform/prefs';

@@ -1,7 +1,7 @@
 // The one controller of the periodic records' screens: the period dialog of the record entry form
 // (the rule, the end day and the end count), the period list and the period detail.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
-import { AppDialogStatus, AppShowDialog, type CloseDialog } from '../../../../components/app_dialog';
+import { AppDialogStatus, AppShowDialog, type CloseDialog } from '../../../../platform/ui/app_dialog';
 import { showToast } from '../../../../components/app_common_func';
 import { t } from '../../../../locale';
 import { appNavigator } from '../../../../packages/navigator/app_navigator';

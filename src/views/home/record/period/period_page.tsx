@@ -5,7 +5,7 @@ import { observer } from 'mobx-react-lite';
 import PickerView from 'antd-mobile/es/components/picker-view';
 import { AppButton } from '../../../../components/app_button';
 import { AppCalendar } from '../../../../components/app_calendar';
-import { AppDialogV2 } from '../../../../components/app_dialog_v2';
+import { AppDialogV2 } from '../../../../platform/ui/app_dialog_v2';
 import { t } from '../../../../locale';
 import { withOpacity } from '../../../../style/color';
 import { getCtrl } from '../../../../tools/ctrl_registry';

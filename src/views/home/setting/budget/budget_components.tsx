@@ -6,7 +6,7 @@ import Mask from 'antd-mobile/es/components/mask';
 import Switch from 'antd-mobile/es/components/switch';
 import { AppCtrl } from '../../../../app_ctrl';
 import { AppIcon } from '../../../../components/app_icon/app_icon';
-import { AppShowDialog } from '../../../../components/app_dialog';
+import { AppShowDialog } from '../../../../platform/ui/app_dialog';
 import { AppRecordPopup } from '../../record/app_record_popup/app_record_popup';
 import { openViewDialog, PickerFrame, type ViewDialogState } from '../../../../components/kit_dialog';
 import { t, tStored } from '../../../../locale';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { shownLayers, shownToasts } from '../../../../../platform/toast';
+import { shownLayers, shownToasts } from '../../../../../platform/ui/services';
 import { resetApp } from '../../../../../test/fixture';
 import { ITracking } from '../../../../../types/i_tracking/i_tracking';
 import { Request } from '../../../../../tools/request';

@@ -2,7 +2,7 @@
 // account or into the archive, and the change history.
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { AppDialogV2 } from '../../../../../components/app_dialog_v2';
+import { AppDialogV2 } from '../../../../../platform/ui/app_dialog_v2';
 import { faSolid, GlyphIcon } from '../../../../../components/glyph';
 import { t } from '../../../../../locale';
 import { appNavigator } from '../../../../../packages/navigator/app_navigator';
