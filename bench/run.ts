@@ -22,7 +22,6 @@ import { openBetterSqliteEngine, openWasmMemoryEngine } from '../src/platform/sq
 import { statementStats } from '../src/platform/sqlite/statements';
 import { queueCreates } from '../src/tools/api_queue';
 import { generateMongoId, insertRow, type DataMap } from '../src/tools/sql_util';
-import { IAccount } from '../src/types/i_account/i_account';
 import { mergePullReply, type PullReply } from '../src/types/i_owner/pull_sync';
 import { IOneYearRecord } from '../src/types/i_account_record/i_account_record';
 import { IH5MonthCategoryRecord } from '../src/types/h5/i_h5_month_category_record';
@@ -34,16 +33,18 @@ import { IH5TotalView } from '../src/types/h5/i_h5_total_view';
 import { IOneDayRecord } from '../src/types/i_one_day_record/i_one_day_record';
 import { IOverview } from '../src/types/i_over_view/i_over_view';
 import { IIcon } from '../src/types/i_icon/i_icon';
-import { IRecord } from '../src/types/i_record/i_record';
 import { getRecentAccount, getRecentAccountList } from '../src/types/i_record/recent_accounts';
 import { resetCtrls, getCtrl } from '../src/tools/ctrl_registry';
 import { RecordCtrl } from '../src/views/home/record/record_ctrl';
-import { IRecordPeriod } from '../src/types/i_record_period/i_record_period';
-import { periodSync } from '../src/types/i_record_period/period_ops';
+import { periodSync, genPeriodRecord } from '../src/types/i_record_period/period_ops';
 import { buildBook, type BenchBook } from './gen';
 import { addPeriods, PERIOD_COUNT } from './periods';
 import { setUserChanged } from '../src/core/session';
 import { createTables } from '../src/core/startup/tables';
+import { getRecordList, searchRecord } from '../src/types/i_record/record_queries';
+import { getTotalRefundList } from '../src/types/i_record/refunds';
+import * as RecordWrites from '../src/types/i_record/record_writes';
+import * as AccountOps from '../src/types/i_account/account_ops';
 
 const SIZES = [10_000, 100_000];
 const engineName = process.argv.find((a) => a.startsWith('--engine='))?.slice('--engine='.length) ?? 'sqlite-wasm';
@@ -113,7 +114,7 @@ async function statisticsPerSection(b: BenchBook, m: number | null): Promise<voi
   await IH5RecordSortByAmount.getH5RecordSortByAmount({ data: { ...category, curPage: 1, pageSize: 10, sortField: 'amount' } });
 }
 
-const dayList = (b: BenchBook, txn: Transaction) => IRecord.getRecordList({ data: { date: day, userIdList: both(b), pageSize: 100 } }, txn);
+const dayList = (b: BenchBook, txn: Transaction) => getRecordList({ data: { date: day, userIdList: both(b), pageSize: 100 } }, txn);
 const daySummary = (txn: Transaction) => IOneDayRecord.getOneDaySummary({ data: { date: day, year, month } }, txn);
 
 const yesterday = (() => {
@@ -138,7 +139,7 @@ async function tabRefresh(): Promise<void> {
   shownToday = !shownToday;
   runInAction(() => (ctrl.selectedDate = shownToday ? new Date(year, month - 1, today.getDate(), 12) : yesterday));
   await ctrl.refreshData({ forceUpdate: true, updateInvestment: false });
-  await IRecord.getTotalRefundList([...ctrl.consumptionList, ...ctrl.investmentList].map((r) => r.id));
+  await getTotalRefundList([...ctrl.consumptionList, ...ctrl.investmentList].map((r) => r.id));
 }
 
 const entry = (b: BenchBook) => ({ name: '午饭', amount: 25, recordType: '支出', date: `${day} 12:00:00`, icon: b.expenseIcons[0], account: b.accounts.cash, inOutIn: 1 });
@@ -147,20 +148,20 @@ const entry = (b: BenchBook) => ({ name: '午饭', amount: 25, recordType: '支�
 async function refreshAfterSave(db: Database, b: BenchBook): Promise<number> {
   const ctrl = tab();
   if (!shownToday) await tabRefresh();
-  const r = await db.transaction((txn) => IRecord.postRecord(b.ownerId, { data: entry(b) }, txn, { runPush: false }));
+  const r = await db.transaction((txn) => RecordWrites.postRecord(b.ownerId, { data: entry(b) }, txn, { runPush: false }));
   const t = performance.now();
   await ctrl.refreshData({ forceUpdate: true, updateInvestment: false });
   const ms = performance.now() - t;
-  await IRecord.deleteRecord({ data: { id: r.id } });
+  await RecordWrites.deleteRecord({ data: { id: r.id } });
   await db.execute('delete from ApiQueue');
   await ctrl.refreshData({ forceUpdate: true, updateInvestment: false });
   return ms;
 }
 
 // Page 2 of the search screen's two kinds of search.
-const searchByName = (b: BenchBook) => IRecord.searchRecord({ data: { recordName: '午饭', pageSize: 20, curPage: 2, userIdList: both(b) } });
+const searchByName = (b: BenchBook) => searchRecord({ data: { recordName: '午饭', pageSize: 20, curPage: 2, userIdList: both(b) } });
 const searchByCategory = (b: BenchBook) =>
-  IRecord.searchRecord({ data: { category: '饮食', recordType: '支出', pageSize: 20, curPage: 2, userIdList: both(b) } });
+  searchRecord({ data: { category: '饮食', recordType: '支出', pageSize: 20, curPage: 2, userIdList: both(b) } });
 
 const TAB_REFRESH = 'record-tab refresh (as the tab does it)';
 const AFTER_SAVE = 'record-tab refresh after a save';
@@ -228,7 +229,7 @@ const OPS: Op[] = [
       await db
         .transaction(async (txn) => {
           const t = performance.now();
-          await IRecord.postRecord(b.ownerId, { data: { name: '午饭', amount: 25, recordType: '支出', date: `${day} 12:00:00`, icon: b.expenseIcons[0], account: b.accounts.cash, inOutIn: 1 } }, txn, { runPush: false });
+          await RecordWrites.postRecord(b.ownerId, { data: { name: '午饭', amount: 25, recordType: '支出', date: `${day} 12:00:00`, icon: b.expenseIcons[0], account: b.accounts.cash, inOutIn: 1 } }, txn, { runPush: false });
           ms = performance.now() - t;
           throw new Rollback();
         })
@@ -243,10 +244,10 @@ const OPS: Op[] = [
     // A record posted for the purpose (not timed) is deleted, so that the table stays the same.
     run: async (db, b) => {
       const r = await db.transaction((txn) =>
-        IRecord.postRecord(b.ownerId, { data: { name: '午饭', amount: 25, recordType: '支出', date: `${day} 12:00:00`, icon: b.expenseIcons[0], account: b.accounts.cash, inOutIn: 1 } }, txn, { runPush: false }),
+        RecordWrites.postRecord(b.ownerId, { data: { name: '午饭', amount: 25, recordType: '支出', date: `${day} 12:00:00`, icon: b.expenseIcons[0], account: b.accounts.cash, inOutIn: 1 } }, txn, { runPush: false }),
       );
       const t = performance.now();
-      await IRecord.deleteRecord({ data: { id: r.id } });
+      await RecordWrites.deleteRecord({ data: { id: r.id } });
       const ms = performance.now() - t;
       await db.execute('delete from ApiQueue');
       return ms;
@@ -261,10 +262,10 @@ const OPS: Op[] = [
   { name: 'accounts ranked for a category', run: (_db, b) => getRecentAccountList(b.expenseIcons[0]).then(() => undefined) },
   {
     name: 'name search (page of 20)',
-    run: (_db, b) => IRecord.searchRecord({ data: { recordName: '咖啡', curPage: 1, pageSize: 20, userIdList: both(b) } }).then(() => undefined),
+    run: (_db, b) => searchRecord({ data: { recordName: '咖啡', curPage: 1, pageSize: 20, userIdList: both(b) } }).then(() => undefined),
   },
   // Every start and resume: the periods of the book with their counts and next dates, none due.
-  { name: `period generator (${PERIOD_COUNT} periods, none due)`, run: (db) => db.transaction((txn) => IRecordPeriod.genPeriodRecord(txn)) },
+  { name: `period generator (${PERIOD_COUNT} periods, none due)`, run: (db) => db.transaction((txn) => genPeriodRecord(txn)) },
 ];
 
 async function median(op: Op, db: Database, b: BenchBook, runs: number): Promise<number> {
@@ -442,7 +443,7 @@ async function followTheAnswer(db: Database, b: BenchBook, size: number): Promis
         const id = generateMongoId();
         await insertRow(db, 'Account', { _id: id, owner: b.ownerId, book: b.bookId, groupId: group, accountName: '空账户', accountType: '资金账户', amount: 0, iconUrl: 'x.png' });
         const t = performance.now();
-        await db.transaction((txn) => IAccount.deleteAccount({ data: { id } }, txn));
+        await db.transaction((txn) => AccountOps.deleteAccount({ data: { id } }, txn));
         const ms = performance.now() - t;
         await db.execute('delete from ApiQueue');
         return ms;
@@ -497,10 +498,10 @@ async function statementsPerOperation(db: Database, b: BenchBook): Promise<State
   if (!shownToday) await tabRefresh();
   let id = '';
   const post = await statementsOf(async () => {
-    id = (await db.transaction((txn) => IRecord.postRecord(b.ownerId, { data: entry(b) }, txn))).id;
+    id = (await db.transaction((txn) => RecordWrites.postRecord(b.ownerId, { data: entry(b) }, txn))).id;
   });
   const afterSave = await statementsOf(() => ctrl.refreshData({ forceUpdate: true, updateInvestment: false }));
-  const del = await statementsOf(() => IRecord.deleteRecord({ data: { id } }));
+  const del = await statementsOf(() => RecordWrites.deleteRecord({ data: { id } }));
   await db.execute('delete from ApiQueue');
   return { post, del, refresh, afterSave, memoryReads, preparedPerCall };
 }

@@ -8,9 +8,9 @@ import type { Database } from './platform/sqlite';
 import { freshSchema, seedOwner, until } from './test/fixture';
 import { getCtrl } from './tools/ctrl_registry';
 import { TrackingEvt } from './tools/evt_tracking';
-import { IBook } from './types/i_book/i_book';
 import { IServerCfg } from './types/i_server_cfg/i_server_cfg';
 import * as PullSync from './types/i_owner/pull_sync';
+import * as BookOps from './types/i_book/book_ops';
 
 let db: Database;
 let app: AppCtrl;
@@ -99,7 +99,7 @@ describe('the card background', () => {
 
   it('getGlobalConfig gives uncovered books the configured default; without one the books stay and the default is ""', async () => {
     await start({ token: 'tok' });
-    const setBg = vi.spyOn(IBook, 'setBookDefaultBg').mockResolvedValue(undefined);
+    const setBg = vi.spyOn(BookOps, 'setBookDefaultBg').mockResolvedValue(undefined);
     prefs().set('globalCfg', JSON.stringify({ defaultCardBgUrl: 'https://cfg/new.png', versionRequired: '2.0.0' }));
     expect((await app.getGlobalConfig()).defaultCardBgUrl).toBe('https://cfg/new.png');
     expect(setBg).toHaveBeenCalledWith('https://cfg/new.png');

@@ -13,12 +13,12 @@ import { TrackingEvt } from './tools/evt_tracking';
 import type { DataMap } from './tools/sql_util';
 import type { AccountIconGroup } from './types/i_dict/i_dict';
 import { IDict } from './types/i_dict/i_dict';
-import { IBook } from './types/i_book/i_book';
 import { IOwner } from './types/i_owner/i_owner';
 import { IOwnerMemory } from './types/i_owner_memory/i_owner_memory';
 import { IServerCfg } from './types/i_server_cfg/i_server_cfg';
 import { getCurOwner, getCurOwnerId, getCurAllOwner } from './core/session';
 import { synUserInfo } from './types/i_owner/pull_sync';
+import { setBookDefaultBg } from './types/i_book/book_ops';
 
 /** The user shown before the first load: every text empty, every flag 0. */
 export function emptyUser(): IOwner {
@@ -124,7 +124,7 @@ export class AppCtrl {
   async getGlobalConfig(): Promise<DataMap> {
     const data = (await IServerCfg.getServerCfg())?.data ?? {};
     const bg = data.defaultCardBgUrl;
-    if (typeof bg === 'string') runDetached(IBook.setBookDefaultBg(bg));
+    if (typeof bg === 'string') runDetached(setBookDefaultBg(bg));
     runInAction(() => (this.serverCfg = data));
     return data;
   }

@@ -27,7 +27,6 @@ import { parseLocaleName, setAgreementReader, setHeightUnit } from './tools/util
 import { accountOpsHooks } from './types/i_account/account_ops';
 import { accountGroupHooks } from './types/i_account_group/i_account_group';
 import { versionHooks } from './types/i_app_version/i_app_version';
-import { bookHooks } from './types/i_book/i_book';
 import { dictHooks } from './types/i_dict/i_dict';
 import { appEntryHooks } from './types/i_owner/app_entry';
 import { installSessionHooks, localUserHooks } from './types/i_owner/local_user';
@@ -52,6 +51,7 @@ import { VersionCtrl } from './views/home/setting/version_ctrl';
 import { liveChannelHooks, socketCtrl } from './views/home/record/init_binding';
 import { SocketCtrl } from './socket/socket_ctrl';
 import { onUserChanged } from './core/session';
+import { bookHooks } from './types/i_book/book_ops';
 
 /** The browser's services in place of the phone's: database, preferences, device, lifecycle. */
 export function installBrowserServices(): void {

@@ -25,12 +25,12 @@ import { installBrowserSqlite } from '../../src/platform/install_browser';
 import { prefs } from '../../src/platform/prefs';
 import { getCtrl, putCtrl } from '../../src/tools/ctrl_registry';
 import { insertRow } from '../../src/tools/sql_util';
-import { bookHooks } from '../../src/types/i_book/i_book';
 import { ThemeSet } from '../../src/views/theme/theme_set';
 import { Section } from './kit_section';
 import { createTables } from '../../src/core/startup/tables';
 import { genLocalUser } from '../../src/types/i_owner/local_user';
 import { setUserChanged, onUserChanged } from '../../src/core/session';
+import { bookHooks } from '../../src/types/i_book/book_ops';
 
 installBrowserSqlite();
 setDevicePlatform(createBrowserDevicePlatform());

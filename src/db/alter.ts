@@ -12,15 +12,14 @@ import { Cfg } from '../tools/cfg';
 import { resetCtrls } from '../tools/ctrl_registry';
 import { getRow, getRowList } from '../tools/sql_util';
 import { DEFAULT_BOOK_NAME, IBook } from '../types/i_book/i_book';
-import { INotification } from '../types/i_notification/i_notification';
 import { IOwner } from '../types/i_owner/i_owner';
 import { IOwnerMemory } from '../types/i_owner_memory/i_owner_memory';
-import { IRecordPeriod } from '../types/i_record_period/i_record_period';
 import { DB, setSchemaUpgrade } from './db';
-import { API_QUEUE, API_QUEUE_OPERATION_CONSTRAINT, API_QUEUE_TMP, createTableSql, quoteColumn, RECORD, type TableDef } from './schema';
-import { createUpdateTimeTrigger } from './table_gen';
+import { API_QUEUE, API_QUEUE_OPERATION_CONSTRAINT, API_QUEUE_TMP, BOOK, createTableSql, NOTIFICATION, quoteColumn, RECORD, RECORD_PERIOD, type TableDef } from './schema';
+import { createUpdateTimeTrigger, genTable } from './table_gen';
 import { handlePullSync } from '../types/i_owner/pull_sync';
 import { setUserChanged, getCurOwnerId, getUserTableLen } from '../core/session';
+import { addBook } from '../types/i_book/book_ops';
 
 /** What the upgrade asks of the interface; the upgrade screen installs it. */
 export const upgradeHooks: {
@@ -154,11 +153,11 @@ export async function alterRecordTable(txn: Transaction): Promise<void> {
 }
 
 export async function alterRecordPeriodTable(txn: Transaction): Promise<void> {
-  await createIfMissing(txn, 'RecordPeriod', (t) => IRecordPeriod.genRecordPeriodTable(t));
+  await createIfMissing(txn, 'RecordPeriod', (t) => genTable(RECORD_PERIOD, t));
 }
 
 export async function alterNotificationTable(txn: Transaction): Promise<void> {
-  await createIfMissing(txn, 'Notification', (t) => INotification.genNotificationTable(t));
+  await createIfMissing(txn, 'Notification', (t) => genTable(NOTIFICATION, t));
 }
 
 /** The old signed-in user's data comes from the server first; a failure rolls the whole upgrade back. */
@@ -206,9 +205,9 @@ export async function alterBookTable(txn: Transaction): Promise<boolean> {
   if (await DB.getTableExist('Book', txn)) return true;
   if (await getShouldUpdate(txn)) await pullBeforeBooks(txn);
 
-  await IBook.genBookTable(txn);
+  await genTable(BOOK, txn);
   const ownerId = await getCurOwnerId(txn);
-  await IBook.addBook(Cfg.defaultServerBg, DEFAULT_BOOK_NAME, txn, { isDefault: 1 });
+  await addBook(Cfg.defaultServerBg, DEFAULT_BOOK_NAME, txn, { isDefault: 1 });
   const book = await getRow(IBook, txn, 'Book', { querySql: { sql: 'owner = ? and name = ?', params: [ownerId, DEFAULT_BOOK_NAME] } });
   if (!book) throw new Error('默认账本创建失败');
 

@@ -4,15 +4,15 @@ import { bothUsers, seedQueryBook } from '../test/query_fixture';
 import { IOneYearRecord } from '../types/i_account_record/i_account_record';
 import { IH5MonthCategoryRecord } from '../types/h5/i_h5_month_category_record';
 import { IOneDayRecord } from '../types/i_one_day_record/i_one_day_record';
-import { IRecord } from '../types/i_record/i_record';
 import { ensureIndexes, INDEXES } from './indexes';
+import { getRecordList } from '../types/i_record/record_queries';
 
 describe('the indexes', () => {
   it('are created once, however often they are ensured, and leave every answer as it was', async () => {
     const db = await freshSchema();
     const b = await seedQueryBook(db);
     const answers = async () => [
-      await db.transaction((txn) => IRecord.getRecordList({ data: { date: '2024-03-10', userIdList: bothUsers(b) } }, txn)),
+      await db.transaction((txn) => getRecordList({ data: { date: '2024-03-10', userIdList: bothUsers(b) } }, txn)),
       await IOneDayRecord.getOneDaySummary({ data: { date: '2024-03-05', year: 2024, month: 3 } }),
       await IOneYearRecord.getOneYearRecord({ data: { year: 2024, month: 3, withFriends: 1 } }),
       await IH5MonthCategoryRecord.getH5MonthCategoryRecord({ data: { year: 2024, recordType: '支出', userIdList: bothUsers(b) } }),

@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { Database } from '../platform/sqlite';
 import { generatedBook } from '../test/generated_book';
 import { generateMongoId, type DataMap } from '../tools/sql_util';
-import { IAccount } from '../types/i_account/i_account';
 import { appInit } from '../types/i_owner/app_entry';
 import { mergePullReply, type PullReply } from '../types/i_owner/pull_sync';
 import { IIcon } from '../types/i_icon/i_icon';
-import { IRecord } from '../types/i_record/i_record';
 import { getRecentAccountList } from '../types/i_record/recent_accounts';
 import { ensureRecordCounts, RECORD_COUNT_TABLE, RECORD_COUNT_TRIGGERS } from './record_counts';
+import { postRecord, updateRecord, deleteRecord } from '../types/i_record/record_writes';
+import { deleteAccount } from '../types/i_account/account_ops';
 
 /** The counts as the records give them now. */
 const counted = (db: Database) =>
@@ -54,13 +54,13 @@ describe('the kept record counts', () => {
     const { db, b } = await generatedBook(3000);
     expect(await kept(db)).toEqual(await counted(db));
 
-    const post = (data: DataMap) => db.transaction((txn) => IRecord.postRecord(b.ownerId, { data }, txn, { runPush: false }));
+    const post = (data: DataMap) => db.transaction((txn) => postRecord(b.ownerId, { data }, txn, { runPush: false }));
     const lunch = await post({ name: '午饭', amount: 25, recordType: '支出', date: '2025-03-01 12:00:00', icon: b.expenseIcons[0], account: b.accounts.cash, inOutIn: 1 });
     await post({ name: '转账', amount: 50, recordType: '转账', date: '2025-03-01 13:00:00', icon: b.moveIcon, outAccount: b.accounts.bank, inAccount: b.accounts.alipay });
-    await db.transaction((txn) => IRecord.updateRecord(b.ownerId, { data: { id: lunch.id, icon: b.expenseIcons[1], account: b.accounts.wechat } }, txn));
+    await db.transaction((txn) => updateRecord(b.ownerId, { data: { id: lunch.id, icon: b.expenseIcons[1], account: b.accounts.wechat } }, txn));
     const refunded = (await db.query('select refundRecord from Record where refundRecord is not null and owner = ? limit 1', [b.ownerId]))[0].refundRecord;
-    await IRecord.deleteRecord({ data: { id: String(refunded) } });
-    await db.transaction((txn) => IAccount.deleteAccount({ data: { id: b.accounts.credit2 } }, txn));
+    await deleteRecord({ data: { id: String(refunded) } });
+    await db.transaction((txn) => deleteAccount({ data: { id: b.accounts.credit2 } }, txn));
     const rows = await db.query('select * from Record order by rowid limit 20');
     const reply: PullReply = {
       lists: {

@@ -13,7 +13,6 @@ import { getCtrl, putCtrl, resetCtrls } from '../tools/ctrl_registry';
 import { generateMongoId, insertRow } from '../tools/sql_util';
 import { setAgreementReader } from '../tools/util_device';
 import { rowsOf, until } from '../test/fixture';
-import { IOwner } from '../types/i_owner/i_owner';
 import { seedSyncOwner, useSyncTestServer, type SyncOwner } from '../types/i_owner/sync_test_server';
 import { HomeCtrl } from '../views/home/home_ctrl';
 import { SocketCtrl, syncType } from './socket_ctrl';

@@ -38,6 +38,7 @@ import { getCurOwner, getOwnerList, getCurOwnerId, getUserIdList, setUserChanged
 import { syncData } from '../types/i_owner/sync';
 import { editUserInfo } from '../types/i_owner/user_edit';
 import { updateUserOtherInfo } from '../types/i_owner/member_notice';
+import { switchFirstOwnerBook } from '../types/i_book/book_ops';
 
 export enum syncType {
   push = 'push',
@@ -422,7 +423,7 @@ export class SocketCtrl implements LiveChannel {
           const me = await getCurOwnerId();
           const rest = book.friends.filter((id) => id !== me);
           await db.execute('update Book set friends = ? where _id = ?', [rest.join(','), book.id]);
-          await IBook.switchFirstOwnerBook([bookId]);
+          await switchFirstOwnerBook([bookId]);
           setUserChanged();
           runDetached(getCtrl(BookCtrl).updateBookInfoList());
           await updateUserOtherInfo({ readRemoveBookIdList: [bookId] });

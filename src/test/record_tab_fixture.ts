@@ -6,6 +6,7 @@ import { generateMongoId, insertRow, type DataMap } from '../tools/sql_util';
 import { IRecord } from '../types/i_record/i_record';
 import { addAccount, seedBook, type TestBook } from './book_fixture';
 import { getCurOwner, setUserChanged } from '../core/session';
+import { postRecord } from '../types/i_record/record_writes';
 
 export interface TabBook extends TestBook {
   memberId: string;
@@ -26,7 +27,7 @@ export async function seedTabBook(db: Database): Promise<TabBook> {
 }
 
 export function postAs(db: Database, owner: string, data: DataMap): Promise<IRecord> {
-  return db.transaction((txn) => IRecord.postRecord(owner, { data }, txn, { runPush: false }));
+  return db.transaction((txn) => postRecord(owner, { data }, txn, { runPush: false }));
 }
 
 export const expense = (b: TestBook, amount: number, extra: DataMap = {}): DataMap => ({

@@ -13,15 +13,17 @@ import { listSeals, refusedRows } from '../tools/push_seals';
 import { requestTimeouts } from '../tools/request';
 import { setSettings } from '../tools/settings';
 import { generateMongoId, insertRow, type DataMap } from '../tools/sql_util';
-import { IAccount } from '../types/i_account/i_account';
-import { IBook } from '../types/i_book/i_book';
 import { handlePushSync, installPush, pushRetry, whenPushIdle, syncData } from '../types/i_owner/sync';
-import { IRecord } from '../types/i_record/i_record';
 import { setQuoteClients } from '../types/stock/quote_clients';
 import { createTables } from '../core/startup/tables';
 import { genLocalUser } from '../types/i_owner/local_user';
 import { setUserChanged, getCurBookId } from '../core/session';
 import { requestPull } from '../types/i_owner/pull_sync';
+import { updateRecord } from '../types/i_record/record_writes';
+import * as RecordWrites from '../types/i_record/record_writes';
+import { updateAccount } from '../types/i_account/account_ops';
+import * as AccountOps from '../types/i_account/account_ops';
+import * as BookOps from '../types/i_book/book_ops';
 // Loaded with the device, so that rows are read as this device's own model types.
 import '../types/decoders';
 
@@ -86,18 +88,18 @@ export async function startDevice(setup: DeviceSetup) {
     reported,
     db,
     async postRecord(account: string, type: '支出' | '收入', cents: number, name: string): Promise<string> {
-      const r = await db.transaction((txn) => IRecord.postRecord(owner, { data: recordData(account, type, cents, name) }, txn));
+      const r = await db.transaction((txn) => RecordWrites.postRecord(owner, { data: recordData(account, type, cents, name) }, txn));
       return r.id;
     },
     async editRecord(id: string, account: string, type: '支出' | '收入', cents: number, name: string): Promise<void> {
-      await db.transaction((txn) => IRecord.updateRecord(owner, { data: { ...recordData(account, type, cents, name), id } }, txn));
+      await db.transaction((txn) => updateRecord(owner, { data: { ...recordData(account, type, cents, name), id } }, txn));
     },
     async deleteRecord(id: string): Promise<void> {
-      await IRecord.deleteRecord({ data: { id } });
+      await RecordWrites.deleteRecord({ data: { id } });
     },
     async addAccount(name: string, cents: number): Promise<string> {
       const r = await db.transaction((txn) =>
-        IAccount.addAccount(
+        AccountOps.addAccount(
           { data: { accountType: '资金账户', accountName: name, isIncludedInTotalAssets: 1, groupId: setup.group, iconUrl: 'x.png', amount: cents / 100 } },
           txn,
         ),
@@ -105,19 +107,19 @@ export async function startDevice(setup: DeviceSetup) {
       return String(r.data._id);
     },
     async renameAccount(id: string, name: string): Promise<void> {
-      await IAccount.updateAccount({ data: { id, accountName: name } });
+      await updateAccount({ data: { id, accountName: name } });
     },
     async deleteAccount(id: string): Promise<void> {
-      await db.transaction((txn) => IAccount.deleteAccount({ data: { id } }, txn));
+      await db.transaction((txn) => AccountOps.deleteAccount({ data: { id } }, txn));
     },
     async addBook(name: string): Promise<string> {
-      return (await db.transaction((txn) => IBook.addBook('bg.png', name, txn))).id;
+      return (await db.transaction((txn) => BookOps.addBook('bg.png', name, txn))).id;
     },
     async switchBook(id: string): Promise<void> {
-      await db.transaction((txn) => IBook.switchBook(id, txn));
+      await db.transaction((txn) => BookOps.switchBook(id, txn));
     },
     async deleteBook(id: string): Promise<void> {
-      await db.transaction((txn) => IBook.deleteBook(id, txn));
+      await db.transaction((txn) => BookOps.deleteBook(id, txn));
     },
     curBookId: () => getCurBookId(),
     /** Queues an operation as a writer would, with its push. */

@@ -154,7 +154,6 @@ describe('an expired sign-in', () => {
 
   it('shows no dialog for a local user or on the sign-in page, and registers again', async () => {
     await db.execute('update User set isLocal = 1');
-    const { IOwner } = await import('../types/i_owner/i_owner');
     setUserChanged(db);
     server.store.revokeToken(token);
     await expect(Request.fetch('GET', '/whoami')).rejects.toBeInstanceOf(RequestError);

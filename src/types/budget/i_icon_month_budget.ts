@@ -1,6 +1,4 @@
 // A budget for one first-level expense category in one month (table IconBudget).
-import { ICON_BUDGET } from '../../db/schema';
-import { genTable } from '../../db/table_gen';
 import type { Executor } from '../../platform/sqlite';
 import type { DataMap } from '../../tools/sql_util';
 import { decoder } from '../decode';
@@ -30,10 +28,6 @@ export class IIconMonthBudget {
   }
 
   static mutableFieldList = ['icon', 'monthBudget', 'date'];
-
-  static genIconMonthBudgetTable(exec?: Executor): Promise<void> {
-    return genTable(ICON_BUDGET, exec);
-  }
 
   /** The first failing rule's message, or nothing; the category must be a first-level expense one. */
   static async validate(data: DataMap, txn: Executor): Promise<string | undefined> {

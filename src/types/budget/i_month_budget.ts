@@ -1,6 +1,4 @@
 // A book's total budget for one month (table MonthBudget); months are yyyymm numbers.
-import { MONTH_BUDGET } from '../../db/schema';
-import { genTable } from '../../db/table_gen';
 import type { Executor } from '../../platform/sqlite';
 import type { DataMap } from '../../tools/sql_util';
 import { decoder } from '../decode';
@@ -30,10 +28,6 @@ export class IMonthBudget {
   }
 
   static mutableFieldList = ['monthBudget', 'date'];
-
-  static genMonthBudgetTable(exec?: Executor): Promise<void> {
-    return genTable(MONTH_BUDGET, exec);
-  }
 
   /** The first failing rule's message, or nothing. */
   static validate(data: DataMap): string | undefined {

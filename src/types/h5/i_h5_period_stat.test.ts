@@ -5,13 +5,13 @@ import { freshSchema } from '../../test/fixture';
 import { generatedBook } from '../../test/generated_book';
 import { bothUsers, seedQueryBook, type QueryBook } from '../../test/query_fixture';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
-import { IRecord } from '../i_record/i_record';
 import { IH5MonthCategoryRecord } from './i_h5_month_category_record';
 import { IH5OneMonthRecord } from './i_h5_one_month_record';
 import { IH5OneYearMonthlyRecord } from './i_h5_one_year_monthly_record';
 import { IH5PeriodStat } from './i_h5_period_stat';
 import { IH5RecordSortByAmount } from './i_h5_record_sort_by_amount';
 import { IH5TotalView } from './i_h5_total_view';
+import { getDateRangeAmount } from '../i_record/record_queries';
 
 let db: Database;
 let b: QueryBook;
@@ -33,7 +33,7 @@ async function separately(period: { year: number; month?: number }, userIdList: 
     data: { ...p, category: '', inOutIn: 1, recordType: t.ranking, curPage: 1, pageSize: 10, sortField: 'amount' },
   });
   const overview = await IH5TotalView.getH5TotalView({ data: { ...p, accountTypes: '资金账户,信用账户' } });
-  const detail = await IRecord.getDateRangeAmount(period.year, period.month, JSON.parse(userIdList) as string[]);
+  const detail = await getDateRangeAmount(period.year, period.month, JSON.parse(userIdList) as string[]);
   return { overview: overview.data, recent: recent.data, category: category.data, ranking: ranking.data, detail };
 }
 

@@ -6,11 +6,10 @@ import { addGroup, addIcon, balances, seedBook, type TestBook } from '../../test
 import { freshSchema, rowsOf } from '../../test/fixture';
 import { outboxOf } from '../../test/outbox';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
-import { IRecord } from '../i_record/i_record';
 import { setQuoteClients } from '../stock/quote_clients';
 import { DayDayFundInfo, StockInfo } from '../stock/types';
-import { accountOpsHooks, EUpdateAccountType } from './account_ops';
-import { IAccount } from './i_account';
+import { accountOpsHooks, EUpdateAccountType, addAccount, updateAccount, deleteAccount, getAccountList } from './account_ops';
+import { postRecord } from '../i_record/record_writes';
 
 let db: Database;
 let book: TestBook;
@@ -52,7 +51,7 @@ async function snapshot(): Promise<string> {
   return parts.join('\n');
 }
 
-const add = (data: DataMap) => db.transaction((txn) => IAccount.addAccount({ data }, txn));
+const add = (data: DataMap) => db.transaction((txn) => addAccount({ data }, txn));
 const cash = (name: string, amount: unknown, extra: DataMap = {}): DataMap => ({
   accountType: '资金账户', accountName: name, isIncludedInTotalAssets: 1, groupId: book.groupId, iconUrl: ICON_URL, amount, ...extra,
 });
@@ -151,7 +150,7 @@ describe('adding an account', () => {
 });
 
 describe('changing an account', () => {
-  const update = (data: DataMap, options: Parameters<typeof IAccount.updateAccount>[1] = {}) => IAccount.updateAccount({ data }, options);
+  const update = (data: DataMap, options: Parameters<typeof updateAccount>[1] = {}) => updateAccount({ data }, options);
 
   it.each([
     [1, 1],
@@ -178,7 +177,7 @@ describe('changing an account', () => {
     expect((await changeRecords(book.accounts.B))[0]).toMatchObject({ recordType: '收入', amount: 15, icon: other.in });
   });
 
-  it.each<[string, DataMap, Parameters<typeof IAccount.updateAccount>[1], number]>([
+  it.each<[string, DataMap, Parameters<typeof updateAccount>[1], number]>([
     ['the stored amount', { amount: 100 }, {}, 1],
     ['genRdByChange false', { amount: 70 }, { genRdByChange: false }, 1],
     ['insertApiQueue false', { amount: 70 }, { insertApiQueue: false }, 0],
@@ -287,8 +286,8 @@ describe('changing an account', () => {
 });
 
 describe('deleting an account', () => {
-  const del = (id: string) => db.transaction((txn) => IAccount.deleteAccount({ data: { id } }, txn));
-  const post = (data: DataMap) => db.transaction((txn) => IRecord.postRecord(book.ownerId, { data }, txn));
+  const del = (id: string) => db.transaction((txn) => deleteAccount({ data: { id } }, txn));
+  const post = (data: DataMap) => db.transaction((txn) => postRecord(book.ownerId, { data }, txn));
 
   it('removes the records naming it, their refunds and its periodic records, and queues all of their deletions', async () => {
     const { A, B } = book.accounts;
@@ -353,7 +352,7 @@ describe('the account list', () => {
     await insertRow(db, 'Book', { _id: otherBook, owner: book.ownerId, name: '另一个', bg: 'bg.png' });
     const group = await addGroup(db, book.ownerId, otherBook);
     await insertRow(db, 'Account', { _id: generateMongoId(), owner: book.ownerId, book: otherBook, groupId: group, accountName: 'X', accountType: '资金账户', iconUrl: 'x.png' });
-    const { data, code } = await IAccount.getAccountList();
+    const { data, code } = await getAccountList();
     expect(code).toBe(200);
     expect(data.map((a) => a.accountName)).toEqual(['A', 'B', 'C', 'S']);
     expect(Object.keys(data[0])).toEqual(Object.keys((await rowsOf(db, 'Account'))[0]));
@@ -380,14 +379,14 @@ describe('adjustments against a reference balance', () => {
         const expected: Array<{ recordType: string; amount: number; inOutIn: number }> = [];
         for (const op of ops) {
           if (op.op === 'adjust') {
-            await IAccount.updateAccount({ data: { id: A, amount: op.amount } }, { inOutIn: op.inOutIn });
+            await updateAccount({ data: { id: A, amount: op.amount } }, { inOutIn: op.inOutIn });
             if (op.amount !== balance) {
               expected.push({ recordType: op.amount > balance ? '收入' : '支出', amount: Math.abs(op.amount - balance), inOutIn: op.inOutIn });
             }
             balance = op.amount;
           } else {
             const data = { name: '记录', amount: op.amount, recordType: op.income ? '收入' : '支出', date: NOW, icon: op.income ? book.icons.pay : book.icons.food, account: A, inOutIn: op.inOutIn };
-            await db.transaction((txn) => IRecord.postRecord(book.ownerId, { data }, txn));
+            await db.transaction((txn) => postRecord(book.ownerId, { data }, txn));
             if (op.inOutIn === 1) balance += op.income ? op.amount : -op.amount;
           }
           const stored = Number((await accountRow(A)).amount);

@@ -11,7 +11,6 @@ import { moneyText, roundMoney, subMoney, toCents } from '../../tools/money';
 import { doubleToString } from '../../tools/util_format';
 import { IIcon } from '../i_icon/i_icon';
 import { IOwnerMemory } from '../i_owner_memory/i_owner_memory';
-import { IRecord } from '../i_record/i_record';
 import { Fund } from '../stock/i_fund';
 import { Stock } from '../stock/i_stock';
 import { DayDayFundInfo, isValidQuote, quotePrice, type Quote } from '../stock/types';
@@ -20,6 +19,7 @@ import { CREDIT_ACCOUNT, FUND_ACCOUNT, IAccount, isInvestmentType, STOCK_ACCOUNT
 import { queueAccountChange } from './balance_sync';
 import { ValidateAccount } from './validate_account';
 import { getCurOwnerId, getCurBookId, getAppWhereSql } from '../../core/session';
+import { postRecord } from '../i_record/record_writes';
 
 export interface AccountRequest {
   data: DataMap;
@@ -210,7 +210,7 @@ export async function addAccount(req: AccountRequest, txn?: Transaction | null):
   data.book = bookId;
   await queueCreates(ownerId, 'Account', [{ ...data }], txn);
   await insertRow(txn, 'Account', data);
-  await IRecord.postRecord(ownerId, { data: opening }, txn);
+  await postRecord(ownerId, { data: opening }, txn);
   return { data: { ...data }, code: 201 };
 }
 

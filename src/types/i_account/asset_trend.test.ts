@@ -5,8 +5,8 @@ import { addGroup, seedBook, type TestBook } from '../../test/book_fixture';
 import { freshSchema, seedOwner } from '../../test/fixture';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
 import { IOverview } from '../i_over_view/i_over_view';
-import { IRecord } from '../i_record/i_record';
 import { EAssetFilterType, getAssetOverviewInfo, getNextAccountDate, parseLocalDate, type AssetInfoItem } from './asset_trend';
+import { postRecord } from '../i_record/record_writes';
 
 const { month, year } = EAssetFilterType;
 
@@ -243,7 +243,7 @@ async function checkAgainstLedger(records: GenRecord[], type: EAssetFilterType):
   const ids = { A: b.accounts.A, B: b.accounts.B, C: b.accounts.C };
   const opening: Record<string, number> = { A: 100, B: 10, C: 0, S: 1000 };
   await db.transaction(async (txn) => {
-    for (const r of records) await IRecord.postRecord(b.ownerId, { data: requestOf(r, b, ids) }, txn);
+    for (const r of records) await postRecord(b.ownerId, { data: requestOf(r, b, ids) }, txn);
   });
 
   const items = await getAssetOverviewInfo(type);

@@ -1,16 +1,10 @@
 // An account of a book (table Account): cash, credit, stock or fund.
-import { ACCOUNT } from '../../db/schema';
-import { genTable } from '../../db/table_gen';
-import type { Executor, Transaction } from '../../platform/sqlite';
+import type { Executor } from '../../platform/sqlite';
 import { ACCOUNT_PICTURE_PATHS, accountPictureUrl } from '../../tools/account_map';
 import { generateMongoId, getRow, type DataMap } from '../../tools/sql_util';
 import { isNumeric } from '../../tools/util_format';
 import { DecodeError, decoder } from '../decode';
-import type { IRecord } from '../i_record/i_record';
-import type { Quote } from '../stock/types';
 import * as ops from './account_ops';
-import * as invest from './invest_ops';
-import * as Trend from './asset_trend';
 
 export const CASH_ACCOUNT = '资金账户';
 export const CREDIT_ACCOUNT = '信用账户';
@@ -140,19 +134,7 @@ export class IAccount {
     );
   }
 
-  static genAccountTable(exec?: Executor): Promise<void> {
-    return genTable(ACCOUNT, exec);
-  }
-
   // ---- operations ----
-
-  static addAccount(req: ops.AccountRequest, txn?: Transaction | null): Promise<ops.AccountResult> {
-    return ops.addAccount(req, txn);
-  }
-
-  static updateAccount(req: ops.AccountRequest, options?: ops.UpdateAccountOptions): Promise<ops.AccountResult> {
-    return ops.updateAccount(req, options);
-  }
 
   static genRecordByModify(
     accountId: string,
@@ -168,30 +150,6 @@ export class IAccount {
     return ops.genRecordByModify(accountId, amount, inOutIn, numberOfShares, ownerId, remark, stockCost, txn, type);
   }
 
-  static deleteAccount(req: ops.AccountRequest, txn?: Transaction | null): Promise<ops.AccountResult> {
-    return ops.deleteAccount(req, txn);
-  }
-
-  static handleDeleteAccount(ownerId: string, txn: Executor): Promise<void> {
-    return ops.handleDeleteAccount(ownerId, txn);
-  }
-
-  static getAccountList(txn?: Executor): Promise<{ data: DataMap[]; code: number }> {
-    return ops.getAccountList(txn);
-  }
-
-  static getLocalAccountList(txn?: Executor): Promise<DataMap[]> {
-    return ops.getLocalAccountList(txn);
-  }
-
-  static getInvestmentInfo(type: string, code: string, txn: Executor | null): Promise<Quote | null> {
-    return ops.getInvestmentInfo(type, code, txn);
-  }
-
-  static getCodeInfo(type: string, code: string, txn: Executor | null): Promise<Quote> {
-    return ops.getCodeInfo(type, code, txn);
-  }
-
   static getInvestInsertData(
     account: IAccount,
     difference: number,
@@ -202,50 +160,6 @@ export class IAccount {
     txn: Executor,
   ): Promise<DataMap> {
     return ops.getInvestInsertData(account, difference, name, changedShares, remark, changedCost, txn);
-  }
-
-  // ---- investment accounts ----
-
-  static adjustInvestAccount(id: string, numberOfShares: number, remark: string | null | undefined, stockCost: number): Promise<void> {
-    return invest.adjustInvestAccount(id, numberOfShares, remark, stockCost);
-  }
-
-  static liquidate(id: string, inAccountId: string | null | undefined, inOutIn: number): Promise<void> {
-    return invest.liquidate(id, inAccountId, inOutIn);
-  }
-
-  static restoreInvestAccount(id: string): Promise<void> {
-    return invest.restoreInvestAccount(id);
-  }
-
-  static getSoldOutAccountList(txn?: Executor): Promise<IAccount[]> {
-    return invest.getSoldOutAccountList(txn);
-  }
-
-  static getChangeRecordList(id: string, txn?: Executor): Promise<IRecord[]> {
-    return invest.getChangeRecordList(id, txn);
-  }
-
-  // ---- asset trend ----
-
-  static getAssetOverviewInfo(type: Trend.EAssetFilterType, txn?: Executor | null): Promise<Trend.AssetInfoItem[]> {
-    return Trend.getAssetOverviewInfo(type, txn);
-  }
-
-  static getAccountInfoByDate(id: string, start: string, amount: number, end: string, txn?: Executor | null): Promise<Trend.AccountInfoByDate> {
-    return Trend.getAccountInfoByDate(id, start, amount, end, txn);
-  }
-
-  static getNextAccountDate(d: Date, type: Trend.EAssetFilterType): Date {
-    return Trend.getNextAccountDate(d, type);
-  }
-
-  static genAssetInfoItem(...args: Parameters<typeof Trend.genAssetInfoItem>): Trend.AssetInfoItem {
-    return Trend.genAssetInfoItem(...args);
-  }
-
-  static shouldGenAssetInfo(...args: Parameters<typeof Trend.shouldGenAssetInfo>): boolean {
-    return Trend.shouldGenAssetInfo(...args);
   }
 }
 

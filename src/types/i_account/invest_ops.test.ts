@@ -8,6 +8,8 @@ import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
 import { setQuoteClients } from '../stock/quote_clients';
 import { DayDayFundInfo, StockInfo } from '../stock/types';
 import { IAccount } from './i_account';
+import { liquidate, restoreInvestAccount, adjustInvestAccount, getSoldOutAccountList, getChangeRecordList } from './invest_ops';
+import * as AccountOps from './account_ops';
 
 let db: Database;
 let book: TestBook;
@@ -34,7 +36,7 @@ const investment = (type: string, code: string, name = '持仓'): DataMap => ({
   accountType: type, accountName: name, isIncludedInTotalAssets: 1, groupId: book.groupId, iconUrl: ICON_URL,
   stockCode: code, numberOfShares: 100, stockCost: 10,
 });
-const addInvestment = async (data: DataMap) => String((await db.transaction((txn) => IAccount.addAccount({ data }, txn))).data._id);
+const addInvestment = async (data: DataMap) => String((await db.transaction((txn) => AccountOps.addAccount({ data }, txn))).data._id);
 
 beforeEach(async () => {
   db = await freshSchema();
@@ -65,7 +67,7 @@ const shownMessages = () => [...shownLayers.values()].map((l) => (l.kind === 'ms
 
 describe('selling out', () => {
   it('moves the amount into the receiving account by a transfer named after both', async () => {
-    await IAccount.liquidate(stock, cash, 1);
+    await liquidate(stock, cash, 1);
     expect(await balances(db, { cash, stock })).toEqual({ cash: 1434.5, stock: 0 });
     expect(await account(stock)).toEqual({ amount: 0, numberOfShares: 0, stockCost: 10 });
     const [sellOut] = (await records()).filter((r) => r.remark === '清仓');
@@ -82,7 +84,7 @@ describe('selling out', () => {
   });
 
   it('puts the account into the archive with an uncounted income of its cost basis', async () => {
-    await IAccount.liquidate(stock, null, 0);
+    await liquidate(stock, null, 0);
     expect(await balances(db, { cash, stock, A: book.accounts.A })).toEqual({ cash: 200, stock: 0, A: 100 });
     const [sellOut] = (await records()).filter((r) => r.remark === '清仓');
     expect(sellOut).toMatchObject({ name: '持仓清仓', recordType: '收入', amount: 1000, account: stock, inOutIn: 0, changedShares: 100 });
@@ -92,7 +94,7 @@ describe('selling out', () => {
 
   it('refuses an archive sell-out that names a receiving account before asking for a quote', async () => {
     const before = await snapshot();
-    await expect(IAccount.liquidate(stock, cash, 0)).rejects.toThrow('清仓操作失败，不计入收支时，转入账户应为空');
+    await expect(liquidate(stock, cash, 0)).rejects.toThrow('清仓操作失败，不计入收支时，转入账户应为空');
     expect(stockCalls).not.toHaveBeenCalled();
     expect(await snapshot()).toBe(before);
     await vi.waitFor(() => expect(shownMessages()).toContain('清仓操作失败，不计入收支时，转入账户应为空'));
@@ -103,7 +105,7 @@ describe('selling out', () => {
     ['a cash account', async () => [cash, book.accounts.A, 1], '清仓操作失败，账户非股票或基金类型'],
     ['a counted flag of 2', async () => [stock, cash, 2], '清仓操作失败，是否计入收支参数错误，请传入0或1'],
     ['a sold-out account', async () => {
-      await IAccount.liquidate(stock, null, 0);
+      await liquidate(stock, null, 0);
       return [stock, cash, 1];
     }, '该账户已清仓（归档）,不能操作'],
     ['itself as the receiving account', async () => [stock, stock, 1], '清仓操作失败，转入账户不能是清仓账户本身'],
@@ -123,17 +125,17 @@ describe('selling out', () => {
   ])('refuses %s and changes nothing', async (_case, setUp, message) => {
     const args = await setUp();
     const before = await snapshot();
-    await expect(IAccount.liquidate(...args)).rejects.toThrow(message);
+    await expect(liquidate(...args)).rejects.toThrow(message);
     expect(await snapshot()).toBe(before);
   });
 });
 
 describe('restoring', () => {
   it('takes the amount back from the former receiving account and restores shares and cost', async () => {
-    await IAccount.liquidate(stock, cash, 1);
+    await liquidate(stock, cash, 1);
     await db.execute('delete from ApiQueue');
     const count = (await records()).length;
-    await IAccount.restoreInvestAccount(stock);
+    await restoreInvestAccount(stock);
     expect(await account(stock)).toEqual({ amount: 1234.5, numberOfShares: 100, stockCost: 10 });
     expect(await balances(db, { cash })).toEqual({ cash: 200 });
     const all = await records();
@@ -149,28 +151,28 @@ describe('restoring', () => {
   });
 
   it('brings an archived account back at its cost basis without a record', async () => {
-    await IAccount.liquidate(stock, null, 0);
+    await liquidate(stock, null, 0);
     const before = await records();
-    await IAccount.restoreInvestAccount(stock);
+    await restoreInvestAccount(stock);
     expect(await account(stock)).toEqual({ amount: 1000, numberOfShares: 100, stockCost: 10 });
     expect(await records()).toEqual(before);
     expect(await balances(db, { cash })).toEqual({ cash: 200 });
   });
 
   it('does not take the money from the receiving account twice', async () => {
-    await IAccount.liquidate(stock, cash, 1);
-    await IAccount.restoreInvestAccount(stock);
+    await liquidate(stock, cash, 1);
+    await restoreInvestAccount(stock);
     const before = await snapshot();
-    await expect(IAccount.restoreInvestAccount(stock)).rejects.toThrow('该账户未清仓，无法恢复');
+    await expect(restoreInvestAccount(stock)).rejects.toThrow('该账户未清仓，无法恢复');
     expect(await snapshot()).toBe(before);
     expect(await balances(db, { cash, stock })).toEqual({ cash: 200, stock: 1234.5 });
   });
 
   it('can be sold out and restored again, from the newest sell-out', async () => {
-    await IAccount.liquidate(stock, cash, 1);
-    await IAccount.restoreInvestAccount(stock);
-    await IAccount.liquidate(stock, book.accounts.B, 1);
-    await IAccount.restoreInvestAccount(stock);
+    await liquidate(stock, cash, 1);
+    await restoreInvestAccount(stock);
+    await liquidate(stock, book.accounts.B, 1);
+    await restoreInvestAccount(stock);
     expect(await balances(db, { cash, B: book.accounts.B, stock })).toEqual({ cash: 200, B: 10, stock: 1234.5 });
   });
 
@@ -180,24 +182,24 @@ describe('restoring', () => {
   ])('refuses %s', async (_case, target, message) => {
     const id = await target();
     const before = await snapshot();
-    await expect(IAccount.restoreInvestAccount(id)).rejects.toThrow(message);
+    await expect(restoreInvestAccount(id)).rejects.toThrow(message);
     expect(await snapshot()).toBe(before);
   });
 
   it('needs no quote, so a fund the estimate service no longer knows comes back', async () => {
     const fund = await addInvestment(investment('基金账户', '161725', '基金'));
-    await IAccount.liquidate(fund, null, 0);
+    await liquidate(fund, null, 0);
     delete prices['161725'];
-    await IAccount.restoreInvestAccount(fund);
+    await restoreInvestAccount(fund);
     expect(await account(fund)).toEqual({ amount: 1000, numberOfShares: 100, stockCost: 10 });
-    await expect(IAccount.liquidate(fund, null, 0)).rejects.toThrow('无效的基金代码');
-    await expect(IAccount.adjustInvestAccount(fund, 120, null, 10)).rejects.toThrow('无效的基金代码');
+    await expect(liquidate(fund, null, 0)).rejects.toThrow('无效的基金代码');
+    await expect(adjustInvestAccount(fund, 120, null, 10)).rejects.toThrow('无效的基金代码');
   });
 });
 
 describe('adjusting', () => {
   it('sets the amount to the cost basis and writes a counted record of the difference', async () => {
-    await IAccount.adjustInvestAccount(stock, 120, null, 10);
+    await adjustInvestAccount(stock, 120, null, 10);
     expect(await account(stock)).toEqual({ amount: 1200, numberOfShares: 120, stockCost: 10 });
     const adjustment = (await records()).at(-1)!;
     expect(adjustment).toMatchObject({ name: '持仓账户份额调整', recordType: '收入', amount: 200, inOutIn: 1, remark: '调整份额', changedShares: 120, curStockPrice: 12.345 });
@@ -205,7 +207,7 @@ describe('adjusting', () => {
 
   it('refuses shares that are no number', async () => {
     const before = await snapshot();
-    await expect(IAccount.adjustInvestAccount(stock, Number.NaN, null, 10)).rejects.toThrow('股数应为数字');
+    await expect(adjustInvestAccount(stock, Number.NaN, null, 10)).rejects.toThrow('股数应为数字');
     expect(await snapshot()).toBe(before);
   });
 });
@@ -213,7 +215,7 @@ describe('adjusting', () => {
 describe('lists', () => {
   it('lists the sold-out accounts of the current book only', async () => {
     const fund = await addInvestment(investment('基金账户', '161725', '基金'));
-    await IAccount.liquidate(stock, cash, 1);
+    await liquidate(stock, cash, 1);
     const otherBook = generateMongoId();
     await insertRow(db, 'Book', { _id: otherBook, owner: book.ownerId, name: '旅行', bg: 'bg.png' });
     await insertRow(db, 'AccountGroup', { _id: generateMongoId(), owner: book.ownerId, book: otherBook, name: '分组' });
@@ -223,14 +225,14 @@ describe('lists', () => {
       amount: 0, numberOfShares: 0, iconUrl: ICON_URL,
     });
     // The fund still holds its units, cash accounts have no shares, the other book is not listed.
-    expect((await IAccount.getSoldOutAccountList()).map((a) => a.id)).toEqual([stock]);
+    expect((await getSoldOutAccountList()).map((a) => a.id)).toEqual([stock]);
     expect((await account(fund)).numberOfShares).toBe(100);
   });
 
   it('lists an account\'s change records latest first, with the receiving account in place of its id', async () => {
-    await IAccount.liquidate(stock, cash, 1);
-    await IAccount.restoreInvestAccount(stock);
-    const list = await IAccount.getChangeRecordList(stock);
+    await liquidate(stock, cash, 1);
+    await restoreInvestAccount(stock);
+    const list = await getChangeRecordList(stock);
     expect(list.map((r) => r.remark)).toEqual(['清仓', '创建账户']);
     expect(list[0].inAccount).toBeInstanceOf(IAccount);
     expect(list[0].inAccount).toMatchObject({ id: cash, accountName: '现金' });
@@ -238,12 +240,12 @@ describe('lists', () => {
   });
 
   it('keeps a change record whose receiving account is gone, with its id, beside the others', async () => {
-    await IAccount.liquidate(stock, cash, 1);
+    await liquidate(stock, cash, 1);
     const gone = generateMongoId();
     await db.execute('pragma foreign_keys = off');
     await db.execute('update Record set inAccount = ? where account = ? and remark = ?', [gone, stock, '清仓']);
     await db.execute('pragma foreign_keys = on');
-    const list = await IAccount.getChangeRecordList(stock);
+    const list = await getChangeRecordList(stock);
     expect(list.map((r) => [r.remark, r.inAccount])).toEqual([
       ['清仓', gone],
       ['创建账户', undefined],

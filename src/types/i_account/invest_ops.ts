@@ -14,6 +14,7 @@ import { refuse } from '../validate_doc';
 import { EUpdateAccountType, getCodeInfo, updateAccount } from './account_ops';
 import { IAccount, isInvestmentType, STOCK_ACCOUNT } from './i_account';
 import { getAppWhereSql, getCurOwnerId } from '../../core/session';
+import { postRecord } from '../i_record/record_writes';
 
 const securityLabel = (type: string) => (type === STOCK_ACCOUNT ? '股票' : '基金');
 
@@ -96,7 +97,7 @@ export async function liquidate(id: string, inAccountId: string | null | undefin
       const icon = await bookIcon(txn, ['转账']);
       if (!icon) fail('清仓操作失败，转账icon不存在');
       // Posted while the account still holds its amount: the transfer takes it to 0.
-      await IRecord.postRecord(
+      await postRecord(
         owner,
         {
           data: {
@@ -118,7 +119,7 @@ export async function liquidate(id: string, inAccountId: string | null | undefin
     } else {
       const icon = await bookIcon(txn, OTHER_NAMES, '收入');
       if (!icon) fail('清仓操作失败，收入icon不存在');
-      await IRecord.postRecord(
+      await postRecord(
         owner,
         {
           data: {
@@ -167,7 +168,7 @@ export async function restoreInvestAccount(id: string): Promise<void> {
     const icon = await bookIcon(txn, ['转账']);
     if (!icon) fail('恢复账户操作失败，转账icon不存在');
     // No `account`: the restore is not itself a change record, so the sell-out stays the newest one.
-    await IRecord.postRecord(
+    await postRecord(
       await getCurOwnerId(txn),
       {
         data: {

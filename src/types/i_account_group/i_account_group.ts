@@ -2,15 +2,13 @@
 // current book. Loading the grouped list also revalues the stock and fund accounts from quotes.
 import { DB } from '../../db/db';
 import { ownTransaction } from '../../db/own_transaction';
-import { ACCOUNT_GROUP } from '../../db/schema';
-import { genTable } from '../../db/table_gen';
 import { reportError, runDetached } from '../../platform/report';
 import { isTransaction, TransactionEndedError, type Executor, type Transaction } from '../../platform/sqlite';
 import { queueCreates, queueDeletes, queueDocUpdate } from '../../tools/api_queue';
 import { generateMongoId, insertRow, sqlUpdateErr, updateRows, type DataMap } from '../../tools/sql_util';
 import { roundMoney, subMoney } from '../../tools/money';
 import { decoder } from '../decode';
-import { FUND_ACCOUNT, IAccount, STOCK_ACCOUNT } from '../i_account/i_account';
+import { FUND_ACCOUNT, STOCK_ACCOUNT } from '../i_account/i_account';
 import { IIcon } from '../i_icon/i_icon';
 import { Fund } from '../stock/i_fund';
 import { Stock } from '../stock/i_stock';
@@ -18,6 +16,7 @@ import { isValidQuote, quoteCode, quotePrice, type Quote } from '../stock/types'
 import { refuse, ValidateDoc } from '../validate_doc';
 import { DEFAULT_GROUP_NAME, ValidateAccountGroup } from './validate_account_group';
 import { getAppWhereSql, getCurOwnerId, getCurBookId } from '../../core/session';
+import { updateAccount } from '../i_account/account_ops';
 
 export { DEFAULT_GROUP_NAME, ValidateAccountGroup };
 
@@ -71,10 +70,6 @@ export class IAccountGroup {
 
   toJson(): DataMap {
     return { name: this.name, owner: this.owner, order: this.order, _id: this.id };
-  }
-
-  static genGroupTable(exec?: Executor): Promise<void> {
-    return genTable(ACCOUNT_GROUP, exec);
   }
 
   // ---- the grouped list ----
@@ -166,7 +161,7 @@ export class IAccountGroup {
         const profit = subMoney(amount, shares * Number(account.stockCost ?? 0));
         revalued.add(account._id);
         await whileOpen(handed, (t) =>
-          IAccount.updateAccount(
+          updateAccount(
             { data: { id: account._id, amount, profit } },
             { outerTxn: t, genRdByChange: false, validateAuth: false, insertApiQueue: false },
           ),

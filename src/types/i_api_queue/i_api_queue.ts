@@ -1,7 +1,5 @@
 // One operation waiting for the server (table ApiQueue); written only by the outbox writer, sent
 // by the push.
-import { API_QUEUE } from '../../db/schema';
-import { genTable } from '../../db/table_gen';
 import type { Executor, Row } from '../../platform/sqlite';
 import type { DataMap } from '../../tools/sql_util';
 import { decoder } from '../decode';
@@ -27,10 +25,6 @@ export class IApiQueue {
     const q = new IApiQueue();
     q.id = d.text('_id');
     return q;
-  }
-
-  static genApiQueueTable(exec?: Executor): Promise<void> {
-    return genTable(API_QUEUE, exec);
   }
 
   /**

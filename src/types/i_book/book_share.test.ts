@@ -11,12 +11,12 @@ import { freshSchema, rowsOf, seedOwner } from '../../test/fixture';
 import { Cfg } from '../../tools/cfg';
 import { Request } from '../../tools/request';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
-import { coverFileName } from './book_share';
-import { IBook } from './i_book';
+import { coverFileName, genInviteCode, joinBook, getBookFriends, removeBookFriend, uploadBookCardBg } from './book_share';
 import { JPEG, PNG } from '../../../server/fixtures/pictures';
 import { setUserChanged, getCurBook } from '../../core/session';
 import { handlePullSync } from '../i_owner/pull_sync';
 import { handlePushSync } from '../i_owner/sync';
+import { updateBook } from './book_ops';
 
 let server: StandInServer;
 let db: Database;
@@ -77,35 +77,35 @@ async function notices(): Promise<string[]> {
 
 describe('inviting and joining', () => {
   it('lets 乙 join 甲\'s book with the code 甲 was given, once', async () => {
-    const code = await IBook.genInviteCode(book);
+    const code = await genInviteCode(book);
     expect(code).toMatch(/^[A-Z2-9]{6}$/);
 
     await signIn(b.id);
-    expect(await IBook.joinBook(code)).toEqual({ answerUserId: 1002, askUserId: 1001, bookId: book });
+    expect(await joinBook(code)).toEqual({ answerUserId: 1002, askUserId: 1001, bookId: book });
     expect(serverFriends()).toEqual([b.id]);
 
-    expect(await failure(IBook.joinBook(code))).toBe('邀请码无效或已过期');
+    expect(await failure(joinBook(code))).toBe('邀请码无效或已过期');
     expect(shownToasts.at(-1)).toBe('邀请码无效或已过期');
   });
 
   it('brings the new member into the local book with the owner\'s next pull', async () => {
     await insertRow(db, 'UserStorage', { owner: a.id });
-    const code = await IBook.genInviteCode(book);
+    const code = await genInviteCode(book);
     await signIn(b.id);
-    await IBook.joinBook(code);
+    await joinBook(code);
 
     await signIn(a.id);
     await handlePullSync(null, { updatePercent: false, updateScreen: false });
-    expect((await IBook.getBookFriends(book)).map((u) => u.name)).toEqual(['甲', '乙']);
+    expect((await getBookFriends(book)).map((u) => u.name)).toEqual(['甲', '乙']);
   });
 
   it('issues a code for a book with 9 members but not with 10', async () => {
     const members = Array.from({ length: 10 }, () => generateMongoId());
     await shareLocally(...members.slice(0, 9));
-    expect(await IBook.genInviteCode(book)).toMatch(/^[A-Z2-9]{6}$/);
+    expect(await genInviteCode(book)).toMatch(/^[A-Z2-9]{6}$/);
 
     await shareLocally(...members);
-    expect(await failure(IBook.genInviteCode(book))).toBe('最多只能共享给10个成员');
+    expect(await failure(genInviteCode(book))).toBe('最多只能共享给10个成员');
     expect(shownToasts.at(-1)).toBe('最多只能共享给10个成员');
     expect(apiPaths()).toEqual(['/gen_invite_code']);
   });
@@ -114,7 +114,7 @@ describe('inviting and joining', () => {
     ['an empty book id', async () => '', '账本id不能为空'],
     ['a missing book', async () => 'f'.repeat(24), `id为:${'f'.repeat(24)}的账本不存在`],
   ])('refuses %s before asking the server', async (_case, bookId, message) => {
-    expect(await failure(IBook.genInviteCode((await bookId()) as string))).toBe(message);
+    expect(await failure(genInviteCode((await bookId()) as string))).toBe(message);
     expect([...shownToasts, ...(await notices())]).toContain(message);
     expect(apiPaths()).toEqual([]);
   });
@@ -122,40 +122,40 @@ describe('inviting and joining', () => {
   it('tells a local user to sign in first, inviting or joining', async () => {
     await db.execute('update User set isLocal = 1 where _id = ?', [a.id]);
     setUserChanged(db);
-    expect(await failure(IBook.genInviteCode(book))).toBe('请先登录');
+    expect(await failure(genInviteCode(book))).toBe('请先登录');
     shownToasts.length = 0;
-    expect(await IBook.joinBook('ABCDEF')).toBeNull();
+    expect(await joinBook('ABCDEF')).toBeNull();
     expect(shownToasts).toEqual(['请先登录']);
     expect(apiPaths()).toEqual([]);
   });
 
   it.each<[string, () => Promise<string>, string]>([
     ['an unknown code', async () => 'ZZZZZZ', '邀请码无效或已过期'],
-    ['the owner\'s own code', () => IBook.genInviteCode(book), '不能加入自己的账本'],
+    ['the owner\'s own code', () => genInviteCode(book), '不能加入自己的账本'],
   ])('is refused by the server for %s', async (_case, code, message) => {
     const text = await code();
-    expect(await failure(IBook.joinBook(text))).toBe(message);
+    expect(await failure(joinBook(text))).toBe(message);
     expect(shownToasts.at(-1)).toBe(message);
     expect(serverFriends()).toEqual([]);
   });
 
   it('takes a code typed in lower case with spaces around it', async () => {
-    const code = await IBook.genInviteCode(book);
+    const code = await genInviteCode(book);
     await signIn(b.id);
-    expect((await IBook.joinBook(` ${code.toLowerCase()} `))?.bookId).toBe(book);
+    expect((await joinBook(` ${code.toLowerCase()} `))?.bookId).toBe(book);
   });
 
   it('leaves inviting to the owner, as the server decides', async () => {
     await shareLocally(b.id);
     serverBook().get(book)!.friends = [b.id];
     await signIn(b.id);
-    expect(await failure(IBook.genInviteCode(book))).toBe('只有账本所有者才能邀请成员');
+    expect(await failure(genInviteCode(book))).toBe('只有账本所有者才能邀请成员');
   });
 });
 
 describe('the members of a book', () => {
   it('are the current owner alone while the book is not shared', async () => {
-    expect((await IBook.getBookFriends(book)).map((u) => u.id)).toEqual([a.id]);
+    expect((await getBookFriends(book)).map((u) => u.id)).toEqual([a.id]);
   });
 
   it('start with the book\'s owner, then the members in table order', async () => {
@@ -163,11 +163,11 @@ describe('the members of a book', () => {
     await localUser(c);
     const shared = generateMongoId();
     await insertRow(db, 'Book', { _id: shared, owner: c.id, name: '丙的账本', bg: 'bg.png', friends: `${b.id},${a.id}` });
-    expect((await IBook.getBookFriends(shared)).map((u) => u.name)).toEqual(['丙', '甲', '乙']);
+    expect((await getBookFriends(shared)).map((u) => u.name)).toEqual(['丙', '甲', '乙']);
   });
 
   it('fail for a missing book', async () => {
-    expect(await failure(IBook.getBookFriends(generateMongoId()))).toBe('账本不存在');
+    expect(await failure(getBookFriends(generateMongoId()))).toBe('账本不存在');
     expect(shownToasts).toEqual(['账本不存在']);
   });
 });
@@ -179,7 +179,7 @@ describe('removing a member', () => {
   });
 
   it('queues the removal under the member\'s name and removes him on the server', async () => {
-    expect(await IBook.removeBookFriend(book, b.id)).toBe(true);
+    expect(await removeBookFriend(book, b.id)).toBe(true);
     expect(serverFriends()).toEqual([]);
     const [entry, ...more] = await rowsOf(db, 'ApiQueue');
     expect(more).toEqual([]);
@@ -194,18 +194,18 @@ describe('removing a member', () => {
     expect(requests.find((r) => r.url === '/remove_book_friend')?.method).toBe('DELETE');
 
     // Until a pull brings the change, a second removal collides with the queued one.
-    expect(await failure(IBook.removeBookFriend(book, b.id))).toMatch(/UNIQUE|constraint/i);
+    expect(await failure(removeBookFriend(book, b.id))).toMatch(/UNIQUE|constraint/i);
     expect(await rowsOf(db, 'ApiQueue')).toHaveLength(1);
   });
 
   it('is pushed and pulled like any other change afterwards', async () => {
     await insertRow(db, 'UserStorage', { owner: a.id });
-    await IBook.removeBookFriend(book, b.id);
+    await removeBookFriend(book, b.id);
     // The server took the member out already; the queued removal is accepted all the same.
     expect(await handlePushSync()).toBe(true);
     expect(await rowsOf(db, 'ApiQueue')).toEqual([]);
     await handlePullSync(null, { updatePercent: false, updateScreen: false });
-    expect((await IBook.getBookFriends(book)).map((u) => u.id)).toEqual([a.id]);
+    expect((await getBookFriends(book)).map((u) => u.id)).toEqual([a.id]);
   });
 
   it.each<[string, () => Promise<[string, string]>, string]>([
@@ -224,7 +224,7 @@ describe('removing a member', () => {
     ['a member who is not the owner', async () => (await signIn(b.id), [book, b.id]), '只有账本所有者才能移除好友'],
   ])('answers false for %s without asking the server', async (_case, args, message) => {
     const [bookId, friendId] = await args();
-    expect(await IBook.removeBookFriend(bookId, friendId)).toBe(false);
+    expect(await removeBookFriend(bookId, friendId)).toBe(false);
     expect(shownToasts).toEqual([message]);
     expect(await rowsOf(db, 'ApiQueue')).toEqual([]);
     expect(apiPaths()).toEqual([]);
@@ -232,10 +232,10 @@ describe('removing a member', () => {
 
   it('queues nothing when the server refuses', async () => {
     serverBook().delete(book);
-    expect(await failure(IBook.removeBookFriend(book, b.id))).toBe('账本不存在');
+    expect(await failure(removeBookFriend(book, b.id))).toBe('账本不存在');
     expect(shownToasts.at(-1)).toBe('账本不存在');
     expect(await rowsOf(db, 'ApiQueue')).toEqual([]);
-    expect((await IBook.getBookFriends(book)).map((u) => u.id)).toEqual([a.id, b.id]);
+    expect((await getBookFriends(book)).map((u) => u.id)).toEqual([a.id, b.id]);
   });
 });
 
@@ -245,15 +245,15 @@ describe('the cover upload', () => {
   const uploads = () => requests.filter((r) => r.url.startsWith('/upload_book_card_bg')).map((r) => r.url);
 
   it('stores the picture on the server and its address on the book, then replaces it', async () => {
-    const first = await IBook.uploadBookCardBg(picture(PNG));
+    const first = await uploadBookCardBg(picture(PNG));
     expect(first).toContain(a.id); // how the book settings page knows a cover of its own
     expect(stored(first)).toMatchObject({ ownerId: a.id, contentType: 'image/png', bytes: PNG });
     const served = await fetch(first);
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(PNG);
-    await db.transaction((txn) => IBook.updateBook(first, book, txn));
+    await db.transaction((txn) => updateBook(first, book, txn));
     expect((await getCurBook()).bg).toBe(first);
 
-    const second = await IBook.uploadBookCardBg(picture(JPEG), first);
+    const second = await uploadBookCardBg(picture(JPEG), first);
     expect(stored(first)).toBeUndefined();
     expect(stored(second)?.bytes).toEqual(JPEG);
     const oldName = new URL(first).pathname.split('/').pop()!;
@@ -263,14 +263,14 @@ describe('the cover upload', () => {
   it('sends the old file name encoded, so that it arrives whole', async () => {
     const name = '封面 a&b=c#1+2%.png';
     server.store.files.set(`/upload/${name}`, { fileName: name, contentType: 'image/png', bytes: new Uint8Array([9]), ownerId: a.id });
-    await IBook.uploadBookCardBg(picture(PNG), `${server.url}/upload/${encodeURIComponent(name)}`);
+    await uploadBookCardBg(picture(PNG), `${server.url}/upload/${encodeURIComponent(name)}`);
     expect(server.store.files.has(`/upload/${name}`)).toBe(false);
     expect(uploads()).toEqual([`/upload_book_card_bg?oldFileName=${encodeURIComponent(name)}`]);
   });
 
   it('never removes another user\'s picture', async () => {
     server.store.files.set('/upload/theirs.png', { fileName: 'theirs.png', contentType: 'image/png', bytes: new Uint8Array([9]), ownerId: b.id });
-    await IBook.uploadBookCardBg(picture(PNG), `${server.url}/upload/theirs.png`);
+    await uploadBookCardBg(picture(PNG), `${server.url}/upload/theirs.png`);
     expect(server.store.files.has('/upload/theirs.png')).toBe(true);
   });
 
@@ -289,7 +289,7 @@ describe('the cover upload', () => {
 
   it('fails as the request fails', async () => {
     const spy = vi.spyOn(Request, 'fetch');
-    expect(await failure(IBook.uploadBookCardBg(new HttpForm()))).toBe('请上传文件');
+    expect(await failure(uploadBookCardBg(new HttpForm()))).toBe('请上传文件');
     expect(spy).toHaveBeenCalledWith('POST', '/upload_book_card_bg', expect.objectContaining({ loadingVisible: true }));
   });
 });

@@ -7,8 +7,9 @@ import { freshSchema, rowsOf, seedOwner } from '../../test/fixture';
 import { outboxOf } from '../../test/outbox';
 import { builtInCardBgUrl, Cfg } from '../../tools/cfg';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
-import { bookHooks, IBook } from './i_book';
+import { IBook } from './i_book';
 import { getCurBookId, getCurBook } from '../../core/session';
+import { getBooks, getInOutTotal, getBookInfoList, addBook, updateBook, deleteBook, switchBook, switchFirstOwnerBook, setBookDefaultBg, insertDefaultBook, bookHooks } from './book_ops';
 
 let db: Database;
 let me: string;
@@ -81,7 +82,7 @@ describe('visible books', () => {
     const shared = await addBookRow(other, '共享', { friends: `${third},${me}` });
     await addBookRow(other, '别人的', { friends: third });
     const mine = await addBookRow(me, '旅行');
-    expect((await IBook.getBooks()).map((b) => b.id)).toEqual([defaultBook, shared, mine]);
+    expect((await getBooks()).map((b) => b.id)).toEqual([defaultBook, shared, mine]);
   });
 });
 
@@ -112,9 +113,9 @@ describe('month totals', () => {
     await rec({ amount: 9, account: cash, date: '2024-02-29 23:59:59' });
     await rec({ amount: 9, account: away });
 
-    expect(await IBook.getInOutTotal(defaultBook, 3, 2024)).toEqual({ income: 23, outcome: 8.8 });
-    expect(await IBook.getInOutTotal(defaultBook, 5, 2024)).toEqual({ income: 0, outcome: 0 });
-    const list = await IBook.getBookInfoList(3, 2024);
+    expect(await getInOutTotal(defaultBook, 3, 2024)).toEqual({ income: 23, outcome: 8.8 });
+    expect(await getInOutTotal(defaultBook, 5, 2024)).toEqual({ income: 0, outcome: 0 });
+    const list = await getBookInfoList(3, 2024);
     expect(list.map((i) => [i.book.name, i.income, i.outcome])).toEqual([
       ['默认账本', 23, 8.8],
       ['旅行', 0, 9],
@@ -124,8 +125,8 @@ describe('month totals', () => {
 
 describe('adding a book', () => {
   it('writes the row and one createMany entry that collects later adds', async () => {
-    const a = await inTxn((txn) => IBook.addBook('a.png', '旅行', txn));
-    const b = await inTxn((txn) => IBook.addBook('', '装修', txn));
+    const a = await inTxn((txn) => addBook('a.png', '旅行', txn));
+    const b = await inTxn((txn) => addBook('', '装修', txn));
     expect(a).toMatchObject({ owner: me, name: '旅行', bg: 'a.png', friends: [] });
     expect(b.bg).toBe(Cfg.defaultServerBg);
     const [entry, ...more] = await outboxOf(db, ['owner', 'collection', 'operationType', 'createList']);
@@ -141,8 +142,8 @@ describe('adding a book', () => {
     const other = await addUser('乙');
     for (let i = 0; i < 3; i++) await addBookRow(other, `共享${i}`, { friends: me });
     for (let i = 2; i <= 9; i++) await addBookRow(me, `账本${i}`);
-    await inTxn((txn) => IBook.addBook('x.png', '第十', txn));
-    await expect(inTxn((txn) => IBook.addBook('x.png', '第十一', txn))).rejects.toThrow('最多只能创建10个账本');
+    await inTxn((txn) => addBook('x.png', '第十', txn));
+    await expect(inTxn((txn) => addBook('x.png', '第十一', txn))).rejects.toThrow('最多只能创建10个账本');
   });
 
   it.each([
@@ -152,20 +153,20 @@ describe('adding a book', () => {
     ['a name longer than the book card shows', '一二三四五六七八九十一二三四五', '账本名称不能超过14个字'],
     ['a name of a thousand characters', '账'.repeat(1000), '账本名称不能超过14个字'],
   ])('refuses %s with a toast and writes nothing', async (_case, name, message) => {
-    await expect(inTxn((txn) => IBook.addBook('x.png', name, txn))).rejects.toThrow(message);
+    await expect(inTxn((txn) => addBook('x.png', name, txn))).rejects.toThrow(message);
     expect(shownToasts).toContain(message);
     expect(await bookCount()).toBe(1);
     expect(await queue()).toEqual([]);
   });
 
   it('accepts a name of 14 characters, emoji counted as one each', async () => {
-    await expect(inTxn((txn) => IBook.addBook('x.png', '一二三四五六七八九十一二三四', txn))).resolves.toMatchObject({ name: '一二三四五六七八九十一二三四' });
-    await expect(inTxn((txn) => IBook.addBook('x.png', '🍜'.repeat(14), txn))).resolves.toMatchObject({ name: '🍜'.repeat(14) });
+    await expect(inTxn((txn) => addBook('x.png', '一二三四五六七八九十一二三四', txn))).resolves.toMatchObject({ name: '一二三四五六七八九十一二三四' });
+    await expect(inTxn((txn) => addBook('x.png', '🍜'.repeat(14), txn))).resolves.toMatchObject({ name: '🍜'.repeat(14) });
   });
 
   it('accepts a name another owner uses', async () => {
     await addBookRow(await addUser('乙'), '旅行', { friends: me });
-    await expect(inTxn((txn) => IBook.addBook('x.png', '旅行', txn))).resolves.toMatchObject({ name: '旅行' });
+    await expect(inTxn((txn) => addBook('x.png', '旅行', txn))).resolves.toMatchObject({ name: '旅行' });
   });
 });
 
@@ -178,7 +179,7 @@ describe('changing a book', () => {
   ])('accepts %s and queues only the given keys', async (_case, onDefault, name, bg, updateData) => {
     const travel = await addBookRow(me, '旅行');
     const id = onDefault ? defaultBook : travel;
-    const book = await inTxn((txn) => IBook.updateBook(bg, id, txn, { name }));
+    const book = await inTxn((txn) => updateBook(bg, id, txn, { name }));
     expect(book).toMatchObject({ id, ...updateData });
     const [entry] = await queue();
     expect(entry).toMatchObject({ _id: `findOneAndUpdate_${id}`, collection: 'Book', operationType: 'findOneAndUpdate' });
@@ -188,9 +189,9 @@ describe('changing a book', () => {
 
   it('sets the card background only when the changed book is the current one', async () => {
     const travel = await addBookRow(me, '旅行');
-    await inTxn((txn) => IBook.updateBook('t.png', travel, txn));
+    await inTxn((txn) => updateBook('t.png', travel, txn));
     expect(covers).toEqual([]);
-    await inTxn((txn) => IBook.updateBook('d.png', defaultBook, txn));
+    await inTxn((txn) => updateBook('d.png', defaultBook, txn));
     expect(covers).toEqual(['d.png']);
   });
 
@@ -209,7 +210,7 @@ describe('changing a book', () => {
     };
     await addBookRow(me, '装修');
     const before = await rowsOf(db, 'Book');
-    await expect(inTxn((txn) => IBook.updateBook(bg, ids[which], txn, { name }))).rejects.toThrow(message);
+    await expect(inTxn((txn) => updateBook(bg, ids[which], txn, { name }))).rejects.toThrow(message);
     if (how === 'toast') expect(shownToasts).toContain(message);
     else expect(await notices()).toContain(message);
     expect(await rowsOf(db, 'Book')).toEqual(before);
@@ -226,8 +227,8 @@ describe('deleting a book', () => {
     const icon = await addIcon(db, me, travel, '饮食', '支出');
     await insertRow(db, 'Record', { _id: generateMongoId(), owner: me, name: 'r', icon, account, recordType: '支出', date: '2024-03-10 12:00:00', amount: 1 });
 
-    await inTxn((txn) => IBook.deleteBook(travel, txn));
-    await inTxn((txn) => IBook.deleteBook(trip, txn));
+    await inTxn((txn) => deleteBook(travel, txn));
+    await inTxn((txn) => deleteBook(trip, txn));
     for (const table of ['Icon', 'AccountGroup', 'Account', 'Record']) expect(await rowsOf(db, table)).toEqual([]);
     expect((await rowsOf(db, 'Book')).map((b) => b._id)).toEqual([defaultBook]);
     const entries = await queue();
@@ -277,7 +278,7 @@ describe('deleting a book', () => {
         id = await addBookRow(me, '旅行', { friends: other });
     }
     const before = await rowsOf(db, 'Book');
-    await expect(inTxn((txn) => IBook.deleteBook(id, txn))).rejects.toThrow(message);
+    await expect(inTxn((txn) => deleteBook(id, txn))).rejects.toThrow(message);
     expect(shownToasts).toContain(message);
     expect(await rowsOf(db, 'Book')).toEqual(before);
     expect(await queue()).toEqual([]);
@@ -287,11 +288,11 @@ describe('deleting a book', () => {
     const former = await addUser('乙');
     const travel = await addBookRow(me, '旅行');
     await insertRow(db, 'UserMemory', { _id: generateMongoId(), owner: former, curBook: travel });
-    await expect(inTxn((txn) => IBook.deleteBook(travel, txn))).rejects.toThrow('该账本仍是其他用户的当前账本，无法删除');
+    await expect(inTxn((txn) => deleteBook(travel, txn))).rejects.toThrow('该账本仍是其他用户的当前账本，无法删除');
     expect(await bookCount()).toBe(2);
 
     const theirs = await addBookRow(former, '乙的账本');
-    await inTxn((txn) => IBook.deleteBook(travel, txn));
+    await inTxn((txn) => deleteBook(travel, txn));
     expect((await db.query('select curBook from UserMemory where owner = ?', [former]))[0].curBook).toBe(theirs);
   });
 });
@@ -307,7 +308,7 @@ describe('switching books', () => {
       queryData: JSON.stringify({ owner: me }),
       updateData: JSON.stringify({ vibrationSwitch: 0 }),
     });
-    const book = await inTxn((txn) => IBook.switchBook(shared, txn));
+    const book = await inTxn((txn) => switchBook(shared, txn));
     expect(book.id).toBe(shared);
     expect(await getCurBookId()).toBe(shared);
     expect(covers).toEqual(['shared.png']);
@@ -327,7 +328,7 @@ describe('switching books', () => {
       hidden: await addBookRow(await addUser('乙'), '别人的'),
     };
     const text = message.replace('@', ids[which]);
-    await expect(inTxn((txn) => IBook.switchBook(ids[which], txn))).rejects.toThrow(text);
+    await expect(inTxn((txn) => switchBook(ids[which], txn))).rejects.toThrow(text);
     if (how === 'toast') expect(shownToasts).toContain(text);
     else expect(await notices()).toContain(text);
     expect(await getCurBookId()).toBe(defaultBook);
@@ -347,27 +348,27 @@ describe('leaving books one was removed from', () => {
   });
 
   it('does nothing when the current book is not among them', async () => {
-    await IBook.switchFirstOwnerBook([generateMongoId()]);
+    await switchFirstOwnerBook([generateMongoId()]);
     expect(await getCurBookId()).toBe(shared);
     expect(replaced).toBe(0);
   });
 
   it('moves to the first visible book, and tells the app that the current book was replaced', async () => {
-    await IBook.switchFirstOwnerBook([shared]);
+    await switchFirstOwnerBook([shared]);
     expect(await getCurBookId()).toBe(defaultBook);
     expect(replaced).toBe(1);
   });
 
   it('never moves to a book of the list, even if it is still visible', async () => {
     await db.execute('update Book set friends = ? where _id = ?', [me, shared]);
-    await IBook.switchFirstOwnerBook([shared]);
+    await switchFirstOwnerBook([shared]);
     expect(await getCurBookId()).toBe(defaultBook);
   });
 
   it('creates a new default book when no other book is visible', async () => {
     await db.execute('update Book set owner = ? where _id = ?', [other, defaultBook]);
     prefs().set('globalCfg', JSON.stringify({ defaultCardBgUrl: 'https://cdn.example/bg.png' }));
-    await IBook.switchFirstOwnerBook([shared]);
+    await switchFirstOwnerBook([shared]);
     const cur = await getCurBook();
     expect(cur).toMatchObject({ owner: me, name: '默认账本', bg: 'https://cdn.example/bg.png' });
     expect(cur.selfJson.isDefault).toBe(1);
@@ -379,7 +380,7 @@ describe('default covers', () => {
     const other = await addUser('乙');
     const mine = await addBookRow(me, '旅行', { bg: '' });
     const theirs = await addBookRow(other, '共享', { bg: '', friends: me });
-    await IBook.setBookDefaultBg('https://cdn.example/bg.png');
+    await setBookDefaultBg('https://cdn.example/bg.png');
     const bg = async (id: string) => (await db.query('select bg from Book where _id = ?', [id]))[0].bg;
     expect([await bg(mine), await bg(theirs), await bg(defaultBook)]).toEqual(['https://cdn.example/bg.png', '', 'bg.png']);
     const entries = await queue();
@@ -393,7 +394,7 @@ describe('the default book of a new user', () => {
   it('carries the built-in cover even when the configuration names another, and queues nothing', async () => {
     prefs().set('globalCfg', JSON.stringify({ defaultCardBgUrl: 'https://cdn.example/bg.png' }));
     const other = await addUser('乙');
-    const id = await inTxn((txn) => IBook.insertDefaultBook(other, txn));
+    const id = await inTxn((txn) => insertDefaultBook(other, txn));
     const [row] = await db.query('select * from Book where _id = ?', [id]);
     expect(row).toMatchObject({ owner: other, name: '默认账本', bg: builtInCardBgUrl(), isDefault: 1 });
     expect(await queue()).toEqual([]);

@@ -3,8 +3,8 @@ import type { Database } from '../../platform/sqlite';
 import { addIcon, seedBook, type TestBook } from '../../test/book_fixture';
 import { freshSchema } from '../../test/fixture';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
-import { IRecord } from '../i_record/i_record';
 import { IIcon } from './i_icon';
+import { postRecord } from '../i_record/record_writes';
 
 let db: Database;
 let book: TestBook;
@@ -41,7 +41,7 @@ describe('the hot category list cache', () => {
 
     const gift = await addIcon(db, book.ownerId, book.bookId, '礼物', '支出');
     expect(await names()).toEqual(['餐饮', '礼物']);
-    await db.transaction((txn) => IRecord.postRecord(book.ownerId, { data: expense(gift, book.accounts.A) }, txn));
+    await db.transaction((txn) => postRecord(book.ownerId, { data: expense(gift, book.accounts.A) }, txn));
     expect(await names()).toEqual(['礼物', '餐饮']);
     expect(compute).toHaveBeenCalledTimes(3);
   });

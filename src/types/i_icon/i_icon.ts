@@ -3,7 +3,6 @@ import { DB } from '../../db/db';
 import { ownTransaction } from '../../db/own_transaction';
 import { RECORD_COUNT_TABLE } from '../../db/record_counts';
 import { ICON } from '../../db/schema';
-import { genTable } from '../../db/table_gen';
 import { diag } from '../../platform/log';
 import { runDetached } from '../../platform/report';
 import { isTransaction, type Executor, type Transaction } from '../../platform/sqlite';
@@ -133,10 +132,6 @@ export class IIcon {
       emojiUrl: this.emojiUrl,
       parentId: this.parentId,
     };
-  }
-
-  static genIconTable(exec?: Executor): Promise<void> {
-    return genTable(ICON, exec);
   }
 
   // ---- lists ----

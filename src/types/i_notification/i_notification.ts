@@ -1,10 +1,7 @@
 // A server notice kept on the device (table Notification).
 import { DB } from '../../db/db';
-import { NOTIFICATION } from '../../db/schema';
 import { prefs } from '../../platform/prefs';
 import { showToast } from '../../platform/ui';
-import { genTable } from '../../db/table_gen';
-import type { Executor } from '../../platform/sqlite';
 import type { DataMap } from '../../tools/sql_util';
 import { decoder } from '../decode';
 import { getCurOwnerId } from '../../core/session';
@@ -58,10 +55,6 @@ export class INotification {
   toString(): string {
     const lines = Object.entries(this.toJson()).map(([k, v]) => `  ${k}: ${String(v)}`);
     return `INotification {\n${lines.join('\n')}\n}`;
-  }
-
-  static genNotificationTable(txn?: Executor): Promise<void> {
-    return genTable(NOTIFICATION, txn);
   }
 
   /**

@@ -13,7 +13,6 @@ import { setServedAppCfg } from '../../../server/routes/app_cfg';
 import { AppCtrl } from '../../app_ctrl';
 import { getCtrl } from '../../tools/ctrl_registry';
 import { IAppStorage } from '../i_app_storage/i_app_storage';
-import { IOwner } from './i_owner';
 import { setUserChanged, getCurOwner, getUserTableLen, getCurBook } from '../../core/session';
 import * as LocalUser from './local_user';
 

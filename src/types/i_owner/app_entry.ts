@@ -13,7 +13,6 @@ import { IAppStorage } from '../i_app_storage/i_app_storage';
 import { IAppVersion } from '../i_app_version/i_app_version';
 import { IHelpDoc } from '../i_help_doc/i_help_doc';
 import { INotification } from '../i_notification/i_notification';
-import { IRecordPeriod } from '../i_record_period/i_record_period';
 import { AutoRecord } from '../stock/auto_record';
 import { showUserOtherInfoNotification } from './member_notice';
 import { getUserTableLen, setUserChanged, getCurBook } from '../../core/session';
@@ -21,6 +20,7 @@ import { genLocalUser, getLocalUserId, genServerUser } from './local_user';
 import { announcePull } from './pull_sync';
 import { createTables } from '../../core/startup/tables';
 import { syncData } from './sync';
+import { getHasPeriod, genPeriodRecord } from '../i_record_period/period_ops';
 
 /** What the app entry asks of the interface; the shell installs these. */
 export const appEntryHooks = {
@@ -114,9 +114,9 @@ async function runEntry(): Promise<void> {
   appEntryHooks.setCardBgImage(book.bg);
   const db = await DB.db;
   await db.transaction(async (txn) => {
-    const hasPeriod = await IRecordPeriod.getHasPeriod(txn);
+    const hasPeriod = await getHasPeriod(txn);
     await syncData(txn, { errToastVisible: true, offlineMsg: hasPeriod ? t('周期记录需连接网络') : null });
-    await IRecordPeriod.genPeriodRecord(txn);
+    await genPeriodRecord(txn);
   });
   runDetached(AutoRecord.recordStockFund());
   runDetached(IHelpDoc.updateLocalHelpDoc());

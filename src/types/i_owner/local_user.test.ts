@@ -13,12 +13,12 @@ import { getSettings } from '../../tools/settings';
 import { generateMongoId, type DataMap } from '../../tools/sql_util';
 import { getDeviceModel, getTimeZoneOffSet } from '../../tools/util_device';
 import { IAccount } from '../i_account/i_account';
-import { IBook } from '../i_book/i_book';
 import { BUILT_IN_ICONS } from '../i_icon/icon_fixture';
 import { IOwner } from './i_owner';
 import { installSessionHooks, localUserHooks, genLocalUser, getLocalUserId, defaultUserJson, insertUser, getLocalUser, shouldGenServerUser, genServerUser, genServerUserAfterExpired } from './local_user';
 import { createTables } from '../../core/startup/tables';
 import { getCurOwner, getCurBookId, getCurBook, hasToken, setUserChanged } from '../../core/session';
+import { addBook, getBooks } from '../i_book/book_ops';
 
 let server: StandInServer;
 let db: Database;
@@ -258,8 +258,8 @@ describe('device registration', () => {
     expect(await tokenOf(user.id)).toBeNull();
     // The flag is cleared: the next synchronisation tries again.
     expect(await shouldGenServerUser()).toBe(true);
-    const book = await db.transaction((txn) => IBook.addBook('x.png', '旅行', txn));
-    expect((await IBook.getBooks()).map((b) => b.id)).toContain(book.id);
+    const book = await db.transaction((txn) => addBook('x.png', '旅行', txn));
+    expect((await getBooks()).map((b) => b.id)).toContain(book.id);
   });
 
   it("swallows a failure inside the caller's transaction, which goes on and commits", async () => {
@@ -270,10 +270,10 @@ describe('device registration', () => {
     const off = onReportedError((err) => reports.push(String(err)));
     await db.transaction(async (txn) => {
       await genServerUser(user.id, { txn, offlineMsg: '周期记录需连接网络' });
-      await IBook.addBook('x.png', '旅行', txn);
+      await addBook('x.png', '旅行', txn);
     });
     off();
-    expect(await IBook.getBooks()).toHaveLength(2);
+    expect(await getBooks()).toHaveLength(2);
     expect(reports.some((r) => r.includes('****服务器请求报错**** sql事务中断: /gen_device_user'))).toBe(true);
   });
 

@@ -14,12 +14,13 @@ import { getDeviceModel, getTimeZoneOffSet, type AppLocale } from '../../tools/u
 import { balanceBeforeUnsent } from '../i_account/balance_sync';
 import { IAccount } from '../i_account/i_account';
 import { IAccountGroup } from '../i_account_group/i_account_group';
-import { DEFAULT_BOOK_NAME, IBook } from '../i_book/i_book';
+import { DEFAULT_BOOK_NAME } from '../i_book/i_book';
 import { IIcon } from '../i_icon/i_icon';
 import { IOwnerMemory } from '../i_owner_memory/i_owner_memory';
 import { IUserStorage } from '../i_user_storage/i_user_storage';
 import { IOwner } from './i_owner';
 import { getCurOwner, setUserChanged } from '../../core/session';
+import { insertDefaultBook } from '../i_book/book_ops';
 
 /** The application's own version, carried by every user made on this device. */
 export const APP_VERSION = '2.3.2';
@@ -98,7 +99,7 @@ export async function genUser(exec: Executor, user: DataMap): Promise<void> {
 async function writeStarterSet(user: DataMap, txn: Executor): Promise<void> {
   const ownerId = user._id as string;
   await insertUser(txn, user);
-  await IBook.insertDefaultBook(ownerId, txn);
+  await insertDefaultBook(ownerId, txn);
   const book = await txn.query('select _id from Book where owner = ? and name = ? order by rowid limit 1', [ownerId, DEFAULT_BOOK_NAME]);
   const bookId = String(book[0]._id);
   await IUserStorage.insertUserStorage(ownerId, txn);

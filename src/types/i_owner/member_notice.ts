@@ -8,6 +8,7 @@ import { AppDialogStatus, AppShowDialog } from '../../platform/ui';
 import { Request, type Envelope } from '../../tools/request';
 import { IBook } from '../i_book/i_book';
 import { hasToken, getCurOwnerId } from '../../core/session';
+import { switchFirstOwnerBook } from '../i_book/book_ops';
 
 export interface UserOtherInfo {
   owner: string;
@@ -95,7 +96,7 @@ export async function showBookRemoveNotification({ unreadRemoveBookList = null }
               const friends = IBook.fromJson(book).friends.filter((id) => id !== me);
               await db.execute('update Book set friends = ? where _id = ?', [friends.join(','), book._id]);
             }
-            await IBook.switchFirstOwnerBook(ids);
+            await switchFirstOwnerBook(ids);
             runDetached(memberNoticeHooks.updateBookInfoList());
             await updateUserOtherInfo({ readRemoveBookIdList: books.map((b) => String(b._id)) });
             close();

@@ -6,7 +6,7 @@ import type { Executor, SqlValue } from '../../platform/sqlite';
 import { builtInCardBgUrl, Cfg } from '../../tools/cfg';
 import { Request } from '../../tools/request';
 import { insertRow, sqlUpdateErr, type DataMap } from '../../tools/sql_util';
-import { IBook } from '../i_book/i_book';
+import { insertDefaultBook } from '../i_book/book_ops';
 import { IOwnerMemory } from '../i_owner_memory/i_owner_memory';
 import { IUserStorage } from '../i_user_storage/i_user_storage';
 import { refuse } from '../validate_doc';
@@ -33,7 +33,7 @@ async function ensureBook(id: string, book: unknown, txn: Executor): Promise<voi
   const own = await txn.query('select 1 from Book where owner = ? limit 1', [id]);
   if (own.length) return;
   if (!book || typeof book !== 'object') {
-    const bookId = await IBook.insertDefaultBook(id, txn);
+    const bookId = await insertDefaultBook(id, txn);
     // A failed announcement ends the transaction: nothing of the sign-in remains.
     await Request.fetch('POST', '/init_book', { data: { id: bookId }, txn });
     return;

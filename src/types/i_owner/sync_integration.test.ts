@@ -10,12 +10,13 @@ import { setSettings } from '../../tools/settings';
 import { insertRow, type DataMap } from '../../tools/sql_util';
 import { freshSchema, rowsOf } from '../../test/fixture';
 import { GENERATORS } from '../../core/startup/tables';
-import { IRecord } from '../i_record/i_record';
 import { installPush, whenPushIdle, syncData } from './sync';
 import { useSyncTestServer } from './sync_test_server';
 import { markChanged } from '../../../server/routes/sync';
 import { setUserChanged } from '../../core/session';
 import { genLocalUser } from './local_user';
+import { deleteRecord } from '../i_record/record_writes';
+import * as RecordWrites from '../i_record/record_writes';
 
 const t = useSyncTestServer();
 let device1: Database;
@@ -65,7 +66,7 @@ async function starterSet(db: Database, owner: string): Promise<{ book: string; 
 const expense = (icon: string, account: string, name: string, amount: number): DataMap => ({
   name, amount, recordType: '支出', date: '2024-03-05 10:00:00', icon, account, inOutIn: 1,
 });
-const postRecord = (db: Database, owner: string, data: DataMap) => on(db, (txn) => IRecord.postRecord(owner, { data }, txn));
+const postRecord = (db: Database, owner: string, data: DataMap) => on(db, (txn) => RecordWrites.postRecord(owner, { data }, txn));
 const sync = (db: Database) => on(db, (txn) => syncData(txn));
 const records = async (db: Database) =>
   (await db.query('select _id, owner, name, amount, account, icon, date from Record order by _id')).map((r) => ({ ...r }));
@@ -111,7 +112,7 @@ describe('two devices of one user', () => {
 
     // A deletion on device 1 reaches device 2, with the balance it gives back.
     setUserChanged(device1);
-    await IRecord.deleteRecord({ data: { id: String(first._id) } });
+    await deleteRecord({ data: { id: String(first._id) } });
     await sync(device1);
     await sync(device2);
     expect(await records(device2)).toEqual(await records(device1));

@@ -9,12 +9,12 @@ import { freshSchema, rowsOf, seedOwner } from '../../test/fixture';
 import { sessionHooks } from '../../tools/request';
 import { setSettings } from '../../tools/settings';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
-import { bookHooks } from '../i_book/i_book';
 import { installLogoutHook, userHooks, editUserInfo, updateSignedInUser, localLogout, localUserLogin, uploadAvatar, uploadCardBg, deleteUser, deleteSqlUser, addUser, login } from './user_edit';
 import { ValidateUser } from './validate_user';
 import { HTML_PAGE, PNG } from '../../../server/fixtures/pictures';
 import { genLocalUser, genServerUser } from './local_user';
 import { setUserChanged, getCurOwner } from '../../core/session';
+import { bookHooks } from '../i_book/book_ops';
 
 let server: StandInServer;
 let db: Database;

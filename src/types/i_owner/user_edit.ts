@@ -11,11 +11,11 @@ import { queueDocUpdate } from '../../tools/api_queue';
 import { Cfg } from '../../tools/cfg';
 import { Request, sessionHooks, type Envelope } from '../../tools/request';
 import { sqlUpdateErr, updateRows, type DataMap } from '../../tools/sql_util';
-import { bookHooks, IBook } from '../i_book/i_book';
 import { refuse, ValidateDoc } from '../validate_doc';
 import { ValidateUser } from './validate_user';
 import { getCurOwner, setUserChanged, getCurOwnerId, getCurBookId } from '../../core/session';
 import { getLocalUserId, genLocalUser, genServerUser } from './local_user';
+import { updateBook, bookHooks } from '../i_book/book_ops';
 
 /** What these operations tell the interface and the live channel; the app shell installs them. */
 export const userHooks: {
@@ -207,7 +207,7 @@ export async function uploadCardBg(form: HttpForm): Promise<Envelope> {
   await (await DB.db).transaction(async (txn) => {
     const r = await txn.execute('update User set cardBgUrl = ? where _id = ?', [url, ownerId]);
     if (r.changes === 0) runDetached(sqlUpdateErr(`update User set cardBgUrl = '${url}' where _id = '${ownerId}'`));
-    await IBook.updateBook(url, bookId, txn);
+    await updateBook(url, bookId, txn);
   });
   setUserChanged();
   return reply;

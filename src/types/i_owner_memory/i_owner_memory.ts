@@ -1,7 +1,5 @@
 // A user's remembered choices (table UserMemory): current book, last accounts per book, switches.
 import { DB } from '../../db/db';
-import { USER_MEMORY } from '../../db/schema';
-import { genTable } from '../../db/table_gen';
 import type { Executor } from '../../platform/sqlite';
 import { runDetached } from '../../platform/report';
 import { insertApiQueue } from '../../tools/api_queue';
@@ -66,10 +64,6 @@ export class IOwnerMemory<X = string | IAccount> {
 
   static mutableFieldList(): string[] {
     return ['vibrationSwitch', 'biometricSwitch', 'cardBgColor', 'curBook', 'bookRecentAccount', 'cardBgSwitch', 'recentlyIncomeAccount', 'recentlyOutcomeAccount', 'whetherToDisplayAssets', 'haveReadInstructions', 'createdAt', 'updatedAt'];
-  }
-
-  static genUserMemoryTable(exec?: Executor): Promise<void> {
-    return genTable(USER_MEMORY, exec);
   }
 
   static async validate(data: DataMap, txn?: Executor | null): Promise<string | undefined> {

@@ -1,15 +1,9 @@
 // One bookkeeping record (table Record): an expense, an income or a transfer.
-import { RECORD } from '../../db/schema';
-import { genTable } from '../../db/table_gen';
-import type { Executor } from '../../platform/sqlite';
 import type { DataMap } from '../../tools/sql_util';
 import { decoder } from '../decode';
 import { IAccount } from '../i_account/i_account';
 import { IIcon } from '../i_icon/i_icon';
 import { IOwner } from '../i_owner/i_owner';
-import * as writes from './record_writes';
-import * as queries from './record_queries';
-import * as refunds from './refunds';
 
 /** An id as stored, or the row it names when a list query embeds it. */
 export type Ref<T> = string | T;
@@ -121,91 +115,5 @@ export class IRecord {
 
   static mutableFieldList(): string[] {
     return ['date', 'name', 'recordType', 'amount', 'discount', 'icon', 'remark', 'account', 'inAccount', 'outAccount', 'serviceFee', 'inOutIn', 'period', 'curStockPrice'];
-  }
-
-  static genRecordTable(exec?: Executor): Promise<void> {
-    return genTable(RECORD, exec);
-  }
-
-  // ---- writes and the balance engine ----
-
-  static postRecord(owner: string, req: { data: DataMap }, txn: Executor, options?: { runPush?: boolean; book?: string }): Promise<IRecord> {
-    return writes.postRecord(owner, req, txn, options);
-  }
-
-  static updateSqlAccountAmountByAddRecord(data: DataMap, owner: string, runPush: boolean, txn: Executor): Promise<void> {
-    return writes.updateSqlAccountAmountByAddRecord(data, owner, runPush, txn);
-  }
-
-  static deleteRecord(req: { data: DataMap }): Promise<writes.LocalResult> {
-    return writes.deleteRecord(req);
-  }
-
-  static handleDeleteRecord(id: string, txn: Executor): Promise<void> {
-    return writes.handleDeleteRecord(id, txn);
-  }
-
-  static updateRecord(owner: string, req: { data: DataMap }, txn: Executor): Promise<writes.LocalResult> {
-    return writes.updateRecord(owner, req, txn);
-  }
-
-  static handleUpdateRecord(data: DataMap, owner: string, txn: Executor): Promise<void> {
-    return writes.handleUpdateRecord(data, owner, txn);
-  }
-
-  // ---- queries ----
-
-  static getRecordList(req: { data: DataMap }, exec: Executor): Promise<{ data: { list: queries.DayList }; code: number }> {
-    return queries.getRecordList(req, exec);
-  }
-
-  static getLocalRecordList(data: DataMap, exec: Executor): Promise<queries.DayList> {
-    return queries.getLocalRecordList(data, exec);
-  }
-
-  static searchRecord(req: { data: DataMap }): Promise<{ data: queries.SearchAnswer; code: number }> {
-    return queries.searchRecord(req);
-  }
-
-  static getLocalSearchInfo(data: DataMap): Promise<queries.SearchAnswer> {
-    return queries.getLocalSearchInfo(data);
-  }
-
-  static getDateRangeAmount(year: number, month: number | null | undefined, users: readonly string[], txn?: Executor | null): Promise<queries.RangeRow[]> {
-    return queries.getDateRangeAmount(year, month, users, txn);
-  }
-
-  static updateInvestmentData(list: readonly DataMap[]): Promise<void> {
-    return queries.updateInvestmentData(list);
-  }
-
-  static updateCodeRecordList(accounts: readonly DataMap[], type: string, list: readonly DataMap[]): Promise<void> {
-    return queries.updateCodeRecordList(accounts, type, list);
-  }
-
-  // ---- refunds ----
-
-  static addRefundRecord(input: refunds.RefundInput): Promise<IRecord> {
-    return refunds.addRefundRecord(input);
-  }
-
-  static getRefundAmount(x: number, refund: IRecord, purchase: IRecord): number {
-    return refunds.getRefundAmount(x, refund, purchase);
-  }
-
-  static updateRefundRecord(x: number, owner: string, purchase: IRecord, txn: Executor): Promise<void> {
-    return refunds.updateRefundRecord(x, owner, purchase, txn);
-  }
-
-  static getRefundRecordList(purchaseId: string, exec?: Executor): Promise<IRecord[]> {
-    return refunds.getRefundRecordList(purchaseId, exec);
-  }
-
-  static getTotalRefund(purchaseId: string, exec?: Executor): Promise<refunds.TotalRefund> {
-    return refunds.getTotalRefund(purchaseId, exec);
-  }
-
-  static getTotalRefundList(purchaseIds: readonly string[], exec?: Executor): Promise<Map<string, refunds.TotalRefund>> {
-    return refunds.getTotalRefundList(purchaseIds, exec);
   }
 }

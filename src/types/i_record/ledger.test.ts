@@ -11,10 +11,14 @@ import { seedBook, type TestBook } from '../../test/book_fixture';
 import { fromCents, moneyText, toCents } from '../../tools/money';
 import { transferToCNY } from '../../tools/util_format';
 import { IOverview } from '../i_over_view/i_over_view';
-import { IAccount } from '../i_account/i_account';
 import { setQuoteClients } from '../stock/quote_clients';
 import { DayDayFundInfo, StockInfo } from '../stock/types';
-import { IRecord } from './i_record';
+import { getLocalRecordList } from './record_queries';
+import { postRecord, updateRecord } from './record_writes';
+import { addRefundRecord } from './refunds';
+import * as RecordWrites from './record_writes';
+import { addAccount } from '../i_account/account_ops';
+import { liquidate, restoreInvestAccount, adjustInvestAccount } from '../i_account/invest_ops';
 
 type Kind = '支出' | '收入' | '转账';
 /** Money in the model is in cents. */
@@ -283,7 +287,7 @@ async function checkInvariants(db: Database, ids: string[], ledger: Ledger, owne
   }
   const { data: overview } = await IOverview.getOverview();
   for (const [key, value] of Object.entries(overview)) checkShown(key, value);
-  const { consumptionTotal } = await IRecord.getLocalRecordList({ date: DATE, userIdList: JSON.stringify([owner]) }, db);
+  const { consumptionTotal } = await getLocalRecordList({ date: DATE, userIdList: JSON.stringify([owner]) }, db);
   checkShown('the day list total', consumptionTotal);
   const [{ n }] = await db.query('select count(*) as n from Record where genByAmountChange = 1');
   if (n !== ledger.changeRecords) throw new Error(`${n} change records stored, model ${ledger.changeRecords}`);
@@ -305,7 +309,7 @@ function quotesOf(ledger: Ledger): void {
 async function addPosition(db: Database, book: TestBook, ledger: Ledger, type: string, code: string, price: number, shares: number, cost: number): Promise<void> {
   ledger.positions.set(code, { code, price, shares, cost, amount: 0, sellOut: null });
   const data = { accountType: type, accountName: code, isIncludedInTotalAssets: 1, groupId: book.groupId, iconUrl: ICON_URL, stockCode: code, numberOfShares: shares, stockCost: cost };
-  const id = String((await db.transaction((txn) => IAccount.addAccount({ data }, txn))).data._id);
+  const id = String((await db.transaction((txn) => addAccount({ data }, txn))).data._id);
   const position = ledger.positions.get(code)!;
   ledger.positions.delete(code);
   ledger.positions.set(id, { ...position, amount: toCents(price * shares) });
@@ -328,11 +332,11 @@ async function run(ops: Op[]): Promise<void> {
     const refunds = [...ledger.refunds.keys()];
     if (op.op === 'post') {
       const m = toModel(op.rec, names);
-      const r = await db.transaction((txn) => IRecord.postRecord(owner, { data: requestOf(m, book) }, txn));
+      const r = await db.transaction((txn) => postRecord(owner, { data: requestOf(m, book) }, txn));
       ledger.records.set(r.id, m);
     } else if (op.op === 'postBad') {
       const data = { ...requestOf(toModel(op.rec, names), book), amount: op.amount };
-      await refused(db, `amount ${String(op.amount)}`, () => db.transaction((txn) => IRecord.postRecord(owner, { data }, txn)));
+      await refused(db, `amount ${String(op.amount)}`, () => db.transaction((txn) => postRecord(owner, { data }, txn)));
     } else if (op.op === 'update' && live.length) {
       const id = live[op.pick % live.length];
       const stored = ledger.records.get(id)!;
@@ -351,11 +355,11 @@ async function run(ops: Op[]): Promise<void> {
         // The row keeps its transfer fields, which an expense or income does not use.
         next = { ...next, serviceFee: 0, discount: 0 };
       }
-      await db.transaction((txn) => IRecord.updateRecord(owner, { data }, txn));
+      await db.transaction((txn) => updateRecord(owner, { data }, txn));
       ledger.records.set(id, next);
     } else if (op.op === 'delete' && live.length) {
       const id = live[op.pick % live.length];
-      await IRecord.deleteRecord({ data: { id } });
+      await RecordWrites.deleteRecord({ data: { id } });
       ledger.deleteRecord(id);
     } else if (op.op === 'refund' && live.length) {
       // Mostly an expense, sometimes any record (which may be refused).
@@ -364,7 +368,7 @@ async function run(ops: Op[]): Promise<void> {
       const purchase = pool[op.pick % pool.length];
       const account = op.into === '' ? '' : names[op.into];
       const attempt = () =>
-        IRecord.addRefundRecord({ account, amount: fromCents(op.amount), date: DATE, icon: book.icons.food, name: '退款', refundRecord: purchase, remark: null });
+        addRefundRecord({ account, amount: fromCents(op.amount), date: DATE, icon: book.icons.food, name: '退款', refundRecord: purchase, remark: null });
       if (ledger.records.get(purchase)!.recordType === '支出' && account !== '' && op.amount >= 0) {
         const r = await attempt();
         ledger.refunds.set(r.id, { purchase, amount: op.amount, account });
@@ -380,7 +384,7 @@ async function run(ops: Op[]): Promise<void> {
         id, name: '退款', icon: book.icons.food, amount: fromCents(op.amount), date: DATE, remark: '', account,
         recordType: op.bad === 'type' ? '收入' : '支出', inOutIn: op.bad === 'counted' ? 1 : 0,
       };
-      const attempt = () => db.transaction((txn) => IRecord.updateRecord(owner, { data }, txn));
+      const attempt = () => db.transaction((txn) => updateRecord(owner, { data }, txn));
       if (op.bad) {
         await refused(db, 'refund change', attempt);
       } else {
@@ -391,7 +395,7 @@ async function run(ops: Op[]): Promise<void> {
     } else if (op.op === 'deleteRefund' && refunds.length) {
       const id = refunds[op.pick % refunds.length];
       const f = ledger.refunds.get(id)!;
-      await IRecord.deleteRecord({ data: { id } });
+      await RecordWrites.deleteRecord({ data: { id } });
       ledger.rewrite(f.purchase, (signed) => signed + f.amount - 0);
       ledger.refunds.delete(id);
     } else if (op.op === 'sellOut') {
@@ -400,7 +404,7 @@ async function run(ops: Op[]): Promise<void> {
       const to = op.to === 'none' ? null : op.to === 'self' ? id : names[op.to];
       const ok = (op.inOutIn === 0 && !to) || (op.inOutIn === 1 && to && to !== id);
       if (ok && p.shares !== 0 && p.price !== 0) {
-        await IAccount.liquidate(id, to, op.inOutIn);
+        await liquidate(id, to, op.inOutIn);
         const sellOut: SellOut = op.inOutIn === 1
           ? { counted: true, amount: p.amount, to: to!, shares: p.shares, cost: p.cost }
           : { counted: false, amount: toCents(p.shares * p.cost), shares: p.shares, cost: p.cost };
@@ -408,26 +412,26 @@ async function run(ops: Op[]): Promise<void> {
         ledger.positions.set(id, { ...p, shares: 0, amount: 0, sellOut });
         ledger.changeRecords += 1;
       } else {
-        await refused(db, 'sell-out', () => IAccount.liquidate(id, to, op.inOutIn));
+        await refused(db, 'sell-out', () => liquidate(id, to, op.inOutIn));
       }
     } else if (op.op === 'restore') {
       const id = investments[op.inv % investments.length];
       const p = ledger.positions.get(id)!;
       const s = p.sellOut;
       if (s && p.shares === 0 && p.amount === 0) {
-        await IAccount.restoreInvestAccount(id);
+        await restoreInvestAccount(id);
         ledger.positions.set(id, { ...p, shares: s.shares, cost: s.cost, amount: s.amount });
         if (s.counted) {
           ledger.move(s.to!, -s.amount);
           ledger.changeRecords += 1;
         }
       } else {
-        await refused(db, 'restore', () => IAccount.restoreInvestAccount(id));
+        await refused(db, 'restore', () => restoreInvestAccount(id));
       }
     } else if (op.op === 'adjust') {
       const id = investments[op.inv % investments.length];
       const p = ledger.positions.get(id)!;
-      await IAccount.adjustInvestAccount(id, op.shares, null, op.cost);
+      await adjustInvestAccount(id, op.shares, null, op.cost);
       const changed = op.shares !== p.shares || op.cost !== p.cost;
       ledger.positions.set(id, { ...p, shares: op.shares, cost: op.cost, amount: toCents(op.cost * op.shares), sellOut: changed ? null : p.sellOut });
       if (changed) ledger.changeRecords += 1;

@@ -4,8 +4,7 @@ import { shownToasts } from '../../platform/ui/services';
 import { freshSchema } from '../../test/fixture';
 import { bothUsers, seedQueryBook, type QueryBook } from '../../test/query_fixture';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
-import { IRecord } from './i_record';
-import { investmentHooks, type FundQuote, type StockQuote } from './record_queries';
+import { investmentHooks, type FundQuote, type StockQuote, getRecordList, searchRecord, getDateRangeAmount, updateInvestmentData } from './record_queries';
 
 let db: Database;
 let b: QueryBook;
@@ -18,7 +17,7 @@ beforeEach(async () => {
 const namesOf = (list: DataMap[]) => list.map((r) => r.name);
 
 describe('the day list', () => {
-  const dayList = (data: DataMap) => db.transaction((txn) => IRecord.getRecordList({ data: { pageSize: 100, ...data } }, txn));
+  const dayList = (data: DataMap) => db.transaction((txn) => getRecordList({ data: { pageSize: 100, ...data } }, txn));
 
   it('splits the day\'s records of the book (by category) into everyday and investment records', async () => {
     const { data, code } = await dayList({ date: '2024-03-05 10:00:00', userIdList: bothUsers(b) });
@@ -65,7 +64,7 @@ describe('the day list', () => {
 });
 
 describe('search', () => {
-  const search = (data: DataMap) => IRecord.searchRecord({ data: { curPage: 1, pageSize: 20, userIdList: bothUsers(b), ...data } });
+  const search = (data: DataMap) => searchRecord({ data: { curPage: 1, pageSize: 20, userIdList: bothUsers(b), ...data } });
 
   // A part of a name over all dates would be counted by reading every record: not counted.
   it.each<[string, (b: QueryBook) => DataMap, string[], number | null]>([
@@ -100,7 +99,7 @@ describe('search', () => {
 
 describe('the range table', () => {
   it('gives each day of a month with records, newest first; a transfer adds only its fee, through its receiving account', async () => {
-    expect(await IRecord.getDateRangeAmount(2024, 3, [b.ownerId, b.memberId])).toEqual([
+    expect(await getDateRangeAmount(2024, 3, [b.ownerId, b.memberId])).toEqual([
       { outcome: 40, income: 0, fDate: '03-31' },
       { outcome: 177, income: 0, fDate: '03-10' },
       { outcome: 60, income: 1000, fDate: '03-05' },
@@ -108,12 +107,12 @@ describe('the range table', () => {
   });
 
   it('gives each month of a year with records, and only the listed creators', async () => {
-    expect(await IRecord.getDateRangeAmount(2024, null, [b.ownerId, b.memberId])).toEqual([
+    expect(await getDateRangeAmount(2024, null, [b.ownerId, b.memberId])).toEqual([
       { outcome: 277, income: 1000, fDate: '2024-03' },
       { outcome: 60, income: 0, fDate: '2024-02' },
       { outcome: 0, income: 500, fDate: '2024-01' },
     ]);
-    expect(await IRecord.getDateRangeAmount(2024, null, [b.memberId])).toEqual([
+    expect(await getDateRangeAmount(2024, null, [b.memberId])).toEqual([
       { outcome: 30, income: 0, fDate: '2024-03' },
       { outcome: 0, income: 500, fDate: '2024-01' },
     ]);
@@ -133,34 +132,34 @@ describe('re-pricing the day\'s investment records', () => {
   afterEach(() => Object.assign(investmentHooks, saved));
 
   const investment = async (date: string) =>
-    (await db.transaction((txn) => IRecord.getRecordList({ data: { date, userIdList: bothUsers(b) } }, txn))).data.list.investment;
+    (await db.transaction((txn) => getRecordList({ data: { date, userIdList: bothUsers(b) } }, txn))).data.list.investment;
   const row = async (id: string) => (await db.query('select amount, curStockPrice, recordType from Record where _id = ?', [id]))[0];
 
   it('sets the day\'s counted stock record from the quote, matching a code with a market prefix', async () => {
-    await IRecord.updateInvestmentData(await investment('2024-03-05'));
+    await updateInvestmentData(await investment('2024-03-05'));
     expect(stockQuotes).toHaveBeenCalledWith(['600000']);
     expect(await row(b.records.stockGain)).toEqual({ amount: 100, curStockPrice: 31, recordType: '收入' });
   });
 
   it('turns a falling fund into an expense of the day\'s change', async () => {
-    await IRecord.updateInvestmentData(await investment('2024-03-10'));
+    await updateInvestmentData(await investment('2024-03-10'));
     expect(await row(b.records.fundLoss)).toEqual({ amount: 100, curStockPrice: 1.9, recordType: '支出' });
   });
 
   it('leaves a record alone when the price has not moved since the account\'s previous record', async () => {
     await insertRow(db, 'Record', { _id: generateMongoId(), owner: b.ownerId, date: '2024-03-04 15:00:00', name: '股票收益', recordType: '收入', amount: 1, icon: b.icons.stockIcon, account: b.accounts.stock, curStockPrice: 31 });
-    await IRecord.updateInvestmentData(await investment('2024-03-05'));
+    await updateInvestmentData(await investment('2024-03-05'));
     expect(await row(b.records.stockGain)).toEqual({ amount: 12.5, curStockPrice: 30.125, recordType: '收入' });
   });
 
   it('asks for no quote unless the record tab shows today, and skips invalid quotes', async () => {
     const list = await investment('2024-03-05');
     investmentHooks.selectedDay = () => new Date(Date.now() - 86_400_000);
-    await IRecord.updateInvestmentData(list);
+    await updateInvestmentData(list);
     expect(stockQuotes).not.toHaveBeenCalled();
     investmentHooks.selectedDay = () => new Date();
     stockQuotes.mockResolvedValue([{ isValidStockCode: false, code: '600000', currentPrice: 50, yesterdayClosingPrice: 30 }]);
-    await IRecord.updateInvestmentData(list);
+    await updateInvestmentData(list);
     expect(await row(b.records.stockGain)).toEqual({ amount: 12.5, curStockPrice: 30.125, recordType: '收入' });
   });
 });

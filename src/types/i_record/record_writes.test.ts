@@ -4,9 +4,9 @@ import { freshSchema, rowsOf } from '../../test/fixture';
 import { outboxOf } from '../../test/outbox';
 import { balances, seedBook, type TestBook } from '../../test/book_fixture';
 import { generateMongoId, insertRow } from '../../tools/sql_util';
-import { IRecord } from './i_record';
 import { shownToasts } from '../../platform/ui';
 import { getCurOwner, setUserChanged } from '../../core/session';
+import { postRecord, updateRecord, deleteRecord } from './record_writes';
 
 let db: Database;
 let book: TestBook;
@@ -21,10 +21,10 @@ const A = () => book.accounts.A;
 const B = () => book.accounts.B;
 
 function post(data: Record<string, unknown>, runPush = true) {
-  return db.transaction((txn) => IRecord.postRecord(book.ownerId, { data }, txn, { runPush }));
+  return db.transaction((txn) => postRecord(book.ownerId, { data }, txn, { runPush }));
 }
 function update(data: Record<string, unknown>) {
-  return db.transaction((txn) => IRecord.updateRecord(book.ownerId, { data }, txn));
+  return db.transaction((txn) => updateRecord(book.ownerId, { data }, txn));
 }
 const expense = (amount: number, extra: Record<string, unknown> = {}) => ({
   name: '午饭', amount, recordType: '支出', date: NOW, icon: book.icons.food, account: A(), inOutIn: 1, ...extra,
@@ -54,7 +54,7 @@ describe('adding and deleting', () => {
     const q = await queue();
     expect(q.find((e) => e._id === `findOneAndUpdate_${A()}`)?.updateData).toEqual({ amount: 70 });
     expect(q.find((e) => e._id === `createMany_Record_${book.ownerId}`)?.createList?.[0]).toMatchObject({ _id: r.id, owner: book.ownerId });
-    await IRecord.deleteRecord({ data: { id: r.id } });
+    await deleteRecord({ data: { id: r.id } });
     expect(await balances(db, { A: A() })).toEqual({ A: 100 });
   });
 
@@ -67,7 +67,7 @@ describe('adding and deleting', () => {
   it('moves both accounts of a transfer with fee and discount, and restores them on deletion', async () => {
     const r = await post(transfer(50, { serviceFee: 2, discount: 1 }));
     expect(await balances(db, { A: A(), B: B() })).toEqual({ A: 49, B: 60 });
-    await IRecord.deleteRecord({ data: { _id: r.id } });
+    await deleteRecord({ data: { _id: r.id } });
     expect(await balances(db, { A: A(), B: B() })).toEqual({ A: 100, B: 10 });
   });
 
@@ -92,7 +92,7 @@ describe('adding and deleting', () => {
   it('takes only the fee for a transfer within one account', async () => {
     const r = await post(transfer(50, { serviceFee: 2, inAccount: A() }));
     expect(await balances(db, { A: A() })).toEqual({ A: 98 });
-    await IRecord.deleteRecord({ data: { id: r.id } });
+    await deleteRecord({ data: { id: r.id } });
     expect(await balances(db, { A: A() })).toEqual({ A: 100 });
   });
 
@@ -109,7 +109,7 @@ describe('adding and deleting', () => {
     for (const id of refunds) {
       await insertRow(db, 'Record', { ...expense(5, { inOutIn: 0 }), _id: id, owner: book.ownerId, refundRecord: purchase.id });
     }
-    await IRecord.deleteRecord({ data: { id: purchase.id } });
+    await deleteRecord({ data: { id: purchase.id } });
     expect(await rowsOf(db, 'Record')).toEqual([]);
     expect((await queue()).find((e) => e._id.startsWith('deleteManyById'))?.delIdList).toEqual([purchase.id, ...refunds]);
   });
@@ -132,10 +132,10 @@ describe('adding and deleting', () => {
   it('refuses to delete another member\'s record and a record that is not there', async () => {
     const r = await post(expense(30));
     await becomeMember();
-    await expect(IRecord.deleteRecord({ data: { id: r.id } })).rejects.toThrow('该数据的创建者为[测试用户], 您没有权限删除该数据');
+    await expect(deleteRecord({ data: { id: r.id } })).rejects.toThrow('该数据的创建者为[测试用户], 您没有权限删除该数据');
     expect(await balances(db, { A: A() })).toEqual({ A: 70 });
     await db.execute('delete from Record');
-    await expect(IRecord.deleteRecord({ data: { id: r.id } })).rejects.toThrow(`id为${r.id}的记录不存在`);
+    await expect(deleteRecord({ data: { id: r.id } })).rejects.toThrow(`id为${r.id}的记录不存在`);
   });
 });
 
@@ -146,7 +146,7 @@ describe('change records of an account\'s amount', () => {
     await insertRow(db, 'Record', { ...expense(30), _id: id, owner: book.ownerId, genByAmountChange: 1 });
     await update({ id, amount: 50, inOutIn: '1' });
     expect(await balances(db, { A: A() })).toEqual({ A: 100 });
-    await IRecord.deleteRecord({ data: { id } });
+    await deleteRecord({ data: { id } });
     expect(await balances(db, { A: A() })).toEqual({ A: 100 });
   });
 
@@ -196,7 +196,7 @@ describe('changing a record', () => {
     const member = await becomeMember();
     const before = await queue();
     await expect(
-      db.transaction((txn) => IRecord.updateRecord(member, { data: { id: r.id, amount: 1 } }, txn)),
+      db.transaction((txn) => updateRecord(member, { data: { id: r.id, amount: 1 } }, txn)),
     ).rejects.toThrow('您没有权限修改该数据');
     expect(await queue()).toEqual(before);
     expect(await balances(db, { A: A() })).toEqual({ A: 70 });

@@ -6,6 +6,8 @@ import { outboxOf } from '../../test/outbox';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
 import { IRecord } from './i_record';
 import { getCurOwner, setUserChanged } from '../../core/session';
+import { postRecord, updateRecord, deleteRecord } from './record_writes';
+import { addRefundRecord, getTotalRefund, getRefundRecordList, getRefundAmount } from './refunds';
 
 let db: Database;
 let book: TestBook;
@@ -23,16 +25,16 @@ const all = () => balances(db, { A: A(), B: B(), C: C() });
 
 const purchase = (amount: number, extra: DataMap = {}) =>
   db.transaction((txn) =>
-    IRecord.postRecord(
+    postRecord(
       book.ownerId,
       { data: { name: '耳机', amount, recordType: '支出', date: NOW, icon: book.icons.food, account: A(), inOutIn: 1, ...extra } },
       txn,
     ),
   );
 const refund = (purchaseId: string, amount: unknown, account = A(), date = NOW) =>
-  IRecord.addRefundRecord({ account, amount, date, icon: book.icons.food, name: '耳机', refundRecord: purchaseId, remark: '退货' });
-const edit = (data: DataMap) => db.transaction((txn) => IRecord.updateRecord(book.ownerId, { data }, txn));
-const remove = (id: string) => IRecord.deleteRecord({ data: { id } });
+  addRefundRecord({ account, amount, date, icon: book.icons.food, name: '耳机', refundRecord: purchaseId, remark: '退货' });
+const edit = (data: DataMap) => db.transaction((txn) => updateRecord(book.ownerId, { data }, txn));
+const remove = (id: string) => deleteRecord({ data: { id } });
 const row = async (id: string) => {
   const [r] = await db.query('select recordType, amount from Record where _id = ?', [id]);
   return r ? { recordType: r.recordType, amount: r.amount } : undefined;
@@ -187,7 +189,7 @@ describe('a purchase with refunds', () => {
     await refund(p.id, 30, B());
     await edit({ id: p.id, amount: 50 });
     expect(await all()).toEqual({ A: 20, B: 40, C: 0 });
-    expect(await IRecord.getTotalRefund(p.id)).toEqual({ refundCount: 1, totalRefund: 30 });
+    expect(await getTotalRefund(p.id)).toEqual({ refundCount: 1, totalRefund: 30 });
   });
 });
 
@@ -222,10 +224,10 @@ describe('refused refunds', () => {
 describe('refund lists', () => {
   it('answers (0, 0) for a purchase without refunds, else their number and rounded sum', async () => {
     const p = await purchase(100);
-    expect(await IRecord.getTotalRefund(p.id)).toEqual({ refundCount: 0, totalRefund: 0 });
+    expect(await getTotalRefund(p.id)).toEqual({ refundCount: 0, totalRefund: 0 });
     await refund(p.id, 10.111);
     await refund(p.id, 0.2);
-    expect(await IRecord.getTotalRefund(p.id)).toEqual({ refundCount: 2, totalRefund: 10.31 });
+    expect(await getTotalRefund(p.id)).toEqual({ refundCount: 2, totalRefund: 10.31 });
   });
 
   it('lists the refunds newest first with their account and owner rows', async () => {
@@ -233,7 +235,7 @@ describe('refund lists', () => {
     const older = await refund(p.id, 10, B(), '2024-03-06 09:00:00');
     const newer = await refund(p.id, 20, A(), '2024-03-07 09:00:00');
     await purchase(5);
-    const list = await IRecord.getRefundRecordList(p.id);
+    const list = await getRefundRecordList(p.id);
     expect(list.map((r) => r.id)).toEqual([newer.id, older.id]);
     expect(list.map((r) => (typeof r.account === 'object' ? r.account.accountName : r.account))).toEqual(['A', 'B']);
     expect(list[0].owner).toMatchObject({ id: book.ownerId, name: '测试用户' });
@@ -248,7 +250,7 @@ describe('refund lists', () => {
       recordType: '支出', account: A(), icon: book.icons.food, inOutIn: 0,
     });
     await db.execute('PRAGMA foreign_keys = ON');
-    const [only] = await IRecord.getRefundRecordList(p.id);
+    const [only] = await getRefundRecordList(p.id);
     expect(only.owner).toBe(stranger);
     expect(only.selfJson.owner).toBe(stranger);
   });
@@ -263,6 +265,6 @@ describe('the purchase\'s new amount', () => {
     ['收入', 10, 80, 0, 70],
     ['转账', 50, 30, 0, 50],
   ])('a %s of %d with a refund of %d that becomes %d gives %d', (type, stored, refunded, x, expected) => {
-    expect(IRecord.getRefundAmount(x, rec('支出', refunded), rec(type, stored))).toBe(expected);
+    expect(getRefundAmount(x, rec('支出', refunded), rec(type, stored))).toBe(expected);
   });
 });

@@ -12,11 +12,12 @@ import type { Executor } from '../../platform/sqlite';
 import { queueDocUpdate } from '../../tools/api_queue';
 import { isValidObjectId, sqlUpdateErr, type DataMap } from '../../tools/sql_util';
 import { addMoney, fromCents, fromCentsSum, roundMoney, sqlCentsSum, subMoney, toCents } from '../../tools/money';
-import { IAccount } from '../i_account/i_account';
 import { refuse, ValidateDoc } from '../validate_doc';
 import { IRecord } from './i_record';
 import { ValidateRecord } from './validate_record';
 import { getCurOwnerId } from '../../core/session';
+import { postRecord, updateRecord } from './record_writes';
+import { updateAccount } from '../i_account/account_ops';
 
 /** What the refund page gives for a new refund. */
 export interface RefundInput {
@@ -61,7 +62,7 @@ async function moveBalance(txn: Executor, accountId: string | undefined, delta: 
     return;
   }
   const amount = addMoney(Number(rows[0].amount ?? 0), delta);
-  await IAccount.updateAccount({ data: { id: accountId, amount } }, { outerTxn: txn, genRdByChange: false });
+  await updateAccount({ data: { id: accountId, amount } }, { outerTxn: txn, genRdByChange: false });
 }
 
 /** Adds a refund of a purchase, rewrites the purchase and credits the refund's account, in a transaction of its own. */
@@ -75,7 +76,7 @@ export async function addRefundRecord(input: RefundInput): Promise<IRecord> {
       const target = await txn.query('select refundRecord from Record where _id = ?', [purchaseId]);
       if (target.length && !isMissing(target[0].refundRecord)) refuse('退款记录不能再退款');
     }
-    const refund = await IRecord.postRecord(
+    const refund = await postRecord(
       owner,
       {
         data: {
@@ -110,7 +111,7 @@ export async function editRefundRecord(purchaseId: string | null | undefined, ch
     if (!purchaseId) refuse(t('退款记录id不存在'));
     const found = await txn.query('select _id from Record where _id = ?', [purchaseId]);
     if (!found.length) refuse(t('退款记录不存在'));
-    await IRecord.updateRecord(await getCurOwnerId(txn), { data: change }, txn);
+    await updateRecord(await getCurOwnerId(txn), { data: change }, txn);
   });
 }
 

@@ -8,8 +8,8 @@ import { generateMongoId, insertRow } from '../../tools/sql_util';
 import { IRecord } from '../i_record/i_record';
 import { IPeriodParams, IRecordPeriod, type PeriodParamsInit } from './i_record_period';
 import { addMember, insertPeriod, periodParams, queueOf } from './period_fixture';
-import { getPeriodDesc } from './period_desc';
-import { periodSync } from './period_ops';
+import { getPeriodDesc, getPeriodAndExecDesc } from './period_desc';
+import { periodSync, addPeriod, updatePeriod, deletePeriod, getPeriodList, genPeriodRecord, getHasPeriod, getRecordList } from './period_ops';
 
 let db: Database;
 let book: TestBook;
@@ -32,10 +32,10 @@ afterEach(() => {
   setLocale(null);
 });
 
-const add = (init: PeriodParamsInit = {}) => db.transaction((txn) => IRecordPeriod.addPeriod(periodParams(book, init), txn));
+const add = (init: PeriodParamsInit = {}) => db.transaction((txn) => addPeriod(periodParams(book, init), txn));
 const update = (init: PeriodParamsInit, runPush = true) =>
-  db.transaction((txn) => IRecordPeriod.updatePeriod(new IPeriodParams({ owner: book.ownerId, ...init }), txn, { runPush }));
-const remove = (id: string | null) => db.transaction((txn) => IRecordPeriod.deletePeriod(new IPeriodParams({ _id: id, owner: book.ownerId }), txn));
+  db.transaction((txn) => updatePeriod(new IPeriodParams({ owner: book.ownerId, ...init }), txn, { runPush }));
+const remove = (id: string | null) => db.transaction((txn) => deletePeriod(new IPeriodParams({ _id: id, owner: book.ownerId }), txn));
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 const stored = async (id: string) => (await db.query('select * from RecordPeriod where _id = ?', [id]))[0];
 const linkRecord = (period: string, date: string, amount = 30) =>
@@ -185,10 +185,10 @@ describe('changing and deleting', () => {
   it('lets no member but the creator switch, edit or delete a period', async () => {
     const member = await addMember(db, book, true);
     const asMember = { owner: member };
-    await expect(db.transaction((txn) => IRecordPeriod.updatePeriod(new IPeriodParams({ _id: id, running: 0, ...asMember }), txn))).rejects.toThrow(
+    await expect(db.transaction((txn) => updatePeriod(new IPeriodParams({ _id: id, running: 0, ...asMember }), txn))).rejects.toThrow(
       '该数据的创建者为[测试用户], 您没有权限修改该数据',
     );
-    await expect(db.transaction((txn) => IRecordPeriod.deletePeriod(new IPeriodParams({ _id: id, ...asMember }), txn))).rejects.toThrow(
+    await expect(db.transaction((txn) => deletePeriod(new IPeriodParams({ _id: id, ...asMember }), txn))).rejects.toThrow(
       '该数据的创建者为[测试用户], 您没有权限删除该数据',
     );
     expect((await stored(id)).running).toBe(1);
@@ -209,7 +209,7 @@ describe('the list and its texts', () => {
     await insertRow(db, 'Book', { _id: otherBook, owner: book.ownerId, name: '旅行', bg: 'b.png' });
     await insertPeriod(db, book, { book: otherBook, rName: '别的账本', lastGenRecordDate: '2024-03-01' });
 
-    const items = await db.transaction((txn) => IRecordPeriod.getPeriodList(new IPeriodParams({ owner: book.ownerId }), txn));
+    const items = await db.transaction((txn) => getPeriodList(new IPeriodParams({ owner: book.ownerId }), txn));
     expect(items.map((i) => i.period.id)).toEqual([weekly, monthly]);
     const [w, m] = items;
     expect(w).toMatchObject({
@@ -231,13 +231,13 @@ describe('the list and its texts', () => {
       const orphan = await insertPeriod(db, book, { periodType: 'day', weekDays: null, rIcon: lost, lastGenRecordDate: '2024-03-11 20:00:00' });
       await db.execute('pragma foreign_keys = on');
       const kept = await insertPeriod(db, book, { periodType: 'day', weekDays: null, rName: '早饭', lastGenRecordDate: '2024-03-11 20:00:00' });
-      const items = await db.transaction((txn) => IRecordPeriod.getPeriodList(new IPeriodParams({ owner: book.ownerId }), txn));
+      const items = await db.transaction((txn) => getPeriodList(new IPeriodParams({ owner: book.ownerId }), txn));
       expect(items.map((i) => [i.period.id, i.icon?.id, i.nextDateText])).toEqual([
         [orphan, undefined, '2024-03-12'],
         [kept, book.icons.food, '2024-03-12'],
       ]);
       vi.spyOn(periodSync, 'pushSync').mockResolvedValue(true);
-      await db.transaction((txn) => IRecordPeriod.genPeriodRecord(txn));
+      await db.transaction((txn) => genPeriodRecord(txn));
       const written = await db.query('select period, count(*) as n from Record where period is not null group by period');
       expect(written).toEqual([{ period: kept, n: 2 }]);
     } finally {
@@ -247,7 +247,7 @@ describe('the list and its texts', () => {
   });
 
   it('knows whether the current book has periods', async () => {
-    const has = () => db.transaction((txn) => IRecordPeriod.getHasPeriod(txn));
+    const has = () => db.transaction((txn) => getHasPeriod(txn));
     expect(await has()).toBe(false);
     const otherBook = generateMongoId();
     await insertRow(db, 'Book', { _id: otherBook, owner: book.ownerId, name: '旅行', bg: 'b.png' });
@@ -263,7 +263,7 @@ describe('the list and its texts', () => {
       await linkRecord(id, `2024-02-${String(day).padStart(2, '0')} 20:00:00`);
       await linkRecord(id, `2024-01-${String(day).padStart(2, '0')} 20:00:00`);
     }
-    const list = await db.transaction((txn) => IRecordPeriod.getRecordList(id, txn));
+    const list = await db.transaction((txn) => getRecordList(id, txn));
     expect(list).toHaveLength(50);
     expect(list[0]).toBeInstanceOf(IRecord);
     expect([list[0].date, list[49].date]).toEqual(['2024-02-28 20:00:00', '2024-01-07 20:00:00']);
@@ -292,6 +292,6 @@ describe('the list and its texts', () => {
     ['en_US', { periodType: 'month', monthDays: ['lastDay', '15', '1'] }, 'Monthly 1, 15, Last day'],
   ])('describes the period and its days in %s: %o', (locale, p, text) => {
     setLocale(locale);
-    expect(IRecordPeriod.getPeriodAndExecDesc(Object.assign(new IRecordPeriod(), p))).toBe(text);
+    expect(getPeriodAndExecDesc(Object.assign(new IRecordPeriod(), p))).toBe(text);
   });
 });

@@ -1,15 +1,9 @@
 // A periodic record (table RecordPeriod): a record template plus a repetition rule.
-import { RECORD_PERIOD } from '../../db/schema';
-import { genTable } from '../../db/table_gen';
-import type { Executor } from '../../platform/sqlite';
 import type { DataMap } from '../../tools/sql_util';
 import { decoder } from '../decode';
 import type { IAccount } from '../i_account/i_account';
 import type { IIcon } from '../i_icon/i_icon';
 import type { IOwner } from '../i_owner/i_owner';
-import type { IRecord } from '../i_record/i_record';
-import * as ops from './period_ops';
-import * as desc from './period_desc';
 import * as rules from './next_date';
 import { toDate } from './period_dates';
 
@@ -125,55 +119,7 @@ export class IRecordPeriod {
   /** The fields a change may set, in this order: every key of the argument but the identity. */
   static readonly mutableFieldList: readonly string[] = PARAM_KEYS.filter((k) => !IDENTITY_KEYS.has(k));
 
-  static genRecordPeriodTable(txn?: Executor): Promise<void> {
-    return genTable(RECORD_PERIOD, txn);
-  }
-
-  // ---- operations ----
-
-  static addPeriod(params: IPeriodParams, txn: Executor): Promise<IRecordPeriod> {
-    return ops.addPeriod(params, txn);
-  }
-
-  static updatePeriod(params: IPeriodParams, txn: Executor, options?: { runPush?: boolean }): Promise<IRecordPeriod> {
-    return ops.updatePeriod(params, txn, options);
-  }
-
-  static deletePeriod(params: IPeriodParams, txn: Executor): Promise<void> {
-    return ops.deletePeriod(params, txn);
-  }
-
-  static getPeriodList(params: IPeriodParams, txn: Executor): Promise<IPeriodListItem[]> {
-    return ops.getPeriodList(params, txn);
-  }
-
-  static periodToListItem(period: IRecordPeriod, txn: Executor): Promise<IPeriodListItem> {
-    return ops.periodToListItem(period, txn);
-  }
-
-  static getHasPeriod(txn: Executor): Promise<boolean> {
-    return ops.getHasPeriod(txn);
-  }
-
-  static getRecordList(periodId: string, txn: Executor): Promise<IRecord[]> {
-    return ops.getRecordList(periodId, txn);
-  }
-
-  // ---- texts ----
-
-  static getExecDesc(period: IRecordPeriod): string | undefined {
-    return desc.getExecDesc(period);
-  }
-
-  static getPeriodAndExecDesc(period: IRecordPeriod): string {
-    return desc.getPeriodAndExecDesc(period);
-  }
-
   // ---- next dates and the generator ----
-
-  static getNextExecDate(period: IRecordPeriod, txn: Executor, options?: { runTimes?: number }): Promise<Date | undefined> {
-    return ops.getNextExecDate(period, txn, options);
-  }
 
   static getNextDayDate(period: IRecordPeriod): Date | undefined {
     return asDate(rules.nextDayDate(period));
@@ -187,20 +133,8 @@ export class IRecordPeriod {
     return asDate(rules.nextMonthDate(period));
   }
 
-  static getTargetMonthDayList(period: IRecordPeriod, date: Date): number[] {
-    return rules.targetMonthDayList(period, { year: date.getFullYear(), month: date.getMonth() + 1, day: 1, hour: 0, minute: 0, second: 0 });
-  }
-
   static getNextYearDate(period: IRecordPeriod): Date | undefined {
     return asDate(rules.nextYearDate(period));
-  }
-
-  static genPeriodRecord(txn: Executor): Promise<void> {
-    return ops.genPeriodRecord(txn);
-  }
-
-  static async genRecord(nextDate: Date, ownerId: string, period: IRecordPeriod, txn: Executor): Promise<void> {
-    await ops.genRecord(nextDate, ownerId, period, txn);
   }
 }
 

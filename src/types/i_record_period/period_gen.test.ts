@@ -5,10 +5,10 @@ import { freshSchema } from '../../test/fixture';
 import { balances, seedBook, type TestBook } from '../../test/book_fixture';
 import { setPushStarter } from '../../tools/api_queue';
 import { generateMongoId, insertRow } from '../../tools/sql_util';
-import { IRecord } from '../i_record/i_record';
-import { IPeriodParams, IRecordPeriod, type PeriodParamsInit } from './i_record_period';
+import { IPeriodParams, type PeriodParamsInit } from './i_record_period';
 import { addMember, insertPeriod, periodParams, queueOf } from './period_fixture';
-import { periodGenHooks, periodSync } from './period_ops';
+import { periodGenHooks, periodSync, genPeriodRecord, getPeriodList, updatePeriod, addPeriod } from './period_ops';
+import { postRecord } from '../i_record/record_writes';
 
 let db: Database;
 let book: TestBook;
@@ -38,7 +38,7 @@ afterEach(() => {
   setPushStarter(null);
 });
 
-const gen = () => db.transaction((txn) => IRecordPeriod.genPeriodRecord(txn));
+const gen = () => db.transaction((txn) => genPeriodRecord(txn));
 const daily = (init: PeriodParamsInit = {}) => insertPeriod(db, book, { periodType: 'day', weekDays: null, ...init });
 const datesOf = async (period: string) =>
   (await db.query('select date from Record where period = ? order by date', [period])).map((r) => String(r.date));
@@ -64,7 +64,7 @@ describe('catching up', () => {
     expect(pushed[0].kind).toBe('transaction');
     expect(startedPushes).toBe(0);
 
-    const [item] = await db.transaction((txn) => IRecordPeriod.getPeriodList(new IPeriodParams({ owner: book.ownerId }), txn));
+    const [item] = await db.transaction((txn) => getPeriodList(new IPeriodParams({ owner: book.ownerId }), txn));
     expect(item.nextDateText).toBe('2024-03-14');
   });
 
@@ -105,7 +105,7 @@ describe('catching up', () => {
   it('catches up every day of a period switched on again', async () => {
     const id = await daily({ running: 0, lastGenRecordDate: '2024-03-01 20:00:00' });
     at(2024, 3, 22);
-    await db.transaction((txn) => IRecordPeriod.updatePeriod(new IPeriodParams({ _id: id, owner: book.ownerId, running: 1 }), txn));
+    await db.transaction((txn) => updatePeriod(new IPeriodParams({ _id: id, owner: book.ownerId, running: 1 }), txn));
     await gen();
     const dates = await datesOf(id);
     expect(dates).toHaveLength(21);
@@ -140,7 +140,7 @@ describe('telling the screens', () => {
     if (pushFails) vi.mocked(periodSync.pushSync).mockRejectedValue(new Error('请检查网络'));
     let committed = false;
     const run = db.transaction(async (txn) => {
-      await IRecordPeriod.genPeriodRecord(txn);
+      await genPeriodRecord(txn);
       // Nothing is told before the records are committed.
       expect(heard).toEqual([]);
       txn.afterCommit(() => (committed = true));
@@ -154,9 +154,9 @@ describe('telling the screens', () => {
 describe('what must not happen', () => {
   it('never writes a second record on the day of the record saved with the period', async () => {
     // A new weekly period on today's weekday, saved together with today's record.
-    const p = await db.transaction((txn) => IRecordPeriod.addPeriod(periodParams(book, { weekDays: '2' }), txn));
+    const p = await db.transaction((txn) => addPeriod(periodParams(book, { weekDays: '2' }), txn));
     const saved = { name: '午饭', amount: 30, recordType: '支出', date: '2024-03-13 12:00:00', icon: book.icons.food, account: book.accounts.A, inOutIn: 1, period: p.id };
-    await db.transaction((txn) => IRecord.postRecord(book.ownerId, { data: saved }, txn));
+    await db.transaction((txn) => postRecord(book.ownerId, { data: saved }, txn));
     await gen();
     expect(await datesOf(p.id)).toEqual(['2024-03-13 12:00:00']);
     expect(await lastOf(p.id)).toBe('2024-03-13 20:00:00');

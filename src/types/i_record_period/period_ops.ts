@@ -19,6 +19,7 @@ import { addDays, dayKey, formatDateTime, formatDay, fromDate, now, parseLocal, 
 import { numberOrText, ValidateRecordPeriod } from './validate_record_period';
 import { handlePushSync } from '../i_owner/sync';
 import { getAppWhereSql, getCurOwnerId } from '../../core/session';
+import { postRecord } from '../i_record/record_writes';
 
 const TABLE = 'RecordPeriod';
 
@@ -237,7 +238,7 @@ export async function genRecord(nextDate: Date, ownerId: string, period: IRecord
     while (next && dayKey(next) <= today) {
       const dateText = `${formatDay(next)} 20:00:00`;
       if (!(await hasRecordOnDay(period.id, next, txn))) {
-        await IRecord.postRecord(ownerId, { data: recordOf(period, dateText) }, txn, { runPush: false });
+        await postRecord(ownerId, { data: recordOf(period, dateText) }, txn, { runPush: false });
         written++;
       }
       period.lastGenRecordDate = dateText;

@@ -1,8 +1,6 @@
 // Counts of interface events per user (table EvtTracking). A count is the number of events not yet
 // acknowledged by a push; every queued entry of a counter carries its count at the time.
 import { DB } from '../../db/db';
-import { EVT_TRACKING } from '../../db/schema';
-import { genTable } from '../../db/table_gen';
 import type { Executor } from '../../platform/sqlite';
 import { runDetached } from '../../platform/report';
 import { findWaiting, insertApiQueue, type QueuedRow } from '../../tools/api_queue';
@@ -42,10 +40,6 @@ export class ITracking {
     d.text('owner');
     t.count = d.int('count');
     return t;
-  }
-
-  static genTrackingTable(exec?: Executor): Promise<void> {
-    return genTable(EVT_TRACKING, exec);
   }
 
   /** Counts one event of the current owner and queues the new count, in a transaction of its own. */

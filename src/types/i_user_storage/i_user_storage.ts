@@ -1,7 +1,5 @@
 // A user's synchronisation bookkeeping (table UserStorage); stays on the device.
 import { DB } from '../../db/db';
-import { USER_STORAGE } from '../../db/schema';
-import { genTable } from '../../db/table_gen';
 import type { Executor } from '../../platform/sqlite';
 import { insertRow, type DataMap } from '../../tools/sql_util';
 import { decoder } from '../decode';
@@ -28,10 +26,6 @@ export class IUserStorage {
 
   get owner(): string {
     return this.selfJson.owner as string;
-  }
-
-  static genUserStorageTable(exec?: Executor): Promise<void> {
-    return genTable(USER_STORAGE, exec);
   }
 
   /** The storage row of `ownerId` (by default the current owner), or nothing. */

@@ -5,11 +5,11 @@ import { DB } from '../../db/db';
 import type { DataMap } from '../../tools/sql_util';
 import { IAccount } from '../i_account/i_account';
 import type { IIcon } from '../i_icon/i_icon';
-import { IRecord } from '../i_record/i_record';
 import { Fund } from './i_fund';
 import { Stock } from './i_stock';
 import { localDate, localDateTime } from './utils';
 import { getCurOwner, getCurOwnerId } from '../../core/session';
+import { postRecord } from '../i_record/record_writes';
 
 /** What a kind of account gives for its day record. */
 export interface DayValuation {
@@ -96,6 +96,6 @@ export class AutoRecord {
       recordType,
       icon: icon.id,
     };
-    await db.transaction((txn) => IRecord.postRecord(ownerId, { data }, txn, { book }));
+    await db.transaction((txn) => postRecord(ownerId, { data }, txn, { book }));
   }
 }

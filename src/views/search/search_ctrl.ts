@@ -7,11 +7,11 @@ import { RefreshController } from '../../components/refresh_controller';
 import { reportError } from '../../platform/report';
 import type { DataMap } from '../../tools/sql_util';
 import type { LocalAnswer } from '../../types/h5/query_parts';
-import { IAccount } from '../../types/i_account/i_account';
 import { IIcon } from '../../types/i_icon/i_icon';
-import { IRecord } from '../../types/i_record/i_record';
 import type { SearchAnswer } from '../../types/i_record/record_queries';
 import { getMineAndFriendsIdList } from '../../core/session';
+import { searchRecord } from '../../types/i_record/record_queries';
+import { getAccountList } from '../../types/i_account/account_ops';
 
 export const SEARCH_PAGE_SIZE = 20;
 
@@ -78,12 +78,12 @@ export class SearchCtrl {
    * record query for `req.data`. An invalid parameter is shown as a toast and fails the promise.
    */
   searchRecordApi(req: { data: DataMap }): Promise<LocalAnswer<SearchAnswer>> {
-    return IRecord.searchRecord({ data: req.data });
+    return searchRecord({ data: req.data });
   }
 
   /** The accounts and first-level categories the panel offers; not awaited by the screen. */
   getFiterData(): Promise<void> {
-    return Promise.all([IAccount.getAccountList(), IIcon.getIconList()]).then(([accounts, icons]) => {
+    return Promise.all([getAccountList(), IIcon.getIconList()]).then(([accounts, icons]) => {
       runInAction(() => {
         this.accountList = accounts.data;
         this.categoryList = icons.data.list as DataMap[];

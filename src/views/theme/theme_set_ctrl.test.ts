@@ -13,7 +13,6 @@ import { shownToasts } from '../../platform/ui/services';
 import { freshSchema, seedOwner, until } from '../../test/fixture';
 import { getCtrl, putCtrl } from '../../tools/ctrl_registry';
 import { insertRow } from '../../tools/sql_util';
-import { IOwner } from '../../types/i_owner/i_owner';
 import { ThemeSetCtrl } from './theme_set_ctrl';
 import { PNG as HEADER_PNG } from '../../../server/fixtures/pictures';
 import { genLocalUser } from '../../types/i_owner/local_user';

@@ -5,13 +5,13 @@ import { addGroup } from '../../../test/book_fixture';
 import { freshSchema, rowsOf, seedOwner, type SeededOwner } from '../../../test/fixture';
 import { getCtrl } from '../../../tools/ctrl_registry';
 import type { DataMap } from '../../../tools/sql_util';
-import { IAccount } from '../../../types/i_account/i_account';
 import { IAccountGroup } from '../../../types/i_account_group/i_account_group';
 import { setQuoteClients } from '../../../types/stock/quote_clients';
 import { DayDayFundInfo, StockInfo } from '../../../types/stock/types';
 import { getAccountChoose } from './account/account_list_dialog';
 import { AccountCtrl, defaultAccountIcon } from './account_ctrl';
 import { AssetCtrl } from './asset_ctrl';
+import * as AccountOps from '../../../types/i_account/account_ops';
 
 vi.mock('./account/account_list_dialog', () => ({ getAccountChoose: vi.fn() }));
 
@@ -74,7 +74,7 @@ describe('AccountCtrl saving a new account', () => {
       { amount: 1250, profit: 150 },
     ],
   ])('%s: sends the fields of its type and stores the account', async (_type, fields, sent, stored) => {
-    const add = vi.spyOn(IAccount, 'addAccount');
+    const add = vi.spyOn(AccountOps, 'addAccount');
     const ctrl = form(fields);
     await ctrl.save();
     expect(shownToasts.at(-1)).toBe('新增成功');
@@ -99,7 +99,7 @@ describe('AccountCtrl saving a new account', () => {
   });
 
   it('a second tap while the save runs does nothing', async () => {
-    const add = vi.spyOn(IAccount, 'addAccount');
+    const add = vi.spyOn(AccountOps, 'addAccount');
     const ctrl = form({ nameText: '钱包', amountText: '1' });
     const first = ctrl.save();
     expect(ctrl.isSaving).toBe(true);
@@ -174,7 +174,7 @@ describe('AccountCtrl editing', () => {
     ctrl.echoAccountData({ ...row, remainLimit: 500 });
     expect([ctrl.isEdit, ctrl.typeText, ctrl.amountText, ctrl.limitText, ctrl.groupText, ctrl.incomeDayText]).toEqual([true, '信用账户', '500.00', '2000', '默认分组', '20']);
     ctrl.amountText = '800';
-    const update = vi.spyOn(IAccount, 'updateAccount');
+    const update = vi.spyOn(AccountOps, 'updateAccount');
     await ctrl.save();
     expect(shownToasts.at(-1)).toBe('编辑成功');
     const [req, options] = update.mock.calls[0];

@@ -13,13 +13,15 @@ import { accountPictureUrl, ACCOUNT_PICTURE_PATHS } from '../../../tools/account
 import type { DataMap } from '../../../tools/sql_util';
 import { vibrateLight } from '../../../tools/util_device';
 import { isNumeric } from '../../../tools/util_format';
-import { CASH_ACCOUNT, CREDIT_ACCOUNT, FUND_ACCOUNT, IAccount, STOCK_ACCOUNT } from '../../../types/i_account/i_account';
+import { CASH_ACCOUNT, CREDIT_ACCOUNT, FUND_ACCOUNT, STOCK_ACCOUNT } from '../../../types/i_account/i_account';
 import { IDict } from '../../../types/i_dict/i_dict';
 import { IServerCfg } from '../../../types/i_server_cfg/i_server_cfg';
 import { AutoRecord } from '../../../types/stock/auto_record';
 import { NewRecordCtrl } from '../record/new_record/new_record_ctrl';
 import { AssetCtrl } from './asset_ctrl';
 import { moneyText, roundMoney } from '../../../tools/money';
+import { updateAccount } from '../../../types/i_account/account_ops';
+import * as AccountOps from '../../../types/i_account/account_ops';
 
 // The list picker (with its wheel) loads when a chooser first opens.
 const loadListPicker = () => import('./account/account_list_dialog');
@@ -261,14 +263,14 @@ export class AccountCtrl {
 
   private async update(data: DataMap): Promise<void> {
     // A change record of a changed balance, share count or cost does not count as income or expense.
-    await IAccount.updateAccount({ data }, { inOutIn: 0 });
+    await updateAccount({ data }, { inOutIn: 0 });
     showToast(t('编辑成功'));
     getCtrl(AssetCtrl).loadAssetData();
     appNavigator.pop({ ...data });
   }
 
   private async add(data: DataMap): Promise<void> {
-    await IAccount.addAccount({ data });
+    await AccountOps.addAccount({ data });
     if (data.accountType === STOCK_ACCOUNT || data.accountType === FUND_ACCOUNT) runDetached(AutoRecord.recordStockFund());
     showToast(t('新增成功'));
     getCtrl(AssetCtrl).loadAssetData();
@@ -353,7 +355,7 @@ export class AccountCtrl {
 
   /** Deletes an account with its records, reloads the assets and goes back once. */
   async deleteAccount(id: string): Promise<void> {
-    await IAccount.deleteAccount({ data: { id } });
+    await AccountOps.deleteAccount({ data: { id } });
     getCtrl(AssetCtrl).loadAssetData();
     appNavigator.pop();
   }

@@ -6,9 +6,10 @@ import { getCtrl } from '../../../tools/ctrl_registry';
 import { insertRow, type DataMap } from '../../../tools/sql_util';
 import { IAccountGroup } from '../../../types/i_account_group/i_account_group';
 import { IOverview } from '../../../types/i_over_view/i_over_view';
-import { IRecord } from '../../../types/i_record/i_record';
 import { localDateTimeText } from '../../../tools/util_format';
 import { AssetCtrl } from './asset_ctrl';
+import { postRecord, updateRecord } from '../../../types/i_record/record_writes';
+import { addRefundRecord } from '../../../types/i_record/refunds';
 
 let db: Database;
 let owner: SeededOwner;
@@ -136,18 +137,18 @@ describe('AssetCtrl following the committed writes', () => {
     const now = localDateTimeText(new Date());
     const figures = () => [ctrl.totalAmount, ctrl.curMonthOutcome, (ctrl.groups[0]?.accounts as DataMap[] | undefined)?.find((a) => a.accountName === 'A')?.amount];
     const expense = await db.transaction((txn) =>
-      IRecord.postRecord(book.ownerId, { data: { name: '耳机', amount: 129, recordType: '支出', date: now, icon: book.icons.food, account: book.accounts.A, inOutIn: 1 } }, txn),
+      postRecord(book.ownerId, { data: { name: '耳机', amount: 129, recordType: '支出', date: now, icon: book.icons.food, account: book.accounts.A, inOutIn: 1 } }, txn),
     );
     await vi.waitFor(() => expect(figures()).toEqual([981, 129, -29]));
 
     // The refund page reloads nothing of the assets itself.
-    await IRecord.addRefundRecord({ account: book.accounts.A, amount: 50, date: now, icon: book.icons.food, name: '耳机', refundRecord: expense.id, remark: null });
+    await addRefundRecord({ account: book.accounts.A, amount: 50, date: now, icon: book.icons.food, name: '耳机', refundRecord: expense.id, remark: null });
     await vi.waitFor(() => expect(figures()).toEqual([1031, 79, 21]));
 
     const loads = vi.spyOn(IOverview, 'getOverview');
     await expect(
       db.transaction(async (txn) => {
-        await IRecord.updateRecord(book.ownerId, { data: { id: expense.id, amount: 1 } }, txn);
+        await updateRecord(book.ownerId, { data: { id: expense.id, amount: 1 } }, txn);
         throw new Error('rolled back');
       }),
     ).rejects.toThrow('rolled back');

@@ -14,6 +14,9 @@ import { IRecord } from '../../../types/i_record/i_record';
 import { AssetCtrl } from '../assets/asset_ctrl';
 import { NewRecordCtrl } from './new_record/new_record_ctrl';
 import { RecordCtrl } from './record_ctrl';
+import { getRecordList } from '../../../types/i_record/record_queries';
+import { updateRecord, deleteRecord } from '../../../types/i_record/record_writes';
+import * as RecordQueries from '../../../types/i_record/record_queries';
 
 let db: Database;
 let book: TabBook;
@@ -49,7 +52,7 @@ describe('the refresh', () => {
     await postAs(db, book.ownerId, expense(book, 4, { name: '早饭', date: '2024-03-09 08:00:00' }));
     await postAs(db, book.ownerId, { name: '工资', amount: 900, recordType: '收入', date: '2024-03-09 09:00:00', icon: book.icons.pay, account: book.accounts.A });
     await db.transaction((txn) => IMonthBudget.updateMonthBudget({ data: { date: 202403, monthBudget: 2000 } }, txn));
-    vi.spyOn(IRecord, 'updateInvestmentData').mockResolvedValue(undefined);
+    vi.spyOn(RecordQueries, 'updateInvestmentData').mockResolvedValue(undefined);
 
     const ctrl = await showing(DAY);
     expect(names(ctrl.consumptionList).sort()).toEqual(['午饭', '咖啡', '报销', '晚饭', '转账'].sort());
@@ -92,7 +95,7 @@ describe('the refresh', () => {
     const ctrl = getCtrl(RecordCtrl);
     const open = vi.spyOn(db, 'transaction');
     const seen: Executor[] = [];
-    const list = vi.spyOn(IRecord, 'getRecordList');
+    const list = vi.spyOn(RecordQueries, 'getRecordList');
     await db.transaction(async (txn) => {
       await ctrl.refreshData({ forceUpdate: true, txn });
       seen.push(...list.mock.calls.map((c) => c[1]));
@@ -107,8 +110,8 @@ describe('the refresh', () => {
     const ctrl = await showing('2024-03-01');
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    const real = IRecord.getRecordList.bind(IRecord);
-    const list = vi.spyOn(IRecord, 'getRecordList').mockImplementationOnce(async (req, e) => {
+    const real = getRecordList.bind(IRecord);
+    const list = vi.spyOn(RecordQueries, 'getRecordList').mockImplementationOnce(async (req, e) => {
       await gate;
       return real(req, e);
     });
@@ -128,7 +131,7 @@ describe('the refresh', () => {
     const ctrl = await showing(DAY);
     // A record of the day: the next refresh must read the day's rows.
     await postAs(db, book.ownerId, expense(book, 1));
-    vi.spyOn(IRecord, 'getRecordList').mockRejectedValueOnce(new Error('磁盘已满'));
+    vi.spyOn(RecordQueries, 'getRecordList').mockRejectedValueOnce(new Error('磁盘已满'));
     await expect(ctrl.refreshData()).rejects.toThrow('磁盘已满');
     expect(ctrl.busy).toBe(false);
     await ctrl.refreshData();
@@ -163,7 +166,7 @@ describe('the refresh', () => {
 
   it('re-prices a day with investment records once, in a second refresh that schedules no third', async () => {
     await postAs(db, book.ownerId, expense(book, 5, { name: '申购', account: book.fundId }));
-    const reprice = vi.spyOn(IRecord, 'updateInvestmentData').mockResolvedValue(undefined);
+    const reprice = vi.spyOn(RecordQueries, 'updateInvestmentData').mockResolvedValue(undefined);
     const ctrl = getCtrl(RecordCtrl);
     const refresh = vi.spyOn(ctrl, 'refreshData');
     await showing(DAY);
@@ -243,7 +246,7 @@ describe('a refresh after writes', () => {
 
   it('reads again only what the writes touched, and shows what a full refresh shows', async () => {
     const ctrl = await showing(DAY);
-    const rows = vi.spyOn(IRecord, 'getRecordList');
+    const rows = vi.spyOn(RecordQueries, 'getRecordList');
     const budget = vi.spyOn(IMonthBudgetStat, 'getMonthBudgetStat');
     const writes: Array<[string, () => Promise<unknown>]> = [
       ['an expense of the day', () => postAs(db, book.ownerId, expense(book, 12))],
@@ -251,14 +254,14 @@ describe('a refresh after writes', () => {
       ['another month', () => postAs(db, book.ownerId, expense(book, 4, { date: '2024-04-02 08:00:00' }))],
       ['a record moved to another day', async () => {
         const [r] = await db.query("select _id from Record where amount = 12");
-        await db.transaction((txn) => IRecord.updateRecord(book.ownerId, { data: { id: String(r._id), date: '2024-03-06 09:00:00' } }, txn));
+        await db.transaction((txn) => updateRecord(book.ownerId, { data: { id: String(r._id), date: '2024-03-06 09:00:00' } }, txn));
       }],
       ['an account renamed', () => db.execute("update Account set accountName = '钱包' where _id = ?", [book.accounts.A])],
       ['a category renamed', () => db.execute("update Icon set name = '吃饭' where _id = ?", [book.icons.food])],
       ['a budget', () => db.transaction((txn) => IMonthBudget.updateMonthBudget({ data: { date: 202403, monthBudget: 800 } }, txn))],
       ['a deletion', async () => {
         const [r] = await db.query("select _id from Record where amount = 4");
-        await IRecord.deleteRecord({ data: { id: String(r._id) } });
+        await deleteRecord({ data: { id: String(r._id) } });
       }],
     ];
     for (const [what, write] of writes) {

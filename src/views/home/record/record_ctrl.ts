@@ -29,6 +29,8 @@ import { AssetCtrl } from '../assets/asset_ctrl';
 import { CategoryPanelCtrl } from './new_record/category_panel_ctrl';
 import { entryForm } from './entry_form';
 import { getCurOwnerId, getFriendIdList, getCurBookId } from '../../../core/session';
+import { getRecordList, updateInvestmentData } from '../../../types/i_record/record_queries';
+import { deleteRecord } from '../../../types/i_record/record_writes';
 
 export interface RefreshOptions {
   forceUpdate?: boolean;
@@ -270,7 +272,7 @@ export class RecordCtrl {
   async getRecords(txn: Executor, updateInvestment: boolean, day = this.selectedDate): Promise<void> {
     const ownId = await getCurOwnerId(txn);
     const friends = await getFriendIdList(txn);
-    const answer = await IRecord.getRecordList({ data: { date: ymd(day), userIdList: JSON.stringify([ownId, ...friends]), pageSize: 100 } }, txn);
+    const answer = await getRecordList({ data: { date: ymd(day), userIdList: JSON.stringify([ownId, ...friends]), pageSize: 100 } }, txn);
     runInAction(() => (this.hasMembers = friends.length > 0));
     this.updateRecordListView(answer.data.list, updateInvestment);
   }
@@ -286,7 +288,7 @@ export class RecordCtrl {
   private scheduleInvestmentUpdate(maps: readonly DataMap[]): void {
     if (!maps.length) return;
     setTimeout(() => {
-      IRecord.updateInvestmentData(maps)
+      updateInvestmentData(maps)
         .then(() => this.refreshData({ updateInvestment: false }))
         .catch(() => undefined);
     }, 0);
@@ -437,7 +439,7 @@ export class RecordCtrl {
   onDeleteRecord({ record }: { record: IRecord }): Promise<unknown> {
     return AppShowDialog(
       (close) => {
-        IRecord.deleteRecord({ data: { id: record.id } })
+        deleteRecord({ data: { id: record.id } })
           .then(() => {
             showToast(t('删除成功'));
             close();

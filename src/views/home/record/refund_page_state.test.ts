@@ -6,6 +6,7 @@ import { freshSchema, rowsOf } from '../../../test/fixture';
 import type { DataMap } from '../../../tools/sql_util';
 import { IRecord } from '../../../types/i_record/i_record';
 import { _RefundPageState, parseRecordDate, refundAccountSelectable } from './refund_page_state';
+import { postRecord, deleteRecord } from '../../../types/i_record/record_writes';
 
 let db: Database;
 let book: TestBook;
@@ -30,7 +31,7 @@ async function shown(id: string): Promise<IRecord> {
 
 async function expense(amount = 100): Promise<IRecord> {
   const r = await db.transaction((txn) =>
-    IRecord.postRecord(book.ownerId, { data: { name: '耳机', amount, recordType: '支出', date: BOUGHT, icon: book.icons.food, account: A(), inOutIn: 1 } }, txn),
+    postRecord(book.ownerId, { data: { name: '耳机', amount, recordType: '支出', date: BOUGHT, icon: book.icons.food, account: A(), inOutIn: 1 } }, txn),
   );
   return shown(r.id);
 }
@@ -48,7 +49,7 @@ const purchaseRow = async (id: string) => {
   return r ? `${String(r.recordType)} ${Number(r.amount)}` : 'gone';
 };
 const refundIds = async (id: string) => (await db.query('select _id from Record where refundRecord = ? order by rowid', [id])).map((r) => String(r._id));
-const remove = (id: string) => IRecord.deleteRecord({ data: { id } });
+const remove = (id: string) => deleteRecord({ data: { id } });
 
 async function snapshot(): Promise<string> {
   const parts: string[] = [];

@@ -1,7 +1,7 @@
 // What the refund page knows and does: the amount, date, receiving account and remark of a new
 // refund of an expense, or of a refund being edited, and the expense's refunds so far. The money
-// is moved by the record model alone: a new refund through `IRecord.addRefundRecord`, an edit
-// through `IRecord.updateRecord`; the page never writes a balance itself.
+// is moved by the record model alone: a new refund through `addRefundRecord`, an edit
+// through `updateRecord`; the page never writes a balance itself.
 import { makeAutoObservable, runInAction } from 'mobx';
 import { t } from '../../../locale';
 import { reportError, runDetached } from '../../../platform/report';
@@ -13,7 +13,7 @@ import { isNumeric, localDateTimeText } from '../../../tools/util_format';
 import { IAccount } from '../../../types/i_account/i_account';
 import { IAccountGroup } from '../../../types/i_account_group/i_account_group';
 import { IRecord, type Ref } from '../../../types/i_record/i_record';
-import { editRefundRecord } from '../../../types/i_record/refunds';
+import { addRefundRecord, editRefundRecord, getRefundRecordList } from '../../../types/i_record/refunds';
 
 const INVESTMENT_TYPES = ['股票账户', '基金账户'];
 
@@ -73,7 +73,7 @@ export class _RefundPageState {
   }
 
   async _getRefundRecordList(): Promise<void> {
-    const list = await IRecord.getRefundRecordList(this.record.id);
+    const list = await getRefundRecordList(this.record.id);
     runInAction(() => (this.existingRefunds = list));
   }
 
@@ -132,7 +132,7 @@ export class _RefundPageState {
     const r = this.record;
     const amount = this.amountOr(r.amount);
     if (amount === null) return false;
-    await IRecord.addRefundRecord({
+    await addRefundRecord({
       account: this.chosenAccount?.id ?? '',
       amount,
       date: localDateTimeText(this.refundDate),

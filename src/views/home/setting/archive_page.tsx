@@ -12,6 +12,7 @@ import { getCtrl } from '../../../tools/ctrl_registry';
 import { IAccount } from '../../../types/i_account/i_account';
 import { AssetCtrl } from '../assets/asset_ctrl';
 import { AccountWidget } from '../assets/assets_components';
+import { getSoldOutAccountList, restoreInvestAccount } from '../../../types/i_account/invest_ops';
 
 const TRAY_GLYPH = faSolid('inbox', 0xf01c);
 const RED = 0xffeb4a60;
@@ -33,7 +34,7 @@ export class _ArchivePageState {
 
   async getAccount(): Promise<void> {
     const mine = ++this.seq;
-    const list = await IAccount.getSoldOutAccountList();
+    const list = await getSoldOutAccountList();
     if (mine !== this.seq) return;
     runInAction(() => (this.list = list));
   }
@@ -54,7 +55,7 @@ export class _ArchivePageState {
     if (this.restoring) return;
     this.restoring = true;
     try {
-      await IAccount.restoreInvestAccount(account.id);
+      await restoreInvestAccount(account.id);
     } catch {
       return;
     } finally {

@@ -6,10 +6,10 @@ import { freshSchema, rowsOf } from '../../../../test/fixture';
 import { outboxOf } from '../../../../test/outbox';
 import { expense, postAs, seedTabBook, type TabBook } from '../../../../test/record_tab_fixture';
 import { getCtrl } from '../../../../tools/ctrl_registry';
-import { IRecord } from '../../../../types/i_record/i_record';
 import { AccountDetailCtrl, CASH_AND_CREDIT } from './account_detail_ctrl';
 import { _AccountDetailState, whetherToday } from './account_detail_state';
 import { headerFigures } from './detail_components';
+import { deleteRecord } from '../../../../types/i_record/record_writes';
 
 let db: Database;
 let b: TabBook;
@@ -134,7 +134,7 @@ describe('balance dialog', () => {
     expect(await balances(db, { A: b.accounts.A })).toEqual({ A: 969.5 });
     await state.afterRecordChange();
     expect(state.balance).toBe(969.5);
-    await IRecord.deleteRecord({ data: { id: record.id } });
+    await deleteRecord({ data: { id: record.id } });
     await state.afterRecordChange();
     expect(state.balance).toBe(1000);
     state.onBalanceChange('1200');

@@ -16,6 +16,7 @@ import { AssetCtrl } from '../asset_ctrl';
 import { AccountDetailCtrl, CASH_AND_CREDIT } from './account_detail_ctrl';
 import type { AccountDetailProps } from './account_detail_props';
 import { subMoney } from '../../../../tools/money';
+import { updateAccount } from '../../../../types/i_account/account_ops';
 
 export const MENU_ITEMS = ['删除账户', '调整余额', '编辑账户'] as const;
 export type MenuItem = (typeof MENU_ITEMS)[number];
@@ -190,7 +191,7 @@ export class _AccountDetailState {
     if (this.adjusting || !this.id) return false;
     this.adjusting = true;
     try {
-      await IAccount.updateAccount({ data: { id: this.id, amount: Number(this.balanceText) } }, { inOutIn: this.inOutIn ? 1 : 0 });
+      await updateAccount({ data: { id: this.id, amount: Number(this.balanceText) } }, { inOutIn: this.inOutIn ? 1 : 0 });
     } catch {
       return false; // the model showed its message; the dialog stays
     } finally {

@@ -14,6 +14,9 @@ import { StockInfo } from '../../../../types/stock/types';
 import { _OperatorBarState, SOLD_OUT } from './parts/operator_bar_state';
 import { _InvestDetailState, NO_TARGET, profitRate } from './invest_detail_state';
 import { targetOf, _VarHistoryState } from './var_history';
+import { getChangeRecordList, adjustInvestAccount, liquidate } from '../../../../types/i_account/invest_ops';
+import { updateAccount } from '../../../../types/i_account/account_ops';
+import * as AccountOps from '../../../../types/i_account/account_ops';
 
 let db: Database;
 let book: TestBook;
@@ -31,7 +34,7 @@ beforeEach(async () => {
   });
   cash = await insertAccount(db, book.ownerId, book.bookId, book.groupId, '现金', 1500);
   const data = { accountType: '股票账户', accountName: '浦发银行', isIncludedInTotalAssets: 1, groupId: book.groupId, iconUrl: 'x.png', stockCode: 'sh600000', numberOfShares: 100, stockCost: 10 };
-  const id = String((await db.transaction((txn) => IAccount.addAccount({ data }, txn))).data._id);
+  const id = String((await db.transaction((txn) => AccountOps.addAccount({ data }, txn))).data._id);
   stock = IAccount.fromJson((await db.query('select * from Account where _id = ?', [id]))[0]);
   shownToasts.length = 0;
 });
@@ -111,7 +114,7 @@ describe('the adjustment', () => {
     expect(close).toHaveBeenCalledOnce();
     expect(onChanged).toHaveBeenCalledWith('调整金额');
     expect((await db.query('select amount, numberOfShares, stockCost from Account where _id = ?', [stock.id]))[0]).toEqual({ amount: 1800, numberOfShares: 200, stockCost: 9 });
-    const changes = await IAccount.getChangeRecordList(stock.id);
+    const changes = await getChangeRecordList(stock.id);
     expect(changes.map((r) => [r.remark, r.changedShares, r.changedCost])).toEqual([
       ['账户调整', 200, 9],
       ['创建账户', 100, 10],
@@ -192,10 +195,10 @@ describe('the investment page', () => {
     const state = new _InvestDetailState(stock.toJson(), stock, close);
     await Promise.all([state.getAccountSection(), state.getDetail()]);
     expect(state.targets.map((a) => a.accountName)).toEqual(['A', 'B', 'C', 'S', '现金', '浦发银行', '不选择账户']);
-    await IAccount.adjustInvestAccount(stock.id, 200, '账户调整', 9);
+    await adjustInvestAccount(stock.id, 200, '账户调整', 9);
     await state.onOperated('调整金额');
     expect([state.cardAccount.numberOfShares, state.cardAccount.stockCost, close.mock.calls.length]).toEqual([200, 9, 0]);
-    await IAccount.liquidate(stock.id, cash, 1);
+    await liquidate(stock.id, cash, 1);
     await state.onOperated('清仓');
     expect([state.cardAccount.numberOfShares, close.mock.calls.length]).toEqual([0, 1]);
   });
@@ -223,7 +226,7 @@ describe('the investment page', () => {
       [50, 10.2, 525, 15],
     ];
     for (const [shares, cost, amount, profit] of steps) {
-      await IAccount.adjustInvestAccount(stock.id, shares, '账户调整', cost);
+      await adjustInvestAccount(stock.id, shares, '账户调整', cost);
       await state.onOperated('调整金额');
       expect([state.cardAccount.numberOfShares, state.cardAccount.amount, state.cardAccount.profit]).toEqual([shares, amount, profit]);
       expect(profitRate(state.cardAccount).toFixed(2)).toBe(((profit / (shares * cost)) * 100).toFixed(2));
@@ -237,7 +240,7 @@ describe('the investment page', () => {
     });
     const state = new _InvestDetailState(stock.toJson(), stock, vi.fn());
     // What the editor's save does: the new share count (no amount for a stock), then a reload.
-    await IAccount.updateAccount({ data: { id: stock.id, numberOfShares: 200, stockCost: 10 } }, { inOutIn: 0 });
+    await updateAccount({ data: { id: stock.id, numberOfShares: 200, stockCost: 10 } }, { inOutIn: 0 });
     getCtrl(AssetCtrl).loadAssetData();
     await state.afterEdit();
     expect([state.cardAccount.numberOfShares, state.cardAccount.amount, state.cardAccount.profit]).toEqual([200, 2100, 100]);
@@ -252,7 +255,7 @@ describe('editing from the investment page', () => {
 
   it('fills the editor with the holding as the card shows it now', async () => {
     const state = new _InvestDetailState(stock.toJson(), stock, vi.fn());
-    await IAccount.adjustInvestAccount(stock.id, 200, '账户调整', 9);
+    await adjustInvestAccount(stock.id, 200, '账户调整', 9);
     await state.onOperated('调整金额');
     getCtrl(AccountCtrl).resetAccountData();
     expect(state.startEdit()).toBe(true);
@@ -261,7 +264,7 @@ describe('editing from the investment page', () => {
   });
 
   const soldOut = async () => {
-    await IAccount.liquidate(stock.id, cash, 1);
+    await liquidate(stock.id, cash, 1);
     return IAccount.fromJson((await db.query('select * from Account where _id = ?', [stock.id]))[0]);
   };
 
@@ -289,7 +292,7 @@ describe('editing from the investment page', () => {
 
 describe('the change history', () => {
   it('names the receiving account, says when it was deleted, and shows the amount otherwise', async () => {
-    await IAccount.liquidate(stock.id, cash, 1);
+    await liquidate(stock.id, cash, 1);
     const history = new _VarHistoryState(stock);
     await history.getChangeRecordList();
     expect(history.list.map(targetOf)).toEqual([{ account: '现金' }, { amount: 1000 }]);

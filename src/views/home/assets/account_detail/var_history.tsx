@@ -12,6 +12,7 @@ import { TrackingEvt } from '../../../../tools/evt_tracking';
 import { IAccount } from '../../../../types/i_account/i_account';
 import type { IRecord } from '../../../../types/i_record/i_record';
 import { moneyText } from '../../../../tools/money';
+import * as InvestOps from '../../../../types/i_account/invest_ops';
 
 const TRAY = faSolid('inbox', 0xf01c);
 const BLUE = 0xff559ee1;
@@ -26,7 +27,7 @@ export class _VarHistoryState {
 
   /** A failed read has shown its message; the list stays empty. */
   async getChangeRecordList(): Promise<void> {
-    const list = await IAccount.getChangeRecordList(this.account.id);
+    const list = await InvestOps.getChangeRecordList(this.account.id);
     runInAction(() => (this.list = list));
   }
 }

@@ -4,8 +4,10 @@ import type { Database } from '../../../../platform/sqlite';
 import { shownLayers } from '../../../../platform/ui/services';
 import { freshSchema } from '../../../../test/fixture';
 import { expense, postAs, seedTabBook, type TabBook } from '../../../../test/record_tab_fixture';
-import { EAssetFilterType, IAccount } from '../../../../types/i_account/i_account';
+import { EAssetFilterType } from '../../../../types/i_account/i_account';
 import { _AssetTrendPageState, periodText, splitSumText } from './asset_trend_state';
+import { getAssetOverviewInfo } from '../../../../types/i_account/asset_trend';
+import * as AssetTrend from '../../../../types/i_account/asset_trend';
 
 let db: Database;
 let b: TabBook;
@@ -32,8 +34,8 @@ describe('the asset trend page', () => {
   it('shows the model’s yearly and monthly series, the chart oldest first, the split of the newest item', async () => {
     const state = new _AssetTrendPageState(now);
     await Promise.all([state.getPageData(), state.getYearInMonth()]);
-    const byYear = await IAccount.getAssetOverviewInfo(EAssetFilterType.year);
-    const byMonth = await IAccount.getAssetOverviewInfo(EAssetFilterType.month);
+    const byYear = await getAssetOverviewInfo(EAssetFilterType.year);
+    const byMonth = await getAssetOverviewInfo(EAssetFilterType.month);
     expect(state.yearList).toEqual(byYear);
     expect(state.yearList.map((i) => i.date)).toEqual([year, year - 1, year - 2, year - 3].map(String));
     expect(state.monthList).toEqual(byMonth);
@@ -53,7 +55,7 @@ describe('the asset trend page', () => {
     const tables = JSON.stringify([state.yearList, state.accounts, state.totalAssets]);
     state.setSegment(EAssetFilterType.month);
     await vi.waitFor(() => expect(state.chartPoints.at(-1)?.date).toMatch(/^\d{4}-\d{2}$/));
-    const byMonth = await IAccount.getAssetOverviewInfo(EAssetFilterType.month);
+    const byMonth = await getAssetOverviewInfo(EAssetFilterType.month);
     expect(state.chartPoints.map((p) => p.date)).toEqual([...byMonth].reverse().map((i) => i.date));
     expect(JSON.stringify([state.yearList, state.accounts, state.totalAssets])).toBe(tables);
   });
@@ -69,7 +71,7 @@ describe('the asset trend page', () => {
 
   it('a failed load takes the loading layer down and leaves the page as it was', async () => {
     const state = new _AssetTrendPageState(now);
-    const spy = vi.spyOn(IAccount, 'getAssetOverviewInfo').mockRejectedValue(new Error('disk'));
+    const spy = vi.spyOn(AssetTrend, 'getAssetOverviewInfo').mockRejectedValue(new Error('disk'));
     await expect(state.getPageData()).rejects.toThrow('disk');
     spy.mockRestore();
     expect(loadingLayers()).toEqual([]);

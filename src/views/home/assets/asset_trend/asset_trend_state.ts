@@ -6,8 +6,9 @@ import { runDetached } from '../../../../platform/report';
 import { AppLoadingToast } from '../../../../platform/ui';
 import { TrackingEvt } from '../../../../tools/evt_tracking';
 import { convertAmount, doubleToString } from '../../../../tools/util_format';
-import { EAssetFilterType, IAccount } from '../../../../types/i_account/i_account';
+import { EAssetFilterType } from '../../../../types/i_account/i_account';
 import type { AssetAccountEntry, AssetInfoItem } from '../../../../types/i_account/asset_trend';
+import { getAssetOverviewInfo } from '../../../../types/i_account/asset_trend';
 
 export { EAssetFilterType };
 
@@ -86,7 +87,7 @@ export class _AssetTrendPageState {
   /** The series by `type`: the chart's points, and with `isInit` the split, the shares and the yearly list. */
   async getPageData({ isInit = true, type = EAssetFilterType.year }: { isInit?: boolean; type?: EAssetFilterType } = {}): Promise<void> {
     const mine = ++this.chartSeq;
-    const items = await this.loading(() => IAccount.getAssetOverviewInfo(type));
+    const items = await this.loading(() => getAssetOverviewInfo(type));
     runInAction(() => {
       if (isInit && items.length) {
         const newest = items[0];
@@ -104,7 +105,7 @@ export class _AssetTrendPageState {
   }
 
   async getYearInMonth(): Promise<void> {
-    const items = await this.loading(() => IAccount.getAssetOverviewInfo(EAssetFilterType.month));
+    const items = await this.loading(() => getAssetOverviewInfo(EAssetFilterType.month));
     runInAction(() => (this.monthList = items));
   }
 

@@ -13,6 +13,7 @@ import { RecordCtrl } from '../../record/record_ctrl';
 import { AssetCtrl } from '../asset_ctrl';
 import { isNetworkCover } from './book_cover_src';
 import { getCurBookId, setUserChanged } from '../../../../core/session';
+import * as BookOps from '../../../../types/i_book/book_ops';
 
 export interface BookBannerProps {
   /** Cover only: no texts, no current-book dot, no reaction to taps. */
@@ -65,7 +66,7 @@ export class BookBannerState {
 
   /** Makes the book current; a refusal fails before the toast and the refreshes. */
   async switchBook(): Promise<void> {
-    await IBook.switchBook(this.book.id);
+    await BookOps.switchBook(this.book.id);
     setUserChanged();
     showToast(t('切换成功'));
     this.props.onRefresh?.();

@@ -1,9 +1,11 @@
 // The books' controller: the visible books with their income and outcome of one month (the books
 // page, the home screen's book sheet), and the members of the book open on the settings page.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
-import { IBook, type IBookInfo } from '../../../../types/i_book/i_book';
+import { type IBookInfo } from '../../../../types/i_book/i_book';
 import { IOwner } from '../../../../types/i_owner/i_owner';
 import { getCurBookId } from '../../../../core/session';
+import { getBookFriends } from '../../../../types/i_book/book_share';
+import { getBookInfoList } from '../../../../types/i_book/book_ops';
 
 export class BookCtrl {
   /** Every book the current owner owns or is a member of, with one month's figures. */
@@ -33,7 +35,7 @@ export class BookCtrl {
    */
   async updateBookInfoList({ month, year }: { month?: number | null; year?: number | null } = {}): Promise<void> {
     const mine = ++this.listSeq;
-    const list = await IBook.getBookInfoList(month ?? new Date().getMonth() + 1, year ?? undefined);
+    const list = await getBookInfoList(month ?? new Date().getMonth() + 1, year ?? undefined);
     const curBookId = await getCurBookId();
     if (mine !== this.listSeq) return;
     runInAction(() => {
@@ -46,7 +48,7 @@ export class BookCtrl {
   /** Reloads the members of `bookId`; a refusal (a missing book) fails and keeps the old list. */
   async updateBookFriends(bookId: string): Promise<void> {
     const mine = ++this.friendsSeq;
-    const friends = await IBook.getBookFriends(bookId);
+    const friends = await getBookFriends(bookId);
     if (mine !== this.friendsSeq) return;
     runInAction(() => (this.bookFriends = friends));
   }

@@ -9,6 +9,9 @@ import { Cfg } from '../../../../tools/cfg';
 import { getCroppedFile, isOverSize, type CroppedFile } from '../../../../tools/util_device';
 import { BOOK_NAME_MAX, IBook } from '../../../../types/i_book/i_book';
 import { getCurOwnerId } from '../../../../core/session';
+import { uploadBookCardBg } from '../../../../types/i_book/book_share';
+import { updateBook, addBook } from '../../../../types/i_book/book_ops';
+import * as BookOps from '../../../../types/i_book/book_ops';
 
 export enum EBookOpType {
   add = 'add',
@@ -120,15 +123,15 @@ export class BookSettingState {
       // Only a picture this user uploaded before is replaced on the server.
       const stored = this.isEdit ? this.book?.bg ?? null : null;
       const oldBg = stored && stored.includes(ownerId) ? stored : null;
-      newBg = await IBook.uploadBookCardBg(await this.getBgFileData(), oldBg);
+      newBg = await uploadBookCardBg(await this.getBgFileData(), oldBg);
     } else if (!(this.isEdit && this.bg === this.book?.bg)) {
       newBg = this.bg;
     }
     if (this.isEdit && this.book) {
-      await IBook.updateBook(newBg, this.book.id, null, { name });
+      await updateBook(newBg, this.book.id, null, { name });
       showToast(t('更新成功'));
     } else {
-      await IBook.addBook(newBg ?? Cfg.defaultServerBg, name);
+      await addBook(newBg ?? Cfg.defaultServerBg, name);
       showToast(t('创建成功'));
     }
     runInAction(() => (this.croppedFile = null));
@@ -139,7 +142,7 @@ export class BookSettingState {
   async deleteBook(): Promise<void> {
     const book = this.book;
     if (!book) return;
-    await IBook.deleteBook(book.id);
+    await BookOps.deleteBook(book.id);
     showToast(t('删除成功'));
   }
 }

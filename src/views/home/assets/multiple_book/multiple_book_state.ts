@@ -5,9 +5,9 @@ import { t } from '../../../../locale';
 import { showToast } from '../../../../platform/ui';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { runDetached } from '../../../../platform/report';
-import { IBook } from '../../../../types/i_book/i_book';
 import { BookCtrl } from './book_ctrl';
 import { handlePullSync } from '../../../../types/i_owner/pull_sync';
+import { joinBook } from '../../../../types/i_book/book_share';
 
 export type BookMenuValue = 'add' | 'in';
 
@@ -53,7 +53,7 @@ export class MultipleBookState {
       showToast(t('请输入账本邀请码'));
       return false;
     }
-    const joined = await IBook.joinBook(code);
+    const joined = await joinBook(code);
     if (!joined) return false;
     await handlePullSync(null, { updatePercent: false, loadingVisible: true, errToastVisible: true, resetTimeSync: true });
     runDetached(this.reload());

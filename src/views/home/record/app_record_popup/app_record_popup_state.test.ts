@@ -12,6 +12,7 @@ import { RecordCtrl } from '../record_ctrl';
 import { dateTypeEnum } from '../record_list/date_type';
 import { openDialogs } from '../../../../components/dialog_host';
 import { _AppRecordPopupState, refundPageHooks } from './app_record_popup_state';
+import { deleteRecord } from '../../../../types/i_record/record_writes';
 
 let db: Database;
 let book: TabBook;
@@ -51,7 +52,7 @@ describe('the copy', () => {
     expect(copy).toMatchObject({ owner: book.ownerId, amount: 30, remark: '加蛋', discount: 2, account: book.accounts.A, icon: book.icons.food, genByAmountChange: 0 });
     expect(Math.abs(new Date(String(copy.date).replace(' ', 'T')).getTime() - Date.now())).toBeLessThan(60_000);
     expect(await balances(db, { A: book.accounts.A })).toEqual({ A: 40 });
-    await IRecord.deleteRecord({ data: { id: String(copy._id) } });
+    await deleteRecord({ data: { id: String(copy._id) } });
     expect(await balances(db, { A: book.accounts.A })).toEqual({ A: 70 });
   });
 

@@ -12,6 +12,8 @@ import { localDateTimeText } from '../../../../tools/util_format';
 import type { IAccount } from '../../../../types/i_account/i_account';
 import { IRecord } from '../../../../types/i_record/i_record';
 import { postRecord } from '../../../../types/i_record/record_writes';
+import { getRefundRecordList } from '../../../../types/i_record/refunds';
+import { getPeriodAndExecDesc } from '../../../../types/i_record_period/period_desc';
 import { IRecordPeriod } from '../../../../types/i_record_period/i_record_period';
 import { AssetCtrl } from '../../assets/asset_ctrl';
 import { NewRecordCtrl } from '../new_record/new_record_ctrl';
@@ -145,7 +147,7 @@ export class _AppRecordPopupState {
   }
 
   _getRefundRecordList(): void {
-    IRecord.getRefundRecordList(this.record.id)
+    getRefundRecordList(this.record.id)
       .then((list) =>
         runInAction(() => {
           this.refundList = list;
@@ -160,7 +162,7 @@ export class _AppRecordPopupState {
     if (!id) return;
     try {
       const period = await getRow(IRecordPeriod, await DB.db, 'RecordPeriod', { id });
-      runInAction(() => (this.periodDesc = period ? IRecordPeriod.getPeriodAndExecDesc(period) : '-'));
+      runInAction(() => (this.periodDesc = period ? getPeriodAndExecDesc(period) : '-'));
     } catch (err) {
       reportError(err);
       runInAction(() => (this.periodDesc = '-'));

@@ -14,6 +14,7 @@ import { entryDateText } from './entry_date';
 import { KeyboardCtrl, keyboardItemType as K } from './keyboard_ctrl';
 import { NewRecordCtrl } from './new_record_ctrl';
 import { PeriodCtrl } from '../period/period_ctrl';
+import { postRecord } from '../../../../types/i_record/record_writes';
 
 let db: Database;
 let book: TestBook;
@@ -244,7 +245,7 @@ describe('a period chosen before the transfer page', () => {
 
 describe('editing a record', () => {
   async function saved(data: DataMap): Promise<IRecord> {
-    const r = await db.transaction((txn) => IRecord.postRecord(book.ownerId, { data }, txn));
+    const r = await db.transaction((txn) => postRecord(book.ownerId, { data }, txn));
     return IRecord.fromJson({ ...(await db.query('select * from Record where _id = ?', [r.id]))[0] });
   }
 

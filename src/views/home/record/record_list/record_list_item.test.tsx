@@ -10,6 +10,7 @@ import { IRecord } from '../../../../types/i_record/i_record';
 import { meanLuminance, sampleSize } from '../parts/brightness';
 import { dateTypeEnum } from './date_type';
 import { RecordListItem } from './record_list_item';
+import * as Refunds from '../../../../types/i_record/refunds';
 
 beforeEach(() => setLocale('zh_CN'));
 afterEach(() => {
@@ -69,7 +70,7 @@ describe('the record row', () => {
 
   it('asks for its refund summary when its list has none', async () => {
     getCtrl(AppCtrl).curUser = IOwner.fromJson(me);
-    const spy = vi.spyOn(IRecord, 'getTotalRefundList').mockResolvedValue(new Map([['r1', { refundCount: 1, totalRefund: 0.3 }]]));
+    const spy = vi.spyOn(Refunds, 'getTotalRefundList').mockResolvedValue(new Map([['r1', { refundCount: 1, totalRefund: 0.3 }]]));
     render(<RecordListItem record={record({})} dateType={dateTypeEnum.month} showDate />);
     await waitFor(() => expect(screen.getByTestId('refund-chip').textContent).toBe('退款0.3'));
     expect(screen.getByTestId('record-row').textContent).toContain('03-05');

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { reportError } from '../../../../platform/report';
 import { IRecord } from '../../../../types/i_record/i_record';
 import type { TotalRefund } from '../../../../types/i_record/refunds';
+import { getTotalRefundList } from '../../../../types/i_record/refunds';
 
 export const NO_REFUND: TotalRefund = { refundCount: 0, totalRefund: 0 };
 
@@ -14,7 +15,7 @@ function flush(): void {
   const batch = waiting;
   waiting = new Map();
   scheduled = false;
-  IRecord.getTotalRefundList([...batch.keys()])
+  getTotalRefundList([...batch.keys()])
     .then((found) => {
       for (const [id, callbacks] of batch) for (const cb of callbacks) cb(found.get(id) ?? NO_REFUND);
     })

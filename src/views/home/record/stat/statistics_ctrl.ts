@@ -16,8 +16,8 @@ import { IH5PeriodStat } from '../../../../types/h5/i_h5_period_stat';
 import { IH5RecordSortByAmount } from '../../../../types/h5/i_h5_record_sort_by_amount';
 import { IH5TotalView, type TotalView } from '../../../../types/h5/i_h5_total_view';
 import type { LocalAnswer, LocalRequest } from '../../../../types/h5/query_parts';
-import { IRecord } from '../../../../types/i_record/i_record';
 import type { RangeRow } from '../../../../types/i_record/record_queries';
+import { getDateRangeAmount } from '../../../../types/i_record/record_queries';
 
 /** Rows a page of the range list holds. */
 export const RANGE_PAGE_SIZE = 50;
@@ -188,7 +188,7 @@ export class StatisticsCtrl {
   getDetailStatData(params: DataMap): Promise<void> {
     const users = JSON.parse(String(params.userIdList)) as string[];
     const month = params.month === undefined || params.month === null ? null : Number(params.month);
-    return this.load('detail', IRecord.getDateRangeAmount(Number(params.year), month, users), (rows) => (this.detailStatData = rows));
+    return this.load('detail', getDateRangeAmount(Number(params.year), month, users), (rows) => (this.detailStatData = rows));
   }
 
   totalApi(params: DataMap): Promise<LocalAnswer<TotalView>> {

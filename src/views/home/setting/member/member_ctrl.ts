@@ -11,7 +11,7 @@ import { getCtrl } from '../../../../tools/ctrl_registry';
 import { TrackingEvt } from '../../../../tools/evt_tracking';
 import { getRow } from '../../../../tools/sql_util';
 import { IBook } from '../../../../types/i_book/i_book';
-import { MAX_BOOK_MEMBERS } from '../../../../types/i_book/book_share';
+import { MAX_BOOK_MEMBERS, genInviteCode, removeBookFriend } from '../../../../types/i_book/book_share';
 import { IOwner } from '../../../../types/i_owner/i_owner';
 import { socketCtrl } from '../../record/init_binding';
 import { BookCtrl } from '../../assets/multiple_book/book_ctrl';
@@ -77,7 +77,7 @@ export class MemberCtrl {
       return null;
     }
     const state = new InviteDialogState();
-    IBook.genInviteCode(bookId).then(
+    genInviteCode(bookId).then(
       (code) => {
         state.received(code);
         runInAction(() => (this.inviteCode = code));
@@ -129,7 +129,7 @@ export class MemberCtrl {
 
   /** The removal and its follow-up; false when it was refused (nothing more happens). */
   async removeMember(book: IBook, member: IOwner): Promise<boolean> {
-    if (!(await IBook.removeBookFriend(book.id, member.id))) return false;
+    if (!(await removeBookFriend(book.id, member.id))) return false;
     await handlePullSync(null, { loadingVisible: true, errToastVisible: true, updatePercent: false });
     showToast(t('删除成功'));
     runDetached(getCtrl(BookCtrl).updateBookFriends(book.id));

@@ -9,6 +9,7 @@ import type { DataMap } from '../../../../../tools/sql_util';
 import { isNumeric } from '../../../../../tools/util_format';
 import { IAccount, isInvestmentType } from '../../../../../types/i_account/i_account';
 import type { InvestAction } from '../invest_detail_state';
+import { adjustInvestAccount, liquidate } from '../../../../../types/i_account/invest_ops';
 
 export const SOLD_OUT = '该账户已清仓（归档）,不能操作';
 
@@ -109,7 +110,7 @@ export class _OperatorBarState {
     if (this.busy) return false;
     this.busy = true;
     try {
-      await IAccount.adjustInvestAccount(account.id, Number.parseFloat(this.sharesText), this.remarkText, Number.parseFloat(this.costText));
+      await adjustInvestAccount(account.id, Number.parseFloat(this.sharesText), this.remarkText, Number.parseFloat(this.costText));
     } catch {
       return false; // the model showed its message
     } finally {
@@ -134,7 +135,7 @@ export class _OperatorBarState {
     // The live quote is asked for: the layer stays until the sell-out has ended, however it ended.
     AppLoadingToast.show();
     try {
-      await IAccount.liquidate(account.id, target === '' ? null : target, target === '' ? 0 : 1);
+      await liquidate(account.id, target === '' ? null : target, target === '' ? 0 : 1);
     } catch {
       return false; // the model showed its message
     } finally {
