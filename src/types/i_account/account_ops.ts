@@ -20,6 +20,7 @@ import { queueAccountChange } from './balance_sync';
 import { ValidateAccount } from './validate_account';
 import { getCurOwnerId, getCurBookId, getAppWhereSql } from '../../core/session';
 import { postRecord } from '../i_record/record_writes';
+import { EXPENSE, INCOME } from '../i_record/record_types';
 
 export interface AccountRequest {
   data: DataMap;
@@ -131,7 +132,7 @@ export async function getInvestInsertData(
   txn: Executor,
 ): Promise<DataMap> {
   const cents = toCents(difference);
-  const recordType = cents > 0 ? '收入' : '支出';
+  const recordType = cents > 0 ? INCOME : EXPENSE;
   const icon = await IIcon.getOtherIcon(recordType, txn);
   const quote = await getCodeInfo(account.accountType, account.stockCode, txn);
   return {
@@ -201,7 +202,7 @@ export async function addAccount(req: AccountRequest, txn?: Transaction | null):
       remark = `初始金额:${textOf(given.amount ?? 0)}`;
     }
     const amount = data.amount as number;
-    const recordType = amount > 0 ? '收入' : '支出';
+    const recordType = amount > 0 ? INCOME : EXPENSE;
     const icon = await IIcon.getOtherIcon(recordType, txn);
     opening = { name: `创建${type}(${name})`, recordType, amount: Math.abs(amount), icon: icon.id, remark, ...common };
   }
@@ -305,7 +306,7 @@ async function amountChange(stored: IAccount, amount: number | undefined, txn: E
   if (amount === undefined) return null;
   const difference = subMoney(amount, stored.amount);
   if (difference === 0) return null;
-  const recordType = difference > 0 ? '收入' : '支出';
+  const recordType = difference > 0 ? INCOME : EXPENSE;
   const icon = await IIcon.getOtherIcon(recordType, txn);
   return {
     name: `${stored.accountName}账户金额调整`,

@@ -21,6 +21,7 @@ import {
   type LocalRequest,
 } from '../h5/query_parts';
 import { getCurOwnerId, getFriendIdList, getCurBookId } from '../../core/session';
+import { EXPENSE, INCOME } from '../i_record/record_types';
 
 export interface SumData {
   count: number;
@@ -190,9 +191,9 @@ export class IOneYearRecord {
         groups.set(key, group);
       }
       const counted = r.inOutIn === 1 || isMissing(r.inOutIn);
-      if (r.recordType === '支出' || r.recordType === '收入') {
+      if (r.recordType === EXPENSE || r.recordType === INCOME) {
         if (counted) {
-          if (r.recordType === '支出') group.dayOutCome += Number(r.amount ?? 0);
+          if (r.recordType === EXPENSE) group.dayOutCome += Number(r.amount ?? 0);
           else group.dayInCome += Number(r.amount ?? 0);
         }
       } else if (feePayer === null || r.outAccount === feePayer) {

@@ -18,6 +18,7 @@ import { ValidateRecord } from './validate_record';
 import { getCurOwnerId } from '../../core/session';
 import { postRecord, updateRecord } from './record_writes';
 import { updateAccount } from '../i_account/account_ops';
+import { EXPENSE, INCOME } from './record_types';
 
 /** What the refund page gives for a new refund. */
 export interface RefundInput {
@@ -44,7 +45,7 @@ const isMissing = (v: unknown) => v === undefined || v === null;
 const idOf = (v: unknown): string | undefined =>
   isMissing(v) || v === '' ? undefined : typeof v === 'string' ? v : (v as { id: string }).id;
 
-const isIncomeOrExpense = (type: unknown) => type === '支出' || type === '收入';
+const isIncomeOrExpense = (type: unknown) => type === EXPENSE || type === INCOME;
 
 async function readRecord(txn: Executor, id: string): Promise<IRecord | null> {
   const rows = await txn.query('select * from Record where _id = ?', [id]);
@@ -118,8 +119,8 @@ export async function editRefundRecord(purchaseId: string | null | undefined, ch
 /** The purchase's new signed amount (an expense positive, an income negative) when the refund's amount becomes `x`. */
 export function getRefundAmount(x: number, refund: IRecord, purchase: IRecord): number {
   const p = purchase.amount;
-  if (purchase.recordType === '收入') return subMoney(refund.amount, p, x);
-  if (purchase.recordType === '支出') return subMoney(addMoney(p, refund.amount), x);
+  if (purchase.recordType === INCOME) return subMoney(refund.amount, p, x);
+  if (purchase.recordType === EXPENSE) return subMoney(addMoney(p, refund.amount), x);
   return p;
 }
 
@@ -130,7 +131,7 @@ export function getRefundAmount(x: number, refund: IRecord, purchase: IRecord): 
  */
 export async function updateRefundRecord(x: number, owner: string, purchase: IRecord, txn: Executor): Promise<void> {
   if (!Number.isFinite(x)) refuse('退款金额应为数字');
-  const recordType = x >= 0 ? '支出' : '收入';
+  const recordType = x >= 0 ? EXPENSE : INCOME;
   const amount = Math.abs(roundMoney(x));
   const changes = { recordType, amount };
   const message = await new ValidateRecord({ id: purchase.id, ...changes }, txn).updateRecord();
@@ -146,7 +147,7 @@ export async function updateRefundRecord(x: number, owner: string, purchase: IRe
 
 /** Refuses, before anything is written, a change that would make a refund something else. */
 export function checkRefundUpdate(data: DataMap): void {
-  if (!isMissing(data.recordType) && data.recordType !== '支出') refuse('退款记录的类型不能修改');
+  if (!isMissing(data.recordType) && data.recordType !== EXPENSE) refuse('退款记录的类型不能修改');
   if (!isMissing(data.inOutIn) && Number(data.inOutIn) !== 0) refuse('退款记录不能计入收支');
   if ('account' in data && idOf(data.account) === undefined) refuse('退款记录的入账账户不能为空');
 }

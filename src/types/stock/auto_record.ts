@@ -10,6 +10,7 @@ import { Stock } from './i_stock';
 import { localDate, localDateTime } from './utils';
 import { getCurOwner, getCurOwnerId } from '../../core/session';
 import { postRecord } from '../i_record/record_writes';
+import { EXPENSE, INCOME } from '../i_record/record_types';
 
 /** What a kind of account gives for its day record. */
 export interface DayValuation {
@@ -82,7 +83,7 @@ export class AutoRecord {
     ]);
     const last = latest[0]?.curStockPrice;
     const change = last !== undefined && last !== null && Number(last) === v.unchangedAt ? 0 : v.change;
-    const recordType = change > 0 ? '收入' : '支出';
+    const recordType = change > 0 ? INCOME : EXPENSE;
     const ownerId = await getCurOwnerId();
     const book = String(account.selfJson.book);
     const icon = await v.getIcon(recordType, book);

@@ -191,7 +191,7 @@ export class LoginCtrl {
   }
 
   private run(): Promise<void> {
-    return (this.isLogin ? this.toLogin() : this.toRegister()).catch((err) => diag(`--------------------login: ${errorText(err)}`));
+    return (this.isLogin ? this.toLogin() : this.toRegister()).catch((err) => diag(`sign-in or registration failed: ${errorText(err)}`));
   }
 
   isValidPwd(text: string): boolean {

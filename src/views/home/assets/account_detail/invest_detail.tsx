@@ -22,6 +22,7 @@ import { AccountDetailCtrl } from './account_detail_ctrl';
 import { OperatorBar } from './parts/operator_bar';
 import { _InvestDetailState, profitRate } from './invest_detail_state';
 import { fixedText, moneyText, toCents } from '../../../../tools/money';
+import { EXPENSE } from '../../../../types/i_record/record_types';
 
 const MORE = faSolid('ellipsis', 0xf141);
 const TRAY = faSolid('inbox', 0xf01c);
@@ -69,7 +70,7 @@ export const AccountCard = observer(function AccountCard({ account, monthOutcome
 });
 
 export function InvestItem({ record }: { record: IRecord }) {
-  const expense = record.recordType === '支出';
+  const expense = record.recordType === EXPENSE;
   const cellStyle = { flex: 1, textAlign: 'center', fontSize: 14 } as const;
   return (
     <div data-testid="invest-item" style={{ display: 'flex', padding: '10px 0', borderTop: '1px solid #f5f5f5' }}>

@@ -21,6 +21,7 @@ import { GlyphIcon } from '../../../../components/glyph';
 import { openViewDialog, PickerFrame, type ViewDialogState } from '../../../../components/kit_dialog';
 import { _AppRecordPopupState, type ActionItem, type AppRecordPopupProps } from './app_record_popup_state';
 import { getCurOwner } from '../../../../core/session';
+import { EXPENSE, INCOME, TRANSFER } from '../../../../types/i_record/record_types';
 
 export { refundPageHooks, type AppRecordPopupProps } from './app_record_popup_state';
 
@@ -28,11 +29,11 @@ export { refundPageHooks, type AppRecordPopupProps } from './app_record_popup_st
 function setColor(state: _AppRecordPopupState): ArgbColor | undefined {
   if (state.isRefund) return REFUND_GREEN;
   switch (state.record.recordType) {
-    case '支出':
+    case EXPENSE:
       return EXPENSE_RED;
-    case '收入':
+    case INCOME:
       return INCOME_BLUE;
-    case '转账':
+    case TRANSFER:
       return TRANSFER_ORANGE;
     default:
       return undefined;

@@ -23,6 +23,7 @@ import { showToast } from '../../../../components/app_common_func';
 import type { IconData } from '../../../../components/glyph';
 import { RECORD_GLYPHS } from '../record_list/record_style';
 import { getCurOwnerId } from '../../../../core/session';
+import { EXPENSE } from '../../../../types/i_record/record_types';
 
 export interface AppRecordPopupProps {
   record: IRecord;
@@ -131,7 +132,7 @@ export class _AppRecordPopupState {
     if (this.canEdit) items.push({ title: t('编辑'), icon: RECORD_GLYPHS.pencil, action: () => runDetached(this.editRecord()) });
     items.push({ title: t('删除'), icon: RECORD_GLYPHS.trash, action: () => runDetached(this.deleteRecord()) });
     if (!this.isRefund) items.push({ title: t('复制'), icon: RECORD_GLYPHS.copy, action: () => runDetached(this.copyRecord()) });
-    if (this.record.recordType === '支出' && !this.isRefund && refundPageHooks.open) {
+    if (this.record.recordType === EXPENSE && !this.isRefund && refundPageHooks.open) {
       items.push({ title: t('退款'), icon: RECORD_GLYPHS.uTurnLeft, action: () => runDetached(this.refund()) });
     }
     return items.reverse();

@@ -25,8 +25,9 @@ import { KeyboardCtrl } from './keyboard_ctrl';
 import { entryForm } from '../entry_form';
 import { RecordCtrl } from '../record_ctrl';
 import { addTile, backTile, categoryTile, emptyTile, fillerTile, placeholderIcon, type CategoryTile } from '../category_panel/category_tile';
+import { EXPENSE, INCOME, TRANSFER } from '../../../../types/i_record/record_types';
 
-export const RECORD_TYPES = ['支出', '收入', '转账'] as const;
+export const RECORD_TYPES = [EXPENSE, INCOME, TRANSFER] as const;
 
 /** The colours a new first-level category draws from; some occur more than once, which makes them likelier. */
 export const RANDOM_COLORS: readonly string[] = [
@@ -219,8 +220,8 @@ export class CategoryPanelCtrl {
     this.selectedIconMap.set(tab, this.genCategoryIcon(tile.map, { neverActive: true }));
     this.rebuildCategoryList();
     const entry = entryForm.get();
-    if (tab === '支出') entry.setPanels({ showExpenseCategoryPanel: false, showExpenseKeyboard: true });
-    else if (tab === '收入') entry.setPanels({ showIncomeCategoryPanel: false, showIncomeKeyboard: true });
+    if (tab === EXPENSE) entry.setPanels({ showExpenseCategoryPanel: false, showExpenseKeyboard: true });
+    else if (tab === INCOME) entry.setPanels({ showIncomeCategoryPanel: false, showIncomeKeyboard: true });
     runDetached(entry.updateShortcut(tile.data?.id ?? ''));
   }
 
@@ -465,7 +466,7 @@ export class CategoryPanelCtrl {
       isRoot: Number(map.isRoot),
       onNameChanged: (name) => (map.name = name),
       onEmojiChosen: (url) => {
-        diag(`======${url}---`);
+        diag(`category picture: ${url}`);
         map.emojiUrl = url;
       },
       onColorChanged: (color) => (map.bgColor = colorToHexText(color)),
@@ -494,7 +495,7 @@ export class CategoryPanelCtrl {
   // ---- derived ----
 
   get transferIcon(): CategoryTile | undefined {
-    return this.allCategoryIcons.find((t) => t.data?.category === '转账' && t.data.name === '转账');
+    return this.allCategoryIcons.find((t) => t.data?.category === TRANSFER && t.data.name === TRANSFER);
   }
 
   get curTabAllIcon(): CategoryTile[] {

@@ -31,6 +31,7 @@ import { KeyboardCtrl, keyboardItemType } from './keyboard_ctrl';
 import { entrySheets } from './entry_sheets';
 import { addMoney, moneyText, roundMoney, subMoney } from '../../../../tools/money';
 import { getCurBookId, getCurOwnerId } from '../../../../core/session';
+import { EXPENSE, INCOME, TRANSFER } from '../../../../types/i_record/record_types';
 
 /** A text field's content, shared by the pages that show it. */
 export class TextController {
@@ -299,7 +300,7 @@ export class NewRecordCtrl implements EntryForm {
         runInAction(() => (this.editRecord = orphan));
       }
     }
-    const withDiscount = record.recordType === '支出' && !!record.discount;
+    const withDiscount = record.recordType === EXPENSE && !!record.discount;
     const amount = withDiscount ? moneyText(addMoney(record.amount, record.discount ?? 0)) : doubleToString(record.amount);
     const accounts = await this.accountRows(record);
     const category = await this.categoryOf(record);
@@ -310,10 +311,10 @@ export class NewRecordCtrl implements EntryForm {
       this.remark = record.remark ?? '';
       this.remarkController.set(this.remark);
       this.date = parseDateText(record.date);
-      if (record.recordType === '支出' || record.recordType === '收入') {
+      if (record.recordType === EXPENSE || record.recordType === INCOME) {
         if (accounts.account) this.setAccountData(accounts.account, record.recordType);
         this.inOutIn = record.inOutIn ?? 1;
-      } else if (record.recordType === '转账') {
+      } else if (record.recordType === TRANSFER) {
         if (accounts.outAccount) this.setTransferAccountData(accounts.outAccount, '转出账户');
         if (accounts.inAccount) this.setTransferAccountData(accounts.inAccount, '转入账户');
         const fee = record.serviceFee ? doubleToString(record.serviceFee) : '';
@@ -345,7 +346,7 @@ export class NewRecordCtrl implements EntryForm {
     record.recordType = recordType;
     // Told even when the type stays the same.
     getCtrl(CategoryPanelCtrl).updateCurCategoryList();
-    this.isTransfer = recordType === '转账';
+    this.isTransfer = recordType === TRANSFER;
     if (needJumpPage) this.pageController.animateToPage(this.tabIndex, 400);
     runDetached(this.updateShortcut(this.selectedIcon.id));
   }
@@ -371,9 +372,9 @@ export class NewRecordCtrl implements EntryForm {
       this.showExpenseKeyboard = true;
       this.showIncomeKeyboard = true;
       this.showTransferKeyboard = true;
-    } else if (recordType === '支出') this.showExpenseKeyboard = true;
-    else if (recordType === '收入') this.showIncomeKeyboard = true;
-    else if (recordType === '转账') this.showTransferKeyboard = true;
+    } else if (recordType === EXPENSE) this.showExpenseKeyboard = true;
+    else if (recordType === INCOME) this.showIncomeKeyboard = true;
+    else if (recordType === TRANSFER) this.showTransferKeyboard = true;
   }
 
   /** Sets panel and keyboard flags in one step. */
@@ -382,8 +383,8 @@ export class NewRecordCtrl implements EntryForm {
   }
 
   toggleCategoryPanel(recordType: string): void {
-    if (recordType === '支出') this.toggleExpenseCategoryPanel();
-    else if (recordType === '收入') this.toggleIncomeCategoryPanel();
+    if (recordType === EXPENSE) this.toggleExpenseCategoryPanel();
+    else if (recordType === INCOME) this.toggleIncomeCategoryPanel();
   }
 
   toggleExpenseCategoryPanel(): void {
@@ -457,10 +458,10 @@ export class NewRecordCtrl implements EntryForm {
 
   setAccountData(account: DataMap, recordType: string, { updateMemory = false }: { updateMemory?: boolean } = {}): Promise<void> {
     const name = typeof account.accountName === 'string' ? account.accountName : '';
-    if (recordType === '支出') {
+    if (recordType === EXPENSE) {
       this.expenseAccountData = account;
       this.expenseAccountController.set(name);
-    } else if (recordType === '收入') {
+    } else if (recordType === INCOME) {
       this.incomeAccountData = account;
       this.incomeAccountController.set(name);
     } else return Promise.resolve();
@@ -507,7 +508,7 @@ export class NewRecordCtrl implements EntryForm {
 
   /** Remembers the book's last expense or income account in the user's memory. */
   async updateAccountMemory(accountId: string, recordType: string): Promise<void> {
-    const suffix = recordType === '收入' ? '_inAccount' : recordType === '支出' ? '_outAccount' : null;
+    const suffix = recordType === INCOME ? '_inAccount' : recordType === EXPENSE ? '_outAccount' : null;
     if (!suffix) return;
     const bookId = await getCurBookId();
     const memory = await IOwnerMemory.getLocalUserMemory();
@@ -532,8 +533,8 @@ export class NewRecordCtrl implements EntryForm {
     let expense = await rowOf(stored[`${bookId}_outAccount`]);
     const recent = await this.getRecentAccount(this.selectedIcon.id);
     if (recent) {
-      if (this.curTab === '支出') expense = recent.selfJson;
-      else if (this.curTab === '收入') income = recent.selfJson;
+      if (this.curTab === EXPENSE) expense = recent.selfJson;
+      else if (this.curTab === INCOME) income = recent.selfJson;
     }
     runInAction(() => {
       if (expense) void this.setAccountData(expense, '支出');
@@ -656,7 +657,7 @@ export class NewRecordCtrl implements EntryForm {
     const discountText = this.discountController.text.trim();
     const discount = discountText !== '' ? Number(discountText) : undefined;
     let amount = Number(this.amount);
-    if (this.curTab === '支出' && discount !== undefined) amount = subMoney(amount, discount);
+    if (this.curTab === EXPENSE && discount !== undefined) amount = subMoney(amount, discount);
     const d = this.date;
     const time = `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
     const date = time === '00:00:00' ? `${dateText(d).slice(0, 10)} 12:00:00` : dateText(d);
@@ -674,7 +675,7 @@ export class NewRecordCtrl implements EntryForm {
       map.outAccount = this.outAccountData._id;
       map.serviceFee = this.serviceFee.trim() === '' ? 0 : Number(this.serviceFee);
     } else {
-      const account = icon.category === '支出' ? this.expenseAccountData : icon.category === '收入' ? this.incomeAccountData : {};
+      const account = icon.category === EXPENSE ? this.expenseAccountData : icon.category === INCOME ? this.incomeAccountData : {};
       map.account = idOf(account._id);
       map.inOutIn = this.inOutIn;
     }
@@ -713,7 +714,7 @@ export class NewRecordCtrl implements EntryForm {
   validateExpenseForm(): boolean {
     const icon = this.selectedIcon;
     const discount = this.discountController.text;
-    const account = icon.category === '支出' ? this.expenseAccountData : icon.category === '收入' ? this.incomeAccountData : {};
+    const account = icon.category === EXPENSE ? this.expenseAccountData : icon.category === INCOME ? this.incomeAccountData : {};
     const fail = (text: string) => {
       showToast(t(text));
       return false;

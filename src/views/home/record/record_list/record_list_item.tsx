@@ -18,6 +18,7 @@ import type { TotalRefund } from '../../../../types/i_record/refunds';
 import { EXPENSE_RED, INCOME_BLUE, LIGHT_GREY, NOT_COUNTED, RECORD_GLYPHS, REFUND_GREEN, TRANSFER_ORANGE } from './record_style';
 import { NO_REFUND, useRefundSummary } from './refund_summary';
 import { dateTypeEnum } from './date_type';
+import { EXPENSE, TRANSFER } from '../../../../types/i_record/record_types';
 
 export { dateTypeEnum };
 
@@ -43,7 +44,7 @@ export class InfoItem {
   constructor(readonly record: IRecord) {}
 
   get isTransferRecord(): boolean {
-    return this.record.recordType === '转账';
+    return this.record.recordType === TRANSFER;
   }
 
   get accountType(): string {
@@ -54,17 +55,17 @@ export class InfoItem {
   get recordAmount(): string {
     const { amount, recordType } = this.record;
     const text = this.accountType === '基金账户' && amount < 1 ? fixedText(amount, 5) : moneyText(amount);
-    return recordType === '支出' && !/^0\.0*$/.test(text) ? `-${text}` : text;
+    return recordType === EXPENSE && !/^0\.0*$/.test(text) ? `-${text}` : text;
   }
 
   /** An expense refunded whole: nothing of it is left. */
   get isFullyRefunded(): boolean {
-    return this.record.recordType === '支出' && this.recordAmount === '0.00';
+    return this.record.recordType === EXPENSE && this.recordAmount === '0.00';
   }
 
   get recordAmountStyle(): { color: string; fontWeight: number } {
     const type = this.record.recordType;
-    const color = type === '支出' ? EXPENSE_RED : type === '转账' ? TRANSFER_ORANGE : INCOME_BLUE;
+    const color = type === EXPENSE ? EXPENSE_RED : type === TRANSFER ? TRANSFER_ORANGE : INCOME_BLUE;
     return { color: cssColor(color), fontWeight: 500 };
   }
 

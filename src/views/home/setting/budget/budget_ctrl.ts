@@ -180,7 +180,7 @@ export class BudgetCtrl {
   }
 
   onDateChange({ year, month }: { year: number; month: number }): void {
-    diag(`===================onDateChange: ${year} ${month}`);
+    diag(`budget month changed to ${year}-${month}`);
     this.year = year;
     this.month = month;
     runDetached(this.getMonthlyData());

@@ -11,6 +11,7 @@ import { getDevicePlatform } from '../../../../platform/device';
 import { doubleToString, getCurrency } from '../../../../tools/util_format';
 import { ImportCtrl, importScreens, type ImportDayGroup, type ImportedRecordRow } from './import_ctrl';
 import { BLUE, card, GREY, PAGE_GREY, RED } from './import_styles';
+import { INCOME } from '../../../../types/i_record/record_types';
 
 const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];
 const money = (v: unknown) => (typeof v === 'number' ? doubleToString(v) : String(v ?? ''));
@@ -93,7 +94,7 @@ export function ImportDataBar({ date, weekday, dayInCome, dayOutCome, data }: { 
         </div>
       </div>
       {data.map((r, i) => {
-        const income = r.recordType === '收入';
+        const income = r.recordType === INCOME;
         const color = income ? BLUE : RED;
         return (
           <div key={i} data-testid="import-record" style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '10px 0', borderTop: i ? '1px solid #f7f7f7' : undefined }}>

@@ -109,7 +109,7 @@ export class _StockSearchState {
       });
       runDetached(TrackingEvt.addTracking({ data: { evt: this.isStock ? '查询股票' : '查询基金', type: 'PAGE' } }));
     } catch (err) {
-      diag(`-----------------查询失败: ${keyword}, ${err instanceof Error ? err.message : String(err)}`);
+      diag(`the search for ${keyword} failed: ${err instanceof Error ? err.message : String(err)}`);
       // A failed query leaves the rows; the spinner goes unless a newer query is on its way.
       if (this.isCurrent(keyword)) runInAction(() => (this.isLoading = false));
     }
@@ -130,7 +130,7 @@ export class _StockSearchState {
         }
       } else {
         const info = await getFundInfo(row.code).finally(() => AppLoadingToast.hidden());
-        diag(`-----------------基金信息: ${JSON.stringify(info)}`);
+        diag(`fund found: ${JSON.stringify(info)}`);
         if (Fund.getIsInvalidCode(info)) {
           showToast('暂不支持此基金的创建');
           return null;

@@ -10,6 +10,7 @@ import type { IIcon } from '../../../../../types/i_icon/i_icon';
 import type { IPeriodListItem } from '../../../../../types/i_record_period/i_record_period';
 import { CategoryPicture } from '../../record_list/record_list_item';
 import { PeriodCtrl } from '../period_ctrl';
+import { EXPENSE } from '../../../../../types/i_record/record_types';
 
 const CLOCK = faSolid('clock', 0xf017);
 const ROBOT = faSolid('robot', 0xf544);
@@ -48,7 +49,7 @@ export const PeriodListItem = observer(function PeriodListItem({ item }: { item:
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
             <span style={{ fontSize: 15, color: '#212121', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{p.rName}</span>
-            <span data-testid="period-amount" style={{ flex: 'none', fontSize: 15, color: p.rRecordType === '支出' ? '#EB4A60' : '#559EE1' }}>
+            <span data-testid="period-amount" style={{ flex: 'none', fontSize: 15, color: p.rRecordType === EXPENSE ? '#EB4A60' : '#559EE1' }}>
               {doubleToString(p.rAmount)}
             </span>
           </div>

@@ -7,6 +7,7 @@ import { getCtrl } from '../../../../../tools/ctrl_registry';
 import { StatisticsCtrl } from '../statistics_ctrl';
 import { StatisticsContainer } from './statistics_container';
 import { EXPENSE_RED, INCOME_BLUE, plainAmount } from './stat_style';
+import { EXPENSE, INCOME } from '../../../../../types/i_record/record_types';
 
 const GREY = '#999';
 
@@ -18,8 +19,8 @@ export function DetailRow({ date, outcome, income, style }: { date: string; outc
   return (
     <div data-testid="detail-row" style={{ display: 'flex', padding: '10px 0', borderBottom: `1px solid ${cssColor(0xffeeeeee)}` }}>
       {cell(date, base)}
-      {cell(outcome, outcome === '支出' || outcome === '0.0' ? GREY : cssColor(EXPENSE_RED))}
-      {cell(income, income === '收入' || income === '0.0' ? GREY : cssColor(INCOME_BLUE))}
+      {cell(outcome, outcome === EXPENSE || outcome === '0.0' ? GREY : cssColor(EXPENSE_RED))}
+      {cell(income, income === INCOME || income === '0.0' ? GREY : cssColor(INCOME_BLUE))}
     </div>
   );
 }

@@ -15,6 +15,7 @@ import type { PeriodProps } from './statistics_category';
 import { StatisticsContainer } from './statistics_container';
 import { EXPENSE_RED, INCOME_BLUE } from './stat_style';
 import { moneyText } from '../../../../../tools/money';
+import { EXPENSE } from '../../../../../types/i_record/record_types';
 
 const RANK_COLORS = [0xffff5a4b, 0xffff8d00, 0xffffdd00];
 const RANK_GREY = 0xff9e9e9e;
@@ -23,7 +24,7 @@ export const rankColor = (rank: number): number => RANK_COLORS[rank - 1] ?? RANK
 
 export function RangeRecord({ record, rank }: { record: DataMap; rank: number }) {
   const color = rankColor(rank);
-  const amountColor = record.recordType === '支出' ? EXPENSE_RED : INCOME_BLUE;
+  const amountColor = record.recordType === EXPENSE ? EXPENSE_RED : INCOME_BLUE;
   return (
     <div data-testid="range-record" style={{ display: 'flex', alignItems: 'center', marginTop: 14, gap: 10 }}>
       <div
