@@ -19,6 +19,7 @@ import { IIcon } from '../../../../types/i_icon/i_icon';
 import { IOwnerMemory } from '../../../../types/i_owner_memory/i_owner_memory';
 import { saveEntry, type EntryWrite } from '../../../../types/i_record/entry_write';
 import { IRecord } from '../../../../types/i_record/i_record';
+import { expenseProblem, recordMapOf, transferProblem, type RecordDraft } from '../../../../types/i_record/record_draft';
 import { getRecentAccount, getRecentAccountList } from '../../../../types/i_record/recent_accounts';
 import { IRecordPeriod } from '../../../../types/i_record_period/i_record_period';
 import { AssetCtrl } from '../../assets/asset_ctrl';
@@ -29,7 +30,7 @@ import { RecordCtrl } from '../record_ctrl';
 import { entryForm, type EntryForm, type EntryPanel } from '../entry_form';
 import { KeyboardCtrl, keyboardItemType } from './keyboard_ctrl';
 import { entrySheets } from './entry_sheets';
-import { addMoney, moneyText, roundMoney, subMoney } from '../../../../tools/money';
+import { addMoney, moneyText } from '../../../../tools/money';
 import { getCurBookId, getCurOwnerId } from '../../../../core/session';
 import { EXPENSE, INCOME, TRANSFER } from '../../../../types/i_record/record_types';
 
@@ -73,10 +74,6 @@ const TAB_TYPES = ['支出', '收入', '转账'] as const;
 const TAB_OF: Readonly<Record<string, number>> = { 支出: 0, 收入: 1, 转账: 2 };
 const INVESTMENT = new Set(['股票账户', '基金账户']);
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-const dateText = (d: Date) =>
-  `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
-
 function parseDateText(text: string): Date {
   const m = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2}):(\d{2}))?/.exec(text);
   if (!m) return new Date();
@@ -85,7 +82,6 @@ function parseDateText(text: string): Date {
 
 const isEmptyMap = (m: DataMap) => !m._id;
 const hasOperator = (e: string) => e.includes('+') || e.includes('-');
-const idOf = (v: unknown): string => (typeof v === 'string' ? v : ((v as { id?: string } | undefined)?.id ?? ''));
 
 /** True when an account may be chosen on this screen: never a stock or fund account. */
 export const isSelectableAccount = (account: DataMap) => !INVESTMENT.has(String(account.accountType));
@@ -652,40 +648,30 @@ export class NewRecordCtrl implements EntryForm {
     return true;
   }
 
-  buildRecordMap(): DataMap {
-    const icon = this.selectedIcon;
-    const discountText = this.discountController.text.trim();
-    const discount = discountText !== '' ? Number(discountText) : undefined;
-    let amount = Number(this.amount);
-    if (this.curTab === EXPENSE && discount !== undefined) amount = subMoney(amount, discount);
-    const d = this.date;
-    const time = `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
-    const date = time === '00:00:00' ? `${dateText(d).slice(0, 10)} 12:00:00` : dateText(d);
-    const map: DataMap = {
-      name: this.isTransfer ? `${String(this.outAccountData.accountName ?? '')} -> ${String(this.inAccountData.accountName ?? '')}` : this.name || icon.name,
-      icon: this.isTransfer ? (getCtrl(CategoryPanelCtrl).transferIcon?.data?.id ?? '') : icon.id,
-      amount: roundMoney(amount),
-      discount,
-      date,
-      remark: this.remark || undefined,
+  /** The form as plain values, for the record draft's checks and map. */
+  private draft(): RecordDraft {
+    return {
       recordType: this.curTab,
+      isTransfer: this.isTransfer,
+      isEdit: this.isEdit,
+      name: this.name,
+      icon: this.selectedIcon,
+      transferIconId: this.isTransfer ? (getCtrl(CategoryPanelCtrl).transferIcon?.data?.id ?? '') : '',
+      amount: this.amount,
+      discount: this.discountController.text,
+      serviceFee: this.serviceFee,
+      remark: this.remark,
+      date: this.date,
+      inOutIn: this.inOutIn,
+      expenseAccount: this.expenseAccountData,
+      incomeAccount: this.incomeAccountData,
+      outAccount: this.outAccountData,
+      inAccount: this.inAccountData,
     };
-    if (this.isTransfer) {
-      map.inAccount = this.inAccountData._id;
-      map.outAccount = this.outAccountData._id;
-      map.serviceFee = this.serviceFee.trim() === '' ? 0 : Number(this.serviceFee);
-    } else {
-      const account = icon.category === EXPENSE ? this.expenseAccountData : icon.category === INCOME ? this.incomeAccountData : {};
-      map.account = idOf(account._id);
-      map.inOutIn = this.inOutIn;
-    }
-    // An edit sends an emptied discount or remark as null: a key left out keeps the stored value.
-    for (const key of Object.keys(map)) {
-      if (map[key] !== undefined) continue;
-      if (this.isEdit && (key === 'discount' || key === 'remark')) map[key] = null;
-      else delete map[key];
-    }
-    return map;
+  }
+
+  buildRecordMap(): DataMap {
+    return recordMapOf(this.draft());
   }
 
   /** A period edit returns to its detail. */
@@ -711,42 +697,19 @@ export class NewRecordCtrl implements EntryForm {
     getCtrl(AssetCtrl).loadAssetData();
   }
 
+  /** Checks an expense or income; the first failing rule shows its toast. */
   validateExpenseForm(): boolean {
-    const icon = this.selectedIcon;
-    const discount = this.discountController.text;
-    const account = icon.category === EXPENSE ? this.expenseAccountData : icon.category === INCOME ? this.incomeAccountData : {};
-    const fail = (text: string) => {
-      showToast(t(text));
-      return false;
-    };
-    if (this.name === '' && icon.name === '') return fail('请选择分类');
-    // A record of nothing (confirming without typing) would only clutter the day.
-    if (!isNumeric(this.amount) || Number(this.amount) === 0) return fail('金额请输入数字');
-    if (discount !== '' && !isNumeric(discount)) return fail('优惠金额请输入数字');
-    if (discount !== '' && Number(discount) > Number(this.amount)) return fail('优惠金额不能大于支出金额');
-    if (!account._id) return fail('请选择账户');
-    if (this.serviceFee !== '' && !isNumeric(this.serviceFee)) return fail('手续费请输入数字');
-    if ([...this.remark].length > 500) return fail('备注不能超过500个字');
-    return true;
+    return this.passes(expenseProblem(this.draft()));
   }
 
+  /** Checks a transfer; the first failing rule shows its toast. */
   validateTransferForm(): boolean {
-    const discount = this.discountController.text;
-    const fail = (text: string) => {
-      showToast(t(text));
-      return false;
-    };
-    if (!this.outAccountData._id) return fail('请选择转出账户');
-    if (!this.inAccountData._id) return fail('请选择转入账户');
-    // A transfer into the paying account itself moves nothing but its fee. An edit keeps its
-    // accounts, so a stored one stays editable.
-    if (!this.isEdit && this.inAccountData._id === this.outAccountData._id) return fail('转出账户和转入账户不能相同');
-    if (!isNumeric(this.amount) || Number(this.amount) === 0) return fail('金额请输入数字');
-    if (this.serviceFee !== '' && !isNumeric(this.serviceFee)) return fail('手续费请输入数字');
-    // A negative fee would add money to the paying account.
-    if (this.serviceFee !== '' && Number(this.serviceFee) < 0) return fail('手续费不能小于0');
-    if (discount !== '' && !isNumeric(discount)) return fail('优惠金额请输入数字');
-    return true;
+    return this.passes(transferProblem(this.draft()));
+  }
+
+  private passes(problem: string | null): boolean {
+    if (problem) showToast(t(problem));
+    return problem === null;
   }
 
   /** Closes the screen without a result. */
