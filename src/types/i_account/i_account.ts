@@ -4,7 +4,6 @@ import { ACCOUNT_PICTURE_PATHS, accountPictureUrl } from '../../tools/account_ma
 import { generateMongoId, getRow, type DataMap } from '../../tools/sql_util';
 import { isNumeric } from '../../tools/util_format';
 import { DecodeError, decoder } from '../decode';
-import * as ops from './account_ops';
 
 export const CASH_ACCOUNT = '资金账户';
 export const CREDIT_ACCOUNT = '信用账户';
@@ -133,37 +132,8 @@ export class IAccount {
       rows.flat(),
     );
   }
-
-  // ---- operations ----
-
-  static genRecordByModify(
-    accountId: string,
-    amount: number | undefined,
-    inOutIn: number,
-    numberOfShares: number | undefined,
-    ownerId: string,
-    remark: string | undefined,
-    stockCost: number | undefined,
-    txn: Executor,
-    type?: ops.EUpdateAccountType,
-  ): Promise<void> {
-    return ops.genRecordByModify(accountId, amount, inOutIn, numberOfShares, ownerId, remark, stockCost, txn, type);
-  }
-
-  static getInvestInsertData(
-    account: IAccount,
-    difference: number,
-    name: string,
-    changedShares: number,
-    remark: string,
-    changedCost: number,
-    txn: Executor,
-  ): Promise<DataMap> {
-    return ops.getInvestInsertData(account, difference, name, changedShares, remark, changedCost, txn);
-  }
 }
 
-export { EAssetFilterType } from './asset_trend';
 
 // Shares are read from the value's text form, so a number given as text is accepted too. A text
 // that is no number, or a value that is not finite, is a decoding failure.

@@ -2,11 +2,15 @@
 // of the current owner in every book, one record of the day's gain ("收入") or loss ("支出")
 // valued from quotes, filed under its own book's category.
 import { DB } from '../../db/db';
+import { showToast } from '../../platform/ui';
+import { subMoney } from '../../tools/money';
+import { doubleToString } from '../../tools/util_format';
 import type { DataMap } from '../../tools/sql_util';
-import { IAccount } from '../i_account/i_account';
-import type { IIcon } from '../i_icon/i_icon';
+import { FUND_ACCOUNT, IAccount, STOCK_ACCOUNT } from '../i_account/i_account';
+import { IIcon } from '../i_icon/i_icon';
 import { Fund } from './i_fund';
 import { Stock } from './i_stock';
+import { isValidQuote } from './types';
 import { localDate, localDateTime } from './utils';
 import { getCurOwner, getCurOwnerId } from '../../core/session';
 import { postRecord } from '../i_record/record_writes';
@@ -34,8 +38,8 @@ export class AutoRecord {
   /** The stock accounts' records, then the funds'. A failed quote or write fails the run. */
   static recordStockFund(): Promise<void> {
     const run = lastRun.then(async () => {
-      await Stock.autoRecord();
-      await Fund.autoRecord();
+      await AutoRecord.recordStocks();
+      await AutoRecord.recordFunds();
     });
     lastRun = run.catch(() => undefined);
     return run;
@@ -98,5 +102,84 @@ export class AutoRecord {
       icon: icon.id,
     };
     await db.transaction((txn) => postRecord(ownerId, { data }, txn, { book }));
+  }
+
+  // ---- stocks ----
+
+  /** The current owner's stock accounts of every book, in table order. */
+  static get stockAccountList(): Promise<IAccount[]> {
+    return AutoRecord.accountList(STOCK_ACCOUNT);
+  }
+
+  /** One automatic record for each stock account, one account after the other. */
+  static async recordStocks(): Promise<void> {
+    if (!(await AutoRecord.shouldAutoRecord)) return;
+    for (const account of await AutoRecord.stockAccountList) await AutoRecord.recordStock(account);
+  }
+
+  /** Today's profit-and-loss record of one stock account, unless it has one. */
+  static async recordStock(account: IAccount): Promise<void> {
+    if (!(await AutoRecord.isRecordable(account))) return;
+    const code = account.stockCode;
+    const q = await Stock.getStockInfo(code);
+    if (!isValidQuote(q)) {
+      showToast(`创建股票记录失败，未查询到${account.accountName}(${code})的股票信息`);
+      return;
+    }
+    // Before the opening a quote has no price yet but a previous close: nothing to record today.
+    if (q.currentPrice === 0 && q.yesterdayClosingPrice > 0) return;
+    if (q.currentPrice === 0) {
+      showToast(`创建股票记录失败，${account.accountName}(${code})的当前价格为0，股票已下架，下架日期: ${q.date}`);
+      return;
+    }
+    const shares = account.numberOfShares;
+    await AutoRecord.postDayRecord(account, {
+      name: q.name,
+      price: q.currentPrice,
+      unchangedAt: q.currentPrice,
+      change: subMoney(shares * q.currentPrice, shares * q.yesterdayClosingPrice),
+      getIcon: (kind, book) => IIcon.getStockIcon(kind, book),
+    });
+  }
+
+  // ---- funds ----
+
+  /** The current owner's fund accounts of every book, in table order. */
+  static get fundAccountList(): Promise<IAccount[]> {
+    return AutoRecord.accountList(FUND_ACCOUNT);
+  }
+
+  /** One automatic record for each fund account, one account after the other. */
+  static async recordFunds(): Promise<void> {
+    if (!(await AutoRecord.shouldAutoRecord)) return;
+    for (const account of await AutoRecord.fundAccountList) await AutoRecord.recordFund(account);
+  }
+
+  /** Today's profit-and-loss record of one fund account, unless it has one. */
+  static async recordFund(account: IAccount): Promise<void> {
+    if (!(await AutoRecord.isRecordable(account))) return;
+    const code = account.stockCode;
+    const e = await Fund.getDayDayInfo(code);
+    const label = `${account.accountName}(${code})`;
+    if (!isValidQuote(e)) {
+      showToast(`创建基金记录失败，未查询到${label}的基金信息`);
+      return;
+    }
+    if (e.gsz === 0) {
+      showToast(`创建基金记录失败，${label}的当前价格为${doubleToString(e.gsz)}`);
+      return;
+    }
+    if (e.dwjz === 0) {
+      showToast(`创建基金记录失败，${label}的昨日收盘价为${doubleToString(e.dwjz)}`);
+      return;
+    }
+    const shares = account.numberOfShares;
+    await AutoRecord.postDayRecord(account, {
+      name: e.name,
+      price: e.gsz,
+      unchangedAt: e.dwjz,
+      change: subMoney(shares * e.gsz, shares * e.dwjz),
+      getIcon: (kind, book) => IIcon.getFundIcon(kind, book),
+    });
   }
 }

@@ -1,16 +1,10 @@
 // Fund estimates from EastMoney, and the daily automatic records of fund accounts.
-import { showToast } from '../../platform/ui';
 import type { HttpResponse } from '../../platform/http';
 import type { Executor } from '../../platform/sqlite';
 import { Request } from '../../tools/request';
 import { getSettings } from '../../tools/settings';
-import { subMoney } from '../../tools/money';
-import { doubleToString } from '../../tools/util_format';
-import { FUND_ACCOUNT, type IAccount } from '../i_account/i_account';
-import { IIcon } from '../i_icon/i_icon';
-import { AutoRecord } from './auto_record';
 import { quoteClients } from './quote_clients';
-import { DayDayFundInfo, isValidQuote } from './types';
+import { DayDayFundInfo } from './types';
 import { parseNumber, randHeader } from './utils';
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -90,46 +84,5 @@ export class Fund {
   static getIsInvalidCode(data: Record<string, unknown>): boolean {
     const zeroOrAbsent = (v: unknown) => v === undefined || v === null || Number(v) === 0;
     return Number(data.isValidStockCode) === 0 || zeroOrAbsent(data.dwjz) || zeroOrAbsent(data.gsz);
-  }
-
-  // ---- automatic records ----
-
-  /** The current owner's fund accounts of every book, in table order. */
-  static get fundAccountList(): Promise<IAccount[]> {
-    return AutoRecord.accountList(FUND_ACCOUNT);
-  }
-
-  /** One automatic record for each fund account, one account after the other. */
-  static async autoRecord(): Promise<void> {
-    if (!(await AutoRecord.shouldAutoRecord)) return;
-    for (const account of await Fund.fundAccountList) await Fund.recordStock(account);
-  }
-
-  /** Today's profit-and-loss record of one fund account, unless it has one. */
-  static async recordStock(account: IAccount): Promise<void> {
-    if (!(await AutoRecord.isRecordable(account))) return;
-    const code = account.stockCode;
-    const e = await Fund.getDayDayInfo(code);
-    const label = `${account.accountName}(${code})`;
-    if (!isValidQuote(e)) {
-      showToast(`创建基金记录失败，未查询到${label}的基金信息`);
-      return;
-    }
-    if (e.gsz === 0) {
-      showToast(`创建基金记录失败，${label}的当前价格为${doubleToString(e.gsz)}`);
-      return;
-    }
-    if (e.dwjz === 0) {
-      showToast(`创建基金记录失败，${label}的昨日收盘价为${doubleToString(e.dwjz)}`);
-      return;
-    }
-    const shares = account.numberOfShares;
-    await AutoRecord.postDayRecord(account, {
-      name: e.name,
-      price: e.gsz,
-      unchangedAt: e.dwjz,
-      change: subMoney(shares * e.gsz, shares * e.dwjz),
-      getIcon: (kind, book) => IIcon.getFundIcon(kind, book),
-    });
   }
 }

@@ -6,14 +6,10 @@ import { diag } from '../../platform/log';
 import type { Executor } from '../../platform/sqlite';
 import { Request } from '../../tools/request';
 import { getSettings } from '../../tools/settings';
-import { subMoney } from '../../tools/money';
 import type { DataMap } from '../../tools/sql_util';
-import { STOCK_ACCOUNT, type IAccount } from '../i_account/i_account';
-import { IIcon } from '../i_icon/i_icon';
-import { AutoRecord } from './auto_record';
 import { FundInfo, LeekTreeItem, type ParseResult } from './leek_tree_item';
 import { quoteClients } from './quote_clients';
-import { isValidQuote, StockInfo } from './types';
+import { StockInfo } from './types';
 import { calcFixedPriceNumber, localDateTime, parseNumber, randHeader, withUnits } from './utils';
 
 const NO_DATA = '接口无数据';
@@ -329,43 +325,5 @@ export class Stock {
       else if (/\.?[A-Z]*[A-Z]$/.test(c)) hits.push({ code: `usr_${c.toLowerCase().replace(/\./g, '')}`, name, type: '美股' });
     }
     return hits;
-  }
-
-  // ---- automatic records ----
-
-  /** The current owner's stock accounts of every book, in table order. */
-  static get stockAccountList(): Promise<IAccount[]> {
-    return AutoRecord.accountList(STOCK_ACCOUNT);
-  }
-
-  /** One automatic record for each stock account, one account after the other. */
-  static async autoRecord(): Promise<void> {
-    if (!(await AutoRecord.shouldAutoRecord)) return;
-    for (const account of await Stock.stockAccountList) await Stock.recordStock(account);
-  }
-
-  /** Today's profit-and-loss record of one stock account, unless it has one. */
-  static async recordStock(account: IAccount): Promise<void> {
-    if (!(await AutoRecord.isRecordable(account))) return;
-    const code = account.stockCode;
-    const q = await Stock.getStockInfo(code);
-    if (!isValidQuote(q)) {
-      showToast(`创建股票记录失败，未查询到${account.accountName}(${code})的股票信息`);
-      return;
-    }
-    // Before the opening a quote has no price yet but a previous close: nothing to record today.
-    if (q.currentPrice === 0 && q.yesterdayClosingPrice > 0) return;
-    if (q.currentPrice === 0) {
-      showToast(`创建股票记录失败，${account.accountName}(${code})的当前价格为0，股票已下架，下架日期: ${q.date}`);
-      return;
-    }
-    const shares = account.numberOfShares;
-    await AutoRecord.postDayRecord(account, {
-      name: q.name,
-      price: q.currentPrice,
-      unchangedAt: q.currentPrice,
-      change: subMoney(shares * q.currentPrice, shares * q.yesterdayClosingPrice),
-      getIcon: (kind, book) => IIcon.getStockIcon(kind, book),
-    });
   }
 }

@@ -12,6 +12,7 @@ import { IAccount } from '../i_account/i_account';
 import { Stock } from './i_stock';
 import { gbk, useQuoteServer, type FixtureReply, type GbkName } from './quote_fixture';
 import { networkQuoteClients, setQuoteClients } from './quote_clients';
+import { AutoRecord } from './auto_record';
 
 const server = useQuoteServer();
 let relay: StandInServer;
@@ -129,12 +130,12 @@ describe.each([
     const records = async () => (await db.query('select count(*) as n from Record'))[0].n;
 
     serve(gbk(...PINGAN_PREOPEN));
-    await Stock.recordStock(await holding('sz000001'));
+    await AutoRecord.recordStock(await holding('sz000001'));
     expect(await records()).toBe(0);
     expect(shownToasts).toEqual([]);
 
     serve(gbk(...DELISTED));
-    await Stock.recordStock(await holding('sh600087'));
+    await AutoRecord.recordStock(await holding('sh600087'));
     expect(await records()).toBe(0);
     expect(shownToasts).toEqual(['创建股票记录失败，持仓(sh600087)的当前价格为0，股票已下架，下架日期: 2014-06-05']);
   });

@@ -4,9 +4,8 @@ import type { Database } from '../../../../platform/sqlite';
 import { shownLayers } from '../../../../platform/ui/services';
 import { freshSchema } from '../../../../test/fixture';
 import { expense, postAs, seedTabBook, type TabBook } from '../../../../test/record_tab_fixture';
-import { EAssetFilterType } from '../../../../types/i_account/i_account';
 import { _AssetTrendPageState, periodText, splitSumText } from './asset_trend_state';
-import { getAssetOverviewInfo } from '../../../../types/i_account/asset_trend';
+import { getAssetOverviewInfo, EAssetFilterType } from '../../../../types/i_account/asset_trend';
 import * as AssetTrend from '../../../../types/i_account/asset_trend';
 
 let db: Database;

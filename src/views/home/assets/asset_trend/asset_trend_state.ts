@@ -6,9 +6,8 @@ import { runDetached } from '../../../../platform/report';
 import { AppLoadingToast } from '../../../../platform/ui';
 import { TrackingEvt } from '../../../../tools/evt_tracking';
 import { convertAmount, doubleToString } from '../../../../tools/util_format';
-import { EAssetFilterType } from '../../../../types/i_account/i_account';
 import type { AssetAccountEntry, AssetInfoItem } from '../../../../types/i_account/asset_trend';
-import { getAssetOverviewInfo } from '../../../../types/i_account/asset_trend';
+import { getAssetOverviewInfo, EAssetFilterType } from '../../../../types/i_account/asset_trend';
 
 export { EAssetFilterType };
 
