@@ -227,7 +227,7 @@ export class SocketCtrl implements LiveChannel {
     }, 'disconnect', client);
     this.onEvt((p) => this.onSyncErr(p), 'sync-err', client);
     this.onEvt((p) => {
-      diag(`live channel: a pull was answered elsewhere: ${JSON.stringify(p)}`);
+      diag(`live channel: pull-sync-process ${JSON.stringify(p)}, a pull was answered`);
       return this.onSyncChange(p, syncType.pull);
     }, 'pull-sync-process', client);
     this.onEvt((p) => this.onSyncChange(p, syncType.push), 'push-sync-process', client);
@@ -319,7 +319,7 @@ export class SocketCtrl implements LiveChannel {
    * its user already (the request's own reply); another device of the user says so too.
    */
   async onSyncErr(payload: unknown): Promise<void> {
-    diag(`live channel: another device reports a failed synchronisation: ${JSON.stringify(payload)}`);
+    diag(`live channel: sync-err ${JSON.stringify(payload)}, another device's synchronisation failed`);
     const p = payloadOf(payload);
     if (p.userObjId !== (await getCurOwnerId()) || p.localUserId === (await getLocalUserId())) return;
     showToast(t('其他设备同步失败：x', { x: typeof p.msg === 'string' ? p.msg : '' }));
