@@ -22,7 +22,7 @@ import { openBetterSqliteEngine, openWasmMemoryEngine } from '../src/platform/sq
 import { statementStats } from '../src/platform/sqlite/statements';
 import { queueCreates } from '../src/tools/api_queue';
 import { generateMongoId, insertRow, type DataMap } from '../src/tools/sql_util';
-import { mergePullReply, type PullReply } from '../src/types/i_owner/pull_sync';
+import { mergePullReply, type PullReply } from '../src/core/sync/pull_sync';
 import { IOneYearRecord } from '../src/types/i_account_record/i_account_record';
 import { IH5MonthCategoryRecord } from '../src/types/h5/i_h5_month_category_record';
 import { IH5OneMonthRecord } from '../src/types/h5/i_h5_one_month_record';
@@ -36,7 +36,6 @@ import { IIcon } from '../src/types/i_icon/i_icon';
 import { getRecentAccount, getRecentAccountList } from '../src/types/i_record/recent_accounts';
 import { resetCtrls, getCtrl } from '../src/tools/ctrl_registry';
 import { RecordCtrl } from '../src/views/home/record/record_ctrl';
-import { periodSync, genPeriodRecord } from '../src/types/i_record_period/period_ops';
 import { buildBook, type BenchBook } from './gen';
 import { addPeriods, PERIOD_COUNT } from './periods';
 import { setUserChanged } from '../src/core/session';
@@ -45,6 +44,7 @@ import { getRecordList, searchRecord } from '../src/types/i_record/record_querie
 import { getTotalRefundList } from '../src/types/i_record/refunds';
 import * as RecordWrites from '../src/types/i_record/record_writes';
 import * as AccountOps from '../src/types/i_account/account_ops';
+import { periodSync, genPeriodRecord } from '../src/core/startup/period_gen';
 
 const SIZES = [10_000, 100_000];
 const engineName = process.argv.find((a) => a.startsWith('--engine='))?.slice('--engine='.length) ?? 'sqlite-wasm';

@@ -17,7 +17,7 @@ import { IOwner } from './types/i_owner/i_owner';
 import { IOwnerMemory } from './types/i_owner_memory/i_owner_memory';
 import { IServerCfg } from './types/i_server_cfg/i_server_cfg';
 import { getCurOwner, getCurOwnerId, getCurAllOwner } from './core/session';
-import { synUserInfo } from './types/i_owner/pull_sync';
+import { synUserInfo } from './core/sync/pull_sync';
 import { setBookDefaultBg } from './types/i_book/book_ops';
 
 /** The user shown before the first load: every text empty, every flag 0. */

@@ -1,8 +1,8 @@
 // What the upgrade screen does, without its view: upgrade the database (with the pull of an old
 // signed-in user's data), start the data side, show that it is done, then start the application.
 import { DB } from './db/db';
-import { upgradeHooks } from './db/alter';
-import { appInit } from './types/i_owner/app_entry';
+import { upgradeHooks } from './core/startup/alter';
+import { appInit } from './core/startup/app_entry';
 import { AppLoadingToast, showToast } from './components/app_common_func';
 import { t } from './locale';
 import { diag } from './platform/log';

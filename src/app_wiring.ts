@@ -28,12 +28,11 @@ import { accountOpsHooks } from './types/i_account/account_ops';
 import { accountGroupHooks } from './types/i_account_group/i_account_group';
 import { versionHooks } from './types/i_app_version/i_app_version';
 import { dictHooks } from './types/i_dict/i_dict';
-import { appEntryHooks } from './types/i_owner/app_entry';
+import { appEntryHooks } from './core/startup/app_entry';
 import { installSessionHooks, localUserHooks } from './types/i_owner/local_user';
 import { memberNoticeHooks } from './types/i_owner/member_notice';
-import { installPush } from './types/i_owner/sync';
-import { syncView } from './types/i_owner/sync_progress';
-import { periodGenHooks } from './types/i_record_period/period_ops';
+import { installPush } from './core/sync/sync';
+import { syncView } from './core/sync/sync_progress';
 import { installLogoutHook, userHooks } from './types/i_owner/user_edit';
 import { investmentHooks } from './types/i_record/record_queries';
 import { Fund } from './types/stock/i_fund';
@@ -52,6 +51,7 @@ import { liveChannelHooks, socketCtrl } from './views/home/record/init_binding';
 import { SocketCtrl } from './socket/socket_ctrl';
 import { onUserChanged } from './core/session';
 import { bookHooks } from './types/i_book/book_ops';
+import { periodGenHooks } from './core/startup/period_gen';
 
 /** The browser's services in place of the phone's: database, preferences, device, lifecycle. */
 export function installBrowserServices(): void {

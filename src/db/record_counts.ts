@@ -4,6 +4,7 @@
 // transaction as every write, whoever makes it (entry, pull, periodic records, imports, cascades).
 // A missing account is kept as '' (a key column cannot hold NULL and stay one key).
 import type { Executor } from '../platform/sqlite';
+import { ensureRecordMonths } from './record_months';
 
 export const RECORD_COUNT_TABLE = 'RecordCount';
 
@@ -59,8 +60,9 @@ export async function refillRecordCounts(exec: Executor): Promise<void> {
 
 /**
  * Creates the counts and their triggers where they are missing (a new database, one from before
- * the counts, a Record table made anew) and then counts every record; run inside a transaction,
- * after the tables are created or upgraded. Where all is in place it changes nothing.
+ * the counts, a Record table made anew) and then counts every record; the monthly sums likewise.
+ * Run inside a transaction, after the tables are created or upgraded. Where all is in place it
+ * changes nothing.
  */
 export async function ensureRecordCounts(exec: Executor): Promise<void> {
   const rows = await exec.query(
@@ -68,8 +70,10 @@ export async function ensureRecordCounts(exec: Executor): Promise<void> {
     [RECORD_COUNT_TABLE],
   );
   const present = new Set(rows.map((r) => String(r.name)));
-  if (present.has(RECORD_COUNT_TABLE) && RECORD_COUNT_TRIGGERS.every(([name]) => present.has(name))) return;
-  await exec.execute(CREATE_TABLE);
-  for (const [, sql] of RECORD_COUNT_TRIGGERS) await exec.execute(sql);
-  await refillRecordCounts(exec);
+  if (!present.has(RECORD_COUNT_TABLE) || !RECORD_COUNT_TRIGGERS.every(([name]) => present.has(name))) {
+    await exec.execute(CREATE_TABLE);
+    for (const [, sql] of RECORD_COUNT_TRIGGERS) await exec.execute(sql);
+    await refillRecordCounts(exec);
+  }
+  await ensureRecordMonths(exec);
 }

@@ -3,6 +3,7 @@ import type { Database } from '../platform/sqlite';
 import { freshSchema, resetApp, rowsOf, seedOwner } from '../test/fixture';
 import { DB } from './db';
 import { RECORD_COUNT_TRIGGERS } from './record_counts';
+import { RECORD_MONTH_TRIGGERS } from './record_months';
 import { API_QUEUE_OPERATION_CONSTRAINT } from './schema';
 import { getUserTableLen } from '../core/session';
 import { createTables } from '../core/startup/tables';
@@ -116,17 +117,18 @@ describe('schema of a fresh install', () => {
     db = await freshSchema();
   });
 
-  it('holds exactly the fourteen tables, in creation order, the kept record counts, and their triggers', async () => {
+  it('holds exactly the fourteen tables, in creation order, the kept record counts and monthly sums, and their triggers', async () => {
     const tables = await db.query("select name from sqlite_master where type = 'table' and name != 'sqlite_sequence' order by rowid");
-    expect(tables.map((t) => t.name)).toEqual([...Object.keys(EXPECTED), 'RecordCount']);
+    expect(tables.map((t) => t.name)).toEqual([...Object.keys(EXPECTED), 'RecordCount', 'RecordMonth']);
     const triggers = await db.query("select name, tbl_name from sqlite_master where type = 'trigger' order by name");
     // The update-time triggers, the one that moves a user's current book off a deleted book, and
-    // the three that keep the record counts.
+    // the three that keep the record counts and the three that keep the monthly sums.
     expect(triggers.map((t) => t.name).sort()).toEqual(
       [
         ...Object.keys(EXPECTED).filter((t) => t !== 'UserStorage').map((t) => `after_update_${t}`),
         'before_delete_Book',
         ...RECORD_COUNT_TRIGGERS.map(([name]) => name),
+        ...RECORD_MONTH_TRIGGERS.map(([name]) => name),
       ].sort(),
     );
   });

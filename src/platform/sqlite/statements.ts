@@ -22,8 +22,54 @@ export interface StatementRunner {
   all(sql: string, params: readonly SqlValue[]): Row[];
 }
 
+// The engine's codes of a value's type (sqlite3_column_type).
+const INTEGER = 1;
+const FLOAT = 2;
+const TEXT = 3;
+const NULL = 5;
+
+/**
+ * Reads the value of column `i` of the row `stmt` stands on, as `Stmt.get(i)` does, through the
+ * engine's own exports: the wrapped call checks the statement and converts its arguments on every
+ * value, several times the cost of reading it, and a row asks it once per column. Blobs and integers
+ * beyond the doubles' exact range go through `Stmt.get`.
+ */
+function columnReader(sqlite3: Sqlite3): (stmt: Stmt, pointer: number, i: number) => SqlValue {
+  const x = sqlite3.wasm.exports as {
+    sqlite3_column_type(p: number, i: number): number;
+    sqlite3_column_double(p: number, i: number): number;
+    sqlite3_column_text(p: number, i: number): number;
+    sqlite3_column_bytes(p: number, i: number): number;
+  };
+  const decoder = new TextDecoder();
+  const shared = typeof SharedArrayBuffer === 'undefined' ? null : SharedArrayBuffer;
+  return (stmt, p, i) => {
+    switch (x.sqlite3_column_type(p, i)) {
+      case NULL:
+        return null;
+      case INTEGER: {
+        const d = x.sqlite3_column_double(p, i);
+        return Number.isSafeInteger(d) ? d : (stmt.get(i) as SqlValue);
+      }
+      case FLOAT:
+        return x.sqlite3_column_double(p, i);
+      case TEXT: {
+        const at = x.sqlite3_column_text(p, i);
+        const end = at + x.sqlite3_column_bytes(p, i);
+        // Read after the calls: the heap may have grown under them.
+        const heap = sqlite3.wasm.heap8u();
+        // The decoder refuses shared memory.
+        return decoder.decode(shared && heap.buffer instanceof shared ? heap.slice(at, end) : heap.subarray(at, end));
+      }
+      default:
+        return stmt.get(i) as SqlValue;
+    }
+  };
+}
+
 export function statementRunner(sqlite3: Sqlite3, db: () => Db): StatementRunner {
   const cache = new Map<string, Stmt>();
+  const column = columnReader(sqlite3);
   let owner: Db | null = null;
 
   const take = (d: Db, sql: string): Stmt => {
@@ -89,8 +135,9 @@ export function statementRunner(sqlite3: Sqlite3, db: () => Db): StatementRunner
         let names: string[] | null = null;
         while (stmt.step()) {
           names ??= stmt.getColumnNames([]);
+          const p = stmt.pointer as number;
           const row: Row = {};
-          for (let i = 0; i < names.length; i++) row[names[i]] = stmt.get(i) as SqlValue;
+          for (let i = 0; i < names.length; i++) row[names[i]] = column(stmt, p, i);
           rows.push(row);
         }
         return rows;

@@ -1,7 +1,7 @@
 // Totals and shares per first-level category, and the records of a category.
 import { DB } from '../../db/db';
 import type { Executor, Row } from '../../platform/sqlite';
-import type { DataMap } from '../../tools/sql_util';
+import type { DataMap, SqlCond } from '../../tools/sql_util';
 import { Request } from '../../tools/request';
 import { fromCents, sqlCentsSum } from '../../tools/money';
 import { roundTo } from '../../tools/util_format';
@@ -33,17 +33,32 @@ const CATEGORY_RECORD_PATH = '/statistics/h5/category_record';
 export class IH5MonthCategoryRecord {
   /**
    * Groups keyed by the first-level category's NAME (the parent's, or the category's own), over
-   * every matching record; each record adds its amount whatever its counting flag.
+   * every matching record; each record adds its amount whatever its counting flag. Counted records
+   * of whole months are read from the kept monthly sums.
    */
   static async getLocalCategoryStat(filter: DataMap, txn?: Executor | null): Promise<CategoryStat> {
+    const kept = await IH5OneMonthRecord.keptMonthsSql(filter, { txn });
+    const rows = kept ? await IH5MonthCategoryRecord.keptCategoryRows(kept, txn) : await IH5MonthCategoryRecord.categoryRows(filter, txn);
+    return IH5MonthCategoryRecord.groupByName(rows, txn);
+  }
+
+  /** Per first-level category: "gid", count "n", total in "cents" and the newest date "last", newest first. */
+  static async categoryRows(filter: DataMap, txn?: Executor | null): Promise<Row[]> {
     const q = await IH5OneMonthRecord.targetRecordSql(filter, { txn });
-    const e = txn ?? (await DB.db);
-    const rows = await e.query(
+    return (txn ?? (await DB.db)).query(
       `select coalesce(ip._id, i._id) as gid, count(*) as n, ${sqlCentsSum('r.amount')} as cents, max(r.date) as last
        ${q.sql} group by gid order by last desc, gid`,
       q.params,
     );
-    return IH5MonthCategoryRecord.groupByName(rows, txn);
+  }
+
+  /** The same rows from the kept monthly sums (`IH5OneMonthRecord.keptMonthsSql`). */
+  static async keptCategoryRows(kept: SqlCond, txn?: Executor | null): Promise<Row[]> {
+    return (txn ?? (await DB.db)).query(
+      `select coalesce(ip._id, i._id) as gid, sum(m.n) as n, sum(m.cents) as cents, max(m.last) as last
+       ${kept.sql} group by gid order by last desc, gid`,
+      kept.params,
+    );
   }
 
   /**

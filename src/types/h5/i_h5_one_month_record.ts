@@ -2,6 +2,7 @@
 // statistic of a month. Records reach the book through their category.
 import { DB } from '../../db/db';
 import { RECORD_COUNT_TABLE } from '../../db/record_counts';
+import { monthsOfKey } from '../../db/record_months';
 import type { Executor, Row } from '../../platform/sqlite';
 import { andCond, type DataMap, type SqlCond } from '../../tools/sql_util';
 import { fromCents, sqlCentsSum } from '../../tools/money';
@@ -169,6 +170,29 @@ export class IH5OneMonthRecord {
       sql: `select coalesce(sum(c.n), 0) as n from ${RECORD_COUNT_TABLE} c join Icon i on i._id = c.icon
             left join Icon ip on ip._id = i.parentId where ${where.sql}`,
       params: where.params,
+    };
+  }
+
+  /**
+   * The "from ... where ..." part of the shared query over the kept monthly sums `m` (with the
+   * record counts' key `c`, its category `i` and the category's parent `ip`), for a filter of counted
+   * records in whole months (a year or a month) that names no part of a name; else null.
+   */
+  static async keptMonthsSql(filter: DataMap, { txn }: { txn?: Executor | null } = {}): Promise<SqlCond | null> {
+    const inOutIn = filter.inOutIn;
+    if (isBlank(filter.year) || !(inOutIn === 1 || inOutIn === '1') || !isBlank(filter.recordName)) return null;
+    if (!isBlank(filter.month) && !isBlank(filter.dayInMonth)) return null;
+    const [start, end] = dateRangeOf(filter);
+    const bookId = await getCurBookId(txn ?? undefined);
+    const where = andCond(
+      inList('c.owner', isBlank(filter.userIdList) ? [] : idListOf(filter.userIdList)),
+      ...bookAndKindConds('c', filter, bookId),
+      categoryCond('c', filter, false),
+    );
+    const months = monthsOfKey(start, end);
+    return {
+      sql: `from ${RECORD_COUNT_TABLE} c join Icon i on i._id = c.icon left join Icon ip on ip._id = i.parentId ${months.sql} where ${where.sql}`,
+      params: [...months.params, ...where.params],
     };
   }
 

@@ -1,9 +1,12 @@
 // Everything the statistics screen shows for one period, read in one pass over the period's
-// records instead of one query per section: each record counts for the sections of the chosen
-// record types (daily or monthly totals, category totals, the top ten) and for the totals of the
-// cash and credit accounts (the detail table, whose rows add up to the totals). Each part equals
-// the answer of its own query (per-day, per-month, category, ranking, totals and range-table queries).
+// records (a year: over its kept monthly sums) instead of one query per section: each record counts
+// for the sections of the chosen record types (daily or monthly totals, category totals, the top
+// ten) and for the totals of the cash and credit accounts (the detail table, whose rows add up to
+// the totals). Each part equals the answer of its own query (per-day, per-month, category, ranking,
+// totals and range-table queries).
 import { DB } from '../../db/db';
+import { RECORD_COUNT_TABLE } from '../../db/record_counts';
+import { monthsOfKey } from '../../db/record_months';
 import type { Executor, Row } from '../../platform/sqlite';
 import { andCond, type SqlCond } from '../../tools/sql_util';
 import type { DataMap } from '../../tools/sql_util';
@@ -37,7 +40,17 @@ export interface PeriodStat {
 
 const RANKING_SIZE = 10;
 
-interface TypedScope {
+/** The conditions of the period over the records (`r`), or over the keys of the record counts (`c`). */
+export interface PeriodConds {
+  /** The sections' records: of the book's categories, the record types, a cash or credit account among them. */
+  typed: (types: readonly string[]) => SqlCond;
+  /** The totals' records: placed on a cash or credit account of the book (a transfer by its receiving one). */
+  onBookAccounts: SqlCond;
+  /** The period's counted records of the users (over the keys: the users alone). */
+  period: SqlCond;
+}
+
+export interface TypedScope {
   /**
    * The whole condition, read along the date index, or along the amount index of one record type
    * (`byAmount`: a unary "+" keeps the date index out of the planner's choice).
@@ -45,13 +58,22 @@ interface TypedScope {
   where: (types: readonly string[], byAmount?: boolean) => SqlCond;
   /** First-level category of each category of the book. */
   groupOf: Map<string, string>;
-  /** The sections' records: of the book's categories, the record types, a cash or credit account among them. */
-  typed: (types: readonly string[]) => SqlCond;
-  /** The totals' records: placed on a cash or credit account of the book (a transfer by its receiving one). */
-  onBookAccounts: SqlCond;
-  /** The period's counted records of the users. */
-  period: SqlCond;
+  records: PeriodConds;
+  /** Over the keys, with the join of their kept monthly sums in the period (a month or a year). */
+  keys: PeriodConds & { months: SqlCond };
 }
+
+/**
+ * The columns of the period's groups by record type (`rt`), day or month (`g`) and category: the
+ * sections' count, cents, newest date and largest amount, and the totals' cents and count.
+ */
+const groupSums = (count: (value: string) => string, cents: (value: string) => string) => `rt, g, icon,
+  ${count('case when t then n end')} as n, ${cents('case when t then amount end')} as cents,
+  max(case when t then last end) as last, max(case when t then top end) as top,
+  ${cents("case when a and rt = '支出' then amount end")} as accOut, ${cents("case when a and rt = '转账' then fee end")} as accFee,
+  ${cents("case when a and rt = '收入' then amount end")} as accIn, ${count('case when a then n end')} as accN`;
+
+const keptSum = (value: string) => `coalesce(sum(${value}), 0)`;
 
 const TYPE_KEYS: ReadonlyArray<keyof PeriodStatTypes> = ['recentRecordType', 'categoryRecordType', 'inOutRecordType'];
 
@@ -86,26 +108,10 @@ export class IH5PeriodStat {
     const types = { recent: String(filter.recentRecordType), category: String(filter.categoryRecordType), ranking: String(filter.inOutRecordType) };
     const exec = txn ?? (await DB.db);
     const scope = await IH5PeriodStat.typedScope(filter, exec);
-    const typed = scope.typed([...new Set(Object.values(types))]);
-    const acc = scope.onBookAccounts;
+    const typeList = [...new Set(Object.values(types))];
     // Stored dates are "yyyy-MM-dd HH:mm:ss": the day or the month is a prefix.
     const prefix = month === undefined ? 7 : 10;
-    // Each record's two conditions are worked out once, in a subquery the planner must not fold
-    // into the grouping (its LIMIT keeps it apart), rather than once per sum that reads them.
-    const rows = await exec.query(
-      `select rt, g, icon,
-              count(case when t then 1 end) as n, ${sqlCentsSum('case when t then amount end')} as cents,
-              max(case when t then date end) as last, max(case when t then amount end) as top,
-              ${sqlCentsSum("case when a and rt = '支出' then amount end")} as accOut,
-              ${sqlCentsSum("case when a and rt = '转账' then fee end")} as accFee,
-              ${sqlCentsSum("case when a and rt = '收入' then amount end")} as accIn,
-              count(case when a then 1 end) as accN
-       from (select r.recordType as rt, substr(r.date, 1, ?) as g, r.icon as icon, r.amount as amount, r.date as date,
-                    r.serviceFee as fee, (${typed.sql}) as t, (${acc.sql}) as a
-             from Record r where ${scope.period.sql} limit -1)
-       where t or a group by rt, g, icon`,
-      [prefix, ...typed.params, ...acc.params, ...scope.period.params],
-    );
+    const rows = month === undefined ? await IH5PeriodStat.keptGroups(scope, typeList, exec) : await IH5PeriodStat.groups(scope, typeList, prefix, exec);
     const typedRows = rows.filter((r) => Number(r.n) > 0);
     const ofType = (type: string) => typedRows.filter((r) => r.rt === type);
     // The day of the month, or the month of the year.
@@ -155,6 +161,46 @@ export class IH5PeriodStat {
   }
 
   /**
+   * The period's groups by record type, day or month (the first `prefix` characters of the date)
+   * and category, from its records. Each record's two conditions are worked out once, in a
+   * subquery the planner must not fold into the grouping (its LIMIT keeps it apart), rather than
+   * once per sum that reads them.
+   */
+  static async groups(scope: TypedScope, types: readonly string[], prefix: number, exec: Executor): Promise<Row[]> {
+    const { typed, onBookAccounts: acc, period } = scope.records;
+    const t = typed(types);
+    return exec.query(
+      `select ${groupSums((value) => `count(${value})`, sqlCentsSum)}
+       from (select r.recordType as rt, substr(r.date, 1, ?) as g, r.icon as icon, 1 as n, r.amount as amount, r.date as last,
+                    r.amount as top, r.serviceFee as fee, (${t.sql}) as t, (${acc.sql}) as a
+             from Record r where ${period.sql} limit -1)
+       where t or a group by rt, g, icon`,
+      [prefix, ...t.params, ...acc.params, ...period.params],
+    );
+  }
+
+  /**
+   * The same groups by month, from the kept monthly sums of a period of whole months: the two
+   * conditions are worked out once per key of the record counts (a few hundred), whose months are
+   * then read along the sums' primary key.
+   */
+  static async keptGroups(scope: TypedScope, types: readonly string[], exec: Executor): Promise<Row[]> {
+    const { typed, onBookAccounts: acc, period, months } = scope.keys;
+    const t = typed(types);
+    return exec.query(
+      `with keys as materialized (
+         select c.owner, c.icon, c.recordType, c.account, c.inAccount, c.outAccount, (${t.sql}) as t, (${acc.sql}) as a
+         from ${RECORD_COUNT_TABLE} c where ${period.sql})
+       select ${groupSums(keptSum, keptSum)}
+       from (select m.recordType as rt, substr(m.period, 1, 7) as g, m.icon as icon, m.n as n, m.cents as amount, m.last as last,
+                    m.top as top, m.fee as fee, c.t as t, c.a as a
+             from keys c ${months.sql} where c.t or c.a)
+       group by rt, g, icon`,
+      [...t.params, ...acc.params, ...period.params, ...months.params],
+    );
+  }
+
+  /**
    * The conditions of the period over `Record r` alone: the book's categories and accounts become id
    * lists (all are small), so that no record costs a lookup in another table.
    */
@@ -167,25 +213,38 @@ export class IH5PeriodStat {
     const accounts = await exec.query(`select _id, book, accountType from Account where accountType not in ${INVESTMENT_TYPES}`);
     const onBook = accounts.filter((a) => a.book === bookId && (a.accountType === '资金账户' || a.accountType === '信用账户'));
     const [start, end] = wholeDays(getDateRange(intOf(filter.month, '月份'), intOf(filter.year, '年份')));
-    const owners = inList('r.owner', idListOf(filter.userIdList));
-    const kind = [
-      inList('r.icon', icons.map((r) => r.id)),
-      anyInList(['r.account', 'r.inAccount', 'r.outAccount'], accounts.map((r) => r._id)),
-    ];
+    const users = idListOf(filter.userIdList);
+    const conds = (t: 'r' | 'c') => {
+      const kind = [
+        inList(`${t}.icon`, icons.map((r) => r.id)),
+        anyInList([`${t}.account`, `${t}.inAccount`, `${t}.outAccount`], accounts.map((r) => r._id)),
+      ];
+      return {
+        kind,
+        // The record type first: most records of other types end the test there.
+        typed: (types: readonly string[]) => andCond(inList(`${t}.recordType`, types), ...kind),
+        onBookAccounts: anyInList([`${t}.account`, `${t}.inAccount`], onBook.map((a) => a._id)),
+      };
+    };
+    const records = conds('r');
+    const keys = conds('c');
     return {
       where: (types, byAmount = false) =>
         andCond(
-          owners,
+          inList('r.owner', users),
           { sql: COUNTED, params: [] },
-          ...kind,
+          ...records.kind,
           inList('r.recordType', types),
           { sql: `${byAmount ? '+r.date' : 'r.date'} between ? and ?`, params: [start, end] },
         ),
       groupOf: new Map(icons.map((r) => [String(r.id), String(r.gid)])),
-      // The record type first: most records of other types end the test there.
-      typed: (types) => andCond(inList('r.recordType', types), ...kind),
-      onBookAccounts: anyInList(['r.account', 'r.inAccount'], onBook.map((a) => a._id)),
-      period: andCond(owners, { sql: COUNTED, params: [] }, { sql: 'r.date between ? and ?', params: [start, end] }),
+      records: {
+        typed: records.typed,
+        onBookAccounts: records.onBookAccounts,
+        period: andCond(inList('r.owner', users), { sql: COUNTED, params: [] }, { sql: 'r.date between ? and ?', params: [start, end] }),
+      },
+      // The sums hold counted records only.
+      keys: { typed: keys.typed, onBookAccounts: keys.onBookAccounts, period: inList('c.owner', users), months: monthsOfKey(start, end) },
     };
   }
 

@@ -14,8 +14,8 @@ import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
 import { coverFileName, genInviteCode, joinBook, getBookFriends, removeBookFriend, uploadBookCardBg } from './book_share';
 import { JPEG, PNG } from '../../../server/fixtures/pictures';
 import { setUserChanged, getCurBook } from '../../core/session';
-import { handlePullSync } from '../i_owner/pull_sync';
-import { handlePushSync } from '../i_owner/sync';
+import { handlePullSync } from '../../core/sync/pull_sync';
+import { handlePushSync } from '../../core/sync/sync';
 import { updateBook } from './book_ops';
 
 let server: StandInServer;

@@ -16,7 +16,7 @@ import { LoginCtrl } from './login_ctrl';
 import { genLocalUser, genServerUser } from '../../types/i_owner/local_user';
 import { getCurOwner, setUserChanged } from '../../core/session';
 import { addUser } from '../../types/i_owner/user_edit';
-import * as Sync from '../../types/i_owner/sync';
+import * as Sync from '../../core/sync/sync';
 
 let server: StandInServer;
 let db: Database;

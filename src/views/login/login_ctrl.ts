@@ -22,7 +22,7 @@ import { HomeCtrl } from '../home/home_ctrl';
 import { getLocalUserId } from '../../types/i_owner/local_user';
 import { addUser } from '../../types/i_owner/user_edit';
 import { setUserChanged, getCurOwnerId, getCurOwner } from '../../core/session';
-import { syncData } from '../../types/i_owner/sync';
+import { syncData } from '../../core/sync/sync';
 import * as UserEdit from '../../types/i_owner/user_edit';
 
 /** A common address pattern: something, "@", a domain with a dot. */

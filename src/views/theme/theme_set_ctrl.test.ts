@@ -17,7 +17,7 @@ import { ThemeSetCtrl } from './theme_set_ctrl';
 import { PNG as HEADER_PNG } from '../../../server/fixtures/pictures';
 import { genLocalUser } from '../../types/i_owner/local_user';
 import { onUserChanged } from '../../core/session';
-import { friendSync } from '../../types/i_owner/pull_sync';
+import { friendSync } from '../../core/sync/pull_sync';
 
 let server: StandInServer;
 let db: Database;

@@ -24,9 +24,9 @@ import { appLaunch, LauncType } from './app_launch';
 import { BudgetCtrl } from './budget/budget_ctrl';
 import { VersionCtrl } from './version_ctrl';
 import { getCurOwner } from '../../../core/session';
-import { isSynced, waitToSyncLen } from '../../../types/i_owner/sync';
+import { isSynced, waitToSyncLen } from '../../../core/sync/sync';
 import { editUserInfo } from '../../../types/i_owner/user_edit';
-import { handlePullSync } from '../../../types/i_owner/pull_sync';
+import { handlePullSync } from '../../../core/sync/pull_sync';
 
 export { appLaunch, LauncType } from './app_launch';
 

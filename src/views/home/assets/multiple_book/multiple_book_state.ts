@@ -6,7 +6,7 @@ import { showToast } from '../../../../platform/ui';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { runDetached } from '../../../../platform/report';
 import { BookCtrl } from './book_ctrl';
-import { handlePullSync } from '../../../../types/i_owner/pull_sync';
+import { handlePullSync } from '../../../../core/sync/pull_sync';
 import { joinBook } from '../../../../types/i_book/book_share';
 
 export type BookMenuValue = 'add' | 'in';

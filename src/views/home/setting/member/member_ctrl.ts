@@ -15,7 +15,7 @@ import { MAX_BOOK_MEMBERS, genInviteCode, removeBookFriend } from '../../../../t
 import { IOwner } from '../../../../types/i_owner/i_owner';
 import { socketCtrl } from '../../record/init_binding';
 import { BookCtrl } from '../../assets/multiple_book/book_ctrl';
-import { synUserInfo, handlePullSync } from '../../../../types/i_owner/pull_sync';
+import { synUserInfo, handlePullSync } from '../../../../core/sync/pull_sync';
 import { getCurOwnerFriends, getCurOwner } from '../../../../core/session';
 
 /** The state of one invitation dialog: the code it asked for, once the server answered. */

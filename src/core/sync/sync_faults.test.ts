@@ -6,8 +6,8 @@ import { markChanged } from '../../../server/routes/sync';
 import { newDocId, type ServerDoc } from '../../../server/store';
 import type { DataMap } from '../../tools/sql_util';
 import type { Device } from '../../test/sync_device';
-import type { SyncTestServer } from './sync_test_server';
-import { newDevice, useSyncWorlds, world, type SyncWorld } from './sync_world';
+import type { SyncTestServer } from '../../test/sync_test_server';
+import { newDevice, useSyncWorlds, world, type SyncWorld } from '../../test/sync_world';
 
 useSyncWorlds();
 

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { applyServerBalanceChange } from '../../../server/balance';
 import { toCents } from '../../tools/money';
 import type { Device } from '../../test/sync_device';
-import { newDevice, useSyncWorlds, world, type SyncWorld } from './sync_world';
+import { newDevice, useSyncWorlds, world, type SyncWorld } from '../../test/sync_world';
 
 useSyncWorlds();
 

@@ -6,9 +6,9 @@
 import { DB } from '../../db/db';
 import type { Executor } from '../../platform/sqlite';
 import type { DataMap } from '../../tools/sql_util';
-import { checkDocument, columnsOf, missingColumns } from '../doc_columns';
-import { IOwner } from './i_owner';
-import { getCurOwnerId } from '../../core/session';
+import { checkDocument, columnsOf, missingColumns } from '../../types/doc_columns';
+import { IOwner } from '../../types/i_owner/i_owner';
+import { getCurOwnerId } from '../session';
 
 /** Leaves a document out with the reason, reported. */
 export type SkipDoc = (table: string, doc: DataMap, err: Error) => void;

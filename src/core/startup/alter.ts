@@ -2,24 +2,24 @@
 // tables and columns and adds what older versions lack, step by step, in one transaction. One step,
 // the move to several books, also moves the owner's data into a new default book (for a signed-in
 // user of an old version after a pull of its data from the server).
-import { AppLoadingToast, appNavigatorContext, utilShowAlertDialog } from '../platform/ui';
-import { t } from '../locale';
-import { diag } from '../platform/log';
-import { runDetached } from '../platform/report';
-import type { Executor, Row, Transaction } from '../platform/sqlite';
-import { insertApiQueue } from '../tools/api_queue';
-import { Cfg } from '../tools/cfg';
-import { resetCtrls } from '../tools/ctrl_registry';
-import { getRow, getRowList } from '../tools/sql_util';
-import { DEFAULT_BOOK_NAME, IBook } from '../types/i_book/i_book';
-import { IOwner } from '../types/i_owner/i_owner';
-import { IOwnerMemory } from '../types/i_owner_memory/i_owner_memory';
-import { DB, setSchemaUpgrade } from './db';
-import { API_QUEUE, API_QUEUE_OPERATION_CONSTRAINT, API_QUEUE_TMP, BOOK, createTableSql, NOTIFICATION, quoteColumn, RECORD, RECORD_PERIOD, type TableDef } from './schema';
-import { createUpdateTimeTrigger, genTable } from './table_gen';
-import { handlePullSync } from '../types/i_owner/pull_sync';
-import { setUserChanged, getCurOwnerId, getUserTableLen } from '../core/session';
-import { addBook } from '../types/i_book/book_ops';
+import { AppLoadingToast, appNavigatorContext, utilShowAlertDialog } from '../../platform/ui';
+import { t } from '../../locale';
+import { diag } from '../../platform/log';
+import { runDetached } from '../../platform/report';
+import type { Executor, Row, Transaction } from '../../platform/sqlite';
+import { insertApiQueue } from '../../tools/api_queue';
+import { Cfg } from '../../tools/cfg';
+import { resetCtrls } from '../../tools/ctrl_registry';
+import { getRow, getRowList } from '../../tools/sql_util';
+import { DEFAULT_BOOK_NAME, IBook } from '../../types/i_book/i_book';
+import { IOwner } from '../../types/i_owner/i_owner';
+import { IOwnerMemory } from '../../types/i_owner_memory/i_owner_memory';
+import { DB, setSchemaUpgrade } from '../../db/db';
+import { API_QUEUE, API_QUEUE_OPERATION_CONSTRAINT, API_QUEUE_TMP, BOOK, createTableSql, NOTIFICATION, quoteColumn, RECORD, RECORD_PERIOD, type TableDef } from '../../db/schema';
+import { createUpdateTimeTrigger, genTable } from '../../db/table_gen';
+import { handlePullSync } from '../sync/pull_sync';
+import { setUserChanged, getCurOwnerId, getUserTableLen } from '../session';
+import { addBook } from '../../types/i_book/book_ops';
 
 /** What the upgrade asks of the interface; the upgrade screen installs it. */
 export const upgradeHooks: {

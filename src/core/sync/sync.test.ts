@@ -5,11 +5,11 @@ import { insertApiQueue, setPushStarter, type ApiQueueEntry } from '../../tools/
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
 import { rowsOf } from '../../test/fixture';
 import { outboxOf } from '../../test/outbox';
-import { ITracking } from '../i_tracking/i_tracking';
+import { ITracking } from '../../types/i_tracking/i_tracking';
 import { installPush, whenPushIdle, handlePushSync, syncData, waitToSyncLen, isSynced } from './sync';
 import { syncView } from './sync_progress';
-import { seedSyncOwner, useSyncTestServer } from './sync_test_server';
-import { getCurOwnerId } from '../../core/session';
+import { seedSyncOwner, useSyncTestServer } from '../../test/sync_test_server';
+import { getCurOwnerId } from '../session';
 
 const t = useSyncTestServer();
 let db: Database;

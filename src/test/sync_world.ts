@@ -3,8 +3,8 @@
 // fresh copy of the app's modules.
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { afterEach, vi } from 'vitest';
-import { newDocId } from '../../../server/store';
-import type { Device, DeviceSetup } from '../../test/sync_device';
+import { newDocId } from '../../server/store';
+import type { Device, DeviceSetup } from './sync_device';
 import { startSyncTestServer, type SyncTestServer } from './sync_test_server';
 
 /** The client's time-outs in these worlds: short, so that a held request is given up soon. */
@@ -81,7 +81,7 @@ export function useSyncWorlds(): void {
 
 export async function newDevice(setup: DeviceSetup): Promise<Device> {
   vi.resetModules();
-  const { startDevice } = await import('../../test/sync_device');
+  const { startDevice } = await import('./sync_device');
   const d = await startDevice(setup);
   devices.push(d);
   return d;

@@ -1,14 +1,14 @@
 // For the synchronisation tests: the stand-in server with a log of the requests it received and
 // switches that hold a request back, refuse it, answer it with a fixed reply, or break it.
 import { beforeEach } from 'vitest';
-import { startTestServer, type StandInServer } from '../../../server/test_server';
-import type { Database } from '../../platform/sqlite';
-import { prefs } from '../../platform/prefs';
-import { setSettings } from '../../tools/settings';
-import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
-import { freshSchema, seedOwner, type SeededOwner } from '../../test/fixture';
-import { perFile } from '../../test/per_file';
-import { setUserChanged } from '../../core/session';
+import { startTestServer, type StandInServer } from '../../server/test_server';
+import type { Database } from '../platform/sqlite';
+import { prefs } from '../platform/prefs';
+import { setSettings } from '../tools/settings';
+import { generateMongoId, insertRow, type DataMap } from '../tools/sql_util';
+import { freshSchema, seedOwner, type SeededOwner } from './fixture';
+import { perFile } from './per_file';
+import { setUserChanged } from '../core/session';
 
 export interface LoggedRequest {
   path: string;

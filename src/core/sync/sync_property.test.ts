@@ -7,8 +7,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { ServerDoc } from '../../../server/store';
 import { toCents } from '../../tools/money';
-import { SERVER_FAULTS, type ServerFault } from './sync_test_server';
-import { closeWorlds, newDevice, TIMEOUT_MS, useSyncWorlds, world } from './sync_world';
+import { SERVER_FAULTS, type ServerFault } from '../../test/sync_test_server';
+import { closeWorlds, newDevice, TIMEOUT_MS, useSyncWorlds, world } from '../../test/sync_world';
 
 type Op =
   | { op: 'post'; d: number; account: number; income: boolean; cents: number }

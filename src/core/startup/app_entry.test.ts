@@ -5,16 +5,16 @@ import { openDialogs } from '../../components/dialog_host';
 import { DB } from '../../db/db';
 import { resetApp, rowsOf, until } from '../../test/fixture';
 import { setPushStarter } from '../../tools/api_queue';
-import { installSessionHooks } from './local_user';
-import { installPush } from './sync';
-import { useSyncTestServer } from './sync_test_server';
+import { installSessionHooks } from '../../types/i_owner/local_user';
+import { installPush } from '../sync/sync';
+import { useSyncTestServer } from '../../test/sync_test_server';
 import { appEntryHooks, appInit, enterAppTodo, resetAppEntryForTests, showAgreement } from './app_entry';
 import { setServedAppCfg } from '../../../server/routes/app_cfg';
 import { AppCtrl } from '../../app_ctrl';
 import { getCtrl } from '../../tools/ctrl_registry';
-import { IAppStorage } from '../i_app_storage/i_app_storage';
-import { setUserChanged, getCurOwner, getUserTableLen, getCurBook } from '../../core/session';
-import * as LocalUser from './local_user';
+import { IAppStorage } from '../../types/i_app_storage/i_app_storage';
+import { setUserChanged, getCurOwner, getUserTableLen, getCurBook } from '../session';
+import * as LocalUser from '../../types/i_owner/local_user';
 
 const sts = useSyncTestServer();
 

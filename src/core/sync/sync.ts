@@ -13,15 +13,15 @@ import { Cfg } from '../../tools/cfg';
 import { msg, MsgType } from '../../tools/msg';
 import { Request, RequestError, type Envelope } from '../../tools/request';
 import { generateMongoId, sqlUpdateErr, type DataMap } from '../../tools/sql_util';
-import { rebaseBalance } from '../i_account/balance_sync';
-import { IApiQueue } from '../i_api_queue/i_api_queue';
-import { ITracking } from '../i_tracking/i_tracking';
-import { IUserStorage } from '../i_user_storage/i_user_storage';
+import { rebaseBalance } from '../../types/i_account/balance_sync';
+import { IApiQueue } from '../../types/i_api_queue/i_api_queue';
+import { ITracking } from '../../types/i_tracking/i_tracking';
+import { IUserStorage } from '../../types/i_user_storage/i_user_storage';
 import { handlePullSync } from './pull_sync';
 import { acquireSyncLane } from './sync_lane';
 import { resetSyncPercent, syncView } from './sync_progress';
-import { getCurOwnerId, getCurOwner } from '../../core/session';
-import { getLocalUserId, shouldGenServerUser, genServerUser } from './local_user';
+import { getCurOwnerId, getCurOwner } from '../session';
+import { getLocalUserId, shouldGenServerUser, genServerUser } from '../../types/i_owner/local_user';
 
 export interface PushOptions {
   errToastVisible?: boolean;

@@ -11,14 +11,14 @@ import { conflictRowids, listSeals, refusedRows } from '../../tools/push_seals';
 import { Cfg } from '../../tools/cfg';
 import { Request, type Envelope } from '../../tools/request';
 import { batchInsert, batchUpdateWithId, sqlUpdateErr, type DataMap, type ProgressCallback, type SqlCond } from '../../tools/sql_util';
-import { rebasePulledBalances } from '../i_account/balance_sync';
+import { rebasePulledBalances } from '../../types/i_account/balance_sync';
 import { dropDependentsOfDeleted } from './pull_orphans';
-import { IUserStorage } from '../i_user_storage/i_user_storage';
+import { IUserStorage } from '../../types/i_user_storage/i_user_storage';
 import { checkPulledDocs } from './pull_check';
 import { acquireSyncLane } from './sync_lane';
 import { setSyncPercent, syncView, updatePullPercent } from './sync_progress';
-import { getCurOwnerId, setUserChanged } from '../../core/session';
-import { getLocalUserId } from './local_user';
+import { getCurOwnerId, setUserChanged } from '../session';
+import { getLocalUserId } from '../../types/i_owner/local_user';
 
 export interface PullOptions {
   errToastVisible?: boolean;

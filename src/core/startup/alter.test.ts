@@ -1,19 +1,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type StandInServer } from '../../server/test_server';
-import { openDialogs } from '../components/dialog_host';
-import { prefs } from '../platform/prefs';
-import type { Database } from '../platform/sqlite';
-import { setOverlayService, memoryOverlay, shownLayers } from '../platform/ui/services';
-import { Cfg } from '../tools/cfg';
-import { findCtrl, putCtrl } from '../tools/ctrl_registry';
-import { setSettings } from '../tools/settings';
-import { generateMongoId, insertRow, type DataMap } from '../tools/sql_util';
-import { createOldSchema, SHAPES, seedOldData, snapshot, type OldData, type OldShape, type ShapeName } from '../test/old_schemas';
-import { freshSchema, resetApp, rowsOf, seedOwner } from '../test/fixture';
+import { startTestServer, type StandInServer } from '../../../server/test_server';
+import { openDialogs } from '../../components/dialog_host';
+import { prefs } from '../../platform/prefs';
+import type { Database } from '../../platform/sqlite';
+import { setOverlayService, memoryOverlay, shownLayers } from '../../platform/ui/services';
+import { Cfg } from '../../tools/cfg';
+import { findCtrl, putCtrl } from '../../tools/ctrl_registry';
+import { setSettings } from '../../tools/settings';
+import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
+import { createOldSchema, SHAPES, seedOldData, snapshot, type OldData, type OldShape, type ShapeName } from '../../test/old_schemas';
+import { freshSchema, resetApp, rowsOf, seedOwner } from '../../test/fixture';
 import { upgradeHooks } from './alter';
-import { DB } from './db';
-import { API_QUEUE_OPERATION_CONSTRAINT, TABLES } from './schema';
-import { setUserChanged } from '../core/session';
+import { DB } from '../../db/db';
+import { API_QUEUE_OPERATION_CONSTRAINT, TABLES } from '../../db/schema';
+import { setUserChanged } from '../session';
 
 let server: StandInServer;
 // Pulls answer this, when set, instead of the stand-in's own reply.

@@ -8,8 +8,8 @@ import { onReportedError } from '../../platform/report';
 import { DB } from '../../db/db';
 import { friendSync, parseSqlQuery, handlePullSync, synUserInfo, requestPull, announcePull } from './pull_sync';
 import { syncView, resetSyncPercent } from './sync_progress';
-import { seedSyncOwner, useSyncTestServer } from './sync_test_server';
-import { getCurOwner, onUserChanged } from '../../core/session';
+import { seedSyncOwner, useSyncTestServer } from '../../test/sync_test_server';
+import { getCurOwner, onUserChanged } from '../session';
 import { syncData } from './sync';
 
 const t = useSyncTestServer();

@@ -9,18 +9,19 @@ import { t } from '../../locale';
 import { diag } from '../../platform/log';
 import { prefs } from '../../platform/prefs';
 import { runDetached } from '../../platform/report';
-import { IAppStorage } from '../i_app_storage/i_app_storage';
-import { IAppVersion } from '../i_app_version/i_app_version';
-import { IHelpDoc } from '../i_help_doc/i_help_doc';
-import { INotification } from '../i_notification/i_notification';
-import { AutoRecord } from '../stock/auto_record';
-import { showUserOtherInfoNotification } from './member_notice';
-import { getUserTableLen, setUserChanged, getCurBook } from '../../core/session';
-import { genLocalUser, getLocalUserId, genServerUser } from './local_user';
-import { announcePull } from './pull_sync';
-import { createTables } from '../../core/startup/tables';
-import { syncData } from './sync';
-import { getHasPeriod, genPeriodRecord } from '../i_record_period/period_ops';
+import { IAppStorage } from '../../types/i_app_storage/i_app_storage';
+import { IAppVersion } from '../../types/i_app_version/i_app_version';
+import { IHelpDoc } from '../../types/i_help_doc/i_help_doc';
+import { INotification } from '../../types/i_notification/i_notification';
+import { AutoRecord } from '../../types/stock/auto_record';
+import { showUserOtherInfoNotification } from '../../types/i_owner/member_notice';
+import { getUserTableLen, setUserChanged, getCurBook } from '../session';
+import { genLocalUser, getLocalUserId, genServerUser } from '../../types/i_owner/local_user';
+import { announcePull } from '../sync/pull_sync';
+import { createTables } from './tables';
+import { syncData } from '../sync/sync';
+import { getHasPeriod } from '../../types/i_record_period/period_ops';
+import { genPeriodRecord } from './period_gen';
 
 /** What the app entry asks of the interface; the shell installs these. */
 export const appEntryHooks = {

@@ -5,10 +5,11 @@ import { freshSchema } from '../../test/fixture';
 import { balances, seedBook, type TestBook } from '../../test/book_fixture';
 import { setPushStarter } from '../../tools/api_queue';
 import { generateMongoId, insertRow } from '../../tools/sql_util';
-import { IPeriodParams, type PeriodParamsInit } from './i_record_period';
-import { addMember, insertPeriod, periodParams, queueOf } from './period_fixture';
-import { periodGenHooks, periodSync, genPeriodRecord, getPeriodList, updatePeriod, addPeriod } from './period_ops';
-import { postRecord } from '../i_record/record_writes';
+import { IPeriodParams, type PeriodParamsInit } from '../../types/i_record_period/i_record_period';
+import { addMember, insertPeriod, periodParams, queueOf } from '../../types/i_record_period/period_fixture';
+import { getPeriodList, updatePeriod, addPeriod } from '../../types/i_record_period/period_ops';
+import { postRecord } from '../../types/i_record/record_writes';
+import { periodSync, genPeriodRecord, periodGenHooks } from './period_gen';
 
 let db: Database;
 let book: TestBook;
