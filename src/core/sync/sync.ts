@@ -76,7 +76,7 @@ function printOperations(ops: readonly DataMap[]): void {
     if (op.operationType === 'deleteManyById') line += ` delIdLen: ${Array.isArray(op.delIdList) ? op.delIdList.length : 0}`;
     return line;
   });
-  diag(['========================push sync apiQueueList:', ...lines].join('\n'));
+  diag([`push: ${ops.length} queued operations:`, ...lines].join('\n'));
 }
 
 /** The operation as the server gets it: no merge key, no times, no empty values. */
