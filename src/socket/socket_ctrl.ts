@@ -34,11 +34,12 @@ import { BookCtrl } from '../views/home/assets/multiple_book/book_ctrl';
 import { HomeCtrl } from '../views/home/home_ctrl';
 import type { LiveChannel } from '../views/home/record/init_binding';
 import { beInviteModal } from './util';
-import { getCurOwner, getOwnerList, getCurOwnerId, getUserIdList, setUserChanged, onUserChanged } from '../core/session';
+import { getCurOwner, getOwnerList, getCurOwnerId, getUserIdList, setUserChanged } from '../core/session';
 import { syncData } from '../core/sync/sync';
 import { editUserInfo } from '../types/i_owner/user_edit';
 import { updateUserOtherInfo } from '../types/i_owner/member_notice';
 import { switchFirstOwnerBook } from '../types/i_book/book_ops';
+import { appEvents } from '../core/events';
 
 export enum syncType {
   push = 'push',
@@ -93,7 +94,7 @@ export class SocketCtrl implements LiveChannel {
         return this.connect();
       }),
     );
-    this.stopUserWatch = onUserChanged(() => runDetached(this.followOwner()));
+    this.stopUserWatch = appEvents.on('userChanged', () => runDetached(this.followOwner()));
   }
 
   onClose(): void {

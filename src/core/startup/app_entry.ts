@@ -22,6 +22,7 @@ import { createTables } from './tables';
 import { syncData } from '../sync/sync';
 import { getHasPeriod } from '../../types/i_record_period/period_ops';
 import { genPeriodRecord } from './period_gen';
+import { appEvents } from '../events';
 
 /** What the app entry asks of the interface; the shell installs these. */
 export const appEntryHooks = {
@@ -31,10 +32,6 @@ export const appEntryHooks = {
   closeApp: (): void => undefined,
   /** A start: a fresh application controller that stays for the app's life. */
   startAppCtrl: (): void => undefined,
-  /** The background of the asset and record cards. */
-  setCardBgImage: (_url: string): void => undefined,
-  /** Whether a notification is unread. */
-  setHasUnread: (_flag: boolean): void => undefined,
 };
 
 const ONE_SECOND = 1000;
@@ -112,7 +109,7 @@ async function runEntry(): Promise<void> {
   await IAppVersion.showUpdateInfoDialog();
   runDetached(showUserOtherInfoNotification());
   const book = await getCurBook();
-  appEntryHooks.setCardBgImage(book.bg);
+  appEvents.emit('cardBgChanged', book.bg);
   const db = await DB.db;
   await db.transaction(async (txn) => {
     const hasPeriod = await getHasPeriod(txn);
@@ -121,7 +118,7 @@ async function runEntry(): Promise<void> {
   });
   runDetached(AutoRecord.recordStockFund());
   runDetached(IHelpDoc.updateLocalHelpDoc());
-  appEntryHooks.setHasUnread(await INotification.hasUnreadNotification());
+  appEvents.emit('unreadChanged', await INotification.hasUnreadNotification());
 }
 
 let agreementOpen = false;

@@ -9,7 +9,8 @@ import { IPeriodParams, type PeriodParamsInit } from '../../types/i_record_perio
 import { addMember, insertPeriod, periodParams, queueOf } from '../../types/i_record_period/period_fixture';
 import { getPeriodList, updatePeriod, addPeriod } from '../../types/i_record_period/period_ops';
 import { postRecord } from '../../types/i_record/record_writes';
-import { periodSync, genPeriodRecord, periodGenHooks } from './period_gen';
+import { periodSync, genPeriodRecord } from './period_gen';
+import { hear } from '../../test/events';
 
 let db: Database;
 let book: TestBook;
@@ -136,7 +137,7 @@ describe('telling the screens', () => {
     ['records rolled back with the failed push', [{ lastGenRecordDate: '2024-03-10 08:00:00' }], true, 0],
   ])('%s', async (_label, inits, pushFails, told) => {
     const heard: number[] = [];
-    vi.spyOn(periodGenHooks, 'recordsWritten').mockImplementation(() => void heard.push(heard.length));
+    hear('periodRecordsWritten', () => void heard.push(heard.length));
     for (const init of inits) await daily(init);
     if (pushFails) vi.mocked(periodSync.pushSync).mockRejectedValue(new Error('请检查网络'));
     let committed = false;

@@ -14,18 +14,13 @@ import { handlePushSync } from '../sync/sync';
 import { getCurOwnerId } from '../session';
 import { postRecord } from '../../types/i_record/record_writes';
 import { getNextExecDate, getPeriodList, updatePeriod } from '../../types/i_record_period/period_ops';
+import { appEvents } from '../events';
 
 /** The push the generator waits for at the end of each period's catch-up; tests replace it. */
 export const periodSync = {
   pushSync(txn: Executor): Promise<unknown> {
     return handlePushSync(txn);
   },
-};
-
-/** What the generator tells the screens; the shell installs it. */
-export const periodGenHooks = {
-  /** Records were written and committed: the screens that show records and balances reload. */
-  recordsWritten: (): void => undefined,
 };
 
 /** Writes the due records of the current owner's running periods of the current book, up to today. */
@@ -40,7 +35,7 @@ export async function genPeriodRecord(exec: Executor): Promise<void> {
     written += await genRecord(item.nextDate, owner, item.period, txn);
   }
   // The record tab and the balances were loaded before these records existed.
-  if (written > 0) txn.afterCommit(() => periodGenHooks.recordsWritten());
+  if (written > 0) txn.afterCommit(() => appEvents.emit('periodRecordsWritten'));
 }
 
 async function hasRecordOnDay(periodId: string, day: LocalDateTime, txn: Executor): Promise<boolean> {

@@ -7,10 +7,12 @@ import { rowsOf } from '../../test/fixture';
 import { onReportedError } from '../../platform/report';
 import { DB } from '../../db/db';
 import { friendSync, parseSqlQuery, handlePullSync, synUserInfo, requestPull, announcePull } from './pull_sync';
-import { syncView, resetSyncPercent } from './sync_progress';
+import { resetSyncPercent } from './sync_progress';
 import { seedSyncOwner, useSyncTestServer } from '../../test/sync_test_server';
-import { getCurOwner, onUserChanged } from '../session';
+import { getCurOwner } from '../session';
 import { syncData } from './sync';
+import { appEvents } from '../events';
+import { hear } from '../../test/events';
 
 const t = useSyncTestServer();
 let db: Database;
@@ -27,13 +29,11 @@ beforeEach(async () => {
   await db.execute("update UserStorage set lastSyncedTime = 't0'");
   percents = [];
   views = [];
-  syncView.setSyncPercent = (p) => void percents.push(p);
-  syncView.updateView = async (_txn, options) => void views.push(options);
+  hear('syncPercent', (p) => void percents.push(p));
+  hear('pulledChanges', async (_txn, options) => void views.push(options));
 });
 
 afterEach(() => {
-  syncView.setSyncPercent = () => undefined;
-  syncView.updateView = async () => undefined;
   vi.restoreAllMocks();
 });
 
@@ -102,7 +102,7 @@ describe('merge', () => {
   it("replaces the cached owner with the pulled row and tells the screens once the pull is committed", async () => {
     expect((await getCurOwner()).name).not.toBe('新名字');
     const told: string[] = [];
-    const stop = onUserChanged(() => void told.push('changed'));
+    const stop = appEvents.on('userChanged', () => void told.push('changed'));
     try {
       reply({ userList: [{ _id: owner, name: '新名字', email: 'test@example.com', userId: 1, isRoot: 1 }] });
       const db2 = await DB.db;

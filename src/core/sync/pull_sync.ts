@@ -16,9 +16,10 @@ import { dropDependentsOfDeleted } from './pull_orphans';
 import { IUserStorage } from '../../types/i_user_storage/i_user_storage';
 import { checkPulledDocs } from './pull_check';
 import { acquireSyncLane } from './sync_lane';
-import { setSyncPercent, syncView, updatePullPercent } from './sync_progress';
+import { setSyncPercent, updatePullPercent } from './sync_progress';
 import { getCurOwnerId, setUserChanged } from '../session';
 import { getLocalUserId } from '../../types/i_owner/local_user';
+import { appEvents } from '../events';
 
 export interface PullOptions {
   errToastVisible?: boolean;
@@ -522,7 +523,7 @@ async function pullIn(
     if (reply.lists.User.length) txn.afterCommit(() => setUserChanged());
 
     const r = await txn.execute('update UserStorage set lastSyncedTime = ? where owner = ?', [reply.lastSyncedTime, ownerId]);
-    if (n > 0 && updateScreen) await syncView.updateView(txn, { forceUpdate: true });
+    if (n > 0 && updateScreen) await appEvents.emitAndWait('pulledChanges', txn, { forceUpdate: true });
     if (r.changes === 0) {
       const statement = `update UserStorage set lastSyncedTime = '${String(reply.lastSyncedTime)}' where owner = '${ownerId}'`;
       runDetached(sqlUpdateErr(statement));

@@ -7,9 +7,9 @@ import { rowsOf } from '../../test/fixture';
 import { outboxOf } from '../../test/outbox';
 import { ITracking } from '../../types/i_tracking/i_tracking';
 import { installPush, whenPushIdle, handlePushSync, syncData, waitToSyncLen, isSynced } from './sync';
-import { syncView } from './sync_progress';
 import { seedSyncOwner, useSyncTestServer } from '../../test/sync_test_server';
 import { getCurOwnerId } from '../session';
+import { hear } from '../../test/events';
 
 const t = useSyncTestServer();
 let db: Database;
@@ -22,13 +22,12 @@ beforeEach(async () => {
   setPushStarter(null);
   ({ db, ownerId: owner, token, bookId } = await seedSyncOwner(t));
   flags = [];
-  syncView.setFirstSyncFlag = (f) => void flags.push(f);
+  hear('firstSyncFlag', (f) => void flags.push(f));
 });
 
 afterEach(async () => {
   await whenPushIdle();
   setPushStarter(null);
-  syncView.setFirstSyncFlag = () => undefined;
 });
 
 const tick = () => new Promise((r) => setTimeout(r, 5));
@@ -259,17 +258,13 @@ describe('syncData', () => {
   it('marks a first synchronisation while it runs and clears the markers after it', async () => {
     const storage = async () => (await rowsOf(db, 'UserStorage')).map((r) => [r.firstTimeSync, r.firstTimeSyncing]);
     let during: unknown;
-    syncView.updateView = async (txn: Executor) => {
+    hear('pulledChanges', async (txn: Executor) => {
       during = (await txn.query('select firstTimeSync, firstTimeSyncing from UserStorage'))[0];
-    };
+    });
     // Something to pull, so that the screens are refreshed in the middle of the synchronisation.
     await queue(createRecord());
     t.canned.set('/pull_sync_with_book', { userList: [], deleteList: [{ col: 'Record', operationType: 'deleteManyById', idList: ['f'.repeat(24)] }], lastSyncedTime: 't1' });
-    try {
-      expect(await syncData()).toBe(true);
-    } finally {
-      syncView.updateView = async () => undefined;
-    }
+    expect(await syncData()).toBe(true);
     expect(during).toEqual({ firstTimeSync: 1, firstTimeSyncing: 1 });
     expect(flags).toEqual([1, 0]);
     expect(await storage()).toEqual([[0, 0]]);
@@ -300,15 +295,11 @@ describe('the screens hear of a sent outbox', () => {
     ['a synchronisation whose pull fails, rolling the deletions back', () => syncData(), '/pull_sync_with_book', []],
   ] as const)('%s', async (_name, run, refused, pendingSeen) => {
     const seen: Array<Promise<number>> = [];
-    syncView.outboxSent = () => void seen.push(waitToSyncLen());
-    try {
-      await queue(createRecord());
-      if (refused) t.refusals.set(refused, '服务器忙');
-      await run().catch(() => undefined);
-      expect(await Promise.all(seen)).toEqual(pendingSeen);
-    } finally {
-      syncView.outboxSent = () => undefined;
-    }
+    hear('outboxSent', () => void seen.push(waitToSyncLen()));
+    await queue(createRecord());
+    if (refused) t.refusals.set(refused, '服务器忙');
+    await run().catch(() => undefined);
+    expect(await Promise.all(seen)).toEqual(pendingSeen);
   });
 });
 

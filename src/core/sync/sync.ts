@@ -19,9 +19,10 @@ import { ITracking } from '../../types/i_tracking/i_tracking';
 import { IUserStorage } from '../../types/i_user_storage/i_user_storage';
 import { handlePullSync } from './pull_sync';
 import { acquireSyncLane } from './sync_lane';
-import { resetSyncPercent, syncView } from './sync_progress';
+import { resetSyncPercent } from './sync_progress';
 import { getCurOwnerId, getCurOwner } from '../session';
 import { getLocalUserId, shouldGenServerUser, genServerUser } from '../../types/i_owner/local_user';
+import { appEvents } from '../events';
 
 export interface PushOptions {
   errToastVisible?: boolean;
@@ -116,7 +117,7 @@ async function settleAccepted(exec: Executor): Promise<void> {
   }
   const drop = () => {
     for (const seal of accepted) dropSeal(seal.pushId);
-    syncView.outboxSent();
+    appEvents.emit('outboxSent');
   };
   if (isTransaction(exec)) exec.afterCommit(drop);
   else drop();
@@ -493,13 +494,13 @@ async function syncIn(txn: Transaction, { errToastVisible = false, offlineMsg = 
     diag(`synchronisation begins (first time syncing: ${storage?.firstTimeSyncing ?? 0}, first sync: ${firstSync})`);
     if (firstSync === 1) {
       await setFirstSyncMarkers(txn, owner.id, 'update UserStorage set firstTimeSyncing = 1 where owner = ?');
-      syncView.setFirstSyncFlag(1);
+      appEvents.emit('firstSyncFlag', 1);
     }
     await handlePushSync(txn, { errToastVisible, offlineMsg });
     await handlePullSync(txn, { errToastVisible, offlineMsg });
     if (firstSync === 1) {
       await setFirstSyncMarkers(txn, owner.id, 'update UserStorage set firstTimeSync = 0, firstTimeSyncing = 0 where owner = ?');
-      syncView.setFirstSyncFlag(0);
+      appEvents.emit('firstSyncFlag', 0);
     }
     diag('synchronisation ended');
     return true;

@@ -1,33 +1,15 @@
-// Synchronisation progress shared by every push and pull, and the seam through which the home
-// screen (its percent pill and first-sync flag) and the refreshed screens hear about it.
+// Synchronisation progress shared by every push and pull; the home screen's percent pill hears it
+// through the app's events.
 import { diag } from '../../platform/log';
-import type { Executor } from '../../platform/sqlite';
 import { roundTo } from '../../tools/util_format';
-
-/**
- * What the synchronisation tells the screens. The home controller installs the first two; the
- * record, asset and budget controllers are refreshed through `updateView`. Until then nothing is told.
- */
-export const syncView: {
-  setSyncPercent: (percent: number) => void;
-  setFirstSyncFlag: (flag: number) => void;
-  /** After a pull that changed something: record tab, asset overview, budgets, in this order, in the pull's transaction. */
-  updateView: (txn: Executor, options: { forceUpdate: boolean }) => Promise<void>;
-  /** Rows the server accepted have left the outbox (committed): the pending count is smaller now. */
-  outboxSent: () => void;
-} = {
-  setSyncPercent: () => undefined,
-  setFirstSyncFlag: () => undefined,
-  updateView: async () => undefined,
-  outboxSent: () => undefined,
-};
+import { appEvents } from '../events';
 
 // Process-wide: a pull that follows no push counts on from where the last one stopped.
 let progressCount = 1;
 let lastPercent: number | null = null;
 
 export function setSyncPercent(percent: number): void {
-  syncView.setSyncPercent(percent);
+  appEvents.emit('syncPercent', percent);
 }
 
 /** Count 1, percent 0: the start of a push. */

@@ -21,6 +21,7 @@ import { ValidateAccount } from './validate_account';
 import { getCurOwnerId, getCurBookId, getAppWhereSql } from '../../core/session';
 import { postRecord } from '../i_record/record_writes';
 import { EXPENSE, INCOME } from '../i_record/record_types';
+import { appEvents } from '../../core/events';
 
 export interface AccountRequest {
   data: DataMap;
@@ -57,14 +58,9 @@ export interface UpdateAccountOptions {
   validateAuth?: boolean;
 }
 
-/** What the account operations ask of the record tab; the record tab installs its refresh here. */
-export const accountOpsHooks: { refreshRecordTab: () => Promise<unknown> } = {
-  refreshRecordTab: async () => undefined,
-};
-
 // Started once the change is committed, never awaited.
 function refreshRecordTab(): void {
-  runDetached(Promise.resolve().then(() => accountOpsHooks.refreshRecordTab()));
+  runDetached(Promise.resolve().then(() => appEvents.emitAndWait('accountsChanged')));
 }
 
 const dataOf = (req: AccountRequest | null | undefined): DataMap => {

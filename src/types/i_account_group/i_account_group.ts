@@ -17,6 +17,7 @@ import { refuse, ValidateDoc } from '../validate_doc';
 import { DEFAULT_GROUP_NAME, ValidateAccountGroup } from './validate_account_group';
 import { getAppWhereSql, getCurOwnerId, getCurBookId } from '../../core/session';
 import { updateAccount } from '../i_account/account_ops';
+import { appEvents } from '../../core/events';
 
 export { DEFAULT_GROUP_NAME, ValidateAccountGroup };
 
@@ -30,11 +31,6 @@ export interface GroupResult<D = DataMap> {
 }
 
 export type InvestmentType = typeof STOCK_ACCOUNT | typeof FUND_ACCOUNT;
-
-/** What loading the groups asks of the assets tab; its controller installs the reload here. */
-export const accountGroupHooks: { reloadAssetGroups: (options: { updateCode: boolean }) => Promise<unknown> } = {
-  reloadAssetGroups: async () => undefined,
-};
 
 const dataOf = (req: GroupRequest | null | undefined): DataMap => {
   const data = req?.data;
@@ -106,7 +102,7 @@ export class IAccountGroup {
     });
     if (updateCode) {
       if (stocks.length || funds.length) IAccountGroup.scheduleRevaluation(stocks, funds, txn);
-      runDetached(Promise.resolve().then(() => accountGroupHooks.reloadAssetGroups({ updateCode: false })));
+      runDetached(Promise.resolve().then(() => appEvents.emitAndWait('accountGroupsChanged', { updateCode: false })));
     }
     return list;
   }

@@ -15,18 +15,9 @@ import { queueUserMemoryUpdate } from '../i_owner_memory/i_owner_memory';
 import { refuse, ValidateDoc } from '../validate_doc';
 import { getCurOwnerId, getCurBookId } from '../../core/session';
 import { BOOK_NAME_MAX, DEFAULT_BOOK_NAME, IBook, MAX_OWN_BOOKS, type IBookInfo } from './i_book';
+import { appEvents } from '../../core/events';
 
 const nameTooLong = (name: string) => [...name].length > BOOK_NAME_MAX;
-
-/**
- * What the book operations tell the application (its card background; the current book changed
- * without the user choosing it, so the tabs must show the new one). The app shell installs the
- * real ones; until then nothing is told.
- */
-export const bookHooks: { setCardBgImage: (bg: string) => void; curBookReplaced: () => void } = {
-  setCardBgImage: () => undefined,
-  curBookReplaced: () => undefined,
-};
 
 /** An error notice (it stays visible) that fails the operation with its text. */
 function notice(message: string): never {
@@ -137,7 +128,7 @@ export async function updateBook(bg: string | null | undefined, bookId: string, 
   const { changes: n, sql } = await updateRows(txn, 'Book', changes, { sql: '_id = ?', params: [bookId] });
   if (n === 0) runDetached(sqlUpdateErr(sql));
   const book = (await getRow(IBook, txn, 'Book', { id: bookId }))!;
-  if ((await getCurBookId(txn)) === book.id) bookHooks.setCardBgImage(book.bg);
+  if ((await getCurBookId(txn)) === book.id) appEvents.emit('cardBgChanged', book.bg);
   return book;
 }
 
@@ -200,7 +191,7 @@ export async function switchBook(bookId: string, txn?: Executor | null): Promise
   await queueUserMemoryUpdate(ownerId, { curBook: bookId }, txn);
   const { changes, sql } = await updateRows(txn, 'UserMemory', { curBook: bookId }, { sql: 'owner = ?', params: [ownerId] });
   if (changes === 0) runDetached(sqlUpdateErr(sql));
-  bookHooks.setCardBgImage(book.bg);
+  appEvents.emit('cardBgChanged', book.bg);
   return book;
 }
 
@@ -224,7 +215,7 @@ export async function switchFirstOwnerBook(bookIds: readonly string[]): Promise<
     if (!list.length) refuse('当前账号无账本，切换账本失败');
     await switchBook(list[0].id, txn);
   });
-  bookHooks.curBookReplaced();
+  appEvents.emit('curBookReplaced');
 }
 
 /**

@@ -14,7 +14,7 @@ import { ValidateUser } from './validate_user';
 import { HTML_PAGE, PNG } from '../../../server/fixtures/pictures';
 import { genLocalUser, genServerUser } from './local_user';
 import { setUserChanged, getCurOwner } from '../../core/session';
-import { bookHooks } from '../i_book/book_ops';
+import { hear } from '../../test/events';
 
 let server: StandInServer;
 let db: Database;
@@ -54,7 +54,7 @@ beforeEach(async () => {
   userHooks.emitEvt = (evt, data) => events.push([evt, data]);
   userHooks.openRoute = (name) => routes.push(name);
   userHooks.handleLoginInfo = async () => undefined;
-  bookHooks.setCardBgImage = (bg) => cardBgs.push(bg);
+  hear('cardBgChanged', (bg) => cardBgs.push(bg));
   // The device's local user (with its starter set), and a signed-in account as the current owner.
   const local = await genLocalUser();
   localId = local.id;

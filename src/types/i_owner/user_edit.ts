@@ -15,7 +15,8 @@ import { refuse, ValidateDoc } from '../validate_doc';
 import { ValidateUser } from './validate_user';
 import { getCurOwner, setUserChanged, getCurOwnerId, getCurBookId } from '../../core/session';
 import { getLocalUserId, genLocalUser, genServerUser } from './local_user';
-import { updateBook, bookHooks } from '../i_book/book_ops';
+import { updateBook } from '../i_book/book_ops';
+import { appEvents } from '../../core/events';
 
 /** What these operations tell the interface and the live channel; the app shell installs them. */
 export const userHooks: {
@@ -146,7 +147,7 @@ export async function localLogout(userId: string, { fromEnvChange = false, toWel
     const memory = await e.query('select curBook from UserMemory where owner = ? order by rowid limit 1', [local._id]);
     if (!memory.length) return;
     const book = await e.query('select bg from Book where _id = ?', [memory[0].curBook]);
-    if (book.length) bookHooks.setCardBgImage(String(book[0].bg));
+    if (book.length) appEvents.emit('cardBgChanged', String(book[0].bg));
   });
   setUserChanged();
   if (toWelcome) userHooks.openRoute('/welcome');

@@ -11,6 +11,7 @@ import { APP_VERSION, compareVersions } from '../i_app_version/i_app_version';
 import { IAppStorage } from '../i_app_storage/i_app_storage';
 import { isMap, shape } from '../json_shape';
 import { hasToken } from '../../core/session';
+import { appEvents } from '../../core/events';
 
 const s = shape('IServerCfg');
 
@@ -52,8 +53,6 @@ let lastUpgradeDialogAt: number | null = null;
 
 /** What the configuration asks of the interface; the shell installs these. */
 export const serverCfgHooks = {
-  /** A fetched configuration was stored: the settings menu follows it. */
-  updateConfigure: (_cfg: DataMap): Promise<void> => Promise.resolve(),
   /** "前往更新" of the upgrade request: the download of the latest version. */
   offerDownload: (): Promise<unknown> => Promise.resolve(),
 };
@@ -143,7 +142,7 @@ export class IServerCfg implements Record<TextKey, string | null> {
     }
     prefs().set('globalCfg', JSON.stringify(data));
     IServerCfg.showUpgradeDialog(cfg.newAndroidVersionDownloadUrl, cfg.versionRequired);
-    await serverCfgHooks.updateConfigure(data);
+    await appEvents.emitAndWait('serverCfgStored', data);
   }
 
   /**

@@ -16,8 +16,8 @@ import { insertRow } from '../../tools/sql_util';
 import { ThemeSetCtrl } from './theme_set_ctrl';
 import { PNG as HEADER_PNG } from '../../../server/fixtures/pictures';
 import { genLocalUser } from '../../types/i_owner/local_user';
-import { onUserChanged } from '../../core/session';
 import { friendSync } from '../../core/sync/pull_sync';
+import { appEvents } from '../../core/events';
 
 let server: StandInServer;
 let db: Database;
@@ -46,7 +46,7 @@ beforeAll(async () => {
     ],
   });
   // What the app root wires: the controller follows changes of the current user.
-  stopWatching = onUserChanged(() => void getCtrl(AppCtrl).updateUserObxInfo());
+  stopWatching = appEvents.on('userChanged', () => void getCtrl(AppCtrl).updateUserObxInfo());
 });
 
 afterAll(async () => {
