@@ -3,7 +3,7 @@
 // card background, the unread flag, the sync page's state) and whether the app is in the foreground.
 // DOM-free: the data side registers it and writes some of its fields.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
-import { AppShowDialog } from './components/app_dialog';
+import { AppShowDialog } from './platform/ui/app_dialog';
 import { t } from './locale';
 import { appNavigator } from './packages/navigator/app_navigator';
 import { reportError, runDetached } from './platform/report';

@@ -3,7 +3,7 @@
 // hooks are installed. `installBrowserServices` picks the browser's stand-ins for the phone's
 // services (the UI port among them); `wireApp` connects the rest (also in tests, on the Node services).
 import { AppCtrl } from './app_ctrl';
-import { refundPageHooks } from './components/app_record_popup/app_record_popup_state';
+import { refundPageHooks } from './views/home/record/app_record_popup/app_record_popup_state';
 import { appNavigator, appOverlay, installNavigator } from './packages/navigator/app_navigator';
 import { createBrowserDevicePlatform } from './platform/device/browser';
 import { setDevicePlatform } from './platform/device';
@@ -13,7 +13,7 @@ import { installBrowserFiles } from './platform/files/browser';
 import { installBrowserShare } from './platform/share/browser';
 import { createBrowserLauncher } from './platform/launcher/browser';
 import { setLauncher } from './platform/launcher';
-import { setHeaderLightSource } from './packages/date_picker_timeline_1.2.3/header_light';
+import { setHeaderLightSource } from './packages/date_picker_timeline/header_light';
 import { installBrowserSqlite } from './platform/install_browser';
 import { createBrowserLifecycle } from './platform/lifecycle/browser';
 import { setLifecyclePlatform } from './platform/lifecycle';

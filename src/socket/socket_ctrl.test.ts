@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vit
 import { setLocale } from '../locale';
 import { userRoom } from '../../server/socket';
 import { openDialogs } from '../platform/ui';
-import { shownToasts } from '../platform/toast';
+import { shownToasts } from '../platform/ui/services';
 import { createMemoryDevicePlatform } from '../platform/device/memory';
 import { setDevicePlatform } from '../platform/device';
 import type { Database } from '../platform/sqlite';

@@ -1,5 +1,6 @@
 // Date, number, money and colour helpers of `Util`.
 import { fixedText, groupedMoneyText, roundMoney } from './money';
+import { EXPENSE, INCOME } from '../types/i_record/record_types';
 
 // ---------- rounding ----------
 
@@ -199,7 +200,7 @@ export function getCodeInfo<F extends FundPrices, S extends StockPrices>(
   }
   const diff = shares * cur - shares * prev;
   return {
-    recordType: cur > prev ? '收入' : '支出',
+    recordType: cur > prev ? INCOME : EXPENSE,
     amount: roundMoney(Math.abs(diff)),
     stockInfo: stockInfo ?? null,
     fundInfo: fundInfo ?? null,

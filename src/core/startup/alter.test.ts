@@ -3,7 +3,7 @@ import { startTestServer, type StandInServer } from '../../../server/test_server
 import { openDialogs } from '../../components/dialog_host';
 import { prefs } from '../../platform/prefs';
 import type { Database } from '../../platform/sqlite';
-import { setOverlayService, memoryOverlay, shownLayers } from '../../platform/toast';
+import { setOverlayService, memoryOverlay, shownLayers } from '../../platform/ui/services';
 import { Cfg } from '../../tools/cfg';
 import { findCtrl, putCtrl } from '../../tools/ctrl_registry';
 import { setSettings } from '../../tools/settings';

@@ -141,7 +141,7 @@ export async function alterRecordTable(txn: Transaction): Promise<void> {
   // Tables upgraded by earlier versions got `period` without that rule; only a rebuild can give it.
   const columns = await DB.getTableColumnNames(txn, 'Record');
   if (columns.includes('period') && !(await periodSetsNull(txn))) {
-    diag('===============================alter record: rebuild for period on delete set null');
+    diag('upgrade: the record table is rebuilt so that a deleted period leaves its records');
     await rebuildTable(txn, RECORD);
   }
 }
@@ -174,7 +174,7 @@ async function pullBeforeBooks(txn: Transaction): Promise<void> {
     clearTimeout(timer);
     if (shown) AppLoadingToast.hidden();
   }
-  diag(`===============================alter book pullErr: ${pullErr === null ? 'null' : pullErr instanceof Error ? pullErr.message : String(pullErr)}`);
+  diag(`upgrade: the books' pull ${pullErr === null ? 'succeeded' : `failed: ${pullErr instanceof Error ? pullErr.message : String(pullErr)}`}`);
   // The pull may have changed the owner's row.
   setUserChanged(txn);
   if (pullErr === null) return;
@@ -308,15 +308,15 @@ async function currentOwnerRow(e: Executor): Promise<Row | null> {
 export async function getShouldUpdate(txn?: Executor): Promise<boolean> {
   const e = txn ?? (await DB.db);
   const userTableLen = await getUserTableLen(e);
-  diag(`----------------------userTableLen: ${userTableLen}, ${userTableLen === 0}`);
+  diag(`upgrade check: ${userTableLen} users stored`);
   if (userTableLen === 0) return false;
   const row = await currentOwnerRow(e);
   if (!row) return false;
   const owner = IOwner.fromJson(row);
   if (owner.isLocal === 1 || !owner.token) return false;
   const bookTableExist = await DB.getTableExist('Book', e);
-  diag(`======================================bookTableExist: ${bookTableExist}`);
-  diag(`======================================needUpdate: ${!bookTableExist}`);
+  diag(`upgrade check: the book table exists: ${bookTableExist}`);
+  diag(`upgrade check: an upgrade is needed: ${!bookTableExist}`);
   return !bookTableExist;
 }
 

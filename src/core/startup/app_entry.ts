@@ -52,7 +52,7 @@ export async function appInit({ communicateWithServer = true }: { communicateWit
     setUserChanged();
     if (communicateWithServer) {
       setTimeout(() => {
-        diag('///////////////////////////app init gen server user');
+        diag('start-up: the device user is registered with the server');
         runDetached(getLocalUserId().then((id) => genServerUser(id)));
       }, ONE_SECOND);
     }
@@ -61,7 +61,7 @@ export async function appInit({ communicateWithServer = true }: { communicateWit
     // The loading of the application data pulls friends' data: it shares the entry's pull.
     const endAnnouncement = announcePull();
     setTimeout(() => {
-      diag('////////////////////////////////////////////////////app冷启动，触发同步数据');
+      diag('cold start: a synchronisation begins');
       runDetached(enterAppTodo().finally(() => endAnnouncement()));
     }, ONE_SECOND);
     if (upgraded) runDetached(appEvents.emitAndWait('appDataStale'));

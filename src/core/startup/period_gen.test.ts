@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database, Executor } from '../../platform/sqlite';
-import { shownToasts } from '../../platform/toast';
+import { shownToasts } from '../../platform/ui/services';
 import { freshSchema } from '../../test/fixture';
 import { balances, seedBook, type TestBook } from '../../test/book_fixture';
 import { setPushStarter } from '../../tools/api_queue';

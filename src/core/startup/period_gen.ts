@@ -92,7 +92,7 @@ export async function genRecord(nextDate: Date, ownerId: string, period: IRecord
       next = date ? fromDate(date) : undefined;
     }
     if (lastText !== undefined) {
-      diag(`//////////////////////////update lastGenRecordDate: ${lastText}`);
+      diag(`periodic records written up to ${lastText}`);
       await updatePeriod(new IPeriodParams({ _id: period.id, owner: ownerId, lastGenRecordDate: lastText }), txn, { runPush: false });
     }
     await txn.execute(`release ${SAVEPOINT}`);
@@ -105,7 +105,7 @@ export async function genRecord(nextDate: Date, ownerId: string, period: IRecord
       throw err;
     }
     period.lastGenRecordDate = lastBefore;
-    diag(`//////////////////////////period ${period.id} not generated: ${err instanceof Error ? err.message : String(err)}`);
+    diag(`the periodic records of ${period.id} were not written: ${err instanceof Error ? err.message : String(err)}`);
     reportError(err);
   }
   await periodSync.pushSync(txn);

@@ -44,7 +44,7 @@ export function dropDependentsOfDeleted(lists: Record<string, DataMap[]>, delete
       const ids = gone.get(table) ?? new Set<string>();
       gone.set(table, ids);
       for (const doc of dropped) ids.add(String(doc._id));
-      diag(`---------------------pulled ${table} left out, it hangs on a deletion of this phone: ${dropped.length}`);
+      diag(`pulled ${table} left out, it hangs on a deletion of this phone: ${dropped.length}`);
       lists[table] = docs.filter((doc) => !ids.has(String(doc._id)));
       changed = true;
     }

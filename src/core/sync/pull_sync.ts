@@ -193,7 +193,7 @@ async function moveMemoriesOff(bookIds: readonly string[], txn: Executor): Promi
         [...part, owner, `%,${owner},%`, owner],
       );
       if (!other) continue;
-      diag(`---------------------current book deleted by a pull, memory moves to: ${String(other._id)}`);
+      diag(`current book deleted by a pull, memory moves to: ${String(other._id)}`);
       await txn.execute('update UserMemory set curBook = ? where _id = ?', [other._id, memory._id]);
     }
   }
@@ -514,7 +514,7 @@ async function pullIn(
       .map(([key, table]) => `${key}: ${reply.lists[table].length}`)
       .concat(reply.deleteList.length ? [`deleteList: ${reply.deleteList.length}`] : []);
     const n = PULL_LISTS.reduce((sum, [, table]) => sum + reply.lists[table].length, 0) + reply.deleteList.length;
-    diag(`-------------------------pull data, server: ${String(reply.lastSyncedTime)}, local: ${String(storage?.lastSyncedTime ?? null)}, owner: ${ownerId}, total: ${n}, ${sizes.join(', ')}`);
+    diag(`pulled data, server time: ${String(reply.lastSyncedTime)}, local: ${String(storage?.lastSyncedTime ?? null)}, owner: ${ownerId}, total: ${n}, ${sizes.join(', ')}`);
     if (n === 0) setSyncPercent(100);
 
     await mergePullReply(reply, txn, { resetTimeSync, updatePercent });
@@ -529,7 +529,7 @@ async function pullIn(
       runDetached(sqlUpdateErr(statement));
       throw new Error(`同步时间更新失败: ${statement}`);
     }
-    diag(`---------------------------------------------------------------pull sync end: ${String(reply.lastSyncedTime)}, ${r.changes}, ${ownerId}`);
+    diag(`pull applied for ${ownerId}: synchronised up to ${String(reply.lastSyncedTime)}`);
     return true;
   } finally {
     release();

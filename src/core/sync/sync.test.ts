@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database, Executor } from '../../platform/sqlite';
-import { shownLayers, shownToasts } from '../../platform/toast';
+import { shownLayers, shownToasts } from '../../platform/ui/services';
 import { insertApiQueue, setPushStarter, type ApiQueueEntry } from '../../tools/api_queue';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
 import { rowsOf } from '../../test/fixture';

@@ -77,7 +77,7 @@ function printOperations(ops: readonly DataMap[]): void {
     if (op.operationType === 'deleteManyById') line += ` delIdLen: ${Array.isArray(op.delIdList) ? op.delIdList.length : 0}`;
     return line;
   });
-  diag(['========================push sync apiQueueList:', ...lines].join('\n'));
+  diag([`push: ${ops.length} queued operations:`, ...lines].join('\n'));
 }
 
 /** The operation as the server gets it: no merge key, no times, no empty values. */
@@ -251,7 +251,7 @@ async function sendPlan(plan: PushPlan, { errToastVisible = false, offlineMsg = 
   for (const { seal, ops, token, ownSession } of plan.sends) {
     if (stopped.has(seal.owner)) continue;
     if (token === null) {
-      diag(`---------------------push skipped, no token: ${seal.owner}`);
+      diag(`push skipped: ${seal.owner} has no token`);
       stopped.add(seal.owner);
       continue;
     }
@@ -354,7 +354,7 @@ async function pushIn(txn: Executor, options: PushOptions): Promise<boolean> {
   }
   await afterSend(result, txn);
   if (result.failures.length) throw pushError(result);
-  diag('//////////////////////////////////////////////////////push complete');
+  diag('push complete');
   return true;
 }
 
@@ -404,7 +404,7 @@ export function requestPush(): Promise<SendResult> {
       do {
         again = false;
         result = await pushDetached();
-        if (result.failures.length) diag(`---------------------push失败: ${errorText(result.failures[0])}`);
+        if (result.failures.length) diag(`push failed: ${errorText(result.failures[0])}`);
       } while (again);
       return result;
     } finally {
@@ -481,17 +481,17 @@ async function syncIn(txn: Transaction, { errToastVisible = false, offlineMsg = 
     // Read in the transaction first: the registration check looks at the cached owner.
     await getCurOwner(txn);
     if (await shouldGenServerUser()) {
-      diag('///////////////////////////sync data gen server user');
+      diag('synchronisation: the device user is registered with the server first');
       await genServerUser(await getLocalUserId(txn), { txn, offlineMsg });
     }
     const owner = await getCurOwner(txn);
     if (!owner.token) {
-      diag('////////////////////////////////////////////////////////////////////////////////sync data: token不存在');
+      diag('synchronisation skipped: no token');
       return false;
     }
     const storage = await IUserStorage.getUserStorage(owner.id, txn);
     const firstSync = storage?.firstTimeSync ?? 0;
-    diag(`---------------begin sync data: ${storage?.firstTimeSyncing ?? 0}, ${firstSync}`);
+    diag(`synchronisation begins (first time syncing: ${storage?.firstTimeSyncing ?? 0}, first sync: ${firstSync})`);
     if (firstSync === 1) {
       await setFirstSyncMarkers(txn, owner.id, 'update UserStorage set firstTimeSyncing = 1 where owner = ?');
       appEvents.emit('firstSyncFlag', 1);
@@ -502,11 +502,11 @@ async function syncIn(txn: Transaction, { errToastVisible = false, offlineMsg = 
       await setFirstSyncMarkers(txn, owner.id, 'update UserStorage set firstTimeSync = 0, firstTimeSyncing = 0 where owner = ?');
       appEvents.emit('firstSyncFlag', 0);
     }
-    diag('////////////////////////////////////////////////////////////////////////////////end sync data');
+    diag('synchronisation ended');
     return true;
   } catch (err) {
     if (!Cfg.isProduction) msg(86400, `同步错误：${errorText(err)}`, { type: MsgType.ERROR }).catch(reportError);
-    diag(`////////////////////////////////////////////////////////////////////////////////catch err end sync data, ${errorText(err)}`);
+    diag(`synchronisation failed: ${errorText(err)}`);
     throw err;
   }
 }

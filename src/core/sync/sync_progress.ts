@@ -24,7 +24,7 @@ export function updatePullPercent({ total, increment = 1 }: { total: number; inc
   const p = roundTo(progressCount / total / 3, 2);
   const percent = Math.trunc(66 + p * 100);
   setSyncPercent(percent);
-  if (percent !== lastPercent) diag(`---------------------pull percent: ${percent}, ${progressCount}, ${total}, 3`);
+  if (percent !== lastPercent) diag(`pull at ${percent}%: ${progressCount} of ${total} steps`);
   lastPercent = percent;
   progressCount += increment;
 }

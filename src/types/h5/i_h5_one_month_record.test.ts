@@ -3,7 +3,7 @@ import type { Database } from '../../platform/sqlite';
 import { freshSchema } from '../../test/fixture';
 import { generatedBook } from '../../test/generated_book';
 import { bothUsers, seedQueryBook, type QueryBook } from '../../test/query_fixture';
-import { shownToasts } from '../../platform/toast';
+import { shownToasts } from '../../platform/ui/services';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
 import { IH5OneMonthRecord } from './i_h5_one_month_record';
 

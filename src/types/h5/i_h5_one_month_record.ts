@@ -27,6 +27,7 @@ import {
   type LocalRequest,
 } from './query_parts';
 import { getCurBookId } from '../../core/session';
+import { TRANSFER } from '../i_record/record_types';
 
 export interface TargetRecordOptions {
   appendAccountInfo?: boolean;
@@ -227,7 +228,7 @@ export class IH5OneMonthRecord {
     if (appendAccountInfo) {
       const accounts = await IOneYearRecord.getIdMap(list, 'Account', txn, { fieldList: ['account', 'inAccount', 'outAccount'] });
       for (const r of list) {
-        const keys = r.recordType === '转账' ? ['inAccount', 'outAccount'] : ['account'];
+        const keys = r.recordType === TRANSFER ? ['inAccount', 'outAccount'] : ['account'];
         for (const k of keys) r[k] = lookup(accounts, r[k]);
       }
     }

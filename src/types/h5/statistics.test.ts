@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/sqlite';
-import { shownLayers, shownToasts } from '../../platform/toast';
+import { shownLayers, shownToasts } from '../../platform/ui/services';
 import { freshSchema } from '../../test/fixture';
 import { bothUsers, seedQueryBook, type QueryBook } from '../../test/query_fixture';
 import { Util } from '../../tools/util';

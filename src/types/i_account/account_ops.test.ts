@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/sqlite';
-import { shownToasts } from '../../platform/toast';
+import { shownToasts } from '../../platform/ui/services';
 import { addGroup, addIcon, balances, seedBook, type TestBook } from '../../test/book_fixture';
 import { freshSchema, rowsOf } from '../../test/fixture';
 import { outboxOf } from '../../test/outbox';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database, Executor, Transaction } from '../../platform/sqlite';
 import { onReportedError } from '../../platform/report';
-import { shownToasts } from '../../platform/toast';
+import { shownToasts } from '../../platform/ui/services';
 import { addAccount, seedBook, type TestBook } from '../../test/book_fixture';
 import { freshSchema, rowsOf } from '../../test/fixture';
 import { outboxOf } from '../../test/outbox';

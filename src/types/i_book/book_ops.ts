@@ -1,6 +1,7 @@
 // The book operations: the visible books with their month totals; adding, renaming, re-covering,
 // deleting and switching books.
 import { DB } from '../../db/db';
+import { ownTransaction } from '../../db/own_transaction';
 import { diag } from '../../platform/log';
 import { runDetached } from '../../platform/report';
 import type { Executor, SqlValue } from '../../platform/sqlite';
@@ -89,8 +90,9 @@ export async function insertDefaultBook(ownerId: string, txn: Executor): Promise
   return id;
 }
 
-/** Adds a book of the current owner in the caller's transaction; an empty cover takes the default one. */
-export async function addBook(bg: string | null | undefined, name: string, txn: Executor, { isDefault = 0 }: { isDefault?: number } = {}): Promise<IBook> {
+/** Adds a book of the current owner in the caller's transaction or its own; an empty cover takes the default one. */
+export async function addBook(bg: string | null | undefined, name: string, txn?: Executor | null, { isDefault = 0 }: { isDefault?: number } = {}): Promise<IBook> {
+  if (!txn) return ownTransaction((t) => addBook(bg, name, t, { isDefault }));
   const ownerId = await getCurOwnerId(txn);
   const own = await txn.query('select count(*) as n from Book where owner = ?', [ownerId]);
   if (Number(own[0].n) >= MAX_OWN_BOOKS) refuse(`最多只能创建${MAX_OWN_BOOKS}个账本`);
@@ -104,10 +106,11 @@ export async function addBook(bg: string | null | undefined, name: string, txn: 
 }
 
 /**
- * Renames and/or re-covers one of the current owner's books in the caller's transaction. An
- * empty name or cover counts as not given.
+ * Renames and/or re-covers one of the current owner's books in the caller's transaction or its
+ * own. An empty name or cover counts as not given.
  */
-export async function updateBook(bg: string | null | undefined, bookId: string, txn: Executor, { name }: { name?: string | null } = {}): Promise<IBook> {
+export async function updateBook(bg: string | null | undefined, bookId: string, txn?: Executor | null, { name }: { name?: string | null } = {}): Promise<IBook> {
+  if (!txn) return ownTransaction((t) => updateBook(bg, bookId, t, { name }));
   const ownerId = await getCurOwnerId(txn);
   const stored = await getRow(IBook, txn, 'Book', { querySql: { sql: '_id = ? and owner = ?', params: [bookId, ownerId] } });
   if (!stored) notice('账本不存在');
@@ -130,10 +133,11 @@ export async function updateBook(bg: string | null | undefined, bookId: string, 
 }
 
 /**
- * Deletes one of the current owner's books in the caller's transaction; the first refusal wins.
- * Its categories, groups, accounts and their records go with it.
+ * Deletes one of the current owner's books in the caller's transaction or its own; the first
+ * refusal wins. Its categories, groups, accounts and their records go with it.
  */
-export async function deleteBook(bookId: string, txn: Executor): Promise<void> {
+export async function deleteBook(bookId: string, txn?: Executor | null): Promise<void> {
+  if (!txn) return ownTransaction((t) => deleteBook(bookId, t));
   await ValidateDoc.canDelete(bookId, 'Book', txn);
   const ownerId = await getCurOwnerId(txn);
   if ((await getCurBookId(txn)) === bookId) refuse('当前账本正在使用中，请切换账本后再删除');
@@ -174,8 +178,9 @@ async function moveOtherMemories(book: IBook, txn: Executor): Promise<void> {
   }
 }
 
-/** Makes a visible book the current one in the caller's transaction. */
-export async function switchBook(bookId: string, txn: Executor): Promise<IBook> {
+/** Makes a visible book the current one in the caller's transaction or its own. */
+export async function switchBook(bookId: string, txn?: Executor | null): Promise<IBook> {
+  if (!txn) return ownTransaction((t) => switchBook(bookId, t));
   if ((await getCurBookId(txn)) === bookId) refuse('已经在该账本中');
   const ownerId = await getCurOwnerId(txn);
   // A book the owner no longer sees (removed from it) counts as missing.

@@ -6,7 +6,7 @@ import type { ServerUser } from '../../../server/store';
 import { HttpForm } from '../../platform/http';
 import { prefs } from '../../platform/prefs';
 import type { Database } from '../../platform/sqlite';
-import { shownLayers, shownToasts } from '../../platform/toast';
+import { shownLayers, shownToasts } from '../../platform/ui/services';
 import { freshSchema, rowsOf, seedOwner } from '../../test/fixture';
 import { Cfg } from '../../tools/cfg';
 import { Request } from '../../tools/request';

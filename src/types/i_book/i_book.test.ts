@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database, Transaction } from '../../platform/sqlite';
 import { prefs } from '../../platform/prefs';
-import { shownLayers, shownToasts } from '../../platform/toast';
+import { shownLayers, shownToasts } from '../../platform/ui/services';
 import { addAccount, addGroup, addIcon } from '../../test/book_fixture';
 import { freshSchema, rowsOf, seedOwner } from '../../test/fixture';
 import { outboxOf } from '../../test/outbox';

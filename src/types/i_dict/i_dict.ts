@@ -54,7 +54,7 @@ export class IDict {
   /** Answers the stored dictionary, then refreshes it from the server without waiting. */
   static async getDict(): Promise<{ data: DataMap; code: number }> {
     const data = IDict.dictData;
-    IDict.syncDict().catch((err) => diag(`----------------syncDict error: ${String(err)}`));
+    IDict.syncDict().catch((err) => diag(`the dictionary was not fetched: ${String(err)}`));
     return { data, code: 200 };
   }
 

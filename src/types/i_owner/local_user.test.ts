@@ -4,7 +4,7 @@ import { startTestServer, type StandInServer } from '../../../server/test_server
 import type { Database } from '../../platform/sqlite';
 import { prefs } from '../../platform/prefs';
 import { onReportedError } from '../../platform/report';
-import { shownToasts } from '../../platform/toast';
+import { shownToasts } from '../../platform/ui/services';
 import { resetApp, rowsOf, seedOwner } from '../../test/fixture';
 import { accountPictureUrl, ACCOUNT_PICTURE_PATHS } from '../../tools/account_map';
 import { builtInCardBgUrl } from '../../tools/cfg';

@@ -4,7 +4,7 @@ import { startTestServer, type StandInServer } from '../../../server/test_server
 import { HttpForm } from '../../platform/http';
 import { prefs } from '../../platform/prefs';
 import type { Database } from '../../platform/sqlite';
-import { shownToasts } from '../../platform/toast';
+import { shownToasts } from '../../platform/ui/services';
 import { freshSchema, rowsOf, seedOwner } from '../../test/fixture';
 import { sessionHooks } from '../../tools/request';
 import { setSettings } from '../../tools/settings';

@@ -108,7 +108,7 @@ async function localUserRow(baseUrl: string, e: Executor): Promise<Row | null> {
 export async function localLogout(userId: string, { fromEnvChange = false, toWelcome = true, txn }: LogoutOptions = {}): Promise<void> {
   const baseUrl = Cfg.baseUrl;
   if (!(await localUserRow(baseUrl, await exec(txn)))) {
-    diag('///////////////////////////curEnvUser is null gen server user');
+    diag('no user of this server on the device: a device user is registered');
     const local = await genLocalUser(txn ?? undefined);
     // The cache may still hold a user of another address, whose token must not go with the registration.
     setUserChanged(txn ?? (await DB.db));

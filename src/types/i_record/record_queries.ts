@@ -12,6 +12,7 @@ import { anyInList, idListOf, inList, isBlank, type LocalAnswer, type LocalReque
 import { refuse } from '../validate_doc';
 import { ValidateRecord } from './validate_record';
 import { getCurBookId } from '../../core/session';
+import { TRANSFER } from './record_types';
 
 export interface DayList {
   consumption: DataMap[];
@@ -104,10 +105,10 @@ export async function getLocalRecordList(data: DataMap, exec: Executor): Promise
     for (const k of ['account', 'inAccount', 'outAccount']) r[k] = lookup(accounts, r[k]);
     const type = (r.account as Row | null)?.accountType;
     const amount = toCents(moneyOf(r.amount));
-    if (r.recordType !== '转账' && INVESTMENT.includes(String(type))) {
+    if (r.recordType !== TRANSFER && INVESTMENT.includes(String(type))) {
       answer.investment.push(r);
       investment += amount;
-    } else if (r.recordType === '转账' || EVERYDAY.includes(String(type))) {
+    } else if (r.recordType === TRANSFER || EVERYDAY.includes(String(type))) {
       answer.consumption.push(r);
       consumption += amount;
     }

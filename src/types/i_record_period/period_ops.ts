@@ -1,5 +1,6 @@
 // The operations of the periodic records: add, change and delete with their outbox entries, the
 // queries of the list and detail. The generator of the due records runs at start-up (src/core/startup/period_gen.ts).
+import { ownTransaction } from '../../db/own_transaction';
 import { diag } from '../../platform/log';
 import { runDetached } from '../../platform/report';
 import { type Executor } from '../../platform/sqlite';
@@ -16,7 +17,7 @@ import { nextExecDate } from './next_date';
 import { getExecDesc, getPeriodDesc } from './period_desc';
 import { addDays, formatDateTime, formatDay, fromDate, now, parseLocal, toDate } from './period_dates';
 import { numberOrText, ValidateRecordPeriod } from './validate_record_period';
-import { getAppWhereSql } from '../../core/session';
+import { getAppWhereSql, getCurOwnerId } from '../../core/session';
 
 const TABLE = 'RecordPeriod';
 
@@ -158,4 +159,30 @@ export function getRecordList(periodId: string, txn: Executor): Promise<IRecord[
   return getRowList(IRecord, txn, 'Record', {
     wholeSql: { sql: 'select * from Record where period = ? order by date desc limit 50 offset 0', params: [periodId] },
   });
+}
+
+// ---- the screens' operations, each in a transaction of its own ----
+
+/** The current owner's periods of the current book, as the list shows them. */
+export function currentPeriodList(): Promise<IPeriodListItem[]> {
+  return ownTransaction(async (txn) => getPeriodList(new IPeriodParams({ owner: await getCurOwnerId(txn) }), txn));
+}
+
+/** A period as the detail shows it, with its latest records. */
+export function periodDetail(periodId: string): Promise<{ item: IPeriodListItem; records: IRecord[] }> {
+  return ownTransaction(async (txn) => {
+    const period = await getRow(IRecordPeriod, txn, TABLE, { id: periodId });
+    if (!period) throw new Error(`id为${periodId}的周期不存在`);
+    return { item: await periodToListItem(period, txn), records: await getRecordList(periodId, txn) };
+  });
+}
+
+/** Starts (1) or stops (0) one of the current owner's periods. */
+export function setPeriodRunning(periodId: string, running: number): Promise<IRecordPeriod> {
+  return ownTransaction(async (txn) => updatePeriod(new IPeriodParams({ _id: periodId, owner: await getCurOwnerId(txn), running }), txn));
+}
+
+/** Deletes one of the current owner's periods; the records it wrote stay. */
+export function deleteOwnPeriod(periodId: string): Promise<void> {
+  return ownTransaction(async (txn) => deletePeriod(new IPeriodParams({ _id: periodId, owner: await getCurOwnerId(txn) }), txn));
 }

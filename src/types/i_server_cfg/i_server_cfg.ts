@@ -106,7 +106,7 @@ export class IServerCfg implements Record<TextKey, string | null> {
     try {
       const data = IServerCfg.getLocalServerCfg();
       if (await hasToken()) {
-        IServerCfg.syncServerCfg().catch((err) => diag(`----------------syncServerCfg error: ${String(err)}`));
+        IServerCfg.syncServerCfg().catch((err) => diag(`the server configuration was not fetched: ${String(err)}`));
       }
       return { data, code: 200 };
     } catch (err) {
@@ -151,7 +151,7 @@ export class IServerCfg implements Record<TextKey, string | null> {
     if (versionRequired === null || versionRequired === undefined) return false;
     const cmp = compareVersions(versionRequired, APP_VERSION);
     if (cmp === null) {
-      diag(`----------------versionRequired格式不正确: ${JSON.stringify(versionRequired)}`);
+      diag(`the server configuration's versionRequired is no version list, ignored: ${JSON.stringify(versionRequired)}`);
       return false;
     }
     if (cmp <= 0) return false;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { shownToasts } from '../../platform/toast';
+import { shownToasts } from '../../platform/ui/services';
 import { resetApp } from '../../test/fixture';
 import { Stock } from './i_stock';
 import { DecodeError } from '../decode';

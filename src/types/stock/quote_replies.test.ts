@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type StandInServer } from '../../../server/test_server';
 import type { Database } from '../../platform/sqlite';
-import { shownToasts } from '../../platform/toast';
+import { shownToasts } from '../../platform/ui/services';
 import { addGroup } from '../../test/book_fixture';
 import { freshSchema, seedOwner } from '../../test/fixture';
 import { setSettings } from '../../tools/settings';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppCtrl } from '../../app_ctrl';
 import { noteCurrentDay } from '../../components/current_day';
 import { MemoryLifecyclePlatform, setLifecyclePlatform } from '../../platform/lifecycle';
-import { shownToasts } from '../../platform/toast';
+import { shownToasts } from '../../platform/ui/services';
 import { getCtrl, putCtrl, resetCtrls } from '../../tools/ctrl_registry';
 import { TrackingEvt } from '../../tools/evt_tracking';
 import { localDateText } from '../../tools/util_format';

@@ -67,7 +67,7 @@ export function observeHomeLifecycle(): () => void {
   platform
     .checkConnectivity()
     .catch((err: unknown) => {
-      diag(`----------------connectivity check failed: ${String(err)}`);
+      diag(`connectivity check failed: ${String(err)}`);
       return 'none' as const;
     })
     .then((connectivity) => {

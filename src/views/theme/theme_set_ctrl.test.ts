@@ -9,7 +9,7 @@ import { setFilePlatform } from '../../platform/files';
 import { createMemoryFilePlatform, type MemoryFilePlatform } from '../../platform/files/memory';
 import { prefs } from '../../platform/prefs';
 import type { Database } from '../../platform/sqlite';
-import { shownToasts } from '../../platform/toast';
+import { shownToasts } from '../../platform/ui/services';
 import { freshSchema, seedOwner, until } from '../../test/fixture';
 import { getCtrl, putCtrl } from '../../tools/ctrl_registry';
 import { insertRow } from '../../tools/sql_util';

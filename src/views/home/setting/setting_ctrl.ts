@@ -248,7 +248,7 @@ export class SettingCtrl {
       if (!first) throw new Error('visibleOption为空');
       sections = first.menu;
     } catch (err) {
-      diag(`----------------settings menu not rebuilt: ${String(err)}`);
+      diag(`settings menu not rebuilt: ${String(err)}`);
       return;
     }
     runInAction(() => (getCtrl(AppCtrl).serverCfg = cfg));

@@ -6,7 +6,7 @@ import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useContext, useRef, useState } from 'react';
 import { AppCtrl } from '../../../../app_ctrl';
-import { AppImage } from '../../../../components/AppIcon/app_image';
+import { AppImage } from '../../../../components/app_icon/app_image';
 import { registerView } from '../../../../components/view_ref';
 import { t } from '../../../../locale';
 import { EntryContext } from '../../../../packages/navigator/nav_context';

@@ -5,7 +5,7 @@ import { appNavigator } from '../../../../packages/navigator/app_navigator';
 import { copiedTexts } from '../../../../platform/clipboard';
 import { prefs } from '../../../../platform/prefs';
 import type { Database, Executor } from '../../../../platform/sqlite';
-import { shownToasts } from '../../../../platform/toast';
+import { shownToasts } from '../../../../platform/ui/services';
 import { freshSchema, rowsOf, seedOwner } from '../../../../test/fixture';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { Request } from '../../../../tools/request';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigator } from '../../../../packages/navigator/app_navigator';
 import type { Database } from '../../../../platform/sqlite';
 import { openDialogs } from '../../../../platform/ui';
-import { shownToasts } from '../../../../platform/toast';
+import { shownToasts } from '../../../../platform/ui/services';
 import { seedBook, type TestBook } from '../../../../test/book_fixture';
 import { freshSchema, until } from '../../../../test/fixture';
 import { getCtrl } from '../../../../tools/ctrl_registry';

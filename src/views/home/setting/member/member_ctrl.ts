@@ -130,8 +130,7 @@ export class MemberCtrl {
   /** The removal and its follow-up; false when it was refused (nothing more happens). */
   async removeMember(book: IBook, member: IOwner): Promise<boolean> {
     if (!(await removeBookFriend(book.id, member.id))) return false;
-    const db = await DB.db;
-    await db.transaction((txn) => handlePullSync(txn, { loadingVisible: true, errToastVisible: true, updatePercent: false }));
+    await handlePullSync(null, { loadingVisible: true, errToastVisible: true, updatePercent: false });
     showToast(t('删除成功'));
     runDetached(getCtrl(BookCtrl).updateBookFriends(book.id));
     socketCtrl().emitEvt('remove_friend', { friendId: member.userId ?? null, bookId: book.id });

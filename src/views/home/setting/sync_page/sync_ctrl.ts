@@ -54,7 +54,7 @@ export class SyncCtrl {
       done = true;
     } catch (err) {
       // The request function has shown its toast; the transaction has rolled back.
-      diag(`----------------manual sync failed: ${String(err)}`);
+      diag(`manual sync failed: ${String(err)}`);
     } finally {
       runInAction(() => (this.syncing = false));
     }
