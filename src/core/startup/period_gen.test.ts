@@ -6,7 +6,7 @@ import { balances, seedBook, type TestBook } from '../../test/book_fixture';
 import { setPushStarter } from '../../tools/api_queue';
 import { generateMongoId, insertRow } from '../../tools/sql_util';
 import { IPeriodParams, type PeriodParamsInit } from '../../types/i_record_period/i_record_period';
-import { addMember, insertPeriod, periodParams, queueOf } from '../../types/i_record_period/period_fixture';
+import { addMember, insertPeriod, periodParams, queueOf } from '../../test/period_fixture';
 import { getPeriodList, updatePeriod, addPeriod } from '../../types/i_record_period/period_ops';
 import { postRecord } from '../../types/i_record/record_writes';
 import { periodSync, genPeriodRecord } from './period_gen';

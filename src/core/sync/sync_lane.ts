@@ -8,36 +8,19 @@
 type Release = () => void;
 
 let tail: Promise<void> = Promise.resolve();
-let holders = 0;
 
 /** Waits for the lane; answers the function that gives it back (once). */
 export function acquireSyncLane(): Promise<Release> {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   const ready = tail.then(() => {
-    holders++;
     let done = false;
     return () => {
       if (done) return;
       done = true;
-      holders--;
       release();
     };
   });
   tail = tail.then(() => held);
   return ready;
-}
-
-export async function withSyncLane<T>(fn: () => Promise<T>): Promise<T> {
-  const release = await acquireSyncLane();
-  try {
-    return await fn();
-  } finally {
-    release();
-  }
-}
-
-/** Whether a push or pull holds the lane now. */
-export function syncLaneBusy(): boolean {
-  return holders > 0;
 }

@@ -19,7 +19,7 @@ import {
   isMissing,
   type LocalAnswer,
   type LocalRequest,
-} from '../h5/query_parts';
+} from '../stats/query_parts';
 import { getCurOwnerId, getFriendIdList, getCurBookId } from '../../core/session';
 import { EXPENSE, INCOME } from '../i_record/record_types';
 

@@ -3,7 +3,7 @@ import type { Database } from '../../platform/sqlite';
 import { shownToasts } from '../../platform/ui/services';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
 import { IIcon } from './i_icon';
-import { addAccount, addRecord, becomeMember, bookWithDefaults, count, iconId, putIcon, queue } from './icon_fixture';
+import { addAccount, addRecord, becomeMember, bookWithDefaults, count, iconId, putIcon, queue } from '../../test/icon_fixture';
 import { setUserChanged } from '../../core/session';
 
 let db: Database;

@@ -6,7 +6,7 @@ import { formatStoredDate, type DataMap, type SqlCond } from '../../tools/sql_ut
 import { addMoney, fromCentsSum, sqlCentsSum } from '../../tools/money';
 import { getMonthDayAmount } from '../../tools/util_format';
 import { refuse } from '../validate_doc';
-import { inList, intOf, isMissing, type LocalAnswer, type LocalRequest } from '../h5/query_parts';
+import { inList, intOf, isMissing, type LocalAnswer, type LocalRequest } from '../stats/query_parts';
 import { getCurOwnerId, getFriendIdList, getMineAndFriendsIdList, getCurBookId } from '../../core/session';
 import { EXPENSE } from '../i_record/record_types';
 

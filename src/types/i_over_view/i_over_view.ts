@@ -4,7 +4,7 @@ import { DB } from '../../db/db';
 import type { Executor } from '../../platform/sqlite';
 import { addMoney, fromCentsSum, sqlCentsSum } from '../../tools/money';
 import { getDateRange } from '../../tools/util_format';
-import { inList } from '../h5/query_parts';
+import { inList } from '../stats/query_parts';
 import { getCurBookId, getCurOwnerId } from '../../core/session';
 import { EXPENSE } from '../i_record/record_types';
 

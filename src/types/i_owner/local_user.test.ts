@@ -13,7 +13,7 @@ import { getSettings } from '../../tools/settings';
 import { generateMongoId, type DataMap } from '../../tools/sql_util';
 import { getDeviceModel, getTimeZoneOffSet } from '../../tools/util_device';
 import { IAccount } from '../i_account/i_account';
-import { BUILT_IN_ICONS } from '../i_icon/icon_fixture';
+import { BUILT_IN_ICONS } from '../../test/icon_fixture';
 import { IOwner } from './i_owner';
 import { installSessionHooks, localUserHooks, genLocalUser, getLocalUserId, defaultUserJson, insertUser, getLocalUser, shouldGenServerUser, genServerUser, genServerUserAfterExpired } from './local_user';
 import { createTables } from '../../core/startup/tables';

@@ -10,7 +10,7 @@ import { setSettings } from '../../tools/settings';
 import { generateMongoId, insertRow } from '../../tools/sql_util';
 import { IAccount } from '../i_account/i_account';
 import { Stock } from './i_stock';
-import { gbk, useQuoteServer, type FixtureReply, type GbkName } from './quote_fixture';
+import { gbk, useQuoteServer, type FixtureReply, type GbkName } from '../../test/quote_fixture';
 import { networkQuoteClients, setQuoteClients } from './quote_clients';
 import { AutoRecord } from './auto_record';
 

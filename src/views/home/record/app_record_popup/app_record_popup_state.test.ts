@@ -5,7 +5,7 @@ import { balances } from '../../../../test/book_fixture';
 import { freshSchema, rowsOf, until } from '../../../../test/fixture';
 import { DAY, dayOf, expense, postAs, seedTabBook, transfer, type TabBook } from '../../../../test/record_tab_fixture';
 import { getCtrl } from '../../../../tools/ctrl_registry';
-import { insertPeriod } from '../../../../types/i_record_period/period_fixture';
+import { insertPeriod } from '../../../../test/period_fixture';
 import { IRecord } from '../../../../types/i_record/i_record';
 import { AssetCtrl } from '../../assets/asset_ctrl';
 import { RecordCtrl } from '../record_ctrl';

@@ -8,7 +8,7 @@ import { freshSchema, until } from '../../../../test/fixture';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { generateMongoId, insertRow } from '../../../../tools/sql_util';
 import { setLocale } from '../../../../locale';
-import { addMember, insertPeriod } from '../../../../types/i_record_period/period_fixture';
+import { addMember, insertPeriod } from '../../../../test/period_fixture';
 import { CategoryPanelCtrl } from '../new_record/category_panel_ctrl';
 import { KeyboardCtrl } from '../new_record/keyboard_ctrl';
 import { NewRecordCtrl } from '../new_record/new_record_ctrl';

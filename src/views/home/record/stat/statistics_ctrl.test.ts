@@ -4,8 +4,8 @@ import { freshSchema } from '../../../../test/fixture';
 import { bothUsers, seedQueryBook, type QueryBook } from '../../../../test/query_fixture';
 import { resetCtrls } from '../../../../tools/ctrl_registry';
 import { generateMongoId, insertRow } from '../../../../tools/sql_util';
-import { IH5MonthCategoryRecord } from '../../../../types/h5/i_h5_month_category_record';
-import { IH5PeriodStat } from '../../../../types/h5/i_h5_period_stat';
+import { IH5MonthCategoryRecord } from '../../../../types/stats/i_h5_month_category_record';
+import { IH5PeriodStat } from '../../../../types/stats/i_h5_period_stat';
 import { StatisticsCtrl } from './statistics_ctrl';
 
 let db: Database;

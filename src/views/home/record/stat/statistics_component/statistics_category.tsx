@@ -11,7 +11,7 @@ import { appNavigator } from '../../../../../packages/navigator/app_navigator';
 import { reportError } from '../../../../../platform/report';
 import { getCtrl } from '../../../../../tools/ctrl_registry';
 import { getCurrency, roundTo } from '../../../../../tools/util_format';
-import type { CategoryGroup } from '../../../../../types/h5/i_h5_month_category_record';
+import type { CategoryGroup } from '../../../../../types/stats/i_h5_month_category_record';
 import { IIcon } from '../../../../../types/i_icon/i_icon';
 import { CategoryPicture } from '../../record_list/record_list_item';
 import { StatisticsCtrl } from '../statistics_ctrl';

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { t } from '../../../../../locale';
 import { withOpacity, type ArgbColor } from '../../../../../style/color';
 import { getCtrl } from '../../../../../tools/ctrl_registry';
-import type { TotalView } from '../../../../../types/h5/i_h5_total_view';
+import type { TotalView } from '../../../../../types/stats/i_h5_total_view';
 import { StatisticsCtrl } from '../statistics_ctrl';
 import { PercentBar } from './percent_bar';
 import { StatisticsContainer } from './statistics_container';

@@ -1,12 +1,12 @@
 // Test helpers of the periodic records: a period written straight into its table, a member of the
 // shared book, and the outbox as maps.
-import type { Database } from '../../platform/sqlite';
-import { generateMongoId, insertRow } from '../../tools/sql_util';
-import { Cfg } from '../../tools/cfg';
-import type { TestBook } from '../../test/book_fixture';
-import { ENTRY_COLUMNS, outboxOf, type OutboxEntry } from '../../test/outbox';
-import { IPeriodParams, type PeriodParamsInit } from './i_record_period';
-import { setUserChanged } from '../../core/session';
+import type { Database } from '../platform/sqlite';
+import { generateMongoId, insertRow } from '../tools/sql_util';
+import { Cfg } from '../tools/cfg';
+import type { TestBook } from './book_fixture';
+import { ENTRY_COLUMNS, outboxOf, type OutboxEntry } from './outbox';
+import { IPeriodParams, type PeriodParamsInit } from '../types/i_record_period/i_record_period';
+import { setUserChanged } from '../core/session';
 
 /** A weekly expense on Wednesday from account A in food, without end. */
 export function periodParams(book: TestBook, init: PeriodParamsInit = {}): IPeriodParams {

@@ -3,8 +3,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { beforeEach } from 'vitest';
-import { perFile } from '../../test/per_file';
-import { setSettings } from '../../tools/settings';
+import { perFile } from './per_file';
+import { setSettings } from '../tools/settings';
 
 export interface FixtureReply {
   status?: number;

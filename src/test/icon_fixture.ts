@@ -1,12 +1,12 @@
 // Test fixtures of the category tests: a book with the built-in categories, members, accounts,
 // records and the outbox as the push would read it.
-import type { Database } from '../../platform/sqlite';
-import { freshSchema, seedOwner } from '../../test/fixture';
-import { ENTRY_COLUMNS, outboxOf } from '../../test/outbox';
-import { Cfg } from '../../tools/cfg';
-import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
-import { IIcon } from './i_icon';
-import { setUserChanged } from '../../core/session';
+import type { Database } from '../platform/sqlite';
+import { freshSchema, seedOwner } from './fixture';
+import { ENTRY_COLUMNS, outboxOf } from './outbox';
+import { Cfg } from '../tools/cfg';
+import { generateMongoId, insertRow, type DataMap } from '../tools/sql_util';
+import { IIcon } from '../types/i_icon/i_icon';
+import { setUserChanged } from '../core/session';
 
 /** The built-in categories of a new book, in their order: kind, order, name, colour. */
 export const BUILT_IN_ICONS: ReadonlyArray<readonly [string, number, string, string]> = [
