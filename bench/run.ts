@@ -22,21 +22,20 @@ import { openBetterSqliteEngine, openWasmMemoryEngine } from '../src/platform/sq
 import { statementStats } from '../src/platform/sqlite/statements';
 import { queueCreates } from '../src/tools/api_queue';
 import { generateMongoId, insertRow, type DataMap } from '../src/tools/sql_util';
-import { mergePullReply, type PullReply } from '../src/types/i_owner/pull_sync';
+import { mergePullReply, type PullReply } from '../src/core/sync/pull_sync';
 import { IOneYearRecord } from '../src/types/i_account_record/i_account_record';
-import { IH5MonthCategoryRecord } from '../src/types/h5/i_h5_month_category_record';
-import { IH5OneMonthRecord } from '../src/types/h5/i_h5_one_month_record';
-import { IH5OneYearMonthlyRecord } from '../src/types/h5/i_h5_one_year_monthly_record';
-import { IH5PeriodStat } from '../src/types/h5/i_h5_period_stat';
-import { IH5RecordSortByAmount } from '../src/types/h5/i_h5_record_sort_by_amount';
-import { IH5TotalView } from '../src/types/h5/i_h5_total_view';
+import { IH5MonthCategoryRecord } from '../src/types/stats/i_h5_month_category_record';
+import { IH5OneMonthRecord } from '../src/types/stats/i_h5_one_month_record';
+import { IH5OneYearMonthlyRecord } from '../src/types/stats/i_h5_one_year_monthly_record';
+import { IH5PeriodStat } from '../src/types/stats/i_h5_period_stat';
+import { IH5RecordSortByAmount } from '../src/types/stats/i_h5_record_sort_by_amount';
+import { IH5TotalView } from '../src/types/stats/i_h5_total_view';
 import { IOneDayRecord } from '../src/types/i_one_day_record/i_one_day_record';
 import { IOverview } from '../src/types/i_over_view/i_over_view';
 import { IIcon } from '../src/types/i_icon/i_icon';
 import { getRecentAccount, getRecentAccountList } from '../src/types/i_record/recent_accounts';
 import { resetCtrls, getCtrl } from '../src/tools/ctrl_registry';
 import { RecordCtrl } from '../src/views/home/record/record_ctrl';
-import { periodSync, genPeriodRecord } from '../src/types/i_record_period/period_ops';
 import { buildBook, type BenchBook } from './gen';
 import { addPeriods, PERIOD_COUNT } from './periods';
 import { setUserChanged } from '../src/core/session';
@@ -45,6 +44,7 @@ import { getRecordList, searchRecord } from '../src/types/i_record/record_querie
 import { getTotalRefundList } from '../src/types/i_record/refunds';
 import * as RecordWrites from '../src/types/i_record/record_writes';
 import * as AccountOps from '../src/types/i_account/account_ops';
+import { periodSync, genPeriodRecord } from '../src/core/startup/period_gen';
 
 const SIZES = [10_000, 100_000];
 const engineName = process.argv.find((a) => a.startsWith('--engine='))?.slice('--engine='.length) ?? 'sqlite-wasm';

@@ -20,7 +20,7 @@ if (![runs, opsMin, opsMax].every((n) => Number.isInteger(n) && n > 0) || opsMin
 function runSeed(seed) {
   return new Promise((resolvePromise) => {
     const started = Date.now();
-    const child = spawn('npx', ['vitest', 'run', 'src/types/i_owner/sync_property.test.ts'], {
+    const child = spawn('npx', ['vitest', 'run', 'src/core/sync/sync_property.test.ts'], {
       cwd: root,
       stdio: 'inherit',
       env: {

@@ -8,7 +8,7 @@ import { Navigator } from './packages/navigator/navigator';
 import { resetCtrls } from './tools/ctrl_registry';
 import { TrackingEvt } from './tools/evt_tracking';
 import { RecordCtrl } from './views/home/record/record_ctrl';
-import { StatictisCtrl } from './views/home/record/stat/statictis_ctrl';
+import { StatisticsCtrl } from './views/home/record/stat/statistics_ctrl';
 import { AccountSectionCtrl } from './views/home/setting/account_section_ctrl';
 
 vi.mock('./views/home/home', () => ({ Home: () => <p>home screen</p> }));
@@ -27,7 +27,7 @@ const dialog = () => nav.open({ kind: 'dialog', name: 'appShowDialog' });
 beforeEach(() => {
   resetCtrls();
   refresh = vi.spyOn(RecordCtrl.prototype, 'refreshData').mockResolvedValue(undefined);
-  stat = vi.spyOn(StatictisCtrl.prototype, 'refreshData').mockResolvedValue(undefined);
+  stat = vi.spyOn(StatisticsCtrl.prototype, 'refreshData').mockResolvedValue(undefined);
   section = vi.spyOn(AccountSectionCtrl.prototype, 'getAccountSection').mockResolvedValue(undefined);
   track = vi.spyOn(TrackingEvt, 'addTracking').mockResolvedValue(undefined);
   nav = new Navigator();

@@ -21,9 +21,9 @@ import './views/dialog_views';
 import { Home } from './views/home/home';
 import { RecordCtrl } from './views/home/record/record_ctrl';
 import { InitBinding } from './views/home/record/init_binding';
-import { StatictisCtrl } from './views/home/record/stat/statictis_ctrl';
+import { StatisticsCtrl } from './views/home/record/stat/statistics_ctrl';
 import { AccountSectionCtrl } from './views/home/setting/account_section_ctrl';
-import { NotFound } from './views/notFound/not_found';
+import { NotFound } from './views/not_found/not_found';
 import { lazyScreen } from './packages/navigator/lazy_screen';
 
 // Every screen but the home screen loads its module on first use; the page frame shows meanwhile.
@@ -33,7 +33,7 @@ const NewRecord = lazyScreen(() => import('./views/home/record/new_record/new_re
 const PeriodDetail = lazyScreen(() => import('./views/home/record/period/period_detail'), 'PeriodDetail');
 const PeriodList = lazyScreen(() => import('./views/home/record/period/period_list'), 'PeriodList');
 const AboutPage = lazyScreen(() => import('./views/home/setting/about_page'), 'AboutPage');
-const StatictisPageNew = lazyScreen(() => import('./views/home/record/stat/statictis_page'), 'StatictisPageNew');
+const StatisticsPageNew = lazyScreen(() => import('./views/home/record/stat/statistics_page'), 'StatisticsPageNew');
 const AccountSection = lazyScreen(() => import('./views/home/setting/account_section'), 'AccountSection');
 const Budget = lazyScreen(() => import('./views/home/setting/budget/budget'), 'Budget');
 const ArchivePage = lazyScreen(() => import('./views/home/setting/archive_page'), 'ArchivePage');
@@ -79,7 +79,7 @@ export const ROUTES: ReadonlyArray<RouteDef<ReactNode>> = [
   { name: '/welcome', build: () => <WelcomePage /> },
   { name: '/sync', build: () => <SyncPage /> },
   { name: '/reset', build: () => <ResetPwd /> },
-  { name: '/stat', build: () => <StatictisPageNew /> },
+  { name: '/stat', build: () => <StatisticsPageNew /> },
   { name: '/periodList', build: () => <PeriodList /> },
   { name: '/periodDetail', build: () => <PeriodDetail /> },
   { name: '/about', build: () => <AboutPage /> },
@@ -120,7 +120,7 @@ export function routingCallback(state: RouteState | null | undefined): void {
   if (HOME_ROUTES.has(name)) {
     if (pageChange || state.isBack) runDetached(getCtrl(RecordCtrl).refreshData({ forceUpdate: true }));
   } else if (name === '/stat') {
-    if (state.isBack) runDetached(getCtrl(StatictisCtrl).refreshData());
+    if (state.isBack) runDetached(getCtrl(StatisticsCtrl).refreshData());
   } else if (name === '/accountSection') {
     runDetached(getCtrl(AccountSectionCtrl).getAccountSection());
   }

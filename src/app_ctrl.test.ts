@@ -9,7 +9,7 @@ import { freshSchema, seedOwner, until } from './test/fixture';
 import { getCtrl } from './tools/ctrl_registry';
 import { TrackingEvt } from './tools/evt_tracking';
 import { IServerCfg } from './types/i_server_cfg/i_server_cfg';
-import * as PullSync from './types/i_owner/pull_sync';
+import * as PullSync from './core/sync/pull_sync';
 import * as BookOps from './types/i_book/book_ops';
 
 let db: Database;

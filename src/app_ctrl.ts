@@ -3,7 +3,7 @@
 // card background, the unread flag, the sync page's state) and whether the app is in the foreground.
 // DOM-free: the data side registers it and writes some of its fields.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
-import { AppShowDialog } from './components/app_dialog';
+import { AppShowDialog } from './platform/ui/app_dialog';
 import { t } from './locale';
 import { appNavigator } from './packages/navigator/app_navigator';
 import { reportError, runDetached } from './platform/report';
@@ -17,7 +17,7 @@ import { IOwner } from './types/i_owner/i_owner';
 import { IOwnerMemory } from './types/i_owner_memory/i_owner_memory';
 import { IServerCfg } from './types/i_server_cfg/i_server_cfg';
 import { getCurOwner, getCurOwnerId, getCurAllOwner } from './core/session';
-import { synUserInfo } from './types/i_owner/pull_sync';
+import { synUserInfo } from './core/sync/pull_sync';
 import { setBookDefaultBg } from './types/i_book/book_ops';
 
 /** The user shown before the first load: every text empty, every flag 0. */

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppUpdate } from './app_update';
 import { initAppUpdateState, installAppUpdate } from './app_update_logic';
 import { setDialogHost } from './components/dialog_host';
-import { setOverlayService } from './platform/toast';
+import { setOverlayService } from './platform/ui/services';
 
 vi.mock('./app_update_logic', () => ({ initAppUpdateState: vi.fn(), installAppUpdate: vi.fn() }));
 

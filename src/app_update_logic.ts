@@ -1,8 +1,8 @@
 // What the upgrade screen does, without its view: upgrade the database (with the pull of an old
 // signed-in user's data), start the data side, show that it is done, then start the application.
 import { DB } from './db/db';
-import { upgradeHooks } from './db/alter';
-import { appInit } from './types/i_owner/app_entry';
+import { appEvents } from './core/events';
+import { appInit } from './core/startup/app_entry';
 import { AppLoadingToast, showToast } from './components/app_common_func';
 import { t } from './locale';
 import { diag } from './platform/log';
@@ -38,10 +38,16 @@ export interface AppUpdateHooks {
   restartUpgrade?: () => void;
 }
 
+// The listener of the last installation: a new one replaces it.
+let stopRetryListener: (() => void) | undefined;
+
 /** Installs the parts the view and the start-up provide; parts not given stay as they are. */
 export function installAppUpdate({ restartUpgrade, ...rest }: AppUpdateHooks): void {
   for (const [key, fn] of Object.entries(rest)) if (fn) Object.assign(appUpdateHooks, { [key]: fn });
-  if (restartUpgrade) upgradeHooks.restartUpgrade = restartUpgrade;
+  if (restartUpgrade) {
+    stopRetryListener?.();
+    stopRetryListener = appEvents.on('upgradeRetried', restartUpgrade);
+  }
 }
 
 /**

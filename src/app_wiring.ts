@@ -1,8 +1,9 @@
-// Everything the data side, the kit and the screens tell each other through their hooks, connected
-// in one place. `installBrowserServices` picks the browser's stand-ins for the phone's services
-// (the UI port among them); `wireApp` connects the hooks (also in tests, on the Node services).
+// Everything the data side, the kit and the screens tell each other, connected in one place: the
+// screens' controllers listen to the app's events (src/core/events.ts), and the kit's and screens'
+// hooks are installed. `installBrowserServices` picks the browser's stand-ins for the phone's
+// services (the UI port among them); `wireApp` connects the rest (also in tests, on the Node services).
 import { AppCtrl } from './app_ctrl';
-import { refundPageHooks } from './components/app_record_popup/app_record_popup_state';
+import { refundPageHooks } from './views/home/record/app_record_popup/app_record_popup_state';
 import { appNavigator, appOverlay, installNavigator } from './packages/navigator/app_navigator';
 import { createBrowserDevicePlatform } from './platform/device/browser';
 import { setDevicePlatform } from './platform/device';
@@ -12,7 +13,7 @@ import { installBrowserFiles } from './platform/files/browser';
 import { installBrowserShare } from './platform/share/browser';
 import { createBrowserLauncher } from './platform/launcher/browser';
 import { setLauncher } from './platform/launcher';
-import { setHeaderLightSource } from './packages/date_picker_timeline_1.2.3/header_light';
+import { setHeaderLightSource } from './packages/date_picker_timeline/header_light';
 import { installBrowserSqlite } from './platform/install_browser';
 import { createBrowserLifecycle } from './platform/lifecycle/browser';
 import { setLifecyclePlatform } from './platform/lifecycle';
@@ -24,20 +25,12 @@ import { currentLocale, loadLocale, pickDeviceLocale, t } from './locale';
 import { loadTable } from './locale/table_names';
 import { findCtrl, getCtrl, putCtrl } from './tools/ctrl_registry';
 import { parseLocaleName, setAgreementReader, setHeightUnit } from './tools/util_device';
-import { accountOpsHooks } from './types/i_account/account_ops';
-import { accountGroupHooks } from './types/i_account_group/i_account_group';
 import { versionHooks } from './types/i_app_version/i_app_version';
-import { dictHooks } from './types/i_dict/i_dict';
-import { appEntryHooks } from './types/i_owner/app_entry';
 import { installSessionHooks, localUserHooks } from './types/i_owner/local_user';
-import { memberNoticeHooks } from './types/i_owner/member_notice';
-import { installPush } from './types/i_owner/sync';
-import { syncView } from './types/i_owner/sync_progress';
-import { periodGenHooks } from './types/i_record_period/period_ops';
-import { installLogoutHook, userHooks } from './types/i_owner/user_edit';
+import { installPush } from './core/sync/sync';
+import { installLogoutHook } from './types/i_owner/user_edit';
 import { investmentHooks } from './types/i_record/record_queries';
 import { Fund } from './types/stock/i_fund';
-import { serverCfgHooks } from './types/i_server_cfg/i_server_cfg';
 import { Stock } from './types/stock/i_stock';
 import { DESIGN_HEIGHT } from './style/scale';
 import { AssetCtrl } from './views/home/assets/asset_ctrl';
@@ -50,8 +43,7 @@ import { SyncCtrl } from './views/home/setting/sync_page/sync_ctrl';
 import { VersionCtrl } from './views/home/setting/version_ctrl';
 import { liveChannelHooks, socketCtrl } from './views/home/record/init_binding';
 import { SocketCtrl } from './socket/socket_ctrl';
-import { onUserChanged } from './core/session';
-import { bookHooks } from './types/i_book/book_ops';
+import { appEvents, type AppEvents } from './core/events';
 
 /** The browser's services in place of the phone's: database, preferences, device, lifecycle. */
 export function installBrowserServices(): void {
@@ -90,35 +82,43 @@ export interface WiringOptions {
   closeApp: () => void;
 }
 
+// The listeners of the last wiring: wiring again replaces them, as a test's second start does.
+const wired = new Map<string, () => void>();
+
+/** `listener` is the one the wiring connects to `name`, in place of an earlier wiring's. */
+function listen<K extends keyof AppEvents>(name: K, listener: (...args: AppEvents[K]) => unknown): void {
+  wired.get(name)?.();
+  wired.set(name, appEvents.on(name, listener));
+}
+
 /** The models' news for the application, settings and version controllers. */
 export function wireControllers(): void {
-  appEntryHooks.startAppCtrl = () => void putCtrl(new AppCtrl(), { permanent: true });
-  appEntryHooks.setCardBgImage = (bg) => getCtrl(AppCtrl).setCardBgImage(bg);
-  appEntryHooks.setHasUnread = (flag) => getCtrl(AppCtrl).setHasUnread(flag);
-  dictHooks.setDict = (dict) => getCtrl(AppCtrl).setDict(dict);
+  listen('appStarting', () => void putCtrl(new AppCtrl(), { permanent: true }));
+  listen('cardBgChanged', (bg) => getCtrl(AppCtrl).setCardBgImage(bg));
+  listen('unreadChanged', (flag) => getCtrl(AppCtrl).setHasUnread(flag));
+  listen('dictStored', (dict) => getCtrl(AppCtrl).setDict(dict));
   versionHooks.setVersions = (versions) => getCtrl(VersionCtrl).setVersions(versions);
-  serverCfgHooks.updateConfigure = (cfg) => getCtrl(SettingCtrl).updateConfigure(cfg);
-  serverCfgHooks.offerDownload = async () => {
+  listen('serverCfgStored', (cfg) => getCtrl(SettingCtrl).updateConfigure(cfg));
+  listen('downloadRequested', async () => {
     const versions = getCtrl(VersionCtrl);
     return versions.downloadVersionDialog(t('下载安装'), await versions.latestVersionInfo);
-  };
+  });
 }
 
 export function wireApp({ closeApp }: WiringOptions): void {
   // Start-up and the application controller.
   wireControllers();
-  appEntryHooks.initApplicationData = () => getCtrl(AppCtrl).initApplicationData();
-  appEntryHooks.closeApp = closeApp;
-  onUserChanged(() => {
+  listen('appDataStale', () => getCtrl(AppCtrl).initApplicationData());
+  listen('closeRequested', closeApp);
+  listen('userChanged', () => {
     const app = findCtrl(AppCtrl);
     if (app) runDetached(app.updateUserObxInfo());
   });
-  bookHooks.setCardBgImage = (bg) => getCtrl(AppCtrl).setCardBgImage(bg);
   // Taken off the current book (removed from it): the tabs must not keep showing its data.
-  bookHooks.curBookReplaced = () => {
+  listen('curBookReplaced', () => {
     runDetached(getCtrl(RecordCtrl).refreshData({ forceUpdate: true }));
     runDetached(getCtrl(AssetCtrl).refreshData());
-  };
+  });
 
   // Users, sessions and the outbox.
   installSessionHooks();
@@ -130,38 +130,38 @@ export function wireApp({ closeApp }: WiringOptions): void {
     return rootLocaleSet && name ? parseLocaleName(name) : null;
   };
   liveChannelHooks.create = () => new SocketCtrl();
-  userHooks.emitEvt = (evt, data) => socketCtrl().emitEvt(evt, data);
+  listen('liveMessage', (evt, data) => socketCtrl().emitEvt(evt, data));
   // After a sign-out nothing of the former user's pages stays on the stack.
-  userHooks.openRoute = (name) => void appNavigator.replaceAll(name).catch(reportError);
-  userHooks.handleLoginInfo = (user) => import('./views/login/login_ctrl').then(({ LoginCtrl }) => getCtrl(LoginCtrl).handleLoginInfo(user));
+  listen('routeRequested', (name) => void appNavigator.replaceAll(name).catch(reportError));
+  listen('localUserEntered', (user) => import('./views/login/login_ctrl').then(({ LoginCtrl }) => getCtrl(LoginCtrl).handleLoginInfo(user)));
 
   // Synchronisation progress and the screens it refreshes.
-  syncView.setSyncPercent = (percent) => getCtrl(HomeCtrl).setSyncPercent(percent);
-  syncView.setFirstSyncFlag = (flag) => getCtrl(HomeCtrl).setFirstSyncFlag(flag);
-  syncView.updateView = async (txn, { forceUpdate }) => {
+  listen('syncPercent', (percent) => getCtrl(HomeCtrl).setSyncPercent(percent));
+  listen('firstSyncFlag', (flag) => getCtrl(HomeCtrl).setFirstSyncFlag(flag));
+  listen('pulledChanges', async (txn, { forceUpdate }) => {
     await getCtrl(RecordCtrl).refreshData({ forceUpdate, txn });
     // The overview figures (total assets, debts, the month's sums) as well as the groups.
     getCtrl(AssetCtrl).getAsset({ txn });
     await getCtrl(AssetCtrl).getAccountGroupList({ txn, updateCode: false });
     // The budget figures follow the pull; a failure to show them must not undo the pulled rows.
     await getCtrl(BudgetCtrl).getMonthlyData({ txn }).catch(reportError);
-  };
+  });
   // A push that went out by itself (a write, the network coming back) leaves the sync screen's count behind.
-  syncView.outboxSent = () => {
+  listen('outboxSent', () => {
     const sync = findCtrl(SyncCtrl);
     if (sync) runDetached(sync.refreshStatus());
-  };
+  });
 
   // The screens the models ask to reload.
-  periodGenHooks.recordsWritten = () => {
+  listen('periodRecordsWritten', () => {
     const records = findCtrl(RecordCtrl);
     if (records) runDetached(records.refreshData({ forceUpdate: true }));
     const assets = findCtrl(AssetCtrl);
     if (assets) runDetached(assets.refreshData());
-  };
-  accountOpsHooks.refreshRecordTab = () => getCtrl(RecordCtrl).refreshData();
-  accountGroupHooks.reloadAssetGroups = (options) => getCtrl(AssetCtrl).getAccountGroupList(options);
-  memberNoticeHooks.updateBookInfoList = () => getCtrl(BookCtrl).updateBookInfoList();
+  });
+  listen('accountsChanged', () => getCtrl(RecordCtrl).refreshData());
+  listen('accountGroupsChanged', (options) => getCtrl(AssetCtrl).getAccountGroupList(options));
+  listen('bookListChanged', () => getCtrl(BookCtrl).updateBookInfoList());
   investmentHooks.selectedDay = () => findCtrl(RecordCtrl)?.selectedDate ?? null;
   investmentHooks.getStockInfoList = (codes) => Stock.getStockInfoList(codes);
   investmentHooks.getMultiDayDayInfo = (codes) => Fund.getMultiDayDayInfo(codes);

@@ -4,13 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from './app';
 import { AppUpdate, type AppUpdateProps } from './app_update';
 import { DB } from './db/db';
-import { appInit } from './types/i_owner/app_entry';
+import { appInit } from './core/startup/app_entry';
 import { mountApp, reloadOnMissingBuildFile, showDatabaseUnavailable, STALE_RELOAD_KEY } from './main';
 import { DatabaseUnavailableError } from './platform/sqlite';
 import { UNAVAILABLE_NOTICE_KEYS, UNAVAILABLE_NOTICE_TEST_ID } from './platform/sqlite/busy_notice';
 
-vi.mock('./types/i_owner/app_entry', async (original) => ({
-  ...(await original<typeof import('./types/i_owner/app_entry')>()),
+vi.mock('./core/startup/app_entry', async (original) => ({
+  ...(await original<typeof import('./core/startup/app_entry')>()),
   appInit: vi.fn(async () => undefined),
 }));
 

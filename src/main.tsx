@@ -12,7 +12,7 @@ import { DB } from './db/db';
 import { reportError } from './platform/report';
 import { isDatabaseUnavailable, onDatabaseLost } from './platform/sqlite';
 import { showUnavailableNotice } from './platform/sqlite/busy_notice';
-import { appInit } from './types/i_owner/app_entry';
+import { appInit } from './core/startup/app_entry';
 // The row decoders are part of the first bundle: a page that starts late (a second tab waiting
 // behind the busy notice) must not need a file that a newer build's service worker has removed.
 import './types/decoders';

@@ -99,6 +99,18 @@ async function showsBalance(app: AppPage): Promise<void> {
   await app.page.getByTestId('assets-total').filter({ hasText: BALANCE }).waitFor({ timeout: 20_000 });
 }
 
+/** Taps "重试" on the busy notice until the book opens behind it. */
+async function retryUntilOpen(app: AppPage): Promise<void> {
+  const retry = app.page.getByTestId(BUSY_RETRY_TEST_ID);
+  await waitFor(async () => {
+    if ((await app.home.count()) > 0) return true;
+    if ((await retry.count()) > 0 && (await retry.isEnabled({ timeout: 1000 }).catch(() => false))) {
+      await retry.click({ timeout: 1000 }).catch(() => undefined);
+    }
+    return (await app.home.count()) > 0;
+  }, 'the book open behind the busy notice after "重试"', 60_000);
+}
+
 /** Build B on the stand-in, and its service worker in control of the open pages. */
 async function takeOver(swap: Swap): Promise<void> {
   await secondBuilt;
@@ -200,7 +212,9 @@ test('two tabs: the reloaded one opens the book on the new build, the other keep
     assert.equal(await other.home.count(), 0);
 
     await swap.s.page.close();
-    await other.page.getByTestId(BUSY_RETRY_TEST_ID).click();
+    // The closed tab's worker lets go of the files a moment after the page is gone: a retry
+    // before that finds them held still, and the notice stays for another one.
+    await retryUntilOpen(other);
     await showsBalance(other);
     assert.equal(await busy.count(), 0);
     await other.settle();

@@ -106,7 +106,7 @@ test('a tap on a wheel row selects it: the year wheel and the list picker of the
   try {
     await toHome(s);
     await page.getByTestId('record-stat').click();
-    const stat = page.getByTestId('StatictisPageNew');
+    const stat = page.getByTestId('StatisticsPageNew');
     await stat.waitFor();
     await page.getByTestId('stat-mode').click();
     await app.settle();

@@ -271,7 +271,7 @@ test('the asset trend switches its chart between years and months', async () => 
     const tab = new AssetsTab(s.app.page);
     await waitFor(async () => money(await tab.amount('支付宝')) === total, 'the pulled balance');
     await s.app.page.getByTestId('assets-trend').click();
-    const trend = s.app.page.getByTestId('AssetTrendPafge');
+    const trend = s.app.page.getByTestId('AssetTrendPage');
     await trend.waitFor();
     const chart = trend.getByTestId('trend-chart');
     const points = async () => String(await chart.getAttribute('data-points')).split(',');

@@ -14,9 +14,9 @@ import { appNavigator, appOverlay, installNavigator } from '../../src/packages/n
 import { bindBrowserHistory } from '../../src/packages/navigator/browser_history';
 import { NavigatorRoot } from '../../src/packages/navigator/navigator_root';
 import { useNavigator } from '../../src/packages/navigator/nav_context';
-import { AppDialogStatus, AppShowDialog } from '../../src/components/app_dialog';
-import { AppDialogV2 } from '../../src/components/app_diaolog_v2';
-import { showAcitvityModalDialog } from '../../src/components/activity_modal_dialog';
+import { AppDialogStatus, AppShowDialog } from '../../src/platform/ui/app_dialog';
+import { AppDialogV2 } from '../../src/platform/ui/app_dialog_v2';
+import { showActivityModalDialog } from '../../src/components/activity_modal_dialog';
 import {
   AppLoadingToast,
   appBottomSheet,
@@ -35,10 +35,10 @@ import { AppSectionList } from '../../src/components/app_section_list';
 import { Empty } from '../../src/components/empty';
 import { AppList, RefreshController, type LoadStatus } from '../../src/components/app_list';
 import { AppTabBar, type AppTabBarStates } from '../../src/components/app_tab_bar';
-import { AppIcon } from '../../src/components/AppIcon/app_icon';
-import { AppEmoji } from '../../src/components/AppIcon/app_emoji';
-import { AppImage } from '../../src/components/AppIcon/app_image';
-import { More } from '../../src/components/AppIcon/more';
+import { AppIcon } from '../../src/components/app_icon/app_icon';
+import { AppEmoji } from '../../src/components/app_icon/app_emoji';
+import { AppImage } from '../../src/components/app_icon/app_image';
+import { More } from '../../src/components/app_icon/more';
 import { AppPopupMenuItem } from '../../src/components/app_popup_menu';
 import { faSolid, KIT_GLYPHS, materialIcon } from '../../src/components/glyph';
 import { appNavigatorContext } from '../../src/components/dialog_host';
@@ -89,7 +89,7 @@ const SCENES: Record<string, () => void> = {
       }),
     ),
   notice: () => showNoticeModal(appNavigatorContext(), '服务器将于今晚 23:00 进行维护，届时同步暂停。', () => appNavigator.pop(), null),
-  activity: () => showAcitvityModalDialog('我知道了', '新版本支持账本共享，邀请好友一起记账吧！', () => undefined, '活动通知'),
+  activity: () => showActivityModalDialog('我知道了', '新版本支持账本共享，邀请好友一起记账吧！', () => undefined, '活动通知'),
   appBottomSheet: () =>
     keep(
       appBottomSheet(

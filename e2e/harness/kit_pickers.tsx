@@ -15,8 +15,8 @@ import { openWebView } from '../../src/components/app_webview';
 import { DB } from '../../src/db/db';
 import { appNavigator } from '../../src/packages/navigator/app_navigator';
 import type { RouteDef } from '../../src/packages/navigator/navigator';
-import { DatePicker, DatePickerController } from '../../src/packages/date_picker_timeline_1.2.3/date_picker_widget';
-import { setHeaderLightSource } from '../../src/packages/date_picker_timeline_1.2.3/header_light';
+import { DatePicker, DatePickerController } from '../../src/packages/date_picker_timeline/date_picker_widget';
+import { setHeaderLightSource } from '../../src/packages/date_picker_timeline/header_light';
 import { setDevicePlatform } from '../../src/platform/device';
 import { createBrowserDevicePlatform } from '../../src/platform/device/browser';
 import { installBrowserFiles } from '../../src/platform/files/browser';
@@ -29,8 +29,8 @@ import { ThemeSet } from '../../src/views/theme/theme_set';
 import { Section } from './kit_section';
 import { createTables } from '../../src/core/startup/tables';
 import { genLocalUser } from '../../src/types/i_owner/local_user';
-import { setUserChanged, onUserChanged } from '../../src/core/session';
-import { bookHooks } from '../../src/types/i_book/book_ops';
+import { setUserChanged } from '../../src/core/session';
+import { appEvents } from '../../src/core/events';
 
 installBrowserSqlite();
 setDevicePlatform(createBrowserDevicePlatform());
@@ -243,8 +243,8 @@ async function setupOwner({ ownerId, token, withDefaultBg = true }: { ownerId: s
   setUserChanged();
   // What the app root wires between the data side and the application controller.
   const app = putCtrl(new AppCtrl(), { permanent: true });
-  onUserChanged(() => void app.updateUserObxInfo());
-  bookHooks.setCardBgImage = (bg) => app.setCardBgImage(bg);
+  appEvents.on('userChanged', () => void app.updateUserObxInfo());
+  appEvents.on('cardBgChanged', (bg) => app.setCardBgImage(bg));
   runInAction(() => (app.serverCfg = withDefaultBg ? { defaultCardBgUrl: CARD_BG } : {}));
   await app.getUserConfig();
   await app.updateUserObxInfo();

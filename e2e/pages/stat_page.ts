@@ -15,7 +15,7 @@ export class StatPage {
   readonly rangeList: Locator;
 
   constructor(readonly p: Page) {
-    this.page = p.getByTestId('StatictisPageNew');
+    this.page = p.getByTestId('StatisticsPageNew');
     this.period = p.getByTestId('stat-period');
     this.mode = p.getByTestId('stat-mode');
     this.total = p.getByTestId('stat-total');

@@ -5,7 +5,7 @@ import { appNavigatorContext } from './dialog_host';
  * Opens the card and returns at once. Its close icon and its wide button both only close it;
  * `onTap` is accepted and not called.
  */
-export function showAcitvityModalDialog(
+export function showActivityModalDialog(
   buttonText: string | null | undefined,
   content: string | null | undefined,
   onTap?: (() => void) | null,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppCtrl } from '../app_ctrl';
 import { getCtrl, resetCtrls } from '../tools/ctrl_registry';
-import { memoryOverlay, setOverlayService, setToastService, shownLayers, type ToastOptions } from '../platform/toast';
+import { memoryOverlay, setOverlayService, setToastService, shownLayers, type ToastOptions } from '../platform/ui/services';
 import { AppLoadingToast, showToast } from './app_common_func';
 
 let onScreen: Array<{ message: string; options: ToastOptions }>;

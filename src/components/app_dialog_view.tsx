@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { GREY_TEXT, MAIN_COLOR, MAIN_LIGHT_BG, RED_ACCENT, RED_LIGHT_BG } from '../style/colors';
 import { registerEntryRenderer } from '../packages/navigator/entry_renderers';
-import { AppDialogStatus } from './app_dialog';
+import { AppDialogStatus } from '../platform/ui/app_dialog';
 import { DialogButtonRow, type RowButton } from './dialog_buttons';
 import { AppBottomDialogView } from './app_common_func_view';
 import { blurFocus, DialogFrame, SheetFrame } from './dialog_frame';

@@ -6,7 +6,7 @@ import { createMemoryDevicePlatform, type MemoryDevicePlatform } from '../platfo
 import { setFilePlatform } from '../platform/files';
 import { createMemoryFilePlatform, type MemoryFilePlatform } from '../platform/files/memory';
 import { prefs } from '../platform/prefs';
-import { shownToasts } from '../platform/toast';
+import { shownToasts } from '../platform/ui/services';
 import { freshSchema, seedOwner, until } from '../test/fixture';
 import { AppUploadImg } from './app_upload_img';
 

@@ -52,7 +52,7 @@ export class AppUploadImg {
       await this.postUpload(form);
       showToast(t('上传成功'));
     } catch (err) {
-      diag(`--------------------upload image error: ${this.path}, ${errorText(err)}`);
+      diag(`the picture was not uploaded: ${this.path}, ${errorText(err)}`);
       showToast(errorText(err));
     }
   }

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../locale';
 import { iconMap } from '../types/i_icon/icon_map';
-import { AppIcon } from './AppIcon/app_icon';
+import { AppIcon } from './app_icon/app_icon';
 import { AppButton } from './app_button';
 import { AppIconTextButton } from './app_icon_btn';
 import { AppScaffold } from './app_scaffold';

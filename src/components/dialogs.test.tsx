@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../locale';
 import { ALERT_CANCEL, ALERT_OK, showNoticeModal, utilShowAlertDialog } from '../platform/ui';
 import { inAct, mountKit, type KitHarness } from '../test/kit_harness';
-import { showAcitvityModalDialog } from './activity_modal_dialog';
-import { AppDialogStatus, AppShowDialog, type CloseDialog } from './app_dialog';
-import { AppDialogV2 } from './app_diaolog_v2';
+import { showActivityModalDialog } from './activity_modal_dialog';
+import { AppDialogStatus, AppShowDialog, type CloseDialog } from '../platform/ui/app_dialog';
+import { AppDialogV2 } from '../platform/ui/app_dialog_v2';
 import { appNavigatorContext, setDialogHost } from './dialog_host';
 
 let kit: KitHarness;
@@ -188,10 +188,10 @@ describe('showNoticeModal', () => {
   });
 });
 
-describe('showAcitvityModalDialog', () => {
+describe('showActivityModalDialog', () => {
   it.each(['activity-close', 'activity-button'])('closes by %s, never calling the tap callback', (control) => {
     const onTap = vi.fn();
-    inAct(() => showAcitvityModalDialog('去看看', null, onTap, undefined));
+    inAct(() => showActivityModalDialog('去看看', null, onTap, undefined));
     expect(kit.stack()).toEqual(['page:/', 'sheet:activity']);
     act(() => kit.tapBarrier());
     expect(kit.stack()).toHaveLength(2);
@@ -202,6 +202,6 @@ describe('showAcitvityModalDialog', () => {
 
   it('opens nothing without the navigator', () => {
     setDialogHost(null);
-    expect(() => showAcitvityModalDialog('a', 'b', null, 'c')).not.toThrow();
+    expect(() => showActivityModalDialog('a', 'b', null, 'c')).not.toThrow();
   });
 });

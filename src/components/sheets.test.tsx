@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../locale';
-import { shownToasts } from '../platform/toast';
+import { shownToasts } from '../platform/ui/services';
 import { inAct, mountKit, type KitHarness } from '../test/kit_harness';
 import {
   appBottomSheet,

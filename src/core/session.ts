@@ -11,6 +11,7 @@ import { msg, MsgType } from '../tools/msg';
 import type { DataMap, SqlCond } from '../tools/sql_util';
 import { IBook } from '../types/i_book/i_book';
 import { IOwner } from '../types/i_owner/i_owner';
+import { appEvents } from './events';
 
 /** The signed-in user's row, read once until a statement writes the User table. */
 let ownerCache: IOwner | null = null;
@@ -18,8 +19,6 @@ let ownerCache: IOwner | null = null;
 /** The current book's row, kept until a statement writes a book, a memory or a user. */
 let bookCache: { ownerId: string; row: DataMap } | null = null;
 let bookGeneration = 0;
-
-const userChangedListeners = new Set<() => void>();
 
 /** An error message bar that stays visible, and the failure with the same text. */
 function fail(text: string): never {
@@ -64,19 +63,13 @@ export function forgetCachedOwner(): void {
   ownerCache = null;
 }
 
-/** Empties the caches; outside a transaction the listeners (the app controller) reload the user's data. */
+/** Empties the caches; outside a transaction `userChanged` tells the app controller to reload the user's data. */
 export function setUserChanged(txn?: Executor): void {
   ownerCache = null;
   forgetCurBook();
   if (!txn) {
-    for (const listener of userChangedListeners) listener();
+    appEvents.emit('userChanged');
   }
-}
-
-/** The app controller listens here to reload its observable user data. */
-export function onUserChanged(listener: () => void): () => void {
-  userChangedListeners.add(listener);
-  return () => userChangedListeners.delete(listener);
 }
 
 // ---- the current book ----

@@ -4,7 +4,7 @@ import { openDialogs } from '../platform/ui';
 import type { Database } from '../platform/sqlite';
 import { setSharePlatform } from '../platform/share';
 import { createMemorySharePlatform, type MemorySharePlatform } from '../platform/share/memory';
-import { shownLayers, shownToasts } from '../platform/toast';
+import { shownLayers, shownToasts } from '../platform/ui/services';
 import { addAccount, addIcon, seedBook, type TestBook } from '../test/book_fixture';
 import { freshSchema } from '../test/fixture';
 import { Cfg } from '../tools/cfg';

@@ -10,6 +10,7 @@ import { AppLoadingToast, AppShowDialog, showToast } from '../platform/ui';
 import { doubleToString } from '../tools/util_format';
 import { DB } from './db';
 import { getCurOwnerId } from '../core/session';
+import { TRANSFER } from '../types/i_record/record_types';
 
 export const EXPORT_HEADER = ['id', '日期', '名称', '金额', '类型', '账户', '转入账户', '转出账户', '分类', '手续费', '计入', '备注'] as const;
 
@@ -73,7 +74,7 @@ export const ExportCsv = {
 
   /** The twelve fields of one record. */
   fields(row: ExportRow): string[] {
-    const isTransfer = row.recordType === '转账';
+    const isTransfer = row.recordType === TRANSFER;
     return [
       text(row._id),
       text(row.date),

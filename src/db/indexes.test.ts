@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { freshSchema } from '../test/fixture';
 import { bothUsers, seedQueryBook } from '../test/query_fixture';
 import { IOneYearRecord } from '../types/i_account_record/i_account_record';
-import { IH5MonthCategoryRecord } from '../types/h5/i_h5_month_category_record';
+import { IH5MonthCategoryRecord } from '../types/stats/i_h5_month_category_record';
 import { IOneDayRecord } from '../types/i_one_day_record/i_one_day_record';
 import { ensureIndexes, INDEXES } from './indexes';
 import { getRecordList } from '../types/i_record/record_queries';

@@ -13,7 +13,7 @@ export function onReportedError(listener: ErrorListener): () => void {
 
 export function reportError(err: unknown): void {
   const text = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
-  diag(`==================unhandled error: ${text}`);
+  diag(`unhandled error: ${text}`);
   for (const listener of listeners) {
     try {
       listener(err);

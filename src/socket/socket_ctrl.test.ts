@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vit
 import { setLocale } from '../locale';
 import { userRoom } from '../../server/socket';
 import { openDialogs } from '../platform/ui';
-import { shownToasts } from '../platform/toast';
+import { shownToasts } from '../platform/ui/services';
 import { createMemoryDevicePlatform } from '../platform/device/memory';
 import { setDevicePlatform } from '../platform/device';
 import type { Database } from '../platform/sqlite';
@@ -13,12 +13,12 @@ import { getCtrl, putCtrl, resetCtrls } from '../tools/ctrl_registry';
 import { generateMongoId, insertRow } from '../tools/sql_util';
 import { setAgreementReader } from '../tools/util_device';
 import { rowsOf, until } from '../test/fixture';
-import { seedSyncOwner, useSyncTestServer, type SyncOwner } from '../types/i_owner/sync_test_server';
+import { seedSyncOwner, useSyncTestServer, type SyncOwner } from '../test/sync_test_server';
 import { HomeCtrl } from '../views/home/home_ctrl';
 import { SocketCtrl, syncType } from './socket_ctrl';
 import { setUserChanged, getCurBookId } from '../core/session';
 import { getLocalUserId } from '../types/i_owner/local_user';
-import { friendSync } from '../types/i_owner/pull_sync';
+import { friendSync } from '../core/sync/pull_sync';
 
 const t = useSyncTestServer();
 let db: Database;

@@ -7,7 +7,7 @@
 // owner or the current book's members before it acts.
 import type { io as ioFn, Socket } from 'socket.io-client';
 import { AppCtrl } from '../app_ctrl';
-import { showAcitvityModalDialog } from '../components/activity_modal_dialog';
+import { showActivityModalDialog } from '../components/activity_modal_dialog';
 import { DB } from '../db/db';
 import { t } from '../locale';
 import { diag } from '../platform/log';
@@ -27,18 +27,19 @@ import { getRow, type DataMap } from '../tools/sql_util';
 import { getDeviceModel, localeName } from '../tools/util_device';
 import { IBook } from '../types/i_book/i_book';
 import { IOwner } from '../types/i_owner/i_owner';
-import { requestPull, handlePullSync } from '../types/i_owner/pull_sync';
+import { requestPull, handlePullSync } from '../core/sync/pull_sync';
 import { APP_VERSION, getLocalUserId } from '../types/i_owner/local_user';
 import { IUserStorage } from '../types/i_user_storage/i_user_storage';
 import { BookCtrl } from '../views/home/assets/multiple_book/book_ctrl';
 import { HomeCtrl } from '../views/home/home_ctrl';
 import type { LiveChannel } from '../views/home/record/init_binding';
 import { beInviteModal } from './util';
-import { getCurOwner, getOwnerList, getCurOwnerId, getUserIdList, setUserChanged, onUserChanged } from '../core/session';
-import { syncData } from '../types/i_owner/sync';
+import { getCurOwner, getOwnerList, getCurOwnerId, getUserIdList, setUserChanged } from '../core/session';
+import { syncData } from '../core/sync/sync';
 import { editUserInfo } from '../types/i_owner/user_edit';
 import { updateUserOtherInfo } from '../types/i_owner/member_notice';
 import { switchFirstOwnerBook } from '../types/i_book/book_ops';
+import { appEvents } from '../core/events';
 
 export enum syncType {
   push = 'push',
@@ -93,7 +94,7 @@ export class SocketCtrl implements LiveChannel {
         return this.connect();
       }),
     );
-    this.stopUserWatch = onUserChanged(() => runDetached(this.followOwner()));
+    this.stopUserWatch = appEvents.on('userChanged', () => runDetached(this.followOwner()));
   }
 
   onClose(): void {
@@ -164,7 +165,7 @@ export class SocketCtrl implements LiveChannel {
     const as = `${owner.id}|${owner.token}`;
     if (client.connected) {
       if (this.connectedAs === as) return;
-      diag('-------------owner changed, connect again------------');
+      diag('live channel: the owner changed, connecting again');
       client.disconnect();
     }
     client.connect();
@@ -188,7 +189,7 @@ export class SocketCtrl implements LiveChannel {
   tryToConnect(): void {
     this.cancelReconnect();
     this.reconnectTimer = setInterval(() => {
-      diag('----------------try to reconnect');
+      diag('live channel: trying to reconnect');
       runDetached(this.connect());
     }, RECONNECT_MS);
   }
@@ -207,32 +208,32 @@ export class SocketCtrl implements LiveChannel {
     client?.on(evt, (payload: unknown) => {
       try {
         const done = handler(payload);
-        if (done instanceof Promise) done.catch((err: unknown) => diag(`----------${evt} err: ${errText(err)}`));
+        if (done instanceof Promise) done.catch((err: unknown) => diag(`live channel: handling ${evt} failed: ${errText(err)}`));
       } catch (err) {
-        diag(`----------${evt} err: ${errText(err)}`);
+        diag(`live channel: handling ${evt} failed: ${errText(err)}`);
       }
     });
   }
 
   private registerHandlers(client: Socket): void {
     client.on('connect_error', (err: Error) => {
-      diag(`/////////////////////////////////////connect err: ${err.message}`);
+      diag(`live channel: connecting failed: ${err.message}`);
       this.tryToConnect();
     });
     this.onEvt(() => this.onConnect(), 'connect', client);
     this.onEvt(() => {
       this.connectedAs = null;
       this.tryToConnect();
-      diag('-------------disconnected------------');
+      diag('live channel: disconnected');
     }, 'disconnect', client);
     this.onEvt((p) => this.onSyncErr(p), 'sync-err', client);
     this.onEvt((p) => {
-      diag(`//////////////////////////////////pull-sync-process ${JSON.stringify(p)}`);
+      diag(`live channel: pull-sync-process ${JSON.stringify(p)}, a pull was answered`);
       return this.onSyncChange(p, syncType.pull);
     }, 'pull-sync-process', client);
     this.onEvt((p) => this.onSyncChange(p, syncType.push), 'push-sync-process', client);
     this.onEvt((p) => {
-      diag(`----------notification, ${JSON.stringify(p)}`);
+      diag(`live channel: a notice arrived: ${JSON.stringify(p)}`);
       return this.showNotificationModal(p);
     }, 'notification', client);
     this.onEvt((p) => this.onToInvite(p), 'to_invite', client);
@@ -242,7 +243,7 @@ export class SocketCtrl implements LiveChannel {
   }
 
   private async onConnect(): Promise<void> {
-    diag('-------------connected------------');
+    diag('live channel: connected');
     this.cancelReconnect();
     this.connectedAs = this.handshakeAs;
     runDetached(this.reSync());
@@ -251,7 +252,7 @@ export class SocketCtrl implements LiveChannel {
     await getCtrl(AppCtrl).syncFriendInfo();
     // Events sent while the channel was down never arrive; a reconnection pulls what they announced
     // (the pull above may have been skipped by its throttle).
-    if (reconnected) await requestPull({ updatePercent: false }).catch((err: unknown) => diag(`-------------reconnect pull err: ${errText(err)}`));
+    if (reconnected) await requestPull({ updatePercent: false }).catch((err: unknown) => diag(`live channel: the pull after reconnecting failed: ${errText(err)}`));
     runDetached(this.showInviteModalWithCon());
     runDetached(this.updateVersionAndModel());
   }
@@ -260,7 +261,7 @@ export class SocketCtrl implements LiveChannel {
   async reSync(): Promise<void> {
     const storage = await IUserStorage.getUserStorage();
     if (storage?.firstTimeSyncing !== 1) return;
-    diag('////////////////////////////////////////////////////app网络中断后重新同步');
+    diag('the network is back: synchronising again');
     const db = await DB.db;
     runDetached(db.transaction((txn) => syncData(txn)));
   }
@@ -305,7 +306,7 @@ export class SocketCtrl implements LiveChannel {
       await requestPull({ updatePercent: false });
       if (p.needPull === true) await requestPull({ updatePercent: false });
     } catch (err) {
-      diag(`-------------------onSyncChange err: ${errText(err)}`);
+      diag(`live channel: applying a synchronisation notice failed: ${errText(err)}`);
     } finally {
       this.pulling = false;
     }
@@ -319,7 +320,7 @@ export class SocketCtrl implements LiveChannel {
    * its user already (the request's own reply); another device of the user says so too.
    */
   async onSyncErr(payload: unknown): Promise<void> {
-    diag(`//////////////////////////////////sync-err ${JSON.stringify(payload)}`);
+    diag(`live channel: sync-err ${JSON.stringify(payload)}, another device's synchronisation failed`);
     const p = payloadOf(payload);
     if (p.userObjId !== (await getCurOwnerId()) || p.localUserId === (await getLocalUserId())) return;
     showToast(t('其他设备同步失败：x', { x: typeof p.msg === 'string' ? p.msg : '' }));
@@ -336,7 +337,7 @@ export class SocketCtrl implements LiveChannel {
     const { type, title, content } = payloadOf(payload);
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
     if (type === '普通') {
-      showAcitvityModalDialog(t('确定'), text(content), null, text(title));
+      showActivityModalDialog(t('确定'), text(content), null, text(title));
     } else if (type === '重要') {
       const host = appNavigatorContext();
       if (host) {
@@ -381,7 +382,7 @@ export class SocketCtrl implements LiveChannel {
     const p = payloadOf(payload);
     const me = await this.userId;
     const answerUserId = payloadOf(p.answerUser).userId;
-    diag(`----------to_invite----params ${answerUserId === me} ${me} ${JSON.stringify(p)}`);
+    diag(`live channel: invitation (for me: ${answerUserId === me}, me: ${me}): ${JSON.stringify(p)}`);
     if (answerUserId !== me) return;
     this.showAcceptInviteModal({ askUser: payloadOf(p.askUser) });
   }
@@ -389,7 +390,7 @@ export class SocketCtrl implements LiveChannel {
   private async onAcceptedInvite(payload: unknown): Promise<void> {
     const p = payloadOf(payload);
     const me = await this.userId;
-    diag(`----------accepted_invite----params ${p.askId === me} ${me} ${JSON.stringify(p)}`);
+    diag(`live channel: invitation accepted (mine: ${p.askId === me}, me: ${me}): ${JSON.stringify(p)}`);
     if (p.askId !== me || typeof p.answerId !== 'number' || typeof p.bookId !== 'string') return;
     await this.handleBookMemberInc(p.answerId, p.bookId);
   }
@@ -397,7 +398,7 @@ export class SocketCtrl implements LiveChannel {
   private async onRemoveFriend(payload: unknown): Promise<void> {
     const p = payloadOf(payload);
     const me = await this.userId;
-    diag(`----------remove_friend----params ${p.friendId === me} ${me} ${JSON.stringify(p)}`);
+    diag(`live channel: member removed (me: ${p.friendId === me}, me: ${me}): ${JSON.stringify(p)}`);
     if (p.friendId !== me || typeof p.bookId !== 'string') return;
     await this.handleBookMemberDel(p.bookId);
   }
@@ -406,7 +407,7 @@ export class SocketCtrl implements LiveChannel {
     const p = payloadOf(payload);
     if (typeof p.userId !== 'number' || !(await getUserIdList()).includes(p.userId)) return;
     if (p.localUserId === (await getLocalUserId())) return;
-    diag(`----------edit_user_info----params ${JSON.stringify(p)}`);
+    diag(`live channel: a member's profile changed: ${JSON.stringify(p)}`);
   }
 
   // ---- book membership ----
@@ -466,7 +467,7 @@ export class SocketCtrl implements LiveChannel {
   async updateVersionAndModel(): Promise<void> {
     const owner = await getCurOwner();
     const model = await getDeviceModel();
-    diag(`----------${model}`);
+    diag(`live channel: device model ${model}`);
     const changes: DataMap = { id: owner.id };
     if (owner.platform !== 'googlePlayStore') changes.platform = 'googlePlayStore';
     if (owner.appVersion !== APP_VERSION) changes.appVersion = APP_VERSION;

@@ -1,10 +1,3 @@
-// Lengths of the 750-point design width in screen pixels.
+// The size of the design the screens are drawn in, in its own points (the app scales it to the screen).
 export const DESIGN_WIDTH = 750;
 export const DESIGN_HEIGHT = 1334;
-
-const screenWidth = () => (typeof window === 'undefined' ? 390 : window.innerWidth);
-
-/** A horizontal length (and font size) of the design in screen pixels. */
-export function px(designUnits: number): number {
-  return (designUnits * screenWidth()) / DESIGN_WIDTH;
-}

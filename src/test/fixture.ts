@@ -2,7 +2,7 @@
 import { DB } from '../db/db';
 import type { Database } from '../platform/sqlite';
 import { prefs } from '../platform/prefs';
-import { shownLayers, shownToasts } from '../platform/toast';
+import { shownLayers, shownToasts } from '../platform/ui/services';
 import { resetCtrls } from '../tools/ctrl_registry';
 import { openDialogs } from '../components/dialog_host';
 import { Cfg } from '../tools/cfg';

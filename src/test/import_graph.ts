@@ -1,6 +1,8 @@
-// The layers' rule over the import graph: the data layer (db, tools, types) and the platform layers
-// import nothing of the screens, the app root or the view library. Every import counts: static,
-// type-only, re-exports and dynamic imports with a literal path.
+// The layers' rules over the import graph: the data layer (db, tools, types) and the platform layers
+// import nothing of the screens, the app root or the view library; no model reaches up into the
+// floor above it (src/core's start-up and synchronisation); and the data layer and that floor hold
+// no large import circle. Every import counts: static, type-only, re-exports and dynamic imports
+// with a literal path.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, posix, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,7 +19,10 @@ export interface Violation {
   message: string;
 }
 
-const LOWER_LAYERS = ['src/db/', 'src/tools/', 'src/types/', 'src/platform/'];
+const LOWER_LAYERS = ['src/db/', 'src/tools/', 'src/types/', 'src/core/', 'src/platform/'];
+
+// The floor above the models: it imports them, none of them imports it (the session aside).
+const CORE_FLOOR = ['src/core/startup/', 'src/core/sync/'];
 
 // What may only be imported from above: directories, top-level files by name, and packages.
 const UI_DIRS = ['src/components/', 'src/views/', 'src/packages/', 'src/socket/', 'src/style/'];
@@ -28,7 +33,7 @@ export function isTestFile(path: ModulePath): boolean {
   return /\.test\.tsx?$/.test(path) || path.startsWith('src/test/');
 }
 
-/** Whether the rule binds `file`: production modules of the lower layers (tests may assemble layers). */
+/** Whether the rules bind `file`: production modules of the lower layers (tests may assemble layers). */
 export function isLowerLayer(file: ModulePath): boolean {
   return LOWER_LAYERS.some((dir) => file.startsWith(dir)) && !isTestFile(file);
 }
@@ -60,11 +65,19 @@ function packageOf(specifier: string): string {
 /** What is wrong with `file` importing `specifier`, or nothing. */
 export function ruleBroken(file: ModulePath, specifier: string): string | null {
   if (!isLowerLayer(file)) return null;
-  const layer = file.startsWith('src/platform/') ? 'a platform layer' : 'the data layer (db, tools, types)';
+  const layer = file.startsWith('src/platform/')
+    ? 'a platform layer'
+    : file.startsWith('src/core/')
+      ? 'the core (start-up, synchronisation, session)'
+      : 'the data layer (db, tools, types)';
   if (!specifier.startsWith('.')) {
     return UI_PACKAGES.includes(packageOf(specifier)) ? `${layer} must not import the view library "${packageOf(specifier)}"` : null;
   }
   const target = posix.normalize(posix.join(posix.dirname(file), specifier));
+  const floor = file.startsWith('src/core/') ? undefined : CORE_FLOOR.find((d) => `${target}/`.startsWith(d));
+  if (floor) {
+    return `${layer} must not import the floor above it, ${floor} (${target}); let the start-up or the synchronisation call down, or tell it through the app's events`;
+  }
   const dir = UI_DIRS.find((d) => `${target}/`.startsWith(d));
   if (dir) return `${layer} must not import from ${dir} (${target}); reach the screen through src/platform/ui or a hook`;
   if (UI_ROOT_FILE.test(target)) return `${layer} must not import the app root (${target}); install a hook in src/app_wiring.ts instead`;
@@ -99,6 +112,11 @@ export function modulesUnder(root: string, dir: string): ModulePath[] {
 
 export function readModules(root: string, files: readonly ModulePath[]): Array<{ file: ModulePath; code: string }> {
   return files.map((file) => ({ file, code: readFileSync(join(root, file), 'utf8') }));
+}
+
+/** One circle as a message: its size and its files. */
+export function formatCircle(circle: readonly ModulePath[]): string {
+  return `an import circle of ${circle.length} files: ${circle.join(', ')}`;
 }
 
 export function formatViolation(v: Violation): string {

@@ -7,7 +7,7 @@ import { Navigator } from '../packages/navigator/navigator';
 import { NavigatorRoot } from '../packages/navigator/navigator_root';
 import { OverlayStore } from '../packages/navigator/overlay_store';
 import { setDialogHost } from '../components/dialog_host';
-import { setOverlayService } from '../platform/toast';
+import { setOverlayService } from '../platform/ui/services';
 
 export interface KitHarness {
   nav: Navigator<ReactNode>;

@@ -1,6 +1,6 @@
 // The message bar: a titled bar over the whole app, one at a time.
 import { t } from '../locale';
-import { getOverlayService } from '../platform/toast';
+import { getOverlayService } from '../platform/ui/services';
 
 export enum MsgType {
   WARNING = 'WARNING',

@@ -5,7 +5,7 @@ import type { Database } from '../platform/sqlite';
 import { HttpForm } from '../platform/http';
 import { prefs } from '../platform/prefs';
 import { onReportedError } from '../platform/report';
-import { shownLayers, shownToasts } from '../platform/toast';
+import { shownLayers, shownToasts } from '../platform/ui/services';
 import { openDialogs } from '../components/dialog_host';
 import { freshSchema, resetApp, seedOwner } from '../test/fixture';
 import { setSettings } from './settings';

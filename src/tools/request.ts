@@ -99,7 +99,7 @@ async function fetchImpl(method: string, path: string, o: FetchOptions): Promise
       const token = await Request.getTokenHeader(txn);
       if (token.Authorization) sendHeaders.Authorization = token.Authorization;
     }
-    diag(`--------------------------request baseUrl: ${baseUrl}, ${path}`);
+    diag(`request ${path} to ${baseUrl}`);
     const response = await httpSend({
       method,
       url: isOutside(path) ? path : joinUrl(baseUrl, path),
@@ -123,13 +123,13 @@ async function fetchImpl(method: string, path: string, o: FetchOptions): Promise
       if (authToken === undefined) await Request.signInExpired(path, txn);
       throw new RequestError(envelope?.msg ?? '登录过期', response);
     }
-    diag(`--------------------constains path: ${path !== '/gen_device_user'}, ${path}`);
+    diag(`the server refused ${path} with code ${String(code)}${path === '/gen_device_user' ? ' (a device registration: no toast)' : ''}`);
     const message = typeof envelope?.msg === 'string' ? envelope.msg : `请求失败: ${String(code)}`;
     if (path !== '/gen_device_user') showToast(message);
     throw new RequestError(message, response);
   } catch (err) {
     if (failedWithResponse) throw err;
-    diag(`////////////////////////////////////////////////////request e: ${path}, ${errorText(err)}\n${new Error().stack ?? ''}`);
+    diag(`request ${path} failed: ${errorText(err)}\n${new Error().stack ?? ''}`);
     const reason = errorText(err).split('Source stack')[0];
     const listed = Request.isTargetPath(path);
     let timedOut = false;
@@ -171,7 +171,7 @@ export const Request = {
 
   /** What a reply saying that the signed-in user's sign-in expired sets off. */
   async signInExpired(path: string, txn?: Executor | null): Promise<void> {
-    diag(`------------------登录过期: ${path}`);
+    diag(`the sign-in expired on ${path}`);
     runDetached(sessionHooks.genServerUserAfterExpired());
     const owner = await getCurOwner(txn ?? undefined);
     if (owner.isLocal !== 1 && currentRouteName() !== '/login') {
@@ -214,7 +214,7 @@ export const Request = {
   /** The report of a failed local operation that stands in for a server call. */
   error(err: unknown, path: string): void {
     const text = `path: ${path}\nenv: ${Cfg.env}(本地数据库)\n${errorText(err)}`.slice(0, 600);
-    diag(`---------------------err: ${text}`);
+    diag(`request failed: ${text}`);
     msg(86400, text, { title: t('温馨提示'), type: MsgType.ERROR }).catch(reportError);
   },
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database, Statement } from '../platform/sqlite';
-import { shownLayers } from '../platform/toast';
+import { shownLayers } from '../platform/ui/services';
 import { onReportedError } from '../platform/report';
 import { prefs } from '../platform/prefs';
 import { freshSchema, rowsOf, seedOwner } from '../test/fixture';

@@ -200,7 +200,7 @@ export async function batchInsert(
   onStatement?: (rows: readonly DataMap[]) => void,
 ): Promise<void> {
   if (!rows.length) return;
-  diag(`--------------------------batch insert: ${tableName}: ${rows.length},`);
+  diag(`${rows.length} rows inserted into ${tableName}`);
   progress?.({ total, increment: rows.length });
   const tableColumns = await DB.getCachedColumnNames(exec, tableName);
   let start = 0;
@@ -318,6 +318,6 @@ export function isValidObjectId(text: string | null | undefined): boolean {
 export async function sqlUpdateErr(statement: string): Promise<void> {
   if (Cfg.isProduction) return;
   msg(86400, statement, { title: 'sql更新行数为0', type: MsgType.WARNING }).catch(reportError);
-  diag(`======================================sqlUpdateErr: ${statement}`);
+  diag(`a statement changed no row: ${statement}`);
   reportError(new Error(statement));
 }

@@ -2,14 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDevicePlatform } from '../platform/device';
 import { createMemoryDevicePlatform, type MemoryDevicePlatform } from '../platform/device/memory';
 import {
-  colorToCss,
   convertAmount,
   doubleToString,
-  getCodeInfo,
   getCurrency,
   getDateRange,
   getMonthDayAmount,
-  hexToColor,
   isNumeric,
   roundTo,
   transferToCNY,
@@ -123,34 +120,6 @@ describe('isNumeric', () => {
   );
 });
 
-describe('hexToColor and colorToCss', () => {
-  it.each([
-    ['559ee1', 0xff559ee1],
-    ['559EE1', 0xff559ee1],
-    ['000000', 0xff000000],
-    ['ffffff', 0xffffffff],
-    // eight digits: the alpha comes out one less (the carry is dropped)
-    ['FFFF858A', 0xfeff858a],
-    ['80112233', 0x7f112233],
-    ['00112233', 0xff112233],
-  ])('%s gives %s', (hex, argb) => {
-    expect(hexToColor(hex)).toBe(argb);
-  });
-
-  it.each(['', '#559ee1', 'xyz', '559ee1 ', '123456789'])('rejects %j', (hex) => {
-    expect(() => hexToColor(hex)).toThrow('颜色应为十六进制数字');
-  });
-
-  it.each([
-    [0xff559ee1, 'rgba(85,158,225,1)'],
-    [0x00000000, 'rgba(0,0,0,0)'],
-    [0x7fff0000, 'rgba(255,0,0,0.498)'],
-    [0xfeff858a, 'rgba(255,133,138,0.996)'],
-  ])('colorToCss(%s) = %s', (argb, css) => {
-    expect(colorToCss(argb)).toBe(css);
-  });
-});
-
 describe('getCurrency', () => {
   // The books are kept in yuan: a language or region never relabels the money.
   it.each(['zh_CN', 'zh_HK', 'zh_TW', 'en_US', 'en_GB', 'yue_Hant_HK', 'de_DE'])('%s shows ¥', (locale) => {
@@ -229,48 +198,5 @@ describe('doubleToString', () => {
     [Number.NaN, 'NaN'],
   ])('%s gives %s', (x, text) => {
     expect(doubleToString(x)).toBe(text);
-  });
-});
-
-describe('getCodeInfo', () => {
-  const stock = (isValidStockCode: number, currentPrice: number, yesterdayClosingPrice: number) => ({
-    isValidStockCode,
-    name: '示例',
-    code: 'sh600000',
-    currentPrice,
-    yesterdayClosingPrice,
-  });
-  const fund = (isValidStockCode: number, gsz: number, dwjz: number) => ({ isValidStockCode, fundcode: '000001', gsz, dwjz });
-
-  it('values a risen stock as income with 2 decimals', () => {
-    const s = stock(1, 10.5, 10);
-    expect(getCodeInfo(null, 100, s)).toEqual({
-      recordType: '收入',
-      amount: 50,
-      stockInfo: s,
-      fundInfo: null,
-      curPrice: 10.5,
-    });
-  });
-
-  it.each([
-    // [fund, shares, stock, recordType, amount, curPrice]
-    ['equal prices', null, 100, stock(1, 10, 10), '支出', 0, 10],
-    ['fallen stock', null, 3, stock(1, 9.333, 10), '支出', 2, 9.333],
-    ['invalid stock', null, 100, stock(0, 10.5, 10), '支出', 0, 0],
-    ['nothing given', null, 100, null, '支出', 0, 0],
-    // A record stores whole cents, a fund's day as well.
-    ['fund, in whole cents', fund(1, 1.23456, 1.2), 1000.5, null, '收入', 34.58, 1.23456],
-    ['valid fund wins over stock, 2 decimals', fund(1, 1.23456, 1.2), 1000.5, stock(1, 5, 4), '收入', 34.58, 1.23456],
-    ['invalid fund falls back to stock', fund(0, 2, 1), 10, stock(1, 4, 5), '支出', 10, 4],
-  ] as const)('%s', (_label, f, shares, s, recordType, amount, curPrice) => {
-    const info = getCodeInfo(f, shares, s);
-    expect(info).toMatchObject({ recordType, amount, curPrice });
-    expect(info.fundInfo).toBe(f);
-    expect(info.stockInfo).toBe(s);
-  });
-
-  it('accepts the flag as a boolean', () => {
-    expect(getCodeInfo(null, 10, { isValidStockCode: true, currentPrice: 2, yesterdayClosingPrice: 1 }).amount).toBe(10);
   });
 });

@@ -1,5 +1,6 @@
-// Date, number, money and colour helpers of `Util`.
+// Date, number and money helpers of `Util`.
 import { fixedText, groupedMoneyText, roundMoney } from './money';
+import { EXPENSE, INCOME } from '../types/i_record/record_types';
 
 // ---------- rounding ----------
 
@@ -96,27 +97,6 @@ export function isNumeric(text: string | null | undefined): boolean {
   return NUMERIC.test(text);
 }
 
-// ---------- colours ----------
-
-/**
- * The 32-bit ARGB value of a colour text of hexadecimal digits: the number plus FF000000, low 32
- * bits kept. Six digits give an opaque colour; eight digits AARRGGBB come out with alpha AA - 1.
- */
-export function hexToColor(hex: string): number {
-  if (!/^[0-9a-fA-F]{1,8}$/.test(hex)) throw new Error(`颜色应为十六进制数字：${hex}`);
-  return (Number.parseInt(hex, 16) + 0xff000000) % 0x1_0000_0000;
-}
-
-/** An ARGB value as a CSS colour: "rgba(85,158,225,1)". */
-export function colorToCss(argb: number): string {
-  const v = argb >>> 0;
-  const a = (v >>> 24) & 0xff;
-  const r = (v >>> 16) & 0xff;
-  const g = (v >>> 8) & 0xff;
-  const b = v & 0xff;
-  return `rgba(${r},${g},${b},${roundTo(a / 255, 3)})`;
-}
-
 // ---------- money ----------
 
 /**
@@ -154,55 +134,4 @@ export function convertAmount(value: number): string {
   if (x <= -10000) return `-${fixedText(-x / 10000)}w`;
   if (x <= -1000) return `-${fixedText(-x / 1000)}k`;
   return doubleToString(x);
-}
-
-// ---------- investment quotes ----------
-
-/** What `getCodeInfo` reads of a stock quote. */
-export interface StockPrices {
-  isValidStockCode: number | boolean;
-  currentPrice: number;
-  yesterdayClosingPrice: number;
-}
-
-/** What `getCodeInfo` reads of a fund estimate: `gsz` the estimate, `dwjz` the last unit value. */
-export interface FundPrices {
-  isValidStockCode: number | boolean;
-  gsz: number;
-  dwjz: number;
-}
-
-export interface CodeInfo<F, S> {
-  recordType: '收入' | '支出';
-  amount: number;
-  stockInfo: S | null;
-  fundInfo: F | null;
-  curPrice: number;
-}
-
-const isValid = (flag: number | boolean): boolean => flag === 1 || flag === true;
-
-/** The day's change of a holding, for its daily profit record: shares × price, in whole cents as every stored amount. */
-export function getCodeInfo<F extends FundPrices, S extends StockPrices>(
-  fundInfo: F | null | undefined,
-  shares: number,
-  stockInfo: S | null | undefined,
-): CodeInfo<F, S> {
-  let cur = 0;
-  let prev = 0;
-  if (fundInfo && isValid(fundInfo.isValidStockCode)) {
-    cur = fundInfo.gsz;
-    prev = fundInfo.dwjz;
-  } else if (stockInfo && isValid(stockInfo.isValidStockCode)) {
-    cur = stockInfo.currentPrice;
-    prev = stockInfo.yesterdayClosingPrice;
-  }
-  const diff = shares * cur - shares * prev;
-  return {
-    recordType: cur > prev ? '收入' : '支出',
-    amount: roundMoney(Math.abs(diff)),
-    stockInfo: stockInfo ?? null,
-    fundInfo: fundInfo ?? null,
-    curPrice: cur,
-  };
 }

@@ -6,6 +6,7 @@
 // A document may lack a column (an update names only what it changes); `complete` also asks for the
 // columns a row cannot go without. Keys that are no column are not checked: a device stores only
 // its columns, and the server keeps only these.
+import { EXPENSE, INCOME, TRANSFER } from './i_record/record_types';
 
 export type ColumnKind =
   | { type: 'id' }
@@ -24,7 +25,7 @@ export interface Column {
   required?: boolean;
 }
 
-export const RECORD_TYPES = ['支出', '收入', '转账'] as const;
+export const RECORD_TYPES = [EXPENSE, INCOME, TRANSFER] as const;
 export const CATEGORY_KINDS = ['支出', '收入', '转账', '已删除'] as const;
 export const ACCOUNT_TYPES = ['资金账户', '信用账户', '股票账户', '基金账户'] as const;
 export const PERIOD_TYPES = ['day', 'week', 'month', 'year'] as const;

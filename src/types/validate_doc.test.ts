@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../platform/sqlite';
-import { shownToasts } from '../platform/toast';
+import { shownToasts } from '../platform/ui/services';
 import { addGroup } from '../test/book_fixture';
 import { freshSchema, seedOwner } from '../test/fixture';
 import { Cfg } from '../tools/cfg';

@@ -1,5 +1,5 @@
 // A fresh schema: every table in its order, then the indexes, the record counts and the triggers.
-import { createBookDeleteTrigger } from '../../db/alter';
+import { createBookDeleteTrigger } from './alter';
 import { DB } from '../../db/db';
 import { ensureIndexes } from '../../db/indexes';
 import { ensureRecordCounts } from '../../db/record_counts';

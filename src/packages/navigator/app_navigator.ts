@@ -1,6 +1,6 @@
 // The application's one navigator and its installation as the dialog host and the toast and
 // overlay services of the browser.
-import { setOverlayService, type ToastService, type OverlayService } from '../../platform/toast';
+import { setOverlayService, type ToastService, type OverlayService } from '../../platform/ui/services';
 import { installUi } from '../../platform/ui';
 import { setDialogHost, type DialogHandle, type DialogHost, type DialogRequest } from '../../platform/ui/dialog_host';
 import { Navigator, type NavEntry } from './navigator';

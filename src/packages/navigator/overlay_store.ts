@@ -1,7 +1,7 @@
 // The browser's toast and overlay services: what is on screen above the navigation stack (the
 // one-line toast, the loading layer, message bars), kept as observable data that the root draws.
 import { makeAutoObservable, observableRef, observableShallow } from 'mobx';
-import type { OverlayLayer, OverlayService, ToastOptions, ToastService } from '../../platform/toast';
+import type { OverlayLayer, OverlayService, ToastOptions, ToastService } from '../../platform/ui/services';
 
 export interface ShownToast {
   readonly id: number;

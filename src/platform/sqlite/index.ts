@@ -168,7 +168,7 @@ const LONG_WAIT_MS = 10_000;
 
 async function withLock<T>(lock: Lock, what: string, fn: () => Promise<T>): Promise<T> {
   const timer = setTimeout(() => {
-    console.warn(`------------------sqlite: waiting ${LONG_WAIT_MS} ms for a transaction: ${what}`);
+    console.warn(`sqlite: waiting ${LONG_WAIT_MS} ms for a transaction: ${what}`);
   }, LONG_WAIT_MS);
   const release = await lock.acquire();
   clearTimeout(timer);

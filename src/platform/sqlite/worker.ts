@@ -74,7 +74,7 @@ async function installPool(s: Sqlite3): Promise<SAHPoolUtil> {
     } catch (err) {
       if (!poolHeld(err) || Date.now() + delay > deadline) throw err;
       const why = err instanceof Error ? err.message : String(err);
-      console.warn(`------------------sqlite pool busy, retry in ${delay} ms: ${why}`);
+      console.warn(`sqlite pool busy, retry in ${delay} ms: ${why}`);
       await sleep(delay);
     }
   }
@@ -122,7 +122,7 @@ function giveUp(err: unknown): void {
   try {
     letGo();
   } catch (closeErr) {
-    console.warn(`------------------sqlite letting go after a failure: ${String(closeErr)}`);
+    console.warn(`sqlite letting go after a failure: ${String(closeErr)}`);
   }
 }
 

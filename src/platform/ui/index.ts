@@ -1,7 +1,7 @@
 // The one way the data layer reaches the screen: the toast, the loading layer, the few dialogs the
 // models open, and the foreground flag. The browser installs the navigator's services at start-up;
 // Node tests and the bench install the recording stand-in.
-import { memoryOverlay, memoryToast, setOverlayService, setToastService, type OverlayService, type ToastService } from '../toast';
+import { memoryOverlay, memoryToast, setOverlayService, setToastService, type OverlayService, type ToastService } from './services';
 import { memoryHost, setDialogHost, type DialogHost } from './dialog_host';
 
 export interface UiPort {
@@ -23,7 +23,7 @@ export function recordingUi(): UiPort {
   return { toast: memoryToast, overlay: memoryOverlay(), dialogs: memoryHost };
 }
 
-export { shownLayers, shownToasts, type OverlayLayer, type ToastOptions } from '../toast';
+export { shownLayers, shownToasts, type OverlayLayer, type ToastOptions } from './services';
 export { showToast, AppLoadingToast } from './toast';
 export { isAppForeground, setAppForeground } from './foreground';
 export { appNavigatorContext, openDialogs, type DialogHandle, type DialogHost, type DialogRequest, type ViewRef } from './dialog_host';

@@ -1,6 +1,6 @@
 // The one-line toast and the blocking loading layer, shown through the installed toast and overlay
 // services; models and views call the same two.
-import { getOverlayService, getToastService } from '../toast';
+import { getOverlayService, getToastService } from './services';
 import { isAppForeground } from './foreground';
 
 const DEFAULT_TOAST_BG = 0x66000000;

@@ -64,7 +64,7 @@ export async function writeBudget(spec: BudgetWrite, req: { data?: DataMap }, tx
         { _id: `createMany_${spec.table}_${ownerId}`, owner: ownerId, collection: spec.table, operationType: 'createMany', queryData: filter, createList: [row] },
         t,
       );
-      diag(`--------------------${spec.label}: ${[data._id, data.monthBudget, data.date].map(String).join(', ')}`);
+      diag(`${spec.label} written: ${[data._id, data.monthBudget, data.date].map(String).join(', ')}`);
       await insertRow(t, spec.table, row);
     } else {
       const id = String(found[0]._id);

@@ -4,6 +4,7 @@ import type { DataMap } from '../../tools/sql_util';
 import { decoder } from '../decode';
 import { ValidateDoc } from '../validate_doc';
 import { validateBudgetFields, writeBudget, type BudgetResult } from './budget_write';
+import { EXPENSE } from '../i_record/record_types';
 
 export class IIconMonthBudget {
   id?: string;
@@ -37,7 +38,7 @@ export class IIconMonthBudget {
     if (!rows.length) return `id为${String(data.icon ?? null)}不存在`;
     const icon = rows[0];
     if (Number(icon.isRoot) !== 1) return `${String(icon.name)}不是一级分类`;
-    if (icon.category !== '支出') return `分类为${String(icon.category)}的icon不能设置预算`;
+    if (icon.category !== EXPENSE) return `分类为${String(icon.category)}的icon不能设置预算`;
     return validateBudgetFields(data);
   }
 

@@ -1,15 +1,16 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/sqlite';
-import { shownToasts } from '../../platform/toast';
+import { shownToasts } from '../../platform/ui/services';
 import { addGroup, addIcon, balances, seedBook, type TestBook } from '../../test/book_fixture';
 import { freshSchema, rowsOf } from '../../test/fixture';
 import { outboxOf } from '../../test/outbox';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
 import { setQuoteClients } from '../stock/quote_clients';
 import { DayDayFundInfo, StockInfo } from '../stock/types';
-import { accountOpsHooks, EUpdateAccountType, addAccount, updateAccount, deleteAccount, getAccountList } from './account_ops';
+import { EUpdateAccountType, addAccount, updateAccount, deleteAccount, getAccountList } from './account_ops';
 import { postRecord } from '../i_record/record_writes';
+import { hear } from '../../test/events';
 
 let db: Database;
 let book: TestBook;
@@ -28,7 +29,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   setQuoteClients(null);
-  accountOpsHooks.refreshRecordTab = async () => undefined;
 });
 
 /** Quotes for the codes given, the price of each; every other code has none. */
@@ -190,9 +190,9 @@ describe('changing an account', () => {
 
   it('asks the record tab to refresh only after the change is committed, and only with genRdByChange', async () => {
     const seen: number[] = [];
-    accountOpsHooks.refreshRecordTab = async () => {
+    hear('accountsChanged', async () => {
       seen.push(Number((await db.query('select amount from Account where _id = ?', [book.accounts.A]))[0].amount));
-    };
+    });
     await db.transaction(async (txn) => {
       await update({ id: book.accounts.A, amount: 60 }, { outerTxn: txn });
       await update({ id: book.accounts.A, amount: 50 }, { outerTxn: txn, genRdByChange: false });
@@ -316,7 +316,7 @@ describe('deleting an account', () => {
 
   it('queues only the account when nothing names it, and refreshes the record tab after the commit', async () => {
     let refreshed = 0;
-    accountOpsHooks.refreshRecordTab = async () => void refreshed++;
+    hear('accountsChanged', async () => void refreshed++);
     await del(book.accounts.C);
     await new Promise((r) => setTimeout(r, 10));
     expect(refreshed).toBe(1);

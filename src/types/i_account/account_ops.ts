@@ -2,6 +2,7 @@
 // adjustment record when its amount, cost or shares change), deleting it with everything that names
 // it, and the account list. Change records never move a balance.
 import { DB } from '../../db/db';
+import { ownTransaction } from '../../db/own_transaction';
 import { runDetached } from '../../platform/report';
 import { isTransaction, type Executor, type Row, type Transaction } from '../../platform/sqlite';
 import { queueCreates, queueDeletes } from '../../tools/api_queue';
@@ -19,6 +20,8 @@ import { queueAccountChange } from './balance_sync';
 import { ValidateAccount } from './validate_account';
 import { getCurOwnerId, getCurBookId, getAppWhereSql } from '../../core/session';
 import { postRecord } from '../i_record/record_writes';
+import { EXPENSE, INCOME } from '../i_record/record_types';
+import { appEvents } from '../../core/events';
 
 export interface AccountRequest {
   data: DataMap;
@@ -55,14 +58,9 @@ export interface UpdateAccountOptions {
   validateAuth?: boolean;
 }
 
-/** What the account operations ask of the record tab; the record tab installs its refresh here. */
-export const accountOpsHooks: { refreshRecordTab: () => Promise<unknown> } = {
-  refreshRecordTab: async () => undefined,
-};
-
 // Started once the change is committed, never awaited.
 function refreshRecordTab(): void {
-  runDetached(Promise.resolve().then(() => accountOpsHooks.refreshRecordTab()));
+  runDetached(Promise.resolve().then(() => appEvents.emitAndWait('accountsChanged')));
 }
 
 const dataOf = (req: AccountRequest | null | undefined): DataMap => {
@@ -130,7 +128,7 @@ export async function getInvestInsertData(
   txn: Executor,
 ): Promise<DataMap> {
   const cents = toCents(difference);
-  const recordType = cents > 0 ? '收入' : '支出';
+  const recordType = cents > 0 ? INCOME : EXPENSE;
   const icon = await IIcon.getOtherIcon(recordType, txn);
   const quote = await getCodeInfo(account.accountType, account.stockCode, txn);
   return {
@@ -147,8 +145,9 @@ export async function getInvestInsertData(
 
 // ---- add ----
 
-/** Adds an account to the current book with its uncounted opening record, in the caller's transaction. */
-export async function addAccount(req: AccountRequest, txn: Transaction): Promise<AccountResult> {
+/** Adds an account to the current book with its uncounted opening record, in the caller's transaction or its own. */
+export async function addAccount(req: AccountRequest, txn?: Transaction | null): Promise<AccountResult> {
+  if (!txn) return ownTransaction((t) => addAccount(req, t));
   const given = dataOf(req);
   const data: DataMap = { ...given };
   const ownerId = await getCurOwnerId(txn);
@@ -199,7 +198,7 @@ export async function addAccount(req: AccountRequest, txn: Transaction): Promise
       remark = `初始金额:${textOf(given.amount ?? 0)}`;
     }
     const amount = data.amount as number;
-    const recordType = amount > 0 ? '收入' : '支出';
+    const recordType = amount > 0 ? INCOME : EXPENSE;
     const icon = await IIcon.getOtherIcon(recordType, txn);
     opening = { name: `创建${type}(${name})`, recordType, amount: Math.abs(amount), icon: icon.id, remark, ...common };
   }
@@ -303,7 +302,7 @@ async function amountChange(stored: IAccount, amount: number | undefined, txn: E
   if (amount === undefined) return null;
   const difference = subMoney(amount, stored.amount);
   if (difference === 0) return null;
-  const recordType = difference > 0 ? '收入' : '支出';
+  const recordType = difference > 0 ? INCOME : EXPENSE;
   const icon = await IIcon.getOtherIcon(recordType, txn);
   return {
     name: `${stored.accountName}账户金额调整`,
@@ -340,11 +339,12 @@ async function investChange(
 // ---- delete ----
 
 /**
- * Deletes an account in the caller's transaction. The records that name it (with their refunds)
+ * Deletes an account in the caller's transaction or its own. The records that name it (with their refunds)
  * and its periodic records go with it through the foreign keys; their deletion is queued as well,
  * so that the server and other devices drop them too. No balance is recomputed.
  */
-export async function deleteAccount(req: AccountRequest, txn: Transaction): Promise<AccountResult> {
+export async function deleteAccount(req: AccountRequest, txn?: Transaction | null): Promise<AccountResult> {
+  if (!txn) return ownTransaction((t) => deleteAccount(req, t));
   const data = dataOf(req);
   const message = await new ValidateAccount(data, txn).deleteAccount();
   const ownerId = await getCurOwnerId(txn);

@@ -189,7 +189,7 @@ export async function getAssetOverviewInfo(type: EAssetFilterType, txn?: Executo
       before.push({ ...a, amount: subMoney(addMoney(a.amount, outcome), income), totalPercent: 0 });
     }
     d = getNextAccountDate(d, type);
-    diag(`/////////////////////////////curDate: ${d.getFullYear()},${d.getMonth() + 1},${d.getDate()}`);
+    diag(`asset trend: the point of ${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`);
     const item = genAssetInfoItem(before, d, type, startDates);
     if (item.accounts.length) items.push(item);
     list = before;

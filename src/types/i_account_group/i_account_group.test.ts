@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database, Executor, Transaction } from '../../platform/sqlite';
 import { onReportedError } from '../../platform/report';
-import { shownToasts } from '../../platform/toast';
+import { shownToasts } from '../../platform/ui/services';
 import { addAccount, seedBook, type TestBook } from '../../test/book_fixture';
 import { freshSchema, rowsOf } from '../../test/fixture';
 import { outboxOf } from '../../test/outbox';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
 import { setQuoteClients } from '../stock/quote_clients';
 import { DayDayFundInfo, StockInfo } from '../stock/types';
-import { accountGroupHooks, IAccountGroup } from './i_account_group';
+import { IAccountGroup } from './i_account_group';
+import { hear } from '../../test/events';
 
 let db: Database;
 let book: TestBook;
@@ -26,7 +27,6 @@ afterEach(async () => {
   await IAccountGroup.settledRevaluations();
   stopErrors();
   setQuoteClients(null);
-  accountGroupHooks.reloadAssetGroups = async () => undefined;
 });
 
 const queue = () => outboxOf(db);
@@ -212,7 +212,7 @@ describe('the default group of a new book', () => {
 describe('the grouped list', () => {
   it('lists the current book\'s groups by order with their accounts and asks the assets tab to reload', async () => {
     const reload = vi.fn(async () => undefined);
-    accountGroupHooks.reloadAssetGroups = reload;
+    hear('accountGroupsChanged', reload);
     const late = await group('后', 5);
     const early = await group('前', -1);
     const x = await addAccount(db, book.ownerId, book.bookId, late, 'X', 1);

@@ -1,6 +1,7 @@
 // A named, ordered group of a book's accounts (table AccountGroup), and its operations on the
 // current book. Loading the grouped list also revalues the stock and fund accounts from quotes.
 import { DB } from '../../db/db';
+import { ownTransaction } from '../../db/own_transaction';
 import { reportError, runDetached } from '../../platform/report';
 import { isTransaction, TransactionEndedError, type Executor, type Transaction } from '../../platform/sqlite';
 import { queueCreates, queueDeletes, queueDocUpdate } from '../../tools/api_queue';
@@ -16,6 +17,7 @@ import { refuse, ValidateDoc } from '../validate_doc';
 import { DEFAULT_GROUP_NAME, ValidateAccountGroup } from './validate_account_group';
 import { getAppWhereSql, getCurOwnerId, getCurBookId } from '../../core/session';
 import { updateAccount } from '../i_account/account_ops';
+import { appEvents } from '../../core/events';
 
 export { DEFAULT_GROUP_NAME, ValidateAccountGroup };
 
@@ -29,11 +31,6 @@ export interface GroupResult<D = DataMap> {
 }
 
 export type InvestmentType = typeof STOCK_ACCOUNT | typeof FUND_ACCOUNT;
-
-/** What loading the groups asks of the assets tab; its controller installs the reload here. */
-export const accountGroupHooks: { reloadAssetGroups: (options: { updateCode: boolean }) => Promise<unknown> } = {
-  reloadAssetGroups: async () => undefined,
-};
 
 const dataOf = (req: GroupRequest | null | undefined): DataMap => {
   const data = req?.data;
@@ -105,7 +102,7 @@ export class IAccountGroup {
     });
     if (updateCode) {
       if (stocks.length || funds.length) IAccountGroup.scheduleRevaluation(stocks, funds, txn);
-      runDetached(Promise.resolve().then(() => accountGroupHooks.reloadAssetGroups({ updateCode: false })));
+      runDetached(Promise.resolve().then(() => appEvents.emitAndWait('accountGroupsChanged', { updateCode: false })));
     }
     return list;
   }
@@ -197,8 +194,9 @@ export class IAccountGroup {
     return outerTxn && isTransaction(outerTxn) ? run(outerTxn) : (await DB.db).transaction(run);
   }
 
-  /** Renames or reorders a group in the caller's transaction; a book member may change only its order. */
-  static async updateAccountGroup(req: GroupRequest, txn: Transaction): Promise<GroupResult> {
+  /** Renames or reorders a group in the caller's transaction or its own; a book member may change only its order. */
+  static async updateAccountGroup(req: GroupRequest, txn?: Transaction | null): Promise<GroupResult> {
+    if (!txn) return ownTransaction((t) => IAccountGroup.updateAccountGroup(req, t));
     const data = dataOf(req);
     const message = await new ValidateAccountGroup(data, txn).updateAccountGroup();
     if (message) refuse(message);
@@ -214,8 +212,15 @@ export class IAccountGroup {
     return { data: {}, code: 200 };
   }
 
-  /** Deletes a group in the caller's transaction; its accounts move to "默认分组" first. */
-  static async delAccountGroup(req: GroupRequest, txn: Transaction): Promise<GroupResult> {
+  /** Gives the groups `ids` the orders 0, 1, 2… in the list's order, all in one transaction. */
+  static async setGroupOrder(ids: readonly string[], txn?: Transaction | null): Promise<void> {
+    if (!txn) return ownTransaction((t) => IAccountGroup.setGroupOrder(ids, t));
+    for (const [order, id] of ids.entries()) await IAccountGroup.updateAccountGroup({ data: { order, id } }, txn);
+  }
+
+  /** Deletes a group in the caller's transaction or its own; its accounts move to "默认分组" first. */
+  static async delAccountGroup(req: GroupRequest, txn?: Transaction | null): Promise<GroupResult> {
+    if (!txn) return ownTransaction((t) => IAccountGroup.delAccountGroup(req, t));
     const data = dataOf(req);
     const message = await new ValidateAccountGroup(data, txn).deleteAccountGroup();
     if (message) refuse(message);

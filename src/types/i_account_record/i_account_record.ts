@@ -2,6 +2,7 @@
 // count. Records reach the book through their account (or, for a transfer, its receiving account;
 // one account's list holds its transfers both ways).
 import { DB } from '../../db/db';
+import { ownTransaction } from '../../db/own_transaction';
 import { knownTable } from '../../db/schema';
 import type { Executor, Row } from '../../platform/sqlite';
 import { andCond, isValidObjectId, type DataMap, type SqlCond } from '../../tools/sql_util';
@@ -18,8 +19,9 @@ import {
   isMissing,
   type LocalAnswer,
   type LocalRequest,
-} from '../h5/query_parts';
+} from '../stats/query_parts';
 import { getCurOwnerId, getFriendIdList, getCurBookId } from '../../core/session';
+import { EXPENSE, INCOME } from '../i_record/record_types';
 
 export interface SumData {
   count: number;
@@ -189,9 +191,9 @@ export class IOneYearRecord {
         groups.set(key, group);
       }
       const counted = r.inOutIn === 1 || isMissing(r.inOutIn);
-      if (r.recordType === '支出' || r.recordType === '收入') {
+      if (r.recordType === EXPENSE || r.recordType === INCOME) {
         if (counted) {
-          if (r.recordType === '支出') group.dayOutCome += Number(r.amount ?? 0);
+          if (r.recordType === EXPENSE) group.dayOutCome += Number(r.amount ?? 0);
           else group.dayInCome += Number(r.amount ?? 0);
         }
       } else if (feePayer === null || r.outAccount === feePayer) {
@@ -231,7 +233,9 @@ export class IOneYearRecord {
     return out;
   }
 
+  /** A month of an account's records with its totals, read in the caller's transaction or one of its own. */
   static async getOneYearRecord(req: LocalRequest, txn?: Executor | null): Promise<LocalAnswer<MonthRecordStat>> {
+    if (!txn) return ownTransaction((t) => IOneYearRecord.getOneYearRecord(req, t));
     const message = await IOneYearRecord.validate(req.data, txn);
     if (message) refuse(message);
     return { data: await IOneYearRecord.getLocalStat(req.data, txn), code: 200 };

@@ -47,7 +47,7 @@ function readJson(key: JsonKey): unknown {
       JSON_CHECKS[key](value);
       return value;
     } catch (err) {
-      diag(`----------------stored ${key} is unreadable, built-in value used: ${String(err)}`);
+      diag(`stored ${key} is unreadable, built-in value used: ${String(err)}`);
     }
   }
   return JSON.parse(PREF_DEFAULTS[key]());

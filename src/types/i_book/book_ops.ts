@@ -1,6 +1,7 @@
 // The book operations: the visible books with their month totals; adding, renaming, re-covering,
 // deleting and switching books.
 import { DB } from '../../db/db';
+import { ownTransaction } from '../../db/own_transaction';
 import { diag } from '../../platform/log';
 import { runDetached } from '../../platform/report';
 import type { Executor, SqlValue } from '../../platform/sqlite';
@@ -14,18 +15,9 @@ import { queueUserMemoryUpdate } from '../i_owner_memory/i_owner_memory';
 import { refuse, ValidateDoc } from '../validate_doc';
 import { getCurOwnerId, getCurBookId } from '../../core/session';
 import { BOOK_NAME_MAX, DEFAULT_BOOK_NAME, IBook, MAX_OWN_BOOKS, type IBookInfo } from './i_book';
+import { appEvents } from '../../core/events';
 
 const nameTooLong = (name: string) => [...name].length > BOOK_NAME_MAX;
-
-/**
- * What the book operations tell the application (its card background; the current book changed
- * without the user choosing it, so the tabs must show the new one). The app shell installs the
- * real ones; until then nothing is told.
- */
-export const bookHooks: { setCardBgImage: (bg: string) => void; curBookReplaced: () => void } = {
-  setCardBgImage: () => undefined,
-  curBookReplaced: () => undefined,
-};
 
 /** An error notice (it stays visible) that fails the operation with its text. */
 function notice(message: string): never {
@@ -98,8 +90,9 @@ export async function insertDefaultBook(ownerId: string, txn: Executor): Promise
   return id;
 }
 
-/** Adds a book of the current owner in the caller's transaction; an empty cover takes the default one. */
-export async function addBook(bg: string | null | undefined, name: string, txn: Executor, { isDefault = 0 }: { isDefault?: number } = {}): Promise<IBook> {
+/** Adds a book of the current owner in the caller's transaction or its own; an empty cover takes the default one. */
+export async function addBook(bg: string | null | undefined, name: string, txn?: Executor | null, { isDefault = 0 }: { isDefault?: number } = {}): Promise<IBook> {
+  if (!txn) return ownTransaction((t) => addBook(bg, name, t, { isDefault }));
   const ownerId = await getCurOwnerId(txn);
   const own = await txn.query('select count(*) as n from Book where owner = ?', [ownerId]);
   if (Number(own[0].n) >= MAX_OWN_BOOKS) refuse(`最多只能创建${MAX_OWN_BOOKS}个账本`);
@@ -113,10 +106,11 @@ export async function addBook(bg: string | null | undefined, name: string, txn: 
 }
 
 /**
- * Renames and/or re-covers one of the current owner's books in the caller's transaction. An
- * empty name or cover counts as not given.
+ * Renames and/or re-covers one of the current owner's books in the caller's transaction or its
+ * own. An empty name or cover counts as not given.
  */
-export async function updateBook(bg: string | null | undefined, bookId: string, txn: Executor, { name }: { name?: string | null } = {}): Promise<IBook> {
+export async function updateBook(bg: string | null | undefined, bookId: string, txn?: Executor | null, { name }: { name?: string | null } = {}): Promise<IBook> {
+  if (!txn) return ownTransaction((t) => updateBook(bg, bookId, t, { name }));
   const ownerId = await getCurOwnerId(txn);
   const stored = await getRow(IBook, txn, 'Book', { querySql: { sql: '_id = ? and owner = ?', params: [bookId, ownerId] } });
   if (!stored) notice('账本不存在');
@@ -134,15 +128,16 @@ export async function updateBook(bg: string | null | undefined, bookId: string, 
   const { changes: n, sql } = await updateRows(txn, 'Book', changes, { sql: '_id = ?', params: [bookId] });
   if (n === 0) runDetached(sqlUpdateErr(sql));
   const book = (await getRow(IBook, txn, 'Book', { id: bookId }))!;
-  if ((await getCurBookId(txn)) === book.id) bookHooks.setCardBgImage(book.bg);
+  if ((await getCurBookId(txn)) === book.id) appEvents.emit('cardBgChanged', book.bg);
   return book;
 }
 
 /**
- * Deletes one of the current owner's books in the caller's transaction; the first refusal wins.
- * Its categories, groups, accounts and their records go with it.
+ * Deletes one of the current owner's books in the caller's transaction or its own; the first
+ * refusal wins. Its categories, groups, accounts and their records go with it.
  */
-export async function deleteBook(bookId: string, txn: Executor): Promise<void> {
+export async function deleteBook(bookId: string, txn?: Executor | null): Promise<void> {
+  if (!txn) return ownTransaction((t) => deleteBook(bookId, t));
   await ValidateDoc.canDelete(bookId, 'Book', txn);
   const ownerId = await getCurOwnerId(txn);
   if ((await getCurBookId(txn)) === bookId) refuse('当前账本正在使用中，请切换账本后再删除');
@@ -183,8 +178,9 @@ async function moveOtherMemories(book: IBook, txn: Executor): Promise<void> {
   }
 }
 
-/** Makes a visible book the current one in the caller's transaction. */
-export async function switchBook(bookId: string, txn: Executor): Promise<IBook> {
+/** Makes a visible book the current one in the caller's transaction or its own. */
+export async function switchBook(bookId: string, txn?: Executor | null): Promise<IBook> {
+  if (!txn) return ownTransaction((t) => switchBook(bookId, t));
   if ((await getCurBookId(txn)) === bookId) refuse('已经在该账本中');
   const ownerId = await getCurOwnerId(txn);
   // A book the owner no longer sees (removed from it) counts as missing.
@@ -195,7 +191,7 @@ export async function switchBook(bookId: string, txn: Executor): Promise<IBook> 
   await queueUserMemoryUpdate(ownerId, { curBook: bookId }, txn);
   const { changes, sql } = await updateRows(txn, 'UserMemory', { curBook: bookId }, { sql: 'owner = ?', params: [ownerId] });
   if (changes === 0) runDetached(sqlUpdateErr(sql));
-  bookHooks.setCardBgImage(book.bg);
+  appEvents.emit('cardBgChanged', book.bg);
   return book;
 }
 
@@ -219,7 +215,7 @@ export async function switchFirstOwnerBook(bookIds: readonly string[]): Promise<
     if (!list.length) refuse('当前账号无账本，切换账本失败');
     await switchBook(list[0].id, txn);
   });
-  bookHooks.curBookReplaced();
+  appEvents.emit('curBookReplaced');
 }
 
 /**

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database, Transaction } from '../../platform/sqlite';
 import { prefs } from '../../platform/prefs';
-import { shownLayers, shownToasts } from '../../platform/toast';
+import { shownLayers, shownToasts } from '../../platform/ui/services';
 import { addAccount, addGroup, addIcon } from '../../test/book_fixture';
 import { freshSchema, rowsOf, seedOwner } from '../../test/fixture';
 import { outboxOf } from '../../test/outbox';
@@ -9,7 +9,8 @@ import { builtInCardBgUrl, Cfg } from '../../tools/cfg';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
 import { IBook } from './i_book';
 import { getCurBookId, getCurBook } from '../../core/session';
-import { getBooks, getInOutTotal, getBookInfoList, addBook, updateBook, deleteBook, switchBook, switchFirstOwnerBook, setBookDefaultBg, insertDefaultBook, bookHooks } from './book_ops';
+import { getBooks, getInOutTotal, getBookInfoList, addBook, updateBook, deleteBook, switchBook, switchFirstOwnerBook, setBookDefaultBg, insertDefaultBook } from './book_ops';
+import { hear } from '../../test/events';
 
 let db: Database;
 let me: string;
@@ -22,13 +23,8 @@ beforeEach(async () => {
   ({ ownerId: me, bookId: defaultBook } = await seedOwner(db));
   covers = [];
   replaced = 0;
-  bookHooks.setCardBgImage = (bg) => void covers.push(bg);
-  bookHooks.curBookReplaced = () => void replaced++;
-});
-
-afterEach(() => {
-  bookHooks.setCardBgImage = () => undefined;
-  bookHooks.curBookReplaced = () => undefined;
+  hear('cardBgChanged', (bg) => void covers.push(bg));
+  hear('curBookReplaced', () => void replaced++);
 });
 
 const inTxn = <T>(fn: (txn: Transaction) => Promise<T>): Promise<T> => db.transaction(fn);

@@ -7,6 +7,7 @@ import { singleFlight } from '../../tools/single_flight';
 import type { DataMap } from '../../tools/sql_util';
 import { IAppStorage } from '../i_app_storage/i_app_storage';
 import { shape } from '../json_shape';
+import { appEvents } from '../../core/events';
 
 const s = shape('IDict');
 
@@ -32,12 +33,6 @@ function accountIcon(m: DataMap, path: string): AccountIcon {
   return icon;
 }
 
-/** What the dictionary tells the interface; the shell installs it. */
-export const dictHooks = {
-  /** A fetched dictionary was stored. */
-  setDict: (_dict: DataMap): void => undefined,
-};
-
 export class IDict {
   /** The dictionary as the screens read it; fails on a value of another shape. */
   static check(value: unknown): DataMap {
@@ -59,7 +54,7 @@ export class IDict {
   /** Answers the stored dictionary, then refreshes it from the server without waiting. */
   static async getDict(): Promise<{ data: DataMap; code: number }> {
     const data = IDict.dictData;
-    IDict.syncDict().catch((err) => diag(`----------------syncDict error: ${String(err)}`));
+    IDict.syncDict().catch((err) => diag(`the dictionary was not fetched: ${String(err)}`));
     return { data, code: 200 };
   }
 
@@ -80,7 +75,7 @@ export class IDict {
       throw new Error(`字典格式错误，未保存: ${(err as Error).message}`);
     }
     prefs().set('dict', JSON.stringify(dict));
-    dictHooks.setDict(dict);
+    appEvents.emit('dictStored', dict);
   }
 }
 

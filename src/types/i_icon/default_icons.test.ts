@@ -4,7 +4,7 @@ import { generateMongoId } from '../../tools/sql_util';
 import { flatDefaultIcons, insertDefaultIcons } from './default_icons';
 import { IIcon } from './i_icon';
 import { iconMap } from './icon_map';
-import { BUILT_IN_ICONS, queue } from './icon_fixture';
+import { BUILT_IN_ICONS, queue } from '../../test/icon_fixture';
 
 describe('the built-in categories of a new book', () => {
   it('are the nineteen first-level categories in their kinds, orders and colours, without outbox entries', async () => {

@@ -38,8 +38,3 @@ export async function cachedHotList(
   else keep();
   return list;
 }
-
-/** Forgets every kept answer. */
-export function clearHotListCache(): void {
-  kept.clear();
-}

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/sqlite';
-import { shownToasts } from '../../platform/toast';
+import { shownToasts } from '../../platform/ui/services';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
 import { IIcon } from './i_icon';
-import { addAccount, addRecord, becomeMember, bookWithDefaults, count, iconId, putIcon, queue } from './icon_fixture';
+import { addAccount, addRecord, becomeMember, bookWithDefaults, count, iconId, putIcon, queue } from '../../test/icon_fixture';
 import { setUserChanged } from '../../core/session';
 
 let db: Database;

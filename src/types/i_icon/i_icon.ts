@@ -1,5 +1,6 @@
 // A category of records (table Icon), in two levels, and its operations on the current book.
 import { DB } from '../../db/db';
+import { ownTransaction } from '../../db/own_transaction';
 import { RECORD_COUNT_TABLE } from '../../db/record_counts';
 import { ICON } from '../../db/schema';
 import { diag } from '../../platform/log';
@@ -253,11 +254,12 @@ export class IIcon {
   }
 
   /**
-   * Edits a category of the current book in the caller's transaction. Only `mutableFieldList`
-   * is written; an empty value is stored, and queued, as null. A request that changes no field
-   * writes nothing.
+   * Edits a category of the current book in the caller's transaction or its own. Only
+   * `mutableFieldList` is written; an empty value is stored, and queued, as null. A request that
+   * changes no field writes nothing.
    */
-  static async patchIcon(req: IconRequest, txn: Transaction): Promise<IconResult> {
+  static async patchIcon(req: IconRequest, txn?: Transaction | null): Promise<IconResult> {
+    if (!txn) return ownTransaction((t) => IIcon.patchIcon(req, t));
     const data = dataOf(req);
     const m = await new ValidateIcon(data, txn).updateIcon();
     if (m) refuse(m);
@@ -305,8 +307,9 @@ export class IIcon {
     });
   }
 
-  /** Deletes a category of the current book in the caller's transaction; its records move to "已删除". */
-  static async deleteIcon(req: IconRequest, txn: Transaction): Promise<IconResult> {
+  /** Deletes a category of the current book in the caller's transaction or its own; its records move to "已删除". */
+  static async deleteIcon(req: IconRequest, txn?: Transaction | null): Promise<IconResult> {
+    if (!txn) return ownTransaction((t) => IIcon.deleteIcon(req, t));
     const data = withIdKey(dataOf(req));
     const m = await new ValidateIcon(data, txn).deleteIcon();
     if (m) refuse(m);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/sqlite';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
-import { bookWithDefaults, iconId, putIcon } from './icon_fixture';
+import { bookWithDefaults, iconId, putIcon } from '../../test/icon_fixture';
 import { isWebAddress, ValidateIcon } from './validate_icon';
 
 let db: Database;

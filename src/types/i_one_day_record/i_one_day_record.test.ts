@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/sqlite';
-import { shownToasts } from '../../platform/toast';
+import { shownToasts } from '../../platform/ui/services';
 import { freshSchema } from '../../test/fixture';
 import { generatedBook } from '../../test/generated_book';
 import { seedQueryBook, type QueryBook } from '../../test/query_fixture';

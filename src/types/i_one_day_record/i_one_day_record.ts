@@ -6,8 +6,9 @@ import { formatStoredDate, type DataMap, type SqlCond } from '../../tools/sql_ut
 import { addMoney, fromCentsSum, sqlCentsSum } from '../../tools/money';
 import { getMonthDayAmount } from '../../tools/util_format';
 import { refuse } from '../validate_doc';
-import { inList, intOf, isMissing, type LocalAnswer, type LocalRequest } from '../h5/query_parts';
+import { inList, intOf, isMissing, type LocalAnswer, type LocalRequest } from '../stats/query_parts';
 import { getCurOwnerId, getFriendIdList, getMineAndFriendsIdList, getCurBookId } from '../../core/session';
+import { EXPENSE } from '../i_record/record_types';
 
 /** One card's three figures. */
 export class IOverview {
@@ -163,7 +164,7 @@ export class IOneDayRecord {
       [...params, recordType],
     );
     let total = fromCentsSum(sum[0].s);
-    if (recordType === '支出') {
+    if (recordType === EXPENSE) {
       const fees = await e.query(
         `select ${sqlCentsSum('r.serviceFee')} as s from Record r where ${scope} and r.recordType = '转账'`,
         params,

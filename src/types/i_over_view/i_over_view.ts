@@ -4,8 +4,9 @@ import { DB } from '../../db/db';
 import type { Executor } from '../../platform/sqlite';
 import { addMoney, fromCentsSum, sqlCentsSum } from '../../tools/money';
 import { getDateRange } from '../../tools/util_format';
-import { inList } from '../h5/query_parts';
+import { inList } from '../stats/query_parts';
 import { getCurBookId, getCurOwnerId } from '../../core/session';
+import { EXPENSE } from '../i_record/record_types';
 
 export interface Overview {
   totalAmount: number;
@@ -54,7 +55,7 @@ export class IOverview {
       [recordType, start, end, bookId],
     );
     let total = fromCentsSum(rows[0].s);
-    if (recordType === '支出') {
+    if (recordType === EXPENSE) {
       const fees = await e.query(
         `select ${sqlCentsSum('r.serviceFee')} as s from Record r
          where r.owner = ? and r.date between ? and ? and r.inAccount in (select _id from Account where book = ?)`,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/sqlite';
 import { prefs } from '../../platform/prefs';
-import { shownLayers, shownToasts } from '../../platform/toast';
+import { shownLayers, shownToasts } from '../../platform/ui/services';
 import { freshSchema, seedOwner } from '../../test/fixture';
 import { Cfg } from '../../tools/cfg';
 import { generateMongoId, insertRow } from '../../tools/sql_util';

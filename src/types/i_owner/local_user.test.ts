@@ -4,7 +4,7 @@ import { startTestServer, type StandInServer } from '../../../server/test_server
 import type { Database } from '../../platform/sqlite';
 import { prefs } from '../../platform/prefs';
 import { onReportedError } from '../../platform/report';
-import { shownToasts } from '../../platform/toast';
+import { shownToasts } from '../../platform/ui/services';
 import { resetApp, rowsOf, seedOwner } from '../../test/fixture';
 import { accountPictureUrl, ACCOUNT_PICTURE_PATHS } from '../../tools/account_map';
 import { builtInCardBgUrl } from '../../tools/cfg';
@@ -13,7 +13,7 @@ import { getSettings } from '../../tools/settings';
 import { generateMongoId, type DataMap } from '../../tools/sql_util';
 import { getDeviceModel, getTimeZoneOffSet } from '../../tools/util_device';
 import { IAccount } from '../i_account/i_account';
-import { BUILT_IN_ICONS } from '../i_icon/icon_fixture';
+import { BUILT_IN_ICONS } from '../../test/icon_fixture';
 import { IOwner } from './i_owner';
 import { installSessionHooks, localUserHooks, genLocalUser, getLocalUserId, defaultUserJson, insertUser, getLocalUser, shouldGenServerUser, genServerUser, genServerUserAfterExpired } from './local_user';
 import { createTables } from '../../core/startup/tables';

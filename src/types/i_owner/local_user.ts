@@ -132,7 +132,7 @@ export async function genLocalUser(outTxn?: Executor): Promise<IOwner> {
     await db.transaction((txn) => writeStarterSet(user, txn));
     rows = await db.query('select * from User where _id = ?', [id]);
   }
-  diag(`-----------------------------genSqlLocalUser: ${baseUrl}`);
+  diag(`a local user is made for ${baseUrl}`);
   if (!rows.length) {
     const text = '生成本地用户失败，user is null';
     showToast(text);
@@ -226,19 +226,19 @@ export async function genServerUser(id: string, { offlineMsg, txn }: GenServerUs
   registering = true;
   try {
     const e = txn ?? (await DB.db);
-    diag(`=======================開始生成服務端本地用户: ${id}`);
+    diag(`registering the device user ${id} with the server`);
     const body = { ...(await registrationBody(id, e)), deviceSecret: deviceSecretOf(id) };
     const reply = await genDeviceUser(body, offlineMsg, txn);
     const token = reply?.data?.token;
     if (typeof token !== 'string' || token === '') throw new Error('注册设备用户的回复中没有token');
-    diag(`----------------生成服務端本地用户成功, 開始更新token: ${Cfg.baseUrl}`);
+    diag(`the device user is registered with ${Cfg.baseUrl}; its token is stored`);
     const r = await e.execute('update User set token = ? where _id = ?', [token, id]);
     if (r.changes === 0) runDetached(sqlUpdateErr(`update User set token = '***' where _id = '${id}'`));
     setUserChanged(txn ?? undefined);
   } catch (err) {
-    diag(`/////////////////////////////////生成服務端本地用户報錯: ${err instanceof Error ? err.message : String(err)}`);
+    diag(`the device user was not registered: ${err instanceof Error ? err.message : String(err)}`);
   } finally {
-    diag('/////////////////////////////////完成生成服務端本地用户');
+    diag('the device user registration ended');
     registering = false;
   }
 }
@@ -247,7 +247,7 @@ export async function genServerUser(id: string, { offlineMsg, txn }: GenServerUs
 export async function genServerUserAfterExpired(): Promise<void> {
   const owner = await getCurOwner();
   if (owner.isLocal !== 1 || registering) return;
-  diag('///////////////////////////after expired gen server user');
+  diag('the sign-in expired: a device user is registered again');
   await genServerUser(owner.id);
 }
 

@@ -9,17 +9,13 @@ import { Request, type Envelope } from '../../tools/request';
 import { IBook } from '../i_book/i_book';
 import { hasToken, getCurOwnerId } from '../../core/session';
 import { switchFirstOwnerBook } from '../i_book/book_ops';
+import { appEvents } from '../../core/events';
 
 export interface UserOtherInfo {
   owner: string;
   unreadAcceptInviteUserList: string[] | null;
   unreadRemoveBookList: string[] | null;
 }
-
-/** The book list of the books page, refreshed after each confirmation (the page installs it). */
-export const memberNoticeHooks = {
-  updateBookInfoList: (): Promise<unknown> => Promise.resolve(),
-};
 
 const list = (v: unknown): string[] | null => (Array.isArray(v) ? v.map(String) : null);
 
@@ -66,7 +62,7 @@ export async function showInvitedNotification({ unreadAcceptInviteUserList = nul
   runDetached(
     AppShowDialog(
       (close) => {
-        runDetached(memberNoticeHooks.updateBookInfoList());
+        runDetached(appEvents.emitAndWait('bookListChanged'));
         runDetached(
           (async () => {
             await updateUserOtherInfo({ readAcceptInviteUserIdList: users.map((u) => String(u._id)) });
@@ -97,7 +93,7 @@ export async function showBookRemoveNotification({ unreadRemoveBookList = null }
               await db.execute('update Book set friends = ? where _id = ?', [friends.join(','), book._id]);
             }
             await switchFirstOwnerBook(ids);
-            runDetached(memberNoticeHooks.updateBookInfoList());
+            runDetached(appEvents.emitAndWait('bookListChanged'));
             await updateUserOtherInfo({ readRemoveBookIdList: books.map((b) => String(b._id)) });
             close();
             runDetached(showInvitedNotification());

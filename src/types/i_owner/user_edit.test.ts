@@ -4,17 +4,17 @@ import { startTestServer, type StandInServer } from '../../../server/test_server
 import { HttpForm } from '../../platform/http';
 import { prefs } from '../../platform/prefs';
 import type { Database } from '../../platform/sqlite';
-import { shownToasts } from '../../platform/toast';
+import { shownToasts } from '../../platform/ui/services';
 import { freshSchema, rowsOf, seedOwner } from '../../test/fixture';
 import { sessionHooks } from '../../tools/request';
 import { setSettings } from '../../tools/settings';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
-import { installLogoutHook, userHooks, editUserInfo, updateSignedInUser, localLogout, localUserLogin, uploadAvatar, uploadCardBg, deleteUser, deleteSqlUser, addUser, login } from './user_edit';
+import { installLogoutHook, editUserInfo, updateSignedInUser, localLogout, localUserLogin, uploadAvatar, uploadCardBg, deleteUser, deleteSqlUser, addUser, login } from './user_edit';
 import { ValidateUser } from './validate_user';
 import { HTML_PAGE, PNG } from '../../../server/fixtures/pictures';
 import { genLocalUser, genServerUser } from './local_user';
 import { setUserChanged, getCurOwner } from '../../core/session';
-import { bookHooks } from '../i_book/book_ops';
+import { hear } from '../../test/events';
 
 let server: StandInServer;
 let db: Database;
@@ -51,10 +51,9 @@ beforeEach(async () => {
   routes = [];
   cardBgs = [];
   auths = [];
-  userHooks.emitEvt = (evt, data) => events.push([evt, data]);
-  userHooks.openRoute = (name) => routes.push(name);
-  userHooks.handleLoginInfo = async () => undefined;
-  bookHooks.setCardBgImage = (bg) => cardBgs.push(bg);
+  hear('liveMessage', (evt, data) => events.push([evt, data]));
+  hear('routeRequested', (name) => routes.push(name));
+  hear('cardBgChanged', (bg) => cardBgs.push(bg));
   // The device's local user (with its starter set), and a signed-in account as the current owner.
   const local = await genLocalUser();
   localId = local.id;
@@ -222,10 +221,10 @@ describe('localUserLogin', () => {
   it("hands the owner's document on once, ignoring a second tap meanwhile", async () => {
     let release!: () => void;
     const seen: DataMap[] = [];
-    userHooks.handleLoginInfo = (user) => {
+    hear('localUserEntered', (user) => {
       seen.push(user);
       return new Promise<void>((r) => (release = r));
-    };
+    });
     const first = localUserLogin();
     await expect.poll(() => seen.length).toBe(1);
     await localUserLogin();

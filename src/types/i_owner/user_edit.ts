@@ -15,21 +15,8 @@ import { refuse, ValidateDoc } from '../validate_doc';
 import { ValidateUser } from './validate_user';
 import { getCurOwner, setUserChanged, getCurOwnerId, getCurBookId } from '../../core/session';
 import { getLocalUserId, genLocalUser, genServerUser } from './local_user';
-import { updateBook, bookHooks } from '../i_book/book_ops';
-
-/** What these operations tell the interface and the live channel; the app shell installs them. */
-export const userHooks: {
-  /** `SocketCtrl.emitEvt`: emits without waiting for the acknowledgement. */
-  emitEvt: (evt: string, data: DataMap) => void;
-  /** Opens a route ("/welcome" after a sign-out). */
-  openRoute: (name: string) => void;
-  /** `LoginCtrl.handleLoginInfo`: finishes an entry like a sign-in. */
-  handleLoginInfo: (user: DataMap) => Promise<unknown>;
-} = {
-  emitEvt: () => undefined,
-  openRoute: () => undefined,
-  handleLoginInfo: async () => undefined,
-};
+import { updateBook } from '../i_book/book_ops';
+import { appEvents } from '../../core/events';
 
 /**
  * The fields a user may change in an edit, in their order. The device's sign-in state (`token`,
@@ -84,7 +71,7 @@ export async function editUserInfo(req: { data?: DataMap | null }, { insertApiQu
       await queueDocUpdate(owner.id, 'User', id, changes, e);
     }
     setUserChanged();
-    userHooks.emitEvt('edit_user_info', { userId: owner.userId, localUserId: await getLocalUserId(e) });
+    appEvents.emit('liveMessage', 'edit_user_info', { userId: owner.userId, localUserId: await getLocalUserId(e) });
   });
   return { data: {}, code: 200 };
 }
@@ -121,7 +108,7 @@ async function localUserRow(baseUrl: string, e: Executor): Promise<Row | null> {
 export async function localLogout(userId: string, { fromEnvChange = false, toWelcome = true, txn }: LogoutOptions = {}): Promise<void> {
   const baseUrl = Cfg.baseUrl;
   if (!(await localUserRow(baseUrl, await exec(txn)))) {
-    diag('///////////////////////////curEnvUser is null gen server user');
+    diag('no user of this server on the device: a device user is registered');
     const local = await genLocalUser(txn ?? undefined);
     // The cache may still hold a user of another address, whose token must not go with the registration.
     setUserChanged(txn ?? (await DB.db));
@@ -146,10 +133,10 @@ export async function localLogout(userId: string, { fromEnvChange = false, toWel
     const memory = await e.query('select curBook from UserMemory where owner = ? order by rowid limit 1', [local._id]);
     if (!memory.length) return;
     const book = await e.query('select bg from Book where _id = ?', [memory[0].curBook]);
-    if (book.length) bookHooks.setCardBgImage(String(book[0].bg));
+    if (book.length) appEvents.emit('cardBgChanged', String(book[0].bg));
   });
   setUserChanged();
-  if (toWelcome) userHooks.openRoute('/welcome');
+  if (toWelcome) appEvents.emit('routeRequested', '/welcome');
 }
 
 /** The expired-sign-in dialog's OK signs out through here. */
@@ -167,7 +154,7 @@ export async function localUserLogin(): Promise<void> {
   try {
     prefs().set('showWelcomePage', false);
     const owner = await getCurOwner();
-    await userHooks.handleLoginInfo(owner.selfJson);
+    await appEvents.emitAndWait('localUserEntered', owner.selfJson);
   } finally {
     enteringAsLocal = false;
   }

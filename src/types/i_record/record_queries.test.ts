@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../../platform/sqlite';
-import { shownToasts } from '../../platform/toast';
+import { shownToasts } from '../../platform/ui/services';
 import { freshSchema } from '../../test/fixture';
 import { bothUsers, seedQueryBook, type QueryBook } from '../../test/query_fixture';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';

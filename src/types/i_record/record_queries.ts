@@ -5,13 +5,15 @@ import type { Executor, Row } from '../../platform/sqlite';
 import { runDetached } from '../../platform/report';
 import { formatStoredDate, sqlUpdateErr, type DataMap } from '../../tools/sql_util';
 import { fromCents, fromCentsSum, moneyOf, sqlCentsSum, toCents } from '../../tools/money';
-import { getCodeInfo, getDateRange, type FundPrices, type StockPrices } from '../../tools/util_format';
+import { getDateRange } from '../../tools/util_format';
 import { IOneYearRecord } from '../i_account_record/i_account_record';
-import { IH5OneMonthRecord } from '../h5/i_h5_one_month_record';
-import { anyInList, idListOf, inList, isBlank, type LocalAnswer, type LocalRequest } from '../h5/query_parts';
+import { IH5OneMonthRecord } from '../stats/i_h5_one_month_record';
+import { anyInList, idListOf, inList, isBlank, type LocalAnswer, type LocalRequest } from '../stats/query_parts';
 import { refuse } from '../validate_doc';
 import { ValidateRecord } from './validate_record';
 import { getCurBookId } from '../../core/session';
+import { TRANSFER } from './record_types';
+import { getCodeInfo, type FundPrices, type StockPrices } from '../stock/code_info';
 
 export interface DayList {
   consumption: DataMap[];
@@ -104,10 +106,10 @@ export async function getLocalRecordList(data: DataMap, exec: Executor): Promise
     for (const k of ['account', 'inAccount', 'outAccount']) r[k] = lookup(accounts, r[k]);
     const type = (r.account as Row | null)?.accountType;
     const amount = toCents(moneyOf(r.amount));
-    if (r.recordType !== '转账' && INVESTMENT.includes(String(type))) {
+    if (r.recordType !== TRANSFER && INVESTMENT.includes(String(type))) {
       answer.investment.push(r);
       investment += amount;
-    } else if (r.recordType === '转账' || EVERYDAY.includes(String(type))) {
+    } else if (r.recordType === TRANSFER || EVERYDAY.includes(String(type))) {
       answer.consumption.push(r);
       consumption += amount;
     }

@@ -1,6 +1,7 @@
 // The balance engine: adding, changing and deleting records moves the stored balances of their
 // accounts in the record's transaction, and queues each moved balance as its new absolute amount.
 import { DB } from '../../db/db';
+import { ownTransaction } from '../../db/own_transaction';
 import type { Executor, Transaction } from '../../platform/sqlite';
 import { runDetached } from '../../platform/report';
 import { inOneOutboxWrite, queueCreates, queueDeletes, queueDocUpdate } from '../../tools/api_queue';
@@ -12,6 +13,7 @@ import { IRecord } from './i_record';
 import * as refundSteps from './refunds';
 import { ValidateRecord } from './validate_record';
 import { getCurOwnerId } from '../../core/session';
+import { EXPENSE, INCOME, TRANSFER } from './record_types';
 
 export interface LocalResult {
   data: DataMap;
@@ -28,7 +30,7 @@ const MONEY_FIELDS = ['amount', 'discount', 'serviceFee'];
  * never moved a balance when it was written, so changing or deleting it moves none either.
  */
 const isBalanceFree = (r: { recordType?: unknown; genByAmountChange?: unknown }) =>
-  Number(r.genByAmountChange) === 1 && (r.recordType === '收入' || r.recordType === '支出');
+  Number(r.genByAmountChange) === 1 && (r.recordType === INCOME || r.recordType === EXPENSE);
 
 /** Numbers given as numeric text are stored (and added) as numbers, never as text; money as whole cents. */
 function numbersOf(data: DataMap): void {
@@ -85,15 +87,15 @@ export async function updateSqlAccountAmountByAddRecord(data: DataMap, owner: st
   const amount = toCents(r.amount);
   const fee = centsOf(r.serviceFee);
   const discount = centsOf(r.discount);
-  if (r.recordType === '收入' || r.recordType === '支出') {
+  if (r.recordType === INCOME || r.recordType === EXPENSE) {
     if (r.inOutIn === 0) return;
     const accountId = idOf(r.account);
     const account = accountId ? await accountOf(txn, accountId) : null;
     if (accountId === undefined || account === null) refuse('update account amount by add record fail, account is null');
-    await applyMoves(txn, owner, [moveOf(accountId, account, r.recordType === '收入' ? amount : -amount)], runPush);
+    await applyMoves(txn, owner, [moveOf(accountId, account, r.recordType === INCOME ? amount : -amount)], runPush);
     return;
   }
-  if (r.recordType !== '转账') return;
+  if (r.recordType !== TRANSFER) return;
   const inId = idOf(r.inAccount);
   const outId = idOf(r.outAccount);
   const inAccount = inId ? await accountOf(txn, inId) : null;
@@ -108,10 +110,11 @@ export async function updateSqlAccountAmountByAddRecord(data: DataMap, owner: st
 }
 
 /**
- * Adds a record in the caller's transaction: its creation, its balances, then its row. Its
- * accounts and category are of `book`, the current book unless given.
+ * Adds a record in the caller's transaction or its own: its creation, its balances, then its row.
+ * Its accounts and category are of `book`, the current book unless given.
  */
-export async function postRecord(owner: string, req: { data: DataMap }, txn: Executor, { runPush = true, book }: { runPush?: boolean; book?: string } = {}): Promise<IRecord> {
+export async function postRecord(owner: string, req: { data: DataMap }, txn?: Executor | null, { runPush = true, book }: { runPush?: boolean; book?: string } = {}): Promise<IRecord> {
+  if (!txn) return ownTransaction((t) => postRecord(owner, req, t, { runPush, book }));
   const data = req.data;
   const message = await new ValidateRecord(data, txn, book).addRecord();
   if (message) refuse(message);
@@ -131,15 +134,15 @@ export async function postRecord(owner: string, req: { data: DataMap }, txn: Exe
 export async function handleDeleteRecord(stored: DataMap, txn: Executor): Promise<void> {
   const r = IRecord.fromJson(stored);
   const owner = idOf(r.owner)!;
-  if (r.recordType === '收入' || r.recordType === '支出') {
+  if (r.recordType === INCOME || r.recordType === EXPENSE) {
     const accountId = idOf(r.account);
     const account = accountId ? await accountOf(txn, accountId) : null;
     if (r.inOutIn === 0 || isBalanceFree(r) || accountId === undefined || account === null) return;
     const amount = toCents(r.amount);
-    await applyMoves(txn, owner, [moveOf(accountId, account, r.recordType === '支出' ? amount : -amount)], true);
+    await applyMoves(txn, owner, [moveOf(accountId, account, r.recordType === EXPENSE ? amount : -amount)], true);
     return;
   }
-  if (r.recordType !== '转账') return;
+  if (r.recordType !== TRANSFER) return;
   const inId = idOf(r.inAccount);
   const outId = idOf(r.outAccount);
   const inAccount = inId ? await accountOf(txn, inId) : null;
@@ -159,12 +162,12 @@ function effectOf(r: DataMap): Array<[string, number]> {
   const type = r.recordType;
   const amount = centsOf(r.amount);
   const counted = r.inOutIn !== 0 && !isBalanceFree(r);
-  if (type === '收入' || type === '支出') {
+  if (type === INCOME || type === EXPENSE) {
     const account = idOf(r.account);
     if (!account) return [];
-    return [[account, counted ? (type === '收入' ? amount : -amount) : 0]];
+    return [[account, counted ? (type === INCOME ? amount : -amount) : 0]];
   }
-  if (type === '转账') {
+  if (type === TRANSFER) {
     const inId = idOf(r.inAccount);
     const outId = idOf(r.outAccount);
     const fee = centsOf(r.serviceFee);

@@ -5,6 +5,8 @@
 // therefore still carries the whole amount the purchase was entered with, its stored net amount
 // plus its refunds; deleting or moving a purchase with refunds takes that into account.
 import { DB } from '../../db/db';
+import { ownTransaction } from '../../db/own_transaction';
+import { t } from '../../locale';
 import { runDetached } from '../../platform/report';
 import type { Executor, Row } from '../../platform/sqlite';
 import { queueDocUpdate } from '../../tools/api_queue';
@@ -14,8 +16,9 @@ import { refuse, ValidateDoc } from '../validate_doc';
 import { IRecord } from './i_record';
 import { ValidateRecord } from './validate_record';
 import { getCurOwnerId } from '../../core/session';
-import { postRecord } from './record_writes';
+import { postRecord, updateRecord } from './record_writes';
 import { updateAccount } from '../i_account/account_ops';
+import { EXPENSE, INCOME } from './record_types';
 
 /** What the refund page gives for a new refund. */
 export interface RefundInput {
@@ -42,7 +45,7 @@ const isMissing = (v: unknown) => v === undefined || v === null;
 const idOf = (v: unknown): string | undefined =>
   isMissing(v) || v === '' ? undefined : typeof v === 'string' ? v : (v as { id: string }).id;
 
-const isIncomeOrExpense = (type: unknown) => type === '支出' || type === '收入';
+const isIncomeOrExpense = (type: unknown) => type === EXPENSE || type === INCOME;
 
 async function readRecord(txn: Executor, id: string): Promise<IRecord | null> {
   const rows = await txn.query('select * from Record where _id = ?', [id]);
@@ -99,11 +102,25 @@ export async function addRefundRecord(input: RefundInput): Promise<IRecord> {
   });
 }
 
+/**
+ * Changes a refund in a transaction of its own, while its purchase still exists: the record model
+ * moves the refund's account by the difference (or between the two accounts when it changed) and
+ * writes the purchase again.
+ */
+export async function editRefundRecord(purchaseId: string | null | undefined, change: DataMap): Promise<void> {
+  await ownTransaction(async (txn) => {
+    if (!purchaseId) refuse(t('退款记录id不存在'));
+    const found = await txn.query('select _id from Record where _id = ?', [purchaseId]);
+    if (!found.length) refuse(t('退款记录不存在'));
+    await updateRecord(await getCurOwnerId(txn), { data: change }, txn);
+  });
+}
+
 /** The purchase's new signed amount (an expense positive, an income negative) when the refund's amount becomes `x`. */
 export function getRefundAmount(x: number, refund: IRecord, purchase: IRecord): number {
   const p = purchase.amount;
-  if (purchase.recordType === '收入') return subMoney(refund.amount, p, x);
-  if (purchase.recordType === '支出') return subMoney(addMoney(p, refund.amount), x);
+  if (purchase.recordType === INCOME) return subMoney(refund.amount, p, x);
+  if (purchase.recordType === EXPENSE) return subMoney(addMoney(p, refund.amount), x);
   return p;
 }
 
@@ -114,7 +131,7 @@ export function getRefundAmount(x: number, refund: IRecord, purchase: IRecord): 
  */
 export async function updateRefundRecord(x: number, owner: string, purchase: IRecord, txn: Executor): Promise<void> {
   if (!Number.isFinite(x)) refuse('退款金额应为数字');
-  const recordType = x >= 0 ? '支出' : '收入';
+  const recordType = x >= 0 ? EXPENSE : INCOME;
   const amount = Math.abs(roundMoney(x));
   const changes = { recordType, amount };
   const message = await new ValidateRecord({ id: purchase.id, ...changes }, txn).updateRecord();
@@ -130,7 +147,7 @@ export async function updateRefundRecord(x: number, owner: string, purchase: IRe
 
 /** Refuses, before anything is written, a change that would make a refund something else. */
 export function checkRefundUpdate(data: DataMap): void {
-  if (!isMissing(data.recordType) && data.recordType !== '支出') refuse('退款记录的类型不能修改');
+  if (!isMissing(data.recordType) && data.recordType !== EXPENSE) refuse('退款记录的类型不能修改');
   if (!isMissing(data.inOutIn) && Number(data.inOutIn) !== 0) refuse('退款记录不能计入收支');
   if ('account' in data && idOf(data.account) === undefined) refuse('退款记录的入账账户不能为空');
 }

@@ -7,8 +7,9 @@ import { isNumeric } from '../../tools/util_format';
 import { parseLocal } from '../i_record_period/period_dates';
 import { firstMessage, ValidateDoc, type Message } from '../validate_doc';
 import { getAppWhereSql } from '../../core/session';
+import { EXPENSE, INCOME, TRANSFER } from './record_types';
 
-export const RECORD_TYPES = ['支出', '收入', '转账', '已删除'] as const;
+export const RECORD_TYPES = [EXPENSE, INCOME, TRANSFER, '已删除'] as const;
 /** The longest search keyword, in characters; a longer one is no name anybody typed. */
 export const MAX_KEYWORD_LENGTH = 100;
 // C0 and C1 control characters: a NUL would cut the pattern short and match every record.
@@ -60,7 +61,7 @@ export class ValidateRecord {
     if (isMissing(v)) return undefined;
     if (!isAmount(v)) return '优惠金额应为数字';
     if (Number(v) < 0) return '优惠金额不能小于0';
-    if (this.data.recordType === '转账' && !isMissing(this.data.amount) && Number(v) > Number(this.data.amount)) {
+    if (this.data.recordType === TRANSFER && !isMissing(this.data.amount) && Number(v) > Number(this.data.amount)) {
       return '优惠金额不能大于转账金额';
     }
     return undefined;
@@ -151,7 +152,7 @@ export class ValidateRecord {
     if (!isValidObjectId(v)) return '非法的refundRecord';
     const rows = await (await this.exec()).query('select recordType from Record where _id = ?', [v]);
     if (!rows.length) return `id为${v}的记录不存在`;
-    if (rows[0].recordType !== '支出') return `id为${v}的记录不是支出记录`;
+    if (rows[0].recordType !== EXPENSE) return `id为${v}的记录不是支出记录`;
     return undefined;
   }
 
@@ -195,7 +196,7 @@ export class ValidateRecord {
     const rows = await (await this.exec()).query('select recordType, inAccount, outAccount from Record where _id = ?', [id as string]);
     if (!rows.length) throw new Error(`id为${String(id)}的记录不存在`);
     const stored = rows[0];
-    if (stored.recordType !== '转账') return undefined;
+    if (stored.recordType !== TRANSFER) return undefined;
     if (this.data.outAccount !== stored.outAccount) return '转出账户不能修改';
     if (this.data.inAccount !== stored.inAccount) return '转入账户不能修改';
     return undefined;
@@ -213,8 +214,8 @@ export class ValidateRecord {
       () => this.date(false),
       () => this.icon(false),
       () => this.refundRecord(),
-      ...(type === '转账' ? [() => this.outAccount(false), () => this.inAccount(false)] : []),
-      ...(type === '收入' || type === '支出' ? [() => this.account(false)] : []),
+      ...(type === TRANSFER ? [() => this.outAccount(false), () => this.inAccount(false)] : []),
+      ...(type === INCOME || type === EXPENSE ? [() => this.account(false)] : []),
       () => this.remark(),
       () => this.serviceFee(),
       () => this.inOutIn(),
@@ -231,8 +232,8 @@ export class ValidateRecord {
       () => this.recordType(true, { stored: true }),
       () => this.date(),
       () => this.icon(),
-      ...(type === '转账' ? [() => this.editInOutAccount(), () => this.outAccount(), () => this.inAccount()] : []),
-      ...(type === '收入' || type === '支出' ? [() => this.account()] : []),
+      ...(type === TRANSFER ? [() => this.editInOutAccount(), () => this.outAccount(), () => this.inAccount()] : []),
+      ...(type === INCOME || type === EXPENSE ? [() => this.account()] : []),
       () => this.period(),
       () => this.remark(),
       () => this.serviceFee(),

@@ -7,9 +7,10 @@ import { setPushStarter } from '../../tools/api_queue';
 import { generateMongoId, insertRow } from '../../tools/sql_util';
 import { IRecord } from '../i_record/i_record';
 import { IPeriodParams, IRecordPeriod, type PeriodParamsInit } from './i_record_period';
-import { addMember, insertPeriod, periodParams, queueOf } from './period_fixture';
+import { addMember, insertPeriod, periodParams, queueOf } from '../../test/period_fixture';
 import { getPeriodDesc, getPeriodAndExecDesc } from './period_desc';
-import { periodSync, addPeriod, updatePeriod, deletePeriod, getPeriodList, genPeriodRecord, getHasPeriod, getRecordList } from './period_ops';
+import { addPeriod, updatePeriod, deletePeriod, getPeriodList, getHasPeriod, getRecordList } from './period_ops';
+import { periodSync, genPeriodRecord } from '../../core/startup/period_gen';
 
 let db: Database;
 let book: TestBook;

@@ -1,8 +1,9 @@
 // The operations of the periodic records: add, change and delete with their outbox entries, the
-// queries of the list and detail, and the generator that writes the due records.
+// queries of the list and detail. The generator of the due records runs at start-up (src/core/startup/period_gen.ts).
+import { ownTransaction } from '../../db/own_transaction';
 import { diag } from '../../platform/log';
-import { reportError, runDetached } from '../../platform/report';
-import { isTransaction, type Database, type Executor } from '../../platform/sqlite';
+import { runDetached } from '../../platform/report';
+import { type Executor } from '../../platform/sqlite';
 import { queueCreates, queueDeletes, queueDocUpdate } from '../../tools/api_queue';
 import { getRow, getRowList, insertRow, sqlUpdateErr, updateRows, type DataMap } from '../../tools/sql_util';
 import { t } from '../../locale';
@@ -14,20 +15,11 @@ import { refuse, ValidateDoc } from '../validate_doc';
 import { IPeriodParams, IRecordPeriod, type IPeriodListItem } from './i_record_period';
 import { nextExecDate } from './next_date';
 import { getExecDesc, getPeriodDesc } from './period_desc';
-import { addDays, dayKey, formatDateTime, formatDay, fromDate, now, parseLocal, toDate, type LocalDateTime } from './period_dates';
+import { addDays, formatDateTime, formatDay, fromDate, now, parseLocal, toDate } from './period_dates';
 import { numberOrText, ValidateRecordPeriod } from './validate_record_period';
-import { handlePushSync } from '../i_owner/sync';
 import { getAppWhereSql, getCurOwnerId } from '../../core/session';
-import { postRecord } from '../i_record/record_writes';
 
 const TABLE = 'RecordPeriod';
-
-/** The push the generator waits for at the end of each period's catch-up; tests replace it. */
-export const periodSync = {
-  pushSync(txn: Executor): Promise<unknown> {
-    return handlePushSync(txn);
-  },
-};
 
 async function check(message: Promise<string | undefined>): Promise<void> {
   const m = await message;
@@ -39,12 +31,6 @@ function stored(map: DataMap): DataMap {
   if ('rAmount' in map) map.rAmount = numberOrText(map.rAmount);
   return map;
 }
-
-/** What the generator tells the screens; the shell installs it. */
-export const periodGenHooks = {
-  /** Records were written and committed: the screens that show records and balances reload. */
-  recordsWritten: (): void => undefined,
-};
 
 // ---- writes ----
 
@@ -175,93 +161,28 @@ export function getRecordList(periodId: string, txn: Executor): Promise<IRecord[
   });
 }
 
-// ---- the generator ----
+// ---- the screens' operations, each in a transaction of its own ----
 
-/** Writes the due records of the current owner's running periods of the current book, up to today. */
-export async function genPeriodRecord(exec: Executor): Promise<void> {
-  if (!isTransaction(exec)) return (exec as Database).transaction((txn) => genPeriodRecord(txn));
-  const txn = exec;
-  const owner = await getCurOwnerId(txn);
-  const items = await getPeriodList(new IPeriodParams({ owner }), txn);
-  let written = 0;
-  for (const item of items) {
-    if (item.period.owner !== owner || item.period.running !== 1 || item.isEnd || !item.nextDate || !item.icon) continue;
-    written += await genRecord(item.nextDate, owner, item.period, txn);
-  }
-  // The record tab and the balances were loaded before these records existed.
-  if (written > 0) txn.afterCommit(() => periodGenHooks.recordsWritten());
+/** The current owner's periods of the current book, as the list shows them. */
+export function currentPeriodList(): Promise<IPeriodListItem[]> {
+  return ownTransaction(async (txn) => getPeriodList(new IPeriodParams({ owner: await getCurOwnerId(txn) }), txn));
 }
 
-async function hasRecordOnDay(periodId: string, day: LocalDateTime, txn: Executor): Promise<boolean> {
-  const d = formatDay(day);
-  const rows = await txn.query('select 1 from Record where period = ? and date >= ? and date <= ? limit 1', [
-    periodId,
-    `${d} 00:00:00`,
-    `${d} 23:59:59`,
-  ]);
-  return rows.length > 0;
+/** A period as the detail shows it, with its latest records. */
+export function periodDetail(periodId: string): Promise<{ item: IPeriodListItem; records: IRecord[] }> {
+  return ownTransaction(async (txn) => {
+    const period = await getRow(IRecordPeriod, txn, TABLE, { id: periodId });
+    if (!period) throw new Error(`id为${periodId}的周期不存在`);
+    return { item: await periodToListItem(period, txn), records: await getRecordList(periodId, txn) };
+  });
 }
 
-function recordOf(period: IRecordPeriod, date: string): DataMap {
-  return {
-    name: period.rName,
-    amount: period.rAmount,
-    remark: period.rRemark,
-    recordType: period.rRecordType,
-    account: period.rAccount,
-    icon: period.rIcon,
-    inOutIn: period.rInOutIn,
-    period: period.id,
-    date,
-  };
+/** Starts (1) or stops (0) one of the current owner's periods. */
+export function setPeriodRunning(periodId: string, running: number): Promise<IRecordPeriod> {
+  return ownTransaction(async (txn) => updatePeriod(new IPeriodParams({ _id: periodId, owner: await getCurOwnerId(txn), running }), txn));
 }
 
-const SAVEPOINT = 'gen_period_record';
-
-/**
- * The catch-up of one period: one record per execution day up to today, each at 20:00:00, then
- * the new last date, then one push. A day that already has a record of the period (the record
- * saved together with it) is passed over, so a day never gets two. A period whose records are
- * refused is rolled back alone and tried again at the next run; the others are still written.
- * Answers how many records it wrote and kept.
- */
-export async function genRecord(nextDate: Date, ownerId: string, period: IRecordPeriod, txn: Executor): Promise<number> {
-  const today = dayKey(now());
-  const lastBefore = period.lastGenRecordDate;
-  let kept = 0;
-  await txn.execute(`savepoint ${SAVEPOINT}`);
-  try {
-    let next: LocalDateTime | undefined = fromDate(nextDate);
-    let lastText: string | undefined;
-    let written = 0;
-    while (next && dayKey(next) <= today) {
-      const dateText = `${formatDay(next)} 20:00:00`;
-      if (!(await hasRecordOnDay(period.id, next, txn))) {
-        await postRecord(ownerId, { data: recordOf(period, dateText) }, txn, { runPush: false });
-        written++;
-      }
-      period.lastGenRecordDate = dateText;
-      lastText = dateText;
-      const date = await getNextExecDate(period, txn);
-      next = date ? fromDate(date) : undefined;
-    }
-    if (lastText !== undefined) {
-      diag(`//////////////////////////update lastGenRecordDate: ${lastText}`);
-      await updatePeriod(new IPeriodParams({ _id: period.id, owner: ownerId, lastGenRecordDate: lastText }), txn, { runPush: false });
-    }
-    await txn.execute(`release ${SAVEPOINT}`);
-    kept = written;
-  } catch (err) {
-    try {
-      await txn.execute(`rollback to ${SAVEPOINT}`);
-      await txn.execute(`release ${SAVEPOINT}`);
-    } catch {
-      throw err;
-    }
-    period.lastGenRecordDate = lastBefore;
-    diag(`//////////////////////////period ${period.id} not generated: ${err instanceof Error ? err.message : String(err)}`);
-    reportError(err);
-  }
-  await periodSync.pushSync(txn);
-  return kept;
+/** Deletes one of the current owner's periods; the records it wrote stay. */
+export function deleteOwnPeriod(periodId: string): Promise<void> {
+  return ownTransaction(async (txn) => deletePeriod(new IPeriodParams({ _id: periodId, owner: await getCurOwnerId(txn) }), txn));
 }

@@ -4,7 +4,7 @@ import { freshSchema } from '../../test/fixture';
 import { addAccount, addIcon, seedBook, type TestBook } from '../../test/book_fixture';
 import { generateMongoId, insertRow } from '../../tools/sql_util';
 import type { PeriodParamsInit } from './i_record_period';
-import { insertPeriod, periodParams } from './period_fixture';
+import { insertPeriod, periodParams } from '../../test/period_fixture';
 import { ValidateRecordPeriod } from './validate_record_period';
 
 let db: Database;

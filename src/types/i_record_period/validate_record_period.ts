@@ -7,6 +7,7 @@ import { isNumeric } from '../../tools/util_format';
 import { firstMessage, ValidateDoc, type Message } from '../validate_doc';
 import type { IPeriodParams } from './i_record_period';
 import { now, parseLocal, dayKey, type LocalDateTime } from './period_dates';
+import { TRANSFER } from '../i_record/record_types';
 
 
 export const PERIOD_TYPES = ['week', 'day', 'month', 'year'] as const;
@@ -183,7 +184,7 @@ export class ValidateRecordPeriod {
     if (!(PERIOD_RECORD_TYPES as readonly unknown[]).includes(v)) return `记录类型应在${PERIOD_RECORD_TYPES.join(',')}范围内`;
     // A period writes records with one account: a transfer (two accounts) could never be written,
     // and a deleted kind is no record type at all.
-    if (v === '转账') return '周期记录不支持转账';
+    if (v === TRANSFER) return '周期记录不支持转账';
     if (v === '已删除') return '周期记录的类型不能为已删除';
     return undefined;
   }

@@ -4,7 +4,7 @@ import { setServedAppCfg } from '../../../server/routes/app_cfg';
 import { AppCtrl } from '../../app_ctrl';
 import { openDialogs } from '../../components/dialog_host';
 import { prefs } from '../../platform/prefs';
-import { shownLayers } from '../../platform/toast';
+import { shownLayers } from '../../platform/ui/services';
 import { useAppCfgServer } from '../../test/app_cfg_server';
 import { getCtrl } from '../../tools/ctrl_registry';
 import { setSettings } from '../../tools/settings';

@@ -11,6 +11,7 @@ import { APP_VERSION, compareVersions } from '../i_app_version/i_app_version';
 import { IAppStorage } from '../i_app_storage/i_app_storage';
 import { isMap, shape } from '../json_shape';
 import { hasToken } from '../../core/session';
+import { appEvents } from '../../core/events';
 
 const s = shape('IServerCfg');
 
@@ -49,14 +50,6 @@ type TextKey = (typeof TEXT_KEYS)[number];
 // An upgrade dialog opened less than this long ago keeps a second one closed.
 const UPGRADE_DIALOG_GAP_MS = 2000;
 let lastUpgradeDialogAt: number | null = null;
-
-/** What the configuration asks of the interface; the shell installs these. */
-export const serverCfgHooks = {
-  /** A fetched configuration was stored: the settings menu follows it. */
-  updateConfigure: (_cfg: DataMap): Promise<void> => Promise.resolve(),
-  /** "前往更新" of the upgrade request: the download of the latest version. */
-  offerDownload: (): Promise<unknown> => Promise.resolve(),
-};
 
 export class IServerCfg implements Record<TextKey, string | null> {
   versionRequired: string | null = null;
@@ -113,7 +106,7 @@ export class IServerCfg implements Record<TextKey, string | null> {
     try {
       const data = IServerCfg.getLocalServerCfg();
       if (await hasToken()) {
-        IServerCfg.syncServerCfg().catch((err) => diag(`----------------syncServerCfg error: ${String(err)}`));
+        IServerCfg.syncServerCfg().catch((err) => diag(`the server configuration was not fetched: ${String(err)}`));
       }
       return { data, code: 200 };
     } catch (err) {
@@ -143,7 +136,7 @@ export class IServerCfg implements Record<TextKey, string | null> {
     }
     prefs().set('globalCfg', JSON.stringify(data));
     IServerCfg.showUpgradeDialog(cfg.newAndroidVersionDownloadUrl, cfg.versionRequired);
-    await serverCfgHooks.updateConfigure(data);
+    await appEvents.emitAndWait('serverCfgStored', data);
   }
 
   /**
@@ -158,7 +151,7 @@ export class IServerCfg implements Record<TextKey, string | null> {
     if (versionRequired === null || versionRequired === undefined) return false;
     const cmp = compareVersions(versionRequired, APP_VERSION);
     if (cmp === null) {
-      diag(`----------------versionRequired格式不正确: ${JSON.stringify(versionRequired)}`);
+      diag(`the server configuration's versionRequired is no version list, ignored: ${JSON.stringify(versionRequired)}`);
       return false;
     }
     if (cmp <= 0) return false;
@@ -172,7 +165,7 @@ export class IServerCfg implements Record<TextKey, string | null> {
       barrierDismissible: false,
       okTap: (close) => {
         close();
-        serverCfgHooks.offerDownload().catch(reportError);
+        appEvents.emitAndWait('downloadRequested').catch(reportError);
       },
     }).catch(reportError);
     return true;

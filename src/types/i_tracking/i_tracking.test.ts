@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { onReportedError } from '../../platform/report';
 import type { Database } from '../../platform/sqlite';
-import { shownToasts } from '../../platform/toast';
+import { shownToasts } from '../../platform/ui/services';
 import { freshSchema, rowsOf, seedOwner } from '../../test/fixture';
 import { deleteQueuedRows, readApiQueue, type QueuedRow } from '../../tools/api_queue';
 import { TrackingEvt } from '../../tools/evt_tracking';

@@ -14,6 +14,7 @@ import { isValidQuote } from './types';
 import { localDate, localDateTime } from './utils';
 import { getCurOwner, getCurOwnerId } from '../../core/session';
 import { postRecord } from '../i_record/record_writes';
+import { EXPENSE, INCOME } from '../i_record/record_types';
 
 /** What a kind of account gives for its day record. */
 export interface DayValuation {
@@ -86,7 +87,7 @@ export class AutoRecord {
     ]);
     const last = latest[0]?.curStockPrice;
     const change = last !== undefined && last !== null && Number(last) === v.unchangedAt ? 0 : v.change;
-    const recordType = change > 0 ? '收入' : '支出';
+    const recordType = change > 0 ? INCOME : EXPENSE;
     const ownerId = await getCurOwnerId();
     const book = String(account.selfJson.book);
     const icon = await v.getIcon(recordType, book);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetApp } from '../../test/fixture';
 import { Fund } from './i_fund';
-import { useQuoteServer } from './quote_fixture';
+import { useQuoteServer } from '../../test/quote_fixture';
 import { networkQuoteClients, setQuoteClients } from './quote_clients';
 import { userAgents } from './utils';
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { shownToasts } from '../../platform/toast';
+import { shownToasts } from '../../platform/ui/services';
 import { resetApp } from '../../test/fixture';
 import { Stock } from './i_stock';
 import { DecodeError } from '../decode';
 import { FundInfo, fundInfoKeys } from './leek_tree_item';
-import { filled, gbk, useQuoteServer, type GbkName } from './quote_fixture';
+import { filled, gbk, useQuoteServer, type GbkName } from '../../test/quote_fixture';
 import { networkQuoteClients, setQuoteClients } from './quote_clients';
 import { IAsetChart, IStockItem } from './types';
 import { calcFixedPriceNumber, QuoteFormatError, randHeader, userAgents, withUnits } from './utils';

@@ -162,7 +162,7 @@ export class Stock {
       else if (asked[i]) failures.push(answer.reason);
     });
     if (failures.length && failures.length === asked.filter(Boolean).length) throw failures[0];
-    for (const err of failures) diag(`------------------行情请求失败: ${err instanceof Error ? err.message : String(err)}`);
+    for (const err of failures) diag(`a quote request failed: ${err instanceof Error ? err.message : String(err)}`);
     return list.map((item) => item.info);
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Fund } from './i_fund';
 import { Stock } from './i_stock';
-import { useQuoteServer } from './quote_fixture';
+import { useQuoteServer } from '../../test/quote_fixture';
 import { networkQuoteClients, setQuoteClients } from './quote_clients';
 import { isValidQuote, StockInfo } from './types';
 

@@ -3,14 +3,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type StandInServer } from '../../../server/test_server';
 import type { Database } from '../../platform/sqlite';
-import { shownToasts } from '../../platform/toast';
+import { shownToasts } from '../../platform/ui/services';
 import { addGroup } from '../../test/book_fixture';
 import { freshSchema, seedOwner } from '../../test/fixture';
 import { setSettings } from '../../tools/settings';
 import { generateMongoId, insertRow } from '../../tools/sql_util';
 import { IAccount } from '../i_account/i_account';
 import { Stock } from './i_stock';
-import { gbk, useQuoteServer, type FixtureReply, type GbkName } from './quote_fixture';
+import { gbk, useQuoteServer, type FixtureReply, type GbkName } from '../../test/quote_fixture';
 import { networkQuoteClients, setQuoteClients } from './quote_clients';
 import { AutoRecord } from './auto_record';
 

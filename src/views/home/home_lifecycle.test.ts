@@ -3,19 +3,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppCtrl } from '../../app_ctrl';
 import { noteCurrentDay } from '../../components/current_day';
 import { MemoryLifecyclePlatform, setLifecyclePlatform } from '../../platform/lifecycle';
-import { shownToasts } from '../../platform/toast';
+import { shownToasts } from '../../platform/ui/services';
 import { getCtrl, putCtrl, resetCtrls } from '../../tools/ctrl_registry';
 import { TrackingEvt } from '../../tools/evt_tracking';
 import { localDateText } from '../../tools/util_format';
-import { enterAppTodo } from '../../types/i_owner/app_entry';
+import { enterAppTodo } from '../../core/startup/app_entry';
 import { observeHomeLifecycle } from './home_lifecycle';
 import { InitBinding, liveChannelHooks, NoLiveChannel } from './record/init_binding';
 import { NewRecordCtrl } from './record/new_record/new_record_ctrl';
 import { RecordCtrl } from './record/record_ctrl';
-import * as PullSync from '../../types/i_owner/pull_sync';
+import * as PullSync from '../../core/sync/pull_sync';
 
-vi.mock('../../types/i_owner/app_entry', async (original) => ({
-  ...(await original<typeof import('../../types/i_owner/app_entry')>()),
+vi.mock('../../core/startup/app_entry', async (original) => ({
+  ...(await original<typeof import('../../core/startup/app_entry')>()),
   enterAppTodo: vi.fn(async () => undefined),
 }));
 

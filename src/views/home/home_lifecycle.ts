@@ -10,10 +10,10 @@ import { reportError, runDetached } from '../../platform/report';
 import { RED_ACCENT } from '../../style/colors';
 import { getCtrl } from '../../tools/ctrl_registry';
 import { TrackingEvt } from '../../tools/evt_tracking';
-import { enterAppTodo } from '../../types/i_owner/app_entry';
+import { enterAppTodo } from '../../core/startup/app_entry';
 import { RecordCtrl } from './record/record_ctrl';
 import { socketCtrl } from './record/init_binding';
-import { synUserInfo } from '../../types/i_owner/pull_sync';
+import { synUserInfo } from '../../core/sync/pull_sync';
 
 export const NO_NETWORK = '无网络连接，请连接网络';
 
@@ -67,7 +67,7 @@ export function observeHomeLifecycle(): () => void {
   platform
     .checkConnectivity()
     .catch((err: unknown) => {
-      diag(`----------------connectivity check failed: ${String(err)}`);
+      diag(`connectivity check failed: ${String(err)}`);
       return 'none' as const;
     })
     .then((connectivity) => {

@@ -6,16 +6,17 @@ import { newDocId } from '../../../server/store';
 import { appNavigator } from '../../packages/navigator/app_navigator';
 import { prefs } from '../../platform/prefs';
 import type { Database } from '../../platform/sqlite';
-import { shownToasts } from '../../platform/toast';
+import { shownToasts } from '../../platform/ui/services';
 import { freshSchema, rowsOf, seedOwner, until } from '../../test/fixture';
 import { getCtrl } from '../../tools/ctrl_registry';
 import { Request } from '../../tools/request';
 import { generateMongoId, insertRow, type DataMap } from '../../tools/sql_util';
+import { takeOverLocalUser } from '../../types/i_owner/sign_in';
 import { LoginCtrl } from './login_ctrl';
 import { genLocalUser, genServerUser } from '../../types/i_owner/local_user';
 import { getCurOwner, setUserChanged } from '../../core/session';
 import { addUser } from '../../types/i_owner/user_edit';
-import * as Sync from '../../types/i_owner/sync';
+import * as Sync from '../../core/sync/sync';
 
 let server: StandInServer;
 let db: Database;
@@ -244,7 +245,7 @@ describe('sign-in', () => {
     const email = 'signin@example.com';
     await ctrl.postCode({ receiver: email, purpose: 'register', lang: 'zh_CN' });
     await addUser({ models: 'x', email, password: 'secret1', emailCode: sentCode(server.store, 'register', email), localUserId: formerId });
-    await db.transaction((txn) => ctrl.handleAfterRegister(txn));
+    await db.transaction((txn) => takeOverLocalUser(txn));
     await until(async () => !!(await getCurOwner()).token);
 
     const sync = vi.spyOn(Sync, 'syncData').mockResolvedValue(false);

@@ -3,7 +3,7 @@
 // the local database for the signed-in user, which entering as the local user runs too.
 import { makeAutoObservable, runInAction } from 'mobx';
 import { AppCtrl } from '../../app_ctrl';
-import { AppShowDialog } from '../../components/app_dialog';
+import { AppShowDialog } from '../../platform/ui/app_dialog';
 import { showToast } from '../../components/app_common_func';
 import { DB } from '../../db/db';
 import { currentLocale, t } from '../../locale';
@@ -11,23 +11,19 @@ import { appNavigator } from '../../packages/navigator/app_navigator';
 import { diag } from '../../platform/log';
 import { prefs } from '../../platform/prefs';
 import { reportError, runDetached } from '../../platform/report';
-import type { Executor } from '../../platform/sqlite';
-import { builtInCardBgUrl, Cfg } from '../../tools/cfg';
 import { getCtrl } from '../../tools/ctrl_registry';
 import { Request, type Envelope } from '../../tools/request';
-import { insertRow, sqlUpdateErr, updateRows, type DataMap } from '../../tools/sql_util';
+import { sqlUpdateErr, updateRows, type DataMap } from '../../tools/sql_util';
 import type { SqlValue } from '../../platform/sqlite';
 import { getDeviceModel } from '../../tools/util_device';
+import { signInUser, takeOverLocalUser } from '../../types/i_owner/sign_in';
 import { IOwnerMemory } from '../../types/i_owner_memory/i_owner_memory';
-import { IUserStorage } from '../../types/i_user_storage/i_user_storage';
-import { refuse } from '../../types/validate_doc';
 import { HomeCtrl } from '../home/home_ctrl';
-import { getLocalUserId, genLocalUser, genServerUser, insertUser } from '../../types/i_owner/local_user';
-import { addUser, updateSignedInUser } from '../../types/i_owner/user_edit';
+import { getLocalUserId } from '../../types/i_owner/local_user';
+import { addUser } from '../../types/i_owner/user_edit';
 import { setUserChanged, getCurOwnerId, getCurOwner } from '../../core/session';
-import { syncData } from '../../types/i_owner/sync';
+import { syncData } from '../../core/sync/sync';
 import * as UserEdit from '../../types/i_owner/user_edit';
-import { insertDefaultBook } from '../../types/i_book/book_ops';
 
 /** A common address pattern: something, "@", a domain with a dot. */
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -195,7 +191,7 @@ export class LoginCtrl {
   }
 
   private run(): Promise<void> {
-    return (this.isLogin ? this.toLogin() : this.toRegister()).catch((err) => diag(`--------------------login: ${errorText(err)}`));
+    return (this.isLogin ? this.toLogin() : this.toRegister()).catch((err) => diag(`sign-in or registration failed: ${errorText(err)}`));
   }
 
   isValidPwd(text: string): boolean {
@@ -241,22 +237,10 @@ export class LoginCtrl {
     const localUserId = await getLocalUserId();
     const models = await getDeviceModel();
     await addUser({ models, email: this.email, password: this.password, emailCode: this.code, localUserId });
-    await (await DB.db).transaction((txn) => this.handleAfterRegister(txn));
+    await takeOverLocalUser();
     setUserChanged();
     showToast(t('注册成功'));
     runInAction(() => (this.isLogin = true));
-  }
-
-  /** The local user now stands for the account (not signed in yet); a fresh local user takes its place. */
-  async handleAfterRegister(txn: Executor): Promise<void> {
-    const localUserId = await getLocalUserId(txn);
-    const r = await txn.execute('update User set isLoggedIn = 0, isLocal = 0 where _id = ?', [localUserId]);
-    if (r.changes === 0) runDetached(sqlUpdateErr(`update User set isLoggedIn = 0, isLocal = 0 where _id = '${localUserId}'`));
-    const local = await genLocalUser(txn);
-    // The cached owner is the account now: its token must not go with the device registration.
-    setUserChanged(txn);
-    await genServerUser(local.id, { txn });
-    setUserChanged(txn);
   }
 
   async toLogin(): Promise<void> {
@@ -284,66 +268,13 @@ export class LoginCtrl {
   }
 
   private async syncAfterLogin(): Promise<void> {
-    const db = await DB.db;
-    const synced = await db.transaction((txn) => syncData(txn));
+    const synced = await syncData();
     if (synced) await this.updateMemory();
   }
 
-  /**
-   * Makes the document's user the signed-in owner, with a book, remembered choices and sync
-   * bookkeeping, all in one transaction: on any failure the previous owner stays signed in.
-   */
-  async genDosAfterLogin(user: DataMap): Promise<void> {
-    const id = user._id;
-    if (typeof id !== 'string' || id === '') refuse('用户数据中没有_id');
-    const doc: DataMap = { ...user, isLoggedIn: 1 };
-    const db = await DB.db;
-    try {
-      await db.transaction(async (txn) => {
-        const found = await txn.query('select _id from User where _id = ? and baseUrl = ?', [id, Cfg.baseUrl]);
-        const r = await txn.execute('update User set isLoggedIn = 0');
-        if (r.changes === 0) runDetached(sqlUpdateErr('update User set isLoggedIn = 0'));
-        if (found.length) await updateSignedInUser(doc, txn);
-        else await insertUser(txn, doc);
-        setUserChanged(txn);
-
-        await this.ensureBook(id, doc.book, txn);
-        const books = await txn.query(
-          `select _id, name from Book
-           where owner = ? or instr(',' || coalesce(friends, '') || ',', ',' || ? || ',') > 0
-           order by rowid`,
-          [id, id],
-        );
-        if (!books.length) {
-          Request.showMsg('账本列表为空');
-          throw new Error('账本列表为空');
-        }
-        const chosen = String((books.find((b) => b.name === '默认账本') ?? books[0])._id);
-        const memory = await txn.query('select curBook from UserMemory where owner = ? order by rowid limit 1', [id]);
-        if (!memory.length) await IOwnerMemory.insertDefaultMemory(chosen, id, txn);
-        else if (!memory[0].curBook) await txn.execute('update UserMemory set curBook = ? where owner = ?', [chosen, id]);
-        if (!(await IUserStorage.getUserStorage(id, txn))) await IUserStorage.insertUserStorage(id, txn);
-      });
-    } catch (err) {
-      // A rolled-back owner must not stay in the cache.
-      setUserChanged();
-      throw err;
-    }
-  }
-
-  private async ensureBook(id: string, book: unknown, txn: Executor): Promise<void> {
-    const own = await txn.query('select 1 from Book where owner = ? limit 1', [id]);
-    if (own.length) return;
-    if (!book || typeof book !== 'object') {
-      const bookId = await insertDefaultBook(id, txn);
-      // A failed announcement ends the transaction: nothing of the sign-in remains.
-      await Request.fetch('POST', '/init_book', { data: { id: bookId }, txn });
-      return;
-    }
-    const b = book as DataMap;
-    const exists = await txn.query('select 1 from Book where _id = ?', [b._id as SqlValue]);
-    if (exists.length) return;
-    await insertRow(txn, 'Book', { _id: b._id, owner: b.owner, name: b.name, bg: b.bg || builtInCardBgUrl(), isDefault: b.isDefault ?? 0 });
+  /** Makes the document's user the signed-in owner; on any failure the previous owner stays signed in. */
+  genDosAfterLogin(user: DataMap): Promise<void> {
+    return signInUser(user);
   }
 
   /** Takes the server's copy of the signed-in owner's remembered choices. */

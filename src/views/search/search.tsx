@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppList } from '../../components/app_list';
-import { AppRecordPopup } from '../../components/app_record_popup/app_record_popup';
+import { AppRecordPopup } from '../home/record/app_record_popup/app_record_popup';
 import { AppScaffold } from '../../components/app_scaffold';
 import { blurFocus } from '../../components/dialog_frame';
 import { GlyphIcon, KIT_GLYPHS, materialIcon } from '../../components/glyph';
@@ -13,7 +13,7 @@ import { showToast } from '../../platform/ui';
 import { cssColor } from '../../style/color';
 import { getCtrl } from '../../tools/ctrl_registry';
 import { IRecord } from '../../types/i_record/i_record';
-import { dateTypeEnum } from '../home/record/recordList/date_type';
+import { dateTypeEnum } from '../home/record/record_list/date_type';
 import { SearchCtrl } from './search_ctrl';
 import { SearchFilter } from './search_filter';
 

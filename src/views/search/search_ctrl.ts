@@ -6,7 +6,7 @@ import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { RefreshController } from '../../components/refresh_controller';
 import { reportError } from '../../platform/report';
 import type { DataMap } from '../../tools/sql_util';
-import type { LocalAnswer } from '../../types/h5/query_parts';
+import type { LocalAnswer } from '../../types/stats/query_parts';
 import { IIcon } from '../../types/i_icon/i_icon';
 import type { SearchAnswer } from '../../types/i_record/record_queries';
 import { getMineAndFriendsIdList } from '../../core/session';

@@ -5,7 +5,7 @@ import { AppCtrl } from '../../app_ctrl';
 import { GlyphIcon, materialIcon } from '../../components/glyph';
 import { t } from '../../locale';
 import { runDetached } from '../../platform/report';
-import { AppCmpStyle } from '../../style/app_coponents_style';
+import { AppCmpStyle } from '../../style/app_components_style';
 import { cssColor } from '../../style/color';
 import { getCtrl } from '../../tools/ctrl_registry';
 import { ThemeSetCtrl } from './theme_set_ctrl';

@@ -9,15 +9,15 @@ import { setFilePlatform } from '../../platform/files';
 import { createMemoryFilePlatform, type MemoryFilePlatform } from '../../platform/files/memory';
 import { prefs } from '../../platform/prefs';
 import type { Database } from '../../platform/sqlite';
-import { shownToasts } from '../../platform/toast';
+import { shownToasts } from '../../platform/ui/services';
 import { freshSchema, seedOwner, until } from '../../test/fixture';
 import { getCtrl, putCtrl } from '../../tools/ctrl_registry';
 import { insertRow } from '../../tools/sql_util';
 import { ThemeSetCtrl } from './theme_set_ctrl';
 import { PNG as HEADER_PNG } from '../../../server/fixtures/pictures';
 import { genLocalUser } from '../../types/i_owner/local_user';
-import { onUserChanged } from '../../core/session';
-import { friendSync } from '../../types/i_owner/pull_sync';
+import { friendSync } from '../../core/sync/pull_sync';
+import { appEvents } from '../../core/events';
 
 let server: StandInServer;
 let db: Database;
@@ -46,7 +46,7 @@ beforeAll(async () => {
     ],
   });
   // What the app root wires: the controller follows changes of the current user.
-  stopWatching = onUserChanged(() => void getCtrl(AppCtrl).updateUserObxInfo());
+  stopWatching = appEvents.on('userChanged', () => void getCtrl(AppCtrl).updateUserObxInfo());
 });
 
 afterAll(async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../../../platform/sqlite';
-import { shownToasts } from '../../../platform/toast';
+import { shownToasts } from '../../../platform/ui/services';
 import { addGroup } from '../../../test/book_fixture';
 import { freshSchema, rowsOf, seedOwner, type SeededOwner } from '../../../test/fixture';
 import { getCtrl } from '../../../tools/ctrl_registry';

@@ -4,7 +4,6 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { AppCtrl } from '../../../app_ctrl';
 import { appBottomSheet, showToast } from '../../../components/app_common_func';
-import { DB } from '../../../db/db';
 import { t } from '../../../locale';
 import { appNavigator } from '../../../packages/navigator/app_navigator';
 import { runDetached } from '../../../platform/report';
@@ -271,8 +270,7 @@ export class AccountCtrl {
   }
 
   private async add(data: DataMap): Promise<void> {
-    const db = await DB.db;
-    await db.transaction((txn) => AccountOps.addAccount({ data }, txn));
+    await AccountOps.addAccount({ data });
     if (data.accountType === STOCK_ACCOUNT || data.accountType === FUND_ACCOUNT) runDetached(AutoRecord.recordStockFund());
     showToast(t('新增成功'));
     getCtrl(AssetCtrl).loadAssetData();
@@ -357,8 +355,7 @@ export class AccountCtrl {
 
   /** Deletes an account with its records, reloads the assets and goes back once. */
   async deleteAccount(id: string): Promise<void> {
-    const db = await DB.db;
-    await db.transaction((txn) => AccountOps.deleteAccount({ data: { id } }, txn));
+    await AccountOps.deleteAccount({ data: { id } });
     getCtrl(AssetCtrl).loadAssetData();
     appNavigator.pop();
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigator } from '../../../packages/navigator/app_navigator';
 import type { Database } from '../../../platform/sqlite';
-import { shownToasts } from '../../../platform/toast';
+import { shownToasts } from '../../../platform/ui/services';
 import { addAccount } from '../../../test/book_fixture';
 import { freshSchema, rowsOf } from '../../../test/fixture';
 import { outboxOf } from '../../../test/outbox';

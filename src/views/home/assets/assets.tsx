@@ -16,7 +16,7 @@ import { RecordCtrl } from '../record/record_ctrl';
 import { CardBg } from '../card_bg';
 import { AssetCtrl } from './asset_ctrl';
 import { AccountWrapWidget, HIDDEN_AMOUNT } from './assets_components';
-import { CASH_AND_CREDIT } from './account_detail/accout_detail_ctrl';
+import { CASH_AND_CREDIT } from './account_detail/account_detail_ctrl';
 import { UserAvatar } from './user/user_avatar';
 
 /** The trend page and its chart load when the page is first opened. */

@@ -11,7 +11,7 @@ import { cssColor } from '../../../style/color';
 import { getCtrl } from '../../../tools/ctrl_registry';
 import { localDateText } from '../../../tools/util_format';
 import { RecordCtrl } from './record_ctrl';
-import { EXPENSE_RED, INCOME_BLUE, TRANSFER_ORANGE } from './recordList/record_style';
+import { EXPENSE_RED, INCOME_BLUE, TRANSFER_ORANGE } from './record_list/record_style';
 
 const RANGE_MS = 157_680_000 * 1000;
 const SWIPE_PX = 40;

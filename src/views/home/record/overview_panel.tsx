@@ -12,7 +12,7 @@ import { TrackingEvt } from '../../../tools/evt_tracking';
 import { doubleToString } from '../../../tools/util_format';
 import { BudgetCtrl } from '../setting/budget/budget_ctrl';
 import { RecordCtrl } from './record_ctrl';
-import { INCOME_BLUE } from './recordList/record_style';
+import { INCOME_BLUE } from './record_list/record_style';
 import { fixedText } from '../../../tools/money';
 
 const EVT = '点击资产页面当月收入或当月支出';

@@ -14,12 +14,12 @@ import { getCtrl } from '../../../tools/ctrl_registry';
 import { TrackingEvt } from '../../../tools/evt_tracking';
 import { vibrateLight } from '../../../tools/util_device';
 import { HotCategoryPanel } from './category_panel/category_panel';
-import { MyListView } from './cpm/my_list_view';
+import { MyListView } from './parts/my_list_view';
 import { Header, HEADER_GLYPHS, headerColors } from './header/header';
 import { OverViewPanel } from './overview_panel';
 import { RecordCtrl } from './record_ctrl';
-import { RecordListPanel } from './recordList/record_list_panel';
-import { EXPENSE_RED, INCOME_BLUE } from './recordList/record_style';
+import { RecordListPanel } from './record_list/record_list_panel';
+import { EXPENSE_RED, INCOME_BLUE } from './record_list/record_style';
 import { TimelinePicker } from './timeline_picker';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');

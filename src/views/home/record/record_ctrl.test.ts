@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDialogs } from '../../../components/dialog_host';
 import { setLocale } from '../../../locale';
 import type { Database, Executor } from '../../../platform/sqlite';
-import { shownToasts } from '../../../platform/toast';
+import { shownToasts } from '../../../platform/ui/services';
 import { balances } from '../../../test/book_fixture';
 import { freshSchema, until } from '../../../test/fixture';
 import { AT, DAY, dayOf, expense, postAs, seedTabBook, transfer, type TabBook } from '../../../test/record_tab_fixture';

@@ -3,13 +3,13 @@
 // Every change to records asks it to refresh; refreshes run one at a time, and one asked for while
 // another runs is remembered and run once more when the running one ends (no caller waits for it).
 import { makeAutoObservable, observable, observableRef, reaction, runInAction, type IReactionDisposer } from 'mobx';
-import { AppDialogStatus, AppShowDialog } from '../../../components/app_dialog';
+import { AppDialogStatus, AppShowDialog } from '../../../platform/ui/app_dialog';
 import { showToast } from '../../../components/app_common_func';
 import { currentDayText } from '../../../components/current_day';
 import { changedSince, daysWrittenSince, journalMark, type JournalMark, type JournalTable } from '../../../db/change_journal';
-import { DB } from '../../../db/db';
+import { readTogether } from '../../../db/own_transaction';
 import { t } from '../../../locale';
-import { DatePickerController } from '../../../packages/date_picker_timeline_1.2.3/date_picker_controller';
+import { DatePickerController } from '../../../packages/date_picker_timeline/date_picker_controller';
 import { isTransaction, type Executor } from '../../../platform/sqlite';
 import { reportError, runDetached } from '../../../platform/report';
 import { getCtrl } from '../../../tools/ctrl_registry';
@@ -24,10 +24,10 @@ import { IOneYearRecord, type DayRecordTypes } from '../../../types/i_account_re
 import { IAppStorage } from '../../../types/i_app_storage/i_app_storage';
 import { IOneDayRecord } from '../../../types/i_one_day_record/i_one_day_record';
 import { IRecord } from '../../../types/i_record/i_record';
-import type { AccountDetailProps } from '../assets/account_detail/account_detail_state';
+import type { AccountDetailProps } from '../assets/account_detail/account_detail_props';
 import { AssetCtrl } from '../assets/asset_ctrl';
 import { CategoryPanelCtrl } from './new_record/category_panel_ctrl';
-import { NewRecordCtrl } from './new_record/new_record_ctrl';
+import { entryForm } from './entry_form';
 import { getCurOwnerId, getFriendIdList, getCurBookId } from '../../../core/session';
 import { getRecordList, updateInvestmentData } from '../../../types/i_record/record_queries';
 import { deleteRecord } from '../../../types/i_record/record_writes';
@@ -159,11 +159,12 @@ export class RecordCtrl {
 
   /** Each change of the shown day becomes the entry form's default date and reloads the tab. */
   watchDep2UpdateData(): void {
-    const entry = getCtrl(NewRecordCtrl);
     this.stopWatch = reaction(
       () => this.selectedDate,
       (day) => {
-        runInAction(() => (entry.date = day));
+        // An entry form made later takes the day when it is made.
+        const entry = entryForm.find();
+        if (entry) runInAction(() => (entry.date = day));
         runDetached(this.refreshData());
       },
     );
@@ -201,7 +202,7 @@ export class RecordCtrl {
   // ---- refresh ----
 
   /**
-   * Reloads what the tab shows, in `txn` or in a transaction of its own. Asked for while a refresh
+   * Reloads what the tab shows, in `txn` or in a read transaction of its own. Asked for while a refresh
    * runs, it returns at once and one more refresh runs after the running one, in a transaction of
    * its own (the caller's may have ended by then).
    *
@@ -250,7 +251,7 @@ export class RecordCtrl {
         else done();
       };
       if (txn) await body(txn);
-      else await (await DB.db).transaction(body);
+      else await readTogether(body);
     } finally {
       this.busy = false;
       const next = this.pending;

@@ -10,8 +10,8 @@ import { cssColor } from '../../../style/color';
 import { sumMoney } from '../../../tools/money';
 import { doubleToString, getCurrency } from '../../../tools/util_format';
 import type { IRecord } from '../../../types/i_record/i_record';
-import { REFUND_GREEN } from './recordList/record_style';
-import { RefundRecord } from './recordList/refund_record';
+import { REFUND_GREEN } from './record_list/record_style';
+import { RefundRecord } from './record_list/refund_record';
 
 
 export function ReFundList({ list, onClose }: { list: readonly IRecord[]; onClose: () => void }) {

@@ -16,9 +16,9 @@ import { bottomBarHeight } from '../../../tools/util_device';
 import { doubleToString } from '../../../tools/util_format';
 import type { IRecord } from '../../../types/i_record/i_record';
 import { openAccountListSheet } from './new_record/account_list_sheet';
-import { dateTypeEnum } from './recordList/date_type';
-import { RecordListItem } from './recordList/record_list_item';
-import { RefundRecord } from './recordList/refund_record';
+import { dateTypeEnum } from './record_list/date_type';
+import { RecordListItem } from './record_list/record_list_item';
+import { RefundRecord } from './record_list/refund_record';
 import { _RefundPageState, refundAccountSelectable } from './refund_page_state';
 
 const CHEVRON = materialIcon('chevron_right', 0xe5cc);
@@ -69,7 +69,7 @@ const DateSheet = observer(function DateSheet({ nav, entry, state }: { nav: Navi
   );
 });
 
-function sohwCalendar(state: _RefundPageState): void {
+function showCalendar(state: _RefundPageState): void {
   const nav = appNavigator as Navigator<ReactNode>;
   nav.open({ kind: 'sheet', name: 'RefundDate', barrierDismissible: true, build: (entry) => <DateSheet nav={nav} entry={entry} state={state} /> });
 }
@@ -144,7 +144,7 @@ export const RefundPage = observer(function RefundPage({ record, title }: Refund
                 <span data-testid="refund-date">{t('x年x月x日', { year: String(d.getFullYear()), month: pad2(d.getMonth() + 1), day: pad2(d.getDate()) })}</span>
                 <GlyphIcon glyph={CHEVRON} size={20} color={0xffbdbdbd} />
               </>,
-              () => sohwCalendar(state),
+              () => showCalendar(state),
               'refund-date-row',
             )}
             {_titleWidget(

@@ -3,7 +3,6 @@
 // is moved by the record model alone: a new refund through `addRefundRecord`, an edit
 // through `updateRecord`; the page never writes a balance itself.
 import { makeAutoObservable, runInAction } from 'mobx';
-import { DB } from '../../../db/db';
 import { t } from '../../../locale';
 import { reportError, runDetached } from '../../../platform/report';
 import { showToast } from '../../../platform/ui';
@@ -14,10 +13,7 @@ import { isNumeric, localDateTimeText } from '../../../tools/util_format';
 import { IAccount } from '../../../types/i_account/i_account';
 import { IAccountGroup } from '../../../types/i_account_group/i_account_group';
 import { IRecord, type Ref } from '../../../types/i_record/i_record';
-import { refuse } from '../../../types/validate_doc';
-import { getCurOwnerId } from '../../../core/session';
-import { addRefundRecord, getRefundRecordList } from '../../../types/i_record/refunds';
-import { updateRecord } from '../../../types/i_record/record_writes';
+import { addRefundRecord, editRefundRecord, getRefundRecordList } from '../../../types/i_record/refunds';
 
 const INVESTMENT_TYPES = ['股票账户', '基金账户'];
 
@@ -165,16 +161,7 @@ export class _RefundPageState {
       inOutIn: 0,
       id: r.id,
     };
-    const owner = await getCurOwnerId();
-    await (await DB.db).transaction(async (txn) => {
-      const purchaseId = r.refundRecord;
-      if (!purchaseId) refuse(t('退款记录id不存在'));
-      const found = await txn.query('select _id from Record where _id = ?', [purchaseId]);
-      if (!found.length) refuse(t('退款记录不存在'));
-      // The record model moves the refund's account by the difference (or between the two
-      // accounts when it changed) and writes the expense again.
-      await updateRecord(owner, { data }, txn);
-    });
+    await editRefundRecord(r.refundRecord, data);
     showToast(t('编辑成功'));
     return true;
   }

@@ -1,7 +1,7 @@
 // The month calendar (while open) or the 31-day strip under the record tab's header.
 import { Suspense, useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
-import { DatePicker } from '../../../packages/date_picker_timeline_1.2.3/date_picker_widget';
+import { DatePicker } from '../../../packages/date_picker_timeline/date_picker_widget';
 import { getCtrl } from '../../../tools/ctrl_registry';
 import { localeName } from '../../../tools/util_device';
 import { lazyScreen } from '../../../packages/navigator/lazy_screen';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDialogs } from '../../../components/dialog_host';
 import { setLocale } from '../../../locale';
 import type { Database } from '../../../platform/sqlite';
-import { shownToasts } from '../../../platform/toast';
+import { shownToasts } from '../../../platform/ui/services';
 import { addAccount, addGroup } from '../../../test/book_fixture';
 import { freshSchema, rowsOf, seedOwner, type SeededOwner } from '../../../test/fixture';
 import { getCtrl } from '../../../tools/ctrl_registry';

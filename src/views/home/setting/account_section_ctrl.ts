@@ -1,9 +1,8 @@
 // The account-group management screen's controller: the current book's groups in their stored
 // order, adding, renaming and deleting a group, and storing the order after a drag.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
-import { AppDialogStatus, AppShowDialog } from '../../../components/app_dialog';
+import { AppDialogStatus, AppShowDialog } from '../../../platform/ui/app_dialog';
 import { showToast } from '../../../components/app_common_func';
-import { DB } from '../../../db/db';
 import { t } from '../../../locale';
 import { reportError, runDetached } from '../../../platform/report';
 import { getCtrl } from '../../../tools/ctrl_registry';
@@ -56,19 +55,13 @@ export class AccountSectionCtrl {
       seen.add(g.order);
     }
     if (!duplicate) return;
-    const db = await DB.db;
-    await db.transaction(async (txn) => {
-      for (const [i, g] of groups.entries()) await IAccountGroup.updateAccountGroup({ data: { order: i, id: g.id } }, txn);
-    });
+    await IAccountGroup.setGroupOrder(groups.map((g) => g.id));
   }
 
   /** Stores the order after a drag; a refused write leaves the list as it was. */
   async recordOrder(oldIndex: number, newIndex: number): Promise<void> {
     const next = reorderedList(this.groupList, oldIndex, newIndex);
-    const db = await DB.db;
-    await db.transaction(async (txn) => {
-      for (const [i, g] of next.entries()) await IAccountGroup.updateAccountGroup({ data: { order: i, id: g._id } }, txn);
-    });
+    await IAccountGroup.setGroupOrder(next.map((g) => String(g._id)));
     runDetached(TrackingEvt.addTracking({ data: { evt: '修改账户分组排序', type: 'BTN' } }));
     runInAction(() => (this.groupList = next.map((g, i) => ({ ...g, order: i }))));
   }
@@ -100,16 +93,14 @@ export class AccountSectionCtrl {
       this.afterChange('新增成功');
     } else {
       data.id = id;
-      const db = await DB.db;
-      await db.transaction((txn) => IAccountGroup.updateAccountGroup({ data }, txn));
+      await IAccountGroup.updateAccountGroup({ data });
       this.afterChange('编辑成功');
     }
   }
 
   /** Deletes a group; its accounts move to "默认分组" (which itself cannot be deleted). */
   async delAccountGroup(id: string): Promise<void> {
-    const db = await DB.db;
-    await db.transaction((txn) => IAccountGroup.delAccountGroup({ data: { id } }, txn));
+    await IAccountGroup.delAccountGroup({ data: { id } });
     this.afterChange('删除成功');
   }
 

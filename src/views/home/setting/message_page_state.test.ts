@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppCtrl } from '../../../app_ctrl';
 import { prefs } from '../../../platform/prefs';
 import type { Database } from '../../../platform/sqlite';
-import { shownToasts } from '../../../platform/toast';
+import { shownToasts } from '../../../platform/ui/services';
 import { freshSchema, seedOwner } from '../../../test/fixture';
 import { getCtrl, putCtrl } from '../../../tools/ctrl_registry';
 import { generateMongoId, insertRow } from '../../../tools/sql_util';

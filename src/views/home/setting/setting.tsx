@@ -17,7 +17,7 @@ import { openHelpIndex } from '../../common/help_doc/help_index';
 import { shownAccount } from '../assets/user/user_ctrl';
 import { HomeCtrl, SETTING_PAGE } from '../home_ctrl';
 import { Admin } from './admin/admin';
-import { MessagePage } from './mesaage';
+import { MessagePage } from './message';
 import { Chevron, SettingListItem } from './setting_components';
 import { SettingCtrl, settingScreens, type SettingScreen } from './setting_ctrl';
 import { VersionPage } from './version_page';

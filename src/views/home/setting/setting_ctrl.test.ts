@@ -7,7 +7,7 @@ import { prefs } from '../../../platform/prefs';
 import { createMemorySharePlatform, type MemorySharePlatform } from '../../../platform/share/memory';
 import { setSharePlatform } from '../../../platform/share';
 import type { Database } from '../../../platform/sqlite';
-import { shownToasts } from '../../../platform/toast';
+import { shownToasts } from '../../../platform/ui/services';
 import { freshSchema, seedOwner } from '../../../test/fixture';
 import { getCtrl, putCtrl } from '../../../tools/ctrl_registry';
 import { getSettings } from '../../../tools/settings';

@@ -24,9 +24,9 @@ import { appLaunch, LauncType } from './app_launch';
 import { BudgetCtrl } from './budget/budget_ctrl';
 import { VersionCtrl } from './version_ctrl';
 import { getCurOwner } from '../../../core/session';
-import { isSynced, waitToSyncLen } from '../../../types/i_owner/sync';
+import { isSynced, waitToSyncLen } from '../../../core/sync/sync';
 import { editUserInfo } from '../../../types/i_owner/user_edit';
-import { handlePullSync } from '../../../types/i_owner/pull_sync';
+import { handlePullSync } from '../../../core/sync/pull_sync';
 
 export { appLaunch, LauncType } from './app_launch';
 
@@ -248,7 +248,7 @@ export class SettingCtrl {
       if (!first) throw new Error('visibleOption为空');
       sections = first.menu;
     } catch (err) {
-      diag(`----------------settings menu not rebuilt: ${String(err)}`);
+      diag(`settings menu not rebuilt: ${String(err)}`);
       return;
     }
     runInAction(() => (getCtrl(AppCtrl).serverCfg = cfg));

@@ -1,7 +1,7 @@
 // The version page's controller: the change log it lists, the update check against the server's
 // newest version, and the download dialog.
 import { makeAutoObservable, observableRef } from 'mobx';
-import { AppDialogV2 } from '../../../components/app_diaolog_v2';
+import { AppDialogV2 } from '../../../platform/ui/app_dialog_v2';
 import { getSettings } from '../../../tools/settings';
 import { APP_VERSION, compareVersions, IAppVersion } from '../../../types/i_app_version/i_app_version';
 import { IAppStorage } from '../../../types/i_app_storage/i_app_storage';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDialogs } from '../../../platform/ui';
 import { prefs } from '../../../platform/prefs';
-import { shownToasts } from '../../../platform/toast';
+import { shownToasts } from '../../../platform/ui/services';
 import { freshSchema, seedOwner } from '../../../test/fixture';
 import { getCtrl } from '../../../tools/ctrl_registry';
 import { VersionCtrl } from './version_ctrl';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type StandInServer } from '../../../../server/test_server';
 import { setSharePlatform } from '../../../platform/share';
 import { createMemorySharePlatform, type MemorySharePlatform } from '../../../platform/share/memory';
-import { shownLayers, shownToasts } from '../../../platform/toast';
+import { shownLayers, shownToasts } from '../../../platform/ui/services';
 import { qrValidUntil, saveGroupQr } from './wechat_group';
 import { PNG } from '../../../../server/fixtures/pictures';
 

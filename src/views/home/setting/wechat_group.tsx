@@ -44,7 +44,7 @@ export async function saveGroupQr(link: string = groupQrLink()): Promise<boolean
     const saved = await getSharePlatform().savePicture(bytes, `wechat_group_qr.${ext}`, type);
     return saved.isSuccess;
   } catch (err) {
-    diag(`----------------group picture not saved: ${String(err)}`);
+    diag(`group picture not saved: ${String(err)}`);
     return false;
   } finally {
     AppLoadingToast.hidden();

@@ -4,7 +4,7 @@ import SpinLoading from 'antd-mobile/es/components/spin-loading';
 import Switch from 'antd-mobile/es/components/switch';
 import { observer } from 'mobx-react-lite';
 import type { HTMLAttributes } from 'react';
-import { AppImage } from '../../../../components/AppIcon/app_image';
+import { AppImage } from '../../../../components/app_icon/app_image';
 import { appBottomSheet, showToast } from '../../../../components/app_common_func';
 import { GlyphIcon, materialIcon } from '../../../../components/glyph';
 import { t } from '../../../../locale';
@@ -15,7 +15,7 @@ import { accountBgColor } from '../../../../tools/account_map';
 import { CREDIT_ACCOUNT, FUND_ACCOUNT, STOCK_ACCOUNT } from '../../../../types/i_account/i_account';
 import type { IStockItem } from '../../../../types/stock/types';
 import type { AccountCtrl, AccountTextField } from '../account_ctrl';
-import './cpm/stock_search';
+import './parts/stock_search';
 
 const CHEVRON = materialIcon('chevron_right', 0xe5cc);
 

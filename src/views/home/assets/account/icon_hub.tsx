@@ -6,14 +6,13 @@ import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useContext, useRef, useState } from 'react';
 import { AppCtrl } from '../../../../app_ctrl';
-import { AppImage } from '../../../../components/AppIcon/app_image';
+import { AppImage } from '../../../../components/app_icon/app_image';
 import { registerView } from '../../../../components/view_ref';
 import { t } from '../../../../locale';
 import { EntryContext } from '../../../../packages/navigator/nav_context';
-import { cssColor } from '../../../../style/color';
+import { cssColor, hexToColor } from '../../../../style/color';
 import { MAIN_COLOR } from '../../../../style/colors';
 import { getCtrl } from '../../../../tools/ctrl_registry';
-import { hexToColor } from '../../../../tools/util_format';
 import type { AccountIcon, AccountIconGroup } from '../../../../types/i_dict/i_dict';
 
 const NO_COLOR = 'F3F3F3';

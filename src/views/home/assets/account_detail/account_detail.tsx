@@ -18,12 +18,11 @@ import { getCtrl } from '../../../../tools/ctrl_registry';
 import { CREDIT_ACCOUNT, isInvestmentType } from '../../../../types/i_account/i_account';
 import { openPageHelp } from '../../../common/help_doc/help_content';
 import { AccountCtrl } from '../account_ctrl';
-import { AccountDetailCtrl } from './accout_detail_ctrl';
-import { _AccountDetailState, whetherToday, type AccountDetailProps, type MenuItem } from './account_detail_state';
+import { AccountDetailCtrl } from './account_detail_ctrl';
+import type { AccountDetailProps } from './account_detail_props';
+import { _AccountDetailState, whetherToday, type MenuItem } from './account_detail_state';
 import { AccountRelativeInfo, HeaderWidget, RecordDayWrap, SelfOrAllButton, UpdateAmountContent } from './detail_components';
 import { moneyText } from '../../../../tools/money';
-
-export type { AccountDetailProps } from './account_detail_state';
 
 const MORE = faSolid('ellipsis', 0xf141);
 const QUESTION = faSolid('circle-question', 0xf059);
@@ -126,7 +125,7 @@ export const AccountDetail = observer(function AccountDetail(props: AccountDetai
   return (
     <AppScaffold
       testId="AccountDetail"
-      title={<AppDatePicker mode={dateModel.month} onChange={(p) => state.dateChage(p)} />}
+      title={<AppDatePicker mode={dateModel.month} onChange={(p) => state.dateChange(p)} />}
       actions={actions}
       body={
         <AppList controller={state.refresh} onRefresh={() => state.onRefresh()} onLoading={() => runDetached(state.onLoading())} testId="detail-list">

@@ -6,7 +6,7 @@ import { freshSchema, rowsOf } from '../../../../test/fixture';
 import { outboxOf } from '../../../../test/outbox';
 import { expense, postAs, seedTabBook, type TabBook } from '../../../../test/record_tab_fixture';
 import { getCtrl } from '../../../../tools/ctrl_registry';
-import { AccountDetailCtrl, CASH_AND_CREDIT } from './accout_detail_ctrl';
+import { AccountDetailCtrl, CASH_AND_CREDIT } from './account_detail_ctrl';
 import { _AccountDetailState, whetherToday } from './account_detail_state';
 import { headerFigures } from './detail_components';
 import { deleteRecord } from '../../../../types/i_record/record_writes';

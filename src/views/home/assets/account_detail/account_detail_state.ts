@@ -13,18 +13,10 @@ import { isNumeric } from '../../../../tools/util_format';
 import { IAccount, isInvestmentType } from '../../../../types/i_account/i_account';
 import { IOneYearRecord, type DayGroup } from '../../../../types/i_account_record/i_account_record';
 import { AssetCtrl } from '../asset_ctrl';
-import { AccountDetailCtrl, CASH_AND_CREDIT } from './accout_detail_ctrl';
+import { AccountDetailCtrl, CASH_AND_CREDIT } from './account_detail_ctrl';
+import type { AccountDetailProps } from './account_detail_props';
 import { subMoney } from '../../../../tools/money';
 import { updateAccount } from '../../../../types/i_account/account_ops';
-
-export interface AccountDetailProps {
-  /** 0: the current user's records only; 1: also those of the book's other members. */
-  withFriends: number;
-  /** An account's row map, or a map holding only "accountType" (a comma-separated list). */
-  account?: DataMap;
-  showMenu: boolean;
-  showToggle: boolean;
-}
 
 export const MENU_ITEMS = ['删除账户', '调整余额', '编辑账户'] as const;
 export type MenuItem = (typeof MENU_ITEMS)[number];
@@ -104,8 +96,7 @@ export class _AccountDetailState {
     const query: DataMap = { pageSize: this.pageSize, curPage: this.curPage, year: this.year, month: this.month, withFriends: this.withFriends };
     if (this.id) query.id = this.id;
     query.accountTypes = this.accountType;
-    const db = await DB.db;
-    const { data } = await db.transaction((txn) => IOneYearRecord.getOneYearRecord({ data: query }, txn));
+    const { data } = await IOneYearRecord.getOneYearRecord({ data: query });
     if (mine !== this.seq) return false;
     return runInAction(() => {
       if (reset) {
@@ -150,7 +141,7 @@ export class _AccountDetailState {
     }
   }
 
-  dateChage({ year, month }: { year: number; month: number }): void {
+  dateChange({ year, month }: { year: number; month: number }): void {
     this.year = year;
     this.month = month;
     runDetached(this.onRefresh());

@@ -1,7 +1,7 @@
 // The views of the account detail pages: the month header, the info row, a day group of records,
 // the balance entry and the scope toggle.
 import { observer } from 'mobx-react-lite';
-import { AppRecordPopup } from '../../../../components/app_record_popup/app_record_popup';
+import { AppRecordPopup } from '../../record/app_record_popup/app_record_popup';
 import { t } from '../../../../locale';
 import { cssColor } from '../../../../style/color';
 import { getCtrl } from '../../../../tools/ctrl_registry';
@@ -10,8 +10,8 @@ import { doubleToString } from '../../../../tools/util_format';
 import { isInvestmentType } from '../../../../types/i_account/i_account';
 import type { DayGroup } from '../../../../types/i_account_record/i_account_record';
 import { IRecord } from '../../../../types/i_record/i_record';
-import { dateTypeEnum } from '../../record/recordList/date_type';
-import { AccountDetailCtrl } from './accout_detail_ctrl';
+import { dateTypeEnum } from '../../record/record_list/date_type';
+import { AccountDetailCtrl } from './account_detail_ctrl';
 import { moneyText, roundMoney, subMoney } from '../../../../tools/money';
 
 const GREEN = 0xff4caf50;

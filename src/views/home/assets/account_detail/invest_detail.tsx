@@ -18,10 +18,11 @@ import type { DataMap } from '../../../../tools/sql_util';
 import { doubleToString, getCurrency } from '../../../../tools/util_format';
 import { IAccount, STOCK_ACCOUNT } from '../../../../types/i_account/i_account';
 import { IRecord } from '../../../../types/i_record/i_record';
-import { AccountDetailCtrl } from './accout_detail_ctrl';
-import { OperatorBar } from './cpm/operator_bar';
+import { AccountDetailCtrl } from './account_detail_ctrl';
+import { OperatorBar } from './parts/operator_bar';
 import { _InvestDetailState, profitRate } from './invest_detail_state';
 import { fixedText, moneyText, toCents } from '../../../../tools/money';
+import { EXPENSE } from '../../../../types/i_record/record_types';
 
 const MORE = faSolid('ellipsis', 0xf141);
 const TRAY = faSolid('inbox', 0xf01c);
@@ -69,7 +70,7 @@ export const AccountCard = observer(function AccountCard({ account, monthOutcome
 });
 
 export function InvestItem({ record }: { record: IRecord }) {
-  const expense = record.recordType === '支出';
+  const expense = record.recordType === EXPENSE;
   const cellStyle = { flex: 1, textAlign: 'center', fontSize: 14 } as const;
   return (
     <div data-testid="invest-item" style={{ display: 'flex', padding: '10px 0', borderTop: '1px solid #f5f5f5' }}>
@@ -114,7 +115,7 @@ export const InvestDetail = observer(function InvestDetail({ map, account }: { m
   return (
     <AppScaffold
       testId="InvestDetail"
-      title={<AppDatePicker mode={dateModel.month} onChange={(p) => state.dateChage(p)} />}
+      title={<AppDatePicker mode={dateModel.month} onChange={(p) => state.dateChange(p)} />}
       actions={[<AppIconButton key="more" iconData={MORE} margin="0 12px 0 0" onTap={() => openMenu(state, nav)} testId="invest-more" />]}
       body={
         <div style={{ position: 'relative', height: '100%' }}>

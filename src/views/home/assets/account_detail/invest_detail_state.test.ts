@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../../../../platform/sqlite';
-import { shownLayers } from '../../../../platform/toast';
+import { shownLayers } from '../../../../platform/ui/services';
 import { shownToasts } from '../../../../platform/ui';
 import { addAccount as insertAccount, balances, seedBook, type TestBook } from '../../../../test/book_fixture';
 import { freshSchema, rowsOf } from '../../../../test/fixture';
@@ -11,7 +11,7 @@ import { AccountCtrl } from '../account_ctrl';
 import { AssetCtrl } from '../asset_ctrl';
 import { setQuoteClients } from '../../../../types/stock/quote_clients';
 import { StockInfo } from '../../../../types/stock/types';
-import { _OperatorBarState, SOLD_OUT } from './cpm/operator_bar_state';
+import { _OperatorBarState, SOLD_OUT } from './parts/operator_bar_state';
 import { _InvestDetailState, NO_TARGET, profitRate } from './invest_detail_state';
 import { targetOf, _VarHistoryState } from './var_history';
 import { getChangeRecordList, adjustInvestAccount, liquidate } from '../../../../types/i_account/invest_ops';
@@ -140,7 +140,7 @@ describe('the sell-out', () => {
 
   it('offers cash and credit accounts and 不选择账户; a name picks its first account', () => {
     const { state } = bar(targets());
-    expect(state.selecetAccount).toEqual(['现金', '信用卡', '现金', '不选择账户']);
+    expect(state.selectAccount).toEqual(['现金', '信用卡', '现金', '不选择账户']);
     expect(state.selctAccountId).toBe('');
     state.setTarget('现金');
     expect(state.selctAccountId).toBe(cash);

@@ -94,8 +94,7 @@ export class _InvestDetailState {
       id: this.id,
       accountTypes: String(this.map.accountType ?? this.account.accountType),
     };
-    const db = await DB.db;
-    const { data } = await db.transaction((txn) => IOneYearRecord.getOneYearRecord({ data: query }, txn));
+    const { data } = await IOneYearRecord.getOneYearRecord({ data: query });
     if (mine !== this.seq) return;
     runInAction(() => {
       this.dayGroups = data.list;
@@ -111,7 +110,7 @@ export class _InvestDetailState {
     return this.cardAccount;
   }
 
-  dateChage({ year, month }: { year?: number; month?: number }): void {
+  dateChange({ year, month }: { year?: number; month?: number }): void {
     if (year !== undefined) this.year = year;
     if (month !== undefined) this.month = month;
     runDetached(this.getDetail());

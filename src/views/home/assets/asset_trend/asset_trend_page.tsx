@@ -11,7 +11,7 @@ import { appNavigator } from '../../../../packages/navigator/app_navigator';
 import { cssColor } from '../../../../style/color';
 import { doubleToString, getCurrency, transferToCNY } from '../../../../tools/util_format';
 import type { AssetAccountEntry, AssetInfoItem } from '../../../../types/i_account/asset_trend';
-import { _AssetTrendPafgeState, EAssetFilterType, percentText, periodText, splitSumText } from './asset_trend_state';
+import { _AssetTrendPageState, EAssetFilterType, percentText, periodText, splitSumText } from './asset_trend_state';
 import { TrendChart } from './trend_chart';
 
 const BLUE = 0xff559ee1;
@@ -124,13 +124,13 @@ export function AccountYearTable({ type, data }: { type: 'year' | 'month'; data:
   );
 }
 
-export const AssetTrendPafge = observer(function AssetTrendPafge() {
-  const [state] = useState(() => new _AssetTrendPafgeState());
+export const AssetTrendPage = observer(function AssetTrendPage() {
+  const [state] = useState(() => new _AssetTrendPageState());
   useEffect(() => state.init(), [state]);
   const visible = state.axisType === EAssetFilterType.year ? 5 : 3;
   return (
     <AppScaffold
-      testId="AssetTrendPafge"
+      testId="AssetTrendPage"
       title={t('资产概览')}
       body={
         <div style={{ paddingBottom: 24 }}>
@@ -184,5 +184,5 @@ export const AssetTrendPafge = observer(function AssetTrendPafge() {
 
 /** Pushes the asset trend page. */
 export function openAssetTrend(): Promise<unknown> {
-  return appNavigator.pushScreen('AssetTrendPafge', () => <AssetTrendPafge />);
+  return appNavigator.pushScreen('AssetTrendPage', () => <AssetTrendPage />);
 }

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentLocale, setLocale } from '../../../../locale';
 import type { Database } from '../../../../platform/sqlite';
-import { shownLayers } from '../../../../platform/toast';
+import { shownLayers } from '../../../../platform/ui/services';
 import { freshSchema } from '../../../../test/fixture';
 import { expense, postAs, seedTabBook, type TabBook } from '../../../../test/record_tab_fixture';
-import { _AssetTrendPafgeState, periodText, splitSumText } from './asset_trend_state';
+import { _AssetTrendPageState, periodText, splitSumText } from './asset_trend_state';
 import { getAssetOverviewInfo, EAssetFilterType } from '../../../../types/i_account/asset_trend';
 import * as AssetTrend from '../../../../types/i_account/asset_trend';
 
@@ -31,7 +31,7 @@ const loadingLayers = () => [...shownLayers.values()].filter((l) => l.kind === '
 
 describe('the asset trend page', () => {
   it('shows the model’s yearly and monthly series, the chart oldest first, the split of the newest item', async () => {
-    const state = new _AssetTrendPafgeState(now);
+    const state = new _AssetTrendPageState(now);
     await Promise.all([state.getPageData(), state.getYearInMonth()]);
     const byYear = await getAssetOverviewInfo(EAssetFilterType.year);
     const byMonth = await getAssetOverviewInfo(EAssetFilterType.month);
@@ -49,7 +49,7 @@ describe('the asset trend page', () => {
   });
 
   it('switching to 月 changes the chart only', async () => {
-    const state = new _AssetTrendPafgeState(now);
+    const state = new _AssetTrendPageState(now);
     await state.getPageData();
     const tables = JSON.stringify([state.yearList, state.accounts, state.totalAssets]);
     state.setSegment(EAssetFilterType.month);
@@ -60,7 +60,7 @@ describe('the asset trend page', () => {
   });
 
   it('a newer choice of the control keeps the chart when an older load ends later', async () => {
-    const state = new _AssetTrendPafgeState(now);
+    const state = new _AssetTrendPageState(now);
     const first = state.getPageData();
     state.setSegment(EAssetFilterType.month);
     await first;
@@ -69,7 +69,7 @@ describe('the asset trend page', () => {
   });
 
   it('a failed load takes the loading layer down and leaves the page as it was', async () => {
-    const state = new _AssetTrendPafgeState(now);
+    const state = new _AssetTrendPageState(now);
     const spy = vi.spyOn(AssetTrend, 'getAssetOverviewInfo').mockRejectedValue(new Error('disk'));
     await expect(state.getPageData()).rejects.toThrow('disk');
     spy.mockRestore();

@@ -37,7 +37,7 @@ export function periodText(type: 'year' | 'month', date: string): string {
   return type === 'year' ? date : t('x月', { month: date.slice(5, 7) });
 }
 
-export class _AssetTrendPafgeState {
+export class _AssetTrendPageState {
   /** The segmented control's choice and the chart axis's granularity. */
   segment = EAssetFilterType.year;
   axisType = EAssetFilterType.year;
@@ -58,7 +58,7 @@ export class _AssetTrendPafgeState {
 
   constructor(now = new Date()) {
     this.chosenYear = now.getFullYear();
-    makeAutoObservable<_AssetTrendPafgeState, 'chartSeq' | 'loads'>(this, {
+    makeAutoObservable<_AssetTrendPageState, 'chartSeq' | 'loads'>(this, {
       accounts: observableRef,
       yearList: observableRef,
       chartPoints: observableRef,

@@ -66,8 +66,7 @@ export class BookBannerState {
 
   /** Makes the book current; a refusal fails before the toast and the refreshes. */
   async switchBook(): Promise<void> {
-    const db = await DB.db;
-    await db.transaction((txn) => BookOps.switchBook(this.book.id, txn));
+    await BookOps.switchBook(this.book.id);
     setUserChanged();
     showToast(t('切换成功'));
     this.props.onRefresh?.();

@@ -1,7 +1,6 @@
 // What the book settings page knows and does: the name and cover being edited, the cropped
 // picture waiting for upload, the submit and the deletion.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
-import { DB } from '../../../../db/db';
 import { t } from '../../../../locale';
 import { fileNameOf, getFilePlatform, ImagePicker, readImageFile } from '../../../../platform/files';
 import { HttpForm } from '../../../../platform/http';
@@ -128,13 +127,11 @@ export class BookSettingState {
     } else if (!(this.isEdit && this.bg === this.book?.bg)) {
       newBg = this.bg;
     }
-    const db = await DB.db;
     if (this.isEdit && this.book) {
-      const book = this.book;
-      await db.transaction((txn) => updateBook(newBg, book.id, txn, { name }));
+      await updateBook(newBg, this.book.id, null, { name });
       showToast(t('更新成功'));
     } else {
-      await db.transaction((txn) => addBook(newBg ?? Cfg.defaultServerBg, name, txn));
+      await addBook(newBg ?? Cfg.defaultServerBg, name);
       showToast(t('创建成功'));
     }
     runInAction(() => (this.croppedFile = null));
@@ -145,8 +142,7 @@ export class BookSettingState {
   async deleteBook(): Promise<void> {
     const book = this.book;
     if (!book) return;
-    const db = await DB.db;
-    await db.transaction((txn) => BookOps.deleteBook(book.id, txn));
+    await BookOps.deleteBook(book.id);
     showToast(t('删除成功'));
   }
 }

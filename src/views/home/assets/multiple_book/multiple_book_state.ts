@@ -1,13 +1,12 @@
 // The books page's month and its menu: adding a book, joining one with an invitation code.
 import { makeAutoObservable } from 'mobx';
 import { AppCtrl } from '../../../../app_ctrl';
-import { DB } from '../../../../db/db';
 import { t } from '../../../../locale';
 import { showToast } from '../../../../platform/ui';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { runDetached } from '../../../../platform/report';
 import { BookCtrl } from './book_ctrl';
-import { handlePullSync } from '../../../../types/i_owner/pull_sync';
+import { handlePullSync } from '../../../../core/sync/pull_sync';
 import { joinBook } from '../../../../types/i_book/book_share';
 
 export type BookMenuValue = 'add' | 'in';
@@ -56,10 +55,7 @@ export class MultipleBookState {
     }
     const joined = await joinBook(code);
     if (!joined) return false;
-    const db = await DB.db;
-    await db.transaction((txn) =>
-      handlePullSync(txn, { updatePercent: false, loadingVisible: true, errToastVisible: true, resetTimeSync: true }),
-    );
+    await handlePullSync(null, { updatePercent: false, loadingVisible: true, errToastVisible: true, resetTimeSync: true });
     runDetached(this.reload());
     showToast(t('加入成功'));
     this.inviteCode = '';

@@ -5,11 +5,10 @@ import { appNavigator } from '../../../../packages/navigator/app_navigator';
 import { copiedTexts } from '../../../../platform/clipboard';
 import { prefs } from '../../../../platform/prefs';
 import type { Database, Executor } from '../../../../platform/sqlite';
-import { shownToasts } from '../../../../platform/toast';
+import { shownToasts } from '../../../../platform/ui/services';
 import { freshSchema, rowsOf, seedOwner } from '../../../../test/fixture';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { Request } from '../../../../tools/request';
-import { userHooks } from '../../../../types/i_owner/user_edit';
 import { daysSince, shownAccount, UserController } from './user_ctrl';
 import { genLocalUser } from '../../../../types/i_owner/local_user';
 import { setUserChanged, getCurOwner } from '../../../../core/session';
@@ -30,7 +29,6 @@ afterAll(() => server.close());
 beforeEach(async () => {
   db = await freshSchema();
   prefs().set('baseUrl', server.url);
-  userHooks.emitEvt = () => undefined;
   localId = (await genLocalUser()).id;
   await db.execute('update User set isLoggedIn = 0');
   // A signed-in account of the stand-in.

@@ -2,9 +2,8 @@
 // dialog, sign-out and the deletion of the account.
 import { makeAutoObservable, runInAction } from 'mobx';
 import { AppCtrl } from '../../../../app_ctrl';
-import { AppDialogStatus, AppShowDialog } from '../../../../components/app_dialog';
+import { AppDialogStatus, AppShowDialog } from '../../../../platform/ui/app_dialog';
 import { listBottomDialog, showToast } from '../../../../components/app_common_func';
-import { DB } from '../../../../db/db';
 import { t } from '../../../../locale';
 import { appNavigator } from '../../../../packages/navigator/app_navigator';
 import { copyText } from '../../../../platform/clipboard';
@@ -14,7 +13,8 @@ import { reportError, runDetached } from '../../../../platform/report';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { TrackingEvt } from '../../../../tools/evt_tracking';
 import { getCroppedFile } from '../../../../tools/util_device';
-import { uploadAvatar, editUserInfo, localLogout, deleteSqlUser, deleteUser } from '../../../../types/i_owner/user_edit';
+import { deleteSignedInAccount } from '../../../../types/i_owner/sign_in';
+import { uploadAvatar as sendAvatar, editUserInfo, localLogout } from '../../../../types/i_owner/user_edit';
 import { getCurOwnerId, getCurOwner, setUserChanged, getCurBook } from '../../../../core/session';
 
 export const AVATAR_COMPRESS = Object.freeze({ quality: 5, scale: 0.7 });
@@ -71,7 +71,7 @@ export class UserController {
       if (!cropped) return;
       cancelled = false;
       runInAction(() => (this.croppedPath = cropped.path));
-      runDetached(this.uploadAvator(fileNameOf(cropped.path), cropped.path));
+      runDetached(this.uploadAvatar(fileNameOf(cropped.path), cropped.path));
     } catch (err) {
       cancelled = false;
       showToast(errorText(err));
@@ -80,12 +80,12 @@ export class UserController {
     }
   }
 
-  async uploadAvator(fileName: string, path: string): Promise<void> {
+  async uploadAvatar(fileName: string, path: string): Promise<void> {
     try {
       const compressed = await getFilePlatform().compressImage(path, AVATAR_COMPRESS);
       const file = await readImageFile(compressed);
       const form = new HttpForm().addFile({ name: 'avatar', fileName, bytes: file.bytes, contentType: file.contentType });
-      await uploadAvatar(form);
+      await sendAvatar(form);
       showToast(t('头像更改成功'));
     } catch {
       // the request or the compression has shown why; the avatar stays as it was
@@ -142,12 +142,7 @@ export class UserController {
   async deleteAccount(close: () => void): Promise<boolean> {
     try {
       const owner = await getCurOwner();
-      await (await DB.db).transaction(async (txn) => {
-        await localLogout(owner.id, { txn, toWelcome: false });
-        await deleteSqlUser(owner.id, txn);
-        // Sent with the account's own token: the device's owner is the local user by now.
-        await deleteUser({ id: owner.id }, txn, { token: owner.token });
-      });
+      await deleteSignedInAccount(owner);
     } catch {
       // Rolled back: the account is the owner again, with its own card.
       setUserChanged();

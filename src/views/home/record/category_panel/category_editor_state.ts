@@ -5,7 +5,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { reportError } from '../../../../platform/report';
 import { Request, type Envelope } from '../../../../tools/request';
 import type { DataMap } from '../../../../tools/sql_util';
-import { hexToColor } from '../../../../tools/util_format';
+import { hexToColor } from '../../../../style/color';
 
 export const SEARCH_DELAY_MS = 500;
 export const NAME_MAX_CHARS = 6;

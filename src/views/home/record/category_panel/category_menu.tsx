@@ -2,7 +2,7 @@
 // category dialogs, and the move dialog with its target tiles.
 import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { AppIcon } from '../../../../components/AppIcon/app_icon';
+import { AppIcon } from '../../../../components/app_icon/app_icon';
 import type { MenuBuilder } from '../../../../components/app_popup_menu';
 import { DialogFrame } from '../../../../components/dialog_frame';
 import { faSolid, GlyphIcon } from '../../../../components/glyph';

@@ -2,8 +2,8 @@
 // record tab with their quick record.
 import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { AppIcon } from '../../../../components/AppIcon/app_icon';
-import { FitGroup } from '../../../../components/AppIcon/fit_text';
+import { AppIcon } from '../../../../components/app_icon/app_icon';
+import { FitGroup } from '../../../../components/app_icon/fit_text';
 import { GlyphIcon, materialIcon } from '../../../../components/glyph';
 import { t } from '../../../../locale';
 import { getCtrl } from '../../../../tools/ctrl_registry';

@@ -2,9 +2,9 @@
 // their kind, never by their name: a user category named "新增" or "返回" is a category like any other.
 import { materialIcon, type IconData } from '../../../../components/glyph';
 import type { DataMap } from '../../../../tools/sql_util';
-import { hexToColor } from '../../../../tools/util_format';
 import { IIcon } from '../../../../types/i_icon/i_icon';
 import { iconMap } from '../../../../types/i_icon/icon_map';
+import { hexToColor } from '../../../../style/color';
 
 export type TileKind = 'category' | 'add' | 'back' | 'empty' | 'filler' | 'money';
 

@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { SheetFrame } from '../../../../components/dialog_frame';
-import { AppImage } from '../../../../components/AppIcon/app_image';
+import { AppImage } from '../../../../components/app_icon/app_image';
 import { GlyphIcon, KIT_GLYPHS, materialIcon } from '../../../../components/glyph';
 import { t } from '../../../../locale';
 import { appNavigator } from '../../../../packages/navigator/app_navigator';

@@ -34,6 +34,3 @@ export function AnimatedTipsWidget({ text }: { text: string }) {
     </div>
   );
 }
-
-/** The name the screens use for it. */
-export const animated_tips_widget = AnimatedTipsWidget;

@@ -22,11 +22,12 @@ import {
   type ContentKey,
 } from '../category_panel/category_editor_state';
 import { KeyboardCtrl } from './keyboard_ctrl';
-import { NewRecordCtrl } from './new_record_ctrl';
+import { entryForm } from '../entry_form';
 import { RecordCtrl } from '../record_ctrl';
 import { addTile, backTile, categoryTile, emptyTile, fillerTile, placeholderIcon, type CategoryTile } from '../category_panel/category_tile';
+import { EXPENSE, INCOME, TRANSFER } from '../../../../types/i_record/record_types';
 
-export const RECORD_TYPES = ['支出', '收入', '转账'] as const;
+export const RECORD_TYPES = [EXPENSE, INCOME, TRANSFER] as const;
 
 /** The colours a new first-level category draws from; some occur more than once, which makes them likelier. */
 export const RANDOM_COLORS: readonly string[] = [
@@ -101,7 +102,7 @@ export class CategoryPanelCtrl {
   get curTab(): string {
     // Looked up, not registered: this controller starts before any route, and the entry
     // controller belongs to the home route.
-    return findCtrl(NewRecordCtrl)?.curTab ?? '支出';
+    return entryForm.find()?.curTab ?? '支出';
   }
 
   get keyboardCtrl(): KeyboardCtrl {
@@ -218,9 +219,9 @@ export class CategoryPanelCtrl {
     }
     this.selectedIconMap.set(tab, this.genCategoryIcon(tile.map, { neverActive: true }));
     this.rebuildCategoryList();
-    const entry = getCtrl(NewRecordCtrl);
-    if (tab === '支出') entry.setPanels({ showExpenseCategoryPanel: false, showExpenseKeyboard: true });
-    else if (tab === '收入') entry.setPanels({ showIncomeCategoryPanel: false, showIncomeKeyboard: true });
+    const entry = entryForm.get();
+    if (tab === EXPENSE) entry.setPanels({ showExpenseCategoryPanel: false, showExpenseKeyboard: true });
+    else if (tab === INCOME) entry.setPanels({ showIncomeCategoryPanel: false, showIncomeKeyboard: true });
     runDetached(entry.updateShortcut(tile.data?.id ?? ''));
   }
 
@@ -259,7 +260,7 @@ export class CategoryPanelCtrl {
    * the first step of an edit, whose caller opens the screen itself.
    */
   async onHomeCategoryIconTap(tile: CategoryTile, { fromHotCategory = true }: { fromHotCategory?: boolean } = {}): Promise<void> {
-    const entry = getCtrl(NewRecordCtrl);
+    const entry = entryForm.get();
     entry.fromHotCategory = fromHotCategory;
     entry.isEdit = false;
     this.keyboardCtrl.expression = '0';
@@ -317,7 +318,7 @@ export class CategoryPanelCtrl {
     }
     const movedId = moved.data.id;
     try {
-      await (await DB.db).transaction((txn) => IIcon.patchIcon({ data: { _id: movedId, isRoot: 0, parentId: target.id } }, txn));
+      await IIcon.patchIcon({ data: { _id: movedId, isRoot: 0, parentId: target.id } });
     } catch (err) {
       return failed(err);
     }
@@ -344,7 +345,7 @@ export class CategoryPanelCtrl {
     const icon = tile.data;
     if (!icon) return;
     try {
-      await (await DB.db).transaction((txn) => IIcon.deleteIcon({ data: { id: icon.id } }, txn));
+      await IIcon.deleteIcon({ data: { id: icon.id } });
     } catch (err) {
       return failed(err);
     }
@@ -386,7 +387,7 @@ export class CategoryPanelCtrl {
       return;
     }
     try {
-      await (await DB.db).transaction((txn) => IIcon.patchIcon({ data: map }, txn));
+      await IIcon.patchIcon({ data: map });
     } catch (err) {
       return failed(err);
     }
@@ -465,7 +466,7 @@ export class CategoryPanelCtrl {
       isRoot: Number(map.isRoot),
       onNameChanged: (name) => (map.name = name),
       onEmojiChosen: (url) => {
-        diag(`======${url}---`);
+        diag(`category picture: ${url}`);
         map.emojiUrl = url;
       },
       onColorChanged: (color) => (map.bgColor = colorToHexText(color)),
@@ -494,7 +495,7 @@ export class CategoryPanelCtrl {
   // ---- derived ----
 
   get transferIcon(): CategoryTile | undefined {
-    return this.allCategoryIcons.find((t) => t.data?.category === '转账' && t.data.name === '转账');
+    return this.allCategoryIcons.find((t) => t.data?.category === TRANSFER && t.data.name === TRANSFER);
   }
 
   get curTabAllIcon(): CategoryTile[] {

@@ -2,10 +2,10 @@
 // account, date, remark, chips and the discount dialog) and the transfer form.
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { AppIcon } from '../../../../components/AppIcon/app_icon';
+import { AppIcon } from '../../../../components/app_icon/app_icon';
 import { AppIconTextButton } from '../../../../components/app_icon_btn';
 import { showToast } from '../../../../components/app_common_func';
-import { AppDialogV2 } from '../../../../components/app_diaolog_v2';
+import { AppDialogV2 } from '../../../../platform/ui/app_dialog_v2';
 import { faSolid, GlyphIcon, materialIcon } from '../../../../components/glyph';
 import { t } from '../../../../locale';
 import { prefs } from '../../../../platform/prefs';
@@ -21,6 +21,7 @@ import { AmountTxtField, DateTxtField, Divider, fieldStyle, MONEY_GLYPH, ORANGE,
 import { NewRecordCtrl } from './new_record_ctrl';
 import { PeriodCtrl } from '../period/period_ctrl';
 import '../period/period_page';
+import { EXPENSE } from '../../../../types/i_record/record_types';
 
 const CHECK = faSolid('circle-check', 0xf058);
 const PERCENT = faSolid('percent', 0x25);
@@ -32,7 +33,7 @@ const GREY = 0xff9e9e9e;
 function useTipOnce(): boolean {
   const [show] = useState(() => {
     const seen = prefs().getBool('record_tips');
-    diag(`-----------------record_tips ${String(seen)}`);
+    diag(`the entry tip was seen before: ${String(seen)}`);
     if (seen === true) return false;
     prefs().set('record_tips', true);
     return true;
@@ -75,7 +76,7 @@ const Chips = observer(function Chips({ recordType }: { recordType: string }) {
           />
         </span>
       )}
-      {recordType === '支出' && (
+      {recordType === EXPENSE && (
         <AppIconTextButton
           icon={PERCENT}
           text={discount ? t('优惠x元', { x: discount }) : t('优惠')}
@@ -112,7 +113,7 @@ export interface ExpensePanelProps {
 export const ExpensePanel = observer(function ExpensePanel({ recordType, onShowCategoryPanel, onAmountTap }: ExpensePanelProps) {
   const ctrl = getCtrl(NewRecordCtrl);
   const showTip = useTipOnce();
-  const accountController = recordType === '支出' ? ctrl.expenseAccountController : ctrl.incomeAccountController;
+  const accountController = recordType === EXPENSE ? ctrl.expenseAccountController : ctrl.incomeAccountController;
   return (
     <div data-testid={`expense-panel-${recordType}`}>
       {showTip ? (

@@ -21,6 +21,7 @@ import { openAccountListSheet } from './account_list_sheet';
 import { openDateSheet } from './date_sheet';
 import { entrySheets } from './entry_sheets';
 import './new_record.css';
+import { EXPENSE, INCOME, TRANSFER } from '../../../../types/i_record/record_types';
 
 entrySheets.openAccountList = (options) => void openAccountListSheet(options);
 entrySheets.openDate = openDateSheet;
@@ -84,7 +85,7 @@ function Slide({ shown, height, children, testId }: { shown: boolean; height: nu
 
 const NewRecordPage = observer(function NewRecordPage({ recordType }: { recordType: '支出' | '收入' }) {
   const ctrl = getCtrl(NewRecordCtrl);
-  const expense = recordType === '支出';
+  const expense = recordType === EXPENSE;
   const keyboard = expense ? ctrl.showExpenseKeyboard : ctrl.showIncomeKeyboard;
   const panel = expense ? ctrl.showExpenseCategoryPanel : ctrl.showIncomeCategoryPanel;
   const panelHeight = panelAreaHeight();
@@ -128,8 +129,8 @@ const NewTransferPage = observer(function NewTransferPage() {
 });
 
 function pageOf(recordType: string): ReactNode {
-  if (recordType === '收入') return <NewRecordPage recordType="收入" />;
-  if (recordType === '转账') return <NewTransferPage />;
+  if (recordType === INCOME) return <NewRecordPage recordType="收入" />;
+  if (recordType === TRANSFER) return <NewTransferPage />;
   return <NewRecordPage recordType="支出" />;
 }
 

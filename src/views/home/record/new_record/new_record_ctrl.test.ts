@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigator } from '../../../../packages/navigator/app_navigator';
 import type { Database } from '../../../../platform/sqlite';
-import { shownLayers, shownToasts } from '../../../../platform/toast';
+import { shownLayers, shownToasts } from '../../../../platform/ui/services';
 import { addAccount, balances, seedBook, type TestBook } from '../../../../test/book_fixture';
 import { freshSchema, until } from '../../../../test/fixture';
 import { getCtrl } from '../../../../tools/ctrl_registry';

@@ -17,7 +17,9 @@ import { IAccount } from '../../../../types/i_account/i_account';
 import { IAccountGroup } from '../../../../types/i_account_group/i_account_group';
 import { IIcon } from '../../../../types/i_icon/i_icon';
 import { IOwnerMemory } from '../../../../types/i_owner_memory/i_owner_memory';
+import { saveEntry, type EntryWrite } from '../../../../types/i_record/entry_write';
 import { IRecord } from '../../../../types/i_record/i_record';
+import { expenseProblem, recordMapOf, transferProblem, type RecordDraft } from '../../../../types/i_record/record_draft';
 import { getRecentAccount, getRecentAccountList } from '../../../../types/i_record/recent_accounts';
 import { IRecordPeriod } from '../../../../types/i_record_period/i_record_period';
 import { AssetCtrl } from '../../assets/asset_ctrl';
@@ -25,11 +27,12 @@ import { CategoryPanelCtrl } from './category_panel_ctrl';
 import type { CategoryTile } from '../category_panel/category_tile';
 import { PeriodCtrl } from '../period/period_ctrl';
 import { RecordCtrl } from '../record_ctrl';
+import { entryForm, type EntryForm, type EntryPanel } from '../entry_form';
 import { KeyboardCtrl, keyboardItemType } from './keyboard_ctrl';
 import { entrySheets } from './entry_sheets';
-import { addMoney, moneyText, roundMoney, subMoney } from '../../../../tools/money';
+import { addMoney, moneyText } from '../../../../tools/money';
 import { getCurBookId, getCurOwnerId } from '../../../../core/session';
-import { updateRecord, postRecord } from '../../../../types/i_record/record_writes';
+import { EXPENSE, INCOME, TRANSFER } from '../../../../types/i_record/record_types';
 
 /** A text field's content, shared by the pages that show it. */
 export class TextController {
@@ -71,10 +74,6 @@ const TAB_TYPES = ['支出', '收入', '转账'] as const;
 const TAB_OF: Readonly<Record<string, number>> = { 支出: 0, 收入: 1, 转账: 2 };
 const INVESTMENT = new Set(['股票账户', '基金账户']);
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-const dateText = (d: Date) =>
-  `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
-
 function parseDateText(text: string): Date {
   const m = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2}):(\d{2}))?/.exec(text);
   if (!m) return new Date();
@@ -83,12 +82,11 @@ function parseDateText(text: string): Date {
 
 const isEmptyMap = (m: DataMap) => !m._id;
 const hasOperator = (e: string) => e.includes('+') || e.includes('-');
-const idOf = (v: unknown): string => (typeof v === 'string' ? v : ((v as { id?: string } | undefined)?.id ?? ''));
 
 /** True when an account may be chosen on this screen: never a stock or fund account. */
 export const isSelectableAccount = (account: DataMap) => !INVESTMENT.has(String(account.accountType));
 
-export class NewRecordCtrl {
+export class NewRecordCtrl implements EntryForm {
   isTransfer = false;
   outAccountIcon = '';
   inAccountIcon = '';
@@ -98,7 +96,8 @@ export class NewRecordCtrl {
   serviceFee = '';
   remark = '';
   name = '';
-  date = new Date();
+  /** The day picked on the record tab, at the time of day now when it is today. */
+  date = defaultDate(findCtrl(RecordCtrl)?.selectedDate);
   showExpenseCategoryPanel = false;
   showIncomeCategoryPanel = false;
   showExpenseKeyboard = false;
@@ -297,7 +296,7 @@ export class NewRecordCtrl {
         runInAction(() => (this.editRecord = orphan));
       }
     }
-    const withDiscount = record.recordType === '支出' && !!record.discount;
+    const withDiscount = record.recordType === EXPENSE && !!record.discount;
     const amount = withDiscount ? moneyText(addMoney(record.amount, record.discount ?? 0)) : doubleToString(record.amount);
     const accounts = await this.accountRows(record);
     const category = await this.categoryOf(record);
@@ -308,10 +307,10 @@ export class NewRecordCtrl {
       this.remark = record.remark ?? '';
       this.remarkController.set(this.remark);
       this.date = parseDateText(record.date);
-      if (record.recordType === '支出' || record.recordType === '收入') {
+      if (record.recordType === EXPENSE || record.recordType === INCOME) {
         if (accounts.account) this.setAccountData(accounts.account, record.recordType);
         this.inOutIn = record.inOutIn ?? 1;
-      } else if (record.recordType === '转账') {
+      } else if (record.recordType === TRANSFER) {
         if (accounts.outAccount) this.setTransferAccountData(accounts.outAccount, '转出账户');
         if (accounts.inAccount) this.setTransferAccountData(accounts.inAccount, '转入账户');
         const fee = record.serviceFee ? doubleToString(record.serviceFee) : '';
@@ -343,7 +342,7 @@ export class NewRecordCtrl {
     record.recordType = recordType;
     // Told even when the type stays the same.
     getCtrl(CategoryPanelCtrl).updateCurCategoryList();
-    this.isTransfer = recordType === '转账';
+    this.isTransfer = recordType === TRANSFER;
     if (needJumpPage) this.pageController.animateToPage(this.tabIndex, 400);
     runDetached(this.updateShortcut(this.selectedIcon.id));
   }
@@ -369,19 +368,19 @@ export class NewRecordCtrl {
       this.showExpenseKeyboard = true;
       this.showIncomeKeyboard = true;
       this.showTransferKeyboard = true;
-    } else if (recordType === '支出') this.showExpenseKeyboard = true;
-    else if (recordType === '收入') this.showIncomeKeyboard = true;
-    else if (recordType === '转账') this.showTransferKeyboard = true;
+    } else if (recordType === EXPENSE) this.showExpenseKeyboard = true;
+    else if (recordType === INCOME) this.showIncomeKeyboard = true;
+    else if (recordType === TRANSFER) this.showTransferKeyboard = true;
   }
 
   /** Sets panel and keyboard flags in one step. */
-  setPanels(flags: Partial<Pick<NewRecordCtrl, 'showExpenseCategoryPanel' | 'showIncomeCategoryPanel' | 'showExpenseKeyboard' | 'showIncomeKeyboard' | 'showTransferKeyboard'>>): void {
+  setPanels(flags: Partial<Record<EntryPanel, boolean>>): void {
     Object.assign(this, flags);
   }
 
   toggleCategoryPanel(recordType: string): void {
-    if (recordType === '支出') this.toggleExpenseCategoryPanel();
-    else if (recordType === '收入') this.toggleIncomeCategoryPanel();
+    if (recordType === EXPENSE) this.toggleExpenseCategoryPanel();
+    else if (recordType === INCOME) this.toggleIncomeCategoryPanel();
   }
 
   toggleExpenseCategoryPanel(): void {
@@ -455,10 +454,10 @@ export class NewRecordCtrl {
 
   setAccountData(account: DataMap, recordType: string, { updateMemory = false }: { updateMemory?: boolean } = {}): Promise<void> {
     const name = typeof account.accountName === 'string' ? account.accountName : '';
-    if (recordType === '支出') {
+    if (recordType === EXPENSE) {
       this.expenseAccountData = account;
       this.expenseAccountController.set(name);
-    } else if (recordType === '收入') {
+    } else if (recordType === INCOME) {
       this.incomeAccountData = account;
       this.incomeAccountController.set(name);
     } else return Promise.resolve();
@@ -505,7 +504,7 @@ export class NewRecordCtrl {
 
   /** Remembers the book's last expense or income account in the user's memory. */
   async updateAccountMemory(accountId: string, recordType: string): Promise<void> {
-    const suffix = recordType === '收入' ? '_inAccount' : recordType === '支出' ? '_outAccount' : null;
+    const suffix = recordType === INCOME ? '_inAccount' : recordType === EXPENSE ? '_outAccount' : null;
     if (!suffix) return;
     const bookId = await getCurBookId();
     const memory = await IOwnerMemory.getLocalUserMemory();
@@ -530,8 +529,8 @@ export class NewRecordCtrl {
     let expense = await rowOf(stored[`${bookId}_outAccount`]);
     const recent = await this.getRecentAccount(this.selectedIcon.id);
     if (recent) {
-      if (this.curTab === '支出') expense = recent.selfJson;
-      else if (this.curTab === '收入') income = recent.selfJson;
+      if (this.curTab === EXPENSE) expense = recent.selfJson;
+      else if (this.curTab === INCOME) income = recent.selfJson;
     }
     runInAction(() => {
       if (expense) void this.setAccountData(expense, '支出');
@@ -609,18 +608,18 @@ export class NewRecordCtrl {
       // A transfer carries no period: one chosen on another page is left out, and the user is told.
       const withPeriod = period.hasPeriod && !this.isTransfer;
       const periodLeftOut = period.hasPeriod && this.isTransfer;
-      const value = () => IRecord.fromJson({ ...map, owner: ownerId });
-      await (await DB.db).transaction(async (txn) => {
-        if (fromEditPeriod && editing?.period) {
-          await period.updateRecordPeriod(ownerId, editing.period, value(), txn);
-        } else if (editing) {
-          if (withPeriod && !editing.period) map.period = (await period.addRecordPeriod(bookId, ownerId, value(), txn)).id;
-          await updateRecord(ownerId, { data: { ...map, id: editing.id } }, txn);
-        } else {
-          const created = withPeriod ? await period.addRecordPeriod(bookId, ownerId, value(), txn) : null;
-          if (!fromNewPeriod) await postRecord(ownerId, { data: created ? { ...map, period: created.id } : map }, txn);
-        }
-      });
+      const value = IRecord.fromJson({ ...map, owner: ownerId });
+      let write: EntryWrite;
+      if (fromEditPeriod && editing?.period) {
+        write = { kind: 'periodChange', period: period.periodChangeParams(ownerId, editing.period, value) };
+      } else if (editing) {
+        const newPeriod = withPeriod && !editing.period ? period.newPeriodParams(bookId, ownerId, value) : null;
+        write = { kind: 'update', id: editing.id, record: map, newPeriod };
+      } else {
+        const newPeriod = withPeriod ? period.newPeriodParams(bookId, ownerId, value) : null;
+        write = { kind: 'post', record: map, newPeriod, periodOnly: fromNewPeriod };
+      }
+      await saveEntry(ownerId, write);
       if (fromEditPeriod && editing?.period) {
         this.afterPeriodEdit(editing.period);
         return true;
@@ -649,40 +648,30 @@ export class NewRecordCtrl {
     return true;
   }
 
-  buildRecordMap(): DataMap {
-    const icon = this.selectedIcon;
-    const discountText = this.discountController.text.trim();
-    const discount = discountText !== '' ? Number(discountText) : undefined;
-    let amount = Number(this.amount);
-    if (this.curTab === '支出' && discount !== undefined) amount = subMoney(amount, discount);
-    const d = this.date;
-    const time = `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
-    const date = time === '00:00:00' ? `${dateText(d).slice(0, 10)} 12:00:00` : dateText(d);
-    const map: DataMap = {
-      name: this.isTransfer ? `${String(this.outAccountData.accountName ?? '')} -> ${String(this.inAccountData.accountName ?? '')}` : this.name || icon.name,
-      icon: this.isTransfer ? (getCtrl(CategoryPanelCtrl).transferIcon?.data?.id ?? '') : icon.id,
-      amount: roundMoney(amount),
-      discount,
-      date,
-      remark: this.remark || undefined,
+  /** The form as plain values, for the record draft's checks and map. */
+  private draft(): RecordDraft {
+    return {
       recordType: this.curTab,
+      isTransfer: this.isTransfer,
+      isEdit: this.isEdit,
+      name: this.name,
+      icon: this.selectedIcon,
+      transferIconId: this.isTransfer ? (getCtrl(CategoryPanelCtrl).transferIcon?.data?.id ?? '') : '',
+      amount: this.amount,
+      discount: this.discountController.text,
+      serviceFee: this.serviceFee,
+      remark: this.remark,
+      date: this.date,
+      inOutIn: this.inOutIn,
+      expenseAccount: this.expenseAccountData,
+      incomeAccount: this.incomeAccountData,
+      outAccount: this.outAccountData,
+      inAccount: this.inAccountData,
     };
-    if (this.isTransfer) {
-      map.inAccount = this.inAccountData._id;
-      map.outAccount = this.outAccountData._id;
-      map.serviceFee = this.serviceFee.trim() === '' ? 0 : Number(this.serviceFee);
-    } else {
-      const account = icon.category === '支出' ? this.expenseAccountData : icon.category === '收入' ? this.incomeAccountData : {};
-      map.account = idOf(account._id);
-      map.inOutIn = this.inOutIn;
-    }
-    // An edit sends an emptied discount or remark as null: a key left out keeps the stored value.
-    for (const key of Object.keys(map)) {
-      if (map[key] !== undefined) continue;
-      if (this.isEdit && (key === 'discount' || key === 'remark')) map[key] = null;
-      else delete map[key];
-    }
-    return map;
+  }
+
+  buildRecordMap(): DataMap {
+    return recordMapOf(this.draft());
   }
 
   /** A period edit returns to its detail. */
@@ -708,42 +697,19 @@ export class NewRecordCtrl {
     getCtrl(AssetCtrl).loadAssetData();
   }
 
+  /** Checks an expense or income; the first failing rule shows its toast. */
   validateExpenseForm(): boolean {
-    const icon = this.selectedIcon;
-    const discount = this.discountController.text;
-    const account = icon.category === '支出' ? this.expenseAccountData : icon.category === '收入' ? this.incomeAccountData : {};
-    const fail = (text: string) => {
-      showToast(t(text));
-      return false;
-    };
-    if (this.name === '' && icon.name === '') return fail('请选择分类');
-    // A record of nothing (confirming without typing) would only clutter the day.
-    if (!isNumeric(this.amount) || Number(this.amount) === 0) return fail('金额请输入数字');
-    if (discount !== '' && !isNumeric(discount)) return fail('优惠金额请输入数字');
-    if (discount !== '' && Number(discount) > Number(this.amount)) return fail('优惠金额不能大于支出金额');
-    if (!account._id) return fail('请选择账户');
-    if (this.serviceFee !== '' && !isNumeric(this.serviceFee)) return fail('手续费请输入数字');
-    if ([...this.remark].length > 500) return fail('备注不能超过500个字');
-    return true;
+    return this.passes(expenseProblem(this.draft()));
   }
 
+  /** Checks a transfer; the first failing rule shows its toast. */
   validateTransferForm(): boolean {
-    const discount = this.discountController.text;
-    const fail = (text: string) => {
-      showToast(t(text));
-      return false;
-    };
-    if (!this.outAccountData._id) return fail('请选择转出账户');
-    if (!this.inAccountData._id) return fail('请选择转入账户');
-    // A transfer into the paying account itself moves nothing but its fee. An edit keeps its
-    // accounts, so a stored one stays editable.
-    if (!this.isEdit && this.inAccountData._id === this.outAccountData._id) return fail('转出账户和转入账户不能相同');
-    if (!isNumeric(this.amount) || Number(this.amount) === 0) return fail('金额请输入数字');
-    if (this.serviceFee !== '' && !isNumeric(this.serviceFee)) return fail('手续费请输入数字');
-    // A negative fee would add money to the paying account.
-    if (this.serviceFee !== '' && Number(this.serviceFee) < 0) return fail('手续费不能小于0');
-    if (discount !== '' && !isNumeric(discount)) return fail('优惠金额请输入数字');
-    return true;
+    return this.passes(transferProblem(this.draft()));
+  }
+
+  private passes(problem: string | null): boolean {
+    if (problem) showToast(t(problem));
+    return problem === null;
   }
 
   /** Closes the screen without a result. */
@@ -776,3 +742,6 @@ function parseMemory(text: unknown): Record<string, unknown> {
 }
 
 export type { CategoryTile };
+
+entryForm.find = () => findCtrl(NewRecordCtrl);
+entryForm.get = () => getCtrl(NewRecordCtrl);

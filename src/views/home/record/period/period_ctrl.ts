@@ -1,25 +1,21 @@
 // The one controller of the periodic records' screens: the period dialog of the record entry form
 // (the rule, the end day and the end count), the period list and the period detail.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
-import { AppDialogStatus, AppShowDialog, type CloseDialog } from '../../../../components/app_dialog';
+import { AppDialogStatus, AppShowDialog, type CloseDialog } from '../../../../platform/ui/app_dialog';
 import { showToast } from '../../../../components/app_common_func';
-import { DB } from '../../../../db/db';
 import { t } from '../../../../locale';
 import { appNavigator } from '../../../../packages/navigator/app_navigator';
 import { diag } from '../../../../platform/log';
 import { reportError, runDetached } from '../../../../platform/report';
-import type { Executor } from '../../../../platform/sqlite';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { TrackingEvt } from '../../../../tools/evt_tracking';
-import { generateMongoId, getRow } from '../../../../tools/sql_util';
+import { generateMongoId } from '../../../../tools/sql_util';
 import { IRecord } from '../../../../types/i_record/i_record';
 import { IPeriodParams, IRecordPeriod, type IPeriodListItem, type PeriodParamsInit } from '../../../../types/i_record_period/i_record_period';
 import { getPeriodDesc } from '../../../../types/i_record_period/period_desc';
+import { currentPeriodList, deleteOwnPeriod, periodDetail, setPeriodRunning } from '../../../../types/i_record_period/period_ops';
 import { NewRecordCtrl } from '../new_record/new_record_ctrl';
 import { sumMoney } from '../../../../tools/money';
-import { getCurOwnerId } from '../../../../core/session';
-import { addPeriod, updatePeriod, getPeriodList, periodToListItem, getRecordList } from '../../../../types/i_record_period/period_ops';
-import * as PeriodOps from '../../../../types/i_record_period/period_ops';
 
 export type PeriodType = 'day' | 'week' | 'month' | 'year';
 export type EndType = 'noLimit' | 'byDate' | 'byTimes';
@@ -230,7 +226,7 @@ export class PeriodCtrl {
     this.showTimesPage = false;
     if (type === 'byDate') {
       this.showCalendarPage = true;
-      this.jumpToCalenderPage(true);
+      this.jumpToCalendarPage(true);
     } else if (type === 'byTimes') {
       this.showTimesPage = true;
       this.jumpToTimesLimitPage(true);
@@ -271,7 +267,7 @@ export class PeriodCtrl {
     this.page = PeriodDialogPage.rule;
   }
 
-  jumpToCalenderPage(show: boolean): void {
+  jumpToCalendarPage(show: boolean): void {
     this.page = show ? PeriodDialogPage.calendar : PeriodDialogPage.rule;
   }
 
@@ -299,9 +295,9 @@ export class PeriodCtrl {
     return this.submitData.toJsonFilterNull() as PeriodParamsInit;
   }
 
-  /** Creates the form's period with the record as its template. */
-  addRecordPeriod(bookId: string, ownerId: string, record: IRecord, txn: Executor): Promise<IRecordPeriod> {
-    const params = new IPeriodParams({
+  /** The form's period, new, with the record as its template. */
+  newPeriodParams(bookId: string, ownerId: string, record: IRecord): IPeriodParams {
+    return new IPeriodParams({
       ...this.rule,
       ...this.template(record),
       running: 1,
@@ -309,14 +305,13 @@ export class PeriodCtrl {
       owner: ownerId,
       book: bookId,
     });
-    return addPeriod(params, txn);
   }
 
-  /** Changes a period's rule and template; its running flag and last date stay. */
-  async updateRecordPeriod(ownerId: string, periodId: string, record: IRecord, txn: Executor): Promise<void> {
+  /** A period's new rule and template from the form; its running flag and last date stay. */
+  periodChangeParams(ownerId: string, periodId: string, record: IRecord): IPeriodParams {
     const params = new IPeriodParams({ ...this.rule, ...this.template(record), _id: periodId, owner: ownerId });
-    diag(`///////////////////////////period submit data : ${JSON.stringify(params.toJsonFilterNull())}`);
-    await updatePeriod(params, txn);
+    diag(`period change from the record form: ${JSON.stringify(params.toJsonFilterNull())}`);
+    return params;
   }
 
   // ---- opening the record form ----
@@ -366,8 +361,7 @@ export class PeriodCtrl {
 
   async updateRecordPeriodList(): Promise<void> {
     const mine = ++this.listSeq;
-    const db = await DB.db;
-    const items = await db.transaction(async (txn) => getPeriodList(new IPeriodParams({ owner: await getCurOwnerId(txn) }), txn));
+    const items = await currentPeriodList();
     if (mine !== this.listSeq) return;
     runInAction(() => {
       this.periodItemList = items;
@@ -386,12 +380,7 @@ export class PeriodCtrl {
 
   async updateDetailView(periodId: string): Promise<void> {
     const mine = ++this.detailSeq;
-    const db = await DB.db;
-    const { item, records } = await db.transaction(async (txn) => {
-      const period = await getRow(IRecordPeriod, txn, 'RecordPeriod', { id: periodId });
-      if (!period) throw new Error(`id为${periodId}的周期不存在`);
-      return { item: await periodToListItem(period, txn), records: await getRecordList(periodId, txn) };
-    });
+    const { item, records } = await periodDetail(periodId);
     if (mine !== this.detailSeq) return;
     runInAction(() => {
       this.curPeriodListItem = item;
@@ -421,11 +410,7 @@ export class PeriodCtrl {
     const running = wasRunning ? 0 : 1;
     this.switched.set(period.id, running);
     try {
-      const db = await DB.db;
-      await db.transaction(async (txn) => {
-        const owner = await getCurOwnerId(txn);
-        await updatePeriod(new IPeriodParams({ _id: period.id, owner, running }), txn);
-      });
+      await setPeriodRunning(period.id, running);
     } catch (err) {
       // The refusal has shown its message; the switch shows what is stored again.
       runInAction(() => {
@@ -454,8 +439,7 @@ export class PeriodCtrl {
 
   private async deletePeriod(periodId: string, close: CloseDialog): Promise<void> {
     try {
-      const db = await DB.db;
-      await db.transaction(async (txn) => PeriodOps.deletePeriod(new IPeriodParams({ _id: periodId, owner: await getCurOwnerId(txn) }), txn));
+      await deleteOwnPeriod(periodId);
     } catch (err) {
       reportError(err);
       close();

@@ -10,9 +10,9 @@ import { getCtrl } from '../../../../tools/ctrl_registry';
 import { doubleToString, transferToCNY } from '../../../../tools/util_format';
 import { IRecord } from '../../../../types/i_record/i_record';
 import type { IPeriodListItem } from '../../../../types/i_record_period/i_record_period';
-import { dateTypeEnum } from '../recordList/date_type';
-import { RecordListItem } from '../recordList/record_list_item';
-import { NO_REFUND } from '../recordList/refund_summary';
+import { dateTypeEnum } from '../record_list/date_type';
+import { RecordListItem } from '../record_list/record_list_item';
+import { NO_REFUND } from '../record_list/refund_summary';
 import { PeriodCtrl } from './period_ctrl';
 
 const PEN = faSolid('pen', 0xf304);

@@ -9,7 +9,7 @@ import { t } from '../../../../locale';
 import { runDetached } from '../../../../platform/report';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { openPageHelp } from '../../../common/help_doc/help_content';
-import { PeriodListItem } from './cmp/period_list_item';
+import { PeriodListItem } from './parts/period_list_item';
 import { PeriodCtrl } from './period_ctrl';
 
 const QUESTION = faSolid('circle-question', 0xf059);

@@ -5,13 +5,13 @@ import { observer } from 'mobx-react-lite';
 import PickerView from 'antd-mobile/es/components/picker-view';
 import { AppButton } from '../../../../components/app_button';
 import { AppCalendar } from '../../../../components/app_calendar';
-import { AppDialogV2 } from '../../../../components/app_diaolog_v2';
+import { AppDialogV2 } from '../../../../platform/ui/app_dialog_v2';
 import { t } from '../../../../locale';
 import { withOpacity } from '../../../../style/color';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { entrySheets } from '../new_record/entry_sheets';
 import './period.css';
-import { TitleRowWidget } from './cmp/title_row_widget';
+import { TitleRowWidget } from './parts/title_row_widget';
 import { PERIOD_RATE_LIST, PERIOD_TYPE_LIST, PeriodCtrl, PeriodDialogPage, WEEK_DAY_NAMES } from './period_ctrl';
 
 const BLUE = 0xff559ee1;

@@ -70,7 +70,7 @@ export class AdminState {
 }
 
 /** The user's avatar in a white ring; a tap opens the personal page. */
-function avator(user: IOwner) {
+function avatar(user: IOwner) {
   return <Avatar user={user} />;
 }
 
@@ -105,7 +105,7 @@ export const AdminCardWidget = Object.assign(
                 {transferToCNY(123567)}
               </div>
             </div>
-            {avator(app.curUser)}
+            {avatar(app.curUser)}
           </div>
           <div style={{ flex: 1 }} />
           <div style={{ display: 'flex', justifyContent: 'space-between' }}>
@@ -117,7 +117,7 @@ export const AdminCardWidget = Object.assign(
       </div>
     );
   }),
-  { avator, _infoWidget },
+  { avatar, _infoWidget },
 );
 
 function Avatar({ user }: { user: IOwner }) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppCtrl } from '../../../../app_ctrl';
 import type { Database } from '../../../../platform/sqlite';
-import { shownToasts } from '../../../../platform/toast';
+import { shownToasts } from '../../../../platform/ui/services';
 import { addIcon, seedBook, type TestBook } from '../../../../test/book_fixture';
 import { freshSchema } from '../../../../test/fixture';
 import { getCtrl } from '../../../../tools/ctrl_registry';

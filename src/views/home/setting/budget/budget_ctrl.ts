@@ -5,7 +5,6 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { AppCtrl } from '../../../../app_ctrl';
 import { showToast } from '../../../../components/app_common_func';
-import { DB } from '../../../../db/db';
 import { t } from '../../../../locale';
 import { diag } from '../../../../platform/log';
 import { reportError, runDetached } from '../../../../platform/report';
@@ -181,7 +180,7 @@ export class BudgetCtrl {
   }
 
   onDateChange({ year, month }: { year: number; month: number }): void {
-    diag(`===================onDateChange: ${year} ${month}`);
+    diag(`budget month changed to ${year}-${month}`);
     this.year = year;
     this.month = month;
     runDetached(this.getMonthlyData());
@@ -205,7 +204,7 @@ export class BudgetCtrl {
     if (text === '') return false;
     const budget = this.readBudget(text);
     if (budget === null) return false;
-    const saved = await this.save((txn) => IMonthBudget.updateMonthBudget({ data: { date: this.monthNumber, monthBudget: budget } }, txn));
+    const saved = await this.save(() => IMonthBudget.updateMonthBudget({ data: { date: this.monthNumber, monthBudget: budget } }));
     if (!saved) return false;
     runDetached(this.getMonthlyData());
     showToast(t('设置成功'));
@@ -229,7 +228,7 @@ export class BudgetCtrl {
     const budget = this.readBudget(text);
     if (budget === null) return false;
     const icon = (row.icon ?? {}) as DataMap;
-    const saved = await this.save((txn) => IIconMonthBudget.updateIconMonthBudget({ data: { date: this.monthNumber, monthBudget: budget, icon: icon._id } }, txn));
+    const saved = await this.save(() => IIconMonthBudget.updateIconMonthBudget({ data: { date: this.monthNumber, monthBudget: budget, icon: icon._id } }));
     if (!saved) return false;
     showToast(t('设置成功'));
     runDetached(this.getMonthlyData());
@@ -246,10 +245,10 @@ export class BudgetCtrl {
     return Number(text);
   }
 
-  /** Runs one budget write in its own transaction; a refusal has shown its message. */
-  private async save(write: (txn: Executor) => Promise<unknown>): Promise<boolean> {
+  /** Runs one budget write (which opens its own transaction); a refusal has shown its message. */
+  private async save(write: () => Promise<unknown>): Promise<boolean> {
     try {
-      await (await DB.db).transaction(write);
+      await write();
       return true;
     } catch (err) {
       reportError(err);

@@ -8,7 +8,7 @@ import { openDialogs } from '../../../../platform/ui';
 import { createMemoryFilePlatform, type MemoryFilePlatform } from '../../../../platform/files/memory';
 import { setFilePlatform } from '../../../../platform/files';
 import { prefs } from '../../../../platform/prefs';
-import { shownLayers, shownToasts } from '../../../../platform/toast';
+import { shownLayers, shownToasts } from '../../../../platform/ui/services';
 import { freshSchema, seedOwner, until } from '../../../../test/fixture';
 import { getCtrl } from '../../../../tools/ctrl_registry';
 import { Cfg } from '../../../../tools/cfg';

@@ -11,6 +11,7 @@ import { getDevicePlatform } from '../../../../platform/device';
 import { doubleToString, getCurrency } from '../../../../tools/util_format';
 import { ImportCtrl, importScreens, type ImportDayGroup, type ImportedRecordRow } from './import_ctrl';
 import { BLUE, card, GREY, PAGE_GREY, RED } from './import_styles';
+import { INCOME } from '../../../../types/i_record/record_types';
 
 const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];
 const money = (v: unknown) => (typeof v === 'number' ? doubleToString(v) : String(v ?? ''));
@@ -48,7 +49,7 @@ export const ImportDataPreview = observer(function ImportDataPreview({ id, fromH
             {getListWidget(ctrl.previewList)}
             <div style={{ height: fromHistory ? 20 : 84 + getDevicePlatform().bottomInset() }} />
           </div>
-          {!fromHistory && <PreviewBottonArea />}
+          {!fromHistory && <PreviewButtonArea />}
         </div>
       }
     />
@@ -93,7 +94,7 @@ export function ImportDataBar({ date, weekday, dayInCome, dayOutCome, data }: { 
         </div>
       </div>
       {data.map((r, i) => {
-        const income = r.recordType === '收入';
+        const income = r.recordType === INCOME;
         const color = income ? BLUE : RED;
         return (
           <div key={i} data-testid="import-record" style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '10px 0', borderTop: i ? '1px solid #f7f7f7' : undefined }}>
@@ -122,7 +123,7 @@ const clamp2 = (fontSize: number, color: string) =>
  * The bottom panel of a fresh preview. The upload has already made the batch's records and moved
  * the account, so there is nothing left to choose: "确定导入" only closes the preview.
  */
-export function PreviewBottonArea() {
+export function PreviewButtonArea() {
   return (
     <div
       data-testid="import-bottom-area"

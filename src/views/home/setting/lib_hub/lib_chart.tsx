@@ -16,7 +16,7 @@ export function LibChart() {
   const option = useMemo(() => pieOption(LIB_SLICES), []);
   const events = useMemo<ChartEvents>(() => {
     const touch = (index: number) => {
-      diag(`------------------touched slice: ${index}`);
+      diag(`chart slice ${index} touched`);
       setTouchedIndex(index);
     };
     return {

@@ -7,7 +7,7 @@ import { getCtrl, putCtrl, resetCtrls } from '../../../../tools/ctrl_registry';
 import { generateMongoId, insertRow, type DataMap } from '../../../../tools/sql_util';
 import { IBook } from '../../../../types/i_book/i_book';
 import { IOwner } from '../../../../types/i_owner/i_owner';
-import { seedSyncOwner, useSyncTestServer } from '../../../../types/i_owner/sync_test_server';
+import { seedSyncOwner, useSyncTestServer } from '../../../../test/sync_test_server';
 import { BookCtrl } from '../../assets/multiple_book/book_ctrl';
 import { InitBinding, liveChannelHooks, NoLiveChannel, type LiveChannel } from '../../record/init_binding';
 import { MemberCtrl } from './member_ctrl';

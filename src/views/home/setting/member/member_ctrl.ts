@@ -15,7 +15,7 @@ import { MAX_BOOK_MEMBERS, genInviteCode, removeBookFriend } from '../../../../t
 import { IOwner } from '../../../../types/i_owner/i_owner';
 import { socketCtrl } from '../../record/init_binding';
 import { BookCtrl } from '../../assets/multiple_book/book_ctrl';
-import { synUserInfo, handlePullSync } from '../../../../types/i_owner/pull_sync';
+import { synUserInfo, handlePullSync } from '../../../../core/sync/pull_sync';
 import { getCurOwnerFriends, getCurOwner } from '../../../../core/session';
 
 /** The state of one invitation dialog: the code it asked for, once the server answered. */
@@ -130,8 +130,7 @@ export class MemberCtrl {
   /** The removal and its follow-up; false when it was refused (nothing more happens). */
   async removeMember(book: IBook, member: IOwner): Promise<boolean> {
     if (!(await removeBookFriend(book.id, member.id))) return false;
-    const db = await DB.db;
-    await db.transaction((txn) => handlePullSync(txn, { loadingVisible: true, errToastVisible: true, updatePercent: false }));
+    await handlePullSync(null, { loadingVisible: true, errToastVisible: true, updatePercent: false });
     showToast(t('删除成功'));
     runDetached(getCtrl(BookCtrl).updateBookFriends(book.id));
     socketCtrl().emitEvt('remove_friend', { friendId: member.userId ?? null, bookId: book.id });

@@ -10,8 +10,8 @@ import { HomeCtrl } from '../../home_ctrl';
 import { shownSyncTime, SyncCtrl } from './sync_ctrl';
 import { genLocalUser } from '../../../../types/i_owner/local_user';
 import { editUserInfo } from '../../../../types/i_owner/user_edit';
-import { waitToSyncLen } from '../../../../types/i_owner/sync';
-import * as Sync from '../../../../types/i_owner/sync';
+import { waitToSyncLen } from '../../../../core/sync/sync';
+import * as Sync from '../../../../core/sync/sync';
 
 let server: StandInServer;
 let db: Database;

@@ -7,7 +7,7 @@ import { getCtrl } from '../../../../tools/ctrl_registry';
 import { IUserStorage } from '../../../../types/i_user_storage/i_user_storage';
 import { HomeCtrl } from '../../home_ctrl';
 import { getCurOwnerId } from '../../../../core/session';
-import { waitToSyncLen, syncData } from '../../../../types/i_owner/sync';
+import { waitToSyncLen, syncData } from '../../../../core/sync/sync';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -54,7 +54,7 @@ export class SyncCtrl {
       done = true;
     } catch (err) {
       // The request function has shown its toast; the transaction has rolled back.
-      diag(`----------------manual sync failed: ${String(err)}`);
+      diag(`manual sync failed: ${String(err)}`);
     } finally {
       runInAction(() => (this.syncing = false));
     }
