@@ -5,7 +5,7 @@ import { App } from './app';
 import { AppUpdate, type AppUpdateProps } from './app_update';
 import { DB } from './db/db';
 import { appInit } from './core/startup/app_entry';
-import { mountApp, reloadOnMissingBuildFile, showDatabaseUnavailable, STALE_RELOAD_KEY } from './main';
+import { mountApp, ownBuildGone, reloadOnMissingBuildFile, showDatabaseUnavailable, STALE_RELOAD_KEY } from './main';
 import { DatabaseUnavailableError } from './platform/sqlite';
 import { UNAVAILABLE_NOTICE_KEYS, UNAVAILABLE_NOTICE_TEST_ID } from './platform/sqlite/busy_notice';
 
@@ -100,5 +100,32 @@ describe('a file of the running build gone after a newer build took over', () =>
     storage.set(STALE_RELOAD_KEY, String(Date.now() - 61_000));
     failToLoad();
     expect(reload).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a tab that waited for the database while a newer build took over', () => {
+  const OWN = 'https://app.example/assets/index-Own1.js';
+  const cachesHolding = (...urls: string[]) => ({
+    keys: async () => ['workbox-precache-v2'],
+    open: async () => ({ keys: async () => urls.map((url) => new Request(url)) }),
+  }) as unknown as CacheStorage;
+
+  it.each([
+    ['a worker whose cache holds the page\'s own script', OWN, true, cachesHolding(`${OWN}?__WB_REVISION__=1`, 'https://app.example/index.html'), false],
+    ['a worker of a newer build, whose cache lacks it', OWN, true, cachesHolding('https://app.example/assets/index-New2.js'), true],
+    ['no worker yet (a first visit)', OWN, false, cachesHolding(), false],
+    ['no cache storage', OWN, true, undefined, false],
+    ['a script the build tool serves from source', '/src/main.tsx', true, cachesHolding(), false],
+  ])('%s', async (_what, script, controlled, caches, gone) => {
+    expect(await ownBuildGone(script, controlled, caches)).toBe(gone);
+  });
+
+  it('once the database is its own, the page starts again on the newer build: no data-side start, no root', async () => {
+    vi.spyOn(DB, 'getShouldUpdate').mockResolvedValue(false);
+    const restartedOnNewerBuild = vi.fn(async () => true);
+    await mountApp(show, { restartedOnNewerBuild });
+    expect(restartedOnNewerBuild).toHaveBeenCalledTimes(1);
+    expect(appInit).not.toHaveBeenCalled();
+    expect(shown).toEqual([]);
   });
 });

@@ -50,10 +50,17 @@ export function showDatabaseUnavailable(): void {
   showUnavailableNotice(async () => location.reload());
 }
 
-/** Completes once the first screen (or the notice of an unreachable database) has been handed out. */
-export async function mountApp(show: Show = showInPage): Promise<void> {
+/**
+ * Completes once the first screen (or the notice of an unreachable database) has been handed out.
+ * A tab that waited for the database (behind the busy notice) while another tab reloaded into a
+ * newer build starts again on that build once the database is its own: the screens of its own
+ * build are gone from the cache and the server, and its code must not run on the newer book.
+ */
+export async function mountApp(show: Show = showInPage, checks: StartChecks = pageChecks): Promise<void> {
   try {
-    if (await DB.getShouldUpdate()) {
+    const shouldUpdate = await DB.getShouldUpdate();
+    if (await checks.restartedOnNewerBuild()) return;
+    if (shouldUpdate) {
       startUpgrade(show);
       return;
     }
@@ -73,20 +80,55 @@ const STALE_RELOAD_EVERY_MS = 60_000;
 
 type PageWindow = Pick<Window, 'addEventListener' | 'sessionStorage'> & { location: Pick<Location, 'reload'> };
 
+/** Starts the page again (its database closes first), at most once a minute; false when it may not yet. */
+function restartOnce(win: PageWindow): boolean {
+  const last = Number(win.sessionStorage.getItem(STALE_RELOAD_KEY) ?? 0);
+  if (Date.now() - last < STALE_RELOAD_EVERY_MS) return false;
+  win.sessionStorage.setItem(STALE_RELOAD_KEY, String(Date.now()));
+  win.location.reload();
+  return true;
+}
+
 /**
  * Once a newer build's service worker has taken over a running page, the files of the page's own
  * build that it has not loaded yet are gone from the cache and the server. When one fails to load
- * the page starts again on the new build (its database closes first), at most once a minute, so
- * that a file missing from the new build as well cannot reload it over and over.
+ * the page starts again on the new build, at most once a minute, so that a file missing from the
+ * new build as well cannot reload it over and over.
  */
 export function reloadOnMissingBuildFile(win: PageWindow = window): void {
-  win.addEventListener('vite:preloadError', () => {
-    const last = Number(win.sessionStorage.getItem(STALE_RELOAD_KEY) ?? 0);
-    if (Date.now() - last < STALE_RELOAD_EVERY_MS) return;
-    win.sessionStorage.setItem(STALE_RELOAD_KEY, String(Date.now()));
-    win.location.reload();
-  });
+  win.addEventListener('vite:preloadError', () => void restartOnce(win));
 }
+
+type BuildCache = Pick<CacheStorage, 'keys' | 'open'>;
+
+/**
+ * Whether the build this page runs is gone: a service worker controls the page and none of its
+ * caches holds the page's own main script (a newer build took over after the page loaded). A
+ * page no worker controls yet (a first visit, a build served without one) runs its own build.
+ */
+export async function ownBuildGone(
+  script: string = import.meta.url,
+  controlled: boolean = !!globalThis.navigator?.serviceWorker?.controller,
+  cache: BuildCache | undefined = globalThis.caches,
+): Promise<boolean> {
+  if (!controlled || !cache || !/^https?:/.test(script)) return false;
+  const path = new URL(script).pathname;
+  for (const name of await cache.keys()) {
+    for (const request of await (await cache.open(name)).keys()) if (new URL(request.url).pathname === path) return false;
+  }
+  return true;
+}
+
+export interface StartChecks {
+  /** True when the page started again on a newer build instead of going on with its own. */
+  restartedOnNewerBuild(): Promise<boolean>;
+}
+
+const pageChecks: StartChecks = {
+  async restartedOnNewerBuild() {
+    return (await ownBuildGone().catch(() => false)) && restartOnce(window);
+  },
+};
 
 function lockPortrait(): void {
   // Only granted in full screen on most browsers; the landscape notice covers the rest.

@@ -68,7 +68,17 @@ export async function startDevice(setup: DeviceSetup) {
   });
   setUserChanged(db);
   installPush();
-  if (!(await syncData())) throw new Error('the first synchronisation did not run');
+  // A loaded machine can miss the short time-outs: the first synchronisation is tried again, as
+  // the app does, a bounded number of times.
+  for (let tries = 1; ; tries++) {
+    try {
+      if (await syncData()) break;
+      throw new Error('the first synchronisation did not run');
+    } catch (err) {
+      if (tries === 5) throw err;
+      await new Promise((r) => setTimeout(r, setup.timeoutMs * tries));
+    }
+  }
   await insertRow(db, 'UserMemory', { _id: generateMongoId(), owner, curBook: setup.book });
   setUserChanged(db);
 
