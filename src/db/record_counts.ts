@@ -5,6 +5,7 @@
 // A missing account is kept as '' (a key column cannot hold NULL and stay one key).
 import type { Executor } from '../platform/sqlite';
 import { ensureRecordMonths } from './record_months';
+import { keptTriggers, type KeptTriggers } from './kept_triggers';
 
 export const RECORD_COUNT_TABLE = 'RecordCount';
 
@@ -38,16 +39,7 @@ const remove = (row: string) =>
   `update ${RECORD_COUNT_TABLE} set n = n - 1 where ${matchOf(row)};
    delete from ${RECORD_COUNT_TABLE} where n <= 0 and ${matchOf(row)};`;
 
-export const RECORD_COUNT_TRIGGERS: ReadonlyArray<readonly [name: string, sql: string]> = [
-  ['record_count_insert', `create trigger if not exists record_count_insert after insert on Record begin ${add('new')} end`],
-  ['record_count_delete', `create trigger if not exists record_count_delete after delete on Record begin ${remove('old')} end`],
-  [
-    'record_count_update',
-    `create trigger if not exists record_count_update after update of ${KEY.join(', ')} on Record
-     when ${KEY.map((c) => `old.${c} is not new.${c}`).join(' or ')}
-     begin ${remove('old')} ${add('new')} end`,
-  ],
-];
+export const RECORD_COUNT_TRIGGERS: KeptTriggers = keptTriggers('record_count', KEY, add, remove);
 
 /** Counts every record again. */
 export async function refillRecordCounts(exec: Executor): Promise<void> {

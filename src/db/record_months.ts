@@ -12,6 +12,7 @@
 // one key).
 import type { Executor, SqlValue } from '../platform/sqlite';
 import type { SqlCond } from '../tools/sql_util';
+import { keptTriggers, type KeptTriggers } from './kept_triggers';
 
 export const RECORD_MONTH_TABLE = 'RecordMonth';
 
@@ -84,16 +85,7 @@ const remove = (row: string) =>
 /** The columns a record's share of the sums depends on. */
 const SUMMED = ['date', 'owner', 'icon', 'recordType', 'account', 'inAccount', 'outAccount', 'amount', 'serviceFee', 'inOutIn'] as const;
 
-export const RECORD_MONTH_TRIGGERS: ReadonlyArray<readonly [name: string, sql: string]> = [
-  ['record_month_insert', `create trigger if not exists record_month_insert after insert on Record begin ${add('new')} end`],
-  ['record_month_delete', `create trigger if not exists record_month_delete after delete on Record begin ${remove('old')} end`],
-  [
-    'record_month_update',
-    `create trigger if not exists record_month_update after update of ${SUMMED.join(', ')} on Record
-     when ${SUMMED.map((c) => `old.${c} is not new.${c}`).join(' or ')}
-     begin ${remove('old')} ${add('new')} end`,
-  ],
-];
+export const RECORD_MONTH_TRIGGERS: KeptTriggers = keptTriggers('record_month', SUMMED, add, remove);
 
 /** Sums every record again. */
 export async function refillRecordMonths(exec: Executor): Promise<void> {
