@@ -164,6 +164,15 @@ describe('the refresh', () => {
     expect(ctrl.monthBudget).toBe(700);
   });
 
+  it('a budget that a refresh not forced passed over is read by the next forced one', async () => {
+    const ctrl = await showing(DAY);
+    await db.transaction((txn) => IMonthBudget.updateMonthBudget({ data: { date: 202403, monthBudget: 900 } }, txn));
+    // As after a pull: the resume's own refresh runs first, the pull's forced one after it.
+    await ctrl.refreshData();
+    await ctrl.refreshData({ forceUpdate: true });
+    expect(ctrl.monthBudget).toBe(900);
+  });
+
   it('re-prices a day with investment records once, in a second refresh that schedules no third', async () => {
     await postAs(db, book.ownerId, expense(book, 5, { name: '申购', account: book.fundId }));
     const reprice = vi.spyOn(RecordQueries, 'updateInvestmentData').mockResolvedValue(undefined);

@@ -122,11 +122,13 @@ export class RecordCtrl {
   private pending: { forceUpdate: boolean; updateInvestment: boolean } | null = null;
   /** What the last committed refresh showed, and the journal's counters it read them at. */
   private shown: Shown | null = null;
+  /** The refresh that last read the month budget: a refresh that skips it leaves the budget's writes to the next one. */
+  private budgetShown: Shown | null = null;
   private monthSeq = 0;
   private stopWatch: IReactionDisposer | null = null;
 
   constructor() {
-    makeAutoObservable<RecordCtrl, 'pending' | 'monthSeq' | 'stopWatch' | 'shown' | 'scheduleInvestmentUpdate'>(this, {
+    makeAutoObservable<RecordCtrl, 'pending' | 'monthSeq' | 'stopWatch' | 'shown' | 'budgetShown' | 'scheduleInvestmentUpdate'>(this, {
       selectedDate: observableRef,
       focusedDay: observableRef,
       calendarPageDate: false,
@@ -141,6 +143,7 @@ export class RecordCtrl {
       busy: false,
       pending: false,
       shown: false,
+      budgetShown: false,
       scheduleInvestmentUpdate: false,
       marksMonth: false,
       monthSeq: false,
@@ -241,12 +244,19 @@ export class RecordCtrl {
           this.scheduleInvestmentUpdate(this.investmentList.map((r) => r.selfJson));
         }
         if (!same || monthWritten || wrote('Account', 'Book', 'User')) await this.getOneDayOverview({ txn: e, day });
-        await this.updateMonthBudget(forceUpdate && (!same || wrote('MonthBudget', 'IconBudget', 'User', 'Book', 'UserMemory')), { txn: e, day });
+        // Against the refresh that last read the budget, not the last refresh: one that was not
+        // forced may have passed over a budget written meanwhile.
+        const budgetLast = this.budgetShown?.scope === shown.scope ? this.budgetShown.mark : null;
+        const budgetWritten = changedSince(budgetLast, shown.mark, 'MonthBudget', 'IconBudget', 'User', 'Book', 'UserMemory');
+        const budgetRead = await this.updateMonthBudget(forceUpdate && budgetWritten, { txn: e, day });
         if (!same || wrote('Icon')) await this.categoryPanelCtrl.setCategoryList({ txn: e });
         if (!same || wrote('RecordCount', 'Icon', 'Account')) await this.categoryPanelCtrl.setHotCategoryList({ txn: e });
         if (!same || days === null || this.marksMonth !== month || wrote('Account', 'Book', 'User')) await this.loadMonthData(day, { txn: e });
         else await this.updateMarksOf([...days].filter((d) => d.startsWith(month)), { txn: e });
-        const done = () => (this.shown = shown);
+        const done = () => {
+          this.shown = shown;
+          if (budgetRead) this.budgetShown = shown;
+        };
         if (isTransaction(e)) e.afterCommit(done);
         else done();
       };
@@ -308,9 +318,9 @@ export class RecordCtrl {
    * Loads the month's total budget when the shown month changed since the last successful load,
    * or when forced. A failed load leaves `budgetMonth` as it was, so the next refresh tries again.
    */
-  async updateMonthBudget(force: boolean, { txn = null, day = this.selectedDate }: { txn?: Executor | null; day?: Date } = {}): Promise<void> {
+  async updateMonthBudget(force: boolean, { txn = null, day = this.selectedDate }: { txn?: Executor | null; day?: Date } = {}): Promise<boolean> {
     const month = monthNumOf(day);
-    if (month === this.budgetMonth && !force) return;
+    if (month === this.budgetMonth && !force) return false;
     const ownId = await getCurOwnerId(txn ?? undefined);
     const answer = await IMonthBudgetStat.getMonthBudgetStat(
       {
@@ -323,6 +333,7 @@ export class RecordCtrl {
       this.monthBudget = IMonthBudgetStat.fromJson(answer.data as unknown as DataMap).monthBudget;
       this.budgetMonth = month;
     });
+    return true;
   }
 
   /** The calendar's marks of the month of `date`; a later load of another month wins. */
