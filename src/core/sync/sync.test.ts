@@ -10,6 +10,7 @@ import { installPush, whenPushIdle, handlePushSync, syncData, waitToSyncLen, isS
 import { seedSyncOwner, useSyncTestServer } from '../../test/sync_test_server';
 import { getCurOwnerId } from '../session';
 import { hear } from '../../test/events';
+import { genServerUser } from '../../types/i_owner/local_user';
 
 const t = useSyncTestServer();
 let db: Database;
@@ -254,6 +255,36 @@ describe('syncData', () => {
     expect(await syncData()).toBe(false);
     expect(t.paths()).toEqual(paths);
     expect(await outbox()).toHaveLength(1);
+  });
+
+  it.each([
+    ['runs once after the registration stored its token, for all those put off', false, ['/push_sync', '/pull_sync_with_book']],
+    ['does not run when the registration fails', true, []],
+  ])('asked for while the device registration runs, the synchronisation %s', async (_name, refused, after) => {
+    ({ db, ownerId: owner } = await seedSyncOwner(t, { token: false }));
+    await queue(createRecord());
+    const open = gate('/gen_device_user');
+    if (refused) t.refusals.set('/gen_device_user', '注册失败');
+    // The welcome screen's registration, beside the start's and the entry's synchronisations.
+    const registration = genServerUser(owner);
+    await arrived('/gen_device_user');
+    expect(await syncData()).toBe(false);
+    expect(await syncData()).toBe(false);
+    expect(t.paths()).toEqual(['/gen_device_user']);
+
+    open();
+    await registration;
+    const later = () => t.paths().filter((p) => p === '/push_sync' || p === '/pull_sync_with_book');
+    if (refused) {
+      for (let i = 0; i < 10; i++) await tick();
+    } else {
+      await vi.waitFor(() => expect(later()).toEqual(after));
+      const [user] = await rowsOf(db, 'User');
+      expect(t.requests.find((r) => r.path === '/push_sync')?.auth).toBe(user.token);
+      await vi.waitFor(async () => expect(await outbox()).toEqual([]));
+    }
+    for (let i = 0; i < 10; i++) await tick();
+    expect(later()).toEqual(after);
   });
 
   it('marks a first synchronisation while it runs and clears the markers after it', async () => {

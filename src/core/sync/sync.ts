@@ -21,7 +21,7 @@ import { handlePullSync } from './pull_sync';
 import { acquireSyncLane } from './sync_lane';
 import { resetSyncPercent } from './sync_progress';
 import { getCurOwnerId, getCurOwner } from '../session';
-import { getLocalUserId, shouldGenServerUser, genServerUser } from '../../types/i_owner/local_user';
+import { getLocalUserId, shouldGenServerUser, genServerUser, runningRegistration } from '../../types/i_owner/local_user';
 import { appEvents } from '../events';
 
 export interface PushOptions {
@@ -476,6 +476,23 @@ async function setFirstSyncMarkers(txn: Executor, ownerId: string, sql: string):
   }
 }
 
+// A synchronisation asked for while the device user's registration runs beside it finds no token
+// yet, and nothing else would ask again once the token is stored: one more synchronisation runs
+// then (those put off meanwhile share it). It waits outside the asking transaction, which holds
+// the database the registration stores its token with.
+let afterRegistration: Promise<void> | null = null;
+
+function syncAfterRegistration(txn: Transaction, registration: Promise<boolean>, options: SyncOptions): void {
+  txn.afterCommit(() => {
+    if (afterRegistration) return;
+    afterRegistration = registration.then(async (stored) => {
+      afterRegistration = null;
+      if (stored) await syncData(null, options);
+    });
+    runDetached(afterRegistration);
+  });
+}
+
 async function syncIn(txn: Transaction, { errToastVisible = false, offlineMsg = null }: SyncOptions): Promise<boolean> {
   try {
     // Read in the transaction first: the registration check looks at the cached owner.
@@ -486,7 +503,13 @@ async function syncIn(txn: Transaction, { errToastVisible = false, offlineMsg = 
     }
     const owner = await getCurOwner(txn);
     if (!owner.token) {
-      diag('synchronisation skipped: no token');
+      const registration = owner.isLocal === 1 ? runningRegistration() : null;
+      if (registration) {
+        diag('synchronisation put off: the device user registration is running');
+        syncAfterRegistration(txn, registration, { errToastVisible, offlineMsg });
+      } else {
+        diag('synchronisation skipped: no token');
+      }
       return false;
     }
     const storage = await IUserStorage.getUserStorage(owner.id, txn);

@@ -158,13 +158,19 @@ export async function getLocalUserId(txn?: Executor | null): Promise<string> {
   return (await getLocalUser(txn)).id;
 }
 
-// Set while a registration runs; callers that arrive meanwhile return at once.
-let registering = false;
+// The registration that runs, answering whether it stored a token; callers that arrive meanwhile
+// return at once.
+let registration: Promise<boolean> | null = null;
 
 /** True when the current owner is a local user without token and no registration is running. */
 export async function shouldGenServerUser(): Promise<boolean> {
   const owner = await getCurOwner();
-  return owner.isLocal === 1 && !owner.token && !registering;
+  return owner.isLocal === 1 && !owner.token && !registration;
+}
+
+/** The running registration, answering whether it stored a token (in its caller's transaction, if any); none when idle. */
+export function runningRegistration(): Promise<boolean> | null {
+  return registration;
 }
 
 const secretKey = (id: string) => `deviceSecret.${id}`;
@@ -222,9 +228,17 @@ async function registrationBody(id: string, e: Executor): Promise<DataMap> {
  * Registers the user `id` with the server as a device user and stores the token it answers.
  * Failures are printed and go no further: the user stays without token and a later call tries again.
  */
-export async function genServerUser(id: string, { offlineMsg, txn }: GenServerUserOptions = {}): Promise<void> {
-  if (registering) return;
-  registering = true;
+export function genServerUser(id: string, options: GenServerUserOptions = {}): Promise<void> {
+  if (registration) return Promise.resolve();
+  const running = register(id, options).finally(() => {
+    diag('the device user registration ended');
+    registration = null;
+  });
+  registration = running;
+  return running.then(() => undefined);
+}
+
+async function register(id: string, { offlineMsg, txn }: GenServerUserOptions): Promise<boolean> {
   try {
     const e = txn ?? (await DB.db);
     diag(`registering the device user ${id} with the server`);
@@ -240,18 +254,17 @@ export async function genServerUser(id: string, { offlineMsg, txn }: GenServerUs
     // among it): a start or a settings tab that came before the token had only the stored one.
     if (txn?.kind === 'transaction') txn.afterCommit(() => IServerCfg.refreshInBackground());
     else IServerCfg.refreshInBackground();
+    return r.changes > 0;
   } catch (err) {
     diag(`the device user was not registered: ${err instanceof Error ? err.message : String(err)}`);
-  } finally {
-    diag('the device user registration ended');
-    registering = false;
+    return false;
   }
 }
 
 /** After a 401 reply: a local current owner is registered again; a signed-in one is not. */
 export async function genServerUserAfterExpired(): Promise<void> {
   const owner = await getCurOwner();
-  if (owner.isLocal !== 1 || registering) return;
+  if (owner.isLocal !== 1 || registration) return;
   diag('the sign-in expired: a device user is registered again');
   await genServerUser(owner.id);
 }
