@@ -66,6 +66,25 @@ describe('initApplicationData', () => {
   });
 });
 
+describe('the loads of a start', () => {
+  // The start loads the data; the home screen comes later (a slow start: after that load ended).
+  it.each([
+    ['the same user: the home screen loads nothing again', null, 1],
+    ['a user the server registered meanwhile: the home screen loads again', 'tok', 2],
+  ])('%s', async (_, tokenLater, loads) => {
+    const ownerId = await start({ token: null, isLocal: 1 });
+    const load = vi.spyOn(app, 'initApplicationData');
+    await app.initStartData();
+    if (tokenLater) await db.execute('update User set token = ? where _id = ?', [tokenLater, ownerId]);
+    vi.spyOn(PullSync, 'synUserInfo').mockResolvedValue(undefined);
+    await app.initHomeData();
+    expect(load).toHaveBeenCalledTimes(loads);
+    // Only the home screen's first check is taken by the start.
+    await app.initHomeData();
+    expect(load).toHaveBeenCalledTimes(loads + 1);
+  });
+});
+
 describe('toggleEye', () => {
   it.each([
     [1, 0, '关闭计入总资产开关'],

@@ -28,6 +28,9 @@ export function emptyUser(): IOwner {
   return user;
 }
 
+/** A user as far as the application data depend on it: who, and whether the server knows them. */
+const loadKey = (owner: IOwner): string => `${owner.id} ${owner.token ?? ''}`;
+
 export class AppCtrl {
   hasUnread = false;
   /** The dictionary: "accountType", "recordType", "accountIcons". */
@@ -50,8 +53,9 @@ export class AppCtrl {
 
   constructor() {
     // Replaced whole on every load, never changed in place.
-    makeAutoObservable(this, {
+    makeAutoObservable<AppCtrl, 'startLoadFor'>(this, {
       isForeground: false,
+      startLoadFor: false,
       dictMap: observableRef,
       accountIconGroups: observableRef,
       serverCfg: observableRef,
@@ -84,6 +88,30 @@ export class AppCtrl {
   setSyncState(allSynced: boolean, unsyncedCount: number): void {
     this.allSynced = allSynced;
     this.unsyncedCount = unsyncedCount;
+  }
+
+  /** Whose data (user and token) the start's load read, until the home screen's first check takes it. */
+  private startLoadFor: Promise<string> | null = null;
+
+  /** The start's load of the application data (the database was opened or upgraded). */
+  async initStartData(): Promise<void> {
+    const owner = getCurOwner();
+    this.startLoadFor = owner.then(loadKey);
+    await owner;
+    await this.initApplicationData();
+  }
+
+  /**
+   * The home screen's first check of a connected network: the start loaded the same user's data
+   * moments ago, so they are not loaded again (the two loads share requests only while they
+   * overlap, and a slow start draws the home after the first has ended). Loads for another user or
+   * sign-in, or when the start loaded nothing.
+   */
+  async initHomeData(): Promise<void> {
+    const started = this.startLoadFor;
+    this.startLoadFor = null;
+    if (started && (await started.catch(() => null)) === loadKey(await getCurOwner())) return;
+    await this.initApplicationData();
   }
 
   /** Loads the dictionary, the configuration and the user's choices; then, for a user the server knows, the friends' data. */

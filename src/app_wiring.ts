@@ -108,7 +108,7 @@ export function wireControllers(): void {
 export function wireApp({ closeApp }: WiringOptions): void {
   // Start-up and the application controller.
   wireControllers();
-  listen('appDataStale', () => getCtrl(AppCtrl).initApplicationData());
+  listen('appDataStale', () => getCtrl(AppCtrl).initStartData());
   listen('closeRequested', closeApp);
   listen('userChanged', () => {
     const app = findCtrl(AppCtrl);

@@ -32,17 +32,28 @@ test('a later start shows the home screen on the records tab; the tabs switch', 
   const s = await startSession();
   try {
     await toHome(s);
-    const before = s.requests.length;
+    // What the new start asks for: the requests its page sends once it has replaced the old one
+    // (the first start's loads may still be answered after the reload).
+    const sent: string[] = [];
+    let reloading = false;
+    let replaced = false;
+    s.page.on('framenavigated', (frame) => {
+      if (reloading && frame === s.page.mainFrame()) replaced = true;
+    });
+    s.page.on('request', (r) => {
+      if (replaced) sent.push(`${r.method()} ${new URL(r.url()).pathname}`);
+    });
+    reloading = true;
     await s.app.page.reload();
     await s.app.home.waitFor({ timeout: 30_000 });
     assert.equal(await s.app.welcome.count(), 0);
     assert.equal(await s.app.agreement.count(), 0, 'the agreement is asked once');
-    // The start's loads come from several places at once; they share one request each.
-    const loads = ['GET /get_dict 200', 'GET /get_global_cfg 200'];
-    await waitFor(() => loads.every((line) => s.requests.slice(before).includes(line)), 'the dictionary and the configuration');
+    // The start's loads come from several places; they make one request each.
+    const loads = ['GET /get_dict', 'GET /get_global_cfg'];
+    await waitFor(() => loads.every((line) => sent.includes(line)), 'the dictionary and the configuration');
     await s.app.settle();
-    const count = (line: string) => s.requests.slice(before).filter((r) => r === line).length;
-    assert.deepEqual([count('GET /get_dict 200'), count('GET /get_global_cfg 200')], [1, 1]);
+    const count = (line: string) => sent.filter((r) => r === line).length;
+    assert.deepEqual(loads.map(count), [1, 1]);
     await s.app.onTab(1);
     await s.app.page.getByTestId('home-book-initial').filter({ hasText: '默' }).waitFor();
     await s.app.shot('app-home-records');

@@ -18,6 +18,7 @@ import { IAppStorage } from '../../types/i_app_storage/i_app_storage';
 import { setUserChanged, getCurOwner, getUserTableLen, getCurBook } from '../session';
 import * as LocalUser from '../../types/i_owner/local_user';
 import { hear } from '../../test/events';
+import { INotification } from '../../types/i_notification/i_notification';
 
 const sts = useSyncTestServer();
 
@@ -126,6 +127,24 @@ describe('a start', () => {
     await first;
     expect(pulls()).toBe(1);
     await enterAppTodo();
+    expect(pulls()).toBe(2);
+  });
+
+  it('has a resume after the running entry began its synchronisation pull again once it ends: the pull may have left before the resume', async () => {
+    await appInit({ communicateWithServer: false });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const unread = vi.spyOn(INotification, 'hasUnreadNotification').mockImplementationOnce(() => held.then(() => false));
+    const first = enterAppTodo();
+    // The entry's pull is answered; the entry still runs (its last step waits).
+    await until(() => unread.mock.calls.length === 1);
+    expect(pulls()).toBe(1);
+    const resumed = enterAppTodo();
+    // Resumes meanwhile share the one entry that follows.
+    expect(enterAppTodo()).toBe(resumed);
+    release();
+    await first;
+    await resumed;
     expect(pulls()).toBe(2);
   });
 });

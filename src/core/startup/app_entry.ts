@@ -78,14 +78,34 @@ export async function genTablesAndLocalUser(): Promise<void> {
 }
 
 // One app entry at a time: a resume that arrives while an entry still runs joins it instead of
-// starting a second synchronisation and a second generation of periodic records beside it.
+// starting a second synchronisation and a second generation of periodic records beside it, as long
+// as that entry has not begun its synchronisation. Once it has, its pull may have left before the
+// resume and cannot bring what changed meanwhile: the resume has one more entry run after it
+// (resumes meanwhile share that one).
 let running: Promise<void> | null = null;
+let syncBegun = false;
+let followUp: Promise<void> | null = null;
 
 export function enterAppTodo(): Promise<void> {
+  if (running && syncBegun) {
+    if (!followUp) {
+      // The throttled pull of the resume shares the follow-up's pull.
+      const endAnnouncement = announcePull();
+      followUp = running
+        .catch(() => undefined)
+        .then(() => {
+          followUp = null;
+          return enterAppTodo();
+        })
+        .finally(() => endAnnouncement());
+    }
+    return followUp;
+  }
   if (!running) {
     // A throttled pull asked for meanwhile (on resume) shares the entry's pull.
     const endAnnouncement = announcePull();
-    running = runEntry().finally(() => {
+    syncBegun = false;
+    running = runEntry(() => (syncBegun = true)).finally(() => {
       running = null;
       endAnnouncement();
     });
@@ -93,7 +113,7 @@ export function enterAppTodo(): Promise<void> {
   return running;
 }
 
-async function runEntry(): Promise<void> {
+async function runEntry(beginSync: () => void): Promise<void> {
   IAppStorage.initInstallDate();
   if (!(await showAgreement())) return;
   await IAppVersion.showUpdateInfoDialog();
@@ -101,6 +121,7 @@ async function runEntry(): Promise<void> {
   appEvents.emit('cardBgChanged', book.bg);
   const db = await DB.db;
   await db.transaction(async (txn) => {
+    beginSync();
     const hasPeriod = await getHasPeriod(txn);
     await syncData(txn, { errToastVisible: true, offlineMsg: hasPeriod ? t('周期记录需连接网络') : null });
     await genPeriodRecord(txn);
@@ -156,5 +177,7 @@ export async function showAgreement(): Promise<boolean> {
 /** Test hook. */
 export function resetAppEntryForTests(): void {
   running = null;
+  syncBegun = false;
+  followUp = null;
   agreementOpen = false;
 }

@@ -17,13 +17,17 @@ import { synUserInfo } from '../../core/sync/pull_sync';
 
 export const NO_NETWORK = '无网络连接，请连接网络';
 
-/** A network came (reload the app data and the record tab) or went (the red toast). */
-export function handleConnectivity(connectivity: Connectivity): void {
+/**
+ * A network came (reload the app data and the record tab) or went (the red toast). The home
+ * screen's first check (`first`) takes the app data the start loaded.
+ */
+export function handleConnectivity(connectivity: Connectivity, { first = false } = {}): void {
   if (connectivity === 'none') {
     showToast(t(NO_NETWORK), { bgColor: RED_ACCENT });
     return;
   }
-  runDetached(getCtrl(AppCtrl).initApplicationData());
+  const app = getCtrl(AppCtrl);
+  runDetached(first ? app.initHomeData() : app.initApplicationData());
   runDetached(getCtrl(RecordCtrl).refreshData());
 }
 
@@ -71,7 +75,7 @@ export function observeHomeLifecycle(): () => void {
       return 'none' as const;
     })
     .then((connectivity) => {
-      if (alive) handleConnectivity(connectivity);
+      if (alive) handleConnectivity(connectivity, { first: true });
     })
     .catch(reportError);
   const stopConnectivity = platform.onConnectivityChange(handleConnectivity);
