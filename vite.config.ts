@@ -168,7 +168,11 @@ function splashLogo(): Plugin {
  * browser runs short of space. Nothing else of the app server is cached.
  */
 const PICTURES_CACHE: RuntimeCaching = {
-  urlPattern: ({ request, url }) => request.destination === 'image' && /^\/(upload|assets\/imgs)\//.test(url.pathname),
+  // Also the pictures a page loaded before the worker controlled it, which the page then hands to
+  // the worker by message (src/platform/offline_pictures.ts). Written out in full: the worker gets
+  // this function's text, not what it refers to.
+  urlPattern: ({ request, url, event }) =>
+    (request.destination === 'image' || event?.type === 'message') && /^\/(upload|assets\/imgs)\//.test(url.pathname),
   handler: 'StaleWhileRevalidate',
   options: {
     cacheName: 'quillaby-pictures',

@@ -9,6 +9,7 @@ import { App } from './app';
 import { AppUpdate } from './app_update';
 import { followDeviceLocale, installBrowserServices, markRootLocaleSet, wireApp } from './app_wiring';
 import { DB } from './db/db';
+import { keepPicturesLoadedBeforeControl } from './platform/offline_pictures';
 import { reportError } from './platform/report';
 import { isDatabaseUnavailable, onDatabaseLost } from './platform/sqlite';
 import { showUnavailableNotice } from './platform/sqlite/busy_notice';
@@ -143,6 +144,7 @@ export function main(): void {
   wireApp({ closeApp });
   onDatabaseLost(showDatabaseUnavailable);
   reloadOnMissingBuildFile();
+  keepPicturesLoadedBeforeControl();
   lockPortrait();
   mountApp((node) => void locale.then(() => showInPage(node))).catch(reportError);
 }

@@ -139,6 +139,17 @@ test('after one visit the app starts offline with its data; a new build runs at 
     const icons = app.tabPage(0).getByTestId('account-row').locator('img');
     await waitFor(() => drawn(icons), 'the account icons');
     await waitForWorkerWith(app.page, firstScript);
+    // Every picture shown is kept by the worker, also those the page loaded before the worker
+    // controlled it (it hands them over then, and the worker fetches them meanwhile).
+    const shown = [await cardImage.evaluate((img: HTMLImageElement) => img.src), ...(await icons.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src)))];
+    let unkept = shown;
+    await waitFor(async () => {
+      const kept = (await cachedPaths(app.page)).filter((c) => c.cache === PICTURES_CACHE).map((c) => `${c.origin}${c.path}`);
+      unkept = shown.filter((url) => !kept.includes(url));
+      return unkept.length === 0;
+    }, 'every picture shown kept').catch((err: Error) => {
+      throw new Error(`${err.message}; not kept: ${unkept.join(' ')}`);
+    });
     assert.deepEqual(run.failures, [], 'no request failed at the first start');
     await app.page.close();
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database, Executor } from '../../platform/sqlite';
 import { shownLayers, shownToasts } from '../../platform/ui/services';
 import { insertApiQueue, setPushStarter, type ApiQueueEntry } from '../../tools/api_queue';
@@ -232,7 +232,8 @@ describe('syncData', () => {
     await queue(changeAccount(generateMongoId(), 5));
     expect(await syncData()).toBe(true);
 
-    expect(t.paths()).toEqual(['/gen_device_user', '/push_sync', '/pull_sync_with_book']);
+    // Once the registration's transaction committed, the configuration for a user the server knows.
+    await vi.waitFor(() => expect(t.paths()).toEqual(['/gen_device_user', '/push_sync', '/pull_sync_with_book', '/get_global_cfg']));
     const [user] = await rowsOf(db, 'User');
     expect(user.token).toBeTruthy();
     expect(t.requests[1].auth).toBe(user.token);

@@ -285,6 +285,24 @@ describe('device registration', () => {
     expect(await tokenOf(user.id)).toEqual(expect.any(String));
   });
 
+  it.each([
+    ['alone', false],
+    ["in the caller's transaction, once it committed", true],
+  ])('fetches the server configuration once the token is stored: %s', async (_case, inTxn) => {
+    const fetch = vi.spyOn(Request, 'fetch');
+    const cfgFetches = () => fetch.mock.calls.filter((c) => c[1] === '/get_global_cfg').length;
+    if (inTxn) {
+      await db.transaction(async (txn) => {
+        await genServerUser(user.id, { txn });
+        expect(cfgFetches()).toBe(0);
+      });
+    } else {
+      await genServerUser(user.id);
+    }
+    await vi.waitFor(() => expect(JSON.parse(prefs().getString('globalCfg') ?? '{}').defaultCardBgUrl).toBe(`${server.url}/upload/cardbg.png`));
+    expect(cfgFetches()).toBe(1);
+  });
+
   it('sends once when two registrations are started together', async () => {
     const fetch = vi.spyOn(Request, 'fetch');
     const first = genServerUser(user.id);

@@ -17,6 +17,7 @@ import { IAccountGroup } from '../i_account_group/i_account_group';
 import { DEFAULT_BOOK_NAME } from '../i_book/i_book';
 import { IIcon } from '../i_icon/i_icon';
 import { IOwnerMemory } from '../i_owner_memory/i_owner_memory';
+import { IServerCfg } from '../i_server_cfg/i_server_cfg';
 import { IUserStorage } from '../i_user_storage/i_user_storage';
 import { IOwner } from './i_owner';
 import { getCurOwner, setUserChanged } from '../../core/session';
@@ -235,6 +236,10 @@ export async function genServerUser(id: string, { offlineMsg, txn }: GenServerUs
     const r = await e.execute('update User set token = ? where _id = ?', [token, id]);
     if (r.changes === 0) runDetached(sqlUpdateErr(`update User set token = '***' where _id = '${id}'`));
     setUserChanged(txn ?? undefined);
+    // The configuration is only fetched for a user the server knows (the settings menu it serves
+    // among it): a start or a settings tab that came before the token had only the stored one.
+    if (txn?.kind === 'transaction') txn.afterCommit(() => IServerCfg.refreshInBackground());
+    else IServerCfg.refreshInBackground();
   } catch (err) {
     diag(`the device user was not registered: ${err instanceof Error ? err.message : String(err)}`);
   } finally {

@@ -83,6 +83,16 @@ describe('fetching the configuration', () => {
     await vi.waitFor(() => expect(storedCfg()?.defaultCardBgUrl).toBe(`${server.url}/upload/cardbg.png`));
   });
 
+  it('answers the configuration stored when it answers, not one that a fetch replaced meanwhile', async () => {
+    await dropToken();
+    prefs().set('globalCfg', JSON.stringify(EARLIER));
+    const answer = IServerCfg.getServerCfg();
+    // A fetch ends while the token is looked up: it stored a fresher one and built the menu from it.
+    const fresher = { ...EARLIER, defaultCardBgUrl: 'https://fresher/bg.png' };
+    prefs().set('globalCfg', JSON.stringify(fresher));
+    expect((await answer)?.data).toEqual(fresher);
+  });
+
   it('starts no fetch for a user without a token', async () => {
     await dropToken();
     const sync = vi.spyOn(IServerCfg, 'syncServerCfg');

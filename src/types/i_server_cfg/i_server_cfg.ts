@@ -104,11 +104,10 @@ export class IServerCfg implements Record<TextKey, string | null> {
    */
   static async getServerCfg(): Promise<{ data: DataMap; code: number } | undefined> {
     try {
-      const data = IServerCfg.getLocalServerCfg();
-      if (await hasToken()) {
-        IServerCfg.syncServerCfg().catch((err) => diag(`the server configuration was not fetched: ${String(err)}`));
-      }
-      return { data, code: 200 };
+      if (await hasToken()) IServerCfg.refreshInBackground();
+      // Read once the token is known, not before: a fetch that stored a fresher configuration
+      // meanwhile has rebuilt the menu already, and this answer must not replace it with an older one.
+      return { data: IServerCfg.getLocalServerCfg(), code: 200 };
     } catch (err) {
       Request.error(err, '/get_global_cfg');
       return undefined;
@@ -122,6 +121,11 @@ export class IServerCfg implements Record<TextKey, string | null> {
    */
   static syncServerCfg(): Promise<void> {
     return syncServerCfgOnce();
+  }
+
+  /** `syncServerCfg` without waiting; a failure leaves the stored configuration and a diagnostic line. */
+  static refreshInBackground(): void {
+    IServerCfg.syncServerCfg().catch((err) => diag(`the server configuration was not fetched: ${String(err)}`));
   }
 
   static async fetchServerCfg(): Promise<void> {
