@@ -35,8 +35,13 @@ interface Session {
   close(): Promise<void>;
 }
 
+// The phones' clocks run from ten in the morning, on one timeline: a run that passed midnight
+// would put the records made before it and after it on two days of the record tab.
+const STARTED = Date.now();
+const NOW = new Date(2026, 11, 27, 10, 0, 0).getTime();
+
 async function openPhone(browser: Browser, server: TestServer, label: string): Promise<Phone> {
-  const { app, context } = await openPhoneApp(browser, server, label);
+  const { app, context } = await openPhoneApp(browser, server, label, (c) => c.clock.install({ time: NOW + (Date.now() - STARTED) }));
   return { label, app, tab: new RecordPage(app.page), context };
 }
 

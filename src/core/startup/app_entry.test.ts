@@ -7,7 +7,9 @@ import { resetApp, rowsOf, until } from '../../test/fixture';
 import { setPushStarter } from '../../tools/api_queue';
 import { installSessionHooks } from '../../types/i_owner/local_user';
 import { installPush } from '../sync/sync';
-import { useSyncTestServer } from '../../test/sync_test_server';
+import { seedSyncOwner, useSyncTestServer } from '../../test/sync_test_server';
+import { noteAcceptedInvite } from '../../../server/routes/user_other_info';
+import * as Session from '../session';
 import { appInit, enterAppTodo, resetAppEntryForTests, showAgreement } from './app_entry';
 import { setServedAppCfg } from '../../../server/routes/app_cfg';
 import { AppCtrl } from '../../app_ctrl';
@@ -113,8 +115,8 @@ describe('a start', () => {
       vi.unstubAllGlobals();
     }
     expect((await rowsOf(db, 'UserStorage'))[0]).toMatchObject({ firstTimeSync: 1, firstTimeSyncing: 0 });
-    // Once for the membership notices, once for the synchronisation.
-    expect(shownToasts).toEqual(['请检查网络', '请检查网络']);
+    // Said once: the membership notices are asked for after a synchronisation that went through.
+    expect(shownToasts).toEqual(['请检查网络']);
   });
 
   it('runs one app entry at a time: a resume during a running one joins it', async () => {
@@ -144,6 +146,27 @@ describe('a start', () => {
     await first;
     await resumed;
     expect(pulls()).toBe(2);
+  });
+});
+
+describe('the membership notices of a start', () => {
+  it('names a member who joined while the app was closed, whose row the entry pulls, even when the book is read slowly', async () => {
+    const { ownerId, bookId } = await seedSyncOwner(sts);
+    prefs().set('isAgree', true);
+    const store = sts.server.store;
+    const bob = store.createUser({ name: 'bob', email: 'bob@example.com', userId: 2 });
+    store.collection('Book').set(bookId, { _id: bookId, owner: ownerId, name: '默认账本', bg: 'bg.png', isDefault: 1, friends: [bob.id] });
+    noteAcceptedInvite(store, ownerId, bob.id);
+    openDialogs.splice(0);
+    // A loaded phone: the entry reads the book late, long enough for notices asked beside it to be answered.
+    const readBook = Session.getCurBook;
+    vi.spyOn(Session, 'getCurBook').mockImplementation(async (txn) => {
+      if (!txn) await new Promise((r) => setTimeout(r, 300));
+      return readBook(txn);
+    });
+
+    await enterAppTodo();
+    await until(() => openDialogs.some((d) => d.request.props.contentText === 'bob已接受邀请'));
   });
 });
 

@@ -117,7 +117,6 @@ async function runEntry(beginSync: () => void): Promise<void> {
   IAppStorage.initInstallDate();
   if (!(await showAgreement())) return;
   await IAppVersion.showUpdateInfoDialog();
-  runDetached(showUserOtherInfoNotification());
   const book = await getCurBook();
   appEvents.emit('cardBgChanged', book.bg);
   const db = await DB.db;
@@ -127,6 +126,10 @@ async function runEntry(beginSync: () => void): Promise<void> {
     await syncData(txn, { errToastVisible: true, offlineMsg: hasPeriod ? t('周期记录需连接网络') : null });
     await genPeriodRecord(txn);
   });
+  // The notices name members who joined while the app was closed, whose rows come with this pull:
+  // asked for beside it, they could be read before it and be dropped. After a failed
+  // synchronisation the server keeps them for the next entry.
+  runDetached(showUserOtherInfoNotification());
   runDetached(AutoRecord.recordStockFund());
   runDetached(IHelpDoc.updateLocalHelpDoc());
   appEvents.emit('unreadChanged', await INotification.hasUnreadNotification());

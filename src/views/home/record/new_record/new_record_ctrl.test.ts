@@ -15,6 +15,7 @@ import { KeyboardCtrl, keyboardItemType as K } from './keyboard_ctrl';
 import { NewRecordCtrl } from './new_record_ctrl';
 import { PeriodCtrl } from '../period/period_ctrl';
 import { postRecord } from '../../../../types/i_record/record_writes';
+import { noteCurrentDay } from '../../../../components/current_day';
 
 let db: Database;
 let book: TestBook;
@@ -364,6 +365,49 @@ describe('accounts', () => {
 });
 
 describe('the entry date', () => {
+  /** The clock at `at` (the timers stay real); the day the app takes for today follows it. */
+  const clockAt = (at: Date) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(at);
+  };
+  afterEach(() => vi.useRealTimers());
+
+  /** A 餐饮 expense of 1 on account A from the open screen; answers the dates saved so far. */
+  const saveOne = async (again = false) => {
+    const before = (await records()).length;
+    await ctrl.setAccountData(await account(book.accounts.A), '支出');
+    press('1');
+    keys.onKeyboardItemTap({ txt: again ? '再记' : '', type: again ? K.again : K.confirm });
+    await until(async () => (await records()).length === before + 1 && !ctrl.saving);
+    return (await records()).map((r) => r.date);
+  };
+
+  it('of a new record is the time it is saved, not the time the screen was opened; "再记" takes the time again', async () => {
+    clockAt(new Date(2024, 4, 3, 10, 0, 0));
+    getCtrl(RecordCtrl).timelineBackToNow();
+    await open();
+    clockAt(new Date(2024, 4, 3, 10, 4, 30));
+    expect(await saveOne(true)).toEqual(['2024-05-03 10:04:30']);
+    clockAt(new Date(2024, 4, 3, 10, 6, 0));
+    expect(await saveOne()).toEqual(['2024-05-03 10:04:30', '2024-05-03 10:06:00']);
+  });
+
+  it.each([
+    ['opened after midnight', true],
+    ['opened before midnight and saved after it', false],
+  ])('of a record %s is now, and the tab that showed the day that was today moves to today', async (_case, openLate) => {
+    const tab = getCtrl(RecordCtrl);
+    clockAt(new Date(2024, 4, 3, 23, 59, 20));
+    noteCurrentDay();
+    tab.timelineBackToNow();
+    if (!openLate) await open();
+    clockAt(new Date(2024, 4, 4, 0, 0, 10));
+    if (openLate) await open();
+    // Not the old day at the time of day the tab was set with, which sorts below the records made before it.
+    expect(await saveOne()).toEqual(['2024-05-04 00:00:10']);
+    expect(entryDateText(tab.selectedDate)).toBe('2024 年 05 月 04 日');
+  });
+
   it.each([
     ['zh_CN', '2024 年 05 月 03 日'],
     ['zh_TW', '2024 年 05 月 03 日'],

@@ -33,6 +33,7 @@ import { entrySheets } from './entry_sheets';
 import { addMoney, moneyText } from '../../../../tools/money';
 import { getCurBookId, getCurOwnerId } from '../../../../core/session';
 import { EXPENSE, INCOME, TRANSFER } from '../../../../types/i_record/record_types';
+import { noteCurrentDay } from '../../../../components/current_day';
 
 /** A text field's content, shared by the pages that show it. */
 export class TextController {
@@ -98,6 +99,8 @@ export class NewRecordCtrl implements EntryForm {
   name = '';
   /** The day picked on the record tab, at the time of day now when it is today. */
   date = defaultDate(findCtrl(RecordCtrl)?.selectedDate);
+  /** True once the date was picked in the date sheet or taken from the edited record; else it is the default, taken again at the save. */
+  dateChosen = false;
   showExpenseCategoryPanel = false;
   showIncomeCategoryPanel = false;
   showExpenseKeyboard = false;
@@ -235,7 +238,8 @@ export class NewRecordCtrl implements EntryForm {
     this.serviceFee = '';
     this.remark = '';
     this.name = '';
-    this.date = defaultDate(findCtrl(RecordCtrl)?.selectedDate);
+    this.date = currentDefaultDate();
+    this.dateChosen = false;
     this.outAccountData = {};
     this.inAccountData = {};
     this.expenseAccountData = {};
@@ -307,6 +311,7 @@ export class NewRecordCtrl implements EntryForm {
       this.remark = record.remark ?? '';
       this.remarkController.set(this.remark);
       this.date = parseDateText(record.date);
+      this.dateChosen = true;
       if (record.recordType === EXPENSE || record.recordType === INCOME) {
         if (accounts.account) this.setAccountData(accounts.account, record.recordType);
         this.inOutIn = record.inOutIn ?? 1;
@@ -429,6 +434,7 @@ export class NewRecordCtrl implements EntryForm {
 
   setDate(day: Date): void {
     this.date = day;
+    this.dateChosen = true;
   }
 
   setName(text: string): void {
@@ -584,6 +590,8 @@ export class NewRecordCtrl implements EntryForm {
     try {
       if (!this.takeExpression()) return false;
       if (this.amount === '') this.amount = '0';
+      // A form left open carries the time it was opened at: a default date is the time of the save.
+      if (!this.dateChosen && !this.isEdit) this.date = currentDefaultDate();
       if (!(this.isTransfer ? this.validateTransferForm() : this.validateExpenseForm())) return false;
       const period = this.periodCtrl;
       if (this.isEdit && this.editRecord?.period && !period.hasPeriod) {
@@ -721,6 +729,18 @@ export class NewRecordCtrl implements EntryForm {
     const entry = [...appNavigator.pages].reverse().find((p) => p.name === '/new_record');
     entry?.close(result);
   }
+}
+
+/**
+ * The default date now. A record tab that still shows the day that was today when a new day has
+ * begun (the app stayed open over midnight) moves to today first, as on a resume: otherwise the
+ * record would take the old day at the time of day the tab was set with, below older records.
+ */
+function currentDefaultDate(): Date {
+  const record = findCtrl(RecordCtrl);
+  const previousToday = noteCurrentDay();
+  if (previousToday !== null) record?.followNewDay(previousToday);
+  return defaultDate(record?.selectedDate);
 }
 
 /** The record tab's day; today's is now, so that a new record carries the time it was entered. */
