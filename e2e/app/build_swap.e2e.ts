@@ -64,7 +64,8 @@ async function startOnFirstBuild(): Promise<Swap> {
   const served = join(work, `served-${Date.now()}`);
   await mkdir(served);
   await serveBuild(served, APP_DIR);
-  const s = await startSession({ staticDir: served });
+  // A reload into the new build must not meet the worker installed anew on every navigation.
+  const s = await startSession({ staticDir: served, workerToNetwork: true });
   const errors: string[] = [];
   watchErrors(s.page, errors);
   await toHome(s);

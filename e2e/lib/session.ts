@@ -10,6 +10,7 @@ import { launchBrowser, newPhoneContext, PHONE } from './chromium';
 import { routeLiveChannelToStandIn } from './live_channel_route';
 import { keepLocal } from './local_only';
 import { APP_DIR } from './paths';
+import { sendWorkerRequestsToNetwork } from './worker_network';
 import { startServer, type TestServer } from './server';
 import type { StandInOptions } from '../../server/app';
 
@@ -40,6 +41,8 @@ export interface SessionOptions {
   routes?: (context: BrowserContext) => Promise<void>;
   /** Pages the stand-in serves besides the app (the database harness, say). */
   serverRoutes?: RegisterRoutes[];
+  /** The service worker's requests go to the network, past every route (worker_network.ts). */
+  workerToNetwork?: boolean;
 }
 
 export async function startSession(options: SessionOptions = {}): Promise<Session> {
@@ -61,6 +64,7 @@ export async function startSession(options: SessionOptions = {}): Promise<Sessio
   await keepLocal(context);
   await options.routes?.(context);
   await routeToStandIn(context, server);
+  if (options.workerToNetwork) await sendWorkerRequestsToNetwork(context);
   const page = await context.newPage();
   const logLines: string[] = [];
   page.on('console', (m) => {
