@@ -296,6 +296,21 @@ describe('notices and invitations', () => {
     (dialog.request.props.close as () => void)();
     await until(async () => (await db.query('select isThereAnInvitation as n from User where _id = ?', [me.ownerId]))[0].n === 0);
   });
+
+  it('one invitation announced twice (on connecting and live) shows one dialog; the next one after it closed shows again', async () => {
+    await db.execute('update User set isThereAnInvitation = 1, askUserId = 9 where _id = ?', [me.ownerId]);
+    setUserChanged();
+    await start();
+    await until(() => openDialogs.length === 1);
+    const invitation = { askUser: { userId: 9, name: '书主' }, answerUser: { userId: MY_USER_ID } };
+    t.server.io.to(userRoom(me.ownerId)).emit('to_invite', invitation);
+    await settle();
+    expect(openDialogs).toHaveLength(1);
+    (openDialogs[0].request.props.close as () => void)();
+    await until(() => openDialogs.length === 0);
+    t.server.io.to(userRoom(me.ownerId)).emit('to_invite', invitation);
+    await until(() => openDialogs.length === 1);
+  });
 });
 
 describe('the device record', () => {

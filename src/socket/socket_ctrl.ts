@@ -84,6 +84,8 @@ export class SocketCtrl implements LiveChannel {
   private pulling = false;
   /** The newest push-progress event that came while it ran: handled once it has ended. */
   private nextEvent: DataMap | null = null;
+  /** The invitation dialog is open. */
+  private inviteShown = false;
 
   // ---- the connection ----
 
@@ -352,11 +354,18 @@ export class SocketCtrl implements LiveChannel {
   }
 
   /** The invitation dialog for the inviter `askUser` (a user document, or nothing when unknown). */
+  /**
+   * The invitation dialog, once: the live event and the pending invitation found on connecting
+   * (after a reconnection, say) may both announce the same one while its dialog is open.
+   */
   showAcceptInviteModal(payload: { askUser: DataMap | null }): void {
+    if (this.inviteShown) return;
+    this.inviteShown = true;
     beInviteModal(
       appNavigatorContext(),
       payload.askUser,
       () => {
+        this.inviteShown = false;
         runDetached(getCurOwnerId().then((id) => editUserInfo({ data: { isThereAnInvitation: 0, id } })));
       },
       () => showToast(t('已接受邀请')),
