@@ -12,6 +12,7 @@ import { launchBrowser, newPhoneContext } from '../lib/chromium';
 import { APP_DIR, HARNESS_DIR, screenshot } from '../lib/paths';
 import { runTests, test } from '../lib/runner';
 import { startServer, type TestServer } from '../lib/server';
+import { sendWorkerRequestsToNetwork } from '../lib/worker_network';
 import { AppPage, PRODUCTION_URL, routeToStandIn } from '../pages/app_page';
 import { DbHarnessPage } from '../pages/db_harness_page';
 
@@ -125,6 +126,8 @@ test('after one visit the app starts offline with its data; a new build runs at 
   const port = Number(new URL(server.url).port);
   try {
     await routeToStandIn(run.context, server);
+    // The next start on a new build must not meet the worker installed anew on every navigation.
+    await sendWorkerRequestsToNetwork(run.context, server);
     const firstScript = await mainScript(APP_DIR);
 
     // The first start, online: no request fails, and the card shows the stand-in's picture.
@@ -168,9 +171,10 @@ test('after one visit the app starts offline with its data; a new build runs at 
     await cdp.send('Network.clearBrowserCache');
     await cdp.detach();
     await blank.close();
-    // Nor does the test's own stand-in for the image servers answer any more.
+    // Nor does the test's own stand-in for the image servers answer the page any more (the
+    // worker's requests find the network cut).
     const offlinePictures = (url: URL) => /^\/(upload|assets\/imgs)\//.test(url.pathname);
-    await run.context.route(offlinePictures, (route) => route.abort('internetdisconnected'));
+    await run.context.route(offlinePictures, (route) => (route.request().serviceWorker() ? route.fallback() : route.abort('internetdisconnected')));
     await run.context.setOffline(true);
     await server.close();
     const fromWorker: string[] = [];

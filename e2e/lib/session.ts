@@ -64,7 +64,7 @@ export async function startSession(options: SessionOptions = {}): Promise<Sessio
   await keepLocal(context);
   await options.routes?.(context);
   await routeToStandIn(context, server);
-  if (options.workerToNetwork) await sendWorkerRequestsToNetwork(context);
+  if (options.workerToNetwork) await sendWorkerRequestsToNetwork(context, server);
   const page = await context.newPage();
   const logLines: string[] = [];
   page.on('console', (m) => {

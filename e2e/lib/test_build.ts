@@ -1,7 +1,8 @@
 // The app as the browser tests build it. Its server addresses (the production server and the other
-// environments of the record tab's menu) are on this machine, where nothing listens (loopback
-// addresses no test server takes): the tests route them to their stand-ins, and whatever they leave
-// unrouted (most leave the live channel) fails at once, never leaving the machine. The page reaches
+// environments of the record tab's menu) and its image servers are on this machine, where nothing
+// listens (loopback addresses no test server takes): the tests route them to their stand-ins, and
+// whatever they leave unrouted (most leave the live channel) fails at once, never leaving the
+// machine. The page reaches
 // them cross-origin, as a phone reaches the real server.
 import { join } from 'node:path';
 import type { InlineConfig } from 'vite';
@@ -9,6 +10,8 @@ import { ROOT_DIR } from './paths';
 
 export const TEST_PRODUCTION_URL = 'http://127.0.0.254';
 export const TEST_TEST_URL = 'http://127.0.0.253';
+/** The image servers of the account pictures. */
+export const TEST_IMAGE_URLS = ['http://127.0.0.250', 'http://127.0.0.249', 'http://127.0.0.248'];
 
 /** The build's variables: every server address the app may dial. */
 export const TEST_BUILD_ENV = {
@@ -16,6 +19,9 @@ export const TEST_BUILD_ENV = {
   VITE_TEST_URL: TEST_TEST_URL,
   VITE_LAN_URL: 'http://127.0.0.252:3000',
   VITE_EMULATOR_URL: 'http://127.0.0.251:3000',
+  VITE_IMAGE_BASE_URL: TEST_IMAGE_URLS[0],
+  VITE_IMAGE_BASE_URL_2: TEST_IMAGE_URLS[1],
+  VITE_IMAGE_BASE_URL_3: TEST_IMAGE_URLS[2],
 };
 
 /** Builds the app into `outDir`; `extra` adds plugins (and the like) of a test's own. */
