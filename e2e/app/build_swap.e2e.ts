@@ -17,10 +17,12 @@ import {
   UNAVAILABLE_RETRY_TEST_ID,
 } from '../../src/platform/sqlite/busy_notice';
 import { buildAgain, buildOf, mainScript, noteController, updateUntilTakenOver, waitForWorkerWith } from '../lib/builds';
-import { APP_DIR, HARNESS_DIR, screenshot } from '../lib/paths';
+import { HARNESS_DIR, screenshot } from '../lib/paths';
 import { runTests, test } from '../lib/runner';
 import { bookSeeder } from '../lib/seed_book';
+import { freePort } from '../lib/server';
 import { pulls, resumeAndPull, startSession, toHome, waitFor, type Session } from '../lib/session';
+import { buildEnvOn, buildTestApp } from '../lib/test_build';
 import { AppPage } from '../pages/app_page';
 import { DbHarnessPage, whenPoolBusy } from '../pages/db_harness_page';
 
@@ -32,7 +34,14 @@ const KEPT = ['User', 'Book', 'UserMemory', 'UserStorage', 'Icon', 'AccountGroup
 const DATABASE_TROUBLE = /quillaby-pool|Unknown write|SQLITE_|sqlite3 result code|数据库|DatabaseUnavailable/;
 
 const work = await mkdtemp(join(tmpdir(), 'quillaby-e2e-swap-'));
+// Both builds on the stand-in's origin, their app server and pictures there too: the worker's
+// requests reach them as they are (worker_network.ts), so that a reload into the new build never
+// meets the worker installed anew at each navigation. Every session's stand-in takes this port.
+const port = await freePort();
+const buildEnv = buildEnvOn(`http://127.0.0.1:${port}`);
+const first = join(work, 'first');
 const second = join(work, 'second');
+let firstBuilt: Promise<void> | null = null;
 let secondBuilt: Promise<void> | null = null;
 
 /** Puts a build (with the database harness beside it, on the app's origin) where the stand-in serves. */
@@ -60,12 +69,14 @@ function watchErrors(page: Page, errors: string[]): void {
 
 /** The app's build A, through the first start, with a seeded book pulled and its service worker in control. */
 async function startOnFirstBuild(): Promise<Swap> {
-  secondBuilt ??= buildAgain(second);
+  // One after the other: a build takes its variables from the process's environment.
+  firstBuilt ??= buildTestApp(first, { logLevel: 'error' }, buildEnv);
+  secondBuilt ??= firstBuilt.then(() => buildAgain(second, buildEnv));
+  await firstBuilt;
   const served = join(work, `served-${Date.now()}`);
   await mkdir(served);
-  await serveBuild(served, APP_DIR);
-  // A reload into the new build must not meet the worker installed anew on every navigation.
-  const s = await startSession({ staticDir: served, workerToNetwork: true });
+  await serveBuild(served, first);
+  const s = await startSession({ staticDir: served, port, workerToNetwork: true });
   const errors: string[] = [];
   watchErrors(s.page, errors);
   await toHome(s);
@@ -81,7 +92,7 @@ async function startOnFirstBuild(): Promise<Swap> {
   await showsBalance(s.app);
   // The seeded book shows before the entry that pulled it has committed.
   await untilCommitted(s);
-  await waitForWorkerWith(s.page, await mainScript(APP_DIR));
+  await waitForWorkerWith(s.page, await mainScript(first));
   return {
     s,
     served,

@@ -11,9 +11,10 @@ import { buildAgain, buildOf, filesOf, mainScript, waitForWorkerWith } from '../
 import { launchBrowser, newPhoneContext } from '../lib/chromium';
 import { APP_DIR, HARNESS_DIR, screenshot } from '../lib/paths';
 import { runTests, test } from '../lib/runner';
-import { startServer, type TestServer } from '../lib/server';
+import { freePort, startServer, type TestServer } from '../lib/server';
+import { buildEnvOn, buildTestApp } from '../lib/test_build';
 import { sendWorkerRequestsToNetwork } from '../lib/worker_network';
-import { AppPage, PRODUCTION_URL, routeToStandIn } from '../pages/app_page';
+import { AppPage, routeToStandIn } from '../pages/app_page';
 import { DbHarnessPage } from '../pages/db_harness_page';
 
 const BALANCE = 1234.56;
@@ -116,19 +117,23 @@ test('the splash shows from the first paint until the first screen', async () =>
 
 test('after one visit the app starts offline with its data; a new build runs at the next start', async () => {
   const work = await mkdtemp(join(tmpdir(), 'quillaby-e2e-offline-'));
+  // The app on the stand-in's origin, its app server and its pictures there too: the worker's
+  // requests reach them as they are (worker_network.ts), so that the start on a new build never
+  // meets the worker installed anew at each navigation.
+  const port = await freePort();
+  const env = buildEnvOn(`http://127.0.0.1:${port}`);
+  const appDir = join(work, 'app');
+  await buildTestApp(appDir, { logLevel: 'error' }, env);
   const browser = await launchBrowser();
   const run = watch(await newPhoneContext(browser));
   // The app and the database harness on one origin, so that the harness writes the app's database.
   const firstDir = join(work, 'first');
   await cp(HARNESS_DIR, firstDir, { recursive: true });
-  await cp(APP_DIR, firstDir, { recursive: true });
-  let server = await standIn(firstDir, run);
-  const port = Number(new URL(server.url).port);
+  await cp(appDir, firstDir, { recursive: true });
+  let server = await standIn(firstDir, run, port);
   try {
-    await routeToStandIn(run.context, server);
-    // The next start on a new build must not meet the worker installed anew on every navigation.
-    await sendWorkerRequestsToNetwork(run.context, server);
-    const firstScript = await mainScript(APP_DIR);
+    await sendWorkerRequestsToNetwork(run.context);
+    const firstScript = await mainScript(appDir);
 
     // The first start, online: no request fails, and the card shows the stand-in's picture.
     let app = await openApp(run, server);
@@ -171,10 +176,6 @@ test('after one visit the app starts offline with its data; a new build runs at 
     await cdp.send('Network.clearBrowserCache');
     await cdp.detach();
     await blank.close();
-    // Nor does the test's own stand-in for the image servers answer the page any more (the
-    // worker's requests find the network cut).
-    const offlinePictures = (url: URL) => /^\/(upload|assets\/imgs)\//.test(url.pathname);
-    await run.context.route(offlinePictures, (route) => (route.request().serviceWorker() ? route.fallback() : route.abort('internetdisconnected')));
     await run.context.setOffline(true);
     await server.close();
     const fromWorker: string[] = [];
@@ -206,7 +207,7 @@ test('after one visit the app starts offline with its data; a new build runs at 
     assert.ok(fromWorker.includes('/') && fromWorker.includes(firstScript), `from the worker: ${fromWorker.join(' ')}`);
 
     // The build is cached, and the pictures in a cache of their own: nothing else of the app server.
-    const buildFiles = await filesOf(APP_DIR);
+    const buildFiles = await filesOf(appDir);
     const all = await cachedPaths(app.page);
     const pictures = all.filter((c) => c.cache === PICTURES_CACHE);
     const cached = all.filter((c) => c.cache !== PICTURES_CACHE);
@@ -218,7 +219,6 @@ test('after one visit the app starts offline with its data; a new build runs at 
     for (const file of buildFiles) {
       if (!/\.(map|txt)$/.test(file) && file !== '/sw.js') assert.ok(cached.some((c) => c.path === file), `not precached: ${file}`);
     }
-    assert.ok(!cached.some((c) => c.origin === new URL(PRODUCTION_URL).origin));
     assert.ok(pictures.some((c) => c.path.startsWith('/assets/imgs/accounts/')) && pictures.some((c) => c.path === '/upload/cardbg.png'), JSON.stringify(pictures));
     assert.deepEqual(pictures.filter((c) => !/^\/(upload|assets\/imgs)\//.test(c.path)), [], 'only pictures in the pictures cache');
     await app.page.close();
@@ -226,11 +226,10 @@ test('after one visit the app starts offline with its data; a new build runs at 
     // A new build on the stand-in: the start that finds it still runs the cached one and fetches
     // the new one meanwhile; the start after runs the new one.
     const secondDir = join(work, 'second');
-    await buildAgain(secondDir);
+    await buildAgain(secondDir, env);
     const secondScript = await mainScript(secondDir);
     assert.notEqual(secondScript, firstScript);
     server = await standIn(secondDir, run, port);
-    await run.context.unroute(offlinePictures);
     await run.context.setOffline(false);
     app = await openApp(run, server);
     await app.home.waitFor({ timeout: 30_000 });

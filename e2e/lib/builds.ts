@@ -24,9 +24,9 @@ const MARK = "\nObject.assign(globalThis, { __appBuild: 'second' });\n";
 
 /**
  * A second build of the app, as by a new release: its main script and its database worker changed
- * (the page reads `__appBuild` "second").
+ * (the page reads `__appBuild` "second"). `env` as for `buildTestApp`.
  */
-export async function buildAgain(outDir: string): Promise<void> {
+export async function buildAgain(outDir: string, env: Record<string, string> = {}): Promise<void> {
   const marked = (id: string, file: string) => id.split('?')[0].endsWith(file);
   await buildTestApp(outDir, {
     logLevel: 'error',
@@ -36,7 +36,7 @@ export async function buildAgain(outDir: string): Promise<void> {
         { name: 'second-worker', transform: (code, id) => (marked(id, '/src/platform/sqlite/worker.ts') ? code + MARK : undefined) },
       ],
     },
-  });
+  }, env);
 }
 
 /** The build the page runs: "second" for one made by `buildAgain`. */

@@ -41,6 +41,8 @@ export interface SessionOptions {
   routes?: (context: BrowserContext) => Promise<void>;
   /** Pages the stand-in serves besides the app (the database harness, say). */
   serverRoutes?: RegisterRoutes[];
+  /** The stand-in's port; a free one by default. */
+  port?: number;
   /** The service worker's requests go to the network, past every route (worker_network.ts). */
   workerToNetwork?: boolean;
 }
@@ -48,6 +50,7 @@ export interface SessionOptions {
 export async function startSession(options: SessionOptions = {}): Promise<Session> {
   const requests: string[] = [];
   const server = await startServer(options.staticDir ?? APP_DIR, {
+    port: options.port,
     routes: options.serverRoutes,
     settings: options.settings,
     log: (line) => {
@@ -64,7 +67,7 @@ export async function startSession(options: SessionOptions = {}): Promise<Sessio
   await keepLocal(context);
   await options.routes?.(context);
   await routeToStandIn(context, server);
-  if (options.workerToNetwork) await sendWorkerRequestsToNetwork(context, server);
+  if (options.workerToNetwork) await sendWorkerRequestsToNetwork(context);
   const page = await context.newPage();
   const logLines: string[] = [];
   page.on('console', (m) => {
