@@ -353,10 +353,10 @@ export class SocketCtrl implements LiveChannel {
     runDetached(editUserInfo({ data: { isThereAnNotification: 0, id } }));
   }
 
-  /** The invitation dialog for the inviter `askUser` (a user document, or nothing when unknown). */
   /**
-   * The invitation dialog, once: the live event and the pending invitation found on connecting
-   * (after a reconnection, say) may both announce the same one while its dialog is open.
+   * The invitation dialog for the inviter `askUser` (a user document, or nothing when unknown),
+   * one at a time: the live event and the pending invitation found on connecting (after a
+   * reconnection, say) may both announce the same invitation while its dialog is open.
    */
   showAcceptInviteModal(payload: { askUser: DataMap | null }): void {
     if (this.inviteShown) return;
