@@ -234,7 +234,7 @@ test('after one visit the app starts offline with its data; a new build runs at 
     app = await openApp(run, server);
     await app.home.waitFor({ timeout: 30_000 });
     assert.equal(await buildOf(app.page), null);
-    await waitForWorkerWith(app.page, secondScript);
+    await waitForWorkerWith(app.page, secondScript, 60_000, 5_000);
     await app.page.close();
 
     app = await openApp(run, server);

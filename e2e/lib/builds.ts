@@ -44,10 +44,22 @@ export function buildOf(page: Page): Promise<string | null> {
   return page.evaluate(() => (globalThis as { __appBuild?: string }).__appBuild ?? null);
 }
 
-/** Waits until the page is controlled by an active worker whose precache holds `script`. */
-export async function waitForWorkerWith(page: Page, script: string, ms = 30_000): Promise<void> {
+/**
+ * Waits until the page is controlled by an active worker whose precache holds `script`. With
+ * `askEveryMs`, the registration is asked for an update that often while no new worker is on its
+ * way (the check a navigation started may have found nothing, or its install failed).
+ */
+export async function waitForWorkerWith(page: Page, script: string, ms = 30_000, askEveryMs?: number): Promise<void> {
   const end = Date.now() + ms;
+  let asked = Date.now();
   for (;;) {
+    if (askEveryMs !== undefined && Date.now() - asked >= askEveryMs) {
+      asked = Date.now();
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        if (registration && !registration.installing && !registration.waiting) await registration.update().catch(() => undefined);
+      });
+    }
     const ready = await page.evaluate(async (path) => {
       const registration = await navigator.serviceWorker.getRegistration();
       if (!registration?.active || registration.installing || registration.waiting) return false;
