@@ -70,7 +70,18 @@ export async function waitForWorkerWith(page: Page, script: string, ms = 30_000,
       return false;
     }, script);
     if (ready) return;
-    if (Date.now() > end) throw new Error(`not reached in ${ms} ms: a worker that precached ${script}`);
+    if (Date.now() > end) {
+      const seen = await page.evaluate(async (path) => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        const states = ['installing', 'waiting', 'active'].map((k) => `${k} ${registration?.[k as 'active']?.state ?? '-'}`);
+        let cached = false;
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys()) cached ||= new URL(request.url).pathname === path;
+        }
+        return `${states.join(', ')}, controlled ${!!navigator.serviceWorker.controller}, script cached ${cached}`;
+      }, script);
+      throw new Error(`not reached in ${ms} ms: a worker that precached ${script} (${seen})`);
+    }
     await new Promise((r) => setTimeout(r, 100));
   }
 }
